@@ -1,0 +1,57 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Ionic's component modules register custom elements on import but are safe to drop when unused;
+// without this hint every Ionic component lands in the first chunk.
+const ionicSideEffectFree = {
+  name: 'ionic-side-effect-free',
+  enforce: 'pre' as const,
+  async resolveId(this: any, source: string, importer: string | undefined, options: any) {
+    if (!/@ionic\/core\/components\/.+\.js$/.test(source) && !source.startsWith('@ionic/core/components/')) return null;
+    const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+    return resolved ? { ...resolved, moduleSideEffects: false } : null;
+  },
+};
+
+export default defineConfig({
+  base: './',
+  plugins: [react(), ionicSideEffectFree],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      output: {
+        manualChunks(id: string) {
+          if (id.includes('node_modules/leaflet')) return 'leaflet';
+          return undefined;
+        },
+      },
+    },
+  },
+  server: { proxy: { '/api': 'http://127.0.0.1:8787', '/tiles': 'http://127.0.0.1:8787', '/__sandbox': 'http://127.0.0.1:8787' } },
+  test: {
+    globals: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/test/setup.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          globals: true,
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          pool: 'forks',
+        },
+      },
+    ],
+  },
+});
