@@ -14,8 +14,12 @@ const ionicSideEffectFree = {
   },
 };
 
+// The installed build number the update check compares with (Android: the app's versionCode).
+const APP_BUILD = Number(process.env.VITE_APP_BUILD ?? 1);
+
 export default defineConfig({
   base: './',
+  define: { __APP_BUILD__: JSON.stringify(APP_BUILD) },
   plugins: [react(), ionicSideEffectFree],
   build: {
     target: 'es2022',

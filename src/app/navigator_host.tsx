@@ -1,0 +1,43 @@
+import { observer } from 'mobx-react-lite';
+import { lazy, Suspense, useRef, type ComponentType, type LazyExoticComponent } from 'react';
+import { nav, type RouteEntry, type RouteProps } from '../core/platform/navigator';
+import { RouteScopeContext } from '../core/platform/use_controller';
+
+type Screen = ComponentType<RouteProps<never>> | LazyExoticComponent<ComponentType<RouteProps<never>>>;
+const screens = new Map<string, Screen>();
+
+function screenOf(name: string): Screen | null {
+  const cached = screens.get(name);
+  if (cached) return cached;
+  const def = nav.routeDef(name);
+  if (!def) return null;
+  const screen = def.lazy ? lazy(def.screen as () => Promise<{ default: ComponentType<RouteProps<never>> }>) : (def.screen as Screen);
+  screens.set(name, screen);
+  return screen;
+}
+
+const Layer = observer(function Layer({ entry, top, animate }: { entry: RouteEntry; top: boolean; animate: boolean }) {
+  const Screen = entry.page ? null : screenOf(entry.name);
+  return (
+    <div className={`route-layer${animate ? ' entering' : ''}`} data-route={entry.name} data-hidden={top ? 'false' : 'true'} inert={!top}>
+      <RouteScopeContext.Provider value={entry.scope}>
+        {/* A route that yields nothing shows an empty box. */}
+        <Suspense fallback={null}>{entry.page ? entry.page() : Screen ? <Screen args={entry.args as never} /> : <div />}</Suspense>
+      </RouteScopeContext.Provider>
+    </div>
+  );
+});
+
+/** Every route of the stack stays mounted; only the top one is shown. */
+export const NavigatorHost = observer(function NavigatorHost() {
+  const seen = useRef(new Set<number>());
+  const stack = nav.stack;
+  const first = seen.current.size === 0;
+  const layers = stack.map((entry, i) => {
+    const isNew = !seen.current.has(entry.key);
+    // The first screen and clear-stack targets appear in place; pushed routes slide in.
+    return <Layer key={entry.key} entry={entry} top={i === stack.length - 1} animate={isNew && !first && i > 0} />;
+  });
+  seen.current = new Set(stack.map((e) => e.key));
+  return <div style={{ position: 'fixed', inset: 0 }}>{layers}</div>;
+});

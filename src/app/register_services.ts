@@ -1,0 +1,11 @@
+import { ApiClient } from '../core/network/api_client';
+import { registry } from '../core/platform/registry';
+import { AuthService } from '../data/services/auth_service';
+import { UpdateService } from '../data/services/update_service';
+
+/** The long-lived services, one instance each for the life of the process, in start-up order. */
+export function _registerServices(): void {
+  const client = ApiClient.instance;
+  registry.put(AuthService, new AuthService(client), { permanent: true });
+  registry.put(UpdateService, new UpdateService(client), { permanent: true });
+}

@@ -1,0 +1,19 @@
+import type { RouteDef } from '../core/platform/navigator';
+import { SplashView } from '../modules/splash/splash_view';
+
+const lazyRoute = (load: RouteDef['screen'], binding?: () => void): RouteDef => ({ screen: load, lazy: true, binding });
+
+export const AppPages = {
+  /** Every named route of the app. Screens beyond the splash load on demand. */
+  routes: {
+    '/splash': { screen: SplashView },
+    '/onboarding': lazyRoute(() => import('../modules/onboarding/onboarding_view')),
+    '/root': lazyRoute(() => import('../modules/root/root_view')),
+  } as Record<string, RouteDef>,
+};
+
+/** Starts loading a route's screen ahead of time (the splash warms the next screens this way). */
+export function preloadRoute(name: string): void {
+  const def = AppPages.routes[name];
+  if (def?.lazy) void (def.screen as () => Promise<unknown>)().catch(() => undefined);
+}

@@ -1,0 +1,103 @@
+import { MultipartForm, ports, TransportError, type HttpRequest, type TransportFailureKind } from '../platform/ports';
+import { CurrencyStore } from '../storage/currency_store';
+import { TokenStore } from '../storage/token_store';
+import { ApiException } from './api_exception';
+
+export { MultipartForm };
+
+export const CONNECT_TIMEOUT_MS = 20_000;
+
+type Query = Record<string, string | number | boolean | null | undefined>;
+type Body = Record<string, unknown> | MultipartForm;
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The single HTTP client of the app: base URL, headers, timeout and the failure texts. */
+export class ApiClient {
+  private static _instance: ApiClient | null = null;
+
+  static get instance(): ApiClient {
+    return (ApiClient._instance ??= new ApiClient(import.meta.env.VITE_API_BASE_URL || '/api/v1'));
+  }
+
+  private constructor(readonly baseUrl: string) {}
+
+  /** Tests point a client at their own server. */
+  static forBaseUrl(baseUrl: string): ApiClient {
+    return new ApiClient(baseUrl);
+  }
+
+  get(path: string, query?: Query): Promise<unknown> {
+    return this._send({ method: 'GET', path, query });
+  }
+
+  post(path: string, data?: Body): Promise<unknown> {
+    return this._send({ method: 'POST', path, data });
+  }
+
+  put(path: string, data: Record<string, unknown>): Promise<unknown> {
+    return this._send({ method: 'PUT', path, data });
+  }
+
+  delete(path: string, data?: Record<string, unknown>): Promise<unknown> {
+    return this._send({ method: 'DELETE', path, data });
+  }
+
+  private headers(): Record<string, string> {
+    const h: Record<string, string> = { Accept: 'application/json', 'Accept-Language': 'ar' };
+    // Read on every request: a fresh sign-in is used at once, a cleared token stops at once.
+    const token = TokenStore.token;
+    if (token) h.Authorization = `Bearer ${token}`;
+    h['X-Currency'] = CurrencyStore.current;
+    return h;
+  }
+
+  private url(path: string, query?: Query): string {
+    let url = this.baseUrl.replace(/\/$/, '') + path;
+    if (query) {
+      const qs = new URLSearchParams();
+      for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) qs.append(k, String(v));
+      const s = qs.toString();
+      if (s) url += (url.includes('?') ? '&' : '?') + s;
+    }
+    return url;
+  }
+
+  private async _send(r: { method: HttpRequest['method']; path: string; query?: Query; data?: Body }): Promise<unknown> {
+    const req: HttpRequest = {
+      method: r.method,
+      url: this.url(r.path, r.query),
+      headers: this.headers(),
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      ...(r.data instanceof MultipartForm ? { form: r.data } : r.data !== undefined ? { json: r.data } : {}),
+    };
+    let res;
+    try {
+      res = await ports.http.request(req);
+    } catch (e) {
+      if (e instanceof TransportError) throw new ApiException(ApiClient._networkMessage(e.kind, e.status), e.status);
+      throw e;
+    }
+    const status = res.status || 0;
+    if (status < 400) return res.body;
+    const body = res.body;
+    const message = isObject(body) && typeof body.message === 'string' ? body.message : `تعذّر إكمال الطلب (${status}).`;
+    const errors = isObject(body) && isObject(body.errors) ? body.errors : null;
+    throw new ApiException(message, status, errors);
+  }
+
+  static _networkMessage(kind: TransportFailureKind, status: number | null): string {
+    switch (kind) {
+      case 'timeout':
+        return 'انتهت مهلة الاتصال — تحقّق من الشبكة وأعد المحاولة.';
+      case 'badResponse':
+        return `خطأ في الخادم (${status ?? '؟'}) — أعد المحاولة لاحقاً.`;
+      case 'connection':
+        return 'تعذّر الاتصال بالخادم — تحقّق من اتصال الإنترنت.';
+      default:
+        return 'حدث خطأ غير متوقع — أعد المحاولة.';
+    }
+  }
+}

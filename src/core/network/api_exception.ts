@@ -1,0 +1,21 @@
+/** The one error a service call raises towards the screens; `message` is fit to show as it is. */
+export class ApiException extends Error {
+  constructor(
+    override readonly message: string,
+    readonly statusCode: number | null = null,
+    readonly errors: Record<string, unknown> | null = null,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  /** The first text of the first field error, in the order the server sent them. */
+  get firstError(): string | null {
+    if (!this.errors) return null;
+    const keys = Object.keys(this.errors);
+    if (keys.length === 0) return null;
+    const first = this.errors[keys[0]];
+    if (Array.isArray(first) && first.length > 0) return String(first[0]);
+    return String(first);
+  }
+}

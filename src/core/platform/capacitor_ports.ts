@@ -1,0 +1,82 @@
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Haptics } from '@capacitor/haptics';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { Ports } from './ports';
+import { fetchHttp } from './web_ports';
+
+/** The Android app's ports. HTTP goes through fetch, which Capacitor routes to native HTTP. */
+export function capacitorPorts(): Ports {
+  return {
+    kv: {
+      async load() {
+        const { keys } = await Preferences.keys();
+        const out: Record<string, string> = {};
+        for (const key of keys) {
+          const { value } = await Preferences.get({ key });
+          if (value !== null) out[key] = value;
+        }
+        return out;
+      },
+      set: (key, value) => Preferences.set({ key, value }),
+      remove: (key) => Preferences.remove({ key }),
+    },
+    // Keystore-backed storage; the value never touches the plain preferences file.
+    secrets: {
+      async load(key) {
+        const v = await SecureStorage.get(key, false, false);
+        return typeof v === 'string' ? v : null;
+      },
+      save: (key, value) => SecureStorage.set(key, value, false, false),
+      remove: async (key) => {
+        await SecureStorage.remove(key, false);
+      },
+    },
+    http: fetchHttp,
+    launcher: {
+      async open(url) {
+        try {
+          const { completed } = await AppLauncher.openUrl({ url });
+          return completed;
+        } catch {
+          return false;
+        }
+      },
+    },
+    appInfo: { build: async () => (await App.getInfo()).build },
+    haptics: {
+      selectionClick: () => {
+        void Haptics.selectionStart().then(() => Haptics.selectionChanged()).then(() => Haptics.selectionEnd()).catch(() => undefined);
+      },
+    },
+    imagePicker: {
+      async pick(source, { quality, maxWidth }) {
+        try {
+          const photo = await Camera.getPhoto({
+            quality,
+            width: maxWidth,
+            resultType: CameraResultType.Uri,
+            source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+            correctOrientation: true,
+          });
+          if (!photo.webPath) return null;
+          const bytes = new Uint8Array(await (await fetch(photo.webPath)).arrayBuffer());
+          return { bytes, path: photo.path ?? photo.webPath };
+        } catch {
+          // Cancelled (or no camera): nothing was picked.
+          return null;
+        }
+      },
+    },
+    app: {
+      onBack(handler) {
+        void App.addListener('backButton', handler);
+      },
+      exit() {
+        void App.exitApp();
+      },
+    },
+  };
+}

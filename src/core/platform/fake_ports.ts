@@ -1,0 +1,69 @@
+import type { HttpRequest, HttpResponse, ImageSource, PickedFile, Ports } from './ports';
+
+/** In-memory ports for tests; every call is recorded. */
+export class FakePorts implements Ports {
+  stored: Record<string, string> = {};
+  secretValues: Record<string, string> = {};
+  requests: HttpRequest[] = [];
+  opened: string[] = [];
+  launcherResult = true;
+  build: string | number = 1;
+  hapticClicks = 0;
+  picks: ImageSource[] = [];
+  nextPick: PickedFile | null = null;
+  exited = 0;
+  backHandler: (() => void) | null = null;
+  /** Answers requests; replace per test. */
+  respond: (req: HttpRequest) => Promise<HttpResponse> | HttpResponse = () => ({ status: 200, body: {} });
+
+  kv: Ports['kv'] = {
+    load: async () => ({ ...this.stored }),
+    set: async (k, v) => {
+      this.stored[k] = v;
+    },
+    remove: async (k) => {
+      delete this.stored[k];
+    },
+  };
+  secrets: Ports['secrets'] = {
+    load: async (k) => this.secretValues[k] ?? null,
+    save: async (k, v) => {
+      this.secretValues[k] = v;
+    },
+    remove: async (k) => {
+      delete this.secretValues[k];
+    },
+  };
+  http: Ports['http'] = {
+    request: async (req) => {
+      this.requests.push(req);
+      return this.respond(req);
+    },
+  };
+  launcher: Ports['launcher'] = {
+    open: async (url) => {
+      this.opened.push(url);
+      return this.launcherResult;
+    },
+  };
+  appInfo: Ports['appInfo'] = { build: async () => this.build };
+  haptics: Ports['haptics'] = {
+    selectionClick: () => {
+      this.hapticClicks++;
+    },
+  };
+  imagePicker: Ports['imagePicker'] = {
+    pick: async (source) => {
+      this.picks.push(source);
+      return this.nextPick;
+    },
+  };
+  app: Ports['app'] = {
+    onBack: (h) => {
+      this.backHandler = h;
+    },
+    exit: () => {
+      this.exited++;
+    },
+  };
+}

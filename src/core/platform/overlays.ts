@@ -1,0 +1,80 @@
+import { action, makeObservable, observableRef } from 'mobx';
+import type { ReactNode } from 'react';
+
+export type MessagePosition = 'top' | 'bottom';
+
+export interface Message {
+  readonly id: number;
+  readonly title: string;
+  readonly text: string;
+  readonly position: MessagePosition;
+  readonly duration: number;
+}
+
+export interface DialogEntry {
+  readonly id: number;
+  readonly kind: 'dialog' | 'sheet';
+  readonly dismissible: boolean;
+  readonly render: (close: (value?: unknown) => void) => ReactNode;
+  readonly close: (value?: unknown) => void;
+}
+
+let nextId = 1;
+
+/** Transient messages and dialogs, rendered by the overlay host above every route. */
+export class Overlays {
+  messages: Message[] = [];
+  dialogs: DialogEntry[] = [];
+
+  constructor() {
+    makeObservable<this, "open">(this, { messages: observableRef, dialogs: observableRef, showMessage: action, dismissMessage: action, closeDialog: action, open: action });
+  }
+
+  /** A snackbar with a title (the app's transient message). */
+  showMessage(title: string, text: string, opts: { position?: MessagePosition; duration?: number } = {}): void {
+    const m: Message = { id: nextId++, title, text, position: opts.position ?? 'bottom', duration: opts.duration ?? 3000 };
+    // One message at a time, like a snackbar: the newest replaces what is showing.
+    this.messages = [m];
+    setTimeout(() => this.dismissMessage(m.id), m.duration);
+  }
+
+  dismissMessage(id: number): void {
+    this.messages = this.messages.filter((m) => m.id !== id);
+  }
+
+  showDialog<T>(render: (close: (value?: T) => void) => ReactNode, opts: { dismissible?: boolean } = {}): Promise<T | undefined> {
+    return this.open('dialog', render, opts.dismissible ?? true);
+  }
+
+  showSheet<T>(render: (close: (value?: T) => void) => ReactNode, opts: { dismissible?: boolean } = {}): Promise<T | undefined> {
+    return this.open('sheet', render, opts.dismissible ?? true);
+  }
+
+  get topDialog(): DialogEntry | undefined {
+    return this.dialogs[this.dialogs.length - 1];
+  }
+
+  closeDialog(id: number, value?: unknown): void {
+    const d = this.dialogs.find((x) => x.id === id);
+    if (d) d.close(value);
+  }
+
+  private open<T>(kind: 'dialog' | 'sheet', render: (close: (value?: T) => void) => ReactNode, dismissible: boolean): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = nextId++;
+      let done = false;
+      const close = action((value?: unknown) => {
+        if (done) return;
+        done = true;
+        this.dialogs = this.dialogs.filter((d) => d.id !== id);
+        resolve(value as T | undefined);
+      });
+      this.dialogs = [...this.dialogs, { id, kind, dismissible, render: render as DialogEntry['render'], close }];
+    });
+  }
+}
+
+export const overlays = new Overlays();
+export const showMessage = overlays.showMessage.bind(overlays);
+export const showDialog = overlays.showDialog.bind(overlays);
+export const showSheet = overlays.showSheet.bind(overlays);

@@ -1,0 +1,123 @@
+/**
+ * One small interface per platform capability. Start-up installs the Capacitor or the web
+ * implementations; tests install fakes. Nothing outside this folder talks to the platform directly.
+ */
+
+export interface KvBackend {
+  /** Every stored raw value, by key. */
+  load(): Promise<Record<string, string>>;
+  set(key: string, raw: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Protected storage for the few secret values (the bearer token). */
+export interface SecretStore {
+  load(key: string): Promise<string | null>;
+  save(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface MultipartFile {
+  readonly field: string;
+  readonly bytes: Uint8Array;
+  readonly filename: string;
+  readonly contentType: string;
+}
+
+/** A multipart form: text fields and file parts, in order. */
+export class MultipartForm {
+  readonly fields: [string, string][] = [];
+  readonly files: MultipartFile[] = [];
+
+  field(name: string, value: string): this {
+    this.fields.push([name, value]);
+    return this;
+  }
+
+  file(field: string, bytes: Uint8Array, filename: string, contentType = 'image/jpeg'): this {
+    this.files.push({ field, bytes, filename, contentType });
+    return this;
+  }
+}
+
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly json?: unknown;
+  readonly form?: MultipartForm;
+  /** Time allowed until the reply's headers arrive. */
+  readonly connectTimeoutMs: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Decoded JSON when the reply is JSON, its text otherwise. */
+  readonly body: unknown;
+}
+
+export type TransportFailureKind = 'timeout' | 'badResponse' | 'connection' | 'cancelled' | 'unknown';
+
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportFailureKind,
+    readonly status: number | null = null,
+  ) {
+    super(kind);
+    this.name = 'TransportError';
+  }
+}
+
+export interface HttpPort {
+  /** Delivers every reply below 500; fails with TransportError otherwise. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface LauncherPort {
+  /** Opens a link in an external application; false when nothing could open it. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface AppInfoPort {
+  /** The installed build number. */
+  build(): Promise<string | number>;
+}
+
+export interface HapticsPort {
+  selectionClick(): void;
+}
+
+export type ImageSource = 'camera' | 'gallery';
+
+export interface PickedFile {
+  readonly bytes: Uint8Array;
+  /** The picked file's path or name as the platform gives it. */
+  readonly path: string;
+}
+
+export interface ImagePickerPort {
+  pick(source: ImageSource, opts: { quality: number; maxWidth: number }): Promise<PickedFile | null>;
+}
+
+export interface AppPort {
+  /** The system back button (Android's, or the browser's). */
+  onBack(handler: () => void): void;
+  exit(): void;
+}
+
+export interface Ports {
+  kv: KvBackend;
+  secrets: SecretStore;
+  http: HttpPort;
+  launcher: LauncherPort;
+  appInfo: AppInfoPort;
+  haptics: HapticsPort;
+  imagePicker: ImagePickerPort;
+  app: AppPort;
+}
+
+export const ports = {} as Ports;
+
+export function installPorts(p: Partial<Ports>): void {
+  Object.assign(ports, p);
+}

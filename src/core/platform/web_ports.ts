@@ -1,0 +1,226 @@
+import { TransportError, type HttpPort, type HttpRequest, type KvBackend, type Ports, type SecretStore, type ImagePickerPort } from './ports';
+
+declare const __APP_BUILD__: number;
+
+// Same layout as Capacitor's Preferences on the web, so either can read what the other wrote.
+const PREFIX = 'CapacitorStorage.';
+
+export const webKv: KvBackend = {
+  async load() {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k?.startsWith(PREFIX)) out[k.slice(PREFIX.length)] = localStorage.getItem(k) ?? '';
+    }
+    return out;
+  },
+  async set(key, raw) {
+    localStorage.setItem(PREFIX + key, raw);
+  },
+  async remove(key) {
+    localStorage.removeItem(PREFIX + key);
+  },
+};
+
+/**
+ * Secrets on the web: AES-GCM with a non-extractable key that lives in IndexedDB, so the
+ * stored value is useless without this origin's key store.
+ */
+export function webSecrets(kv: KvBackend = webKv): SecretStore {
+  let keyPromise: Promise<CryptoKey> | null = null;
+  const sealedPrefix = 'sealed:v1:';
+
+  const openDb = () =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('halvano-keys', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('keys');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+
+  const idb = <T>(db: IDBDatabase, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      const req = fn(db.transaction('keys', mode).objectStore('keys'));
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+
+  const key = () =>
+    (keyPromise ??= (async () => {
+      const db = await openDb();
+      const found = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get('secret-key') as IDBRequest<CryptoKey | undefined>);
+      if (found) return found;
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await idb(db, 'readwrite', (s) => s.put(made, 'secret-key'));
+      return made;
+    })());
+
+  const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+  const unb64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+
+  return {
+    async load(name) {
+      const all = await kv.load();
+      const sealed = all[name];
+      if (!sealed?.startsWith(sealedPrefix)) return null;
+      const raw = unb64(sealed.slice(sealedPrefix.length));
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: raw.slice(0, 12) }, await key(), raw.slice(12));
+      return new TextDecoder().decode(plain);
+    },
+    async save(name, value) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value)));
+      const out = new Uint8Array(iv.length + ct.length);
+      out.set(iv);
+      out.set(ct, iv.length);
+      await kv.set(name, sealedPrefix + b64(out));
+    },
+    async remove(name) {
+      await kv.remove(name);
+    },
+  };
+}
+
+/** fetch with a limit on the time until the reply starts; replies of 500 and up are failures. */
+export const fetchHttp: HttpPort = {
+  async request(req: HttpRequest) {
+    const ctrl = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctrl.abort();
+    }, req.connectTimeoutMs);
+    const headers: Record<string, string> = { ...req.headers };
+    let body: BodyInit | undefined;
+    if (req.form) {
+      const fd = new FormData();
+      for (const [k, v] of req.form.fields) fd.append(k, v);
+      for (const f of req.form.files) fd.append(f.field, new Blob([f.bytes as BlobPart], { type: f.contentType }), f.filename);
+      body = fd;
+    } else if (req.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(req.json);
+    }
+    let res: Response;
+    try {
+      res = await fetch(req.url, { method: req.method, headers, body, signal: ctrl.signal });
+    } catch (e) {
+      clearTimeout(timer);
+      if (timedOut) throw new TransportError('timeout');
+      if ((e as Error)?.name === 'AbortError') throw new TransportError('cancelled');
+      throw new TransportError('connection');
+    }
+    clearTimeout(timer);
+    if (res.status >= 500 || res.status === 0) {
+      void res.body?.cancel().catch(() => undefined);
+      throw new TransportError('badResponse', res.status || null);
+    }
+    let text: string;
+    try {
+      text = await res.text();
+    } catch {
+      throw new TransportError('connection', res.status);
+    }
+    const type = res.headers.get('content-type') ?? '';
+    if (/[/+]json/i.test(type)) {
+      try {
+        return { status: res.status, body: text === '' ? null : JSON.parse(text) };
+      } catch {
+        return { status: res.status, body: text };
+      }
+    }
+    return { status: res.status, body: text };
+  },
+};
+
+/** The browser's file picker; the camera through `capture`. Big photos are scaled down on a canvas. */
+export const webImagePicker: ImagePickerPort = {
+  pick(source, { quality, maxWidth }) {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      if (source === 'camera') input.setAttribute('capture', 'environment');
+      input.style.display = 'none';
+      document.body.appendChild(input);
+      const done = (v: Awaited<ReturnType<ImagePickerPort['pick']>>) => {
+        input.remove();
+        resolve(v);
+      };
+      input.addEventListener('cancel', () => done(null));
+      input.addEventListener('change', async () => {
+        const file = input.files?.[0];
+        if (!file) return done(null);
+        try {
+          done(await shrink(file, quality, maxWidth));
+        } catch {
+          done({ bytes: new Uint8Array(await file.arrayBuffer()), path: file.name });
+        }
+      });
+      input.click();
+    });
+  },
+};
+
+async function shrink(file: File, quality: number, maxWidth: number) {
+  const bitmap = await createImageBitmap(file);
+  const scale = Math.min(1, maxWidth / bitmap.width);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(bitmap.width * scale);
+  canvas.height = Math.round(bitmap.height * scale);
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality / 100));
+  if (!blob) throw new Error('encode');
+  // The picture is now a JPEG whatever it was before; its name says so.
+  const path = file.name ? file.name.replace(/\.[^./]*$/, '') + '.jpg' : '';
+  return { bytes: new Uint8Array(await blob.arrayBuffer()), path };
+}
+
+/**
+ * The browser's back button: one guard entry sits above the app's page in the history, so a
+ * back press is caught, handed to the navigator, and the guard put back. Leaving the app goes
+ * back past the page itself.
+ */
+function webApp(): Ports['app'] {
+  let handler: () => void = () => {};
+  let exiting = false;
+  const guard = () => history.pushState({ halvanoGuard: true }, '');
+  return {
+    onBack(h) {
+      handler = h;
+      if (!history.state?.halvanoGuard) guard();
+      window.addEventListener('popstate', () => {
+        if (exiting) return;
+        handler();
+        if (!exiting) guard();
+      });
+    },
+    exit() {
+      exiting = true;
+      history.back();
+    },
+  };
+}
+
+export function webPorts(): Ports {
+  return {
+    kv: webKv,
+    secrets: webSecrets(),
+    http: fetchHttp,
+    launcher: {
+      async open(url) {
+        try {
+          window.open(url, '_blank', 'noopener,noreferrer');
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    },
+    appInfo: { build: async () => __APP_BUILD__ },
+    haptics: { selectionClick: () => navigator.vibrate?.(8) },
+    imagePicker: webImagePicker,
+    app: webApp(),
+  };
+}

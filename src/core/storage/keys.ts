@@ -1,0 +1,14 @@
+/** Every value the app keeps on the device. Nothing else is persisted. */
+export const Keys = {
+  authToken: 'auth_token',
+  authUser: 'auth_user',
+  lastLogin: 'last_login',
+  viewCurrency: 'view_currency',
+  onboardingDone: 'onboarding_done',
+  biometricEnabled: 'biometric_enabled',
+  mapsTiles: 'maps_tiles',
+  updateSnoozedVc: 'update_snoozed_vc',
+} as const;
+
+/** Kept encrypted at rest. */
+export const SECRET_KEYS: readonly string[] = [Keys.authToken];

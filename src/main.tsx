@@ -1,0 +1,55 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/ibm-plex-sans-arabic/400.css';
+import '@fontsource/ibm-plex-sans-arabic/500.css';
+import '@fontsource/ibm-plex-sans-arabic/600.css';
+import '@fontsource/ibm-plex-sans-arabic/700.css';
+import './app/theme.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+import { configure } from 'mobx';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { HalvanoAgentApp } from './app/app';
+import { _registerServices } from './app/register_services';
+import { AppPages } from './app/routes';
+import { kvStore } from './core/platform/kv';
+import { nav } from './core/platform/navigator';
+import { overlays } from './core/platform/overlays';
+import { installPorts, ports } from './core/platform/ports';
+import { webPorts } from './core/platform/web_ports';
+import { PushService } from './core/services/push_service';
+import { SECRET_KEYS } from './core/storage/keys';
+
+/** Start-up, in order; no screen of the app shows before the lock (when enabled) is passed. */
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  configure({ enforceActions: 'never' });
+  installPorts(Capacitor.isNativePlatform() ? (await import('./core/platform/capacitor_ports')).capacitorPorts() : webPorts());
+  await kvStore.init(SECRET_KEYS);
+  _registerServices();
+  await PushService.instance.init();
+
+  nav.setRoutes(AppPages.routes);
+  nav.onExit = () => ports.app.exit();
+  ports.app.onBack(() => {
+    // Back closes an open dialog first; one that must be answered stays.
+    const dialog = overlays.topDialog;
+    if (dialog) {
+      if (dialog.dismissible) dialog.close(undefined);
+      return;
+    }
+    nav.systemBack();
+  });
+  void nav.offAll('/splash');
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <HalvanoAgentApp />
+    </StrictMode>,
+  );
+}
+
+void main();

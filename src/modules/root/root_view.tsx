@@ -1,0 +1,68 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { useController } from '../../core/platform/use_controller';
+import { AppBar } from '../../shared/widgets/state_views';
+import { Icon } from '../../shared/widgets/icon';
+import { RootController } from './root_controller';
+import { RootNav } from './root_nav';
+import { TAB_SCREENS, TABS } from './tabs';
+import { _showUpdateDialog } from './update_dialog';
+
+function Placeholder({ index }: { index: number }) {
+  return (
+    <div className="page">
+      <AppBar title={TABS[index].label} />
+      <div className="state-center" style={{ color: 'var(--muted)' }}>
+        <Icon svg={TABS[index].icon} size={56} color="rgba(116,116,122,0.6)" />
+      </div>
+    </div>
+  );
+}
+
+const TabPlace = observer(function TabPlace({ index, c }: { index: number; c: RootController }) {
+  const Screen = TAB_SCREENS[index];
+  const shown = c.index === index;
+  return (
+    <div className="route-layer" data-tab={index} data-hidden={shown ? 'false' : 'true'} inert={!shown} style={{ position: 'absolute' }}>
+      {Screen ? <Screen /> : <Placeholder index={index} />}
+    </div>
+  );
+});
+
+const TabBar = observer(function TabBar({ c }: { c: RootController }) {
+  return (
+    <nav className="tab-bar" role="tablist">
+      {TABS.map((t, i) => {
+        const selected = c.index === i;
+        return (
+          <button key={i} type="button" role="tab" aria-selected={selected} className={`tab-item${selected ? ' selected' : ''}`} onClick={() => c.go(i)}>
+            <span className="tab-pill">
+              <Icon svg={selected ? t.iconFill : t.icon} />
+            </span>
+            <span>{t.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+});
+
+/** The six tabs, all built once and kept alive side by side, over the bottom tab bar. */
+export default function RootView() {
+  const c = useController(RootController);
+  RootNav.setSwitcher((i) => c.go(i));
+  useEffect(() => {
+    const id = requestAnimationFrame(() => void c._checkUpdate(_showUpdateDialog));
+    return () => cancelAnimationFrame(id);
+  }, [c]);
+  return (
+    <div className="page">
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {TABS.map((_, i) => (
+          <TabPlace key={i} index={i} c={c} />
+        ))}
+      </div>
+      <TabBar c={c} />
+    </div>
+  );
+}

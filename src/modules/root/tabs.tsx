@@ -1,0 +1,20 @@
+import type { ComponentType } from 'react';
+import * as I from '../../shared/widgets/icons';
+
+export interface TabDef {
+  label: string;
+  icon: string;
+  iconFill: string;
+}
+
+export const TABS: readonly TabDef[] = [
+  { label: 'الرئيسية', icon: I.home, iconFill: I.homeFill },
+  { label: 'الحوض', icon: I.moveToInbox, iconFill: I.moveToInboxFill },
+  { label: 'توصيلاتي', icon: I.localShipping, iconFill: I.localShippingFill },
+  { label: 'الأرباح', icon: I.wallet, iconFill: I.walletFill },
+  { label: 'الخريطة', icon: I.map, iconFill: I.mapFill },
+  { label: 'حسابي', icon: I.person, iconFill: I.personFill },
+];
+
+/** The screens of the six tab places; a place whose screen is not in the app yet shows a quiet placeholder. */
+export const TAB_SCREENS: (ComponentType | null)[] = [null, null, null, null, null, null];

@@ -1,0 +1,51 @@
+import { useEffect } from 'react';
+import { nav } from '../../core/platform/navigator';
+import { registry } from '../../core/platform/registry';
+import { OnboardingStore } from '../../core/storage/onboarding_store';
+import { TokenStore } from '../../core/storage/token_store';
+import { AuthService } from '../../data/services/auth_service';
+import { BrandLogo } from '../../shared/widgets/brand_logo';
+import { preloadRoute } from '../../app/routes';
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Where a launch goes: the tour for a first-time user without a token, the root for everyone else. */
+export async function _decide(sleep: (ms: number) => Promise<void> = wait): Promise<void> {
+  if (!OnboardingStore.done && !TokenStore.token) {
+    await sleep(300);
+    void nav.offAll('/onboarding');
+    return;
+  }
+  if (TokenStore.token) {
+    try {
+      await registry.find(AuthService).me();
+    } catch {
+      // Offline or refused: the stored user stays as it was.
+    }
+  }
+  await sleep(300);
+  void nav.offAll('/root');
+}
+
+export function SplashView() {
+  useEffect(() => {
+    let started = false;
+    // After the first frame is on screen.
+    const id = requestAnimationFrame(() => {
+      if (started) return;
+      started = true;
+      performance.mark('splash-decide');
+      document.getElementById('boot-splash')?.remove();
+      preloadRoute(!OnboardingStore.done && !TokenStore.token ? '/onboarding' : '/root');
+      void _decide();
+    });
+    return () => cancelAnimationFrame(id);
+  }, []);
+  return (
+    <div className="splash" style={{ position: 'absolute', inset: 0, background: '#1A1A1A', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <BrandLogo size={104} radius={28} />
+      <div style={{ height: 24 }} />
+      <div className="spinner" style={{ width: 26, height: 26, borderWidth: 2.5, borderColor: 'rgba(255,255,255,0.18)', borderTopColor: 'rgba(255,255,255,0.7)' }} />
+    </div>
+  );
+}

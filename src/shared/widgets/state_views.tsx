@@ -1,0 +1,135 @@
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { nav } from '../../core/platform/navigator';
+import { Icon } from './icon';
+import { arrowBack, refresh, wifiOff } from './icons';
+
+/** Back from a screen: pop, or to the root when the screen is the only route. */
+export function goBack(): void {
+  if (nav.canPop) nav.back();
+  else void nav.offAll('/root');
+}
+
+export function AppBar({ title, leading, actions, scrolled }: { title: ReactNode; leading?: ReactNode; actions?: ReactNode; scrolled?: boolean }) {
+  return (
+    <header className={`app-bar${scrolled ? ' scrolled' : ''}`}>
+      {leading}
+      <div className="app-bar-title" role="heading" aria-level={1}>
+        {title}
+      </div>
+      {actions}
+    </header>
+  );
+}
+
+export function BackButton() {
+  return (
+    <button type="button" className="icon-btn" title="رجوع" aria-label="رجوع" onClick={goBack}>
+      <Icon svg={arrowBack} />
+    </button>
+  );
+}
+
+/** The app bar with a back button at the start. */
+export function backAppBar(title: ReactNode, actions?: ReactNode, scrolled?: boolean) {
+  return <AppBar title={title} leading={<BackButton />} actions={actions} scrolled={scrolled} />;
+}
+
+export function RefreshButton({ onClick, disabled }: { onClick: () => void; disabled?: boolean }) {
+  return (
+    <button type="button" className="icon-btn" title="تحديث" aria-label="تحديث" onClick={onClick} disabled={disabled}>
+      <Icon svg={refresh} />
+    </button>
+  );
+}
+
+/**
+ * A screen: an app bar over a scrolling body, with pull-to-refresh when onRefresh is given.
+ * The app bar gets its thin shadow once content scrolls under it.
+ */
+export function Page({ header, children, onRefresh, footer, bodyClass }: {
+  header?: ReactNode | ((scrolled: boolean) => ReactNode);
+  children: ReactNode;
+  onRefresh?: () => Promise<unknown>;
+  footer?: ReactNode;
+  bodyClass?: string;
+}) {
+  const [scrolled, setScrolled] = useState(false);
+  const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await onRefresh?.();
+    } finally {
+      e.detail.complete();
+    }
+  };
+  return (
+    <div className="page">
+      {typeof header === 'function' ? header(scrolled) : header}
+      <IonContent scrollEvents onIonScroll={(e) => setScrolled(e.detail.scrollTop > 2)} className={bodyClass}>
+        {onRefresh && (
+          <IonRefresher slot="fixed" onIonRefresh={onPull}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {children}
+      </IonContent>
+      {footer}
+    </div>
+  );
+}
+
+export function Loader() {
+  return (
+    <div className="loader" role="progressbar" aria-label="جارٍ التحميل">
+      <div className="spinner" />
+    </div>
+  );
+}
+
+export function EmptyState({ icon, text }: { icon: string; text: string }) {
+  return (
+    <div className="state-center" style={{ padding: 32 }}>
+      <Icon svg={icon} size={64} color="rgba(116,116,122,0.6)" />
+      <div style={{ marginTop: 16, color: 'var(--muted)', fontSize: 15, whiteSpace: 'pre-line', lineHeight: 1.7 }}>{text}</div>
+    </div>
+  );
+}
+
+export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="state-center" style={{ padding: 32 }}>
+      <Icon svg={wifiOff} size={56} color="var(--red)" />
+      <div style={{ margin: '14px 0 18px', color: 'var(--ink)', fontSize: 15, lineHeight: 1.7 }}>{message}</div>
+      <button type="button" className="btn btn-outlined" onClick={onRetry}>
+        <Icon svg={refresh} />
+        إعادة المحاولة
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The list/detail rule: a loader while loading with nothing to show, the error with nothing to
+ * show, the empty state for an empty list; otherwise the content (old data stays on a failed reload).
+ */
+export function ListState({ loading, error, empty, hasData, onRetry, emptyIcon, emptyText, children }: {
+  loading: boolean;
+  error: string;
+  empty: boolean;
+  hasData?: boolean;
+  onRetry: () => void;
+  emptyIcon: string;
+  emptyText: string;
+  children: ReactNode;
+}) {
+  const nothing = hasData === undefined ? empty : !hasData;
+  if (nothing && loading) return <Loader />;
+  if (nothing && error) return <ErrorRetry message={error} onRetry={onRetry} />;
+  if (empty) return <EmptyState icon={emptyIcon} text={emptyText} />;
+  return <>{children}</>;
+}
+
+/** The small spinner a busy button shows in place of its label. */
+export function BtnSpinner({ white }: { white?: boolean }) {
+  return <span className={`spinner small${white ? ' white' : ''}`} role="progressbar" aria-label="جارٍ التنفيذ" />;
+}
