@@ -9,6 +9,8 @@ export const AppPages = {
     '/splash': { screen: SplashView },
     '/onboarding': lazyRoute(() => import('../modules/onboarding/onboarding_view')),
     '/root': lazyRoute(() => import('../modules/root/root_view')),
+    '/delivery': lazyRoute(() => import('../modules/delivery_detail/delivery_detail_view')),
+    '/deliver-confirm': lazyRoute(() => import('../modules/delivery_detail/deliver_confirm_view')),
   } as Record<string, RouteDef>,
 };
 

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { Haptics } from '@capacitor/haptics';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { Ports } from './ports';
@@ -50,6 +50,10 @@ export function capacitorPorts(): Ports {
       selectionClick: () => {
         void Haptics.selectionStart().then(() => Haptics.selectionChanged()).then(() => Haptics.selectionEnd()).catch(() => undefined);
       },
+      impact: (strength) => {
+        const style = strength === 'light' ? ImpactStyle.Light : strength === 'medium' ? ImpactStyle.Medium : ImpactStyle.Heavy;
+        void Haptics.impact({ style }).catch(() => undefined);
+      },
     },
     imagePicker: {
       async pick(source, { quality, maxWidth }) {
@@ -70,6 +74,7 @@ export function capacitorPorts(): Ports {
         }
       },
     },
+    scanner: { start: async (host, onDetect) => (await import('./mlkit_scanner')).startMlkitScanner(host, onDetect) },
     app: {
       onBack(handler) {
         void App.addListener('backButton', handler);

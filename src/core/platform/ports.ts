@@ -85,6 +85,8 @@ export interface AppInfoPort {
 
 export interface HapticsPort {
   selectionClick(): void;
+  /** A short pulse of the given strength. */
+  impact(strength: 'light' | 'medium' | 'heavy'): void;
 }
 
 export type ImageSource = 'camera' | 'gallery';
@@ -97,6 +99,21 @@ export interface PickedFile {
 
 export interface ImagePickerPort {
   pick(source: ImageSource, opts: { quality: number; maxWidth: number }): Promise<PickedFile | null>;
+}
+
+/** A running camera scanner. */
+export interface ScannerSession {
+  stop(): Promise<void>;
+  toggleTorch(): Promise<void>;
+  switchCamera(): Promise<void>;
+}
+
+export interface ScannerPort {
+  /**
+   * Shows the live camera in `host` (back camera, torch off, every symbology) and reports the raw
+   * texts of each detection until stopped. Fails when the camera cannot be used.
+   */
+  start(host: HTMLElement, onDetect: (codes: string[]) => void): Promise<ScannerSession>;
 }
 
 export interface AppPort {
@@ -113,6 +130,7 @@ export interface Ports {
   appInfo: AppInfoPort;
   haptics: HapticsPort;
   imagePicker: ImagePickerPort;
+  scanner: ScannerPort;
   app: AppPort;
 }
 

@@ -219,8 +219,13 @@ export function webPorts(): Ports {
       },
     },
     appInfo: { build: async () => __APP_BUILD__ },
-    haptics: { selectionClick: () => navigator.vibrate?.(8) },
+    haptics: {
+      selectionClick: () => navigator.vibrate?.(8),
+      impact: (strength) => navigator.vibrate?.(strength === 'light' ? 10 : strength === 'medium' ? 18 : 30),
+    },
     imagePicker: webImagePicker,
+    // The camera scanner and its wasm decoder load only when a scanner page opens.
+    scanner: { start: async (host, onDetect) => (await import('./web_scanner')).startWebScanner(host, onDetect) },
     app: webApp(),
   };
 }

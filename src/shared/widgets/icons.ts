@@ -30,3 +30,16 @@ export { default as check } from '@material-symbols/svg-400/outlined/check.svg?r
 export { default as checkBox } from '@material-symbols/svg-400/outlined/check_box-fill.svg?raw';
 export { default as checkBoxOutline } from '@material-symbols/svg-400/outlined/check_box_outline_blank.svg?raw';
 export { default as hourglass } from '@material-symbols/svg-400/outlined/hourglass_empty.svg?raw';
+export { default as bolt } from '@material-symbols/svg-400/outlined/bolt.svg?raw';
+export { default as doNotDisturb } from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg?raw';
+export { default as storefront } from '@material-symbols/svg-400/outlined/storefront.svg?raw';
+export { default as pedalBike } from '@material-symbols/svg-400/outlined/pedal_bike.svg?raw';
+export { default as verified } from '@material-symbols/svg-400/outlined/verified.svg?raw';
+export { default as call } from '@material-symbols/svg-400/outlined/call.svg?raw';
+export { default as navigation } from '@material-symbols/svg-400/outlined/navigation.svg?raw';
+export { default as lock } from '@material-symbols/svg-400/outlined/lock.svg?raw';
+export { default as payments } from '@material-symbols/svg-400/outlined/payments.svg?raw';
+export { default as photoCamera } from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+export { default as photoLibrary } from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
+export { default as flashOn } from '@material-symbols/svg-400/outlined/flash_on.svg?raw';
+export { default as cameraSwitch } from '@material-symbols/svg-400/outlined/cameraswitch.svg?raw';

@@ -1,0 +1,145 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+
+/** Extra height rendered above and below the visible part, so a fling never shows a blank. */
+const OVERSCAN_PX = 700;
+
+/** The element that scrolls the list: an ion-content's inner scroller, or the nearest scrolling ancestor. */
+async function findScroller(el: HTMLElement): Promise<HTMLElement | null> {
+  const content = el.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement>; componentOnReady?: () => Promise<unknown> }) | null;
+  if (content && typeof content.getScrollElement === 'function') {
+    await content.componentOnReady?.();
+    return content.getScrollElement();
+  }
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const oy = getComputedStyle(p).overflowY;
+    if (oy === 'auto' || oy === 'scroll') return p;
+  }
+  return null;
+}
+
+/**
+ * A list that keeps only the rows near the visible part in the page (long lists stay light), with
+ * spacers standing in for the others. Row heights are measured as rows appear; unseen rows count
+ * with the estimate. `onNearEnd` fires when the end comes within `nearEndPx` of the visible part.
+ */
+export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, onNearEnd, nearEndPx = 200, className }: {
+  items: readonly T[];
+  itemKey: (item: T) => string | number;
+  renderItem: (item: T) => ReactNode;
+  /** Expected row height in pixels (margins included). */
+  estimate: number;
+  footer?: ReactNode;
+  onNearEnd?: () => void;
+  nearEndPx?: number;
+  className?: string;
+}) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const scrollerRef = useRef<HTMLElement | null>(null);
+  const heights = useRef(new Map<string | number, number>());
+  const [measureRun, bumpMeasure] = useReducer((n: number) => n + 1, 0);
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const nearEnd = useRef(onNearEnd);
+  nearEnd.current = onNearEnd;
+
+  const offsets = useMemo(() => {
+    const out = new Array<number>(items.length + 1);
+    out[0] = 0;
+    for (let i = 0; i < items.length; i++) out[i + 1] = out[i] + (heights.current.get(itemKey(items[i])) ?? estimate);
+    return out;
+    // measureRun: a row's measured height changed
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [items, estimate, measureRun]);
+
+  const check = useCallback(() => {
+    const root = rootRef.current;
+    const scroller = scrollerRef.current;
+    if (!root || !scroller) return;
+    // Where the list starts inside the scrolled content (a banner or a header may sit above it).
+    const listTop = root.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const top = Math.max(0, scroller.scrollTop - listTop);
+    const height = scroller.clientHeight || window.innerHeight || 800;
+    setView((v) => (Math.abs(v.top - top) < 1 && v.height === height ? v : { top, height }));
+    if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - nearEndPx) nearEnd.current?.();
+  }, [nearEndPx]);
+
+  useEffect(() => {
+    let frame = 0;
+    let alive = true;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        check();
+      });
+    };
+    void findScroller(rootRef.current!).then((s) => {
+      if (!alive || !s) return;
+      scrollerRef.current = s;
+      s.addEventListener('scroll', onScroll, { passive: true });
+      check();
+    });
+    window.addEventListener('resize', onScroll);
+    return () => {
+      alive = false;
+      if (frame) cancelAnimationFrame(frame);
+      scrollerRef.current?.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+    };
+  }, [check]);
+
+  // New rows may leave the list shorter than the screen: ask for more without waiting for a scroll.
+  useEffect(() => {
+    check();
+  }, [items, check]);
+
+  const viewHeight = view.height || 800;
+  let start = 0;
+  while (start < items.length && offsets[start + 1] < view.top - OVERSCAN_PX) start++;
+  let end = start;
+  while (end < items.length && offsets[end] < view.top + viewHeight + OVERSCAN_PX) end++;
+
+  const observer = useMemo(() => {
+    if (typeof ResizeObserver === 'undefined') return null;
+    return new ResizeObserver((entries) => {
+      let changed = false;
+      for (const e of entries) {
+        const el = e.target as HTMLElement;
+        const key = el.dataset.vkey;
+        if (key === undefined) continue;
+        const k = el.dataset.vnum === '1' ? Number(key) : key;
+        // Rows are block formatting roots, so their own margins are inside this height.
+        const h = el.offsetHeight;
+        if (h > 0 && heights.current.get(k) !== h) {
+          heights.current.set(k, h);
+          changed = true;
+        }
+      }
+      if (changed) bumpMeasure();
+    });
+  }, []);
+  useEffect(() => () => observer?.disconnect(), [observer]);
+
+  useLayoutEffect(() => {
+    const rows = rootRef.current;
+    if (!observer || !rows) return;
+    const els = rows.querySelectorAll<HTMLElement>(':scope > [data-vkey]');
+    els.forEach((el) => observer.observe(el));
+    return () => els.forEach((el) => observer.unobserve(el));
+  });
+
+  return (
+    <div ref={rootRef} className={className}>
+      <div style={{ height: offsets[start] }} aria-hidden="true" />
+      {items.slice(start, end).map((item) => {
+        const key = itemKey(item);
+        return (
+          <div key={key} data-vkey={String(key)} data-vnum={typeof key === 'number' ? '1' : '0'} style={{ display: 'flow-root' }}>
+            {renderItem(item)}
+          </div>
+        );
+      })}
+      <div style={{ height: offsets[items.length] - offsets[end] }} aria-hidden="true" />
+      {footer}
+    </div>
+  );
+}
