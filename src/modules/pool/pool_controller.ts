@@ -65,7 +65,8 @@ export class PoolController implements Controller {
       runInAction(() => {
         // An order can move between pages while the agent scrolls; list it once.
         const seen = new Set(this.items.map((i) => i.id));
-        this.items = [...this.items, ...r.items.filter((i) => !seen.has(i.id))];
+        const fresh = r.items.filter((i) => !seen.has(i.id));
+        if (fresh.length > 0) this.items = [...this.items, ...fresh];
         this.nextPage = r.nextPage;
       });
     } catch {
