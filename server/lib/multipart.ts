@@ -10,7 +10,7 @@ export interface UploadedFile {
 
 /**
  * Reads a whole multipart form into memory (the limits keep it small). A file over the size limit is
- * kept as a marker so that the route can answer 422 for that field rather than fail the request.
+ * kept (cut short) as a marker so that the route can answer 422 for that field rather than fail the request.
  */
 export async function readForm(req: FastifyRequest): Promise<{ fields: Record<string, unknown>; files: Map<string, UploadedFile> }> {
   const files = new Map<string, UploadedFile>();
@@ -18,14 +18,9 @@ export async function readForm(req: FastifyRequest): Promise<{ fields: Record<st
   const fields: Record<string, unknown> = {};
   for await (const part of req.parts()) {
     if (part.type === 'file') {
-      let buffer: Buffer = Buffer.alloc(0);
-      let tooLarge = false;
-      try {
-        buffer = await part.toBuffer();
-      } catch (e) {
-        if ((e as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw e;
-        tooLarge = true;
-      }
+      // The plugin runs with throwFileSizeLimit off: an oversized file arrives cut short and marked truncated.
+      const buffer = await part.toBuffer();
+      const tooLarge = part.file.truncated;
       if (!files.has(part.fieldname)) files.set(part.fieldname, { field: part.fieldname, filename: part.filename, buffer, tooLarge });
     } else {
       fields[part.fieldname] = part.value;
