@@ -120,6 +120,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ctx.state.requests.push(entry);
     if (ctx.state.requests.length > REQUEST_LOG_SIZE) ctx.state.requests.shift();
   });
+  // Every JSON body the API reads is an object; an array, a bare value or null is the wrong shape.
+  app.addHook('preValidation', async (req) => {
+    const b = req.body;
+    if (b === undefined || !pathOf(req.url).startsWith('/api/v1')) return;
+    if (b === null || typeof b !== 'object' || Array.isArray(b)) {
+      throw new ApiError(422, 'جسم الطلب يجب أن يكون كائن JSON.', { body: ['جسم الطلب يجب أن يكون كائن JSON.'] });
+    }
+  });
   app.addHook('preHandler', async (req) => {
     const entry = logged.get(req);
     if (entry && req.body !== undefined) entry.body_keys = Object.keys(asBody(req.body));
