@@ -108,7 +108,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       at: now().toISOString(),
       method: req.method,
       path,
-      query: { ...(req.query as Record<string, unknown>) },
+      // The push stream carries its bearer token in the query; the log keeps only whether it was there.
+      query: Object.fromEntries(Object.entries(req.query as Record<string, unknown>).map(([k, v]) => [k, k === 'token' ? '***' : v])),
       has_authorization: typeof req.headers.authorization === 'string',
       agent_id: userForToken(ctx, bearerToken(req) ?? (req.query as Record<string, string>).token ?? null)?.id ?? null,
       x_currency: header('x-currency'),
