@@ -209,6 +209,16 @@ describe('hand-over', () => {
     expect((await api('GET', `/agent/orders/${o.id}`, sami)).json().data.status).toBe('out_for_delivery');
   });
 
+  it('five wrong codes lock the hand-over for 15 minutes, even for the right code', async () => {
+    const o = await takeToDoor(sami);
+    const wrong = o.delivery_code === '0000' ? '1111' : '0000';
+    const photo = { name: 'p.png', data: pngBytes() };
+    for (let i = 0; i < 5; i++) expect((await deliver(o.id, sami, { delivery_code: wrong }, photo)).statusCode).toBe(422);
+    expect((await deliver(o.id, sami, { delivery_code: o.delivery_code }, photo)).statusCode).toBe(429);
+    s.advance(15 * 60_000);
+    expect((await deliver(o.id, sami, { delivery_code: o.delivery_code }, photo)).statusCode).toBe(200);
+  });
+
   it.each([
     ['no photo', undefined],
     ['a text file named .jpg', { name: 'p.jpg', data: Buffer.from('GIF89a? no, just text') }],
