@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 
 /** Extra height rendered above and below the visible part, so a fling never shows a blank. */
 const OVERSCAN_PX = 700;
@@ -50,48 +50,73 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [items, estimate, measureRun]);
 
-  const check = useCallback(() => {
+  // Geometry read when the layout is clean (in the scroll event, on resize, after new rows), so the
+  // frame that renders rows never has to lay the page out twice.
+  const geo = useRef({ scrollTop: 0, clientHeight: 0, listTop: 0 });
+
+  const measureGeometry = useCallback(() => {
     const root = rootRef.current;
     const scroller = scrollerRef.current;
     if (!root || !scroller) return;
+    geo.current.scrollTop = scroller.scrollTop;
+    geo.current.clientHeight = scroller.clientHeight;
     // Where the list starts inside the scrolled content (a banner or a header may sit above it).
-    const listTop = root.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    const top = Math.max(0, scroller.scrollTop - listTop);
-    const height = scroller.clientHeight || window.innerHeight || 800;
-    setView((v) => (Math.abs(v.top - top) < 1 && v.height === height ? v : { top, height }));
-    if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - nearEndPx) nearEnd.current?.();
+    geo.current.listTop = root.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  }, []);
+
+  const totalRef = useRef(0);
+  const check = useCallback(() => {
+    if (!scrollerRef.current) return;
+    const { scrollTop, clientHeight, listTop } = geo.current;
+    const top = Math.max(0, scrollTop - listTop);
+    const height = clientHeight || window.innerHeight || 800;
+    // Rows coming into range render in an interruptible pass, so a fast fling never blocks a frame for long.
+    startTransition(() => setView((v) => (Math.abs(v.top - top) < 1 && v.height === height ? v : { top, height })));
+    if (scrollTop + clientHeight >= listTop + totalRef.current - nearEndPx) nearEnd.current?.();
   }, [nearEndPx]);
 
   useEffect(() => {
     let frame = 0;
     let alive = true;
-    const onScroll = () => {
+    const schedule = () => {
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
         check();
       });
     };
+    const onScroll = () => {
+      geo.current.scrollTop = scrollerRef.current?.scrollTop ?? 0;
+      schedule();
+    };
+    const onResize = () => {
+      measureGeometry();
+      schedule();
+    };
     void findScroller(rootRef.current!).then((s) => {
       if (!alive || !s) return;
       scrollerRef.current = s;
       s.addEventListener('scroll', onScroll, { passive: true });
+      measureGeometry();
       check();
     });
-    window.addEventListener('resize', onScroll);
+    window.addEventListener('resize', onResize);
     return () => {
       alive = false;
       if (frame) cancelAnimationFrame(frame);
       scrollerRef.current?.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onScroll);
+      window.removeEventListener('resize', onResize);
     };
-  }, [check]);
+  }, [check, measureGeometry]);
 
   // New rows may leave the list shorter than the screen: ask for more without waiting for a scroll.
   useEffect(() => {
+    measureGeometry();
     check();
-  }, [items, check]);
+  }, [items, check, measureGeometry]);
 
+  // The list's full height, footer included, as far as it is known.
+  totalRef.current = offsets[items.length] + (footer ? 64 : 0);
   const viewHeight = view.height || 800;
   let start = 0;
   while (start < items.length && offsets[start + 1] < view.top - OVERSCAN_PX) start++;
@@ -108,7 +133,7 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
         if (key === undefined) continue;
         const k = el.dataset.vnum === '1' ? Number(key) : key;
         // Rows are block formatting roots, so their own margins are inside this height.
-        const h = el.offsetHeight;
+        const h = e.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
         if (h > 0 && heights.current.get(k) !== h) {
           heights.current.set(k, h);
           changed = true;
@@ -119,13 +144,12 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
   }, []);
   useEffect(() => () => observer?.disconnect(), [observer]);
 
-  useLayoutEffect(() => {
-    const rows = rootRef.current;
-    if (!observer || !rows) return;
-    const els = rows.querySelectorAll<HTMLElement>(':scope > [data-vkey]');
-    els.forEach((el) => observer.observe(el));
-    return () => els.forEach((el) => observer.unobserve(el));
-  });
+  // Each row is watched from its mounting to its unmounting.
+  const watch = useCallback((el: HTMLDivElement | null) => {
+    if (!el || !observer) return;
+    observer.observe(el);
+    return () => observer.unobserve(el);
+  }, [observer]);
 
   return (
     <div ref={rootRef} className={className}>
@@ -133,7 +157,7 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
       {items.slice(start, end).map((item) => {
         const key = itemKey(item);
         return (
-          <div key={key} data-vkey={String(key)} data-vnum={typeof key === 'number' ? '1' : '0'} style={{ display: 'flow-root' }}>
+          <div key={key} ref={watch} data-vkey={String(key)} data-vnum={typeof key === 'number' ? '1' : '0'} style={{ display: 'flow-root' }}>
             {renderItem(item)}
           </div>
         );
