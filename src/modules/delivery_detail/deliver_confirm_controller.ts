@@ -3,7 +3,7 @@ import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import type { ImageSource } from '../../core/platform/ports';
-import { registry, type Controller } from '../../core/platform/registry';
+import { registry, type Controller, type ScopeId } from '../../core/platform/registry';
 import { asStr, isJsonObject } from '../../core/utils/json_utils';
 import { PickedImage } from '../../core/utils/picked_image';
 import { AgentService } from '../../data/services/agent_service';
@@ -43,7 +43,7 @@ export class DeliverConfirmController implements Controller {
   _submitting = false;
   private closed = false;
 
-  constructor(args: unknown, private readonly agent: AgentService = registry.find(AgentService)) {
+  constructor(args: unknown, private readonly agent: AgentService = registry.find(AgentService), private readonly scope: ScopeId | null = null) {
     const a = deliverArgsOf(args);
     this.orderId = a.orderId;
     this._isCod = a.isCod;
@@ -54,6 +54,16 @@ export class DeliverConfirmController implements Controller {
 
   onClose(): void {
     this.closed = true;
+  }
+
+  /** The screen is still on the stack (its route, when known, has not been popped). */
+  private get isOpen(): boolean {
+    return !this.closed && (this.scope === null || nav.stack.some((e) => e.scope === this.scope));
+  }
+
+  /** The screen is the one on top, so closing it with the result pops nothing else. */
+  private get isTop(): boolean {
+    return this.isOpen && (this.scope === null || nav.current?.scope === this.scope);
   }
 
   setCode(v: string): void {
@@ -85,13 +95,13 @@ export class DeliverConfirmController implements Controller {
     try {
       const message = await this.agent.deliver(this.orderId, code, this.note.trim(), this._proof);
       // Backed out meanwhile: the screen is gone already, and back must not pop the detail.
-      if (!this.closed) nav.back(true);
+      if (this.isTop) nav.back(true);
       showMessage('تم', message, { position: 'bottom' });
     } catch (e) {
       // The screen stays as it was: code, note and photo, ready for another attempt.
       if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
     } finally {
-      if (!this.closed) runInAction(() => (this._submitting = false));
+      if (this.isOpen) runInAction(() => (this._submitting = false));
     }
   }
 }

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo } from 'react';
 import { AppTheme } from '../../app/app_theme';
 import type { RouteProps } from '../../core/platform/navigator';
-import { useController } from '../../core/platform/use_controller';
 import { money } from '../../core/utils/format';
 import type { PickedImage } from '../../core/utils/picked_image';
 import { withOpacity } from '../../shared/widgets/agent_ui';
@@ -11,6 +10,7 @@ import { lock, payments, photoCamera, photoLibrary } from '../../shared/widgets/
 import { backAppBar, BtnSpinner, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
 import { DeliverConfirmController } from './deliver_confirm_controller';
+import { useOwnController } from './use_own_controller';
 import './delivery_detail.css';
 
 export function codReminder(amount: number, currency: string): string {
@@ -25,7 +25,7 @@ function ProofPreview({ proof }: { proof: PickedImage }) {
 
 /** Completing a hand-over with the customer's code and a photo. */
 export const DeliverConfirmView = observer(function DeliverConfirmView({ args }: RouteProps<unknown>) {
-  const c = useController(DeliverConfirmController, () => new DeliverConfirmController(args));
+  const c = useOwnController(DeliverConfirmController, (scope) => new DeliverConfirmController(args, undefined, scope));
   return (
     <Page header={(scrolled) => backAppBar('تأكيد التسليم', undefined, scrolled)}>
       <div className="deliver-body">

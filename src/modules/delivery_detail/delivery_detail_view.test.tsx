@@ -1,5 +1,6 @@
 import { fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
 import { OverlayHost } from '../../app/overlay_host';
+import { RouteScopeContext } from '../../core/platform/use_controller';
 import { agentWorld } from '../../test/agent_fixtures';
 import { DeliveryDetailView } from './delivery_detail_view';
 
@@ -93,5 +94,22 @@ describe('DeliveryDetailView', () => {
     fireEvent.click(screen.getByText('إعادة المحاولة'));
     expect(await screen.findByText('HV-0')).toBeInTheDocument();
     expect(fake.requests.map((r) => r.url)).toEqual(['/api/v1/agent/orders/0', '/api/v1/agent/orders/0']);
+  });
+});
+
+describe('two details on the stack', () => {
+  it('a second detail for another order gets its own controller', async () => {
+    agentWorld({
+      'GET /agent/orders/5': { data: { order_number: 'HV-5' } },
+      'GET /agent/orders/6': { data: { order_number: 'HV-6' } },
+    });
+    render(
+      <>
+        <RouteScopeContext.Provider value={101}><div data-testid="below"><DeliveryDetailView args={5} /></div></RouteScopeContext.Provider>
+        <RouteScopeContext.Provider value={102}><div data-testid="above"><DeliveryDetailView args={6} /></div></RouteScopeContext.Provider>
+      </>,
+    );
+    expect(await within(screen.getByTestId('below')).findByText('HV-5')).toBeInTheDocument();
+    expect(await within(screen.getByTestId('above')).findByText('HV-6')).toBeInTheDocument();
   });
 });

@@ -3,7 +3,6 @@ import { useState, type ReactNode } from 'react';
 import { AppTheme } from '../../app/app_theme';
 import type { RouteProps } from '../../core/platform/navigator';
 import { showDialog } from '../../core/platform/overlays';
-import { useController } from '../../core/platform/use_controller';
 import { groupNum, money, timeAgo } from '../../core/utils/format';
 import { OrderAction, type DeliveryOrderDetail } from '../../data/models/delivery_order';
 import { StatusChip, statusColor } from '../../shared/widgets/agent_ui';
@@ -13,6 +12,7 @@ import { call, map, navigation, pedalBike, storefront, verified } from '../../sh
 import { backAppBar, BtnSpinner, ErrorRetry, Loader, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
 import { DeliveryDetailController } from './delivery_detail_controller';
+import { useOwnController } from './use_own_controller';
 import './delivery_detail.css';
 
 /** The payment method in words; a cash-on-delivery order says so instead. */
@@ -215,7 +215,7 @@ export const ActionBar = observer(function ActionBar({ c, d }: { c: DeliveryDeta
 
 /** One of the agent's orders with the actions the server allows on it now. */
 export const DeliveryDetailView = observer(function DeliveryDetailView({ args }: RouteProps<unknown>) {
-  const c = useController(DeliveryDetailController, () => new DeliveryDetailController(args));
+  const c = useOwnController(DeliveryDetailController, () => new DeliveryDetailController(args));
   const d = c.detail;
   let body: ReactNode;
   if (d) {
