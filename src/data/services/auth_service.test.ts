@@ -86,7 +86,7 @@ describe('signing in', () => {
     ['a padded name and an account type', '  سامي  ', 'delivery_agent',
       { phone: '0912345678', code: '1234', name: 'سامي', account_type: 'delivery_agent', device_name: DEVICE_NAME }],
   ])('otpVerify with %s', async (_, name, accountType, expected) => {
-    answer({ 'POST /auth/otp/verify': signInReply });
+    answer({ 'POST /auth/otp/verify': () => signInReply() });
     await auth.otpVerify('0912345678', '1234', accountType, name);
     expect(lastPath()).toBe('POST /auth/otp/verify');
     // Key order matters to nobody but the eye; the exact key set is the rule.
@@ -96,7 +96,7 @@ describe('signing in', () => {
   });
 
   it('telegramLoginVerify sends token, code, account type and the same device label', async () => {
-    answer({ 'POST /auth/telegram/login/verify': signInReply });
+    answer({ 'POST /auth/telegram/login/verify': () => signInReply() });
     await auth.telegramLoginVerify('tg-tok', '654321', 'delivery_agent');
     expect(lastBody()).toEqual({ token: 'tg-tok', code: '654321', account_type: 'delivery_agent', device_name: DEVICE_NAME });
     await auth.telegramLoginVerify('tg-tok', '654321', '');
@@ -135,7 +135,7 @@ describe('signing in', () => {
   });
 
   it('register sends its keys in order, trims, and leaves out the empty optional ones', async () => {
-    answer({ 'POST /auth/register': signInReply });
+    answer({ 'POST /auth/register': () => signInReply() });
     await auth.register({
       name: ' سامي ', email: ' s@x.sd ', phone: ' 0912345678 ', password: ' p4ssword', passwordConfirmation: ' p4ssword',
       accountType: 'delivery_agent', terms: true, gender: '', birthDate: '', entityType: 'individual',

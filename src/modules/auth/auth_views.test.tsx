@@ -24,7 +24,7 @@ const TELEGRAM_TEXT = 'افتح محادثتك مع بوت هالفانو في �
 
 describe('LoginView', () => {
   it('shows the password form first and switches to the code form and back at once', async () => {
-    render(<LoginView args={undefined as never} />);
+    render(<LoginView />);
     expect(await screen.findByRole('heading', { name: 'تسجيل الدخول' })).toBeInTheDocument();
     expect(screen.getByPlaceholderText('كلمة المرور')).toHaveAttribute('type', 'password');
     expect(screen.queryByRole('button', { name: 'الدخول عبر تلغرام' })).toBeNull();
@@ -41,7 +41,7 @@ describe('LoginView', () => {
 
   it('the phone field takes only digits and "+"', async () => {
     runInAction(() => { c.usePassword = false; });
-    render(<LoginView args={undefined as never} />);
+    render(<LoginView />);
     const phone = await screen.findByPlaceholderText('09xxxxxxxx');
     fireEvent.change(phone, { target: { value: '+249 91-23a45' } });
     expect(c.phoneField).toBe('+2499123' + '45');
@@ -49,7 +49,7 @@ describe('LoginView', () => {
 
   it('while a request runs every action button is disabled and spins', async () => {
     runInAction(() => { c.usePassword = false; c.loading = true; });
-    render(<LoginView args={undefined as never} />);
+    render(<LoginView />);
     const phoneButton = await screen.findByRole('button', { name: /تسجيل الدخول برقم الهاتف/ });
     expect(phoneButton).toBeDisabled();
     expect(screen.getByRole('button', { name: /الدخول عبر تلغرام/ })).toBeDisabled();
@@ -60,7 +60,7 @@ describe('LoginView', () => {
   });
 
   it('always offers registration, the stay-signed-in note and browsing as a guest', async () => {
-    render(<LoginView args={undefined as never} />);
+    render(<LoginView />);
     expect(await screen.findByRole('button', { name: 'ليس لديك حساب؟ سجّل كمندوب' })).toBeInTheDocument();
     expect(screen.getByText('ستبقى مسجّلاً تلقائياً على هذا الجهاز')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'تصفّح بدون تسجيل' })).toBeInTheDocument();
@@ -86,7 +86,7 @@ describe('otpInstruction', () => {
 describe('OtpView', () => {
   it('a phone code: the instruction with the typed phone and channel, and the plain resend', async () => {
     runInAction(() => { c.phoneField = ' 0912345678'; c.channel = 'sms'; });
-    render(<OtpView args={undefined as never} />);
+    render(<OtpView />);
     expect(await screen.findByTestId('otp-instruction')).toHaveTextContent('أدخل الرمز المرسل إلى 0912345678 عبر رسالة نصية');
     expect(screen.getByRole('button', { name: 'إعادة إرسال الرمز' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'إعادة فتح تلغرام وإرسال الرمز' })).toBeNull();
@@ -94,7 +94,7 @@ describe('OtpView', () => {
 
   it('a Telegram login: the bot instruction and the reopen button, switching back with the flag', async () => {
     runInAction(() => { c.viaTelegram = true; c.channel = 'telegram'; });
-    render(<OtpView args={undefined as never} />);
+    render(<OtpView />);
     expect(await screen.findByText(TELEGRAM_TEXT)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'إعادة فتح تلغرام وإرسال الرمز' })).toBeInTheDocument();
     runInAction(() => { c.viaTelegram = false; c.channel = 'whatsapp'; c.phoneField = '0912345678'; });
@@ -103,14 +103,14 @@ describe('OtpView', () => {
   });
 
   it('the code field takes digits only, at most six', async () => {
-    render(<OtpView args={undefined as never} />);
+    render(<OtpView />);
     const code = await screen.findByPlaceholderText('••••');
     fireEvent.change(code, { target: { value: '12a34 5678' } });
     expect(c.codeField).toBe('123456');
   });
 
   it('shows the account-type chip selected and the name field for a new account', async () => {
-    render(<OtpView args={undefined as never} />);
+    render(<OtpView />);
     const chip = await screen.findByRole('radio', { name: 'مندوب توصيل' });
     expect(chip).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByText('نوع الحساب (لحساب جديد)')).toBeInTheDocument();
@@ -123,7 +123,7 @@ describe('OtpView', () => {
 
   it('while verifying, the confirm and resend buttons are disabled', async () => {
     runInAction(() => { c.loading = true; });
-    render(<OtpView args={undefined as never} />);
+    render(<OtpView />);
     expect(await screen.findByRole('button', { name: 'إعادة إرسال الرمز' })).toBeDisabled();
     expect(screen.getByRole('progressbar').closest('button')).toBeDisabled();
   });
