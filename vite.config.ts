@@ -1,14 +1,14 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Ionic's component modules register custom elements on import but are safe to drop when unused;
 // without this hint every Ionic component lands in the first chunk.
-const ionicSideEffectFree = {
+const ionicSideEffectFree: Plugin = {
   name: 'ionic-side-effect-free',
-  enforce: 'pre' as const,
-  async resolveId(this: any, source: string, importer: string | undefined, options: any) {
-    if (!/@ionic\/core\/components\/.+\.js$/.test(source) && !source.startsWith('@ionic/core/components/')) return null;
+  enforce: 'pre',
+  async resolveId(source, importer, options) {
+    if (!source.startsWith('@ionic/core/components/')) return null;
     const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
     return resolved ? { ...resolved, moduleSideEffects: false } : null;
   },

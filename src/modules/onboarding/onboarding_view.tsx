@@ -117,6 +117,8 @@ function usePager(c: OnboardingController, pager: React.RefObject<HTMLDivElement
       el.removeEventListener('pointercancel', up);
       window.removeEventListener('resize', resize);
     };
+    // The refs and place() stay the same for the life of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [c]);
 }
 

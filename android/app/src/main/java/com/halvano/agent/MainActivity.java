@@ -1,0 +1,5 @@
+package com.halvano.agent;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

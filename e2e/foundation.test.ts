@@ -1,0 +1,128 @@
+import { expect, openApp, routeStack, test, topRoute } from './support/sandbox';
+
+test.describe('start-up', () => {
+  test('a fresh start shows the splash for at least 300 ms, then the tour alone on the stack', async ({ page, sandbox }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __seen: Record<string, number | string> };
+      w.__seen = {};
+      new MutationObserver(() => {
+        const boot = document.getElementById('boot-splash');
+        if (!w.__seen.boot && boot) w.__seen.boot = getComputedStyle(boot).backgroundColor;
+        const splash = document.querySelector('.splash');
+        if (!w.__seen.splash && splash) {
+          w.__seen.splash = performance.now();
+          w.__seen.splashBg = getComputedStyle(splash).backgroundColor;
+          w.__seen.logo = splash.querySelector('img')?.getAttribute('src') ?? '';
+        }
+        if (!w.__seen.tour && document.querySelector('.route-layer[data-route="/onboarding"] .onb-title')) w.__seen.tour = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(sandbox.url + '/');
+    await expect(page.locator('.onb-title').first()).toBeVisible();
+    const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number | string> }).__seen);
+    // The static splash paints the ink background before any script; the app's splash matches it.
+    expect(seen.boot).toBe('rgb(26, 26, 26)');
+    expect(seen.splashBg).toBe('rgb(26, 26, 26)');
+    expect(seen.logo).toContain('pwa-icon-512.png');
+    expect((seen.tour as number) - (seen.splash as number)).toBeGreaterThanOrEqual(300);
+    expect(await routeStack(page)).toEqual(['/onboarding']);
+    await expect(page.locator('img[src$="pwa-icon-512.png"]').first()).toBeVisible();
+  });
+
+  test('back from the first screen after the splash leaves the app', async ({ page, sandbox }) => {
+    await page.goto('about:blank');
+    await openApp(page, sandbox);
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
+    await page.goBack();
+    await page.waitForURL('about:blank');
+  });
+});
+
+test.describe('onboarding', () => {
+  test('pages by buttons and by swipe, restarting the entrance each time', async ({ page, sandbox }) => {
+    await openApp(page, sandbox, { onboardingDone: false });
+    const back = page.getByRole('button', { name: 'السابق' });
+    await expect(back).toBeDisabled();
+    await expect(back).toHaveCSS('opacity', '0.35');
+    await back.click({ force: true });
+    const current = page.locator('.onb-slide.entering');
+    await expect(current.locator('.onb-title')).toHaveText('حوّل وقتك لدخل من التوصيل');
+
+    const running = () => current.locator('.onb-medal').evaluate((el) => el.getAnimations().some((a) => a.playState === 'running' || (a.currentTime as number) < 640));
+    await page.locator('.onb-main').click();
+    await expect(current.locator('.onb-title')).toHaveText('اشتغل في المناطق المناسبة لك');
+    await expect(current).toHaveAttribute('data-entrance', '1');
+    expect(await running()).toBe(true);
+
+    // A swipe towards the left edge (right to left layout) turns to the next page.
+    const box = (await page.locator('.onb-pager').boundingBox())!;
+    await page.mouse.move(box.x + 60, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 200, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.move(box.x + 320, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await expect(current.locator('.onb-title')).toHaveText('شوف التفاصيل قبل القرار');
+    await expect(current).toHaveAttribute('data-entrance', '2');
+    expect(await running()).toBe(true);
+    await expect(back).toBeEnabled();
+
+    await page.locator('.onb-main').click();
+    await page.locator('.onb-main').click();
+    await expect(page.locator('.onb-main')).toHaveText('ابدأ كمندوب');
+    await expect(page.locator('.onb-dot.on')).toHaveCount(1);
+  });
+
+  test('skip with the box ticked stores the flag and opens the root; the next launch goes straight there', async ({ page, sandbox }) => {
+    await openApp(page, sandbox, { onboardingDone: false });
+    await page.getByRole('button', { name: 'تخطّي' }).click();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
+    expect(await routeStack(page)).toEqual(['/root']);
+    for (const label of ['الرئيسية', 'الحوض', 'توصيلاتي', 'الأرباح', 'الخريطة', 'حسابي']) {
+      await expect(page.getByRole('tab', { name: label })).toBeVisible();
+    }
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.onboarding_done'))).toBe('true');
+    await page.reload();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
+  });
+
+  test('skip with the box unticked stores nothing and the tour comes back', async ({ page, sandbox }) => {
+    await openApp(page, sandbox, { onboardingDone: false });
+    await page.getByRole('checkbox', { name: 'عدم الإظهار لاحقاً بعد إكمال الجولة' }).click();
+    await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
+    await page.getByRole('button', { name: 'تخطّي' }).click();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.onboarding_done'))).toBeNull();
+    await page.reload();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/onboarding');
+  });
+});
+
+test.describe('root shell', () => {
+  test('tabs switch and keep their places', async ({ page, sandbox }) => {
+    await openApp(page, sandbox);
+    await page.getByRole('tab', { name: 'الخريطة' }).click();
+    await expect(page.getByRole('tab', { name: 'الخريطة' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('[data-tab="4"]')).toHaveAttribute('data-hidden', 'false');
+    await expect(page.locator('[data-tab="0"]')).toHaveAttribute('data-hidden', 'true');
+  });
+
+  test('a newer build is offered; "later" snoozes exactly that version, a later one is offered again', async ({ page, sandbox }) => {
+    await sandbox.call('POST', '/__sandbox/app-version', { version_code: 42, version_name: '2.1.0', apk_url: 'https://downloads.halvano.test/agent-42.apk' });
+    await openApp(page, sandbox);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('تحديث متوفّر');
+    await expect(dialog).toContainText('تتوفّر نسخة أحدث من تطبيق المندوب (2.1.0).');
+    await dialog.getByRole('button', { name: 'لاحقاً' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.update_snoozed_vc'))).toBe('42');
+
+    await page.reload();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
+    await page.waitForTimeout(800);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await sandbox.call('POST', '/__sandbox/app-version', { version_code: 43, version_name: '', apk_url: 'https://downloads.halvano.test/agent-43.apk' });
+    await page.reload();
+    await expect(page.getByRole('dialog')).toContainText('تتوفّر نسخة أحدث من تطبيق المندوب.');
+  });
+});

@@ -1,0 +1,184 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => res(port));
+    });
+  });
+}
+
+export interface DemoAgent {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  password: string;
+}
+
+/** One sandbox server per worker, started from the repo's own entry point. */
+export class Sandbox {
+  private child: ChildProcess | null = null;
+  private dataDir = '';
+  url = '';
+  port = 0;
+
+  async start(): Promise<void> {
+    this.port = await freePort();
+    this.dataDir = mkdtempSync(join(tmpdir(), 'halvano-e2e-'));
+    this.url = `http://127.0.0.1:${this.port}`;
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(this.port), '--data-dir', this.dataDir, '--reset', '--quiet', '--dist', 'dist'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, NODE_ENV: 'test' },
+    });
+    let stderr = '';
+    this.child.stderr?.on('data', (c) => (stderr += String(c)));
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      try {
+        const r = await fetch(`${this.url}/api/v1/app-version`);
+        if (r.ok) return;
+      } catch {
+        // not up yet
+      }
+      if (this.child.exitCode !== null || Date.now() > deadline) throw new Error(`sandbox server did not start: ${stderr}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  /** Stops the server (to simulate an unreachable server); start() brings up a fresh one on the same port. */
+  async stop(): Promise<void> {
+    if (!this.child) return;
+    const c = this.child;
+    this.child = null;
+    await new Promise<void>((r) => {
+      c.once('exit', () => r());
+      c.kill('SIGTERM');
+    });
+  }
+
+  /** Restarts on the same port and data, keeping its state. */
+  async restart(): Promise<void> {
+    await this.stop();
+    const port = this.port;
+    const dataDir = this.dataDir;
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data-dir', dataDir, '--quiet', '--dist', 'dist'], { cwd: ROOT, stdio: 'ignore' });
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      try {
+        if ((await fetch(`${this.url}/api/v1/app-version`)).ok) return;
+      } catch {
+        // not up yet
+      }
+      if (Date.now() > deadline) throw new Error('sandbox server did not restart');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** Calls a sandbox control or an API path; returns the decoded JSON reply. */
+  async call<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
+    const r = await fetch(this.url + path, {
+      method,
+      headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}), accept: 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await r.text();
+    if (!r.ok) throw new Error(`${method} ${path} → ${r.status} ${text}`);
+    return (text ? JSON.parse(text) : null) as T;
+  }
+
+  reset(): Promise<unknown> {
+    return this.call('POST', '/__sandbox/reset');
+  }
+
+  async agents(): Promise<DemoAgent[]> {
+    const r = await this.call<{ data?: DemoAgent[] } | DemoAgent[]>('GET', '/__sandbox/agents');
+    return Array.isArray(r) ? r : (r.data ?? []);
+  }
+
+  /** A bearer token for a demo agent, straight from the API (for setting up state). */
+  async tokenFor(agent: DemoAgent): Promise<string> {
+    const r = await this.call<{ token: string }>('POST', '/api/v1/auth/login', { login: agent.phone, password: agent.password, device_name: 'e2e' });
+    return r.token;
+  }
+}
+
+type Fixtures = { sandbox: Sandbox };
+type WorkerFixtures = { sandboxServer: Sandbox };
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  sandboxServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const s = new Sandbox();
+      await s.start();
+      await use(s);
+      await s.dispose();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  // Every test starts from freshly seeded demo data.
+  sandbox: async ({ sandboxServer }, use) => {
+    await sandboxServer.reset();
+    await use(sandboxServer);
+  },
+});
+
+export { expect };
+
+/** Opens the app; by default as a returning user who has seen the tour. */
+export async function openApp(page: Page, sandbox: Sandbox, opts: { onboardingDone?: boolean } = {}): Promise<void> {
+  if (opts.onboardingDone ?? true) {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('e2e-init')) {
+        sessionStorage.setItem('e2e-init', '1');
+        localStorage.setItem('CapacitorStorage.onboarding_done', 'true');
+      }
+    });
+  }
+  await page.goto(sandbox.url + '/');
+}
+
+/** The route the app shows on top. */
+export function topRoute(page: Page) {
+  return page.locator('.route-layer[data-hidden="false"][data-route]').last();
+}
+
+export async function routeStack(page: Page): Promise<string[]> {
+  return page.locator('.route-layer[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+}
+
+/** Goes through the tour to the login screen, as a first-time user does. */
+export async function openLogin(page: Page, sandbox: Sandbox): Promise<void> {
+  await openApp(page, sandbox, { onboardingDone: false });
+  const main = page.locator('.onb-main');
+  for (let i = 0; i < 4; i++) await main.click();
+  await main.filter({ hasText: 'ابدأ كمندوب' }).click();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/login');
+}
+
+/** Signs in through the login screen with a password, declining the fingerprint offer if it comes. */
+export async function signIn(page: Page, sandbox: Sandbox, agent: DemoAgent): Promise<void> {
+  await openLogin(page, sandbox);
+  await page.getByLabel('البريد الإلكتروني أو رقم الهاتف').fill(agent.phone);
+  await page.getByLabel('كلمة المرور').fill(agent.password);
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/root', { timeout: 15_000 });
+}

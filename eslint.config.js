@@ -1,0 +1,50 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+// Platform APIs stay behind the ports in src/core/platform.
+const platformFence = {
+  'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*', '@capacitor-firebase/*'], message: 'Use a port from src/core/platform.' }] }],
+  'no-restricted-globals': ['error',
+    { name: 'fetch', message: 'Use ApiClient or a port.' },
+    { name: 'localStorage', message: 'Use the key-value store.' },
+    { name: 'sessionStorage', message: 'Use the key-value store.' },
+    { name: 'indexedDB', message: 'Use a port.' },
+  ],
+  'no-restricted-properties': ['error',
+    { object: 'window', property: 'open', message: 'Use the URL launcher port.' },
+    { object: 'window', property: 'fetch', message: 'Use ApiClient or a port.' },
+    { object: 'window', property: 'localStorage', message: 'Use the key-value store.' },
+    { object: 'navigator', property: 'geolocation', message: 'Use the location port.' },
+    { object: 'navigator', property: 'mediaDevices', message: 'Use the scanner port.' },
+    { object: 'navigator', property: 'credentials', message: 'Use the biometric port.' },
+    { object: 'navigator', property: 'vibrate', message: 'Use the haptics port.' },
+    { object: 'navigator', property: 'clipboard', message: 'Use the clipboard port.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'android/**', 'node_modules/**', '.sandbox/**', 'test-results/**', 'e2e/artifacts/**', 'bench/dist/**', 'bench/fixture/dist/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      ...platformFence,
+    },
+  },
+  {
+    // The platform layer and tests may touch the platform itself.
+    files: ['src/core/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test/**', 'src/main.tsx'],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{js,cjs,mjs,ts}', '*.config.{js,ts}'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' } },
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }], '@typescript-eslint/no-require-imports': 'off' },
+  },
+);

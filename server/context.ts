@@ -1,0 +1,111 @@
+import type { FastifyRequest } from 'fastify';
+import type { DB } from './db';
+import { ApiError, MSG } from './lib/errors';
+import { sha256 } from './lib/crypto';
+import { getUser, UserRow } from './domain/users';
+import { PushHub } from './push_hub';
+
+export interface Fault {
+  path: string;
+  method: string | null;
+  delay_ms: number;
+  status: number | null;
+  body: unknown;
+  raw: string | null;
+  times: number | null;
+}
+
+export interface LoggedRequest {
+  at: string;
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  has_authorization: boolean;
+  agent_id: number | null;
+  x_currency: string | null;
+  accept_language: string | null;
+  body_keys: string[];
+  status: number | null;
+}
+
+export interface TileConfig {
+  url_template: string | null; // null: our own tiles at this server's address
+  subdomains: string[];
+  attribution: string;
+  max_zoom: number;
+  min_zoom: number;
+  tile_size: number;
+}
+
+export const DEFAULT_TILES: TileConfig = {
+  url_template: null,
+  subdomains: [],
+  attribution: 'خريطة تجريبية — خادم هالفانو المحلي',
+  max_zoom: 19,
+  min_zoom: 3,
+  tile_size: 256,
+};
+
+export interface SandboxState {
+  faults: Fault[];
+  appVersion: { version_code: number; version_name: string; apk_url: string };
+  tiles: TileConfig;
+  requests: LoggedRequest[];
+}
+
+export function freshSandboxState(): SandboxState {
+  return {
+    faults: [],
+    appVersion: { version_code: 1, version_name: '1.0.0', apk_url: '' },
+    tiles: { ...DEFAULT_TILES },
+    requests: [],
+  };
+}
+
+export interface Ctx {
+  db: DB;
+  dataDir: string;
+  uploadsDir: string;
+  now: () => Date;
+  log: (line: string) => void;
+  sandbox: boolean;
+  state: SandboxState;
+  push: PushHub;
+}
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1]! : null;
+}
+
+/** The owner of a live token, or undefined for a missing, unknown or revoked one. */
+export function userForToken(ctx: Ctx, token: string | null): UserRow | undefined {
+  if (!token) return undefined;
+  const row = ctx.db.prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL').get(sha256(token)) as
+    | { user_id: number }
+    | undefined;
+  return row ? getUser(ctx.db, row.user_id) : undefined;
+}
+
+export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
+  const u = userForToken(ctx, bearerToken(req));
+  if (!u) throw new ApiError(401, MSG.unauthorized);
+  return u;
+}
+
+/** Absolute address on this server, as the client reached it (the app may sit behind a dev proxy). */
+export function publicUrl(req: FastifyRequest, path: string): string {
+  const host = req.headers['x-forwarded-host'] ?? req.headers.host ?? '127.0.0.1';
+  const proto = req.headers['x-forwarded-proto'] ?? req.protocol ?? 'http';
+  return `${String(proto).split(',')[0]}://${String(host).split(',')[0]}${path.startsWith('/') ? path : '/' + path}`;
+}
+
+/** A notification in the centre plus the same push message on the agent's open streams. */
+export function notify(ctx: Ctx, userId: number, n: { title: string; body: string; type: string; url: string | null }): number {
+  const id = Number(ctx.db.prepare('INSERT INTO notifications (user_id, title, body, type, url, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(userId, n.title, n.body, n.type, n.url, ctx.now().toISOString()).lastInsertRowid);
+  ctx.push.publish(userId, n.title, n.body, n.url);
+  return id;
+}

@@ -1,0 +1,218 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type DB = Database.Database;
+
+/**
+ * Schema versions, applied in order and recorded in `schema_migrations`; a change to the schema is a new
+ * entry at the end, never an edit of an old one, so an existing sandbox database upgrades in place.
+ */
+const MIGRATIONS: { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        phone TEXT UNIQUE,
+        email TEXT UNIQUE COLLATE NOCASE,
+        password_hash TEXT,
+        roles TEXT NOT NULL DEFAULT '["delivery_agent"]',
+        gender TEXT,
+        birth_date TEXT,
+        entity_type TEXT,
+        avatar_path TEXT,
+        country_id INTEGER,
+        state_id INTEGER,
+        city_id INTEGER,
+        latitude REAL,
+        longitude REAL,
+        neighborhood TEXT,
+        street TEXT,
+        postal_code TEXT,
+        bio TEXT,
+        social_links TEXT NOT NULL DEFAULT '{}',
+        affiliate_codes_count INTEGER NOT NULL DEFAULT 0,
+        telegram_linked INTEGER NOT NULL DEFAULT 0,
+        is_available INTEGER NOT NULL DEFAULT 0,
+        can_intercity INTEGER NOT NULL DEFAULT 0,
+        agent_status TEXT NOT NULL DEFAULT 'active',
+        rating_avg REAL NOT NULL DEFAULT 0,
+        cod_cap REAL NOT NULL DEFAULT 100000,
+        kyc_status TEXT NOT NULL DEFAULT 'incomplete',
+        vouches INTEGER NOT NULL DEFAULT 0,
+        zones_count INTEGER NOT NULL DEFAULT 0,
+        preferences TEXT NOT NULL DEFAULT '{}',
+        delete_reason TEXT,
+        deleted_at TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE tokens (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        token_hash TEXT NOT NULL UNIQUE,
+        device_name TEXT,
+        created_at TEXT NOT NULL,
+        revoked_at TEXT
+      );
+      CREATE TABLE otp_codes (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        user_id INTEGER,
+        code TEXT NOT NULL,
+        channel TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        used_at TEXT
+      );
+      CREATE INDEX otp_codes_phone ON otp_codes(phone, created_at);
+      CREATE TABLE telegram_tokens (
+        token TEXT PRIMARY KEY,
+        kind TEXT NOT NULL,
+        code TEXT NOT NULL,
+        user_id INTEGER,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        used_at TEXT
+      );
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        order_number TEXT NOT NULL UNIQUE,
+        status TEXT NOT NULL,
+        agent_id INTEGER REFERENCES users(id),
+        merchant_name TEXT NOT NULL,
+        merchant_phone TEXT,
+        merchant_address TEXT,
+        customer_name TEXT NOT NULL,
+        customer_phone TEXT,
+        address_line TEXT NOT NULL,
+        city TEXT NOT NULL,
+        lat REAL,
+        lng REAL,
+        distance_km REAL,
+        fee REAL NOT NULL,
+        cod_amount REAL NOT NULL DEFAULT 0,
+        is_cod INTEGER NOT NULL DEFAULT 0,
+        cod_collected INTEGER NOT NULL DEFAULT 0,
+        payment_status TEXT NOT NULL,
+        currency TEXT NOT NULL DEFAULT 'SDG',
+        delivery_code TEXT NOT NULL,
+        reassign_count INTEGER NOT NULL DEFAULT 0,
+        proof_path TEXT,
+        delivery_note TEXT,
+        pooled_at TEXT,
+        accepted_at TEXT,
+        delivered_at TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX orders_agent ON orders(agent_id, status);
+      CREATE INDEX orders_status ON orders(status);
+      CREATE TABLE order_items (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        name TEXT NOT NULL,
+        unit_price REAL NOT NULL,
+        quantity INTEGER NOT NULL
+      );
+      CREATE TABLE order_tracking (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        status TEXT NOT NULL,
+        status_label TEXT NOT NULL,
+        note TEXT,
+        agent_id INTEGER,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX order_tracking_order ON order_tracking(order_id, id);
+      -- kind: 'earning' (the agent's fee), 'cod' (cash collected and owed to the marketplace), 'opening' (balance carried in)
+      CREATE TABLE ledger (
+        id INTEGER PRIMARY KEY,
+        agent_id INTEGER NOT NULL REFERENCES users(id),
+        order_id INTEGER REFERENCES orders(id),
+        kind TEXT NOT NULL,
+        amount REAL NOT NULL,
+        currency TEXT NOT NULL DEFAULT 'SDG',
+        settled INTEGER NOT NULL DEFAULT 0,
+        note TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX ledger_agent ON ledger(agent_id, kind);
+      CREATE TABLE location_reports (
+        id INTEGER PRIMARY KEY,
+        agent_id INTEGER NOT NULL REFERENCES users(id),
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        title TEXT NOT NULL,
+        body TEXT,
+        type TEXT,
+        url TEXT,
+        read_at TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX notifications_user ON notifications(user_id, id);
+      CREATE TABLE device_tokens (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        token TEXT NOT NULL UNIQUE,
+        platform TEXT NOT NULL,
+        app_version_code INTEGER,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
+
+export function migrate(db: DB): number {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const done = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+  );
+  let applied = 0;
+  for (const m of MIGRATIONS) {
+    if (done.has(m.version)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(m.version, new Date().toISOString());
+    })();
+    applied++;
+  }
+  return applied;
+}
+
+/** Opens (creating when needed) `<dataDir>/sandbox.db`; `reset` starts from an empty file. */
+export function openDatabase(dataDir: string, reset = false): DB {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'sandbox.db');
+  if (reset) {
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+    rmSync(join(dataDir, 'uploads'), { recursive: true, force: true });
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 3000');
+  migrate(db);
+  return db;
+}
+
+/** Empties every data table (the schema stays), for re-seeding a running server. */
+export function clearData(db: DB): void {
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    for (const t of ['ledger', 'order_tracking', 'order_items', 'orders', 'location_reports', 'notifications',
+      'device_tokens', 'tokens', 'otp_codes', 'telegram_tokens', 'users']) {
+      db.prepare(`DELETE FROM ${t}`).run();
+    }
+  })();
+  db.pragma('foreign_keys = ON');
+}

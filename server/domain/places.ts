@@ -1,0 +1,64 @@
+/** Neighbourhoods of the three cities, with a point near each one's centre. */
+export const PLACES: { city: string; name: string; lat: number; lng: number }[] = [
+  { city: 'الخرطوم', name: 'الرياض', lat: 15.5870, lng: 32.5750 },
+  { city: 'الخرطوم', name: 'العمارات', lat: 15.5720, lng: 32.5560 },
+  { city: 'الخرطوم', name: 'الطائف', lat: 15.5790, lng: 32.5920 },
+  { city: 'الخرطوم', name: 'المنشية', lat: 15.5960, lng: 32.5940 },
+  { city: 'الخرطوم', name: 'بري', lat: 15.6030, lng: 32.5610 },
+  { city: 'الخرطوم', name: 'الصحافة', lat: 15.5450, lng: 32.5480 },
+  { city: 'الخرطوم', name: 'جبرة', lat: 15.5190, lng: 32.5380 },
+  { city: 'الخرطوم', name: 'الخرطوم 2', lat: 15.5880, lng: 32.5390 },
+  { city: 'الخرطوم', name: 'أركويت', lat: 15.5660, lng: 32.5830 },
+  { city: 'الخرطوم', name: 'المعمورة', lat: 15.5560, lng: 32.5700 },
+  { city: 'الخرطوم', name: 'الكلاكلة', lat: 15.5040, lng: 32.5200 },
+  { city: 'أم درمان', name: 'الملازمين', lat: 15.6300, lng: 32.4960 },
+  { city: 'أم درمان', name: 'ود نوباوي', lat: 15.6420, lng: 32.4880 },
+  { city: 'أم درمان', name: 'الثورة', lat: 15.6480, lng: 32.4820 },
+  { city: 'أم درمان', name: 'بيت المال', lat: 15.6460, lng: 32.4960 },
+  { city: 'أم درمان', name: 'أبوروف', lat: 15.6440, lng: 32.5000 },
+  { city: 'أم درمان', name: 'المهدية', lat: 15.6380, lng: 32.4850 },
+  { city: 'أم درمان', name: 'العرضة', lat: 15.6250, lng: 32.4900 },
+  { city: 'بحري', name: 'الصافية', lat: 15.6450, lng: 32.5520 },
+  { city: 'بحري', name: 'كافوري', lat: 15.6380, lng: 32.5800 },
+  { city: 'بحري', name: 'شمبات', lat: 15.6490, lng: 32.5280 },
+  { city: 'بحري', name: 'الدناقلة', lat: 15.6320, lng: 32.5400 },
+  { city: 'بحري', name: 'المزاد', lat: 15.6250, lng: 32.5470 },
+  { city: 'بحري', name: 'الحلفايا', lat: 15.6490, lng: 32.5450 },
+];
+
+export const STREETS = ['شارع المعونة', 'شارع الستين', 'شارع عبيد ختم', 'شارع الجمهورية', 'شارع الأربعين',
+  'شارع النيل', 'شارع الشهيد', 'شارع المطار', 'شارع الصحافة زلط', 'شارع الوادي'];
+
+export const MERCHANTS: { name: string; phone: string; place: number }[] = [
+  { name: 'سوبرماركت النيلين', phone: '0911002200', place: 0 },
+  { name: 'صيدلية الشفاء', phone: '0912003300', place: 1 },
+  { name: 'مخبز الأصيل', phone: '0923004400', place: 11 },
+  { name: 'متجر الأناقة للأزياء', phone: '0915005500', place: 4 },
+  { name: 'إلكترونيات المستقبل', phone: '0918006600', place: 7 },
+  { name: 'مطعم بيت الكسرة', phone: '0929007700', place: 13 },
+  { name: 'بقالة الحلفايا', phone: '0912008800', place: 23 },
+  { name: 'مكتبة الجامعة', phone: '0916009900', place: 18 },
+];
+
+export const CUSTOMERS = ['أحمد محمد علي', 'فاطمة الزين', 'عمر الخليفة', 'آمنة إبراهيم', 'الطيب عبد الرحيم', 'هبة عثمان',
+  'محمد الأمين', 'سلمى حسن', 'خالد بابكر', 'رشا الفاضل', 'يوسف آدم', 'نهى عوض', 'إبراهيم موسى', 'منى صالح',
+  'حسن الماحي', 'ريم عبد الله', 'مصطفى النور', 'إيمان الصادق', 'عادل كمال', 'سارة الطاهر'];
+
+export const CATALOGUE: Record<number, { name: string; price: number }[]> = {
+  0: [{ name: 'زيت طبخ 3 لتر', price: 9500 }, { name: 'سكر 5 كيلو', price: 7000 }, { name: 'لبن بودرة', price: 6500 }, { name: 'شاي 250 جرام', price: 2500 }],
+  1: [{ name: 'باراسيتامول', price: 1500 }, { name: 'شراب كحة', price: 3500 }, { name: 'فيتامين سي', price: 4000 }],
+  2: [{ name: 'رغيف (ربطة)', price: 1000 }, { name: 'كيك بالتمر', price: 4500 }, { name: 'بسكويت سادة', price: 2000 }],
+  3: [{ name: 'ثوب نسائي', price: 28000 }, { name: 'جلابية رجالية', price: 22000 }, { name: 'طرحة', price: 6000 }],
+  4: [{ name: 'شاحن هاتف', price: 8000 }, { name: 'سماعة بلوتوث', price: 18000 }, { name: 'كابل USB-C', price: 3500 }],
+  5: [{ name: 'وجبة كسرة بالملاح', price: 5500 }, { name: 'فول بالزيت', price: 3000 }, { name: 'عصير كركدي', price: 1500 }],
+  6: [{ name: 'أرز 2 كيلو', price: 5000 }, { name: 'عدس', price: 3500 }, { name: 'صلصة طماطم', price: 1200 }],
+  7: [{ name: 'دفتر 100 ورقة', price: 1500 }, { name: 'أقلام جاف (علبة)', price: 2500 }, { name: 'قاموس إنجليزي عربي', price: 12000 }],
+};
+
+export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 6371 * 2 * Math.asin(Math.sqrt(h));
+}

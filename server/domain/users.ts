@@ -1,0 +1,153 @@
+import type { DB } from '../db';
+import { startOfLocalDay } from './time';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  password_hash: string | null;
+  roles: string;
+  gender: string | null;
+  birth_date: string | null;
+  entity_type: string | null;
+  avatar_path: string | null;
+  country_id: number | null;
+  state_id: number | null;
+  city_id: number | null;
+  bio: string | null;
+  social_links: string;
+  affiliate_codes_count: number;
+  telegram_linked: number;
+  is_available: number;
+  can_intercity: number;
+  agent_status: string;
+  rating_avg: number;
+  cod_cap: number;
+  kyc_status: string;
+  vouches: number;
+  zones_count: number;
+  preferences: string;
+  deleted_at: string | null;
+  created_at: string;
+}
+
+export function getUser(db: DB, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
+}
+
+export function ageFrom(birthDate: string | null, now: Date): number | null {
+  if (!birthDate) return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthDate);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  let age = now.getUTCFullYear() - y;
+  const beforeBirthday = now.getUTCMonth() + 1 < mo || (now.getUTCMonth() + 1 === mo && now.getUTCDate() < d);
+  if (beforeBirthday) age--;
+  return age;
+}
+
+function parseJson<T>(text: string, fallback: T): T {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export interface Wallet {
+  available: number;
+  pending: number;
+  total_earned: number;
+  currency: 'SDG';
+}
+
+/**
+ * Earnings are pending on the day they are made and become available the next local day; the cash
+ * collected on delivery is owed to the marketplace and never counts as the agent's money.
+ */
+export function walletOf(db: DB, agentId: number, now: Date): Wallet {
+  const today = startOfLocalDay(now).toISOString();
+  const r = db.prepare(`
+    SELECT
+      COALESCE(SUM(CASE WHEN kind IN ('earning','opening') AND created_at < @today THEN amount END), 0) AS available,
+      COALESCE(SUM(CASE WHEN kind = 'earning' AND created_at >= @today THEN amount END), 0) AS pending,
+      COALESCE(SUM(CASE WHEN kind = 'earning' THEN amount END), 0) AS total_earned
+    FROM ledger WHERE agent_id = @agent
+  `).get({ today, agent: agentId }) as { available: number; pending: number; total_earned: number };
+  return { ...r, currency: 'SDG' };
+}
+
+export function unsettledCod(db: DB, agentId: number): number {
+  const r = db.prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE agent_id = ? AND kind = 'cod' AND settled = 0")
+    .get(agentId) as { s: number };
+  return r.s;
+}
+
+export function userJson(db: DB, u: UserRow, now: Date, avatarUrl: (path: string) => string) {
+  const wallet = walletOf(db, u.id, now);
+  const profileComplete = Boolean(u.name && u.phone && u.gender && u.birth_date && u.city_id);
+  return {
+    id: u.id,
+    name: u.name,
+    phone: u.phone,
+    email: u.email,
+    roles: parseJson<string[]>(u.roles, []),
+    gender: u.gender,
+    age: ageFrom(u.birth_date, now),
+    entity_type: u.entity_type,
+    avatar: u.avatar_path ? avatarUrl(u.avatar_path) : null,
+    country_id: u.country_id,
+    city_id: u.city_id,
+    bio: u.bio,
+    social_links: parseJson<Record<string, string>>(u.social_links, {}),
+    profile_complete: profileComplete,
+    wallet_balance: wallet.available,
+    affiliate_codes_count: u.affiliate_codes_count,
+    has_password: u.password_hash !== null,
+    telegram_linked: u.telegram_linked === 1,
+  };
+}
+
+export function agentProfileJson(db: DB, u: UserRow, now: Date) {
+  const today = startOfLocalDay(now).toISOString();
+  const todayRow = db.prepare(`
+    SELECT COUNT(*) AS deliveries FROM orders WHERE agent_id = ? AND status = 'delivered' AND delivered_at >= ?
+  `).get(u.id, today) as { deliveries: number };
+  const earnings = db.prepare(`
+    SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE agent_id = ? AND kind = 'earning' AND created_at >= ?
+  `).get(u.id, today) as { s: number };
+  const completed = db.prepare("SELECT COUNT(*) AS n FROM orders WHERE agent_id = ? AND status = 'delivered'").get(u.id) as { n: number };
+  return {
+    id: u.id,
+    name: u.name,
+    is_available: u.is_available === 1,
+    can_intercity: u.can_intercity === 1,
+    status: u.agent_status,
+    rating_avg: u.rating_avg,
+    completed_orders: completed.n,
+    kyc_status: u.kyc_status,
+    wallet: walletOf(db, u.id, now),
+    unsettled_cod: unsettledCod(db, u.id),
+    cod_cap: u.cod_cap,
+    zones_count: u.zones_count,
+    today: { deliveries: todayRow.deliveries, earnings: earnings.s },
+    vehicle: null,
+  };
+}
+
+export const DEFAULT_PREFERENCES = {
+  preferred_locale: 'ar',
+  preferred_currency: 'SDG',
+  notify_email: true,
+  notify_sms: true,
+  notify_whatsapp: false,
+  notify_push: true,
+  notify_telegram: false,
+};
+
+export type Preferences = typeof DEFAULT_PREFERENCES;
+
+export function preferencesOf(u: UserRow): Preferences {
+  return { ...DEFAULT_PREFERENCES, ...parseJson<Partial<Preferences>>(u.preferences, {}) };
+}

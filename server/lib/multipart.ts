@@ -1,0 +1,30 @@
+import type { FastifyRequest } from 'fastify';
+import { asBody } from './validate';
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  buffer: Buffer;
+  tooLarge: boolean;
+}
+
+/**
+ * Reads a whole multipart form into memory (the limits keep it small). A file over the size limit is
+ * kept (cut short) as a marker so that the route can answer 422 for that field rather than fail the request.
+ */
+export async function readForm(req: FastifyRequest): Promise<{ fields: Record<string, unknown>; files: Map<string, UploadedFile> }> {
+  const files = new Map<string, UploadedFile>();
+  if (!req.isMultipart()) return { fields: asBody(req.body), files };
+  const fields: Record<string, unknown> = {};
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      // The plugin runs with throwFileSizeLimit off: an oversized file arrives cut short and marked truncated.
+      const buffer = await part.toBuffer();
+      const tooLarge = part.file.truncated;
+      if (!files.has(part.fieldname)) files.set(part.fieldname, { field: part.fieldname, filename: part.filename, buffer, tooLarge });
+    } else {
+      fields[part.fieldname] = part.value;
+    }
+  }
+  return { fields, files };
+}

@@ -1,0 +1,24 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { Ctx } from '../context';
+import { MAX_IMAGE_BYTES, sniffImage } from './images';
+import type { UploadedFile } from './multipart';
+
+/** The refusal text for an unusable image part, or null when the part is a usable image. */
+export function imageProblem(file: UploadedFile | undefined, label: string): string | null {
+  if (!file || (file.buffer.length === 0 && !file.tooLarge)) return `أرفق ${label}.`;
+  if (file.tooLarge || file.buffer.length > MAX_IMAGE_BYTES) return `حجم ${label} أكبر من 5 ميغابايت.`;
+  if (!sniffImage(file.buffer)) return `${label} يجب أن تكون صورة JPEG أو PNG أو WebP.`;
+  return null;
+}
+
+/** Stores a checked image under `<dataDir>/uploads/<dir>/` and answers its path relative to `/uploads/`. */
+export function saveImage(ctx: Ctx, dir: string, buffer: Buffer): string {
+  const kind = sniffImage(buffer);
+  if (!kind) throw new Error('saveImage needs a checked image');
+  mkdirSync(join(ctx.uploadsDir, dir), { recursive: true });
+  const name = `${randomBytes(12).toString('hex')}.${kind.ext}`;
+  writeFileSync(join(ctx.uploadsDir, dir, name), buffer);
+  return `${dir}/${name}`;
+}

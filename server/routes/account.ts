@@ -1,0 +1,196 @@
+import type { FastifyInstance } from 'fastify';
+import { Ctx, notify, requireUser } from '../context';
+import { ApiError, invalid } from '../lib/errors';
+import { hashPassword, verifyPassword } from '../lib/crypto';
+import { readForm } from '../lib/multipart';
+import { imageProblem, saveImage } from '../lib/uploads';
+import { EMAIL_RE, Validator, asBody } from '../lib/validate';
+import { DEFAULT_PREFERENCES, Preferences, UserRow, getUser, preferencesOf } from '../domain/users';
+import { consumeOtp, issueOtp, otpChannel, revokeAllTokens } from '../domain/sessions';
+import { findByPhone, readPhone, userReply } from './auth';
+
+const LOCALES = ['ar', 'en'] as const;
+const CURRENCIES = ['SDG', 'SAR', 'AED', 'USD', 'EGP'] as const;
+const SWITCHES = ['notify_email', 'notify_sms', 'notify_whatsapp', 'notify_push', 'notify_telegram'] as const;
+
+/** Accounts without a password (made by a code) may set one without giving a current one. */
+function checkCurrentPassword(u: UserRow, body: Record<string, unknown>): void {
+  if (u.password_hash === null) return;
+  const current = typeof body.current_password === 'string' ? body.current_password : '';
+  if (current === '') throw invalid('current_password', 'أدخل كلمة المرور الحالية.');
+  if (!verifyPassword(current, u.password_hash)) throw invalid('current_password', 'كلمة المرور الحالية غير صحيحة.');
+}
+
+export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+
+  api.get('/me', async (req) => ({ user: userReply(ctx, req, requireUser(ctx, req)) }));
+
+  api.put('/me', async (req) => {
+    const u = requireUser(ctx, req);
+    const body = asBody(req.body);
+    const v = new Validator(body);
+    const name = v.str('name', 'الاسم', { max: 120 });
+    if ('name' in body && name === undefined && !v.errors.name) v.fail('name', 'حقل الاسم مطلوب.');
+    const bio = 'bio' in body ? (v.str('bio', 'النبذة', { max: 500 }) ?? '') : undefined;
+    const gender = v.oneOf('gender', 'الجنس', ['male', 'female'] as const);
+    const entity = v.oneOf('entity_type', 'نوع الكيان', ['individual', 'business'] as const);
+    const countryId = v.num('country_id', 'الدولة', { int: true, min: 1 });
+    const cityId = v.num('city_id', 'المدينة', { int: true, min: 1 });
+    let links: Record<string, string> | undefined;
+    if ('social_links' in body) {
+      const raw = body.social_links;
+      if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) v.fail('social_links', 'الروابط الاجتماعية يجب أن تكون كائناً.');
+      else {
+        links = {};
+        for (const [k, val] of Object.entries(raw as Record<string, unknown>)) {
+          if (typeof val !== 'string') { v.fail('social_links', 'كل رابط يجب أن يكون نصاً.'); continue; }
+          const t = val.trim();
+          if (t === '') continue;
+          if (!/^https?:\/\/\S+$/i.test(t)) v.fail(`social_links.${k}`, 'الرابط يجب أن يبدأ بـ http:// أو https://.');
+          else links[k] = t;
+        }
+      }
+    }
+    v.check();
+    db.prepare(`
+      UPDATE users SET name = COALESCE(@name, name), bio = CASE WHEN @setBio THEN @bio ELSE bio END,
+        gender = COALESCE(@gender, gender), entity_type = COALESCE(@entity, entity_type),
+        country_id = COALESCE(@country, country_id), city_id = COALESCE(@city, city_id),
+        social_links = COALESCE(@links, social_links)
+      WHERE id = @id
+    `).run({
+      id: u.id, name: name ?? null, setBio: bio !== undefined ? 1 : 0, bio: bio === '' ? null : (bio ?? null),
+      gender: gender ?? null, entity: entity ?? null, country: countryId ?? null, city: cityId ?? null,
+      links: links ? JSON.stringify(links) : null,
+    });
+    return { user: userReply(ctx, req, getUser(db, u.id)!), message: 'تم حفظ الملف الشخصي.' };
+  });
+
+  api.post('/profile/avatar', async (req) => {
+    const u = requireUser(ctx, req);
+    const { files } = await readForm(req);
+    const file = files.get('avatar');
+    const problem = imageProblem(file, 'الصورة الشخصية');
+    if (problem) throw invalid('avatar', problem);
+    const path = saveImage(ctx, 'avatars', file!.buffer);
+    db.prepare('UPDATE users SET avatar_path = ? WHERE id = ?').run(path, u.id);
+    return { user: userReply(ctx, req, getUser(db, u.id)!), message: 'تم تحديث الصورة.' };
+  });
+
+  api.post('/account/password', async (req) => {
+    const u = requireUser(ctx, req);
+    const body = asBody(req.body);
+    const v = new Validator(body);
+    const next = v.str('new_password', 'كلمة المرور الجديدة', { required: true, trim: false });
+    if (next !== undefined && next.length < 8) v.fail('new_password', 'كلمة المرور 8 أحرف على الأقل.');
+    if (next !== undefined && body.new_password_confirmation !== next) {
+      v.fail('new_password_confirmation', 'تأكيد كلمة المرور غير مطابق.');
+    }
+    v.check();
+    checkCurrentPassword(u, body);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(next!), u.id);
+    return { message: 'تم تغيير كلمة المرور.' };
+  });
+
+  api.post('/account/email', async (req) => {
+    const u = requireUser(ctx, req);
+    const body = asBody(req.body);
+    const v = new Validator(body);
+    const email = v.str('email', 'البريد الإلكتروني', { required: true, max: 190 });
+    if (email !== undefined && !EMAIL_RE.test(email)) v.fail('email', 'أدخل بريداً إلكترونياً صحيحاً.');
+    if (email && db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, u.id)) {
+      v.fail('email', 'البريد الإلكتروني مستخدم في حساب آخر.');
+    }
+    v.check();
+    checkCurrentPassword(u, body);
+    db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, u.id);
+    return { email, message: 'تم تحديث البريد الإلكتروني.' };
+  });
+
+  api.post('/account/phone/request', async (req) => {
+    const u = requireUser(ctx, req);
+    const v = new Validator(asBody(req.body));
+    const phone = readPhone(v);
+    if (phone && phone === u.phone) v.fail('phone', 'هذا رقمك الحالي.');
+    else if (phone && findByPhone(ctx, phone)) v.fail('phone', 'رقم الهاتف مستخدم في حساب آخر.');
+    v.check();
+    const channel = otpChannel(phone!, false);
+    issueOtp(ctx, phone!, 'phone_change', channel, u.id);
+    return { channel, message: `أُرسل رمز التحقق إلى ${phone}.` };
+  });
+
+  api.post('/account/phone/confirm', async (req) => {
+    const u = requireUser(ctx, req);
+    const v = new Validator(asBody(req.body));
+    const phone = readPhone(v);
+    const code = v.str('code', 'رمز التحقق', { required: true });
+    v.check();
+    consumeOtp(ctx, phone!, 'phone_change', code!, u.id);
+    if (findByPhone(ctx, phone!)) throw invalid('phone', 'رقم الهاتف مستخدم في حساب آخر.');
+    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, u.id);
+    return { phone, message: 'تم تغيير رقم الهاتف.' };
+  });
+
+  api.post('/account/delete', async (req) => {
+    const u = requireUser(ctx, req);
+    const body = asBody(req.body);
+    if (body.confirm !== true && body.confirm !== 1 && body.confirm !== '1') {
+      throw invalid('confirm', 'أكّد حذف الحساب.');
+    }
+    if (u.password_hash !== null) {
+      const pw = typeof body.password === 'string' ? body.password : '';
+      if (pw === '') throw invalid('password', 'أدخل كلمة المرور لتأكيد الحذف.');
+      if (!verifyPassword(pw, u.password_hash)) throw invalid('password', 'كلمة المرور غير صحيحة.');
+    }
+    const active = db.prepare("SELECT COUNT(*) AS n FROM orders WHERE agent_id = ? AND status IN ('assigned','picked_up','out_for_delivery')")
+      .get(u.id) as { n: number };
+    if (active.n > 0) throw new ApiError(409, 'لديك توصيلات جارية — أكملها أو أعدها للحوض قبل حذف الحساب.');
+    const reason = typeof body.reason === 'string' ? body.reason.slice(0, 500) : null;
+    // The row stays for the ledger's sake; the phone and e-mail are freed for a new account.
+    db.prepare('UPDATE users SET deleted_at = ?, delete_reason = ?, phone = NULL, email = NULL WHERE id = ?')
+      .run(ctx.now().toISOString(), reason, u.id);
+    revokeAllTokens(ctx, u.id);
+    return { message: 'تم حذف حسابك.' };
+  });
+
+  api.post('/me/test-notification', async (req) => {
+    const u = requireUser(ctx, req);
+    const p = preferencesOf(u);
+    const channels: string[] = [];
+    if (p.notify_push) channels.push('push');
+    if (p.notify_email && u.email) channels.push('email');
+    if (p.notify_sms && u.phone) channels.push('sms');
+    if (p.notify_whatsapp && u.phone) channels.push('whatsapp');
+    if (p.notify_telegram && u.telegram_linked) channels.push('telegram');
+    channels.push('database');
+    notify(ctx, u.id, { title: 'إشعار تجريبي', body: 'هذا إشعار تجريبي من هالفانو — الإشعارات تعمل.', type: 'system.test', url: null });
+    return { channels, message: 'أُرسل إشعار تجريبي.' };
+  });
+
+  const prefsReply = (u: UserRow) => ({
+    ...preferencesOf(u),
+    telegram_available: true,
+    telegram_linked: u.telegram_linked === 1,
+  });
+
+  api.get('/preferences', async (req) => prefsReply(requireUser(ctx, req)));
+
+  api.post('/preferences', async (req) => {
+    const u = requireUser(ctx, req);
+    const v = new Validator(asBody(req.body));
+    const next: Preferences = { ...preferencesOf(u) };
+    const locale = v.oneOf('preferred_locale', 'اللغة', LOCALES);
+    const currency = v.oneOf('preferred_currency', 'العملة', CURRENCIES);
+    if (locale) next.preferred_locale = locale;
+    if (currency) next.preferred_currency = currency;
+    for (const key of SWITCHES) {
+      const b = v.bool(key, 'الإشعار');
+      if (b !== undefined) next[key] = b;
+    }
+    v.check();
+    const stored = Object.fromEntries(Object.keys(DEFAULT_PREFERENCES).map((k) => [k, next[k as keyof Preferences]]));
+    db.prepare('UPDATE users SET preferences = ? WHERE id = ?').run(JSON.stringify(stored), u.id);
+    return { ...prefsReply(getUser(db, u.id)!), message: 'تم حفظ التفضيلات.' };
+  });
+}

@@ -1,0 +1,182 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Ctx, bearerToken, publicUrl, requireUser } from '../context';
+import { invalid } from '../lib/errors';
+import { hashPassword, newToken, randomDigits, verifyPassword } from '../lib/crypto';
+import { isValidPhone, normalizePhone } from '../lib/phone';
+import { EMAIL_RE, Validator, asBody } from '../lib/validate';
+import { UserRow, ageFrom, getUser, userJson } from '../domain/users';
+import { channelName, consumeOtp, issueOtp, issueToken, otpChannel, revokeToken } from '../domain/sessions';
+
+export const TELEGRAM_BOT = 'HalvanoSandboxBot';
+const TELEGRAM_TTL_MS = 10 * 60_000;
+const ACCOUNT_TYPES = ['delivery_agent'] as const;
+
+export function userReply(ctx: Ctx, req: FastifyRequest, u: UserRow) {
+  return userJson(ctx.db, u, ctx.now(), (p) => publicUrl(req, `/uploads/${p}`));
+}
+
+function signIn(ctx: Ctx, req: FastifyRequest, u: UserRow, deviceName: string | undefined, message: string) {
+  return { token: issueToken(ctx, u.id, deviceName), user: userReply(ctx, req, u), message };
+}
+
+export function findByPhone(ctx: Ctx, phone: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as UserRow | undefined;
+}
+
+function createAgent(ctx: Ctx, fields: { name: string; phone?: string | null; telegram_linked?: boolean }): UserRow {
+  const id = Number(ctx.db.prepare('INSERT INTO users (name, phone, telegram_linked, created_at) VALUES (?, ?, ?, ?)')
+    .run(fields.name, fields.phone ?? null, fields.telegram_linked ? 1 : 0, ctx.now().toISOString()).lastInsertRowid);
+  return getUser(ctx.db, id)!;
+}
+
+/** Phone texts of a form: required, plausible, and answered in the stored local form. */
+export function readPhone(v: Validator, key = 'phone'): string | undefined {
+  const raw = v.str(key, 'رقم الهاتف', { required: true });
+  if (raw === undefined) return undefined;
+  if (!isValidPhone(raw)) return v.fail(key, 'أدخل رقم هاتف صحيح.');
+  return normalizePhone(raw);
+}
+
+function readDevice(body: Record<string, unknown>): string | undefined {
+  return typeof body.device_name === 'string' ? body.device_name.slice(0, 100) : undefined;
+}
+
+export async function authRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+
+  api.post('/auth/login', async (req) => {
+    const body = asBody(req.body);
+    const v = new Validator(body);
+    const login = v.str('login', 'البريد الإلكتروني أو رقم الهاتف', { required: true });
+    const password = v.str('password', 'كلمة المرور', { required: true, trim: false });
+    v.check();
+    const user = (login!.includes('@')
+      ? db.prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(login)
+      : findByPhone(ctx, normalizePhone(login!))) as UserRow | undefined;
+    if (!user || !verifyPassword(password!, user.password_hash)) {
+      throw invalid('login', 'بيانات الدخول غير صحيحة — تحقّق من البريد أو الهاتف وكلمة المرور.');
+    }
+    return signIn(ctx, req, user, readDevice(body), `مرحباً ${user.name}`);
+  });
+
+  api.post('/auth/otp/request', async (req) => {
+    const v = new Validator(asBody(req.body));
+    const phone = readPhone(v);
+    v.check();
+    const user = findByPhone(ctx, phone!);
+    const channel = otpChannel(phone!, user?.telegram_linked === 1);
+    issueOtp(ctx, phone!, 'login', channel, user?.id ?? null);
+    return { channel, message: `أرسلنا رمز الدخول إلى ${phone} عبر ${channelName(channel)}.` };
+  });
+
+  api.post('/auth/otp/verify', async (req) => {
+    const body = asBody(req.body);
+    const v = new Validator(body);
+    const phone = readPhone(v);
+    const code = v.str('code', 'رمز التحقق', { required: true });
+    if (code !== undefined && !/^[0-9]{4,6}$/.test(code)) v.fail('code', 'أدخل رمز التحقق المكوّن من 4–6 أرقام.');
+    const name = v.str('name', 'الاسم', { max: 120 });
+    v.oneOf('account_type', 'نوع الحساب', ACCOUNT_TYPES);
+    v.check();
+    consumeOtp(ctx, phone!, 'login', code!);
+    let user = findByPhone(ctx, phone!);
+    let message = `مرحباً ${user?.name ?? ''}`.trim();
+    if (!user) {
+      user = createAgent(ctx, { name: name ?? `مندوب ${phone!.slice(-4)}`, phone });
+      message = 'تم إنشاء حسابك — مرحباً بك في هالفانو.';
+    }
+    return { ...signIn(ctx, req, user, readDevice(body), message), is_new: message.startsWith('تم إنشاء') };
+  });
+
+  api.post('/auth/telegram/login/start', async (req) => {
+    const token = newToken().slice(0, 32);
+    const code = randomDigits(6);
+    // The sandbox plays the phone's Telegram account: the first agent with Telegram linked, switchable on the bot page.
+    const tg = db.prepare('SELECT id FROM users WHERE telegram_linked = 1 AND deleted_at IS NULL ORDER BY id LIMIT 1').get() as
+      | { id: number }
+      | undefined;
+    const at = ctx.now().getTime();
+    db.prepare("INSERT INTO telegram_tokens (token, kind, code, user_id, created_at, expires_at) VALUES (?, 'login', ?, ?, ?, ?)")
+      .run(token, code, tg?.id ?? null, new Date(at).toISOString(), new Date(at + TELEGRAM_TTL_MS).toISOString());
+    ctx.log(`[telegram] login ${token} ← ${code}`);
+    return { bot: TELEGRAM_BOT, link: publicUrl(req, `/__sandbox/telegram-bot/${token}`), token };
+  });
+
+  api.post('/auth/telegram/login/verify', async (req) => {
+    const body = asBody(req.body);
+    const v = new Validator(body);
+    const token = v.str('token', 'رمز الجلسة', { required: true });
+    const code = v.str('code', 'رمز التحقق', { required: true });
+    v.oneOf('account_type', 'نوع الحساب', ACCOUNT_TYPES);
+    v.check();
+    const row = db.prepare(`
+      SELECT * FROM telegram_tokens WHERE token = ? AND kind = 'login' AND used_at IS NULL AND expires_at > ?
+    `).get(token, ctx.now().toISOString()) as { code: string; user_id: number | null } | undefined;
+    if (!row || row.code !== code) throw invalid('code', 'رمز تلغرام غير صحيح أو منتهي الصلاحية.');
+    db.prepare('UPDATE telegram_tokens SET used_at = ? WHERE token = ?').run(ctx.now().toISOString(), token);
+    let user = row.user_id !== null ? getUser(db, row.user_id) : undefined;
+    if (!user) user = createAgent(ctx, { name: 'مستخدم تلغرام', telegram_linked: true });
+    db.prepare('UPDATE users SET telegram_linked = 1 WHERE id = ?').run(user.id);
+    return signIn(ctx, req, getUser(db, user.id)!, readDevice(body), `مرحباً ${user.name}`);
+  });
+
+  api.post('/auth/telegram/link-token', async (req) => {
+    const user = requireUser(ctx, req);
+    const token = newToken().slice(0, 32);
+    const at = ctx.now().getTime();
+    db.prepare("INSERT INTO telegram_tokens (token, kind, code, user_id, created_at, expires_at) VALUES (?, 'link', '', ?, ?, ?)")
+      .run(token, user.id, new Date(at).toISOString(), new Date(at + TELEGRAM_TTL_MS).toISOString());
+    return { link: publicUrl(req, `/__sandbox/telegram-bot/${token}`), linked: user.telegram_linked === 1, bot: TELEGRAM_BOT };
+  });
+
+  api.post('/auth/logout', async (req) => {
+    requireUser(ctx, req);
+    revokeToken(ctx, bearerToken(req)!);
+    return { message: 'تم تسجيل الخروج.' };
+  });
+
+  api.post('/auth/register', async (req) => {
+    const body = asBody(req.body);
+    const v = new Validator(body);
+    const name = v.str('name', 'الاسم', { required: true, max: 120 });
+    const email = v.str('email', 'البريد الإلكتروني', { required: true, max: 190 });
+    if (email !== undefined && !EMAIL_RE.test(email)) v.fail('email', 'أدخل بريداً إلكترونياً صحيحاً.');
+    const phone = readPhone(v);
+    const password = v.str('password', 'كلمة المرور', { required: true, trim: false });
+    if (password !== undefined && password.length < 8) v.fail('password', 'كلمة المرور 8 أحرف على الأقل.');
+    const confirmation = typeof body.password_confirmation === 'string' ? body.password_confirmation : undefined;
+    if (password !== undefined && confirmation !== password) v.fail('password_confirmation', 'تأكيد كلمة المرور غير مطابق.');
+    v.oneOf('account_type', 'نوع الحساب', ACCOUNT_TYPES, { required: true });
+    if (body.terms !== true && body.terms !== 1 && body.terms !== '1') v.fail('terms', 'يجب الموافقة على الشروط والأحكام.');
+    const gender = v.oneOf('gender', 'الجنس', ['male', 'female'] as const);
+    const birthDate = v.str('birth_date', 'تاريخ الميلاد');
+    if (birthDate !== undefined) {
+      const age = /^\d{4}-\d{2}-\d{2}$/.test(birthDate) && !Number.isNaN(Date.parse(birthDate)) ? ageFrom(birthDate, ctx.now()) : null;
+      if (age === null) v.fail('birth_date', 'تاريخ الميلاد غير صالح (YYYY-MM-DD).');
+      else if (age < 13) v.fail('birth_date', 'يجب أن يكون عمرك 13 سنة على الأقل.');
+    }
+    const entity = v.oneOf('entity_type', 'نوع الكيان', ['individual', 'business'] as const);
+    const countryId = v.num('country_id', 'الدولة', { int: true, min: 1 });
+    const stateId = v.num('state_id', 'المحافظة', { int: true, min: 1 });
+    const cityId = v.num('city_id', 'المدينة', { int: true, min: 1 });
+    const lat = v.num('latitude', 'خط العرض', { min: -90, max: 90 });
+    const lng = v.num('longitude', 'خط الطول', { min: -180, max: 180 });
+    const neighborhood = v.str('neighborhood', 'الحي', { max: 120 });
+    const street = v.str('street', 'الشارع', { max: 160 });
+    const postal = v.str('postal_code', 'الرمز البريدي', { max: 20 });
+    if (email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) v.fail('email', 'البريد الإلكتروني مستخدم في حساب آخر.');
+    if (phone && db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) v.fail('phone', 'رقم الهاتف مستخدم في حساب آخر.');
+    v.check();
+    const id = Number(db.prepare(`
+      INSERT INTO users (name, email, phone, password_hash, gender, birth_date, entity_type, country_id, state_id, city_id,
+        latitude, longitude, neighborhood, street, postal_code, created_at)
+      VALUES (@name, @email, @phone, @hash, @gender, @birth, @entity, @country, @state, @city, @lat, @lng, @nb, @street, @postal, @at)
+    `).run({
+      name, email, phone, hash: hashPassword(password!), gender: gender ?? null, birth: birthDate ?? null,
+      entity: entity ?? 'individual', country: countryId ?? null, state: stateId ?? null, city: cityId ?? null,
+      lat: lat ?? null, lng: lng ?? null, nb: neighborhood ?? null, street: street ?? null, postal: postal ?? null,
+      at: ctx.now().toISOString(),
+    }).lastInsertRowid);
+    return signIn(ctx, req, getUser(db, id)!, readDevice(body), 'تم إنشاء حسابك بنجاح.');
+  });
+}

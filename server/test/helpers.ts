@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { PNG } from 'pngjs';
+import { buildServer, ServerOptions } from '../app';
+import { DEMO_AGENTS, DemoAgent } from '../seed';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  lines: string[];
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  login(who: DemoAgent['key']): Promise<string>;
+  req(opts: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export async function startServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'halvano-sbx-'));
+  let t = Date.parse('2025-03-10T10:00:00Z');
+  const lines: string[] = [];
+  const app = await buildServer({ dataDir, now: () => new Date(t), log: (l) => lines.push(l), ...opts });
+  const s: TestServer = {
+    app,
+    dataDir,
+    lines,
+    advance: (ms) => { t += ms; },
+    async req({ token, headers, ...rest }) {
+      return app.inject({ ...rest, headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers } });
+    },
+    async login(who) {
+      const a = DEMO_AGENTS.find((d) => d.key === who)!;
+      const r = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { login: a.phone, password: a.password } });
+      if (r.statusCode !== 200) throw new Error(`login ${who}: ${r.body}`);
+      return r.json().token as string;
+    },
+    async close() {
+      await app.close();
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return s;
+}
+
+export function agentId(who: DemoAgent['key']): number {
+  // The seed inserts the demo agents first, in this order.
+  return DEMO_AGENTS.findIndex((d) => d.key === who) + 1;
+}
+
+export function pngBytes(w = 2, h = 2): Buffer {
+  const png = new PNG({ width: w, height: h });
+  png.data.fill(200);
+  return PNG.sync.write(png);
+}
+
+export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+
+/** A multipart/form-data body as a browser would send it. */
+export function multipart(fields: Record<string, string>, files: Record<string, { name: string; data: Buffer; type?: string }> = {}) {
+  const boundary = '----halvanoTestBoundary' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  for (const [k, f] of Object.entries(files)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"; filename="${f.name}"\r\nContent-Type: ${f.type ?? 'application/octet-stream'}\r\n\r\n`));
+    chunks.push(f.data, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}

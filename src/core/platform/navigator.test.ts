@@ -1,0 +1,122 @@
+import { nav } from './navigator';
+import { registry } from './registry';
+
+class SharedController {
+  closed = 0;
+  onClose() {
+    this.closed++;
+  }
+}
+class DetailController {
+  inits = 0;
+  closed = 0;
+  onInit() {
+    this.inits++;
+  }
+  onClose() {
+    this.closed++;
+  }
+}
+class PermanentService {
+  closed = 0;
+  onClose() {
+    this.closed++;
+  }
+}
+
+const screen = () => null;
+const binding = () => registry.lazyPut(SharedController, () => new SharedController());
+
+beforeEach(() => {
+  nav.reset();
+  registry.reset();
+  nav.setRoutes({
+    '/splash': { screen },
+    '/login': { screen, binding },
+    '/otp': { screen, binding },
+    '/root': { screen },
+    '/delivery': { screen },
+  });
+});
+
+describe('navigator', () => {
+  it('does nothing when pushing or replacing with the current route', async () => {
+    void nav.offAll('/root');
+    void nav.to('/delivery', { id: 1 });
+    await expect(nav.to('/delivery', { id: 2 })).resolves.toBeUndefined();
+    void nav.off('/delivery');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/root', '/delivery']);
+    expect(nav.current?.args).toEqual({ id: 1 });
+  });
+
+  it('clears the stack even to the current route', () => {
+    void nav.offAll('/root');
+    const first = nav.current;
+    void nav.offAll('/root');
+    expect(nav.stack).toHaveLength(1);
+    expect(nav.current).not.toBe(first);
+  });
+
+  it('resolves a push with the result given to back', async () => {
+    void nav.offAll('/root');
+    const p = nav.to<boolean>('/delivery');
+    nav.back(true);
+    await expect(p).resolves.toBe(true);
+    expect(nav.currentName).toBe('/root');
+  });
+
+  it('never pops the last route; the system back leaves the app instead', () => {
+    let exits = 0;
+    nav.onExit = () => exits++;
+    void nav.offAll('/root');
+    nav.back();
+    nav.systemBack();
+    expect(nav.currentName).toBe('/root');
+    expect(exits).toBe(1);
+  });
+});
+
+describe('route-scoped registrations', () => {
+  it('the code screen reuses the login screen’s lazy controller, closed on the clear-stack to root', () => {
+    void nav.offAll('/login');
+    const onLogin = registry.find(SharedController);
+    void nav.to('/otp');
+    expect(registry.find(SharedController)).toBe(onLogin);
+    void nav.offAll('/root');
+    expect(onLogin.closed).toBe(1);
+    expect(registry.isRegistered(SharedController)).toBe(false);
+  });
+
+  it('a new login route after a clear-stack gets a fresh controller', () => {
+    void nav.offAll('/login');
+    const first = registry.find(SharedController);
+    void nav.offAll('/login');
+    const second = registry.find(SharedController);
+    expect(second).not.toBe(first);
+    expect(first.closed).toBe(1);
+  });
+
+  it('a controller registered while a route opens is closed when that route is popped', () => {
+    void nav.offAll('/root');
+    void nav.to('/delivery');
+    const c = registry.findOrPut(DetailController, () => new DetailController(), nav.current!.scope);
+    expect(c.inits).toBe(1);
+    nav.back();
+    expect(c.closed).toBe(1);
+    expect(registry.isRegistered(DetailController)).toBe(false);
+  });
+
+  it('permanent services survive every clear-stack', () => {
+    const s = registry.put(PermanentService, new PermanentService(), { permanent: true });
+    void nav.offAll('/login');
+    void nav.offAll('/root');
+    expect(registry.find(PermanentService)).toBe(s);
+    expect(s.closed).toBe(0);
+  });
+
+  it('a lazy registration never replaces an existing instance', () => {
+    const existing = registry.put(SharedController, new SharedController(), { permanent: true });
+    registry.lazyPut(SharedController, () => new SharedController());
+    expect(registry.find(SharedController)).toBe(existing);
+  });
+});
