@@ -261,6 +261,13 @@ test.describe('biometric lock', () => {
     const seen = await checks(page);
     expect(seen.every((c) => c.routes === 0)).toBe(true);
     for (let i = 1; i < seen.length; i++) expect(seen[i].at - seen[i - 1].at).toBeGreaterThanOrEqual(380);
+
+    // The device can no longer check him at all: the lock switches itself off instead of shutting him out.
+    await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId: id });
+    await page.reload();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
+    expect(await checks(page)).toEqual([]);
+    expect(await stored(page, 'biometric_enabled')).toBe('false');
   });
 
   test('with the lock on but no token stored there is no prompt at launch', async ({ page, sandbox }) => {
