@@ -34,7 +34,7 @@ export default defineConfig({
       },
     },
   },
-  server: { proxy: { '/api': 'http://127.0.0.1:8787', '/tiles': 'http://127.0.0.1:8787', '/__sandbox': 'http://127.0.0.1:8787' } },
+  server: { proxy: { '/api': 'http://127.0.0.1:8787', '/tiles': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787', '/__sandbox': 'http://127.0.0.1:8787' } },
   test: {
     globals: true,
     projects: [

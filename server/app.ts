@@ -108,7 +108,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       at: now().toISOString(),
       method: req.method,
       path,
-      query: { ...(req.query as Record<string, unknown>) },
+      // The push stream carries its bearer token in the query; the log keeps only whether it was there.
+      query: Object.fromEntries(Object.entries(req.query as Record<string, unknown>).map(([k, v]) => [k, k === 'token' ? '***' : v])),
       has_authorization: typeof req.headers.authorization === 'string',
       agent_id: userForToken(ctx, bearerToken(req) ?? (req.query as Record<string, string>).token ?? null)?.id ?? null,
       x_currency: header('x-currency'),
@@ -119,6 +120,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logged.set(req, entry);
     ctx.state.requests.push(entry);
     if (ctx.state.requests.length > REQUEST_LOG_SIZE) ctx.state.requests.shift();
+  });
+  // Every JSON body the API reads is an object; an array, a bare value or null is the wrong shape.
+  app.addHook('preValidation', async (req) => {
+    const b = req.body;
+    if (b === undefined || !pathOf(req.url).startsWith('/api/v1')) return;
+    if (b === null || typeof b !== 'object' || Array.isArray(b)) {
+      throw new ApiError(422, 'جسم الطلب يجب أن يكون كائن JSON.', { body: ['جسم الطلب يجب أن يكون كائن JSON.'] });
+    }
   });
   app.addHook('preHandler', async (req) => {
     const entry = logged.get(req);

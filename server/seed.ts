@@ -57,7 +57,11 @@ export function randomOrder(rng: () => number, createdAt: string, overrides: Par
     const it = pick(rng, catalogue);
     return { name: it.name, unit_price: it.price, quantity: 1 + Math.floor(rng() * 3) };
   });
-  const goods = items.reduce((s, it) => s + it.unit_price * it.quantity, 0);
+  // Keep baskets at a size one rider carries and cash he can hold (under 60,000 SDG).
+  const total = () => items.reduce((s, it) => s + it.unit_price * it.quantity, 0);
+  while (total() > 60000 && items.length > 1) items.pop();
+  if (total() > 60000) items[0]!.quantity = 1;
+  const goods = total();
   const fee = Math.round((1500 + km * 250) / 250) * 250;
   const isCod = rng() < 0.55;
   return {

@@ -16,6 +16,7 @@ import { createRoot } from 'react-dom/client';
 import { HalvanoAgentApp } from './app/app';
 import { _registerServices } from './app/register_services';
 import { AppPages } from './app/routes';
+import { preloadAllScreens } from './app/navigator_host';
 import { kvStore } from './core/platform/kv';
 import { nav } from './core/platform/navigator';
 import { overlays } from './core/platform/overlays';
@@ -52,6 +53,8 @@ async function main(): Promise<void> {
     nav.systemBack();
   });
   void nav.offAll('/splash');
+  // Once the first screen has settled, warm the other screens so that pushes never wait.
+  setTimeout(() => preloadAllScreens(Object.keys(AppPages.routes)), 2500);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <HalvanoAgentApp />

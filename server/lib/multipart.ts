@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { asBody } from './validate';
+import { ApiError } from './errors';
 
 export interface UploadedFile {
   field: string;
@@ -16,6 +17,18 @@ export async function readForm(req: FastifyRequest): Promise<{ fields: Record<st
   const files = new Map<string, UploadedFile>();
   if (!req.isMultipart()) return { fields: asBody(req.body), files };
   const fields: Record<string, unknown> = {};
+  try {
+    await collect(req, fields, files);
+  } catch (e) {
+    if (e instanceof Error && /multipart|form|boundary|terminated|Unexpected end/i.test(e.message)) {
+      throw new ApiError(400, 'نموذج الرفع تالف أو غير مكتمل — أعد المحاولة.');
+    }
+    throw e;
+  }
+  return { fields, files };
+}
+
+async function collect(req: FastifyRequest, fields: Record<string, unknown>, files: Map<string, UploadedFile>): Promise<void> {
   for await (const part of req.parts()) {
     if (part.type === 'file') {
       // The plugin runs with throwFileSizeLimit off: an oversized file arrives cut short and marked truncated.
@@ -26,5 +39,4 @@ export async function readForm(req: FastifyRequest): Promise<{ fields: Record<st
       fields[part.fieldname] = part.value;
     }
   }
-  return { fields, files };
 }

@@ -31,8 +31,8 @@ export class Validator {
   str(key: string, label: string, o: { required?: boolean; min?: number; max?: number; trim?: boolean } = {}): string | undefined {
     const raw = this.body[key];
     if (raw === undefined || raw === null) return o.required ? this.fail(key, `حقل ${label} مطلوب.`) : undefined;
-    if (typeof raw !== 'string' && typeof raw !== 'number') return this.fail(key, `حقل ${label} يجب أن يكون نصاً.`);
-    const s = o.trim === false ? String(raw) : String(raw).trim();
+    if (typeof raw !== 'string') return this.fail(key, `حقل ${label} يجب أن يكون نصاً.`);
+    const s = o.trim === false ? raw : raw.trim();
     if (s === '') return o.required ? this.fail(key, `حقل ${label} مطلوب.`) : undefined;
     if (o.min !== undefined && s.length < o.min) return this.fail(key, `حقل ${label} ${o.min} أحرف على الأقل.`);
     if (o.max !== undefined && s.length > o.max) return this.fail(key, `حقل ${label} ${o.max} حرفاً على الأكثر.`);

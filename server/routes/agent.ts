@@ -10,6 +10,8 @@ import { UserRow, agentProfileJson, unsettledCod } from '../domain/users';
 
 export const POOL_PAGE_SIZE = 20;
 export const ORDERS_PAGE_SIZE = 50;
+const CODE_MAX_MISSES = 5;
+const CODE_LOCK_MS = 15 * 60_000;
 
 const ACTION_MESSAGES: Record<OrderAction, string> = {
   pickup: 'سُجّل الاستلام',
@@ -51,6 +53,7 @@ function orderLink(id: number): string {
 
 export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
+  const codeMisses = new Map<number, number[]>();
 
   api.get('/agent/profile', async (req) => ({ data: agentProfileJson(db, requireUser(ctx, req), ctx.now()) }));
 
@@ -175,9 +178,17 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     const problem = imageProblem(proof, 'صورة إثبات التسليم');
     if (problem) v.fail('proof', problem);
     v.check();
+    // A four-digit code would fall to guessing; a few wrong tries lock the hand-over for a while.
+    const nowMs = ctx.now().getTime();
+    const misses = (codeMisses.get(o.id) ?? []).filter((t) => nowMs - t < CODE_LOCK_MS);
+    if (misses.length >= CODE_MAX_MISSES) {
+      throw new ApiError(429, 'محاولات كثيرة بكود خاطئ — انتظر 15 دقيقة أو تواصل مع الدعم.');
+    }
     if (code !== o.delivery_code) {
+      codeMisses.set(o.id, [...misses, nowMs]);
       throw invalid('delivery_code', 'كود التسليم غير صحيح — تأكّد منه مع العميل.');
     }
+    codeMisses.delete(o.id);
     const proofPath = saveImage(ctx, 'proofs', proof!.buffer);
     const at = ctx.now().toISOString();
     const done = db.transaction(() => {

@@ -4,14 +4,40 @@ import { nav, type RouteEntry, type RouteProps } from '../core/platform/navigato
 import { RouteScopeContext } from '../core/platform/use_controller';
 
 type Screen = ComponentType<RouteProps<never>> | LazyExoticComponent<ComponentType<RouteProps<never>>>;
+type Loader = () => Promise<{ default: ComponentType<RouteProps<never>> }>;
 const screens = new Map<string, Screen>();
+const loaded = new Map<string, ComponentType<RouteProps<never>>>();
+
+/**
+ * Loads a route's screen ahead of time. A screen that is already loaded renders at once; only a
+ * cold one goes through Suspense (whose reveal React holds back for a moment).
+ */
+export async function preloadScreen(name: string): Promise<void> {
+  const def = nav.routeDef(name);
+  if (!def?.lazy || loaded.has(name)) return;
+  try {
+    loaded.set(name, (await (def.screen as Loader)()).default);
+  } catch {
+    // Offline or a stale chunk: the route loads (or fails) when it is opened.
+  }
+}
+
+/** Warms every screen's chunk while the agent is idle, so pushes never wait on the network. */
+export function preloadAllScreens(names: string[]): void {
+  const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500));
+  idle(() => {
+    void names.reduce((p, n) => p.then(() => preloadScreen(n)), Promise.resolve());
+  });
+}
 
 function screenOf(name: string): Screen | null {
+  const ready = loaded.get(name);
+  if (ready) return ready;
   const cached = screens.get(name);
   if (cached) return cached;
   const def = nav.routeDef(name);
   if (!def) return null;
-  const screen = def.lazy ? lazy(def.screen as () => Promise<{ default: ComponentType<RouteProps<never>> }>) : (def.screen as Screen);
+  const screen = def.lazy ? lazy(def.screen as Loader) : (def.screen as Screen);
   screens.set(name, screen);
   return screen;
 }

@@ -21,8 +21,3 @@ export const AppPages = {
   } as Record<string, RouteDef>,
 };
 
-/** Starts loading a route's screen ahead of time (the splash warms the next screens this way). */
-export function preloadRoute(name: string): void {
-  const def = AppPages.routes[name];
-  if (def?.lazy) void (def.screen as () => Promise<unknown>)().catch(() => undefined);
-}

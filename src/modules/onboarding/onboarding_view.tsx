@@ -144,9 +144,10 @@ const OnboardingView = observer(function OnboardingView() {
       </div>
       <div className="onb-pager" ref={pager}>
         <div className="onb-track" ref={track}>
-          {SLIDES.map((s, i) => (
-            <Slide key={i} slide={s} entering={i === c.page} run={c.entranceRun} />
-          ))}
+          {SLIDES.map((s, i) =>
+            // Only the page and its neighbours are laid out; the rest are empty boxes until reached.
+            Math.abs(i - c.page) <= 1 ? <Slide key={i} slide={s} entering={i === c.page} run={c.entranceRun} /> : <section key={i} className="onb-slide" aria-hidden="true" />,
+          )}
         </div>
       </div>
       <div className="onb-foot">

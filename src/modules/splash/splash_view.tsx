@@ -5,17 +5,18 @@ import { OnboardingStore } from '../../core/storage/onboarding_store';
 import { TokenStore } from '../../core/storage/token_store';
 import { AuthService } from '../../data/services/auth_service';
 import { BrandLogo } from '../../shared/widgets/brand_logo';
-import { preloadRoute } from '../../app/routes';
+import { preloadScreen } from '../../app/navigator_host';
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Where a launch goes: the tour for a first-time user without a token, the root for everyone else. */
 export async function _decide(sleep: (ms: number) => Promise<void> = wait): Promise<void> {
   if (!OnboardingStore.done && !TokenStore.token) {
-    await sleep(300);
+    await Promise.all([sleep(300), preloadScreen('/onboarding')]);
     void nav.offAll('/onboarding');
     return;
   }
+  const warm = preloadScreen('/root');
   if (TokenStore.token) {
     try {
       await registry.find(AuthService).me();
@@ -23,7 +24,7 @@ export async function _decide(sleep: (ms: number) => Promise<void> = wait): Prom
       // Offline or refused: the stored user stays as it was.
     }
   }
-  await sleep(300);
+  await Promise.all([sleep(300), warm]);
   void nav.offAll('/root');
 }
 
@@ -36,7 +37,6 @@ export function SplashView() {
       started = true;
       performance.mark('splash-decide');
       document.getElementById('boot-splash')?.remove();
-      preloadRoute(!OnboardingStore.done && !TokenStore.token ? '/onboarding' : '/root');
       void _decide();
     });
     return () => cancelAnimationFrame(id);
