@@ -17,10 +17,26 @@ const ionicSideEffectFree: Plugin = {
 // The installed build number the update check compares with (Android: the app's versionCode).
 const APP_BUILD = Number(process.env.VITE_APP_BUILD ?? 1);
 
+// The static splash paints before the app's stylesheet has arrived: the stylesheet link moves from
+// the head to just after the splash, where it no longer holds back the first paint.
+const splashFirst: Plugin = {
+  name: 'splash-first',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const links = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+      let out = html;
+      for (const l of links) out = out.replace(l, '');
+      return out.replace('<div id="root"></div>', `${links.join('')}<div id="root"></div>`);
+    },
+  },
+};
+
 export default defineConfig({
   base: './',
   define: { __APP_BUILD__: JSON.stringify(APP_BUILD) },
-  plugins: [react(), ionicSideEffectFree],
+  plugins: [react(), ionicSideEffectFree, splashFirst],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -8,7 +8,6 @@ import '@fontsource/ibm-plex-sans-arabic/600.css';
 import '@fontsource/ibm-plex-sans-arabic/700.css';
 import './app/theme.css';
 
-import { setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { configure } from 'mobx';
 import { StrictMode } from 'react';
@@ -22,17 +21,23 @@ import { nav } from './core/platform/navigator';
 import { overlays } from './core/platform/overlays';
 import { installPorts, ports } from './core/platform/ports';
 import { webPorts } from './core/platform/web_ports';
+import { BiometricService } from './core/services/biometric_service';
 import { PushService } from './core/services/push_service';
-import { SECRET_KEYS } from './core/storage/keys';
+import { Keys, SECRET_KEYS } from './core/storage/keys';
 
 /** Start-up, in order; no screen of the app shows before the lock (when enabled) is passed. */
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
   configure({ enforceActions: 'never' });
-  installPorts(Capacitor.isNativePlatform() ? (await import('./core/platform/capacitor_ports')).capacitorPorts() : webPorts());
+  installPorts(
+    Capacitor.isNativePlatform()
+      ? (await import('./core/platform/capacitor_ports')).capacitorPorts()
+      : webPorts({ biometricCredentialKey: Keys.biometricCredential }),
+  );
   await kvStore.init(SECRET_KEYS);
   _registerServices();
   await PushService.instance.init();
+  // Nothing is rendered until the lock is passed: the static splash of index.html stays up meanwhile.
+  await BiometricService.maybeLockOnLaunch();
 
   nav.setRoutes(AppPages.routes);
   nav.onExit = () => ports.app.exit();

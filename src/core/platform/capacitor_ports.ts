@@ -4,6 +4,7 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import type { Ports } from './ports';
 import { fetchHttp } from './web_ports';
 
@@ -75,6 +76,31 @@ export function capacitorPorts(): Ports {
       },
     },
     scanner: { start: async (host, onDetect) => (await import('./mlkit_scanner')).startMlkitScanner(host, onDetect) },
+    biometric: {
+      async isAvailable() {
+        try {
+          // Supported hardware with at least one enrolled biometric.
+          return (await BiometricAuth.checkBiometry()).isAvailable === true;
+        } catch {
+          return false;
+        }
+      },
+      async authenticate(reason) {
+        try {
+          // Resolves on success and throws on cancel or failure; the device PIN is accepted too,
+          // and a sensitive check asks for an explicit confirmation after a face match.
+          await BiometricAuth.authenticate({
+            reason,
+            androidTitle: 'هالفانو المندوب',
+            allowDeviceCredential: true,
+            androidConfirmationRequired: true,
+          });
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    },
     app: {
       onBack(handler) {
         void App.addListener('backButton', handler);

@@ -116,6 +116,14 @@ export interface ScannerPort {
   start(host: HTMLElement, onDetect: (codes: string[]) => void): Promise<ScannerSession>;
 }
 
+/** The device's own user check (fingerprint, face, or the device PIN as a fallback). */
+export interface BiometricPort {
+  /** Whether the device can check the user now; false on any error. */
+  isAvailable(): Promise<boolean>;
+  /** Shows the system prompt with the reason; true only when the user passed it. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
 export interface AppPort {
   /** The system back button (Android's, or the browser's). */
   onBack(handler: () => void): void;
@@ -131,6 +139,7 @@ export interface Ports {
   haptics: HapticsPort;
   imagePicker: ImagePickerPort;
   scanner: ScannerPort;
+  biometric: BiometricPort;
   app: AppPort;
 }
 

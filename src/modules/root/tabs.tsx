@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import * as I from '../../shared/widgets/icons';
 import { DeliveriesView } from '../deliveries/deliveries_view';
 import { PoolView } from '../pool/pool_view';
+import { AccountView } from '../account/account_view';
 
 export interface TabDef {
   label: string;
@@ -19,4 +20,4 @@ export const TABS: readonly TabDef[] = [
 ];
 
 /** The screens of the six tab places; a place whose screen is not in the app yet shows a quiet placeholder. */
-export const TAB_SCREENS: (ComponentType | null)[] = [null, PoolView, DeliveriesView, null, null, null];
+export const TAB_SCREENS: (ComponentType | null)[] = [null, PoolView, DeliveriesView, null, null, AccountView];

@@ -43,3 +43,10 @@ export { default as photoCamera } from '@material-symbols/svg-400/outlined/photo
 export { default as photoLibrary } from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
 export { default as flashOn } from '@material-symbols/svg-400/outlined/flash_on.svg?raw';
 export { default as cameraSwitch } from '@material-symbols/svg-400/outlined/cameraswitch.svg?raw';
+export { default as personAdd } from '@material-symbols/svg-400/outlined/person_add.svg?raw';
+export { default as login } from '@material-symbols/svg-400/outlined/login.svg?raw';
+export { default as send } from '@material-symbols/svg-400/outlined/send.svg?raw';
+export { default as sms } from '@material-symbols/svg-400/outlined/sms.svg?raw';
+export { default as badge } from '@material-symbols/svg-400/outlined/badge.svg?raw';
+export { default as fingerprint } from '@material-symbols/svg-400/outlined/fingerprint.svg?raw';
+export { default as logout } from '@material-symbols/svg-400/outlined/logout.svg?raw';
