@@ -1,11 +1,12 @@
-import { expect, test, topRoute } from './support/sandbox';
+import { expect, signIn, test, topRoute } from './support/sandbox';
 import { agent, agentState, order, pickPhoto, signInAs, snackbar, tab, tabPlace } from './support/delivery';
 
 test.describe('the road of one delivery', () => {
   test('available → pool page by page → accept → pick up → on the way → a wrong code, then the right one with a photo → delivered in the list', async ({ page, sandbox }) => {
     const sami = await agent(sandbox, 'sami');
     await agentState(sandbox, sami, { is_available: false });
-    await signInAs(page, sandbox, sami);
+    // The road starts at the login screen.
+    await signIn(page, sandbox, sami);
     await tab(page, 'الحوض').click();
     const pool = tabPlace(page, 1);
     await expect(pool.getByText('غير متاح', { exact: true })).toBeVisible();
