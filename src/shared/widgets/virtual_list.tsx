@@ -2,6 +2,8 @@ import { startTransition, useCallback, useEffect, useMemo, useReducer, useRef, u
 
 /** Extra height rendered above and below the visible part, so a fling never shows a blank. */
 const OVERSCAN_PX = 700;
+/** Rows added to the overscan per frame. */
+const ROWS_PER_FRAME = 2;
 
 /** The element that scrolls the list: an ion-content's inner scroller, or the nearest scrolling ancestor. */
 async function findScroller(el: HTMLElement): Promise<HTMLElement | null> {
@@ -118,10 +120,34 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
   // The list's full height, footer included, as far as it is known.
   totalRef.current = offsets[items.length] + (footer ? 64 : 0);
   const viewHeight = view.height || 800;
-  let start = 0;
-  while (start < items.length && offsets[start + 1] < view.top - OVERSCAN_PX) start++;
-  let end = start;
-  while (end < items.length && offsets[end] < view.top + viewHeight + OVERSCAN_PX) end++;
+  // The wanted range (visible part and overscan) and the visible part alone.
+  let want0 = 0;
+  while (want0 < items.length && offsets[want0 + 1] < view.top - OVERSCAN_PX) want0++;
+  let want1 = want0;
+  while (want1 < items.length && offsets[want1] < view.top + viewHeight + OVERSCAN_PX) want1++;
+  let vis0 = want0;
+  while (vis0 < items.length && offsets[vis0 + 1] <= view.top) vis0++;
+  let vis1 = vis0;
+  while (vis1 < items.length && offsets[vis1] < view.top + viewHeight) vis1++;
+
+  // Visible rows are there at once; the overscan fills in a few rows a frame, so a fling never
+  // mounts a screenful of rows in one go.
+  const [grown, setGrown] = useState<{ start: number; end: number } | null>(null);
+  let start = Math.max(grown?.start ?? vis0, want0);
+  let end = Math.min(grown?.end ?? vis1, want1);
+  if (start >= end) {
+    start = vis0;
+    end = vis1;
+  } else {
+    start = Math.min(start, vis0);
+    end = Math.max(end, vis1);
+  }
+  useEffect(() => {
+    if (start <= want0 && end >= want1) return;
+    const id = requestAnimationFrame(() =>
+      startTransition(() => setGrown({ start: Math.max(want0, start - ROWS_PER_FRAME), end: Math.min(want1, end + ROWS_PER_FRAME) })));
+    return () => cancelAnimationFrame(id);
+  }, [start, end, want0, want1]);
 
   const observer = useMemo(() => {
     if (typeof ResizeObserver === 'undefined') return null;
