@@ -105,30 +105,41 @@ async function main() {
       count();
     })()`);
 
+    const responses: number[] = [];
+    if (process.env.BENCH_VERBOSE) {
+      page.on('response', (res) => {
+        if (res.url().includes('/agent/pool')) void page.evaluate('Math.round(performance.now())').then((t) => responses.push(t as number));
+      });
+    }
     const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
     if (cdp) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
-    // Scroll like a thumb: wheel steps over the list until the last page is in and the end is reached.
-    const box = (await pool.locator('ion-content').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const started = Date.now();
-    let steps = 0;
-    for (;;) {
-      await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(40);
-      steps++;
-      if (steps % 25 === 0) {
-        const done = await page.evaluate(async () => {
-          const content = document.querySelector('.route-layer[data-tab="1"] ion-content') as HTMLIonContentElement;
-          const s = await content.getScrollElement();
-          return !document.querySelector('.route-layer[data-tab="1"] .list-more') && s.scrollTop + s.clientHeight >= s.scrollHeight - 2;
-        });
-        if (done) break;
-      }
-      if (Date.now() - started > 240_000) throw new Error('the pool did not reach its end in time');
+    const tracing = process.env.BENCH_TRACE ? await page.context().newCDPSession(page) : null;
+    const traceEvents: { name: string; ph: string; ts: number; dur?: number; tid: number; args?: { data?: { url?: string; functionName?: string } } }[] = [];
+    if (tracing) {
+      tracing.on('Tracing.dataCollected', (e) => traceEvents.push(...(e.value as typeof traceEvents)));
+      await tracing.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
     }
+    // A steady fast scroll, frame by frame as a thumb's fling moves the list (no pointer hovering
+    // anything), down to the end while pages arrive; then quickly back up part of the way.
+    const scroll = (pxPerSecond: number, untilEnd: boolean, maxMs: number) => page.evaluate(`new Promise(async (done) => {
+      const content = document.querySelector('.route-layer[data-tab="1"] ion-content');
+      const s = await content.getScrollElement();
+      const t0 = performance.now();
+      let last = t0;
+      const frame = (now) => {
+        s.scrollTop += ${pxPerSecond} * (now - last) / 1000;
+        last = now;
+        const atEnd = !document.querySelector('.route-layer[data-tab="1"] .list-more') && s.scrollTop + s.clientHeight >= s.scrollHeight - 2;
+        if ((${untilEnd} && atEnd) || (!${untilEnd} && s.scrollTop <= 0) || now - t0 > ${maxMs}) return done(Math.round(now - t0));
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })`) as Promise<number>;
+    const downMs = await scroll(4000, true, 200_000);
+    const steps = Math.round(downMs / 1000);
     if (cdp) {
       const { profile } = await cdp.send('Profiler.stop');
       const self = new Map<string, number>();
@@ -141,21 +152,30 @@ async function main() {
       }
       console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0)}ms ${k}`).join('\n'));
     }
+    if (tracing) {
+      const done = new Promise((r) => tracing.once('Tracing.tracingComplete', r));
+      await tracing.send('Tracing.end');
+      await done;
+      const main = traceEvents.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 45_000);
+      for (const t of main.slice(0, 8)) {
+        const inner = traceEvents.filter((e) => e.tid === t.tid && e.ph === 'X' && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + t.dur! && e !== t && (e.dur ?? 0) > 1500);
+        console.log(`task ${(t.dur! / 1000).toFixed(0)}ms:`, inner.map((e) => `${e.name}${e.args?.data?.functionName ? '(' + e.args.data.functionName + ')' : ''}=${((e.dur ?? 0) / 1000).toFixed(0)}${e.name === 'Layout' ? JSON.stringify((e.args as { beginData?: unknown }).beginData) : ''}${e.name === 'UpdateLayoutTree' ? JSON.stringify((e.args as { elementCount?: unknown }).elementCount) : ''}`).join(' '));
+      }
+    }
     await page.evaluate('window.__phase = "up"');
     // And back up part of the way: rows measured earlier come back.
-    for (let i = 0; i < 60; i++) {
-      await page.mouse.wheel(0, -900);
-      await page.waitForTimeout(30);
-    }
+    await scroll(-6000, false, 4000);
     await page.waitForTimeout(300);
     const r = await page.evaluate(() => (window as unknown as { __bench: { longest: number; tasks: number; nodes: number } }).__bench);
     const listed = await call<{ data: unknown[]; total: number }>(base, 'GET', '/api/v1/agent/pool', undefined, token);
-    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify((r as unknown as { list: unknown }).list));
+    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify((r as unknown as { list: unknown }).list), '\npool replies at', JSON.stringify(responses));
     const cards = await pool.locator('article.pool-card').count();
     const ok = r.nodes <= BUDGET.nodes && r.longest <= BUDGET.longTaskMs;
-    console.log(`pool scroll (4x CPU, 390x844): ${listed.total} orders in the pool, ${steps} wheel steps`);
+    console.log(`pool scroll (4x CPU, 390x844): ${listed.total} orders in the pool, scrolled down in ${steps} s at 4,000 px/s, then up at 6,000 px/s`);
     console.log(`  largest DOM while scrolling: ${r.nodes} elements (budget ${BUDGET.nodes}; ratio ${(r.nodes / BUDGET.nodes).toFixed(2)})`);
-    console.log(`  longest task while scrolling: ${r.longest.toFixed(0)} ms over ${r.tasks} long tasks (budget ${BUDGET.longTaskMs} ms; ratio ${(r.longest / BUDGET.longTaskMs).toFixed(2)})`);
+    console.log(r.tasks === 0
+      ? `  longest task while scrolling: none reached 50 ms (budget ${BUDGET.longTaskMs} ms; ratio below 1.00)`
+      : `  longest task while scrolling: ${r.longest.toFixed(0)} ms, ${r.tasks} task(s) of 50 ms or more (budget ${BUDGET.longTaskMs} ms; ratio ${(r.longest / BUDGET.longTaskMs).toFixed(2)})`);
     console.log(`  cards in the page at the end: ${cards}`);
     console.log(ok ? 'within budget' : 'OVER BUDGET');
     if (!ok) process.exitCode = 1;

@@ -9,7 +9,7 @@ import { moneyText, StatusChip } from '../../shared/widgets/agent_ui';
 import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import { inbox, locationOn, map, wallet } from '../../shared/widgets/icons';
-import { AppBar, BtnSpinner, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
+import { AppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
 import { VirtualList } from '../../shared/widgets/virtual_list';
 import { AvailabilityBanner } from './availability_banner';
 import { PoolController } from './pool_controller';
@@ -68,7 +68,7 @@ const _PoolCard = observer(function _PoolCard({ item, c }: { item: PoolItem; c: 
           </button>
         )}
         <button type="button" className="btn btn-filled accept" disabled={c.acceptingId !== null} onClick={() => void confirmAccept(item, c)}>
-          {accepting ? <BtnSpinner /> : 'قبول التوصيلة'}
+          {accepting ? <span className="spinner small" style={{ width: 18, height: 18 }} role="progressbar" aria-label="جارٍ القبول" /> : 'قبول التوصيلة'}
         </button>
       </div>
     </article>

@@ -158,7 +158,7 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
         const key = el.dataset.vkey;
         if (key === undefined) continue;
         const k = el.dataset.vnum === '1' ? Number(key) : key;
-        // Rows are block formatting roots, so their own margins are inside this height.
+        // Positioned rows are block formatting roots, so their own margins are inside this height.
         const h = e.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
         if (h > 0 && heights.current.get(k) !== h) {
           heights.current.set(k, h);
@@ -177,18 +177,21 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
     return () => observer.unobserve(el);
   }, [observer]);
 
+  // Rows sit at their offsets inside a box of the list's full height: a row coming or going
+  // changes nothing around it, so the browser lays out only that row.
   return (
     <div ref={rootRef} className={className}>
-      <div style={{ height: offsets[start] }} aria-hidden="true" />
-      {items.slice(start, end).map((item) => {
-        const key = itemKey(item);
-        return (
-          <div key={key} ref={watch} data-vkey={String(key)} data-vnum={typeof key === 'number' ? '1' : '0'} style={{ display: 'flow-root' }}>
-            {renderItem(item)}
-          </div>
-        );
-      })}
-      <div style={{ height: offsets[items.length] - offsets[end] }} aria-hidden="true" />
+      <div style={{ position: 'relative', height: offsets[items.length], contain: 'layout style' }}>
+        {items.slice(start, end).map((item, i) => {
+          const key = itemKey(item);
+          return (
+            <div key={key} ref={watch} data-vkey={String(key)} data-vnum={typeof key === 'number' ? '1' : '0'}
+              style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${offsets[start + i]}px)` }}>
+              {renderItem(item)}
+            </div>
+          );
+        })}
+      </div>
       {footer}
     </div>
   );
