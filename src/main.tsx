@@ -22,15 +22,29 @@ import { nav } from './core/platform/navigator';
 import { overlays } from './core/platform/overlays';
 import { installPorts, ports } from './core/platform/ports';
 import { webPorts } from './core/platform/web_ports';
+import { streamPush } from './core/platform/push_stream';
+import { ApiClient } from './core/network/api_client';
+import { LocalNotifService } from './core/services/local_notif_service';
 import { PushService } from './core/services/push_service';
 import { SECRET_KEYS } from './core/storage/keys';
+import { TokenStore } from './core/storage/token_store';
 
 /** Start-up, in order; no screen of the app shows before the lock (when enabled) is passed. */
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   configure({ enforceActions: 'never' });
   installPorts(Capacitor.isNativePlatform() ? (await import('./core/platform/capacitor_ports')).capacitorPorts() : webPorts());
+  // Firebase Cloud Messaging takes this place on Android once its plugin and configuration ship
+  // with the build; until then the sandbox server's event stream carries push messages.
+  installPorts({
+    push: streamPush({
+      url: (bearer) => `${ApiClient.instance.baseUrl.replace(/\/$/, '')}/__push/stream?token=${encodeURIComponent(bearer)}`,
+      bearer: () => TokenStore.token,
+      deviceId: () => PushService.installId(),
+    }),
+  });
   await kvStore.init(SECRET_KEYS);
+  await LocalNotifService.init();
   _registerServices();
   await PushService.instance.init();
 

@@ -1,4 +1,5 @@
-import { TransportError, type HttpPort, type HttpRequest, type KvBackend, type Ports, type SecretStore, type ImagePickerPort } from './ports';
+import { TransportError, type HttpPort, type HttpRequest, type KvBackend, type Ports, type SecretStore, type ImagePickerPort, type LocalNotificationsPort } from './ports';
+import { noPush } from './push_stream';
 
 declare const __APP_BUILD__: number;
 
@@ -177,6 +178,40 @@ async function shrink(file: File, quality: number, maxWidth: number) {
   return { bytes: new Uint8Array(await blob.arrayBuffer()), path };
 }
 
+/** Local notifications through the browser's Notification API; the tag makes a same-id one replace the last. */
+export function webLocalNotifications(): LocalNotificationsPort {
+  let onTap: (payload: string) => void = () => {};
+  return {
+    hasChannels: false,
+    async init(_defaultSmallIcon, tap) {
+      onTap = tap;
+    },
+    async createChannel() {},
+    async requestPermission() {
+      if (typeof Notification !== 'undefined' && Notification.permission === 'default') await Notification.requestPermission();
+    },
+    async show(n) {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      try {
+        const shown = new Notification(n.title, {
+          body: n.body ?? undefined,
+          tag: String(n.id),
+          icon: 'assets/brand/pwa-icon-512.png',
+          silent: !n.channel.sound,
+          data: n.payload,
+        });
+        shown.onclick = () => {
+          window.focus();
+          shown.close();
+          onTap(n.payload);
+        };
+      } catch {
+        // Chrome on Android shows page notifications only through a service worker.
+      }
+    },
+  };
+}
+
 /**
  * The browser's back button: one guard entry sits above the app's page in the history, so a
  * back press is caught, handed to the navigator, and the guard put back. Leaving the app goes
@@ -221,6 +256,9 @@ export function webPorts(): Ports {
     appInfo: { build: async () => __APP_BUILD__ },
     haptics: { selectionClick: () => navigator.vibrate?.(8) },
     imagePicker: webImagePicker,
+    localNotifications: webLocalNotifications(),
+    // Start-up installs the messaging transport it can reach.
+    push: noPush,
     app: webApp(),
   };
 }
