@@ -5,6 +5,7 @@ import { Haptics } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import type { Ports } from './ports';
 import { noPush } from './push_stream';
 import { fetchHttp } from './web_ports';
@@ -117,6 +118,31 @@ export function capacitorPorts(): Ports {
     },
     // Start-up installs the messaging transport (Firebase Cloud Messaging once it ships with the build).
     push: noPush,
+    biometric: {
+      async isAvailable() {
+        try {
+          // Supported hardware with at least one enrolled biometric.
+          return (await BiometricAuth.checkBiometry()).isAvailable === true;
+        } catch {
+          return false;
+        }
+      },
+      async authenticate(reason) {
+        try {
+          // Resolves on success and throws on cancel or failure; the device PIN is accepted too,
+          // and a sensitive check asks for an explicit confirmation after a face match.
+          await BiometricAuth.authenticate({
+            reason,
+            androidTitle: 'هالفانو المندوب',
+            allowDeviceCredential: true,
+            androidConfirmationRequired: true,
+          });
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    },
     app: {
       onBack(handler) {
         void App.addListener('backButton', handler);

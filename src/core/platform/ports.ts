@@ -166,6 +166,14 @@ export interface PushPort {
   deleteToken(): Promise<void>;
 }
 
+/** The device's own user check (fingerprint, face, or the device PIN as a fallback). */
+export interface BiometricPort {
+  /** Whether the device can check the user now; false on any error. */
+  isAvailable(): Promise<boolean>;
+  /** Shows the system prompt with the reason; true only when the user passed it. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
 export interface AppPort {
   /** The system back button (Android's, or the browser's). */
   onBack(handler: () => void): void;
@@ -182,6 +190,7 @@ export interface Ports {
   imagePicker: ImagePickerPort;
   localNotifications: LocalNotificationsPort;
   push: PushPort;
+  biometric: BiometricPort;
   app: AppPort;
 }
 

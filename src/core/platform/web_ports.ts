@@ -1,4 +1,5 @@
-import { TransportError, type HttpPort, type HttpRequest, type KvBackend, type Ports, type SecretStore, type ImagePickerPort, type LocalNotificationsPort } from './ports';
+import { kvStore } from './kv';
+import { TransportError, type BiometricPort, type HttpPort, type HttpRequest, type KvBackend, type Ports, type SecretStore, type ImagePickerPort, type LocalNotificationsPort } from './ports';
 import { noPush } from './push_stream';
 
 declare const __APP_BUILD__: number;
@@ -212,6 +213,72 @@ export function webLocalNotifications(): LocalNotificationsPort {
   };
 }
 
+const b64url = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+const unb64url = (text: string) => Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+
+/** The UV flag of an authenticator's data: the authenticator itself checked the user. */
+function userVerified(authData: ArrayBuffer | null | undefined): boolean {
+  return !!authData && authData.byteLength > 32 && (new Uint8Array(authData)[32] & 0x04) !== 0;
+}
+
+/**
+ * The lock on the web: the device's platform authenticator (fingerprint, face, or the device PIN)
+ * through WebAuthn with user verification required. The first check creates a credential on this
+ * device; later checks ask for that same credential. Its id is kept under credentialKey.
+ */
+export function webBiometric(credentialKey: string): BiometricPort {
+  const random = (n: number) => crypto.getRandomValues(new Uint8Array(n));
+  return {
+    async isAvailable() {
+      try {
+        const P = window.PublicKeyCredential;
+        return !!P && (await P.isUserVerifyingPlatformAuthenticatorAvailable()) === true;
+      } catch {
+        return false;
+      }
+    },
+    async authenticate(reason) {
+      try {
+        const stored = kvStore.read(credentialKey);
+        if (typeof stored === 'string' && stored) {
+          const got = (await navigator.credentials.get({
+            publicKey: {
+              challenge: random(32),
+              allowCredentials: [{ type: 'public-key', id: unb64url(stored) }],
+              userVerification: 'required',
+              timeout: 120_000,
+            },
+          })) as PublicKeyCredential | null;
+          return !!got && userVerified((got.response as AuthenticatorAssertionResponse).authenticatorData);
+        }
+        const made = (await navigator.credentials.create({
+          publicKey: {
+            rp: { name: 'هالفانو المندوب' },
+            user: { id: random(16), name: 'هالفانو المندوب', displayName: reason },
+            challenge: random(32),
+            pubKeyCredParams: [
+              { type: 'public-key', alg: -7 },
+              { type: 'public-key', alg: -257 },
+            ],
+            authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'preferred' },
+            attestation: 'none',
+            timeout: 120_000,
+          },
+        })) as PublicKeyCredential | null;
+        if (!made) return false;
+        const res = made.response as AuthenticatorAttestationResponse;
+        // Older engines lack getAuthenticatorData; there the browser's own UV requirement stands.
+        if (typeof res.getAuthenticatorData === 'function' && !userVerified(res.getAuthenticatorData())) return false;
+        await kvStore.write(credentialKey, b64url(new Uint8Array(made.rawId)));
+        return true;
+      } catch {
+        // Cancelled, timed out, no authenticator, an address WebAuthn refuses: not passed.
+        return false;
+      }
+    },
+  };
+}
+
 /**
  * The browser's back button: one guard entry sits above the app's page in the history, so a
  * back press is caught, handed to the navigator, and the guard put back. Leaving the app goes
@@ -238,7 +305,7 @@ function webApp(): Ports['app'] {
   };
 }
 
-export function webPorts(): Ports {
+export function webPorts({ biometricCredentialKey = 'biometric_credential' }: { biometricCredentialKey?: string } = {}): Ports {
   return {
     kv: webKv,
     secrets: webSecrets(),
@@ -259,6 +326,7 @@ export function webPorts(): Ports {
     localNotifications: webLocalNotifications(),
     // Start-up installs the messaging transport it can reach.
     push: noPush,
+    biometric: webBiometric(biometricCredentialKey),
     app: webApp(),
   };
 }

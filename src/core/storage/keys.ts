@@ -6,6 +6,8 @@ export const Keys = {
   viewCurrency: 'view_currency',
   onboardingDone: 'onboarding_done',
   biometricEnabled: 'biometric_enabled',
+  /** The web lock's WebAuthn credential id (not a secret: useless without the device's authenticator). */
+  biometricCredential: 'biometric_credential',
   mapsTiles: 'maps_tiles',
   updateSnoozedVc: 'update_snoozed_vc',
   /** This install's id, the device token of push over the sandbox server's stream (not a secret: it grants nothing). */

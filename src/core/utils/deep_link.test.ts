@@ -10,7 +10,7 @@ beforeEach(() => {
   installPorts(fake);
   nav.reset();
   // No /payouts screen in this table: a link to it must open nothing, not fail.
-  nav.setRoutes({ '/root': { screen }, '/delivery': { screen }, '/cod': { screen }, '/kyc': { screen }, '/my-bids': { screen }, '/reviews': { screen } });
+  nav.setRoutes({ '/splash': { screen }, '/root': { screen }, '/delivery': { screen }, '/cod': { screen }, '/kyc': { screen }, '/my-bids': { screen }, '/reviews': { screen } });
   void nav.offAll('/root');
   _resetStartLinks();
 });

@@ -96,8 +96,8 @@ export async function openDeepLink(link: string | null | undefined): Promise<voi
   if (!text) return;
   const target = _resolveInApp(text);
   if (target) {
-    // A screen this build does not have opens nothing.
-    if (nav.routeDef(target.route)) void nav.to(target.route, target.arg ?? undefined);
+    // A screen this build does not have opens nothing (the navigator ignores unknown routes).
+    void nav.to(target.route, target.arg ?? undefined);
     return;
   }
   const url = _launchable(text);

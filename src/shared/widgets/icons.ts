@@ -33,3 +33,11 @@ export { default as hourglass } from '@material-symbols/svg-400/outlined/hourgla
 export { default as notifications } from '@material-symbols/svg-400/outlined/notifications.svg?raw';
 export { default as doneAll } from '@material-symbols/svg-400/outlined/done_all.svg?raw';
 export { default as openInNew } from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
+export { default as personAdd } from '@material-symbols/svg-400/outlined/person_add.svg?raw';
+export { default as lock } from '@material-symbols/svg-400/outlined/lock.svg?raw';
+export { default as login } from '@material-symbols/svg-400/outlined/login.svg?raw';
+export { default as send } from '@material-symbols/svg-400/outlined/send.svg?raw';
+export { default as sms } from '@material-symbols/svg-400/outlined/sms.svg?raw';
+export { default as call } from '@material-symbols/svg-400/outlined/call.svg?raw';
+export { default as badge } from '@material-symbols/svg-400/outlined/badge.svg?raw';
+export { default as fingerprint } from '@material-symbols/svg-400/outlined/fingerprint.svg?raw';
