@@ -1,3 +1,5 @@
+import { AuthService } from '../../data/services/auth_service';
+import { ApiClient } from '../network/api_client';
 import { FakePorts } from '../platform/fake_ports';
 import { kvStore } from '../platform/kv';
 import { nav } from '../platform/navigator';
@@ -81,6 +83,18 @@ describe('device token sync', () => {
     // Signing in again sends the same token again.
     await push.syncToken();
     expect(tokenCalls('POST')).toHaveLength(2);
+  });
+
+  it('sign-out withdraws the token with the agent\'s credentials before the server\'s sign-out', async () => {
+    await signIn();
+    await push.init();
+    await settle();
+    fake.requests.length = 0;
+    await new AuthService(ApiClient.instance).logout();
+    expect(fake.requests.map((r) => [r.method, r.url.replace('/api/v1', ''), r.headers.Authorization])).toEqual([
+      ['DELETE', '/device-tokens', 'Bearer bearer-1'],
+      ['POST', '/auth/logout', 'Bearer bearer-1'],
+    ]);
   });
 
   it('a failed DELETE keeps the device token and still forgets the synced one', async () => {
