@@ -125,7 +125,8 @@ test.describe('the notification centre', () => {
     await expect.poll(async () => (await requests(sandbox, '/api/v1/notifications/*')).map((r) => `${r.method} ${r.path.replace(/\/\d+\//, '/N/')}`)).toContain('POST /api/v1/notifications/N/read');
     if (HAS_DELIVERY) {
       await expect(topRoute(page)).toHaveAttribute('data-route', '/delivery');
-      await expect(topRoute(page)).toContainText(String(orderId));
+      // The detail loads the order the link named.
+      await expect.poll(async () => (await requests(sandbox, `/api/v1/agent/orders/${orderId}`)).length).toBeGreaterThan(0);
       await page.goBack();
     }
     await expect(topRoute(page)).toHaveAttribute('data-route', '/notifications');

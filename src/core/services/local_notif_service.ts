@@ -36,7 +36,8 @@ export class LocalNotifService {
       await port.init(SMALL_ICON, LocalNotifService._onTap);
       if (port.hasChannels) {
         await port.createChannel(NOTIF_CHANNEL);
-        await port.requestPermission();
+        // The answer is not used, and start-up does not wait for the agent to give it.
+        void port.requestPermission().catch(() => undefined);
       }
     } catch {
       // Refused or unsupported: the app works without notifications.

@@ -217,3 +217,14 @@ describe('local notifications', () => {
     expect(fake.shown[0]).toMatchObject({ id: 0x7fffffff, body: 'x', payload: '' });
   });
 });
+
+describe('start-up', () => {
+  it('does not wait for the agent to answer the permission prompts', async () => {
+    const never = () => new Promise<void>(() => {});
+    fake.push.requestPermission = never;
+    fake.localNotifications.requestPermission = never;
+    await LocalNotifService.init();
+    await push.init();
+    expect([LocalNotifService.isInitialised, push.isReady]).toEqual([true, true]);
+  });
+});

@@ -67,11 +67,9 @@ export class PushService {
       return;
     }
     this.ready = true;
-    try {
-      await push.requestPermission();
-    } catch {
-      // Refused: the system simply shows nothing.
-    }
+    // Not awaited: the browser's prompt stays open until answered, and start-up must not wait on it.
+    // A refusal just means the system shows nothing.
+    void push.requestPermission().catch(() => undefined);
     push.setBackgroundHandler(_firebaseBgHandler);
     push.onMessage((m) => void this._showForeground(m));
     push.onMessageOpened((m) => openDeepLinkOnceStarted(_url(m)));
