@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import * as I from '../../shared/widgets/icons';
+import { AccountView } from '../account/account_view';
 
 export interface TabDef {
   label: string;
@@ -17,4 +18,4 @@ export const TABS: readonly TabDef[] = [
 ];
 
 /** The screens of the six tab places; a place whose screen is not in the app yet shows a quiet placeholder. */
-export const TAB_SCREENS: (ComponentType | null)[] = [null, null, null, null, null, null];
+export const TAB_SCREENS: (ComponentType | null)[] = [null, null, null, null, null, AccountView];

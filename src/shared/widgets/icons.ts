@@ -41,3 +41,4 @@ export { default as sms } from '@material-symbols/svg-400/outlined/sms.svg?raw';
 export { default as call } from '@material-symbols/svg-400/outlined/call.svg?raw';
 export { default as badge } from '@material-symbols/svg-400/outlined/badge.svg?raw';
 export { default as fingerprint } from '@material-symbols/svg-400/outlined/fingerprint.svg?raw';
+export { default as logout } from '@material-symbols/svg-400/outlined/logout.svg?raw';
