@@ -200,4 +200,32 @@ test.describe('push messages', () => {
     await page.clock.runFor(60_000);
     expect(await requests(sandbox, '/api/v1/device-tokens')).toHaveLength(1);
   });
+
+  test('sign-out withdraws the device token before the server\'s sign-out; then nothing more arrives and no count is asked', async ({ page, sandbox }) => {
+    const agent = await sami(sandbox);
+    const watch = await watchNotifications(page);
+    await page.clock.install();
+    await signIn(page, sandbox, agent);
+    await streamOpen(sandbox);
+    await page.clock.runFor(20_000);
+    await expect(pill(page)).toHaveText('1');
+    await expect.poll(async () => (await requests(sandbox, '/api/v1/device-tokens')).length).toBe(1);
+
+    await sandbox.call('DELETE', '/__sandbox/requests');
+    await page.getByRole('tab', { name: 'حسابي' }).click();
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'خروج' }).click();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/login');
+    const log = (await requests(sandbox, '/api/v1/*')).map((r) => [r.method, r.path, r.agent_id, r.status]);
+    expect(log).toEqual([
+      ['DELETE', '/api/v1/device-tokens', agent.id, 200],
+      ['POST', '/api/v1/auth/logout', agent.id, 200],
+    ]);
+
+    const sent = await notify(sandbox, { agent_id: agent.id, title: 'بعد الخروج' });
+    expect(sent.delivered_to_streams).toBe(0);
+    await page.clock.runFor(20_000);
+    expect(await watch.shown()).toEqual([]);
+    expect(await requests(sandbox, '/api/v1/notifications/unread-count')).toEqual([]);
+  });
 });
