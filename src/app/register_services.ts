@@ -1,5 +1,6 @@
 import { ApiClient } from '../core/network/api_client';
 import { registry } from '../core/platform/registry';
+import { NotifBadgeService } from '../core/services/notif_badge_service';
 import { AuthService } from '../data/services/auth_service';
 import { UpdateService } from '../data/services/update_service';
 
@@ -8,4 +9,5 @@ export function _registerServices(): void {
   const client = ApiClient.instance;
   registry.put(AuthService, new AuthService(client), { permanent: true });
   registry.put(UpdateService, new UpdateService(client), { permanent: true });
+  registry.put(NotifBadgeService, new NotifBadgeService(client), { permanent: true });
 }

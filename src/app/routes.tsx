@@ -16,6 +16,8 @@ export const AppPages = {
     '/splash': { screen: SplashView },
     '/onboarding': lazyRoute(() => import('../modules/onboarding/onboarding_view')),
     '/root': lazyRoute(() => import('../modules/root/root_view')),
+    '/notifications': lazyRoute(() => import('../modules/notifications/notifications_view')),
+    '/notification': lazyRoute(() => import('../modules/notifications/notification_detail_view')),
     '/login': lazyRoute(() => import('../modules/auth/login_view'), () => AppPages.loginBinding()),
     '/otp': lazyRoute(() => import('../modules/auth/otp_view'), () => AppPages.loginBinding()),
   } as Record<string, RouteDef>,

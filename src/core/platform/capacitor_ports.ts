@@ -2,10 +2,12 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Haptics } from '@capacitor/haptics';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import type { Ports } from './ports';
+import { noPush } from './push_stream';
 import { fetchHttp } from './web_ports';
 
 /** The Android app's ports. HTTP goes through fetch, which Capacitor routes to native HTTP. */
@@ -71,6 +73,51 @@ export function capacitorPorts(): Ports {
         }
       },
     },
+    localNotifications: {
+      hasChannels: true,
+      // The default small icon comes from the plugin's configuration in capacitor.config.ts.
+      async init(_defaultSmallIcon, onTap) {
+        await LocalNotifications.addListener('localNotificationActionPerformed', (a) => {
+          const payload: unknown = a.notification.extra?.payload;
+          onTap(typeof payload === 'string' ? payload : '');
+        });
+      },
+      async createChannel(c) {
+        // Android keeps an existing channel's settings; creating it again changes nothing.
+        await LocalNotifications.createChannel({
+          id: c.id,
+          name: c.name,
+          description: c.description,
+          importance: 4,
+          visibility: 1,
+          lights: c.lights,
+          vibration: c.vibration,
+        });
+      },
+      async requestPermission() {
+        await LocalNotifications.requestPermissions();
+      },
+      async show(n) {
+        await LocalNotifications.schedule({
+          notifications: [
+            {
+              id: n.id,
+              title: n.title,
+              body: n.body ?? '',
+              channelId: n.channel.id,
+              smallIcon: n.smallIcon,
+              largeIcon: n.largeIcon,
+              iconColor: n.accentColor,
+              autoCancel: true,
+              ongoing: false,
+              extra: { payload: n.payload },
+            },
+          ],
+        });
+      },
+    },
+    // Start-up installs the messaging transport (Firebase Cloud Messaging once it ships with the build).
+    push: noPush,
     biometric: {
       async isAvailable() {
         try {

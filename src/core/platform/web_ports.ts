@@ -1,5 +1,6 @@
 import { kvStore } from './kv';
-import { TransportError, type BiometricPort, type HttpPort, type HttpRequest, type KvBackend, type Ports, type SecretStore, type ImagePickerPort } from './ports';
+import { TransportError, type BiometricPort, type HttpPort, type HttpRequest, type KvBackend, type Ports, type SecretStore, type ImagePickerPort, type LocalNotificationsPort } from './ports';
+import { noPush } from './push_stream';
 
 declare const __APP_BUILD__: number;
 
@@ -178,6 +179,40 @@ async function shrink(file: File, quality: number, maxWidth: number) {
   return { bytes: new Uint8Array(await blob.arrayBuffer()), path };
 }
 
+/** Local notifications through the browser's Notification API; the tag makes a same-id one replace the last. */
+export function webLocalNotifications(): LocalNotificationsPort {
+  let onTap: (payload: string) => void = () => {};
+  return {
+    hasChannels: false,
+    async init(_defaultSmallIcon, tap) {
+      onTap = tap;
+    },
+    async createChannel() {},
+    async requestPermission() {
+      if (typeof Notification !== 'undefined' && Notification.permission === 'default') await Notification.requestPermission();
+    },
+    async show(n) {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      try {
+        const shown = new Notification(n.title, {
+          body: n.body ?? undefined,
+          tag: String(n.id),
+          icon: 'assets/brand/pwa-icon-512.png',
+          silent: !n.channel.sound,
+          data: n.payload,
+        });
+        shown.onclick = () => {
+          window.focus();
+          shown.close();
+          onTap(n.payload);
+        };
+      } catch {
+        // Chrome on Android shows page notifications only through a service worker.
+      }
+    },
+  };
+}
+
 const b64url = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 const unb64url = (text: string) => Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
 
@@ -288,6 +323,9 @@ export function webPorts({ biometricCredentialKey = 'biometric_credential' }: { 
     appInfo: { build: async () => __APP_BUILD__ },
     haptics: { selectionClick: () => navigator.vibrate?.(8) },
     imagePicker: webImagePicker,
+    localNotifications: webLocalNotifications(),
+    // Start-up installs the messaging transport it can reach.
+    push: noPush,
     biometric: webBiometric(biometricCredentialKey),
     app: webApp(),
   };

@@ -30,6 +30,9 @@ export { default as check } from '@material-symbols/svg-400/outlined/check.svg?r
 export { default as checkBox } from '@material-symbols/svg-400/outlined/check_box-fill.svg?raw';
 export { default as checkBoxOutline } from '@material-symbols/svg-400/outlined/check_box_outline_blank.svg?raw';
 export { default as hourglass } from '@material-symbols/svg-400/outlined/hourglass_empty.svg?raw';
+export { default as notifications } from '@material-symbols/svg-400/outlined/notifications.svg?raw';
+export { default as doneAll } from '@material-symbols/svg-400/outlined/done_all.svg?raw';
+export { default as openInNew } from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
 export { default as personAdd } from '@material-symbols/svg-400/outlined/person_add.svg?raw';
 export { default as lock } from '@material-symbols/svg-400/outlined/lock.svg?raw';
 export { default as login } from '@material-symbols/svg-400/outlined/login.svg?raw';
