@@ -20,10 +20,12 @@ import { preloadAllScreens } from './app/navigator_host';
 import { kvStore } from './core/platform/kv';
 import { nav } from './core/platform/navigator';
 import { overlays } from './core/platform/overlays';
+import { registry } from './core/platform/registry';
 import { installPorts, ports } from './core/platform/ports';
 import { webPorts } from './core/platform/web_ports';
 import { PushService } from './core/services/push_service';
 import { SECRET_KEYS } from './core/storage/keys';
+import { MapsService } from './data/services/maps_service';
 
 /** Start-up, in order; no screen of the app shows before the lock (when enabled) is passed. */
 async function main(): Promise<void> {
@@ -32,6 +34,8 @@ async function main(): Promise<void> {
   installPorts(Capacitor.isNativePlatform() ? (await import('./core/platform/capacitor_ports')).capacitorPorts() : webPorts());
   await kvStore.init(SECRET_KEYS);
   _registerServices();
+  // Not awaited: maps opened before the reply use the stored (or built-in) tile source.
+  void registry.find(MapsService).refresh();
   await PushService.instance.init();
 
   nav.setRoutes(AppPages.routes);

@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, ImageSource, PickedFile, Ports } from './ports';
+import type { GeoPoint, HttpRequest, HttpResponse, ImageSource, LocationPermission, PickedFile, Ports } from './ports';
 
 /** In-memory ports for tests; every call is recorded. */
 export class FakePorts implements Ports {
@@ -13,6 +13,18 @@ export class FakePorts implements Ports {
   nextPick: PickedFile | null = null;
   exited = 0;
   backHandler: (() => void) | null = null;
+  locationServiceOn = true;
+  locationPermission: LocationPermission = 'granted';
+  /** The state a permission request leaves behind. */
+  permissionAfterRequest: LocationPermission = 'granted';
+  permissionRequests = 0;
+  fixes = 0;
+  /** Where the device is; null: no fix can be had. Replace `fix` for slow or failing fixes. */
+  position: GeoPoint | null = { lat: 15.6, lng: 32.53 };
+  fix: () => Promise<GeoPoint> = async () => {
+    if (!this.position) throw new Error('no fix');
+    return this.position;
+  };
   /** Answers requests; replace per test. */
   respond: (req: HttpRequest) => Promise<HttpResponse> | HttpResponse = () => ({ status: 200, body: {} });
 
@@ -56,6 +68,19 @@ export class FakePorts implements Ports {
     pick: async (source) => {
       this.picks.push(source);
       return this.nextPick;
+    },
+  };
+  location: Ports['location'] = {
+    serviceEnabled: async () => this.locationServiceOn,
+    checkPermission: async () => this.locationPermission,
+    requestPermission: async () => {
+      this.permissionRequests++;
+      this.locationPermission = this.permissionAfterRequest;
+      return this.locationPermission;
+    },
+    currentPosition: () => {
+      this.fixes++;
+      return this.fix();
     },
   };
   app: Ports['app'] = {

@@ -99,6 +99,24 @@ export interface ImagePickerPort {
   pick(source: ImageSource, opts: { quality: number; maxWidth: number }): Promise<PickedFile | null>;
 }
 
+export type LocationPermission = 'granted' | 'denied' | 'prompt';
+
+export interface GeoPoint {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** The device's location provider: service state, permission, one position fix. */
+export interface LocationPort {
+  /** Whether the device's location service is switched on. */
+  serviceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the agent (the system's dialog); answers the state afterwards. */
+  requestPermission(): Promise<LocationPermission>;
+  /** One fresh fix at the provider's default accuracy; fails when none can be had. */
+  currentPosition(): Promise<GeoPoint>;
+}
+
 export interface AppPort {
   /** The system back button (Android's, or the browser's). */
   onBack(handler: () => void): void;
@@ -113,6 +131,7 @@ export interface Ports {
   appInfo: AppInfoPort;
   haptics: HapticsPort;
   imagePicker: ImagePickerPort;
+  location: LocationPort;
   app: AppPort;
 }
 

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import * as I from '../../shared/widgets/icons';
+import { LiveMapView } from '../map/live_map_view';
 
 export interface TabDef {
   label: string;
@@ -17,4 +18,5 @@ export const TABS: readonly TabDef[] = [
 ];
 
 /** The screens of the six tab places; a place whose screen is not in the app yet shows a quiet placeholder. */
-export const TAB_SCREENS: (ComponentType | null)[] = [null, null, null, null, null, null];
+// The map tab: no destination, broadcasting off until the agent switches it on.
+export const TAB_SCREENS: (ComponentType | null)[] = [null, null, null, null, LiveMapView, null];

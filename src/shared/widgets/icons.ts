@@ -30,3 +30,8 @@ export { default as check } from '@material-symbols/svg-400/outlined/check.svg?r
 export { default as checkBox } from '@material-symbols/svg-400/outlined/check_box-fill.svg?raw';
 export { default as checkBoxOutline } from '@material-symbols/svg-400/outlined/check_box_outline_blank.svg?raw';
 export { default as hourglass } from '@material-symbols/svg-400/outlined/hourglass_empty.svg?raw';
+export { default as myLocation } from '@material-symbols/svg-400/outlined/my_location.svg?raw';
+export { default as navigation } from '@material-symbols/svg-400/outlined/navigation.svg?raw';
+export { default as sensors } from '@material-symbols/svg-400/outlined/sensors.svg?raw';
+export { default as stop } from '@material-symbols/svg-400/outlined/stop.svg?raw';
+export { default as locationOnFill } from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
