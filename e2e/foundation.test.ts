@@ -1,4 +1,4 @@
-import { expect, openApp, routeStack, test, topRoute } from './support/sandbox';
+import { expect, openApp, routeStack, signIn, test, topRoute } from './support/sandbox';
 
 test.describe('start-up', () => {
   test('a fresh start shows the splash for at least 300 ms, then the tour alone on the stack', async ({ page, sandbox }) => {
@@ -124,5 +124,47 @@ test.describe('root shell', () => {
     await sandbox.call('POST', '/__sandbox/app-version', { version_code: 43, version_name: '', apk_url: 'https://downloads.halvano.test/agent-43.apk' });
     await page.reload();
     await expect(page.getByRole('dialog')).toContainText('تتوفّر نسخة أحدث من تطبيق المندوب.');
+  });
+});
+
+test.describe('stored values', () => {
+  test('the token is not readable in the clear from the browser’s storage after sign-in', async ({ page, sandbox }) => {
+    const sami = (await sandbox.agents()).find((a) => a.phone === '0912345678')!;
+    const login = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/login') && r.status() === 200);
+    await signIn(page, sandbox, sami);
+    const token = ((await (await login).json()) as { token: string }).token;
+    expect(token.length).toBeGreaterThan(20);
+
+    const dump = await page.evaluate(async () => {
+      const local = Object.entries(localStorage).map(([k, v]) => `${k}=${v}`).join('\n');
+      const dbs = await indexedDB.databases();
+      const idb: string[] = [];
+      for (const { name } of dbs) {
+        if (!name) continue;
+        const db = await new Promise<IDBDatabase>((res, rej) => {
+          const r = indexedDB.open(name);
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        });
+        for (const store of Array.from(db.objectStoreNames)) {
+          const all = await new Promise<unknown[]>((res) => {
+            const r = db.transaction(store).objectStore(store).getAll();
+            r.onsuccess = () => res(r.result);
+          });
+          idb.push(...all.map((v) => (v instanceof CryptoKey ? `CryptoKey extractable=${v.extractable}` : JSON.stringify(v))));
+        }
+      }
+      return { local, idb };
+    });
+    expect(dump.local).not.toContain(token);
+    expect(dump.local).toMatch(/CapacitorStorage\.auth_token=sealed:v1:/);
+    expect(dump.idb.join('\n')).not.toContain(token);
+    expect(dump.idb).toContain('CryptoKey extractable=false');
+
+    // And it still works after a restart: the next launch is signed in.
+    await page.reload();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
+    const logged = await sandbox.call<{ data: { path: string; agent_id: number | null }[] }>('GET', '/__sandbox/requests?path=/api/v1/me');
+    expect(logged.data.some((r) => r.agent_id === sami.id)).toBe(true);
   });
 });

@@ -23,20 +23,27 @@ import { overlays } from './core/platform/overlays';
 import { registry } from './core/platform/registry';
 import { installPorts, ports } from './core/platform/ports';
 import { webPorts } from './core/platform/web_ports';
+import { BiometricService } from './core/services/biometric_service';
 import { PushService } from './core/services/push_service';
-import { SECRET_KEYS } from './core/storage/keys';
+import { Keys, SECRET_KEYS } from './core/storage/keys';
 import { MapsService } from './data/services/maps_service';
 
 /** Start-up, in order; no screen of the app shows before the lock (when enabled) is passed. */
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   configure({ enforceActions: 'never' });
-  installPorts(Capacitor.isNativePlatform() ? (await import('./core/platform/capacitor_ports')).capacitorPorts() : webPorts());
+  installPorts(
+    Capacitor.isNativePlatform()
+      ? (await import('./core/platform/capacitor_ports')).capacitorPorts()
+      : webPorts({ biometricCredentialKey: Keys.biometricCredential }),
+  );
   await kvStore.init(SECRET_KEYS);
   _registerServices();
   // Not awaited: maps opened before the reply use the stored (or built-in) tile source.
   void registry.find(MapsService).refresh();
   await PushService.instance.init();
+  // Nothing is rendered until the lock is passed: the static splash of index.html stays up meanwhile.
+  await BiometricService.maybeLockOnLaunch();
 
   nav.setRoutes(AppPages.routes);
   nav.onExit = () => ports.app.exit();

@@ -5,6 +5,7 @@ import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { Haptics } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import type { LocationPermission, Ports } from './ports';
 import { fetchHttp } from './web_ports';
 
@@ -74,6 +75,31 @@ export function capacitorPorts(): Ports {
         } catch {
           // Cancelled (or no camera): nothing was picked.
           return null;
+        }
+      },
+    },
+    biometric: {
+      async isAvailable() {
+        try {
+          // Supported hardware with at least one enrolled biometric.
+          return (await BiometricAuth.checkBiometry()).isAvailable === true;
+        } catch {
+          return false;
+        }
+      },
+      async authenticate(reason) {
+        try {
+          // Resolves on success and throws on cancel or failure; the device PIN is accepted too,
+          // and a sensitive check asks for an explicit confirmation after a face match.
+          await BiometricAuth.authenticate({
+            reason,
+            androidTitle: 'هالفانو المندوب',
+            allowDeviceCredential: true,
+            androidConfirmationRequired: true,
+          });
+          return true;
+        } catch {
+          return false;
         }
       },
     },

@@ -13,6 +13,13 @@ export class FakePorts implements Ports {
   nextPick: PickedFile | null = null;
   exited = 0;
   backHandler: (() => void) | null = null;
+  /** Whether the device can check the user; an Error makes the check throw. */
+  biometricAvailable: boolean | Error = true;
+  /** Answers of the next prompts, in order; once used up, every prompt gives biometricDefault. */
+  biometricAnswers: (boolean | Error)[] = [];
+  biometricDefault = true;
+  /** The reason of every prompt shown. */
+  prompts: string[] = [];
   locationServiceOn = true;
   locationPermission: LocationPermission = 'granted';
   /** The state a permission request leaves behind. */
@@ -68,6 +75,18 @@ export class FakePorts implements Ports {
     pick: async (source) => {
       this.picks.push(source);
       return this.nextPick;
+    },
+  };
+  biometric: Ports['biometric'] = {
+    isAvailable: async () => {
+      if (this.biometricAvailable instanceof Error) throw this.biometricAvailable;
+      return this.biometricAvailable;
+    },
+    authenticate: async (reason) => {
+      this.prompts.push(reason);
+      const answer = this.biometricAnswers.length ? this.biometricAnswers.shift()! : this.biometricDefault;
+      if (answer instanceof Error) throw answer;
+      return answer;
     },
   };
   location: Ports['location'] = {

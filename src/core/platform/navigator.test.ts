@@ -49,6 +49,13 @@ describe('navigator', () => {
     expect(nav.current?.args).toEqual({ id: 1 });
   });
 
+  it('opens nothing for a route this build does not have', async () => {
+    void nav.offAll('/root');
+    await expect(nav.to('/payouts')).resolves.toBeUndefined();
+    void nav.offAll('/payouts');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/root']);
+  });
+
   it('clears the stack even to the current route', () => {
     void nav.offAll('/root');
     const first = nav.current;

@@ -60,13 +60,18 @@ export class Navigator {
     return this.stack.length > 1;
   }
 
+  /** A route this build does not have (a link from a newer server, say) opens nothing. */
+  private unknown(name: string): boolean {
+    return Object.keys(this.routes).length > 0 && !(name in this.routes);
+  }
+
   to<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    if (this.currentName === name) return Promise.resolve(undefined);
+    if (this.currentName === name || this.unknown(name)) return Promise.resolve(undefined);
     return this.open(name, args, (entry) => [...this.stack, entry]) as Promise<R | undefined>;
   }
 
   off<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    if (this.currentName === name) return Promise.resolve(undefined);
+    if (this.currentName === name || this.unknown(name)) return Promise.resolve(undefined);
     // The old route's registrations go first, so the new route's binding can register afresh.
     const top = this.current;
     if (top) this.release(top, undefined);
@@ -74,6 +79,7 @@ export class Navigator {
   }
 
   offAll<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    if (this.unknown(name)) return Promise.resolve(undefined);
     for (const e of [...this.stack].reverse()) this.release(e, undefined);
     return this.open(name, args, (entry) => [entry]) as Promise<R | undefined>;
   }

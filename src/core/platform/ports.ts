@@ -99,6 +99,14 @@ export interface ImagePickerPort {
   pick(source: ImageSource, opts: { quality: number; maxWidth: number }): Promise<PickedFile | null>;
 }
 
+/** The device's own user check (fingerprint, face, or the device PIN as a fallback). */
+export interface BiometricPort {
+  /** Whether the device can check the user now; false on any error. */
+  isAvailable(): Promise<boolean>;
+  /** Shows the system prompt with the reason; true only when the user passed it. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
 export type LocationPermission = 'granted' | 'denied' | 'prompt';
 
 export interface GeoPoint {
@@ -131,6 +139,7 @@ export interface Ports {
   appInfo: AppInfoPort;
   haptics: HapticsPort;
   imagePicker: ImagePickerPort;
+  biometric: BiometricPort;
   location: LocationPort;
   app: AppPort;
 }

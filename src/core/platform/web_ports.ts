@@ -1,4 +1,5 @@
-import { TransportError, type GeoPoint, type HttpPort, type HttpRequest, type KvBackend, type LocationPermission, type LocationPort, type Ports, type SecretStore, type ImagePickerPort } from './ports';
+import { kvStore } from './kv';
+import { TransportError, type BiometricPort, type GeoPoint, type HttpPort, type HttpRequest, type KvBackend, type LocationPermission, type LocationPort, type Ports, type SecretStore, type ImagePickerPort } from './ports';
 
 declare const __APP_BUILD__: number;
 
@@ -177,6 +178,72 @@ async function shrink(file: File, quality: number, maxWidth: number) {
   return { bytes: new Uint8Array(await blob.arrayBuffer()), path };
 }
 
+const b64url = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+const unb64url = (text: string) => Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+
+/** The UV flag of an authenticator's data: the authenticator itself checked the user. */
+function userVerified(authData: ArrayBuffer | null | undefined): boolean {
+  return !!authData && authData.byteLength > 32 && (new Uint8Array(authData)[32] & 0x04) !== 0;
+}
+
+/**
+ * The lock on the web: the device's platform authenticator (fingerprint, face, or the device PIN)
+ * through WebAuthn with user verification required. The first check creates a credential on this
+ * device; later checks ask for that same credential. Its id is kept under credentialKey.
+ */
+export function webBiometric(credentialKey: string): BiometricPort {
+  const random = (n: number) => crypto.getRandomValues(new Uint8Array(n));
+  return {
+    async isAvailable() {
+      try {
+        const P = window.PublicKeyCredential;
+        return !!P && (await P.isUserVerifyingPlatformAuthenticatorAvailable()) === true;
+      } catch {
+        return false;
+      }
+    },
+    async authenticate(reason) {
+      try {
+        const stored = kvStore.read(credentialKey);
+        if (typeof stored === 'string' && stored) {
+          const got = (await navigator.credentials.get({
+            publicKey: {
+              challenge: random(32),
+              allowCredentials: [{ type: 'public-key', id: unb64url(stored) }],
+              userVerification: 'required',
+              timeout: 120_000,
+            },
+          })) as PublicKeyCredential | null;
+          return !!got && userVerified((got.response as AuthenticatorAssertionResponse).authenticatorData);
+        }
+        const made = (await navigator.credentials.create({
+          publicKey: {
+            rp: { name: 'هالفانو المندوب' },
+            user: { id: random(16), name: 'هالفانو المندوب', displayName: reason },
+            challenge: random(32),
+            pubKeyCredParams: [
+              { type: 'public-key', alg: -7 },
+              { type: 'public-key', alg: -257 },
+            ],
+            authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'preferred' },
+            attestation: 'none',
+            timeout: 120_000,
+          },
+        })) as PublicKeyCredential | null;
+        if (!made) return false;
+        const res = made.response as AuthenticatorAttestationResponse;
+        // Older engines lack getAuthenticatorData; there the browser's own UV requirement stands.
+        if (typeof res.getAuthenticatorData === 'function' && !userVerified(res.getAuthenticatorData())) return false;
+        await kvStore.write(credentialKey, b64url(new Uint8Array(made.rawId)));
+        return true;
+      } catch {
+        // Cancelled, timed out, no authenticator, an address WebAuthn refuses: not passed.
+        return false;
+      }
+    },
+  };
+}
+
 // A fix that never comes must not leave the caller waiting for ever.
 const FIX_TIMEOUT_MS = 20_000;
 
@@ -245,7 +312,7 @@ function webApp(): Ports['app'] {
   };
 }
 
-export function webPorts(): Ports {
+export function webPorts({ biometricCredentialKey = 'biometric_credential' }: { biometricCredentialKey?: string } = {}): Ports {
   return {
     kv: webKv,
     secrets: webSecrets(),
@@ -263,6 +330,7 @@ export function webPorts(): Ports {
     appInfo: { build: async () => __APP_BUILD__ },
     haptics: { selectionClick: () => navigator.vibrate?.(8) },
     imagePicker: webImagePicker,
+    biometric: webBiometric(biometricCredentialKey),
     location: webLocation,
     app: webApp(),
   };

@@ -6,6 +6,8 @@ export const Keys = {
   viewCurrency: 'view_currency',
   onboardingDone: 'onboarding_done',
   biometricEnabled: 'biometric_enabled',
+  /** The web lock's WebAuthn credential id (not a secret: useless without the device's authenticator). */
+  biometricCredential: 'biometric_credential',
   mapsTiles: 'maps_tiles',
   updateSnoozedVc: 'update_snoozed_vc',
 } as const;

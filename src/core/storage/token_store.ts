@@ -6,14 +6,18 @@ function isMap(v: unknown): v is Record<string, unknown> {
 }
 
 export const TokenStore = {
+  /**
+   * Both keys change in memory at once (a caller that does not wait still reads the new pair);
+   * the store persists them in this order and the promise settles when both are on the device.
+   */
   async save(token: string, user: Record<string, unknown>): Promise<void> {
-    await kvStore.write(Keys.authToken, token);
-    await kvStore.write(Keys.authUser, user);
+    const writes = [kvStore.write(Keys.authToken, token), kvStore.write(Keys.authUser, user)];
+    await Promise.all(writes);
   },
 
   async clear(): Promise<void> {
-    await kvStore.remove(Keys.authToken);
-    await kvStore.remove(Keys.authUser);
+    const removals = [kvStore.remove(Keys.authToken), kvStore.remove(Keys.authUser)];
+    await Promise.all(removals);
   },
 
   get token(): string | null {

@@ -30,6 +30,14 @@ export { default as check } from '@material-symbols/svg-400/outlined/check.svg?r
 export { default as checkBox } from '@material-symbols/svg-400/outlined/check_box-fill.svg?raw';
 export { default as checkBoxOutline } from '@material-symbols/svg-400/outlined/check_box_outline_blank.svg?raw';
 export { default as hourglass } from '@material-symbols/svg-400/outlined/hourglass_empty.svg?raw';
+export { default as personAdd } from '@material-symbols/svg-400/outlined/person_add.svg?raw';
+export { default as lock } from '@material-symbols/svg-400/outlined/lock.svg?raw';
+export { default as login } from '@material-symbols/svg-400/outlined/login.svg?raw';
+export { default as send } from '@material-symbols/svg-400/outlined/send.svg?raw';
+export { default as sms } from '@material-symbols/svg-400/outlined/sms.svg?raw';
+export { default as call } from '@material-symbols/svg-400/outlined/call.svg?raw';
+export { default as badge } from '@material-symbols/svg-400/outlined/badge.svg?raw';
+export { default as fingerprint } from '@material-symbols/svg-400/outlined/fingerprint.svg?raw';
 export { default as myLocation } from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 export { default as navigation } from '@material-symbols/svg-400/outlined/navigation.svg?raw';
 export { default as sensors } from '@material-symbols/svg-400/outlined/sensors.svg?raw';

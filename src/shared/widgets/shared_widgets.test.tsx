@@ -1,0 +1,90 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { FakePorts } from '../../core/platform/fake_ports';
+import { nav } from '../../core/platform/navigator';
+import { installPorts } from '../../core/platform/ports';
+import { PickedImage } from '../../core/utils/picked_image';
+import { MultipartForm } from '../../core/platform/ports';
+import { statusColor, StatusChip } from './agent_ui';
+import { AppNetworkImage } from './app_network_image';
+import { BackButton } from './state_views';
+
+describe('statusColor', () => {
+  it.each([
+    ['delivered', '#12B76A'], ['completed', '#12B76A'], ['settled', '#12B76A'],
+    ['out_for_delivery', '#B54708'], ['picked_up', '#B54708'], ['shipped', '#B54708'], ['remitted', '#B54708'],
+    ['delivery_failed', '#F04438'], ['delivery_rejected', '#F04438'], ['cancelled', '#F04438'],
+    ['', '#45454A'], ['pending', '#45454A'], ['DELIVERED', '#45454A'],
+  ])('%j is %j', (code, want) => expect(statusColor(code)).toBe(want));
+
+  it('StatusChip fills with the colour at 12 % and writes the label in it', () => {
+    render(<StatusChip label="تم التسليم" color="#12B76A" />);
+    const chip = screen.getByText('تم التسليم');
+    expect(chip).toHaveStyle({ color: '#12B76A', background: 'rgba(18, 183, 106, 0.12)' });
+  });
+});
+
+describe('AppNetworkImage', () => {
+  it('shows the placeholder and makes no request for an empty URL', () => {
+    const { container } = render(<AppNetworkImage url="" width={96} height={96} />);
+    expect(container.querySelector('img')).toBeNull();
+  });
+
+  it('falls back to the placeholder when the image fails', () => {
+    const { container } = render(<AppNetworkImage url="https://x.test/a.png" width={96} height={96} />);
+    fireEvent.error(container.querySelector('img')!);
+    expect(container.querySelector('img')).toBeNull();
+  });
+});
+
+describe('backAppBar', () => {
+  beforeEach(() => {
+    nav.reset();
+    const screen = () => null;
+    nav.setRoutes({ '/root': { screen }, '/cod': { screen }, '/wallet': { screen } });
+  });
+
+  it('pops when there is a route below', () => {
+    void nav.offAll('/root');
+    void nav.to('/wallet');
+    render(<BackButton />);
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/root']);
+  });
+
+  it('goes to the root from a screen that is the only route', () => {
+    void nav.offAll('/cod');
+    render(<BackButton />);
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/root']);
+  });
+});
+
+describe('PickedImage', () => {
+  let fake: FakePorts;
+  beforeEach(() => {
+    fake = new FakePorts();
+    installPorts(fake);
+  });
+
+  it('asks for JPEG 80 at most 1600 px, and gives null when the agent cancels', async () => {
+    const seen: unknown[] = [];
+    fake.imagePicker.pick = async (source, opts) => {
+      seen.push([source, opts]);
+      return null;
+    };
+    expect(await PickedImage.pick('camera')).toBeNull();
+    expect(seen).toEqual([['camera', { quality: 80, maxWidth: 1600 }]]);
+  });
+
+  it.each([
+    ['/data/user/0/cache/IMG_0042.jpg', 'IMG_0042.jpg'],
+    ['content://media/external/images/', 'image.jpg'],
+    ['', 'image.jpg'],
+  ])('names the file from %j as %j', async (path, name) => {
+    fake.nextPick = { bytes: new Uint8Array([1, 2, 3]), path };
+    const img = (await PickedImage.pick('gallery'))!;
+    expect(img.name).toBe(name);
+    const form = img.toMultipart(new MultipartForm(), 'avatar');
+    expect(form.files).toEqual([{ field: 'avatar', bytes: new Uint8Array([1, 2, 3]), filename: name, contentType: 'image/jpeg' }]);
+  });
+});
