@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import * as I from '../../shared/widgets/icons';
+import { AccountView } from '../account/account_view';
 import { LiveMapView } from '../map/live_map_view';
 
 export interface TabDef {
@@ -19,4 +20,4 @@ export const TABS: readonly TabDef[] = [
 
 /** The screens of the six tab places; a place whose screen is not in the app yet shows a quiet placeholder. */
 // The map tab: no destination, broadcasting off until the agent switches it on.
-export const TAB_SCREENS: (ComponentType | null)[] = [null, null, null, null, LiveMapView, null];
+export const TAB_SCREENS: (ComponentType | null)[] = [null, null, null, null, LiveMapView, AccountView];

@@ -43,3 +43,4 @@ export { default as navigation } from '@material-symbols/svg-400/outlined/naviga
 export { default as sensors } from '@material-symbols/svg-400/outlined/sensors.svg?raw';
 export { default as stop } from '@material-symbols/svg-400/outlined/stop.svg?raw';
 export { default as locationOnFill } from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
+export { default as logout } from '@material-symbols/svg-400/outlined/logout.svg?raw';
