@@ -27,7 +27,8 @@ async function allowLocation(context: BrowserContext, sandbox: Sandbox) {
 
 const mapTab = (page: Page) => page.locator('[data-tab="4"]');
 const canvas = (page: Page) => mapTab(page).getByTestId('live-map');
-const notice = (page: Page) => page.getByRole('status').locator('.snackbar-text');
+// The map's notices are its own, at the bottom of the map.
+const notice = (page: Page) => mapTab(page).getByRole('status');
 
 async function openMapTab(page: Page) {
   await page.getByRole('tab', { name: 'الخريطة' }).click();
@@ -75,12 +76,10 @@ test.describe('broadcasting the position', () => {
     await mapTab(page).getByRole('button', { name: 'بثّ موقعي' }).click();
     await expect.poll(async () => (await reports(sandbox, agent)).length).toBe(1);
 
-    // The notice sits over the tab bar until it times out.
-    await page.clock.runFor(3_500);
     await page.getByRole('tab', { name: 'الحوض' }).click();
     await expect(page.locator('[data-tab="1"]')).toHaveAttribute('data-hidden', 'false');
     await context.setGeolocation({ latitude: 15.59, longitude: 32.52 });
-    await page.clock.runFor(20_500);
+    await page.clock.runFor(24_000);
     await expect.poll(async () => (await reports(sandbox, agent)).length).toBe(3);
     expect((await reports(sandbox, agent)).slice(1)).toEqual(Array(2).fill(expect.objectContaining({ lat: 15.59, lng: 32.52 })));
   });
@@ -96,7 +95,6 @@ test.describe('broadcasting the position', () => {
 
     await mapTab(page).getByRole('button', { name: 'موقعي', exact: true }).click();
     await expect(notice(page)).toHaveText('تعذّر تحديد الموقع — فعّل خدمة الموقع وأذن بها.');
-    await expect(page.getByRole('status').locator('.snackbar-title')).toHaveCount(0);
 
     await page.clock.install();
     await mapTab(page).getByRole('button', { name: 'بثّ موقعي' }).click();

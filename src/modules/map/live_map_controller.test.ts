@@ -20,7 +20,6 @@ beforeEach(async () => {
   await kvStore.init(SECRET_KEYS);
   registry.reset();
   registry.put(MapsService, new MapsService(ApiClient.forBaseUrl('/api/v1')), { permanent: true });
-  overlays.messages = [];
   reports = [];
   report = async (lat, lng) => {
     reports.push({ lat, lng, at: (Date.now() - t0) / 1000 });
@@ -29,7 +28,7 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 const make = (params: LiveMapParams = {}) => new LiveMapController(params, (lat, lng) => report(lat, lng));
-const notices = () => overlays.messages.map((m) => [m.title, m.text]);
+const notices = (c: LiveMapController) => (c.notice ? [c.notice.text] : []);
 
 /** A broadcasting map that has not located yet (as the tab does before its first locate). */
 async function broadcasting(params: LiveMapParams = {}) {
@@ -42,7 +41,7 @@ async function broadcasting(params: LiveMapParams = {}) {
 describe('broadcasting', () => {
   it('reports at once and every 12 s with a fresh fix each time, until switched off', async () => {
     const c = await broadcasting();
-    expect(notices()).toEqual([['', NOTICE_STARTED]]);
+    expect(notices(c)).toEqual([NOTICE_STARTED]);
     await vi.advanceTimersByTimeAsync(11_999);
     expect(reports.map((r) => r.at)).toEqual([0]);
     fake.position = { lat: 15.61, lng: 32.54 };
@@ -55,7 +54,7 @@ describe('broadcasting', () => {
     expect(c._me).toEqual({ lat: 15.61, lng: 32.54 });
 
     c._toggleTracking();
-    expect([c._tracking, notices()]).toEqual([false, [['', NOTICE_STOPPED]]]);
+    expect([c._tracking, notices(c)]).toEqual([false, [NOTICE_STOPPED]]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(reports).toHaveLength(4);
   });
@@ -86,9 +85,9 @@ describe('broadcasting', () => {
   it('sends nothing and says nothing without a fix, and tries again at the next tick', async () => {
     fake.position = null;
     const c = await broadcasting();
-    overlays.messages = [];
+    c._dismissNotice();
     await vi.advanceTimersByTimeAsync(12_000);
-    expect([reports.length, fake.fixes, notices(), c._tracking]).toEqual([0, 2, [], true]);
+    expect([reports.length, fake.fixes, notices(c), c._tracking]).toEqual([0, 2, [], true]);
     fake.position = { lat: 15.5, lng: 32.5 };
     await vi.advanceTimersByTimeAsync(12_000);
     expect(reports.map((r) => r.at)).toEqual([24]);
@@ -117,9 +116,9 @@ describe('broadcasting', () => {
       throw new Error('offline');
     };
     const c = await broadcasting();
-    overlays.messages = [];
+    c._dismissNotice();
     await vi.advanceTimersByTimeAsync(24_000);
-    expect([calls, c._tracking, notices()]).toEqual([3, true, []]);
+    expect([calls, c._tracking, notices(c)]).toEqual([3, true, []]);
   });
 
   it('drops a fix that arrives after broadcasting was switched off', async () => {
@@ -190,7 +189,7 @@ describe('locating and the camera', () => {
     c.onInit();
     expect(c._locating).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect([c._locating, c._me, cam.calls, notices()]).toEqual([false, me, [['move', me, 15]], []]);
+    expect([c._locating, c._me, cam.calls, notices(c)]).toEqual([false, me, [['move', me, 15]], []]);
   });
 
   it('with a destination fits both with 64 px around them', async () => {
@@ -227,7 +226,18 @@ describe('locating and the camera', () => {
     const cam = new Camera();
     c.attachCamera(cam);
     await c._locate();
-    expect([c._me, c._locating, cam.calls, notices()]).toEqual([null, false, [], [['', NOTICE_NO_FIX]]]);
+    expect([c._me, c._locating, cam.calls, notices(c)]).toEqual([null, false, [], [NOTICE_NO_FIX]]);
+  });
+
+  it('its notice belongs to the screen, not the app-wide messages, and goes after 3 s', async () => {
+    fake.locationServiceOn = false;
+    const c = make();
+    await c._locate();
+    expect([notices(c), overlays.messages]).toEqual([[NOTICE_NO_FIX], []]);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(notices(c)).toEqual([NOTICE_NO_FIX]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notices(c)).toEqual([]);
   });
 
   it('a fix that throws counts as no position', async () => {
@@ -236,7 +246,7 @@ describe('locating and the camera', () => {
     };
     const c = make();
     await c._locate();
-    expect(notices()).toEqual([['', NOTICE_NO_FIX]]);
+    expect(notices(c)).toEqual([NOTICE_NO_FIX]);
   });
 
   it('after the map closed neither moves nor speaks', async () => {
@@ -248,7 +258,7 @@ describe('locating and the camera', () => {
     c.onClose();
     await vi.advanceTimersByTimeAsync(1_000);
     await done;
-    expect([c._me, cam.calls, notices()]).toEqual([null, [], []]);
+    expect([c._me, cam.calls, notices(c)]).toEqual([null, [], []]);
   });
 });
 

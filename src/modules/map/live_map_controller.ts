@@ -1,5 +1,4 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { showMessage } from '../../core/platform/overlays';
 import { ports, type GeoPoint } from '../../core/platform/ports';
 import { registry, type Controller } from '../../core/platform/registry';
 import { isOpenableMapLink, mapsSearchUrl } from '../../core/utils/maps_links';
@@ -33,8 +32,14 @@ export interface MapCamera {
 
 export type LocationReporter = (lat: number, lng: number) => Promise<unknown>;
 
-// The screen's own short notices carry no title.
-const notice = (text: string) => showMessage('', text);
+export const NOTICE_MS = 3_000;
+
+export interface MapNotice {
+  readonly id: number;
+  readonly text: string;
+}
+
+let nextNoticeId = 1;
 
 /**
  * One live map: the agent's position, the destination, and broadcasting the position every 12 s
@@ -44,6 +49,12 @@ export class LiveMapController implements Controller {
   _me: GeoPoint | null = null;
   _tracking = false;
   _locating = false;
+  /**
+   * The screen's own one-line notice. It lives in the screen, not the app-wide messages: the map tab
+   * is built (and locates) while another tab is showing, and must not talk over that tab.
+   */
+  notice: MapNotice | null = null;
+  private _noticeTimer: ReturnType<typeof setTimeout> | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
   /** Bumped whenever a broadcast series ends, so a fix still on its way is not sent after it. */
   private _series = 0;
@@ -60,7 +71,9 @@ export class LiveMapController implements Controller {
     const { destLat, destLng } = params;
     this.dest = typeof destLat === 'number' && typeof destLng === 'number' ? { lat: destLat, lng: destLng } : null;
     this.maps = maps ?? (registry.isRegistered(MapsService) ? registry.find(MapsService) : new MapsService());
-    makeObservable<this, '_timer'>(this, { _me: observableRef, _tracking: observable, _locating: observable, _timer: false });
+    makeObservable<this, '_timer' | '_noticeTimer'>(this, {
+      _me: observableRef, _tracking: observable, _locating: observable, notice: observableRef, _timer: false, _noticeTimer: false,
+    });
   }
 
   onInit(): void {
@@ -70,6 +83,7 @@ export class LiveMapController implements Controller {
   onClose(): void {
     this._closed = true;
     this._stopTimer();
+    if (this._noticeTimer !== null) clearTimeout(this._noticeTimer);
   }
 
   get isOpen(): boolean {
@@ -126,7 +140,7 @@ export class LiveMapController implements Controller {
       this._locating = false;
     });
     if (pos) this._fitView(pos);
-    else notice(NOTICE_NO_FIX);
+    else this._notify(NOTICE_NO_FIX);
   }
 
   /** Without a destination the agent at street zoom; with one, both in view. */
@@ -147,9 +161,9 @@ export class LiveMapController implements Controller {
       void this._pushOnce();
       // Purely time based: a fresh fix every tick, and a slow tick never holds up the next one.
       this._timer = setInterval(() => void this._pushOnce(), REPORT_INTERVAL_MS);
-      notice(NOTICE_STARTED);
+      this._notify(NOTICE_STARTED);
     } else {
-      notice(NOTICE_STOPPED);
+      this._notify(NOTICE_STOPPED);
     }
   }
 
@@ -177,6 +191,25 @@ export class LiveMapController implements Controller {
       return;
     }
     if (this.dest) void ports.launcher.open(mapsSearchUrl(this.dest.lat, this.dest.lng));
+  }
+
+  _dismissNotice(): void {
+    if (this._noticeTimer !== null) clearTimeout(this._noticeTimer);
+    this._noticeTimer = null;
+    runInAction(() => {
+      this.notice = null;
+    });
+  }
+
+  private _notify(text: string): void {
+    if (this._noticeTimer !== null) clearTimeout(this._noticeTimer);
+    const n = { id: nextNoticeId++, text };
+    runInAction(() => {
+      this.notice = n;
+    });
+    this._noticeTimer = setTimeout(() => {
+      if (this.notice === n) this._dismissNotice();
+    }, NOTICE_MS);
   }
 
   private _stopTimer(): void {

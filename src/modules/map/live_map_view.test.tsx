@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { NavigatorHost } from '../../app/navigator_host';
 import { FakePorts } from '../../core/platform/fake_ports';
 import { kvStore } from '../../core/platform/kv';
@@ -69,6 +70,19 @@ describe('the live map', () => {
     });
     expect(locationPosts()).toHaveLength(2);
     expect(nav.stack.map((e) => e.name)).toEqual(['/root']);
+  });
+
+  it('one controller per map, also under StrictMode: the tab locates once', async () => {
+    render(
+      <StrictMode>
+        <NavigatorHost />
+      </StrictMode>,
+    );
+    await screen.findByRole('button', { name: 'بثّ موقعي' });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(fake.fixes).toBe(1);
   });
 
   it('pushed for an order not yet out for delivery stays quiet until asked', async () => {

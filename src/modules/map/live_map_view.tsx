@@ -1,6 +1,6 @@
 import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { useController } from '../../core/platform/use_controller';
 import { Icon } from '../../shared/widgets/icon';
 import { deliveryDining, locationOnFill, myLocation, navigation, sensors, stop } from '../../shared/widgets/icons';
@@ -41,6 +41,23 @@ function MapCanvas({ c }: { c: LiveMapController }) {
   return <div ref={ref} className="lm-canvas" dir="ltr" data-testid="live-map" />;
 }
 
+// The registry holds one instance per class, and every map needs its own controller (and timer):
+// each view gets a class of its own, found again by its stable id across re-renders and StrictMode.
+const controllerKeys = new Map<string, typeof LiveMapController>();
+function controllerKey(id: string): typeof LiveMapController {
+  let key = controllerKeys.get(id);
+  if (!key) {
+    key = class extends LiveMapController {
+      override onClose(): void {
+        super.onClose();
+        controllerKeys.delete(id);
+      }
+    };
+    controllerKeys.set(id, key);
+  }
+  return key;
+}
+
 export interface LiveMapViewProps extends LiveMapParams {
   /** Pushed over another screen (with a back button), rather than the map tab. */
   asPage?: boolean;
@@ -48,10 +65,11 @@ export interface LiveMapViewProps extends LiveMapParams {
 
 /**
  * The live map: the agent and, for an order, its destination; broadcasting his position while on.
- * Every instance owns its controller (and timer), in the scope of the route it is shown in.
+ * Every instance owns its controller (and timer), in the scope of the route it is shown in: the tab's
+ * lives as long as the root screen, a pushed map's ends when the page closes.
  */
 export const LiveMapView = observer(function LiveMapView(props: LiveMapViewProps) {
-  const [Key] = useState(() => class extends LiveMapController {});
+  const Key = controllerKey(useId());
   const c = useController(Key, () => new Key({ destLat: props.destLat, destLng: props.destLng, routeUrl: props.routeUrl, autoTrack: props.autoTrack }));
   useEffect(() => {
     const id = requestAnimationFrame(() => c._afterFirstFrame());
@@ -61,11 +79,16 @@ export const LiveMapView = observer(function LiveMapView(props: LiveMapViewProps
   return (
     <div className="page live-map">
       {props.asPage ? backAppBar(title) : <AppBar title={title} />}
-      <div className="lm-body">
+      <div className={`lm-body${c.notice ? ' has-notice' : ''}`}>
         <MapCanvas c={c} />
         <button type="button" className="lm-locate" aria-label="موقعي" title="موقعي" disabled={c._locating} onClick={() => void c._locate()}>
           {c._locating ? <span className="spinner lm-spinner" role="progressbar" aria-label="جارٍ تحديد الموقع" /> : <Icon svg={myLocation} />}
         </button>
+        {c.notice && (
+          <div key={c.notice.id} className="lm-notice" role="status" aria-live="polite" onClick={() => c._dismissNotice()}>
+            {c.notice.text}
+          </div>
+        )}
         <div className="lm-actions">
           {c.showDirections && (
             <button type="button" className="lm-fab lm-fab-white" onClick={() => c._openRoute()}>
