@@ -8,7 +8,6 @@ import '@fontsource/ibm-plex-sans-arabic/600.css';
 import '@fontsource/ibm-plex-sans-arabic/700.css';
 import './app/theme.css';
 
-import { setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { configure } from 'mobx';
 import { StrictMode } from 'react';
@@ -30,7 +29,6 @@ import { MapsService } from './data/services/maps_service';
 
 /** Start-up, in order; no screen of the app shows before the lock (when enabled) is passed. */
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
   configure({ enforceActions: 'never' });
   installPorts(
     Capacitor.isNativePlatform()

@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { NavigatorHost } from './navigator_host';
 import { OverlayHost } from './overlay_host';
 
@@ -7,9 +6,10 @@ export const APP_TITLE = 'هالفانو — المندوب';
 /** The app's root component: the routes and the overlays, right to left. */
 export function HalvanoAgentApp() {
   return (
-    <IonApp>
+    // Ionic itself loads with the first screen that uses its components, not with the start-up code.
+    <div className="app-root">
       <NavigatorHost />
       <OverlayHost />
-    </IonApp>
+    </div>
   );
 }

@@ -1,8 +1,11 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, setupIonicReact, type RefresherEventDetail } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { nav } from '../../core/platform/navigator';
 import { Icon } from './icon';
 import { arrowBack, refresh, wifiOff } from './icons';
+
+// Ionic's components arrive with the first screen that uses them; this is where they are set up.
+setupIonicReact({ mode: 'md' });
 
 /** Back from a screen: pop, or to the root when the screen is the only route. */
 export function goBack(): void {
