@@ -1,14 +1,21 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { Haptics } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
-import type { Ports } from './ports';
+import type { LocationPermission, Ports } from './ports';
 import { noPush } from './push_stream';
 import { fetchHttp } from './web_ports';
+
+// A coarse-only grant still gives positions good enough for the map.
+function permissionOf(s: PermissionStatus): LocationPermission {
+  if (s.location === 'granted' || s.coarseLocation === 'granted') return 'granted';
+  return s.location === 'denied' ? 'denied' : 'prompt';
+}
 
 /** The Android app's ports. HTTP goes through fetch, which Capacitor routes to native HTTP. */
 export function capacitorPorts(): Ports {
@@ -141,6 +148,23 @@ export function capacitorPorts(): Ports {
         } catch {
           return false;
         }
+      },
+    },
+    location: {
+      // The plugin refuses every call while the device's location service is off.
+      async serviceEnabled() {
+        try {
+          await Geolocation.checkPermissions();
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      checkPermission: async () => permissionOf(await Geolocation.checkPermissions()),
+      requestPermission: async () => permissionOf(await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] })),
+      async currentPosition() {
+        const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: 0, timeout: 20_000 });
+        return { lat: p.coords.latitude, lng: p.coords.longitude };
       },
     },
     app: {

@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, ImageSource, LocalNotification, NotifChannel, PickedFile, Ports, PushMessage, PushPort } from './ports';
+import type { GeoPoint, HttpRequest, HttpResponse, ImageSource, LocalNotification, LocationPermission, NotifChannel, PickedFile, Ports, PushMessage, PushPort } from './ports';
 
 /** A messaging service driven by the test: it delivers, opens and refreshes on demand. */
 export class FakePush implements PushPort {
@@ -74,6 +74,18 @@ export class FakePorts implements Ports {
   biometricDefault = true;
   /** The reason of every prompt shown. */
   prompts: string[] = [];
+  locationServiceOn = true;
+  locationPermission: LocationPermission = 'granted';
+  /** The state a permission request leaves behind. */
+  permissionAfterRequest: LocationPermission = 'granted';
+  permissionRequests = 0;
+  fixes = 0;
+  /** Where the device is; null: no fix can be had. Replace `fix` for slow or failing fixes. */
+  position: GeoPoint | null = { lat: 15.6, lng: 32.53 };
+  fix: () => Promise<GeoPoint> = async () => {
+    if (!this.position) throw new Error('no fix');
+    return this.position;
+  };
   /** Answers requests; replace per test. */
   respond: (req: HttpRequest) => Promise<HttpResponse> | HttpResponse = () => ({ status: 200, body: {} });
 
@@ -155,6 +167,19 @@ export class FakePorts implements Ports {
       const answer = this.biometricAnswers.length ? this.biometricAnswers.shift()! : this.biometricDefault;
       if (answer instanceof Error) throw answer;
       return answer;
+    },
+  };
+  location: Ports['location'] = {
+    serviceEnabled: async () => this.locationServiceOn,
+    checkPermission: async () => this.locationPermission,
+    requestPermission: async () => {
+      this.permissionRequests++;
+      this.locationPermission = this.permissionAfterRequest;
+      return this.locationPermission;
+    },
+    currentPosition: () => {
+      this.fixes++;
+      return this.fix();
     },
   };
   app: Ports['app'] = {

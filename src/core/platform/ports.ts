@@ -174,6 +174,24 @@ export interface BiometricPort {
   authenticate(reason: string): Promise<boolean>;
 }
 
+export type LocationPermission = 'granted' | 'denied' | 'prompt';
+
+export interface GeoPoint {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** The device's location provider: service state, permission, one position fix. */
+export interface LocationPort {
+  /** Whether the device's location service is switched on. */
+  serviceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the agent (the system's dialog); answers the state afterwards. */
+  requestPermission(): Promise<LocationPermission>;
+  /** One fresh fix at the provider's default accuracy; fails when none can be had. */
+  currentPosition(): Promise<GeoPoint>;
+}
+
 export interface AppPort {
   /** The system back button (Android's, or the browser's). */
   onBack(handler: () => void): void;
@@ -191,6 +209,7 @@ export interface Ports {
   localNotifications: LocalNotificationsPort;
   push: PushPort;
   biometric: BiometricPort;
+  location: LocationPort;
   app: AppPort;
 }
 

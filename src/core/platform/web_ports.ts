@@ -1,5 +1,5 @@
 import { kvStore } from './kv';
-import { TransportError, type BiometricPort, type HttpPort, type HttpRequest, type KvBackend, type Ports, type SecretStore, type ImagePickerPort, type LocalNotificationsPort } from './ports';
+import { TransportError, type BiometricPort, type GeoPoint, type HttpPort, type HttpRequest, type KvBackend, type LocationPermission, type LocationPort, type Ports, type SecretStore, type ImagePickerPort, type LocalNotificationsPort } from './ports';
 import { noPush } from './push_stream';
 
 declare const __APP_BUILD__: number;
@@ -279,6 +279,48 @@ export function webBiometric(credentialKey: string): BiometricPort {
   };
 }
 
+// A fix that never comes must not leave the caller waiting for ever.
+const FIX_TIMEOUT_MS = 20_000;
+
+function browserFix(opts: PositionOptions): Promise<GeoPoint> {
+  return new Promise((resolve, reject) => {
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
+      (e) => reject(e),
+      opts,
+    );
+  });
+}
+
+/**
+ * The browser's geolocation. A browser has no separate permission request: the first fix asks,
+ * so asking is a fix whose answer is thrown away (an older cached one will do).
+ */
+export const webLocation: LocationPort = {
+  async serviceEnabled() {
+    return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+  },
+  async checkPermission(): Promise<LocationPermission> {
+    try {
+      const { state } = await navigator.permissions.query({ name: 'geolocation' });
+      return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';
+    } catch {
+      return 'prompt';
+    }
+  },
+  async requestPermission(): Promise<LocationPermission> {
+    try {
+      await browserFix({ maximumAge: Infinity, timeout: FIX_TIMEOUT_MS });
+      return 'granted';
+    } catch (e) {
+      if ((e as GeolocationPositionError)?.code === 1) return 'denied';
+      // Allowed, but no fix this time (timeout, no signal).
+      return webLocation.checkPermission();
+    }
+  },
+  currentPosition: () => browserFix({ enableHighAccuracy: false, maximumAge: 0, timeout: FIX_TIMEOUT_MS }),
+};
+
 /**
  * The browser's back button: one guard entry sits above the app's page in the history, so a
  * back press is caught, handed to the navigator, and the guard put back. Leaving the app goes
@@ -327,6 +369,7 @@ export function webPorts({ biometricCredentialKey = 'biometric_credential' }: { 
     // Start-up installs the messaging transport it can reach.
     push: noPush,
     biometric: webBiometric(biometricCredentialKey),
+    location: webLocation,
     app: webApp(),
   };
 }

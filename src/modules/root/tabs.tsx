@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import * as I from '../../shared/widgets/icons';
 import { AccountView } from '../account/account_view';
+import { LiveMapView } from '../map/live_map_view';
 
 export interface TabDef {
   label: string;
@@ -18,4 +19,5 @@ export const TABS: readonly TabDef[] = [
 ];
 
 /** The screens of the six tab places; a place whose screen is not in the app yet shows a quiet placeholder. */
-export const TAB_SCREENS: (ComponentType | null)[] = [null, null, null, null, null, AccountView];
+// The map tab: no destination, broadcasting off until the agent switches it on.
+export const TAB_SCREENS: (ComponentType | null)[] = [null, null, null, null, LiveMapView, AccountView];
