@@ -82,7 +82,7 @@ test.describe('the unread badge', () => {
     await page.clock.runFor(20_000);
     await expect(pill(page)).toHaveText('1');
     // With the clock held, only a tick can bring the new count.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await notify(sandbox, { agent_id: agent.id, title: 'طلب جديد بانتظارك' });
     await expect(pill(page)).toHaveText('1');
     await page.clock.runFor(20_000);

@@ -1,5 +1,6 @@
 import { ApiClient } from '../core/network/api_client';
 import { registry } from '../core/platform/registry';
+import { AgentService } from '../data/services/agent_service';
 import { NotifBadgeService } from '../core/services/notif_badge_service';
 import { AuthService } from '../data/services/auth_service';
 import { MapsService } from '../data/services/maps_service';
@@ -12,5 +13,6 @@ export function _registerServices(): void {
   // Takes the client itself and starts from the tile configuration kept on the device.
   registry.put(MapsService, new MapsService(), { permanent: true });
   registry.put(UpdateService, new UpdateService(client), { permanent: true });
+  registry.put(AgentService, new AgentService(client), { permanent: true });
   registry.put(NotifBadgeService, new NotifBadgeService(client), { permanent: true });
 }

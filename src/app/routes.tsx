@@ -15,11 +15,13 @@ export const AppPages = {
   routes: {
     '/splash': { screen: SplashView },
     '/onboarding': lazyRoute(() => import('../modules/onboarding/onboarding_view')),
-    '/root': lazyRoute(() => import('../modules/root/root_view')),
-    '/notifications': lazyRoute(() => import('../modules/notifications/notifications_view')),
-    '/notification': lazyRoute(() => import('../modules/notifications/notification_detail_view')),
     '/login': lazyRoute(() => import('../modules/auth/login_view'), () => AppPages.loginBinding()),
     '/otp': lazyRoute(() => import('../modules/auth/otp_view'), () => AppPages.loginBinding()),
+    '/root': lazyRoute(() => import('../modules/root/root_view')),
+    '/delivery': lazyRoute(() => import('../modules/delivery_detail/delivery_detail_view')),
+    '/deliver-confirm': lazyRoute(() => import('../modules/delivery_detail/deliver_confirm_view')),
+    '/notifications': lazyRoute(() => import('../modules/notifications/notifications_view')),
+    '/notification': lazyRoute(() => import('../modules/notifications/notification_detail_view')),
   } as Record<string, RouteDef>,
 };
 

@@ -2,8 +2,8 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
-import { Haptics } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
@@ -59,6 +59,10 @@ export function capacitorPorts(): Ports {
     haptics: {
       selectionClick: () => {
         void Haptics.selectionStart().then(() => Haptics.selectionChanged()).then(() => Haptics.selectionEnd()).catch(() => undefined);
+      },
+      impact: (strength) => {
+        const style = strength === 'light' ? ImpactStyle.Light : strength === 'medium' ? ImpactStyle.Medium : ImpactStyle.Heavy;
+        void Haptics.impact({ style }).catch(() => undefined);
       },
     },
     imagePicker: {
@@ -125,6 +129,7 @@ export function capacitorPorts(): Ports {
     },
     // Start-up installs the messaging transport (Firebase Cloud Messaging once it ships with the build).
     push: noPush,
+    scanner: { start: async (host, onDetect) => (await import('./mlkit_scanner')).startMlkitScanner(host, onDetect) },
     biometric: {
       async isAvailable() {
         try {

@@ -63,9 +63,16 @@ export class FakePorts implements Ports {
   launcherResult = true;
   build: string | number = 1;
   hapticClicks = 0;
+  impacts: string[] = [];
   picks: ImageSource[] = [];
   nextPick: PickedFile | null = null;
   exited = 0;
+  /** The running scanner's detection callback; null while no scanner runs. */
+  scannerDetect: ((codes: string[]) => void) | null = null;
+  scannerStarts = 0;
+  scannerStops = 0;
+  /** Makes the next scanner start fail (no camera). */
+  scannerFails = false;
   backHandler: (() => void) | null = null;
   /** Whether the device can check the user; an Error makes the check throw. */
   biometricAvailable: boolean | Error = true;
@@ -124,6 +131,9 @@ export class FakePorts implements Ports {
     selectionClick: () => {
       this.hapticClicks++;
     },
+    impact: (strength) => {
+      this.impacts.push(strength);
+    },
   };
   imagePicker: Ports['imagePicker'] = {
     pick: async (source) => {
@@ -157,6 +167,21 @@ export class FakePorts implements Ports {
     },
   }))(this);
   push: FakePush = new FakePush();
+  scanner: Ports['scanner'] = {
+    start: async (_host, onDetect) => {
+      if (this.scannerFails) throw new Error('no camera');
+      this.scannerStarts++;
+      this.scannerDetect = onDetect;
+      return {
+        stop: async () => {
+          this.scannerStops++;
+          if (this.scannerDetect === onDetect) this.scannerDetect = null;
+        },
+        toggleTorch: async () => undefined,
+        switchCamera: async () => undefined,
+      };
+    },
+  };
   biometric: Ports['biometric'] = {
     isAvailable: async () => {
       if (this.biometricAvailable instanceof Error) throw this.biometricAvailable;

@@ -85,6 +85,8 @@ export interface AppInfoPort {
 
 export interface HapticsPort {
   selectionClick(): void;
+  /** A short pulse of the given strength. */
+  impact(strength: 'light' | 'medium' | 'heavy'): void;
 }
 
 export type ImageSource = 'camera' | 'gallery';
@@ -166,6 +168,21 @@ export interface PushPort {
   deleteToken(): Promise<void>;
 }
 
+/** A running camera scanner. */
+export interface ScannerSession {
+  stop(): Promise<void>;
+  toggleTorch(): Promise<void>;
+  switchCamera(): Promise<void>;
+}
+
+export interface ScannerPort {
+  /**
+   * Shows the live camera in `host` (back camera, torch off, every symbology) and reports the raw
+   * texts of each detection until stopped. Fails when the camera cannot be used.
+   */
+  start(host: HTMLElement, onDetect: (codes: string[]) => void): Promise<ScannerSession>;
+}
+
 /** The device's own user check (fingerprint, face, or the device PIN as a fallback). */
 export interface BiometricPort {
   /** Whether the device can check the user now; false on any error. */
@@ -208,6 +225,7 @@ export interface Ports {
   imagePicker: ImagePickerPort;
   localNotifications: LocalNotificationsPort;
   push: PushPort;
+  scanner: ScannerPort;
   biometric: BiometricPort;
   location: LocationPort;
   app: AppPort;

@@ -363,11 +363,16 @@ export function webPorts({ biometricCredentialKey = 'biometric_credential' }: { 
       },
     },
     appInfo: { build: async () => __APP_BUILD__ },
-    haptics: { selectionClick: () => navigator.vibrate?.(8) },
+    haptics: {
+      selectionClick: () => navigator.vibrate?.(8),
+      impact: (strength) => navigator.vibrate?.(strength === 'light' ? 10 : strength === 'medium' ? 18 : 30),
+    },
     imagePicker: webImagePicker,
     localNotifications: webLocalNotifications(),
     // Start-up installs the messaging transport it can reach.
     push: noPush,
+    // The camera scanner and its wasm decoder load only when a scanner page opens.
+    scanner: { start: async (host, onDetect) => (await import('./web_scanner')).startWebScanner(host, onDetect) },
     biometric: webBiometric(biometricCredentialKey),
     location: webLocation,
     app: webApp(),

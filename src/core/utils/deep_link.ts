@@ -1,18 +1,12 @@
 import { nav } from '../platform/navigator';
 import { ports } from '../platform/ports';
+import { allowedLink, EXTERNAL_SCHEMES } from './external_link';
 
 /** The in-app target of a link: a route and its argument (an order id, or none). */
 export interface _Resolved {
   readonly route: string;
   readonly arg: number | null;
 }
-
-/**
- * Links come from outside (notifications, push messages), so only these schemes are ever
- * handed to another app: the web, the dialler, mail and the messaging apps the app itself uses.
- * `javascript:`, `file:`, `intent:`, `data:` and the rest are dropped.
- */
-export const EXTERNAL_SCHEMES: readonly string[] = ['https:', 'http:', 'tel:', 'mailto:', 'tg:', 'whatsapp:'];
 
 const SCHEME_RE = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 const INT_RE = /^[+-]?(?:\d+|0[xX][0-9a-fA-F]+)$/;
@@ -78,13 +72,7 @@ export function _resolveInApp(link: string): _Resolved | null {
 
 /** The link as it may be handed to another app, or null when its scheme is not one we open. */
 export function _launchable(link: string): string | null {
-  if (!SCHEME_RE.test(link)) return null;
-  try {
-    const url = new URL(link);
-    return EXTERNAL_SCHEMES.includes(url.protocol.toLowerCase()) ? url.href : null;
-  } catch {
-    return null;
-  }
+  return allowedLink(link, EXTERNAL_SCHEMES);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ports, type GeoPoint } from '../../core/platform/ports';
 import { registry, type Controller } from '../../core/platform/registry';
-import { isOpenableMapLink, mapsSearchUrl } from '../../core/utils/maps_links';
+import { isOpenableLink, MAP_LINK_SCHEMES, mapsSearchUrl } from '../../core/utils/external_link';
 import { MapsService } from '../../data/services/maps_service';
 import { pushLocation } from './location_report';
 
@@ -187,7 +187,7 @@ export class LiveMapController implements Controller {
   _openRoute(): void {
     const route = this.params.routeUrl ?? '';
     if (route !== '') {
-      if (isOpenableMapLink(route)) void ports.launcher.open(route);
+      if (isOpenableLink(route, MAP_LINK_SCHEMES)) void ports.launcher.open(route);
       return;
     }
     if (this.dest) void ports.launcher.open(mapsSearchUrl(this.dest.lat, this.dest.lng));

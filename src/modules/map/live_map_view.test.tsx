@@ -8,6 +8,8 @@ import { installPorts } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
 import { SECRET_KEYS } from '../../core/storage/keys';
 import { MapsService } from '../../data/services/maps_service';
+import { AgentService } from '../../data/services/agent_service';
+import { ApiClient } from '../../core/network/api_client';
 import { LiveMapView } from './live_map_view';
 import { openLiveMap } from './open_live_map';
 
@@ -23,6 +25,7 @@ beforeEach(async () => {
   await kvStore.init(SECRET_KEYS);
   registry.reset();
   registry.put(MapsService, new MapsService(), { permanent: true });
+  registry.put(AgentService, new AgentService(ApiClient.instance), { permanent: true });
   nav.reset();
   nav.setRoutes({ '/root': { screen: () => <LiveMapView /> } });
   void nav.offAll('/root');

@@ -1,6 +1,7 @@
-import { ApiClient } from '../../core/network/api_client';
+import { registry } from '../../core/platform/registry';
+import { AgentService } from '../../data/services/agent_service';
 
-/** Sends one position report (the agent's `pushLocation`); the caller ignores every failure. */
-export async function pushLocation(lat: number, lng: number): Promise<void> {
-  await ApiClient.instance.post('/agent/location', { lat, lng });
+/** Sends one position report; the caller ignores every failure. */
+export function pushLocation(lat: number, lng: number): Promise<void> {
+  return registry.find(AgentService).pushLocation(lat, lng);
 }

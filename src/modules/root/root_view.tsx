@@ -5,6 +5,7 @@ import { markRootShown } from '../../core/utils/deep_link';
 import { NotifBell } from '../../shared/widgets/notif_bell';
 import { AppBar } from '../../shared/widgets/state_views';
 import { Icon } from '../../shared/widgets/icon';
+import { AgentController } from './agent_controller';
 import { RootController } from './root_controller';
 import { RootNav } from './root_nav';
 import { TAB_SCREENS, TABS } from './tabs';
@@ -53,6 +54,8 @@ const TabBar = observer(function TabBar({ c }: { c: RootController }) {
 /** The six tabs, all built once and kept alive side by side, over the bottom tab bar. */
 export default function RootView() {
   const c = useController(RootController);
+  // The agent's profile for every tab; registered before the tabs are built, which read it.
+  useController(AgentController);
   RootNav.setSwitcher((i) => c.go(i));
   useEffect(() => {
     const id = requestAnimationFrame(() => {

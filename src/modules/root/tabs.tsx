@@ -1,7 +1,11 @@
 import type { ComponentType } from 'react';
 import * as I from '../../shared/widgets/icons';
+import { DeliveriesView } from '../deliveries/deliveries_view';
+import { PoolView } from '../pool/pool_view';
 import { AccountView } from '../account/account_view';
 import { LiveMapView } from '../map/live_map_view';
+// Wires the delivery detail's live-map button to the pushed map.
+import '../map/open_live_map';
 
 export interface TabDef {
   label: string;
@@ -20,4 +24,4 @@ export const TABS: readonly TabDef[] = [
 
 /** The screens of the six tab places; a place whose screen is not in the app yet shows a quiet placeholder. */
 // The map tab: no destination, broadcasting off until the agent switches it on.
-export const TAB_SCREENS: (ComponentType | null)[] = [null, null, null, null, LiveMapView, AccountView];
+export const TAB_SCREENS: (ComponentType | null)[] = [null, PoolView, DeliveriesView, null, LiveMapView, AccountView];

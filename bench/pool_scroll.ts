@@ -1,0 +1,173 @@
+// Long-list budget: the pool with 1,000+ open orders, scrolled to the end at a phone's size with the
+// CPU slowed four times. Reports the largest DOM and the longest task seen while scrolling.
+// Run after `npm run build`: node --import tsx bench/pool_scroll.ts
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launch, throttledPage } from './lib';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const EXTRA_ORDERS = Number(process.env.BENCH_POOL_ORDERS ?? 1000);
+const BUDGET = { nodes: 1400, longTaskMs: 50 };
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => res(port));
+    });
+  });
+}
+
+async function call<T>(base: string, method: string, path: string, body?: unknown, token?: string): Promise<T> {
+  const r = await fetch(base + path, {
+    method,
+    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${method} ${path} → ${r.status} ${await r.text()}`);
+  return (await r.json()) as T;
+}
+
+async function main() {
+  if (!existsSync(join(ROOT, 'dist/index.html'))) throw new Error('build the app first: npm run build');
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'halvano-bench-'));
+  const base = `http://127.0.0.1:${port}`;
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data-dir', dataDir, '--reset', '--quiet', '--dist', 'dist'], { cwd: ROOT, stdio: 'ignore' });
+  const browser = await launch();
+  try {
+    for (let i = 0; ; i++) {
+      try {
+        if ((await fetch(`${base}/api/v1/app-version`)).ok) break;
+      } catch {
+        // not up yet
+      }
+      if (i > 300) throw new Error('sandbox server did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    for (let left = EXTRA_ORDERS; left > 0; left -= 500) await call(base, 'POST', '/__sandbox/pool-orders', { count: Math.min(500, left) });
+    const agents = (await call<{ data: { key: string; phone: string; password: string }[] }>(base, 'GET', '/__sandbox/agents')).data;
+    const sami = agents.find((a) => a.key === 'sami')!;
+    const { token } = await call<{ token: string }>(base, 'POST', '/api/v1/auth/login', { login: sami.phone, password: sami.password, device_name: 'bench' });
+
+    const page = await throttledPage(browser);
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_done', 'true'));
+    await page.goto(base + '/');
+    await page.locator('.route-layer[data-route="/root"]').waitFor();
+    // The token sealed the way the web build keeps it (see e2e/support/delivery.ts).
+    await page.evaluate(async (t) => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('halvano-keys', 1);
+        r.onupgradeneeded = () => r.result.createObjectStore('keys');
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await new Promise((res, rej) => {
+        const r = db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'secret-key');
+        r.onsuccess = res;
+        r.onerror = rej;
+      });
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(t)));
+      const all = new Uint8Array(12 + ct.length);
+      all.set(iv);
+      all.set(ct, 12);
+      localStorage.setItem('CapacitorStorage.auth_token', 'sealed:v1:' + btoa(String.fromCharCode(...all)));
+    }, token);
+    await page.reload();
+    await page.locator('.route-layer[data-route="/root"]').waitFor();
+    await page.locator('.tab-bar [role="tab"]', { hasText: 'الحوض' }).click();
+    const pool = page.locator('.route-layer[data-tab="1"]');
+    await pool.locator('article.pool-card').first().waitFor();
+
+    // As a script text: the bench runner would rename functions defined inside an evaluated callback.
+    await page.evaluate(`(() => {
+      const w = window;
+      w.__bench = { longest: 0, tasks: 0, nodes: 0 };
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          w.__bench.tasks++;
+          w.__bench.longest = Math.max(w.__bench.longest, e.duration);
+          (w.__bench.list = w.__bench.list || []).push([Math.round(e.startTime), Math.round(e.duration), w.__phase || 'down']);
+        }
+      }).observe({ type: 'longtask', buffered: false });
+      const count = () => {
+        w.__bench.nodes = Math.max(w.__bench.nodes, document.getElementsByTagName('*').length);
+        requestAnimationFrame(count);
+      };
+      count();
+    })()`);
+
+    const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    // Scroll like a thumb: wheel steps over the list until the last page is in and the end is reached.
+    const box = (await pool.locator('ion-content').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const started = Date.now();
+    let steps = 0;
+    for (;;) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(40);
+      steps++;
+      if (steps % 25 === 0) {
+        const done = await page.evaluate(async () => {
+          const content = document.querySelector('.route-layer[data-tab="1"] ion-content') as HTMLIonContentElement;
+          const s = await content.getScrollElement();
+          return !document.querySelector('.route-layer[data-tab="1"] .list-more') && s.scrollTop + s.clientHeight >= s.scrollHeight - 2;
+        });
+        if (done) break;
+      }
+      if (Date.now() - started > 240_000) throw new Error('the pool did not reach its end in time');
+    }
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const self = new Map<string, number>();
+      const dt = new Map<number, number>();
+      profile.samples!.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas![i] ?? 0)));
+      for (const n of profile.nodes) {
+        const f = n.callFrame;
+        const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+        self.set(k, (self.get(k) ?? 0) + (dt.get(n.id) ?? 0) / 1000);
+      }
+      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0)}ms ${k}`).join('\n'));
+    }
+    await page.evaluate('window.__phase = "up"');
+    // And back up part of the way: rows measured earlier come back.
+    for (let i = 0; i < 60; i++) {
+      await page.mouse.wheel(0, -900);
+      await page.waitForTimeout(30);
+    }
+    await page.waitForTimeout(300);
+    const r = await page.evaluate(() => (window as unknown as { __bench: { longest: number; tasks: number; nodes: number } }).__bench);
+    const listed = await call<{ data: unknown[]; total: number }>(base, 'GET', '/api/v1/agent/pool', undefined, token);
+    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify((r as unknown as { list: unknown }).list));
+    const cards = await pool.locator('article.pool-card').count();
+    const ok = r.nodes <= BUDGET.nodes && r.longest <= BUDGET.longTaskMs;
+    console.log(`pool scroll (4x CPU, 390x844): ${listed.total} orders in the pool, ${steps} wheel steps`);
+    console.log(`  largest DOM while scrolling: ${r.nodes} elements (budget ${BUDGET.nodes}; ratio ${(r.nodes / BUDGET.nodes).toFixed(2)})`);
+    console.log(`  longest task while scrolling: ${r.longest.toFixed(0)} ms over ${r.tasks} long tasks (budget ${BUDGET.longTaskMs} ms; ratio ${(r.longest / BUDGET.longTaskMs).toFixed(2)})`);
+    console.log(`  cards in the page at the end: ${cards}`);
+    console.log(ok ? 'within budget' : 'OVER BUDGET');
+    if (!ok) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

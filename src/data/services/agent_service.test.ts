@@ -1,0 +1,94 @@
+import { PickedImage } from '../../core/utils/picked_image';
+import { ApiException } from '../../core/network/api_exception';
+import { fakeApi } from '../../test/fake_api';
+import { AgentService, _d, _msg } from './agent_service';
+
+describe('_msg and _d', () => {
+  it.each([
+    [{ message: 'تم' }, 'تم'], [{ message: 5 }, 'احتياطي'], [{ message: { t: 1 } }, 'احتياطي'], ['message', 'احتياطي'], [null, 'احتياطي'], [{ message: '' }, ''],
+  ])('_msg(%j) is %j', (reply, expected) => expect(_msg(reply, 'احتياطي')).toBe(expected));
+
+  it.each([
+    [12.5, 12.5], ['12.5', 12.5], ['abc', 0], [null, 0], [undefined, 0], [true, 0], [[1], 0],
+  ])('_d(%j) is %j', (v, expected) => expect(_d(v)).toBe(expected));
+});
+
+describe('AgentService', () => {
+  it.each([
+    [{ available: true }, true], [{ available: 1 }, false], [{ available: 'true' }, false], [{}, false], ['ok', false],
+  ])('toggleAvailability with reply %j answers %j', async (reply, expected) => {
+    const { fake, client } = fakeApi({ 'POST /agent/availability': reply });
+    expect(await new AgentService(client).toggleAvailability()).toBe(expected);
+    expect(fake.requests[0].json).toBeUndefined();
+  });
+
+  it('sends the page only when one is given', async () => {
+    const { fake, client } = fakeApi({ 'GET /agent/pool': { data: [], next_page: '3' } });
+    const s = new AgentService(client);
+    expect((await s.pool()).nextPage).toBe(3);
+    await s.pool({ page: 3 });
+    expect(fake.requests.map((r) => r.url)).toEqual(['/api/v1/agent/pool', '/api/v1/agent/pool?page=3']);
+  });
+
+  it('fails on a pool reply that is not an object, and on a detail without a data object', async () => {
+    const { client } = fakeApi({ 'GET /agent/pool': [1, 2], 'GET /agent/orders/5': { data: [] }, 'GET /agent/profile': { message: 'x' } });
+    const s = new AgentService(client);
+    await expect(s.pool()).rejects.toThrow(TypeError);
+    await expect(s.show(5)).rejects.toThrow(TypeError);
+    await expect(s.profile()).rejects.toThrow(TypeError);
+  });
+
+  it('lists deliveries from data, skipping non-objects; no data is an empty list; a non-list data fails', async () => {
+    const routes: Record<string, unknown> = { 'GET /agent/orders': { data: [{ id: 1 }, 'x', { id: 2 }] } };
+    const { client } = fakeApi(routes);
+    const s = new AgentService(client);
+    expect((await s.myDeliveries()).map((o) => o.id)).toEqual([1, 2]);
+    routes['GET /agent/orders'] = { message: 'لا شيء' };
+    expect(await s.myDeliveries()).toEqual([]);
+    routes['GET /agent/orders'] = { data: { id: 1 } };
+    await expect(s.myDeliveries()).rejects.toThrow(TypeError);
+  });
+
+  it.each([
+    ['accept', 'POST /agent/orders/5/accept', 'تم قبول التوصيلة', undefined],
+    ['pickup', 'POST /agent/orders/5/pickup', 'سُجّل الاستلام', {}],
+    ['startDelivery', 'POST /agent/orders/5/start-delivery', 'الطلب في الطريق', undefined],
+    ['reportFailure', 'POST /agent/orders/5/fail', 'سُجّل تعذّر التسليم', { reason: 'r' }],
+    ['reject', 'POST /agent/orders/5/reject', 'وُثّق الرفض', { reason: 'r' }],
+    ['cancelAssignment', 'POST /agent/orders/5/cancel-assignment', 'أُعيد الطلب للحوض', { reason: 'r' }],
+  ] as const)('%s posts to %s and falls back to its own message', async (op, route, fallback, body) => {
+    const routes: Record<string, unknown> = { [route]: { message: 7 } };
+    const { fake, client } = fakeApi(routes);
+    const s = new AgentService(client) as unknown as Record<string, (id: number, reason?: string) => Promise<string>>;
+    expect(await s[op](5, 'r')).toBe(fallback);
+    expect(fake.requests[0].json).toEqual(body);
+    routes[route] = { message: 'من الخادم' };
+    expect(await s[op](5, 'r')).toBe('من الخادم');
+  });
+
+  it('passes ApiException through with the server message and status', async () => {
+    const { client } = fakeApi({ 'POST /agent/orders/5/accept': () => ({ status: 409, body: { message: 'سبقك مندوب آخر' } }) });
+    const e = await new AgentService(client).accept(5).catch((x) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect(e).toMatchObject({ message: 'سبقك مندوب آخر', statusCode: 409 });
+  });
+
+  describe('deliver', () => {
+    const photo = new PickedImage(new Uint8Array([1, 2, 3]), 'proof.png');
+
+    it('sends the code, the note and the photo, in that order', async () => {
+      const { fake, client } = fakeApi({ 'POST /agent/orders/8/deliver': { message: 'سُلّم' } });
+      expect(await new AgentService(client).deliver(8, '1234', 'عند الباب', photo)).toBe('سُلّم');
+      const form = fake.requests[0].form!;
+      expect(form.fields).toEqual([['delivery_code', '1234'], ['note', 'عند الباب']]);
+      expect(form.files).toEqual([{ field: 'proof', bytes: photo.bytes, filename: 'proof.png', contentType: 'image/png' }]);
+    });
+
+    it('leaves out an empty note and a missing photo', async () => {
+      const { fake, client } = fakeApi({ 'POST /agent/orders/8/deliver': {} });
+      expect(await new AgentService(client).deliver(8, '1234', '', null)).toBe('تم تأكيد التسليم');
+      expect(fake.requests[0].form!.fields).toEqual([['delivery_code', '1234']]);
+      expect(fake.requests[0].form!.files).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,86 @@
+import { ApiClient, MultipartForm } from '../../core/network/api_client';
+import { asDouble, asMapList, isJsonObject, requireObject } from '../../core/utils/json_utils';
+import type { PickedImage } from '../../core/utils/picked_image';
+import { AgentProfile } from '../models/agent_profile';
+import { DeliveryOrder, DeliveryOrderDetail } from '../models/delivery_order';
+import { PoolResult } from '../models/pool';
+
+/** The reply's `message` when it is a text; otherwise the operation's own default. */
+export function _msg(reply: unknown, fallback: string): string {
+  return isJsonObject(reply) && typeof reply.message === 'string' ? reply.message : fallback;
+}
+
+/** A lenient decimal: a number as it is, a text parsed (0 when it does not parse), anything else 0. */
+export function _d(v: unknown): number {
+  return asDouble(v, 0);
+}
+
+/** The `data` object of a reply; anything else is a malformed reply. */
+function dataObject(reply: unknown) {
+  return requireObject(isJsonObject(reply) ? reply.data : undefined);
+}
+
+/** Everything about the agent's own work: profile, availability, the pool, his orders and their actions. */
+export class AgentService {
+  constructor(private readonly api: ApiClient) {}
+
+  async profile(): Promise<AgentProfile> {
+    return AgentProfile.fromJson(dataObject(await this.api.get('/agent/profile')));
+  }
+
+  /** The server flips the agent's availability; the answer is whether he is available now. */
+  async toggleAvailability(): Promise<boolean> {
+    const reply = await this.api.post('/agent/availability');
+    return isJsonObject(reply) && reply.available === true;
+  }
+
+  async pushLocation(lat: number, lng: number): Promise<void> {
+    await this.api.post('/agent/location', { lat, lng });
+  }
+
+  async pool(opts: { page?: number } = {}): Promise<PoolResult> {
+    const reply = await this.api.get('/agent/pool', opts.page === undefined ? undefined : { page: opts.page });
+    return PoolResult.fromJson(requireObject(reply));
+  }
+
+  async accept(orderId: number): Promise<string> {
+    return _msg(await this.api.post(`/agent/orders/${orderId}/accept`), 'تم قبول التوصيلة');
+  }
+
+  async myDeliveries(): Promise<DeliveryOrder[]> {
+    const reply = await this.api.get('/agent/orders');
+    return asMapList(isJsonObject(reply) ? reply.data : undefined).map(DeliveryOrder.fromJson);
+  }
+
+  async show(orderId: number): Promise<DeliveryOrderDetail> {
+    return DeliveryOrderDetail.fromJson(dataObject(await this.api.get(`/agent/orders/${orderId}`)));
+  }
+
+  async pickup(orderId: number): Promise<string> {
+    return _msg(await this.api.post(`/agent/orders/${orderId}/pickup`, {}), 'سُجّل الاستلام');
+  }
+
+  async startDelivery(orderId: number): Promise<string> {
+    return _msg(await this.api.post(`/agent/orders/${orderId}/start-delivery`), 'الطلب في الطريق');
+  }
+
+  /** The hand-over: the code, the note when there is one, and the proof photo when given. */
+  async deliver(orderId: number, code: string, note: string, proof?: PickedImage | null): Promise<string> {
+    const form = new MultipartForm().field('delivery_code', code);
+    if (note !== '') form.field('note', note);
+    if (proof) proof.toMultipart(form, 'proof');
+    return _msg(await this.api.post(`/agent/orders/${orderId}/deliver`, form), 'تم تأكيد التسليم');
+  }
+
+  async reportFailure(orderId: number, reason: string): Promise<string> {
+    return _msg(await this.api.post(`/agent/orders/${orderId}/fail`, { reason }), 'سُجّل تعذّر التسليم');
+  }
+
+  async reject(orderId: number, reason: string): Promise<string> {
+    return _msg(await this.api.post(`/agent/orders/${orderId}/reject`, { reason }), 'وُثّق الرفض');
+  }
+
+  async cancelAssignment(orderId: number, reason: string): Promise<string> {
+    return _msg(await this.api.post(`/agent/orders/${orderId}/cancel-assignment`, { reason }), 'أُعيد الطلب للحوض');
+  }
+}

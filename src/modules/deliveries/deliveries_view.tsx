@@ -1,0 +1,52 @@
+import { observer } from 'mobx-react-lite';
+import { AppTheme } from '../../app/app_theme';
+import { useController } from '../../core/platform/use_controller';
+import { money } from '../../core/utils/format';
+import type { DeliveryOrder } from '../../data/models/delivery_order';
+import { StatusChip, statusColor } from '../../shared/widgets/agent_ui';
+import { Icon } from '../../shared/widgets/icon';
+import { chevronLeft, localShipping } from '../../shared/widgets/icons';
+import { AppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
+import { DeliveriesController } from './deliveries_controller';
+import { _payBadge as PayBadge } from './pay_badge';
+import './deliveries.css';
+
+function DeliveryRow({ o, onOpen }: { o: DeliveryOrder; onOpen: () => void }) {
+  return (
+    <button type="button" className="card delivery-row" data-order-id={o.id} onClick={onOpen}>
+      <div className="delivery-row-main">
+        <div className="delivery-row-head">
+          <span style={AppTheme.heading(16)}>{o.orderNumber}</span>
+          <StatusChip label={o.statusLabel} color={statusColor(o.status)} />
+        </div>
+        {o.address !== null && <div className="delivery-row-address">{o.address}</div>}
+        <div className="delivery-row-facts">
+          {o.fee !== null && <span style={{ color: AppTheme.green, fontWeight: 800 }}>{`أجرتك ${money(o.fee, o.currency)}`}</span>}
+          {o.codAmount > 0 && <span style={{ color: AppTheme.amber, fontWeight: 700 }}>{`COD ${money(o.codAmount, o.currency)}`}</span>}
+          {o.paymentStatus !== null && <PayBadge status={o.paymentStatus} hasCash={o.codAmount > 0} />}
+        </div>
+      </div>
+      <Icon svg={chevronLeft} size={22} color={AppTheme.muted} />
+    </button>
+  );
+}
+
+/** The deliveries tab: every order assigned to the agent. */
+export const DeliveriesView = observer(function DeliveriesView() {
+  const c = useController(DeliveriesController);
+  return (
+    <Page header={(scrolled) => <AppBar title="توصيلاتي" scrolled={scrolled} actions={<RefreshButton onClick={() => void c.refreshList()} />} />}
+      onRefresh={() => c.refreshList()}>
+      <ListState loading={c.loading} error={c.error} empty={c.items.length === 0} onRetry={() => void c.refreshList()}
+        emptyIcon={localShipping} emptyText={'لا توصيلات بعد.\nاقبل توصيلة من الحوض لتبدأ.'}>
+        <div className="deliveries-list">
+          {c.items.map((o) => (
+            <DeliveryRow key={o.id} o={o} onOpen={() => void c.open(o)} />
+          ))}
+        </div>
+      </ListState>
+    </Page>
+  );
+});
+
+export default DeliveriesView;

@@ -1,0 +1,107 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiException } from '../../core/network/api_exception';
+import { nav } from '../../core/platform/navigator';
+import { showMessage } from '../../core/platform/overlays';
+import type { ImageSource } from '../../core/platform/ports';
+import { registry, type Controller, type ScopeId } from '../../core/platform/registry';
+import { asStr, isJsonObject } from '../../core/utils/json_utils';
+import { PickedImage } from '../../core/utils/picked_image';
+import { AgentService } from '../../data/services/agent_service';
+
+export interface DeliverArgs {
+  orderId: number;
+  isCod: boolean;
+  codAmount: number;
+  currency: string;
+}
+
+/** The screen's argument: the detail's map, or a bare order id for a non-cash order. */
+export function deliverArgsOf(args: unknown): DeliverArgs {
+  if (isJsonObject(args)) {
+    const id = args.order_id;
+    const amount = args.cod_amount;
+    return {
+      orderId: typeof id === 'number' && Number.isInteger(id) ? id : 0,
+      isCod: args.is_cod === true,
+      codAmount: typeof amount === 'number' && Number.isFinite(amount) ? amount : 0,
+      currency: asStr(args.currency, 'SDG'),
+    };
+  }
+  if (typeof args === 'number' && Number.isInteger(args)) return { orderId: args, isCod: false, codAmount: 0, currency: 'SDG' };
+  return { orderId: 0, isCod: false, codAmount: 0, currency: 'SDG' };
+}
+
+/** The hand-over: the customer's code, an optional note and the required photo. */
+export class DeliverConfirmController implements Controller {
+  readonly orderId: number;
+  readonly _isCod: boolean;
+  readonly _codAmount: number;
+  readonly _currency: string;
+  code = '';
+  note = '';
+  _proof: PickedImage | null = null;
+  _submitting = false;
+  private closed = false;
+
+  constructor(args: unknown, private readonly agent: AgentService = registry.find(AgentService), private readonly scope: ScopeId | null = null) {
+    const a = deliverArgsOf(args);
+    this.orderId = a.orderId;
+    this._isCod = a.isCod;
+    this._codAmount = a.codAmount;
+    this._currency = a.currency;
+    makeObservable(this, { code: observable, note: observable, _proof: observableRef, _submitting: observable });
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  /** The screen is still on the stack (its route, when known, has not been popped). */
+  private get isOpen(): boolean {
+    return !this.closed && (this.scope === null || nav.stack.some((e) => e.scope === this.scope));
+  }
+
+  /** The screen is the one on top, so closing it with the result pops nothing else. */
+  private get isTop(): boolean {
+    return this.isOpen && (this.scope === null || nav.current?.scope === this.scope);
+  }
+
+  setCode(v: string): void {
+    runInAction(() => (this.code = v));
+  }
+
+  setNote(v: string): void {
+    runInAction(() => (this.note = v));
+  }
+
+  /** A picked photo replaces the old one; cancelling the picker changes nothing. */
+  async pickProof(source: ImageSource): Promise<void> {
+    const img = await PickedImage.pick(source);
+    if (img) runInAction(() => (this._proof = img));
+  }
+
+  async _submit(): Promise<void> {
+    if (this._submitting) return;
+    const code = this.code.trim();
+    if (code.length < 4) {
+      showMessage('تنبيه', 'أدخل كود التسليم الذي لدى العميل.', { position: 'bottom' });
+      return;
+    }
+    if (!this._proof) {
+      showMessage('تنبيه', 'أرفق صورة إثبات التسليم قبل التأكيد.', { position: 'bottom' });
+      return;
+    }
+    runInAction(() => (this._submitting = true));
+    try {
+      const message = await this.agent.deliver(this.orderId, code, this.note.trim(), this._proof);
+      // Backed out meanwhile: the screen is gone already, and back must not pop the detail.
+      if (this.isTop) nav.back(true);
+      showMessage('تم', message, { position: 'bottom' });
+    } catch (e) {
+      // The screen stays as it was: code, note and photo, ready for another attempt.
+      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
+    } finally {
+      if (this.isOpen) runInAction(() => (this._submitting = false));
+    }
+  }
+}

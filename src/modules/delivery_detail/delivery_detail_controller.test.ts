@@ -1,0 +1,119 @@
+import { nav } from '../../core/platform/navigator';
+import type { HttpResponse } from '../../core/platform/ports';
+import { registry } from '../../core/platform/registry';
+import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
+import { AgentController } from '../root/agent_controller';
+import { DeliveryDetailController, orderIdOf } from './delivery_detail_controller';
+import { LiveMapLauncher, type LiveMapTarget } from './live_map_hook';
+
+const detail = (extra: Record<string, unknown> = {}) => ({ data: { order_number: 'HV-5', status: 'assigned', allowed_actions: ['pickup'], ...extra } });
+
+describe('DeliveryDetailController', () => {
+  beforeEach(() => nav.setRoutes({ '/root': { screen: () => null }, '/deliver-confirm': { screen: () => null } }));
+
+  it.each([[5, 5], ['5', 0], [5.5, 0], [null, 0], [{ id: 5 }, 0]])('argument %j asks for order %j', (args, id) => {
+    expect(orderIdOf(args)).toBe(id);
+  });
+
+  it('runs an action, says "تم", reloads the detail and the profile', async () => {
+    const routes: Record<string, unknown> = { 'GET /agent/orders/5': detail(), 'POST /agent/orders/5/pickup': {}, 'GET /agent/profile': { data: {} } };
+    const { fake } = agentWorld(routes);
+    registry.put(AgentController, new AgentController());
+    const c = new DeliveryDetailController(5);
+    await c.load();
+    routes['GET /agent/orders/5'] = detail({ status: 'picked_up', allowed_actions: ['start_delivery', 'fail'] });
+    await c.pickup();
+    expect(lastMessage()).toEqual(['تم', 'سُجّل الاستلام']);
+    expect(c.detail?.allowedActions).toEqual(['start_delivery', 'fail']);
+    expect(fake.requests.find((r) => r.url.endsWith('/pickup'))?.json).toEqual({});
+    expect(fake.requests.filter((r) => r.url.endsWith('/agent/profile'))).toHaveLength(2);
+  });
+
+  it('drops a second action while one runs', async () => {
+    const hold = deferred<HttpResponse>();
+    const { fake } = agentWorld({ 'GET /agent/orders/5': detail(), 'POST /agent/orders/5/pickup': () => hold.promise });
+    const c = new DeliveryDetailController(5);
+    const first = c.pickup();
+    await c.pickup();
+    await c.fail('غير موجود');
+    hold.resolve({ status: 200, body: { message: 'ok' } });
+    await first;
+    expect(fake.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(c.acting).toBe(false);
+  });
+
+  it('on a refused action shows the notice and does not reload', async () => {
+    const { fake } = agentWorld({ 'GET /agent/orders/5': detail(), 'POST /agent/orders/5/reject': fail(409, 'لا يمكن تنفيذ هذا الإجراء') });
+    const c = new DeliveryDetailController(5);
+    await c.load();
+    await c.reject('رفض');
+    expect(lastMessage()).toEqual(['تنبيه', 'لا يمكن تنفيذ هذا الإجراء']);
+    expect(fake.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+    expect(c.detail?.orderNumber).toBe('HV-5');
+  });
+
+  it('keeps the old detail when a reload fails', async () => {
+    const routes: Record<string, unknown> = { 'GET /agent/orders/5': detail() };
+    agentWorld(routes);
+    const c = new DeliveryDetailController(5);
+    await c.load();
+    routes['GET /agent/orders/5'] = fail(503, 'الخادم مشغول');
+    await c.load();
+    expect(c.detail?.orderNumber).toBe('HV-5');
+    expect(c.error).toBe('الخادم مشغول');
+  });
+
+  it('opens the hand-over with the cash facts and reloads only when it returns true', async () => {
+    const { fake } = agentWorld({ 'GET /agent/orders/5': detail({ is_cod: true, cod_amount: '2500', currency: 'USD' }) });
+    void nav.to('/root');
+    const c = new DeliveryDetailController(5);
+    await c.load();
+    const gets = () => fake.requests.filter((r) => r.method === 'GET').length;
+    let opened = c.openDeliver();
+    expect(nav.current).toMatchObject({ name: '/deliver-confirm', args: { order_id: 5, is_cod: true, cod_amount: 2500, currency: 'USD' } });
+    nav.back();
+    await opened;
+    expect(gets()).toBe(1);
+    opened = c.openDeliver();
+    nav.back(true);
+    await opened;
+    await vi.waitFor(() => expect(gets()).toBe(2));
+  });
+
+  it.each([
+    [{ route_url: 'https://maps.example/r/5', address: { lat: 15.5, lng: 32.5 } }, ['https://maps.example/r/5'], true, true],
+    [{ address: { lat: 15.5, lng: 32.5 } }, ['https://www.google.com/maps/search/?api=1&query=15.5,32.5'], true, true],
+    [{ route_url: '' }, [], false, false],
+    [{ route_url: 'javascript:alert(1)' }, [], true, false],
+  ])('navigation for %j opens %j', async (extra, opened, canNavigate, canShowMap) => {
+    const { fake } = agentWorld({ 'GET /agent/orders/5': detail(extra) });
+    const c = new DeliveryDetailController(5);
+    await c.load();
+    c.openRoute();
+    expect(fake.opened).toEqual(opened);
+    expect([c.canNavigate, c.canShowMap]).toEqual([canNavigate, canShowMap]);
+  });
+
+  it('calls the customer through tel:, and does nothing without a number', async () => {
+    const routes: Record<string, unknown> = { 'GET /agent/orders/5': detail({ customer: { phone: '+249 912 345' } }) };
+    const { fake } = agentWorld(routes);
+    const c = new DeliveryDetailController(5);
+    await c.load();
+    c.callCustomer();
+    routes['GET /agent/orders/5'] = detail({ customer: { phone: '' } });
+    await c.load();
+    c.callCustomer();
+    expect(fake.opened).toEqual(['tel:+249912345']);
+  });
+
+  it.each([['out_for_delivery', true], ['picked_up', false]])('the live map from %s broadcasts: %s', async (status, auto) => {
+    agentWorld({ 'GET /agent/orders/5': detail({ status, address: { lat: 1, lng: 2 } }) });
+    const seen: LiveMapTarget[] = [];
+    LiveMapLauncher.open = (t) => seen.push(t);
+    const c = new DeliveryDetailController(5);
+    await c.load();
+    c.openLiveMap();
+    LiveMapLauncher.open = null;
+    expect(seen).toEqual([{ lat: 1, lng: 2, routeUrl: null, autoBroadcast: auto }]);
+  });
+});

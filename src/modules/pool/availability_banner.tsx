@@ -1,0 +1,28 @@
+import { observer } from 'mobx-react-lite';
+import { Icon } from '../../shared/widgets/icon';
+import { bolt, doNotDisturb } from '../../shared/widgets/icons';
+import { AgentController } from '../root/agent_controller';
+import './pool.css';
+
+/** The compact availability switch at the top of the pool. */
+export const AvailabilityBanner = observer(function AvailabilityBanner() {
+  const c = AgentController.to;
+  const on = c.isAvailable;
+  return (
+    <div className={`availability-banner${on ? ' on' : ''}`}>
+      <Icon svg={on ? bolt : doNotDisturb} size={26} color={on ? '#1A1A1A' : '#FFFFFF'} />
+      <div className="availability-text">
+        <div className="availability-title">{on ? 'متاح للعمل' : 'غير متاح'}</div>
+        <div className="availability-sub">{on ? 'ستصلك توصيلات الحوض' : 'لن تصلك توصيلات جديدة'}</div>
+      </div>
+      {c.toggling ? (
+        <span className={`spinner small${on ? '' : ' white'}`} role="progressbar" aria-label="جارٍ التبديل" />
+      ) : (
+        <button type="button" role="switch" aria-checked={on} aria-label="التوفّر" className={`switch${on ? ' on' : ''}`}
+          onClick={() => void c.toggleAvailability()}>
+          <span className="switch-thumb" />
+        </button>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,101 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiException } from '../../core/network/api_exception';
+import { nav } from '../../core/platform/navigator';
+import { showMessage } from '../../core/platform/overlays';
+import { ports } from '../../core/platform/ports';
+import { registry, type Controller } from '../../core/platform/registry';
+import { isOpenableLink } from '../../core/utils/external_link';
+import type { PoolItem } from '../../data/models/pool';
+import { AgentService } from '../../data/services/agent_service';
+import { AgentController } from '../root/agent_controller';
+
+/** The open orders, page by page, and taking one of them. */
+export class PoolController implements Controller {
+  items: readonly PoolItem[] = [];
+  loading = false;
+  error = '';
+  acceptingId: number | null = null;
+  unsettledCod = 0;
+  codCap = 0;
+  loadingMore = false;
+  /** The page to ask for next; null once the last page has been read. */
+  nextPage: number | null = null;
+
+  constructor(private readonly agent: AgentService = registry.find(AgentService)) {
+    makeObservable(this, {
+      items: observableRef, loading: observable, error: observable, acceptingId: observable,
+      unsettledCod: observable, codCap: observable, loadingMore: observable, nextPage: observable,
+    });
+  }
+
+  onInit(): void {
+    void this.refreshPool();
+  }
+
+  get hasMore(): boolean {
+    return this.nextPage !== null;
+  }
+
+  async refreshPool(): Promise<void> {
+    runInAction(() => {
+      this.loading = true;
+      this.error = '';
+    });
+    try {
+      const r = await this.agent.pool();
+      runInAction(() => {
+        this.items = r.items;
+        this.unsettledCod = r.unsettledCod;
+        this.codCap = r.codCap;
+        this.nextPage = r.nextPage;
+      });
+    } catch (e) {
+      if (e instanceof ApiException) runInAction(() => (this.error = e.message));
+    } finally {
+      runInAction(() => (this.loading = false));
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.loadingMore || this.nextPage === null) return;
+    const page = this.nextPage;
+    runInAction(() => (this.loadingMore = true));
+    try {
+      const r = await this.agent.pool({ page });
+      runInAction(() => {
+        // An order can move between pages while the agent scrolls; list it once.
+        const seen = new Set(this.items.map((i) => i.id));
+        const fresh = r.items.filter((i) => !seen.has(i.id));
+        if (fresh.length > 0) this.items = [...this.items, ...fresh];
+        this.nextPage = r.nextPage;
+      });
+    } catch {
+      // Silent: the spinner row stays and the next scroll asks for the same page again.
+    } finally {
+      runInAction(() => (this.loadingMore = false));
+    }
+  }
+
+  async accept(item: PoolItem): Promise<void> {
+    if (this.acceptingId !== null) return;
+    const id = item.id;
+    runInAction(() => (this.acceptingId = id));
+    try {
+      const message = await this.agent.accept(id);
+      runInAction(() => (this.items = this.items.filter((i) => i.id !== id)));
+      showMessage('تم', message, { position: 'bottom' });
+      AgentController.refreshIfPresent();
+      void nav.to('/delivery', id);
+    } catch (e) {
+      if (!(e instanceof ApiException)) return;
+      if (e.statusCode === 409) runInAction(() => (this.items = this.items.filter((i) => i.id !== id)));
+      showMessage('تنبيه', e.message, { position: 'bottom' });
+    } finally {
+      runInAction(() => (this.acceptingId = null));
+    }
+  }
+
+  openRoute(url: string | null): void {
+    if (url && isOpenableLink(url)) void ports.launcher.open(url);
+  }
+}

@@ -1,0 +1,108 @@
+import { observer } from 'mobx-react-lite';
+import { AppTheme } from '../../app/app_theme';
+import { showDialog } from '../../core/platform/overlays';
+import { ports } from '../../core/platform/ports';
+import { useController } from '../../core/platform/use_controller';
+import { groupNum, money } from '../../core/utils/format';
+import type { PoolItem } from '../../data/models/pool';
+import { moneyText, StatusChip } from '../../shared/widgets/agent_ui';
+import { AppDialog } from '../../shared/widgets/dialog';
+import { Icon } from '../../shared/widgets/icon';
+import { inbox, locationOn, map, wallet } from '../../shared/widgets/icons';
+import { AppBar, BtnSpinner, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
+import { VirtualList } from '../../shared/widgets/virtual_list';
+import { AvailabilityBanner } from './availability_banner';
+import { PoolController } from './pool_controller';
+import './pool.css';
+
+/** The confirmation text: the cash the agent commits to collect, when there is any. */
+export function acceptText(item: PoolItem): string {
+  return item.codAmount > 0
+    ? `ستلتزم بهذه التوصيلة وتحصيل ${money(item.codAmount, item.currency)} نقداً عند التسليم. هل تؤكّد القبول؟`
+    : 'ستلتزم بهذه التوصيلة. هل تؤكّد القبول؟';
+}
+
+async function confirmAccept(item: PoolItem, c: PoolController): Promise<void> {
+  ports.haptics.impact('medium');
+  const ok = await showDialog<boolean>((close) => (
+    <AppDialog title="قبول التوصيلة" actions={
+      <>
+        <button type="button" className="btn btn-text" onClick={() => close(false)}>إلغاء</button>
+        <button type="button" className="btn btn-dark" style={{ minHeight: 40, padding: '8px 18px', fontSize: 15 }} onClick={() => close(true)}>
+          تأكيد القبول
+        </button>
+      </>
+    }>
+      {acceptText(item)}
+    </AppDialog>
+  ));
+  if (ok === true) await c.accept(item);
+}
+
+const _PoolCard = observer(function _PoolCard({ item, c }: { item: PoolItem; c: PoolController }) {
+  const accepting = c.acceptingId === item.id;
+  return (
+    <article className="card pool-card" data-order-id={item.id}>
+      <div className="pool-card-head">
+        <span style={AppTheme.heading(16)}>{item.orderNumber}</span>
+        {item.fee !== null && moneyText(item.fee, item.currency, 16, AppTheme.green)}
+      </div>
+      {item.address !== null && (
+        <div className="pool-card-address">
+          <Icon svg={locationOn} size={18} />
+          <span>{item.address}</span>
+        </div>
+      )}
+      {(item.distanceKm !== null || item.codAmount > 0 || item.reassignCount > 0) && (
+        <div className="chips">
+          {item.distanceKm !== null && <StatusChip label={`${groupNum(item.distanceKm)} كم`} color={AppTheme.neutral} />}
+          {item.codAmount > 0 && <StatusChip label={`تحصيل ${money(item.codAmount, item.currency)}`} color={AppTheme.amber} />}
+          {item.reassignCount > 0 && <StatusChip label={`أُعيد ${item.reassignCount}×`} color={AppTheme.red} />}
+        </div>
+      )}
+      <div className="pool-card-actions">
+        {item.routeUrl !== null && (
+          <button type="button" className="btn btn-outlined route" onClick={() => c.openRoute(item.routeUrl)}>
+            <Icon svg={map} />
+            المسار
+          </button>
+        )}
+        <button type="button" className="btn btn-filled accept" disabled={c.acceptingId !== null} onClick={() => void confirmAccept(item, c)}>
+          {accepting ? <BtnSpinner /> : 'قبول التوصيلة'}
+        </button>
+      </div>
+    </article>
+  );
+});
+
+const CashLine = observer(function CashLine({ c }: { c: PoolController }) {
+  if (!(c.codCap > 0)) return null;
+  return (
+    <div className="pool-cash">
+      <Icon svg={wallet} size={18} />
+      <span>{`نقد بالعهدة: ${money(c.unsettledCod, 'SDG')} / سقف ${money(c.codCap, 'SDG')}`}</span>
+    </div>
+  );
+});
+
+/** The pool tab: availability, the cash held, and the open orders page by page. */
+export const PoolView = observer(function PoolView() {
+  const c = useController(PoolController);
+  return (
+    <Page header={(scrolled) => <AppBar title="حوض التوصيلات" scrolled={scrolled} actions={<RefreshButton onClick={() => void c.refreshPool()} />} />}
+      onRefresh={() => c.refreshPool()}>
+      <AvailabilityBanner />
+      <CashLine c={c} />
+      <ListState loading={c.loading} error={c.error} empty={c.items.length === 0 && !c.hasMore} hasData={c.items.length > 0}
+        onRetry={() => void c.refreshPool()} emptyIcon={inbox}
+        emptyText={'لا توجد توصيلات متاحة الآن.\nتأكّد أنك «متاح» وضمن نطاق مدنك.'}>
+        <VirtualList className="pool-list" items={c.items} itemKey={(i) => i.id} estimate={190}
+          renderItem={(item) => <_PoolCard item={item} c={c} />}
+          onNearEnd={() => { if (c.hasMore) void c.loadMore(); }}
+          footer={c.hasMore ? <div className="list-more"><span className="spinner small" role="progressbar" aria-label="جارٍ تحميل المزيد" /></div> : null} />
+      </ListState>
+    </Page>
+  );
+});
+
+export default PoolView;

@@ -1,0 +1,54 @@
+import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
+import { AgentController } from './agent_controller';
+import type { HttpResponse } from '../../core/platform/ports';
+
+describe('AgentController', () => {
+  it('loads the profile once when registered, and keeps it when a reload fails', async () => {
+    const routes: Record<string, unknown> = { 'GET /agent/profile': { data: { name: 'سامي', is_available: 1 } } };
+    const { fake } = agentWorld(routes);
+    const c = new AgentController();
+    c.onInit();
+    await vi.waitFor(() => expect(c.profile?.name).toBe('سامي'));
+    expect(c.isAvailable).toBe(true);
+    routes['GET /agent/profile'] = fail(500, 'x');
+    await c.refreshProfile();
+    expect(c.profile?.name).toBe('سامي');
+    expect(c.error).toBe('x');
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it('a malformed profile only ends the load', async () => {
+    agentWorld({ 'GET /agent/profile': { data: 'x' } });
+    const c = new AgentController();
+    await c.refreshProfile();
+    expect(c).toMatchObject({ profile: null, error: '', loading: false });
+  });
+
+  it('sends one availability request for two quick taps, and the message follows the server', async () => {
+    const reply = deferred<HttpResponse>();
+    // The server answers "not available" although the switch was off: its answer decides the text.
+    const { fake } = agentWorld({ 'POST /agent/availability': () => reply.promise, 'GET /agent/profile': { data: { is_available: false } } });
+    const c = new AgentController();
+    const first = c.toggleAvailability();
+    const second = c.toggleAvailability();
+    expect(c.toggling).toBe(true);
+    reply.resolve({ status: 200, body: { available: false } });
+    await Promise.all([first, second]);
+    expect(fake.requests.filter((r) => r.url.endsWith('/agent/availability'))).toHaveLength(1);
+    expect(lastMessage()).toEqual(['التوفّر', 'أوقفت الاستقبال.']);
+    expect(c.toggling).toBe(false);
+  });
+
+  it('says so when the server made him available, and shows a refusal as a notice', async () => {
+    const routes: Record<string, unknown> = { 'POST /agent/availability': { available: true }, 'GET /agent/profile': { data: { is_available: true } } };
+    agentWorld(routes);
+    const c = new AgentController();
+    await c.toggleAvailability();
+    expect(lastMessage()).toEqual(['التوفّر', 'أنت متاح الآن — ستصلك التوصيلات 🛵']);
+    expect(c.isAvailable).toBe(true);
+    routes['POST /agent/availability'] = fail(403, 'حسابك موقوف');
+    await c.toggleAvailability();
+    expect(lastMessage()).toEqual(['تنبيه', 'حسابك موقوف']);
+    expect(c.isAvailable).toBe(true);
+  });
+});

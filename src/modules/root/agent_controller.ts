@@ -1,0 +1,67 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiException } from '../../core/network/api_exception';
+import { showMessage } from '../../core/platform/overlays';
+import { registry, type Controller } from '../../core/platform/registry';
+import type { AgentProfile } from '../../data/models/agent_profile';
+import { AgentService } from '../../data/services/agent_service';
+
+/** The signed-in agent's profile for the whole root screen, and the one switch of his availability. */
+export class AgentController implements Controller {
+  profile: AgentProfile | null = null;
+  loading = false;
+  toggling = false;
+  error = '';
+
+  constructor(private readonly agent: AgentService = registry.find(AgentService)) {
+    makeObservable(this, { profile: observableRef, loading: observable, toggling: observable, error: observable });
+  }
+
+  static get to(): AgentController {
+    return registry.find(AgentController);
+  }
+
+  /** Starts a profile reload from another screen, when a root screen is there to hold it. */
+  static refreshIfPresent(): void {
+    if (registry.isRegistered(AgentController)) void registry.find(AgentController).refreshProfile();
+  }
+
+  get isAvailable(): boolean {
+    return this.profile?.isAvailable ?? false;
+  }
+
+  onInit(): void {
+    void this.refreshProfile();
+  }
+
+  async refreshProfile(): Promise<void> {
+    runInAction(() => {
+      this.loading = true;
+      this.error = '';
+    });
+    try {
+      const p = await this.agent.profile();
+      runInAction(() => (this.profile = p));
+    } catch (e) {
+      // A malformed reply only ends the load.
+      if (e instanceof ApiException) runInAction(() => (this.error = e.message));
+    } finally {
+      runInAction(() => (this.loading = false));
+    }
+  }
+
+  /** Every call flips the server's state; the message follows the server's answer, not the switch. */
+  async toggleAvailability(): Promise<void> {
+    if (this.toggling) return;
+    runInAction(() => (this.toggling = true));
+    try {
+      const now = await this.agent.toggleAvailability();
+      const p = await this.agent.profile();
+      runInAction(() => (this.profile = p));
+      showMessage('التوفّر', now ? 'أنت متاح الآن — ستصلك التوصيلات 🛵' : 'أوقفت الاستقبال.', { position: 'bottom' });
+    } catch (e) {
+      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
+    } finally {
+      runInAction(() => (this.toggling = false));
+    }
+  }
+}

@@ -1,0 +1,32 @@
+import { nav } from '../core/platform/navigator';
+import { overlays } from '../core/platform/overlays';
+import { registry } from '../core/platform/registry';
+import { AgentService } from '../data/services/agent_service';
+import { fakeApi } from './fake_api';
+
+/** A registry with an AgentService over fake routes, a clean navigator and no messages. */
+export function agentWorld(routes: Parameters<typeof fakeApi>[0] = {}) {
+  registry.reset();
+  nav.reset();
+  overlays.messages = [];
+  overlays.dialogs = [];
+  const api = fakeApi(routes);
+  const service = new AgentService(api.client);
+  registry.put(AgentService, service, { permanent: true });
+  return { ...api, service };
+}
+
+/** The last transient message, as [title, text]. */
+export function lastMessage(): [string, string] | null {
+  const m = overlays.messages.at(-1);
+  return m ? [m.title, m.text] : null;
+}
+
+/** A promise with its resolver, to hold a reply back. */
+export function deferred<T = unknown>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export const fail = (status: number, message: string) => () => ({ status, body: { message } });
