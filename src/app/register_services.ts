@@ -2,6 +2,7 @@ import { ApiClient } from '../core/network/api_client';
 import { registry } from '../core/platform/registry';
 import { AgentService } from '../data/services/agent_service';
 import { AuthService } from '../data/services/auth_service';
+import { CommunityService } from '../data/services/community_service';
 import { UpdateService } from '../data/services/update_service';
 
 /** The long-lived services, one instance each for the life of the process, in start-up order. */
@@ -10,4 +11,5 @@ export function _registerServices(): void {
   registry.put(AuthService, new AuthService(client), { permanent: true });
   registry.put(UpdateService, new UpdateService(client), { permanent: true });
   registry.put(AgentService, new AgentService(client), { permanent: true });
+  registry.put(CommunityService, new CommunityService(client), { permanent: true });
 }

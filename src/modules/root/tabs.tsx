@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import * as I from '../../shared/widgets/icons';
 import { DeliveriesView } from '../deliveries/deliveries_view';
+import { HomeView } from '../home/home_view';
 import { PoolView } from '../pool/pool_view';
 
 export interface TabDef {
@@ -19,4 +20,4 @@ export const TABS: readonly TabDef[] = [
 ];
 
 /** The screens of the six tab places; a place whose screen is not in the app yet shows a quiet placeholder. */
-export const TAB_SCREENS: (ComponentType | null)[] = [null, PoolView, DeliveriesView, null, null, null];
+export const TAB_SCREENS: (ComponentType | null)[] = [HomeView, PoolView, DeliveriesView, null, null, null];

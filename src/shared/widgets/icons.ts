@@ -43,3 +43,6 @@ export { default as photoCamera } from '@material-symbols/svg-400/outlined/photo
 export { default as photoLibrary } from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
 export { default as flashOn } from '@material-symbols/svg-400/outlined/flash_on.svg?raw';
 export { default as cameraSwitch } from '@material-symbols/svg-400/outlined/cameraswitch.svg?raw';
+export { default as warning } from '@material-symbols/svg-400/outlined/warning.svg?raw';
+export { default as handshake } from '@material-symbols/svg-400/outlined/handshake.svg?raw';
+export { default as travelExplore } from '@material-symbols/svg-400/outlined/travel_explore.svg?raw';
