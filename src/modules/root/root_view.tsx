@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useController } from '../../core/platform/use_controller';
 import { markRootShown } from '../../core/utils/deep_link';
-import { NotifBell } from '../../shared/widgets/notif_bell';
 import { AppBar } from '../../shared/widgets/state_views';
 import { Icon } from '../../shared/widgets/icon';
 import { AgentController } from './agent_controller';
@@ -15,7 +14,7 @@ function Placeholder({ index }: { index: number }) {
   return (
     <div className="page">
       {/* The home screen carries the bell in its own app bar; until it lands, its place does. */}
-      <AppBar title={TABS[index].label} actions={index === 0 ? <NotifBell /> : undefined} />
+      <AppBar title={TABS[index].label} />
       <div className="state-center" style={{ color: 'var(--muted)' }}>
         <Icon svg={TABS[index].icon} size={56} color="rgba(116,116,122,0.6)" />
       </div>

@@ -57,3 +57,6 @@ export { default as sensors } from '@material-symbols/svg-400/outlined/sensors.s
 export { default as stop } from '@material-symbols/svg-400/outlined/stop.svg?raw';
 export { default as locationOnFill } from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 export { default as logout } from '@material-symbols/svg-400/outlined/logout.svg?raw';
+export { default as warning } from '@material-symbols/svg-400/outlined/warning.svg?raw';
+export { default as handshake } from '@material-symbols/svg-400/outlined/handshake.svg?raw';
+export { default as travelExplore } from '@material-symbols/svg-400/outlined/travel_explore.svg?raw';
