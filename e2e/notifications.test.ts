@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openApp, signIn, test, topRoute, type DemoAgent, type Sandbox } from './support/sandbox';
 
@@ -10,9 +9,6 @@ interface LoggedRequest {
   status: number | null;
 }
 
-// The delivery detail screen is built on its own branch; the journeys that end on it check the
-// screen once the route table has it.
-const HAS_DELIVERY = readFileSync(new URL('../src/app/routes.tsx', import.meta.url), 'utf8').includes("'/delivery'");
 
 async function requests(sandbox: Sandbox, path: string): Promise<LoggedRequest[]> {
   return (await sandbox.call<{ data: LoggedRequest[] }>('GET', `/__sandbox/requests?path=${encodeURIComponent(path)}`)).data;
@@ -123,12 +119,10 @@ test.describe('the notification centre', () => {
 
     await card.click();
     await expect.poll(async () => (await requests(sandbox, '/api/v1/notifications/*')).map((r) => `${r.method} ${r.path.replace(/\/\d+\//, '/N/')}`)).toContain('POST /api/v1/notifications/N/read');
-    if (HAS_DELIVERY) {
-      await expect(topRoute(page)).toHaveAttribute('data-route', '/delivery');
-      // The detail loads the order the link named.
-      await expect.poll(async () => (await requests(sandbox, `/api/v1/agent/orders/${orderId}`)).length).toBeGreaterThan(0);
-      await page.goBack();
-    }
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/delivery');
+    // The detail loads the order the link named.
+    await expect.poll(async () => (await requests(sandbox, `/api/v1/agent/orders/${orderId}`)).length).toBeGreaterThan(0);
+    await page.goBack();
     await expect(topRoute(page)).toHaveAttribute('data-route', '/notifications');
     await expect(card).toHaveAttribute('data-unread', 'false');
     await page.goBack();
@@ -171,7 +165,7 @@ test.describe('push messages', () => {
     await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
   });
 
-  test('a message with no title anywhere is shown as «إشعار جديد»; its tap opens the order (once the delivery screen is in the build)', async ({ page, sandbox }) => {
+  test('a message with no title anywhere is shown as «إشعار جديد»; its tap opens the order', async ({ page, sandbox }) => {
     const agent = await sami(sandbox);
     const watch = await watchNotifications(page);
     // The sandbox always sends a title; this stream stands in for a sender that does not.
@@ -182,8 +176,7 @@ test.describe('push messages', () => {
     await signIn(page, sandbox, agent);
     await expect.poll(watch.shown).toEqual([{ title: 'إشعار جديد', body: undefined, tag: expect.stringMatching(/^\d+$/) }]);
     await watch.tap(0);
-    if (HAS_DELIVERY) await expect(topRoute(page)).toHaveAttribute('data-route', '/delivery');
-    else await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/delivery');
   });
 
   test('sign-in registers the device token once, and nothing more is sent while the app runs', async ({ page, sandbox }) => {
