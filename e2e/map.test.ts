@@ -162,3 +162,32 @@ test.describe('the tile source', () => {
     }
   });
 });
+
+test('the live map opened from an order out for delivery broadcasts without a tap, and stops when the agent goes back', async ({ page, context, sandbox }) => {
+  await allowLocation(context, sandbox);
+  const agent = await sami(sandbox);
+  const token = await sandbox.tokenFor(agent);
+  const mine = await sandbox.call<{ data: { id: number; status: string }[] }>('GET', '/api/v1/agent/orders', undefined, token);
+  const onTheWay = mine.data.find((o) => o.status === 'out_for_delivery');
+  expect(onTheWay).toBeTruthy();
+
+  await page.clock.install();
+  await signIn(page, sandbox, agent);
+  await page.getByRole('tab', { name: 'توصيلاتي' }).click();
+  await page.locator(`.route-layer[data-tab="2"] [data-order-id="${onTheWay!.id}"]`).click();
+  await expect(page.locator('.route-layer[data-hidden="false"][data-route]').last()).toHaveAttribute('data-route', '/delivery');
+  await page.getByRole('button', { name: 'الخريطة الحيّة' }).click();
+
+  const pushed = page.locator('.route-layer[data-hidden="false"][data-route^="live-map"]');
+  await expect(pushed.getByRole('button', { name: 'إيقاف البث' })).toBeVisible();
+  await expect.poll(async () => (await reports(sandbox, agent)).length).toBe(1);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.clock.runFor(12_000);
+  await expect.poll(async () => (await reports(sandbox, agent)).length).toBe(2);
+
+  await pushed.getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.locator('.route-layer[data-hidden="false"][data-route]').last()).toHaveAttribute('data-route', '/delivery');
+  await page.clock.runFor(60_000);
+  await page.waitForTimeout(500);
+  expect(await reports(sandbox, agent)).toHaveLength(2);
+});
