@@ -121,7 +121,7 @@ async function main() {
       steps++;
       if (steps % 25 === 0) {
         const done = await page.evaluate(async () => {
-          const content = document.querySelector('.route-layer[data-tab="1"] ion-content') as HTMLIonContentElement;
+          const content = document.querySelector('.route-layer[data-tab="1"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
           const s = await content.getScrollElement();
           return !document.querySelector('.route-layer[data-tab="1"] .list-more') && s.scrollTop + s.clientHeight >= s.scrollHeight - 2;
         });

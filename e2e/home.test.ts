@@ -14,7 +14,7 @@ async function deliverOne(sandbox: Sandbox, who: DemoAgent): Promise<{ fee: numb
   for (const step of ['accept', 'pickup', 'start-delivery']) await sandbox.call('POST', `/api/v1/agent/orders/${id}/${step}`, {}, token);
   const form = new FormData();
   form.append('delivery_code', (await order(sandbox, id)).delivery_code);
-  form.append('proof', new Blob([proofPng()], { type: 'image/png' }), 'proof.png');
+  form.append('proof', new Blob([new Uint8Array(proofPng())], { type: 'image/png' }), 'proof.png');
   const r = await fetch(`${sandbox.url}/api/v1/agent/orders/${id}/deliver`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
   expect(r.status).toBe(200);
   return { fee };

@@ -182,3 +182,6 @@ export async function signIn(page: Page, sandbox: Sandbox, agent: DemoAgent): Pr
   await page.getByRole('button', { name: 'دخول', exact: true }).click();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/root', { timeout: 15_000 });
 }
+
+/** Ionic's scrolling content element, as the page sees it. */
+export type IonContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
