@@ -18,7 +18,7 @@ const config: CapacitorConfig = {
   plugins: {
     // fetch goes through the native HTTP stack on the phone.
     CapacitorHttp: { enabled: true },
-    LocalNotifications: { iconColor: '#1A1A1A' },
+    LocalNotifications: { smallIcon: 'ic_stat_halvano', iconColor: '#3B2EC9' },
   },
 };
 

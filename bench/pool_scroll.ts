@@ -119,7 +119,7 @@ async function main() {
     const tracing = process.env.BENCH_TRACE ? await page.context().newCDPSession(page) : null;
     const traceEvents: { name: string; ph: string; ts: number; dur?: number; tid: number; args?: { data?: { url?: string; functionName?: string } } }[] = [];
     if (tracing) {
-      tracing.on('Tracing.dataCollected', (e) => traceEvents.push(...(e.value as typeof traceEvents)));
+      tracing.on('Tracing.dataCollected', (e) => traceEvents.push(...(e.value as unknown as typeof traceEvents)));
       await tracing.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
     }
     // A steady fast scroll, frame by frame as a thumb's fling moves the list (no pointer hovering

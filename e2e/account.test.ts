@@ -13,7 +13,7 @@ test('signing out with the server unreachable still ends on the sign-in screen w
   const sami = (await sandbox.agents()).find((a) => a.phone === '0912345678')!;
   await signIn(page, sandbox, sami);
   await page.getByRole('tab', { name: 'حسابي' }).click();
-  await expect(page.getByText('سامي عبد الله')).toBeVisible();
+  await expect(page.locator('[data-tab="5"]').getByText('سامي عبد الله', { exact: true })).toBeVisible();
   const before = await stored(page);
   expect(Object.keys(before)).toEqual(expect.arrayContaining(['auth_token', 'auth_user', 'last_login', 'onboarding_done', 'biometric_enabled']));
 

@@ -1,4 +1,4 @@
-import { expect, signIn, test, topRoute } from './support/sandbox';
+import { expect, signIn, test, topRoute, type IonContentElement } from './support/sandbox';
 import { agent, agentState, order, pickPhoto, signInAs, snackbar, tab, tabPlace } from './support/delivery';
 
 test.describe('the road of one delivery', () => {
@@ -26,7 +26,7 @@ test.describe('the road of one delivery', () => {
       .data.filter((r) => r.query.page !== undefined).map((r) => String(r.query.page));
     for (let i = 0; i < 12 && (await pages()).length < 2; i++) {
       await scroller.evaluate(async (el) => {
-        const s = await (el as HTMLIonContentElement).getScrollElement();
+        const s = await (el as IonContentElement).getScrollElement();
         s.scrollTop = s.scrollHeight;
       });
       await page.waitForTimeout(250);
@@ -35,7 +35,7 @@ test.describe('the road of one delivery', () => {
     await expect(pool.locator('.list-more')).toHaveCount(0);
 
     // Accept the first card after the dialog.
-    await scroller.evaluate(async (el) => ((await (el as HTMLIonContentElement).getScrollElement()).scrollTop = 0));
+    await scroller.evaluate(async (el) => ((await (el as IonContentElement).getScrollElement()).scrollTop = 0));
     const first = cards.first();
     const id = Number(await first.getAttribute('data-order-id'));
     const number = (await first.locator('.pool-card-head > span').first().textContent())!;

@@ -21,7 +21,8 @@ export function renderTile(z: number, x: number, y: number): Buffer {
   const key = `${z}/${x}/${y}`;
   const hit = cache.get(key);
   if (hit) return hit;
-  const png = new PNG({ width: SIZE, height: SIZE, colorType: 2 });
+  // pngjs keeps RGBA pixels in memory whatever the colour type it writes.
+  const png = new PNG({ width: SIZE, height: SIZE });
   const h = hash(z, x, y);
   const tint = [(h & 0xf) - 8, ((h >> 4) & 0xf) - 8, ((h >> 8) & 0xf) - 8];
   const base = [240 + tint[0]! / 2, 238 + tint[1]! / 2, 228 + tint[2]! / 2];
@@ -32,10 +33,11 @@ export function renderTile(z: number, x: number, y: number): Buffer {
       if (px % 128 < 4 || py % 128 < 4) c = [255, 255, 255];
       else if (px % fine === 0 || py % fine === 0) c = [222, 220, 212];
       if (px === 0 || py === 0) c = [208, 206, 198];
-      const i = (py * SIZE + px) * 3;
+      const i = (py * SIZE + px) * 4;
       png.data[i] = c[0]!;
       png.data[i + 1] = c[1]!;
       png.data[i + 2] = c[2]!;
+      png.data[i + 3] = 255;
     }
   }
   // A blue "river" band on some tiles, for a hint of geography.
@@ -43,7 +45,7 @@ export function renderTile(z: number, x: number, y: number): Buffer {
     for (let py = 0; py < SIZE; py++) {
       const cx = 90 + Math.round(40 * Math.sin((py + (h % 97)) / 40));
       for (let px = cx; px < cx + 18 && px < SIZE; px++) {
-        const i = (py * SIZE + px) * 3;
+        const i = (py * SIZE + px) * 4;
         png.data[i] = 170;
         png.data[i + 1] = 205;
         png.data[i + 2] = 230;

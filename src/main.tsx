@@ -19,11 +19,17 @@ import { preloadAllScreens } from './app/navigator_host';
 import { kvStore } from './core/platform/kv';
 import { nav } from './core/platform/navigator';
 import { overlays } from './core/platform/overlays';
+import { registry } from './core/platform/registry';
 import { installPorts, ports } from './core/platform/ports';
 import { webPorts } from './core/platform/web_ports';
+import { streamPush } from './core/platform/push_stream';
+import { ApiClient } from './core/network/api_client';
 import { BiometricService } from './core/services/biometric_service';
+import { LocalNotifService } from './core/services/local_notif_service';
 import { PushService } from './core/services/push_service';
 import { Keys, SECRET_KEYS } from './core/storage/keys';
+import { TokenStore } from './core/storage/token_store';
+import { MapsService } from './data/services/maps_service';
 
 /** Start-up, in order; no screen of the app shows before the lock (when enabled) is passed. */
 async function main(): Promise<void> {
@@ -33,8 +39,20 @@ async function main(): Promise<void> {
       ? (await import('./core/platform/capacitor_ports')).capacitorPorts()
       : webPorts({ biometricCredentialKey: Keys.biometricCredential }),
   );
+  // Firebase Cloud Messaging takes this place on Android once its plugin and configuration ship
+  // with the build; until then the sandbox server's event stream carries push messages.
+  installPorts({
+    push: streamPush({
+      url: (bearer) => `${ApiClient.instance.baseUrl.replace(/\/$/, '')}/__push/stream?token=${encodeURIComponent(bearer)}`,
+      bearer: () => TokenStore.token,
+      deviceId: () => PushService.installId(),
+    }),
+  });
   await kvStore.init(SECRET_KEYS);
+  await LocalNotifService.init();
   _registerServices();
+  // Not awaited: maps opened before the reply use the stored (or built-in) tile source.
+  void registry.find(MapsService).refresh();
   await PushService.instance.init();
   // Nothing is rendered until the lock is passed: the static splash of index.html stays up meanwhile.
   await BiometricService.maybeLockOnLaunch();

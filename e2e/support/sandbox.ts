@@ -38,27 +38,10 @@ export class Sandbox {
     this.port = await freePort();
     this.dataDir = mkdtempSync(join(tmpdir(), 'halvano-e2e-'));
     this.url = `http://127.0.0.1:${this.port}`;
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(this.port), '--data-dir', this.dataDir, '--reset', '--quiet', '--dist', 'dist'], {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, NODE_ENV: 'test' },
-    });
-    let stderr = '';
-    this.child.stderr?.on('data', (c) => (stderr += String(c)));
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      try {
-        const r = await fetch(`${this.url}/api/v1/app-version`);
-        if (r.ok) return;
-      } catch {
-        // not up yet
-      }
-      if (this.child.exitCode !== null || Date.now() > deadline) throw new Error(`sandbox server did not start: ${stderr}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await this.spawn(['--reset']);
   }
 
-  /** Stops the server (to simulate an unreachable server); start() brings up a fresh one on the same port. */
+  /** Stops the server (to simulate an unreachable server); restart() brings it back. */
   async stop(): Promise<void> {
     if (!this.child) return;
     const c = this.child;
@@ -72,9 +55,18 @@ export class Sandbox {
   /** Restarts on the same port and data, keeping its state. */
   async restart(): Promise<void> {
     await this.stop();
-    const port = this.port;
-    const dataDir = this.dataDir;
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data-dir', dataDir, '--quiet', '--dist', 'dist'], { cwd: ROOT, stdio: 'ignore' });
+    await this.spawn([]);
+  }
+
+  private async spawn(extra: string[]): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(this.port), '--data-dir', this.dataDir, '--quiet', '--dist', 'dist', ...extra], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, NODE_ENV: 'test' },
+    });
+    this.child = child;
+    let stderr = '';
+    child.stderr?.on('data', (c) => (stderr += String(c)));
     const deadline = Date.now() + 30_000;
     for (;;) {
       try {
@@ -82,7 +74,7 @@ export class Sandbox {
       } catch {
         // not up yet
       }
-      if (Date.now() > deadline) throw new Error('sandbox server did not restart');
+      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`sandbox server did not start: ${stderr}`);
       await new Promise((r) => setTimeout(r, 100));
     }
   }
@@ -182,3 +174,6 @@ export async function signIn(page: Page, sandbox: Sandbox, agent: DemoAgent): Pr
   await page.getByRole('button', { name: 'دخول', exact: true }).click();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/root', { timeout: 15_000 });
 }
+
+/** Ionic's scrolling content element, as the page sees it. */
+export type IonContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement> };

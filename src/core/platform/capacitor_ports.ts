@@ -1,12 +1,21 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
-import type { Ports } from './ports';
+import type { LocationPermission, Ports } from './ports';
+import { noPush } from './push_stream';
 import { fetchHttp } from './web_ports';
+
+// A coarse-only grant still gives positions good enough for the map.
+function permissionOf(s: PermissionStatus): LocationPermission {
+  if (s.location === 'granted' || s.coarseLocation === 'granted') return 'granted';
+  return s.location === 'denied' ? 'denied' : 'prompt';
+}
 
 /** The Android app's ports. HTTP goes through fetch, which Capacitor routes to native HTTP. */
 export function capacitorPorts(): Ports {
@@ -75,6 +84,51 @@ export function capacitorPorts(): Ports {
         }
       },
     },
+    localNotifications: {
+      hasChannels: true,
+      // The default small icon comes from the plugin's configuration in capacitor.config.ts.
+      async init(_defaultSmallIcon, onTap) {
+        await LocalNotifications.addListener('localNotificationActionPerformed', (a) => {
+          const payload: unknown = a.notification.extra?.payload;
+          onTap(typeof payload === 'string' ? payload : '');
+        });
+      },
+      async createChannel(c) {
+        // Android keeps an existing channel's settings; creating it again changes nothing.
+        await LocalNotifications.createChannel({
+          id: c.id,
+          name: c.name,
+          description: c.description,
+          importance: 4,
+          visibility: 1,
+          lights: c.lights,
+          vibration: c.vibration,
+        });
+      },
+      async requestPermission() {
+        await LocalNotifications.requestPermissions();
+      },
+      async show(n) {
+        await LocalNotifications.schedule({
+          notifications: [
+            {
+              id: n.id,
+              title: n.title,
+              body: n.body ?? '',
+              channelId: n.channel.id,
+              smallIcon: n.smallIcon,
+              largeIcon: n.largeIcon,
+              iconColor: n.accentColor,
+              autoCancel: true,
+              ongoing: false,
+              extra: { payload: n.payload },
+            },
+          ],
+        });
+      },
+    },
+    // Start-up installs the messaging transport (Firebase Cloud Messaging once it ships with the build).
+    push: noPush,
     scanner: { start: async (host, onDetect) => (await import('./mlkit_scanner')).startMlkitScanner(host, onDetect) },
     biometric: {
       async isAvailable() {
@@ -99,6 +153,23 @@ export function capacitorPorts(): Ports {
         } catch {
           return false;
         }
+      },
+    },
+    location: {
+      // The plugin refuses every call while the device's location service is off.
+      async serviceEnabled() {
+        try {
+          await Geolocation.checkPermissions();
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      checkPermission: async () => permissionOf(await Geolocation.checkPermissions()),
+      requestPermission: async () => permissionOf(await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] })),
+      async currentPosition() {
+        const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: 0, timeout: 20_000 });
+        return { lat: p.coords.latitude, lng: p.coords.longitude };
       },
     },
     app: {

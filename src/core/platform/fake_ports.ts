@@ -1,4 +1,58 @@
-import type { HttpRequest, HttpResponse, ImageSource, PickedFile, Ports } from './ports';
+import type { GeoPoint, HttpRequest, HttpResponse, ImageSource, LocalNotification, LocationPermission, NotifChannel, PickedFile, Ports, PushMessage, PushPort } from './ports';
+
+/** A messaging service driven by the test: it delivers, opens and refreshes on demand. */
+export class FakePush implements PushPort {
+  available = true;
+  token: string | null = 'fcm-token-1';
+  initial: PushMessage | null = null;
+  permissionAsks = 0;
+  deletedTokens = 0;
+  bgHandler: ((m: PushMessage) => Promise<void>) | null = null;
+  private messageHandlers: ((m: PushMessage) => void)[] = [];
+  private openedHandlers: ((m: PushMessage) => void)[] = [];
+  private refreshHandlers: ((t: string) => void)[] = [];
+
+  async init() {
+    return this.available;
+  }
+  async requestPermission() {
+    this.permissionAsks++;
+  }
+  setBackgroundHandler(h: (m: PushMessage) => Promise<void>) {
+    this.bgHandler = h;
+  }
+  onMessage(h: (m: PushMessage) => void) {
+    this.messageHandlers.push(h);
+  }
+  onMessageOpened(h: (m: PushMessage) => void) {
+    this.openedHandlers.push(h);
+  }
+  async initialMessage() {
+    return this.initial;
+  }
+  onTokenRefresh(h: (t: string) => void) {
+    this.refreshHandlers.push(h);
+  }
+  async getToken() {
+    return this.token;
+  }
+  async deleteToken() {
+    this.deletedTokens++;
+  }
+
+  /** A message arriving in the foreground. */
+  deliver(m: PushMessage) {
+    for (const h of this.messageHandlers) h(m);
+  }
+  /** A tap on a message the system showed in the background. */
+  open(m: PushMessage) {
+    for (const h of this.openedHandlers) h(m);
+  }
+  refresh(token: string) {
+    this.token = token;
+    for (const h of this.refreshHandlers) h(token);
+  }
+}
 
 /** In-memory ports for tests; every call is recorded. */
 export class FakePorts implements Ports {
@@ -27,6 +81,18 @@ export class FakePorts implements Ports {
   biometricDefault = true;
   /** The reason of every prompt shown. */
   prompts: string[] = [];
+  locationServiceOn = true;
+  locationPermission: LocationPermission = 'granted';
+  /** The state a permission request leaves behind. */
+  permissionAfterRequest: LocationPermission = 'granted';
+  permissionRequests = 0;
+  fixes = 0;
+  /** Where the device is; null: no fix can be had. Replace `fix` for slow or failing fixes. */
+  position: GeoPoint | null = { lat: 15.6, lng: 32.53 };
+  fix: () => Promise<GeoPoint> = async () => {
+    if (!this.position) throw new Error('no fix');
+    return this.position;
+  };
   /** Answers requests; replace per test. */
   respond: (req: HttpRequest) => Promise<HttpResponse> | HttpResponse = () => ({ status: 200, body: {} });
 
@@ -75,6 +141,32 @@ export class FakePorts implements Ports {
       return this.nextPick;
     },
   };
+  channels: NotifChannel[] = [];
+  notifPermissionAsks = 0;
+  notifInits = 0;
+  shown: LocalNotification[] = [];
+  hasChannels = true;
+  /** The tap handler given by the app; a test taps a notification through it. */
+  tapHandler: ((payload: string) => void) | null = null;
+  localNotifications: Ports['localNotifications'] = ((fake: FakePorts) => ({
+    get hasChannels() {
+      return fake.hasChannels;
+    },
+    init: async (_icon: string, onTap: (payload: string) => void) => {
+      fake.notifInits++;
+      fake.tapHandler = onTap;
+    },
+    createChannel: async (c: NotifChannel) => {
+      fake.channels.push(c);
+    },
+    requestPermission: async () => {
+      fake.notifPermissionAsks++;
+    },
+    show: async (n: LocalNotification) => {
+      fake.shown.push(n);
+    },
+  }))(this);
+  push: FakePush = new FakePush();
   scanner: Ports['scanner'] = {
     start: async (_host, onDetect) => {
       if (this.scannerFails) throw new Error('no camera');
@@ -100,6 +192,19 @@ export class FakePorts implements Ports {
       const answer = this.biometricAnswers.length ? this.biometricAnswers.shift()! : this.biometricDefault;
       if (answer instanceof Error) throw answer;
       return answer;
+    },
+  };
+  location: Ports['location'] = {
+    serviceEnabled: async () => this.locationServiceOn,
+    checkPermission: async () => this.locationPermission,
+    requestPermission: async () => {
+      this.permissionRequests++;
+      this.locationPermission = this.permissionAfterRequest;
+      return this.locationPermission;
+    },
+    currentPosition: () => {
+      this.fixes++;
+      return this.fix();
     },
   };
   app: Ports['app'] = {

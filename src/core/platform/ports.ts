@@ -101,6 +101,73 @@ export interface ImagePickerPort {
   pick(source: ImageSource, opts: { quality: number; maxWidth: number }): Promise<PickedFile | null>;
 }
 
+/** The settings of the one notification channel, repeated in every notification shown. */
+export interface NotifChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: 'high';
+  readonly badge: boolean;
+  readonly sound: boolean;
+  readonly vibration: boolean;
+  readonly lights: boolean;
+}
+
+export interface LocalNotification {
+  /** Non-negative, 31 bits; a second notification with the same id replaces the first. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string | null;
+  /** Handed back to the tap handler; empty when there is nothing to open. */
+  readonly payload: string;
+  readonly channel: NotifChannel;
+  readonly smallIcon: string;
+  readonly largeIcon: string;
+  /** #RRGGBB */
+  readonly accentColor: string;
+}
+
+export interface LocalNotificationsPort {
+  /** Whether the platform has notification channels (Android). */
+  readonly hasChannels: boolean;
+  /** Sets the default small icon and the handler of taps on notifications this process showed. */
+  init(defaultSmallIcon: string, onTap: (payload: string) => void): Promise<void>;
+  /** Creates the channel unless it exists. */
+  createChannel(channel: NotifChannel): Promise<void>;
+  /** Asks the system for permission to post notifications; the answer is not reported. */
+  requestPermission(): Promise<void>;
+  show(n: LocalNotification): Promise<void>;
+}
+
+/** A push message as the messaging service delivers it; every part may be missing. */
+export interface PushMessage {
+  readonly notification?: { readonly title?: unknown; readonly body?: unknown } | null;
+  readonly data?: Readonly<Record<string, unknown>> | null;
+}
+
+/**
+ * The messaging service, shaped after Firebase Cloud Messaging so that an FCM implementation
+ * slots in unchanged; without Firebase, the sandbox server's event stream stands in for it.
+ */
+export interface PushPort {
+  /** Connects to the messaging service; false when there is none (push stays off for the run). */
+  init(): Promise<boolean>;
+  requestPermission(): Promise<void>;
+  /** Runs for messages that arrive while the app is in the background or not running. */
+  setBackgroundHandler(handler: (m: PushMessage) => Promise<void>): void;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(handler: (m: PushMessage) => void): void;
+  /** Taps on messages the system showed while the app was in the background. */
+  onMessageOpened(handler: (m: PushMessage) => void): void;
+  /** The message whose tap started the app, once. */
+  initialMessage(): Promise<PushMessage | null>;
+  onTokenRefresh(handler: (token: string) => void): void;
+  /** This device's messaging token, or null when there is none. */
+  getToken(): Promise<string | null>;
+  /** Drops the token (a new one is issued later) and stops delivery to this device. */
+  deleteToken(): Promise<void>;
+}
+
 /** A running camera scanner. */
 export interface ScannerSession {
   stop(): Promise<void>;
@@ -124,6 +191,24 @@ export interface BiometricPort {
   authenticate(reason: string): Promise<boolean>;
 }
 
+export type LocationPermission = 'granted' | 'denied' | 'prompt';
+
+export interface GeoPoint {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** The device's location provider: service state, permission, one position fix. */
+export interface LocationPort {
+  /** Whether the device's location service is switched on. */
+  serviceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the agent (the system's dialog); answers the state afterwards. */
+  requestPermission(): Promise<LocationPermission>;
+  /** One fresh fix at the provider's default accuracy; fails when none can be had. */
+  currentPosition(): Promise<GeoPoint>;
+}
+
 export interface AppPort {
   /** The system back button (Android's, or the browser's). */
   onBack(handler: () => void): void;
@@ -138,8 +223,11 @@ export interface Ports {
   appInfo: AppInfoPort;
   haptics: HapticsPort;
   imagePicker: ImagePickerPort;
+  localNotifications: LocalNotificationsPort;
+  push: PushPort;
   scanner: ScannerPort;
   biometric: BiometricPort;
+  location: LocationPort;
   app: AppPort;
 }
 

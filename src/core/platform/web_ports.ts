@@ -1,5 +1,6 @@
 import { kvStore } from './kv';
-import { TransportError, type BiometricPort, type HttpPort, type HttpRequest, type KvBackend, type Ports, type SecretStore, type ImagePickerPort } from './ports';
+import { TransportError, type BiometricPort, type GeoPoint, type HttpPort, type HttpRequest, type KvBackend, type LocationPermission, type LocationPort, type Ports, type SecretStore, type ImagePickerPort, type LocalNotificationsPort } from './ports';
+import { noPush } from './push_stream';
 
 declare const __APP_BUILD__: number;
 
@@ -178,6 +179,40 @@ async function shrink(file: File, quality: number, maxWidth: number) {
   return { bytes: new Uint8Array(await blob.arrayBuffer()), path };
 }
 
+/** Local notifications through the browser's Notification API; the tag makes a same-id one replace the last. */
+export function webLocalNotifications(): LocalNotificationsPort {
+  let onTap: (payload: string) => void = () => {};
+  return {
+    hasChannels: false,
+    async init(_defaultSmallIcon, tap) {
+      onTap = tap;
+    },
+    async createChannel() {},
+    async requestPermission() {
+      if (typeof Notification !== 'undefined' && Notification.permission === 'default') await Notification.requestPermission();
+    },
+    async show(n) {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      try {
+        const shown = new Notification(n.title, {
+          body: n.body ?? undefined,
+          tag: String(n.id),
+          icon: 'assets/brand/pwa-icon-512.png',
+          silent: !n.channel.sound,
+          data: n.payload,
+        });
+        shown.onclick = () => {
+          window.focus();
+          shown.close();
+          onTap(n.payload);
+        };
+      } catch {
+        // Chrome on Android shows page notifications only through a service worker.
+      }
+    },
+  };
+}
+
 const b64url = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 const unb64url = (text: string) => Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
 
@@ -244,6 +279,48 @@ export function webBiometric(credentialKey: string): BiometricPort {
   };
 }
 
+// A fix that never comes must not leave the caller waiting for ever.
+const FIX_TIMEOUT_MS = 20_000;
+
+function browserFix(opts: PositionOptions): Promise<GeoPoint> {
+  return new Promise((resolve, reject) => {
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
+      (e) => reject(e),
+      opts,
+    );
+  });
+}
+
+/**
+ * The browser's geolocation. A browser has no separate permission request: the first fix asks,
+ * so asking is a fix whose answer is thrown away (an older cached one will do).
+ */
+export const webLocation: LocationPort = {
+  async serviceEnabled() {
+    return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+  },
+  async checkPermission(): Promise<LocationPermission> {
+    try {
+      const { state } = await navigator.permissions.query({ name: 'geolocation' });
+      return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';
+    } catch {
+      return 'prompt';
+    }
+  },
+  async requestPermission(): Promise<LocationPermission> {
+    try {
+      await browserFix({ maximumAge: Infinity, timeout: FIX_TIMEOUT_MS });
+      return 'granted';
+    } catch (e) {
+      if ((e as GeolocationPositionError)?.code === 1) return 'denied';
+      // Allowed, but no fix this time (timeout, no signal).
+      return webLocation.checkPermission();
+    }
+  },
+  currentPosition: () => browserFix({ enableHighAccuracy: false, maximumAge: 0, timeout: FIX_TIMEOUT_MS }),
+};
+
 /**
  * The browser's back button: one guard entry sits above the app's page in the history, so a
  * back press is caught, handed to the navigator, and the guard put back. Leaving the app goes
@@ -291,9 +368,13 @@ export function webPorts({ biometricCredentialKey = 'biometric_credential' }: { 
       impact: (strength) => navigator.vibrate?.(strength === 'light' ? 10 : strength === 'medium' ? 18 : 30),
     },
     imagePicker: webImagePicker,
+    localNotifications: webLocalNotifications(),
+    // Start-up installs the messaging transport it can reach.
+    push: noPush,
     // The camera scanner and its wasm decoder load only when a scanner page opens.
     scanner: { start: async (host, onDetect) => (await import('./web_scanner')).startWebScanner(host, onDetect) },
     biometric: webBiometric(biometricCredentialKey),
+    location: webLocation,
     app: webApp(),
   };
 }

@@ -1,12 +1,145 @@
-/** Push messaging. Filled in with the notifications work; every call is already in place. */
+import { ApiClient } from '../network/api_client';
+import { kvStore } from '../platform/kv';
+import { ports, type PushMessage } from '../platform/ports';
+import { Keys } from '../storage/keys';
+import { TokenStore } from '../storage/token_store';
+import { openDeepLinkOnceStarted } from '../utils/deep_link';
+import { LocalNotifService, notificationIdNow } from './local_notif_service';
+
+/** Messages that arrive while the app is in the background or not running: the system shows them. */
+export async function _firebaseBgHandler(_m: PushMessage): Promise<void> {}
+
+function text(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  const s = typeof v === 'object' ? JSON.stringify(v) : String(v);
+  // An empty title or text counts as none, so that the next source (or the default) is used.
+  return s === '' ? null : s;
+}
+
+/** The title and text of a foreground message: the notification part first, then the data part. */
+export function _titleAndText(m: PushMessage): { title: string; text: string } {
+  const n = m.notification ?? null;
+  const d = m.data ?? null;
+  return {
+    title: text(n?.title) ?? text(d?.title) ?? 'إشعار جديد',
+    text: text(n?.body) ?? text(d?.body) ?? '',
+  };
+}
+
+/** The link a tap opens: the data part's `url` when it is a non-empty text. */
+export function _url(m: PushMessage): string | null {
+  const u = m.data?.url;
+  return typeof u === 'string' && u !== '' ? u : null;
+}
+
+function randomId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Push messaging: registers this device with the server for the signed-in agent and shows what arrives. */
 export class PushService {
   static readonly instance = new PushService();
 
-  async init(): Promise<void> {}
+  private ready = false;
+  private lastSynced: string | null = null;
+  private versionCode: number | null = null;
+
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  /** This install's stable id: the device token when the sandbox server's stream carries push. */
+  static installId(): string {
+    const stored = kvStore.read(Keys.pushDeviceId);
+    if (typeof stored === 'string' && stored) return stored;
+    const id = randomId();
+    void kvStore.write(Keys.pushDeviceId, id);
+    return id;
+  }
+
+  async init(): Promise<void> {
+    if (this.ready) return;
+    const push = ports.push;
+    try {
+      if (!(await push.init())) return;
+    } catch {
+      return;
+    }
+    this.ready = true;
+    // Not awaited: the browser's prompt stays open until answered, and start-up must not wait on it.
+    // A refusal just means the system shows nothing.
+    void push.requestPermission().catch(() => undefined);
+    push.setBackgroundHandler(_firebaseBgHandler);
+    push.onMessage((m) => void this._showForeground(m));
+    push.onMessageOpened((m) => openDeepLinkOnceStarted(_url(m)));
+    void push
+      .initialMessage()
+      .then((m) => {
+        if (m) openDeepLinkOnceStarted(_url(m));
+      })
+      .catch(() => undefined);
+    push.onTokenRefresh((token) => void this._sync(token).catch(() => undefined));
+    void this.syncToken();
+  }
+
+  async _showForeground(m: PushMessage): Promise<void> {
+    const { title, text: body } = _titleAndText(m);
+    const url = m.data?.url;
+    const payload = url === undefined || url === null ? null : String(url);
+    await LocalNotifService.show(title, body, payload, notificationIdNow());
+  }
 
   /** Registers this device's push token with the server once a bearer token exists. */
-  async syncToken(): Promise<void> {}
+  async syncToken(): Promise<void> {
+    if (!this.ready || !TokenStore.isLoggedIn) return;
+    try {
+      const token = await ports.push.getToken();
+      if (token) await this._sync(token);
+    } catch {
+      // Sent again at the next sign-in, start-up or token refresh.
+    }
+  }
+
+  async _sync(token: string): Promise<void> {
+    // A token that arrives while signed out waits for the next sign-in.
+    if (!TokenStore.isLoggedIn) return;
+    if (token === this.lastSynced) return;
+    const vc = await this._versionCode();
+    await ApiClient.instance.post('/device-tokens', { token, platform: 'android', ...(vc === null ? {} : { app_version_code: vc }) });
+    this.lastSynced = token;
+  }
+
+  private async _versionCode(): Promise<number | null> {
+    if (this.versionCode !== null) return this.versionCode;
+    try {
+      const build = await ports.appInfo.build();
+      const n = typeof build === 'number' ? build : /^\s*[+-]?\d+\s*$/.test(build) ? Number(build) : NaN;
+      if (Number.isSafeInteger(n)) this.versionCode = n;
+    } catch {
+      // Tried again next time.
+    }
+    return this.versionCode;
+  }
 
   /** Deletes this device's push token on the server and forgets it; never fails. */
-  async unregister(): Promise<void> {}
+  async unregister(): Promise<void> {
+    if (!this.ready) return;
+    try {
+      const token = await ports.push.getToken();
+      if (token) await ApiClient.instance.delete('/device-tokens', { token });
+      await ports.push.deleteToken();
+    } catch {
+      // The server's record and the device's token stay in place.
+    } finally {
+      this.lastSynced = null;
+    }
+  }
+
+  /** Test helper: a fresh service state. */
+  _reset(): void {
+    this.ready = false;
+    this.lastSynced = null;
+    this.versionCode = null;
+  }
 }

@@ -10,6 +10,8 @@ export const Keys = {
   biometricCredential: 'biometric_credential',
   mapsTiles: 'maps_tiles',
   updateSnoozedVc: 'update_snoozed_vc',
+  /** This install's id, the device token of push over the sandbox server's stream (not a secret: it grants nothing). */
+  pushDeviceId: 'push_device_id',
 } as const;
 
 /** Kept encrypted at rest. */

@@ -4,7 +4,7 @@ import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
 import { registry, type Controller } from '../../core/platform/registry';
-import { isOpenableLink, mapsSearchUrl } from '../../core/utils/external_links';
+import { isOpenableLink, mapsSearchUrl } from '../../core/utils/external_link';
 import { OUT_FOR_DELIVERY, type DeliveryOrderDetail } from '../../data/models/delivery_order';
 import { AgentService } from '../../data/services/agent_service';
 import { AgentController } from '../root/agent_controller';

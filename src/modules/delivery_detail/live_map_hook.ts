@@ -8,7 +8,7 @@ export interface LiveMapTarget {
 }
 
 /**
- * The live map screen plugs itself in here when it ships; until then the detail's
- * "الخريطة الحيّة" button opens nothing.
+ * The live map plugs itself in here when the root screen loads it, so the detail's chunk does not
+ * carry the map (and its controller stays testable without one).
  */
 export const LiveMapLauncher: { open: ((target: LiveMapTarget) => void) | null } = { open: null };

@@ -4,7 +4,7 @@ import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
 import { registry, type Controller } from '../../core/platform/registry';
-import { isOpenableLink } from '../../core/utils/external_links';
+import { isOpenableLink } from '../../core/utils/external_link';
 import type { PoolItem } from '../../data/models/pool';
 import { AgentService } from '../../data/services/agent_service';
 import { AgentController } from '../root/agent_controller';

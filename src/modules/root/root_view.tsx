@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useController } from '../../core/platform/use_controller';
+import { markRootShown } from '../../core/utils/deep_link';
 import { AppBar } from '../../shared/widgets/state_views';
 import { Icon } from '../../shared/widgets/icon';
 import { AgentController } from './agent_controller';
@@ -12,6 +13,7 @@ import { _showUpdateDialog } from './update_dialog';
 function Placeholder({ index }: { index: number }) {
   return (
     <div className="page">
+      {/* The home screen carries the bell in its own app bar; until it lands, its place does. */}
       <AppBar title={TABS[index].label} />
       <div className="state-center" style={{ color: 'var(--muted)' }}>
         <Icon svg={TABS[index].icon} size={56} color="rgba(116,116,122,0.6)" />
@@ -55,7 +57,11 @@ export default function RootView() {
   useController(AgentController);
   RootNav.setSwitcher((i) => c.go(i));
   useEffect(() => {
-    const id = requestAnimationFrame(() => void c._checkUpdate(_showUpdateDialog));
+    const id = requestAnimationFrame(() => {
+      // A link that arrived during start-up (the message that launched the app) opens over the root.
+      markRootShown();
+      void c._checkUpdate(_showUpdateDialog);
+    });
     return () => cancelAnimationFrame(id);
   }, [c]);
   return (

@@ -1,8 +1,12 @@
 import type { ComponentType } from 'react';
 import * as I from '../../shared/widgets/icons';
 import { DeliveriesView } from '../deliveries/deliveries_view';
+import { HomeView } from '../home/home_view';
 import { PoolView } from '../pool/pool_view';
 import { AccountView } from '../account/account_view';
+import { LiveMapView } from '../map/live_map_view';
+// Wires the delivery detail's live-map button to the pushed map.
+import '../map/open_live_map';
 
 export interface TabDef {
   label: string;
@@ -20,4 +24,5 @@ export const TABS: readonly TabDef[] = [
 ];
 
 /** The screens of the six tab places; a place whose screen is not in the app yet shows a quiet placeholder. */
-export const TAB_SCREENS: (ComponentType | null)[] = [null, PoolView, DeliveriesView, null, null, AccountView];
+// The map tab: no destination, broadcasting off until the agent switches it on.
+export const TAB_SCREENS: (ComponentType | null)[] = [HomeView, PoolView, DeliveriesView, null, LiveMapView, AccountView];

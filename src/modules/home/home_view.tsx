@@ -1,0 +1,141 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { AppTheme } from '../../app/app_theme';
+import { nav } from '../../core/platform/navigator';
+import { registry } from '../../core/platform/registry';
+import { money } from '../../core/utils/format';
+import type { AgentProfile } from '../../data/models/agent_profile';
+import { CommunityService } from '../../data/services/community_service';
+import { StatCard } from '../../shared/widgets/agent_ui';
+import { Icon } from '../../shared/widgets/icon';
+import { NotifBell } from '../../shared/widgets/notif_bell';
+import * as I from '../../shared/widgets/icons';
+import { AppBar, ErrorRetry, Loader, Page, RefreshButton } from '../../shared/widgets/state_views';
+import { AgentController } from '../root/agent_controller';
+import { RootNav } from '../root/root_nav';
+import './home.css';
+
+/** The warning shows from 80 % of a positive ceiling. */
+export function nearCodCap(unsettledCod: number, codCap: number): boolean {
+  return codCap > 0 && unsettledCod >= 0.8 * codCap;
+}
+
+export function ratingText(rating: number): string {
+  return rating.toFixed(1);
+}
+
+function agentController(): AgentController {
+  if (!registry.isRegistered(AgentController)) registry.put(AgentController, new AgentController(), { permanent: true });
+  return registry.find(AgentController);
+}
+
+/** The endorsements card: asked again with every fresh profile; nothing while waiting, on failure or with none. */
+function ReputationCard({ profile }: { profile: AgentProfile }) {
+  const [vouches, setVouches] = useState(0);
+  useEffect(() => {
+    let live = true;
+    if (!registry.isRegistered(CommunityService)) return;
+    registry
+      .find(CommunityService)
+      .myReputation()
+      .then((r) => live && setVouches(r.vouches))
+      .catch(() => live && setVouches(0));
+    return () => {
+      live = false;
+    };
+  }, [profile]);
+  if (vouches <= 0) return null;
+  return (
+    <div className="card home-rep" data-testid="reputation">
+      <Icon svg={I.handshake} size={30} color={AppTheme.gold} />
+      <div>
+        <div className="home-rep-title">{`تزكيات الثقة: ${vouches}`}</div>
+        <div className="home-rep-sub">ثقة العملاء ترفع أولويتك في توزيع الطلبات.</div>
+      </div>
+    </div>
+  );
+}
+
+function QuickTile({ icon, label, onClick, disabled }: { icon: string; label: string; onClick: () => void; disabled?: boolean }) {
+  return (
+    <button type="button" className="home-quick-tile" onClick={onClick} disabled={disabled}>
+      <Icon svg={icon} />
+      {label}
+    </button>
+  );
+}
+
+/** A tile or strip whose screen is not in this build yet stays visible but inert. */
+const hasRoute = (name: string) => nav.routeDef(name) !== undefined;
+
+const Dashboard = observer(function Dashboard({ c, p }: { c: AgentController; p: AgentProfile }) {
+  const cur = p.wallet.currency;
+  const on = c.isAvailable;
+  return (
+    <div className="home">
+      <div className="home-card">
+        <div className="home-card-text">
+          <div className="home-card-hello">{`مرحباً ${p.name}`}</div>
+          <div className={`home-card-state${p.isAvailable ? ' on' : ''}`}>{p.isAvailable ? 'أنت متاح — ستصلك التوصيلات' : 'أنت غير متاح حالياً'}</div>
+          {p.canIntercity && <div className="home-card-intercity">🚚 تقبل التوصيل بين المدن</div>}
+        </div>
+        <button type="button" role="switch" aria-checked={on} aria-label="التوفّر" className={`switch${on ? ' on' : ''}`} disabled={c.toggling}
+          onClick={() => void c.toggleAvailability()}>
+          <span className="switch-thumb" />
+        </button>
+      </div>
+
+      <div className="home-heading">اليوم</div>
+      <div className="home-grid">
+        <StatCard icon={I.payments} label="أرباح اليوم" value={money(p.todayEarnings, cur)} iconColor={AppTheme.green} />
+        <StatCard icon={I.localShipping} label="توصيلات اليوم" value={String(p.todayDeliveries)} />
+        <StatCard icon={I.starFill} label="تقييمك" value={ratingText(p.ratingAvg)} iconColor={AppTheme.yellow} />
+        <StatCard icon={I.wallet} label="نقد بعهدتك" value={money(p.unsettledCod, cur)} iconColor={p.unsettledCod > 0 ? AppTheme.amber : AppTheme.neutral} />
+      </div>
+
+      {nearCodCap(p.unsettledCod, p.codCap) && (
+        <div className="home-warning" role="alert">
+          <Icon svg={I.warning} size={22} />
+          <span>{`عهدتك النقدية اقتربت من السقف (${money(p.codCap, cur)}) — ورّد النقد لاستلام توصيلات جديدة.`}</span>
+        </div>
+      )}
+
+      <div className="home-heading">وصول سريع</div>
+      <div className="home-quick">
+        <QuickTile icon={I.moveToInbox} label="الحوض" onClick={() => RootNav.go(1)} />
+        <QuickTile icon={I.localShipping} label="توصيلاتي" onClick={() => RootNav.go(2)} />
+        <QuickTile icon={I.travelExplore} label="فرص قريبة" onClick={() => void nav.to('/opportunities')} disabled={!hasRoute('/opportunities')} />
+        <QuickTile icon={I.payments} label="COD" onClick={() => void nav.to('/cod')} disabled={!hasRoute('/cod')} />
+      </div>
+
+      <ReputationCard profile={p} />
+
+      <button type="button" className="card home-wallet" onClick={() => void nav.to('/wallet')} disabled={!hasRoute('/wallet')}>
+        <Icon svg={I.wallet} size={28} color={AppTheme.gold} />
+        <div>
+          <div className="home-wallet-main">{`الرصيد المتاح: ${money(p.wallet.available, cur)}`}</div>
+          <div className="home-wallet-sub">{`قيد التحصيل: ${money(p.wallet.pending, cur)}`}</div>
+        </div>
+      </button>
+    </div>
+  );
+});
+
+/** The first tab: a dashboard over the agent's profile. */
+export const HomeView = observer(function HomeView() {
+  const [c] = useState(agentController);
+  const p = c.profile;
+  let body;
+  if (!p && c.loading) body = <Loader />;
+  else if (!p && c.error) body = <ErrorRetry message={c.error} onRetry={() => void c.refreshProfile()} />;
+  else if (!p) body = <Loader />;
+  else body = <Dashboard c={c} p={p} />;
+  return (
+    <Page
+      header={(scrolled) => <AppBar title="الرئيسية" scrolled={scrolled} actions={<><NotifBell /><RefreshButton onClick={() => void c.refreshProfile()} /></>} />}
+      onRefresh={p ? () => c.refreshProfile() : undefined}
+    >
+      {body}
+    </Page>
+  );
+});

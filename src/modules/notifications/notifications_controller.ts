@@ -1,0 +1,82 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiClient } from '../../core/network/api_client';
+import { ApiException } from '../../core/network/api_exception';
+import { nav } from '../../core/platform/navigator';
+import type { Controller } from '../../core/platform/registry';
+import { openDeepLink } from '../../core/utils/deep_link';
+import type { AppNotification } from '../../data/models/notification_model';
+import { NotificationService } from '../../data/services/notification_service';
+
+export class NotificationsController implements Controller {
+  items: readonly AppNotification[] = [];
+  loading = true;
+  error = '';
+  markingAll = false;
+  /** The notification whose read mark is on its way; a second tap meanwhile is dropped. */
+  openingId: number | null = null;
+  private closed = false;
+
+  constructor(private readonly service = new NotificationService(ApiClient.instance)) {
+    makeObservable(this, { items: observableRef, loading: observable, error: observable, markingAll: observable, openingId: observable });
+  }
+
+  onInit(): void {
+    void this.load();
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  get isEmpty(): boolean {
+    return this.items.length === 0;
+  }
+
+  /** A failed reload keeps the list that is shown; the reply that arrives last wins. */
+  async load(): Promise<void> {
+    runInAction(() => {
+      this.loading = true;
+    });
+    try {
+      const items = await this.service.list();
+      runInAction(() => {
+        this.items = items;
+        this.error = '';
+      });
+    } catch (e) {
+      if (e instanceof ApiException) runInAction(() => (this.error = e.message));
+    } finally {
+      if (!this.closed) runInAction(() => (this.loading = false));
+    }
+  }
+
+  async markAllRead(): Promise<void> {
+    if (this.markingAll) return;
+    runInAction(() => (this.markingAll = true));
+    try {
+      await this.service.markAllRead();
+      await this.load();
+    } catch {
+      // The list stays as it was.
+    } finally {
+      runInAction(() => (this.markingAll = false));
+    }
+  }
+
+  /** Marks an unread one read, then follows its link or shows it in full, then reloads. */
+  async open(n: AppNotification): Promise<void> {
+    if (this.openingId !== null) return;
+    runInAction(() => (this.openingId = n.id));
+    try {
+      if (n.isUnread) await this.service.markRead(n.id);
+    } catch {
+      // Opened all the same.
+    } finally {
+      runInAction(() => (this.openingId = null));
+    }
+    const url = n.url?.trim() ?? '';
+    if (url) await openDeepLink(url);
+    else await nav.to('/notification', n);
+    await this.load();
+  }
+}

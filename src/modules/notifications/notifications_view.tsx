@@ -1,0 +1,62 @@
+import { observer } from 'mobx-react-lite';
+import { AppTheme } from '../../app/app_theme';
+import { useController } from '../../core/platform/use_controller';
+import { notificationIcon } from '../../core/utils/deep_link';
+import { timeAgo } from '../../core/utils/format';
+import type { AppNotification } from '../../data/models/notification_model';
+import { Icon } from '../../shared/widgets/icon';
+import { chevronLeft, doneAll, notifications } from '../../shared/widgets/icons';
+import { backAppBar, BtnSpinner, EmptyState, ErrorRetry, Loader, Page } from '../../shared/widgets/state_views';
+import { notificationGlyph } from './notification_icons';
+import { NotificationsController } from './notifications_controller';
+import './notifications.css';
+
+export function NotifTypeBadge({ type, unread, dot }: { type: string | null; unread: boolean; dot?: boolean }) {
+  return (
+    <span className={`notif-badge${unread ? ' unread' : ''}`}>
+      <Icon svg={notificationGlyph(notificationIcon(type))} />
+      {dot && <span className="notif-dot" />}
+    </span>
+  );
+}
+
+const NotificationCard = observer(function NotificationCard({ n, c }: { n: AppNotification; c: NotificationsController }) {
+  return (
+    <button type="button" className={`notif-card${n.isUnread ? ' unread' : ''}`} data-unread={n.isUnread} onClick={() => void c.open(n)}>
+      <NotifTypeBadge type={n.type} unread={n.isUnread} dot={n.isUnread} />
+      <span className="notif-main">
+        <span style={{ ...AppTheme.heading(15), display: 'block' }}>{n.title}</span>
+        {n.body && <span className="notif-body" style={{ display: 'block' }}>{n.body}</span>}
+        <span className="notif-time" style={{ display: 'block' }}>{timeAgo(n.createdAt)}</span>
+      </span>
+      <Icon svg={chevronLeft} />
+    </button>
+  );
+});
+
+/** The notification centre: newest first, unread ones marked, each opening its link or its details. */
+export default observer(function NotificationsView() {
+  const c = useController(NotificationsController);
+  const markAll = (
+    <button type="button" className="icon-btn" aria-label="تعليم الكل كمقروء" disabled={c.markingAll} onClick={() => void c.markAllRead()}>
+      {c.markingAll ? <BtnSpinner /> : <Icon svg={doneAll} />}
+    </button>
+  );
+  let body;
+  if (c.isEmpty && c.loading) body = <Loader />;
+  else if (c.isEmpty && c.error) body = <ErrorRetry message={c.error} onRetry={() => void c.load()} />;
+  else if (c.isEmpty) body = <EmptyState icon={notifications} text="لا إشعارات." />;
+  else
+    body = (
+      <div className="notif-list">
+        {c.items.map((n) => (
+          <NotificationCard key={n.id} n={n} c={c} />
+        ))}
+      </div>
+    );
+  return (
+    <Page header={(scrolled) => backAppBar('الإشعارات', markAll, scrolled)} onRefresh={c.isEmpty ? undefined : () => c.load()}>
+      {body}
+    </Page>
+  );
+});
