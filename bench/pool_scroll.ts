@@ -1,86 +1,33 @@
 // Long-list budget: the pool with 1,000+ open orders, scrolled to the end at a phone's size with the
 // CPU slowed four times. Reports the largest DOM and the longest task seen while scrolling.
 // Run after `npm run build`: node --import tsx bench/pool_scroll.ts
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Sandbox } from '../e2e/support/sandbox_server';
+import { storeSealedToken } from '../e2e/support/sealed_token';
 import { launch, throttledPage } from './lib';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const EXTRA_ORDERS = Number(process.env.BENCH_POOL_ORDERS ?? 1000);
 const BUDGET = { nodes: 1400, longTaskMs: 50 };
 
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => res(port));
-    });
-  });
-}
-
-async function call<T>(base: string, method: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const r = await fetch(base + path, {
-    method,
-    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`${method} ${path} → ${r.status} ${await r.text()}`);
-  return (await r.json()) as T;
-}
-
 async function main() {
   if (!existsSync(join(ROOT, 'dist/index.html'))) throw new Error('build the app first: npm run build');
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'halvano-bench-'));
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data-dir', dataDir, '--reset', '--quiet', '--dist', 'dist'], { cwd: ROOT, stdio: 'ignore' });
+  const sandbox = new Sandbox();
+  await sandbox.start();
+  const base = sandbox.url;
   const browser = await launch();
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${base}/api/v1/app-version`)).ok) break;
-      } catch {
-        // not up yet
-      }
-      if (i > 300) throw new Error('sandbox server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    for (let left = EXTRA_ORDERS; left > 0; left -= 500) await call(base, 'POST', '/__sandbox/pool-orders', { count: Math.min(500, left) });
-    const agents = (await call<{ data: { key: string; phone: string; password: string }[] }>(base, 'GET', '/__sandbox/agents')).data;
-    const sami = agents.find((a) => a.key === 'sami')!;
-    const { token } = await call<{ token: string }>(base, 'POST', '/api/v1/auth/login', { login: sami.phone, password: sami.password, device_name: 'bench' });
+    for (let left = EXTRA_ORDERS; left > 0; left -= 500) await sandbox.call('POST', '/__sandbox/pool-orders', { count: Math.min(500, left) });
+    const sami = (await sandbox.agents()).find((a) => (a as unknown as { key: string }).key === 'sami')!;
+    const token = await sandbox.tokenFor(sami);
 
     const page = await throttledPage(browser);
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_done', 'true'));
     await page.goto(base + '/');
     await page.locator('.route-layer[data-route="/root"]').waitFor();
-    // The token sealed the way the web build keeps it (see e2e/support/delivery.ts).
-    await page.evaluate(async (t) => {
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const r = indexedDB.open('halvano-keys', 1);
-        r.onupgradeneeded = () => r.result.createObjectStore('keys');
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await new Promise((res, rej) => {
-        const r = db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'secret-key');
-        r.onsuccess = res;
-        r.onerror = rej;
-      });
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(t)));
-      const all = new Uint8Array(12 + ct.length);
-      all.set(iv);
-      all.set(ct, 12);
-      localStorage.setItem('CapacitorStorage.auth_token', 'sealed:v1:' + btoa(String.fromCharCode(...all)));
-    }, token);
+    await storeSealedToken(page, token);
     await page.reload();
     await page.locator('.route-layer[data-route="/root"]').waitFor();
     await page.locator('.tab-bar [role="tab"]', { hasText: 'الحوض' }).click();
@@ -167,7 +114,7 @@ async function main() {
     await scroll(-6000, false, 4000);
     await page.waitForTimeout(300);
     const r = await page.evaluate(() => (window as unknown as { __bench: { longest: number; tasks: number; nodes: number } }).__bench);
-    const listed = await call<{ data: unknown[]; total: number }>(base, 'GET', '/api/v1/agent/pool', undefined, token);
+    const listed = await sandbox.call<{ data: unknown[]; total: number }>('GET', '/api/v1/agent/pool', undefined, token);
     if (process.env.BENCH_VERBOSE) console.log(JSON.stringify((r as unknown as { list: unknown }).list), '\npool replies at', JSON.stringify(responses));
     const cards = await pool.locator('article.pool-card').count();
     const ok = r.nodes <= BUDGET.nodes && r.longest <= BUDGET.longTaskMs;
@@ -181,9 +128,7 @@ async function main() {
     if (!ok) process.exitCode = 1;
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
+    await sandbox.dispose();
   }
 }
 

@@ -209,7 +209,10 @@ test.describe('push messages', () => {
     await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'خروج' }).click();
     await expect(topRoute(page)).toHaveAttribute('data-route', '/login');
-    const log = (await requests(sandbox, '/api/v1/*')).map((r) => [r.method, r.path, r.agent_id, r.status]);
+    // Other requests (a badge tick, say) may fall in between; the order of these two is what counts.
+    const log = (await requests(sandbox, '/api/v1/*'))
+      .filter((r) => r.path === '/api/v1/device-tokens' || r.path === '/api/v1/auth/logout')
+      .map((r) => [r.method, r.path, r.agent_id, r.status]);
     expect(log).toEqual([
       ['DELETE', '/api/v1/device-tokens', agent.id, 200],
       ['POST', '/api/v1/auth/logout', agent.id, 200],

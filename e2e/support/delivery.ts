@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, openApp, topRoute, type DemoAgent, type Sandbox } from './sandbox';
+import { storeSealedToken } from './sealed_token';
 
 /**
  * Signs an agent in without the login screens: the app's own start-up reads a token sealed
@@ -10,31 +11,7 @@ export async function signInAs(page: Page, sandbox: Sandbox, agent: DemoAgent): 
   const token = await sandbox.tokenFor(agent);
   await openApp(page, sandbox);
   await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
-  await page.evaluate(async (t) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('halvano-keys', 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('keys');
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const get = <T>(fn: (s: IDBObjectStore) => IDBRequest<T>, mode: IDBTransactionMode) =>
-      new Promise<T>((res, rej) => {
-        const r = fn(db.transaction('keys', mode).objectStore('keys'));
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-    let key = await get<CryptoKey | undefined>((s) => s.get('secret-key') as IDBRequest<CryptoKey | undefined>, 'readonly');
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await get((s) => s.put(key!, 'secret-key'), 'readwrite');
-    }
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(t)));
-    const all = new Uint8Array(12 + ct.length);
-    all.set(iv);
-    all.set(ct, 12);
-    localStorage.setItem('CapacitorStorage.auth_token', 'sealed:v1:' + btoa(String.fromCharCode(...all)));
-  }, token);
+  await storeSealedToken(page, token);
   await page.reload();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
   return token;

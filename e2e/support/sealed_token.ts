@@ -1,0 +1,35 @@
+import type { Page } from '@playwright/test';
+
+// Page code as text: a TypeScript loader may wrap functions in name helpers the page does not have.
+const SEAL = `async (t) => {
+  const db = await new Promise((res, rej) => {
+    const r = indexedDB.open('halvano-keys', 1);
+    r.onupgradeneeded = () => r.result.createObjectStore('keys');
+    r.onsuccess = () => res(r.result);
+    r.onerror = () => rej(r.error);
+  });
+  const run = (fn, mode) => new Promise((res, rej) => {
+    const r = fn(db.transaction('keys', mode).objectStore('keys'));
+    r.onsuccess = () => res(r.result);
+    r.onerror = () => rej(r.error);
+  });
+  let key = await run((s) => s.get('secret-key'), 'readonly');
+  if (!key) {
+    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await run((s) => s.put(key, 'secret-key'), 'readwrite');
+  }
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(t)));
+  const all = new Uint8Array(12 + ct.length);
+  all.set(iv);
+  all.set(ct, 12);
+  localStorage.setItem('CapacitorStorage.auth_token', 'sealed:v1:' + btoa(String.fromCharCode(...all)));
+}`;
+
+/**
+ * Puts a bearer token into the page's storage sealed the way the web build keeps it (AES-GCM under
+ * a non-extractable key in IndexedDB), so the next start-up is signed in without the login screens.
+ */
+export async function storeSealedToken(page: Page, token: string): Promise<void> {
+  await page.evaluate(`(${SEAL})(${JSON.stringify(token)})`);
+}
