@@ -168,3 +168,20 @@ test.describe('stored values', () => {
     expect(logged.data.some((r) => r.agent_id === sami.id)).toBe(true);
   });
 });
+
+test('an app bar takes its thin shadow once content scrolls under it, and drops it back at the top', async ({ page, sandbox }) => {
+  const { agent, signInAs } = await import('./support/delivery');
+  await signInAs(page, sandbox, await agent(sandbox, 'mariam'));
+  await page.getByRole('tab', { name: 'الحوض' }).click();
+  const pool = page.locator('.route-layer[data-tab="1"]');
+  await expect(pool.locator('article.pool-card').first()).toBeVisible();
+  const bar = pool.locator('.app-bar');
+  await expect(bar).not.toHaveClass(/scrolled/);
+  const scrollTo = (y: number) => pool.locator('ion-content').evaluate(async (el, top) => {
+    ((await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop = top);
+  }, y);
+  await scrollTo(300);
+  await expect(bar).toHaveClass(/scrolled/);
+  await scrollTo(0);
+  await expect(bar).not.toHaveClass(/scrolled/);
+});

@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent, setupIonicReact, type RefresherEventDetail } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { nav } from '../../core/platform/navigator';
 import { Icon } from './icon';
 import { arrowBack, refresh, wifiOff } from './icons';
@@ -58,6 +58,27 @@ export function Page({ header, children, onRefresh, footer, bodyClass }: {
   bodyClass?: string;
 }) {
   const [scrolled, setScrolled] = useState(false);
+  const content = useRef<HTMLIonContentElement>(null);
+  // A plain passive listener that only reports crossing the line: Ionic's own scroll events would
+  // run its scheduler on every scrolled frame.
+  useEffect(() => {
+    let el: HTMLElement | null = null;
+    let last = false;
+    let alive = true;
+    const onScroll = () => {
+      const now = (el?.scrollTop ?? 0) > 2;
+      if (now !== last) setScrolled((last = now));
+    };
+    void content.current?.getScrollElement?.().then((found) => {
+      if (!alive) return;
+      el = found;
+      el.addEventListener('scroll', onScroll, { passive: true });
+    });
+    return () => {
+      alive = false;
+      el?.removeEventListener('scroll', onScroll);
+    };
+  }, []);
   const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
     try {
       await onRefresh?.();
@@ -68,7 +89,7 @@ export function Page({ header, children, onRefresh, footer, bodyClass }: {
   return (
     <div className="page">
       {typeof header === 'function' ? header(scrolled) : header}
-      <IonContent scrollEvents onIonScroll={(e) => setScrolled(e.detail.scrollTop > 2)} className={bodyClass}>
+      <IonContent ref={content} className={bodyClass}>
         {onRefresh && (
           <IonRefresher slot="fixed" onIonRefresh={onPull}>
             <IonRefresherContent />
