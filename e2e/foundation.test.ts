@@ -127,6 +127,21 @@ test.describe('root shell', () => {
   });
 });
 
+test('the back button closes an open dialog first, and only then leaves the app', async ({ page, sandbox }) => {
+  await sandbox.call('POST', '/__sandbox/app-version', { version_code: 42, version_name: '2.1.0', apk_url: 'https://downloads.halvano.test/agent-42.apk' });
+  await page.goto('about:blank');
+  await openApp(page, sandbox);
+  await expect(page.getByRole('dialog')).toContainText('تحديث متوفّر');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
+  expect(page.url()).toContain(sandbox.url);
+  // Dismissing by back stores nothing: the same version is offered at the next launch.
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.update_snoozed_vc'))).toBeNull();
+  await page.goBack();
+  await page.waitForURL('about:blank');
+});
+
 test.describe('stored values', () => {
   test('the token is not readable in the clear from the browser’s storage after sign-in', async ({ page, sandbox }) => {
     const sami = (await sandbox.agents()).find((a) => a.phone === '0912345678')!;

@@ -12,7 +12,7 @@ import { Capacitor } from '@capacitor/core';
 import { configure } from 'mobx';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { HalvanoAgentApp } from './app/app';
+import { APP_TITLE, HalvanoAgentApp } from './app/app';
 import { _registerServices } from './app/register_services';
 import { AppPages } from './app/routes';
 import { preloadAllScreens } from './app/navigator_host';
@@ -34,6 +34,7 @@ import { MapsService } from './data/services/maps_service';
 /** Start-up, in order; no screen of the app shows before the lock (when enabled) is passed. */
 async function main(): Promise<void> {
   configure({ enforceActions: 'never' });
+  document.title = APP_TITLE;
   installPorts(
     Capacitor.isNativePlatform()
       ? (await import('./core/platform/capacitor_ports')).capacitorPorts()
