@@ -1,12 +1,14 @@
 // Long-list budget: the pool with 1,000+ open orders, scrolled to the end at a phone's size with the
 // CPU slowed four times. Reports the largest DOM and the longest task seen while scrolling.
-// Run after `npm run build`: node --import tsx bench/pool_scroll.ts
+// Run after `npm run build`: node --import tsx bench/pool_scroll.ts (BENCH_TRACE=1 shows what the
+// longest tasks spent their time on; BENCH_POOL_ORDERS changes how many orders are added).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Sandbox } from '../e2e/support/sandbox_server';
 import { storeSealedToken } from '../e2e/support/sealed_token';
 import { launch, throttledPage } from './lib';
+import { breakdown, mainTasks, startTrace } from './trace';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const EXTRA_ORDERS = Number(process.env.BENCH_POOL_ORDERS ?? 1000);
@@ -36,39 +38,14 @@ async function main() {
 
     // As a script text: the bench runner would rename functions defined inside an evaluated callback.
     await page.evaluate(`(() => {
-      const w = window;
-      w.__bench = { longest: 0, tasks: 0, nodes: 0 };
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) {
-          w.__bench.tasks++;
-          w.__bench.longest = Math.max(w.__bench.longest, e.duration);
-          (w.__bench.list = w.__bench.list || []).push([Math.round(e.startTime), Math.round(e.duration), w.__phase || 'down']);
-        }
-      }).observe({ type: 'longtask', buffered: false });
+      window.__nodes = 0;
       const count = () => {
-        w.__bench.nodes = Math.max(w.__bench.nodes, document.getElementsByTagName('*').length);
+        window.__nodes = Math.max(window.__nodes, document.getElementsByTagName('*').length);
         requestAnimationFrame(count);
       };
       count();
     })()`);
 
-    const responses: number[] = [];
-    if (process.env.BENCH_VERBOSE) {
-      page.on('response', (res) => {
-        if (res.url().includes('/agent/pool')) void page.evaluate('Math.round(performance.now())').then((t) => responses.push(t as number));
-      });
-    }
-    const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
-    const tracing = process.env.BENCH_TRACE ? await page.context().newCDPSession(page) : null;
-    const traceEvents: { name: string; ph: string; ts: number; dur?: number; tid: number; args?: { data?: { url?: string; functionName?: string } } }[] = [];
-    if (tracing) {
-      tracing.on('Tracing.dataCollected', (e) => traceEvents.push(...(e.value as unknown as typeof traceEvents)));
-      await tracing.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
-    }
     // A steady fast scroll, frame by frame as a thumb's fling moves the list (no pointer hovering
     // anything), down to the end while pages arrive; then quickly back up part of the way.
     const scroll = (pxPerSecond: number, untilEnd: boolean, maxMs: number) => page.evaluate(`new Promise(async (done) => {
@@ -85,45 +62,27 @@ async function main() {
       };
       requestAnimationFrame(frame);
     })`) as Promise<number>;
+    const stopTrace = await startTrace(page);
     const downMs = await scroll(4000, true, 200_000);
-    const steps = Math.round(downMs / 1000);
-    if (cdp) {
-      const { profile } = await cdp.send('Profiler.stop');
-      const self = new Map<string, number>();
-      const dt = new Map<number, number>();
-      profile.samples!.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas![i] ?? 0)));
-      for (const n of profile.nodes) {
-        const f = n.callFrame;
-        const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-        self.set(k, (self.get(k) ?? 0) + (dt.get(n.id) ?? 0) / 1000);
-      }
-      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0)}ms ${k}`).join('\n'));
-    }
-    if (tracing) {
-      const done = new Promise((r) => tracing.once('Tracing.tracingComplete', r));
-      await tracing.send('Tracing.end');
-      await done;
-      const main = traceEvents.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 45_000);
-      for (const t of main.slice(0, 8)) {
-        const inner = traceEvents.filter((e) => e.tid === t.tid && e.ph === 'X' && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + t.dur! && e !== t && (e.dur ?? 0) > 1500);
-        console.log(`task ${(t.dur! / 1000).toFixed(0)}ms:`, inner.map((e) => `${e.name}${e.args?.data?.functionName ? '(' + e.args.data.functionName + ')' : ''}=${((e.dur ?? 0) / 1000).toFixed(0)}${e.name === 'Layout' ? JSON.stringify((e.args as { beginData?: unknown }).beginData) : ''}${e.name === 'UpdateLayoutTree' ? JSON.stringify((e.args as { elementCount?: unknown }).elementCount) : ''}`).join(' '));
-      }
-    }
-    await page.evaluate('window.__phase = "up"');
     // And back up part of the way: rows measured earlier come back.
     await scroll(-6000, false, 4000);
     await page.waitForTimeout(300);
-    const r = await page.evaluate(() => (window as unknown as { __bench: { longest: number; tasks: number; nodes: number } }).__bench);
+    const events = await stopTrace();
+
+    const tasks = mainTasks(events);
+    const longest = (tasks[0]?.dur ?? 0) / 1000;
+    const over = tasks.filter((t) => t.dur! > BUDGET.longTaskMs * 1000);
+    const top = tasks.slice(0, Math.ceil(tasks.length / 100));
+    const nodes = await page.evaluate('window.__nodes') as number;
     const listed = await sandbox.call<{ data: unknown[]; total: number }>('GET', '/api/v1/agent/pool', undefined, token);
-    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify((r as unknown as { list: unknown }).list), '\npool replies at', JSON.stringify(responses));
-    const cards = await pool.locator('article.pool-card').count();
-    const ok = r.nodes <= BUDGET.nodes && r.longest <= BUDGET.longTaskMs;
-    console.log(`pool scroll (4x CPU, 390x844): ${listed.total} orders in the pool, scrolled down in ${steps} s at 4,000 px/s, then up at 6,000 px/s`);
-    console.log(`  largest DOM while scrolling: ${r.nodes} elements (budget ${BUDGET.nodes}; ratio ${(r.nodes / BUDGET.nodes).toFixed(2)})`);
-    console.log(r.tasks === 0
-      ? `  longest task while scrolling: none reached 50 ms (budget ${BUDGET.longTaskMs} ms; ratio below 1.00)`
-      : `  longest task while scrolling: ${r.longest.toFixed(0)} ms, ${r.tasks} task(s) of 50 ms or more (budget ${BUDGET.longTaskMs} ms; ratio ${(r.longest / BUDGET.longTaskMs).toFixed(2)})`);
-    console.log(`  cards in the page at the end: ${cards}`);
+    const ok = nodes <= BUDGET.nodes && longest <= BUDGET.longTaskMs;
+    console.log(`pool scroll (4x CPU, 390x844): ${listed.total} orders in the pool, scrolled down in ${Math.round(downMs / 1000)} s at 4,000 px/s, then up at 6,000 px/s`);
+    console.log(`  largest DOM while scrolling: ${nodes} elements (budget ${BUDGET.nodes}; ratio ${(nodes / BUDGET.nodes).toFixed(2)})`);
+    console.log(`  longest task while scrolling: ${longest.toFixed(0)} ms (budget ${BUDGET.longTaskMs} ms; ratio ${(longest / BUDGET.longTaskMs).toFixed(2)}), ${over.length} of ${tasks.length} tasks over the budget`);
+    console.log(`  the longest 1% of tasks: ${(top.reduce((a, t) => a + t.dur!, 0) / top.length / 1000).toFixed(1)} ms on average: ${breakdown(events, top)}`);
+    if (process.env.BENCH_TRACE) {
+      for (const t of tasks.slice(0, 8)) console.log(`    ${(t.dur! / 1000).toFixed(1)} ms: ${breakdown(events, [t])}`);
+    }
     console.log(ok ? 'within budget' : 'OVER BUDGET');
     if (!ok) process.exitCode = 1;
   } finally {

@@ -96,7 +96,7 @@ export const PoolView = observer(function PoolView() {
       <ListState loading={c.loading} error={c.error} empty={c.items.length === 0 && !c.hasMore} hasData={c.items.length > 0}
         onRetry={() => void c.refreshPool()} emptyIcon={inbox}
         emptyText={'لا توجد توصيلات متاحة الآن.\nتأكّد أنك «متاح» وضمن نطاق مدنك.'}>
-        <VirtualList className="pool-list" items={c.items} itemKey={(i) => i.id} estimate={190}
+        <VirtualList className="pool-list" items={c.items} itemKey={(i) => i.id} estimate={190} recycle
           renderItem={(item) => <_PoolCard item={item} c={c} />}
           onNearEnd={() => { if (c.hasMore) void c.loadMore(); }}
           footer={c.hasMore ? <div className="list-more"><span className="spinner small" role="progressbar" aria-label="جارٍ تحميل المزيد" /></div> : null} />

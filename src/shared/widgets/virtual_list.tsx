@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 
 /** Extra height rendered above and below the visible part, so a fling never shows a blank. */
 const OVERSCAN_PX = 700;
@@ -24,10 +24,15 @@ async function findScroller(el: HTMLElement): Promise<HTMLElement | null> {
  * spacers standing in for the others. Row heights are measured as rows appear; unseen rows count
  * with the estimate. `onNearEnd` fires when the end comes within `nearEndPx` of the visible part.
  */
-export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, onNearEnd, nearEndPx = 200, className }: {
+export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, onNearEnd, nearEndPx = 200, className, recycle = false }: {
   items: readonly T[];
   itemKey: (item: T) => string | number;
   renderItem: (item: T) => ReactNode;
+  /**
+   * Reuse a row that scrolled away for the row coming in, so a fling updates a few texts instead
+   * of building and discarding whole rows. Only for rows that keep no state of their own.
+   */
+  recycle?: boolean;
   /** Expected row height in pixels (margins included). */
   estimate: number;
   footer?: ReactNode;
@@ -170,29 +175,91 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
   }, []);
   useEffect(() => () => observer?.disconnect(), [observer]);
 
-  // Each row is watched from its mounting to its unmounting.
-  const watch = useCallback((el: HTMLDivElement | null) => {
-    if (!el || !observer) return;
-    observer.observe(el);
-    return () => observer.unobserve(el);
-  }, [observer]);
+  const slots = useRef<(string | number | undefined)[]>([]);
+  const indexOf = useMemo(() => (recycle ? new Map(items.map((it, i) => [itemKey(it), i])) : null), [items, recycle]); // eslint-disable-line react-hooks/exhaustive-deps
+  let rows: { item: T; key: string | number; index: number; top: number; slot: number }[];
+  if (indexOf) {
+    slots.current = assignSlots(slots.current, items.slice(start, end).map(itemKey), (k) => indexOf.get(k), (start + end) / 2);
+    // In slot order, so a reused row stays where it is in the document and only its content
+    // changes. A row that left the range stays (out of sight) until a row coming in needs it.
+    rows = [];
+    slots.current.forEach((key, slot) => {
+      const i = key === undefined ? undefined : indexOf.get(key);
+      if (key !== undefined && i !== undefined) rows.push({ item: items[i], key, index: i, top: offsets[i], slot });
+    });
+  } else {
+    rows = items.slice(start, end).map((item, i) => ({ item, key: itemKey(item), index: start + i, top: offsets[start + i], slot: i }));
+  }
 
   // Rows sit at their offsets inside a box of the list's full height: a row coming or going
   // changes nothing around it, so the browser lays out only that row.
   return (
     <div ref={rootRef} className={className}>
       <div style={{ position: 'relative', height: offsets[items.length], contain: 'layout style' }}>
-        {items.slice(start, end).map((item, i) => {
-          const key = itemKey(item);
-          return (
-            <div key={key} ref={watch} data-vkey={String(key)} data-vnum={typeof key === 'number' ? '1' : '0'}
-              style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${offsets[start + i]}px)` }}>
-              {renderItem(item)}
-            </div>
-          );
-        })}
+        {/* The rows' own box never changes size as rows are measured, so the rows already laid
+            out stay as they are when the list grows or shrinks. */}
+        <div role="list" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 0 }}>
+          {rows.map((r) => (
+            <VirtualRow key={recycle ? `s${r.slot}` : r.key} itemKey={r.key} top={r.top} observer={observer} pos={r.index + 1} count={items.length}>
+              {renderItem(r.item)}
+            </VirtualRow>
+          ))}
+        </div>
       </div>
       {footer}
+    </div>
+  );
+}
+
+/**
+ * Which item each reusable row shows. Rows whose item is still wanted keep it; an item coming in
+ * takes an empty row first, then the row whose item lies farthest from `center` (it left the
+ * range), and a new row only when there is none. Rows whose item is gone from the list are emptied.
+ */
+export function assignSlots<K extends string | number>(prev: readonly (K | undefined)[], wanted: readonly K[], indexOf: (key: K) => number | undefined, center: number): (K | undefined)[] {
+  const want = new Set(wanted);
+  const next = prev.map((k) => (k !== undefined && indexOf(k) !== undefined ? k : undefined));
+  const placed = new Set(next.filter((k) => k !== undefined && want.has(k)));
+  for (const k of wanted) {
+    if (placed.has(k)) continue;
+    let slot = next.indexOf(undefined);
+    if (slot < 0) {
+      let far = -1;
+      next.forEach((other, s) => {
+        if (other === undefined || want.has(other)) return;
+        const d = Math.abs(indexOf(other)! - center);
+        if (d > far) {
+          far = d;
+          slot = s;
+        }
+      });
+    }
+    if (slot < 0) slot = next.length;
+    next[slot] = k;
+    placed.add(k);
+  }
+  while (next.length && next[next.length - 1] === undefined) next.pop();
+  return next;
+}
+
+function VirtualRow({ itemKey, top, pos, count, observer, children }: {
+  itemKey: string | number; top: number; pos: number; count: number; observer: ResizeObserver | null; children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  // Watched again whenever the row shows another item: observing reports the size at once, even
+  // when the new content is exactly as tall as the old.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !observer) return;
+    observer.observe(el);
+    return () => observer.unobserve(el);
+  }, [observer, itemKey]);
+  return (
+    // Its place in the whole list is told to assistive technology: the document holds a few rows,
+    // and reused rows are not in the order they are seen.
+    <div ref={ref} role="listitem" aria-posinset={pos} aria-setsize={count} data-vkey={String(itemKey)} data-vnum={typeof itemKey === 'number' ? '1' : '0'}
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}>
+      {children}
     </div>
   );
 }

@@ -1,0 +1,52 @@
+import type { Page } from '@playwright/test';
+
+export type TraceEvent = { name: string; ph: string; ts: number; dur?: number; tid: number; args?: Record<string, unknown> };
+
+/** Records Chromium's timeline (the tasks of every thread) until the returned stop is called. */
+export async function startTrace(page: Page): Promise<() => Promise<TraceEvent[]>> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  return async () => {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    await cdp.detach();
+    return events;
+  };
+}
+
+/** The page's main thread: the one that lays the page out. */
+export function mainThread(events: readonly TraceEvent[]): number | undefined {
+  const layouts = new Map<number, number>();
+  for (const e of events) if (e.name === 'Layout') layouts.set(e.tid, (layouts.get(e.tid) ?? 0) + 1);
+  return [...layouts].sort((a, b) => b[1] - a[1])[0]?.[0];
+}
+
+/** The main thread's tasks, longest first, in milliseconds. */
+export function mainTasks(events: readonly TraceEvent[]): TraceEvent[] {
+  const tid = mainThread(events);
+  return events.filter((e) => e.name === 'RunTask' && e.tid === tid && e.dur !== undefined).sort((a, b) => b.dur! - a.dur!);
+}
+
+const PARTS = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'FunctionCall', 'EventDispatch', 'FireAnimationFrame', 'HitTest', 'MajorGC', 'MinorGC'];
+
+/** What the given tasks spent their time on (top-level parts only; Paint nests, so it counts once). */
+export function breakdown(events: readonly TraceEvent[], tasks: readonly TraceEvent[]): string {
+  const tid = tasks[0]?.tid;
+  const inner = events.filter((e) => e.tid === tid && e.ph === 'X' && PARTS.includes(e.name)).sort((a, b) => a.ts - b.ts);
+  const sum = new Map<string, number>();
+  for (const t of tasks) {
+    let lastEnd = -1;
+    for (const e of inner) {
+      if (e.ts < t.ts || e.ts + (e.dur ?? 0) > t.ts + t.dur!) continue;
+      // Nested events of one kind (a layer's paint inside the document's) count once.
+      if (e.name === 'Paint' && e.ts < lastEnd) continue;
+      if (e.name === 'Paint') lastEnd = e.ts + (e.dur ?? 0);
+      sum.set(e.name, (sum.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+  }
+  const n = tasks.length || 1;
+  return PARTS.filter((p) => sum.has(p)).map((p) => `${p} ${(sum.get(p)! / n).toFixed(1)}`).join(', ');
+}
