@@ -1,5 +1,42 @@
 import { act, render } from '@testing-library/react';
-import { assignSlots, VirtualList } from './virtual_list';
+import { assignSlots, rangeFor, VirtualList } from './virtual_list';
+
+describe('rangeFor', () => {
+  // The plain reading of the rule, row by row: wanted rows touch the view widened by 700 px,
+  // visible rows overlap the view.
+  function byRows(offsets: number[], top: number, height: number) {
+    const n = offsets.length - 1;
+    let want0 = 0;
+    while (want0 < n && offsets[want0 + 1] < top - 700) want0++;
+    let want1 = want0;
+    while (want1 < n && offsets[want1] < top + height + 700) want1++;
+    let vis0 = want0;
+    while (vis0 < n && offsets[vis0 + 1] <= top) vis0++;
+    let vis1 = vis0;
+    while (vis1 < n && offsets[vis1] < top + height) vis1++;
+    return { want0, want1, vis0, vis1 };
+  }
+
+  it.each([
+    ['an empty list', [0], 0, 800, { want0: 0, want1: 0, vis0: 0, vis1: 0 }],
+    ['the top of a long list', Array.from({ length: 101 }, (_, i) => i * 100), 0, 800, { want0: 0, want1: 15, vis0: 0, vis1: 8 }],
+    ['a view starting exactly on a row', Array.from({ length: 101 }, (_, i) => i * 100), 5000, 800, { want0: 42, want1: 65, vis0: 50, vis1: 58 }],
+    ['past the end', [0, 100, 200], 5000, 800, { want0: 2, want1: 2, vis0: 2, vis1: 2 }],
+  ])('%s', (_, offsets, top, height, want) => expect(rangeFor(offsets, top, height)).toEqual(want));
+
+  it('agrees with the row-by-row reading for rows of any height and any view', () => {
+    let seed = 7;
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let run = 0; run < 300; run++) {
+      const offsets = [0];
+      const n = Math.floor(rnd() * 40);
+      for (let i = 0; i < n; i++) offsets.push(offsets[i] + [50, 100, 190, 260][Math.floor(rnd() * 4)]);
+      const top = Math.round(rnd() * (offsets[n] + 400)) - 100;
+      const height = [0, 300, 844][run % 3];
+      expect(rangeFor(offsets, top, height)).toEqual(byRows(offsets, top, height));
+    }
+  });
+});
 
 describe('assignSlots', () => {
   // Items keyed by their index in the list; 99 is no longer in it.

@@ -5,6 +5,36 @@ const OVERSCAN_PX = 700;
 /** Rows added to the overscan per frame. */
 const ROWS_PER_FRAME = 2;
 
+type Range = { want0: number; want1: number; vis0: number; vis1: number };
+
+/** The first index whose offset is past `y` (at least `y`, or above it when `strict`); offsets ascend. */
+function firstPast(offsets: readonly number[], y: number, strict = false): number {
+  let lo = 0;
+  let hi = offsets.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid] < y || (strict && offsets[mid] === y)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The rows around a view: the wanted ones (visible part and overscan) and the visible ones, as
+ * index ranges [from, to). `offsets` holds each row's top and, last, the list's end.
+ */
+export function rangeFor(offsets: readonly number[], top: number, height: number): Range {
+  const count = offsets.length - 1;
+  const clamp = (i: number) => Math.max(0, Math.min(count, i));
+  // A wanted row ends at or below the band's top and starts above its bottom; a visible row ends
+  // below the view's top.
+  const want0 = clamp(firstPast(offsets, top - OVERSCAN_PX) - 1);
+  const want1 = Math.max(want0, clamp(firstPast(offsets, top + height + OVERSCAN_PX)));
+  const vis0 = Math.max(want0, clamp(firstPast(offsets, top, true) - 1));
+  const vis1 = Math.max(vis0, clamp(firstPast(offsets, top + height)));
+  return { want0, want1, vis0, vis1 };
+}
+
 /** The element that scrolls the list: an ion-content's inner scroller, or the nearest scrolling ancestor. */
 async function findScroller(el: HTMLElement): Promise<HTMLElement | null> {
   const content = el.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement>; componentOnReady?: () => Promise<unknown> }) | null;
@@ -72,13 +102,20 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
   }, []);
 
   const totalRef = useRef(0);
+  const offsetsRef = useRef<readonly number[]>([0]);
+  const shownRange = useRef<(Range & { height: number }) | null>(null);
   const check = useCallback(() => {
     if (!scrollerRef.current) return;
     const { scrollTop, clientHeight, listTop } = geo.current;
     const top = Math.max(0, scrollTop - listTop);
     const height = clientHeight || window.innerHeight || 800;
-    // Rows coming into range render in an interruptible pass, so a fast fling never blocks a frame for long.
-    startTransition(() => setView((v) => (Math.abs(v.top - top) < 1 && v.height === height ? v : { top, height })));
+    // Most scrolled frames bring no row in or out: nothing to render then.
+    const was = shownRange.current;
+    const now = rangeFor(offsetsRef.current, top, height);
+    if (!was || height !== was.height || now.want0 !== was.want0 || now.want1 !== was.want1 || now.vis0 !== was.vis0 || now.vis1 !== was.vis1) {
+      // Rows coming into range render in an interruptible pass, so a fast fling never blocks a frame for long.
+      startTransition(() => setView((v) => (Math.abs(v.top - top) < 1 && v.height === height ? v : { top, height })));
+    }
     if (scrollTop + clientHeight >= listTop + totalRef.current - nearEndPx) nearEnd.current?.();
   }, [nearEndPx]);
 
@@ -121,19 +158,18 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
     measureGeometry();
     check();
   }, [items, check, measureGeometry]);
+  // Measured rows move the others: the range may now differ even without a scroll.
+  useEffect(() => {
+    if (measureRun) check();
+  }, [measureRun, check]);
 
   // The list's full height, footer included, as far as it is known.
   totalRef.current = offsets[items.length] + (footer ? 64 : 0);
   const viewHeight = view.height || 800;
   // The wanted range (visible part and overscan) and the visible part alone.
-  let want0 = 0;
-  while (want0 < items.length && offsets[want0 + 1] < view.top - OVERSCAN_PX) want0++;
-  let want1 = want0;
-  while (want1 < items.length && offsets[want1] < view.top + viewHeight + OVERSCAN_PX) want1++;
-  let vis0 = want0;
-  while (vis0 < items.length && offsets[vis0 + 1] <= view.top) vis0++;
-  let vis1 = vis0;
-  while (vis1 < items.length && offsets[vis1] < view.top + viewHeight) vis1++;
+  const { want0, want1, vis0, vis1 } = rangeFor(offsets, view.top, viewHeight);
+  offsetsRef.current = offsets;
+  shownRange.current = { want0, want1, vis0, vis1, height: view.height };
 
   // Visible rows are there at once; the overscan fills in a few rows a frame, so a fling never
   // mounts a screenful of rows in one go.
