@@ -36,8 +36,10 @@ test.describe('the road of one delivery', () => {
 
     // Accept the first card after the dialog.
     await scroller.evaluate(async (el) => ((await (el as IonContentElement).getScrollElement()).scrollTop = 0));
-    const first = cards.first();
-    const id = Number(await first.getAttribute('data-order-id'));
+    // The list's first order, pinned by its id: the list reuses its rows, so the document's first
+    // card is whichever row was reused last.
+    const id = Number(await pool.locator('[role="listitem"][aria-posinset="1"] article.pool-card').getAttribute('data-order-id'));
+    const first = pool.locator(`article[data-order-id="${id}"]`);
     const number = (await first.locator('.pool-card-head > span').first().textContent())!;
     await first.getByRole('button', { name: 'قبول التوصيلة' }).click();
     const dialog = page.getByRole('dialog');
@@ -79,8 +81,7 @@ test.describe('the road of one delivery', () => {
 
     await detail.getByRole('button', { name: 'رجوع' }).click();
     await tab(page, 'توصيلاتي').click();
-    // Opened from the pool, the order reaches this list with the tab's own refresh.
-    await tabPlace(page, 2).getByRole('button', { name: 'تحديث' }).click();
+    // Opened from the pool, the order is in this list already: it was asked for again when the detail closed.
     const row = tabPlace(page, 2).locator(`button[data-order-id="${id}"]`);
     await expect(row).toContainText(number);
     await expect(row.locator('.status-chip')).toHaveText('تم التسليم');
@@ -92,9 +93,10 @@ test.describe('the road of one delivery', () => {
     await signInAs(page, sandbox, sami);
     await tab(page, 'الحوض').click();
     const pool = tabPlace(page, 1);
-    const first = pool.locator('article.pool-card').first();
-    await expect(first).toBeVisible();
-    const id = Number(await first.getAttribute('data-order-id'));
+    const top = pool.locator('[role="listitem"][aria-posinset="1"] article.pool-card');
+    await expect(top).toBeVisible();
+    const id = Number(await top.getAttribute('data-order-id'));
+    const first = pool.locator(`article[data-order-id="${id}"]`);
     // Mariam takes it first, straight through the API.
     await sandbox.call('POST', `/api/v1/agent/orders/${id}/accept`, undefined, await sandbox.tokenFor(mariam));
     await first.getByRole('button', { name: 'قبول التوصيلة' }).click();

@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
 import { registry, type Controller } from '../../core/platform/registry';
@@ -15,8 +15,22 @@ export class DeliveriesController implements Controller {
     makeObservable(this, { items: observableRef, loading: observable, error: observable });
   }
 
+  private stopWatching?: () => void;
+
   onInit(): void {
     void this.refreshList();
+    // Whatever happened in an order's detail, and wherever it was opened from (an order just
+    // accepted in the pool, a notification), the list is asked for again when the detail closes.
+    this.stopWatching = reaction(
+      () => nav.stack.filter((e) => e.name === '/delivery').map((e) => e.key),
+      (now, before) => {
+        if (before.some((k) => !now.includes(k))) void this.refreshList();
+      },
+    );
+  }
+
+  onClose(): void {
+    this.stopWatching?.();
   }
 
   async refreshList(): Promise<void> {
@@ -34,9 +48,7 @@ export class DeliveriesController implements Controller {
     }
   }
 
-  /** Whatever happened in the detail, the list is asked for again when it closes. */
   async open(order: DeliveryOrder): Promise<void> {
     await nav.to('/delivery', order.id);
-    await this.refreshList();
   }
 }

@@ -50,4 +50,22 @@ describe('DeliveriesView', () => {
     nav.back();
     await vi.waitFor(() => expect(fake.requests.filter((r) => r.url.endsWith('/agent/orders'))).toHaveLength(2));
   });
+
+  it('asks for the list again when a detail opened elsewhere closes, and only then', async () => {
+    const { fake } = agentWorld({ 'GET /agent/orders': { data: [{ id: 7, order_number: 'HV-7' }] } });
+    nav.setRoutes({ '/root': { screen: () => null }, '/delivery': { screen: () => null }, '/notifications': { screen: () => null } });
+    void nav.to('/root');
+    render(<DeliveriesView />);
+    await screen.findByText('HV-7');
+    const lists = () => fake.requests.filter((r) => r.url.endsWith('/agent/orders')).length;
+    // Another screen coming and going changes nothing.
+    void nav.to('/notifications');
+    nav.back();
+    // The pool opens the detail of an order it just accepted.
+    void nav.to('/delivery', 9);
+    await Promise.resolve();
+    expect(lists()).toBe(1);
+    nav.back();
+    await vi.waitFor(() => expect(lists()).toBe(2));
+  });
 });
