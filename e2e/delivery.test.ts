@@ -59,6 +59,14 @@ test.describe('the road of one delivery', () => {
     await expect(topRoute(page)).toHaveAttribute('data-route', '/deliver-confirm');
     const confirm = topRoute(page);
 
+    // The code's hint shows once its label has floated up, never under it.
+    const codeField = confirm.getByLabel('كود التسليم');
+    const hintColour = () => codeField.evaluate((el) => getComputedStyle(el, '::placeholder').color);
+    expect(await hintColour()).toBe('rgba(0, 0, 0, 0)');
+    await codeField.focus();
+    await expect.poll(hintColour).not.toBe('rgba(0, 0, 0, 0)');
+    await expect(codeField).toHaveAttribute('placeholder', '••••••');
+
     // A wrong code: the server's message, and the screen keeps the photo and the code.
     const code = (await order(sandbox, id)).delivery_code;
     const wrong = code === '1111' ? '2222' : '1111';

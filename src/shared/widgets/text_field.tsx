@@ -34,13 +34,14 @@ export function TextField({ value, onChange, label, hint, icon, type = 'text', i
     disabled,
     name,
     'aria-label': label ?? hint,
-    placeholder: label ? undefined : hint,
+    // With a label, the hint shows once the label has floated up (while the field has focus).
+    placeholder: hint,
     style: inputStyle,
     onChange: (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => set(e.target.value),
   };
   return (
     <div style={style}>
-      <div className={`field${icon ? ' has-icon' : ''}${value ? ' filled' : ''}`}>
+      <div className={`field${icon ? ' has-icon' : ''}${label ? ' has-label' : ''}${value ? ' filled' : ''}`}>
         {icon && <Icon svg={icon} />}
         {multiline ? <textarea {...common} rows={rows ?? 3} /> : <input {...common} type={type} inputMode={inputMode} autoComplete={autoComplete} />}
         {label && (
