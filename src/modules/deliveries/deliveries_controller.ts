@@ -1,9 +1,9 @@
 import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
-import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { DeliveryOrder } from '../../data/models/delivery_order';
 import { AgentService } from '../../data/services/agent_service';
+import { trackedLoad } from '../../core/utils/tracked_load';
 
 /** The orders assigned to the agent, all in one list. */
 export class DeliveriesController implements Controller {
@@ -34,18 +34,10 @@ export class DeliveriesController implements Controller {
   }
 
   async refreshList(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.error = '';
-    });
-    try {
+    await trackedLoad(this, async () => {
       const list = await this.agent.myDeliveries();
       runInAction(() => (this.items = list));
-    } catch (e) {
-      if (e instanceof ApiException) runInAction(() => (this.error = e.message));
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
+    });
   }
 
   async open(order: DeliveryOrder): Promise<void> {

@@ -9,6 +9,7 @@ import { OUT_FOR_DELIVERY, type DeliveryOrderDetail } from '../../data/models/de
 import { AgentService } from '../../data/services/agent_service';
 import { AgentController } from '../root/agent_controller';
 import { LiveMapLauncher } from './live_map_hook';
+import { trackedLoad } from '../../core/utils/tracked_load';
 
 /** An integer argument is the order id; anything else asks for order 0, which the server refuses. */
 export function orderIdOf(args: unknown): number {
@@ -44,18 +45,10 @@ export class DeliveryDetailController implements Controller {
   }
 
   async load(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.error = '';
-    });
-    try {
+    await trackedLoad(this, async () => {
       const d = await this.agent.show(this.orderId);
       runInAction(() => (this.detail = d));
-    } catch (e) {
-      if (e instanceof ApiException) runInAction(() => (this.error = e.message));
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
+    });
   }
 
   /** The single path of every status action: one at a time, then the detail follows the server. */

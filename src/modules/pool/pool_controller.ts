@@ -8,6 +8,7 @@ import { isOpenableLink } from '../../core/utils/external_link';
 import type { PoolItem } from '../../data/models/pool';
 import { AgentService } from '../../data/services/agent_service';
 import { AgentController } from '../root/agent_controller';
+import { trackedLoad } from '../../core/utils/tracked_load';
 
 /** The open orders, page by page, and taking one of them. */
 export class PoolController implements Controller {
@@ -37,11 +38,7 @@ export class PoolController implements Controller {
   }
 
   async refreshPool(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.error = '';
-    });
-    try {
+    await trackedLoad(this, async () => {
       const r = await this.agent.pool();
       runInAction(() => {
         this.items = r.items;
@@ -49,11 +46,7 @@ export class PoolController implements Controller {
         this.codCap = r.codCap;
         this.nextPage = r.nextPage;
       });
-    } catch (e) {
-      if (e instanceof ApiException) runInAction(() => (this.error = e.message));
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
+    });
   }
 
   async loadMore(): Promise<void> {

@@ -4,6 +4,7 @@ import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { AgentProfile } from '../../data/models/agent_profile';
 import { AgentService } from '../../data/services/agent_service';
+import { trackedLoad } from '../../core/utils/tracked_load';
 
 /** The signed-in agent's profile for the whole root screen, and the one switch of his availability. */
 export class AgentController implements Controller {
@@ -34,19 +35,10 @@ export class AgentController implements Controller {
   }
 
   async refreshProfile(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.error = '';
-    });
-    try {
+    await trackedLoad(this, async () => {
       const p = await this.agent.profile();
       runInAction(() => (this.profile = p));
-    } catch (e) {
-      // A malformed reply only ends the load.
-      if (e instanceof ApiException) runInAction(() => (this.error = e.message));
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
+    });
   }
 
   /** Every call flips the server's state; the message follows the server's answer, not the switch. */
