@@ -71,10 +71,12 @@ describe('VirtualList', () => {
   type Row = { id: number };
   const items: Row[] = Array.from({ length: 200 }, (_, i) => ({ id: i }));
   let observed: Element[];
+  let report: (entries: { target: Element; borderBoxSize: { blockSize: number }[] }[]) => void;
 
   beforeEach(() => {
     observed = [];
     vi.stubGlobal('ResizeObserver', class {
+      constructor(cb: typeof report) { report = cb; }
       observe(el: Element) { observed.push(el); }
       unobserve() {}
       disconnect() {}
@@ -148,5 +150,15 @@ describe('VirtualList', () => {
     const fresh = rows().filter((r) => !before.has(r));
     expect(fresh.length).toBeGreaterThan(0);
     expect(fresh.every((r) => Number(r.dataset.vkey) > last)).toBe(true);
+  });
+
+  it('counts rows not measured yet as tall as most measured rows are', async () => {
+    const { rows, scrollTo } = await mount(false);
+    await scrollTo(0);
+    const row = (k: number) => rows().find((r) => r.dataset.vkey === String(k))!;
+    // Five rows turn out 120 px tall, one 300: the rows after them move as if all were 120.
+    await act(async () => report([0, 1, 2, 3, 4, 5].map((k) => ({ target: row(k), borderBoxSize: [{ blockSize: k === 5 ? 300 : 120 }] }))));
+    expect(row(6).style.transform).toBe('translateY(900px)');
+    expect(row(8).style.transform).toBe(`translateY(${900 + 2 * 120}px)`);
   });
 });

@@ -52,7 +52,7 @@ async function findScroller(el: HTMLElement): Promise<HTMLElement | null> {
 /**
  * A list that keeps only the rows near the visible part in the page (long lists stay light), with
  * spacers standing in for the others. Row heights are measured as rows appear; unseen rows count
- * with the estimate. `onNearEnd` fires when the end comes within `nearEndPx` of the visible part.
+ * as rows measured so far most often are (the estimate until one is). `onNearEnd` fires when the end comes within `nearEndPx` of the visible part.
  */
 export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, onNearEnd, nearEndPx = 200, className, recycle = false }: {
   items: readonly T[];
@@ -73,6 +73,11 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
   const rootRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
   const heights = useRef(new Map<string | number, number>());
+  // Unmeasured rows count as tall as most measured rows are: when rows are alike, a row coming in
+  // then moves nothing below it.
+  const learned = useRef({ height: 0, counts: new Map<number, number>() });
+  const estimateRef = useRef(estimate);
+  estimateRef.current = estimate;
   const [measureRun, bumpMeasure] = useReducer((n: number) => n + 1, 0);
   const [view, setView] = useState({ top: 0, height: 0 });
   const nearEnd = useRef(onNearEnd);
@@ -81,7 +86,8 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
   const offsets = useMemo(() => {
     const out = new Array<number>(items.length + 1);
     out[0] = 0;
-    for (let i = 0; i < items.length; i++) out[i + 1] = out[i] + (heights.current.get(itemKey(items[i])) ?? estimate);
+    const guess = learned.current.height || estimate;
+    for (let i = 0; i < items.length; i++) out[i + 1] = out[i] + (heights.current.get(itemKey(items[i])) ?? guess);
     return out;
     // measureRun: a row's measured height changed
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -201,8 +207,16 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
         const k = el.dataset.vnum === '1' ? Number(key) : key;
         // Positioned rows are block formatting roots, so their own margins are inside this height.
         const h = e.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
-        if (h > 0 && heights.current.get(k) !== h) {
-          heights.current.set(k, h);
+        const was = heights.current.get(k);
+        if (!(h > 0) || was === h) continue;
+        heights.current.set(k, h);
+        const l = learned.current;
+        if (was !== undefined) l.counts.set(was, (l.counts.get(was) ?? 1) - 1);
+        l.counts.set(h, (l.counts.get(h) ?? 0) + 1);
+        // Offsets move when a row differs from what it was counted as, or when the usual height changes.
+        if (h !== (was ?? (l.height || estimateRef.current))) changed = true;
+        if (l.height !== h && (l.counts.get(h) ?? 0) > (l.counts.get(l.height) ?? 0)) {
+          l.height = h;
           changed = true;
         }
       }
