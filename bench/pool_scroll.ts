@@ -37,13 +37,12 @@ async function main() {
     await pool.locator('article.pool-card').first().waitFor();
 
     // As a script text: the bench runner would rename functions defined inside an evaluated callback.
+    // The DOM is counted after each batch of changes, not every frame: a per-frame count would be
+    // work of the benchmark's own inside the frames it measures.
     await page.evaluate(`(() => {
-      window.__nodes = 0;
-      const count = () => {
-        window.__nodes = Math.max(window.__nodes, document.getElementsByTagName('*').length);
-        requestAnimationFrame(count);
-      };
+      const count = () => { window.__nodes = Math.max(window.__nodes || 0, document.getElementsByTagName('*').length); };
       count();
+      new MutationObserver(count).observe(document, { childList: true, subtree: true });
     })()`);
 
     // A steady fast scroll, frame by frame as a thumb's fling moves the list (no pointer hovering
@@ -79,8 +78,12 @@ async function main() {
     console.log(`pool scroll (4x CPU, 390x844): ${listed.total} orders in the pool, scrolled down in ${Math.round(downMs / 1000)} s at 4,000 px/s, then up at 6,000 px/s`);
     console.log(`  largest DOM while scrolling: ${nodes} elements (budget ${BUDGET.nodes}; ratio ${(nodes / BUDGET.nodes).toFixed(2)})`);
     console.log(`  longest task while scrolling: ${longest.toFixed(0)} ms (budget ${BUDGET.longTaskMs} ms; ratio ${(longest / BUDGET.longTaskMs).toFixed(2)}), ${over.length} of ${tasks.length} tasks over the budget`);
+    const busy = tasks.reduce((a, t) => a + t.dur!, 0) / 1000;
+    const span = tasks.length ? (Math.max(...tasks.map((t) => t.ts + t.dur!)) - Math.min(...tasks.map((t) => t.ts))) / 1000 : 1;
+    console.log(`  main thread busy ${(100 * busy / span).toFixed(0)}% of the time (${(busy / 1000).toFixed(1)} s of ${(span / 1000).toFixed(1)} s)`);
     console.log(`  the longest 1% of tasks: ${(top.reduce((a, t) => a + t.dur!, 0) / top.length / 1000).toFixed(1)} ms on average: ${breakdown(events, top)}`);
     if (process.env.BENCH_TRACE) {
+      console.log(`  all tasks, per task: ${breakdown(events, tasks)}; ${tasks.length} tasks`);
       for (const t of tasks.slice(0, 8)) console.log(`    ${(t.dur! / 1000).toFixed(1)} ms: ${breakdown(events, [t])}`);
     }
     console.log(ok ? 'within budget' : 'OVER BUDGET');

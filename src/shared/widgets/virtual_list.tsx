@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 
 /** Extra height rendered above and below the visible part, so a fling never shows a blank. */
 const OVERSCAN_PX = 700;
@@ -250,9 +250,8 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
             out stay as they are when the list grows or shrinks. */}
         <div role="list" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 0 }}>
           {rows.map((r) => (
-            <VirtualRow key={recycle ? `s${r.slot}` : r.key} itemKey={r.key} top={r.top} observer={observer} pos={r.index + 1} count={items.length}>
-              {renderItem(r.item)}
-            </VirtualRow>
+            <VirtualRow key={recycle ? `s${r.slot}` : r.key} item={r.item} renderItem={renderItem as (item: unknown) => ReactNode}
+              itemKey={r.key} top={r.top} observer={observer} pos={r.index + 1} count={items.length} />
           ))}
         </div>
       </div>
@@ -292,8 +291,10 @@ export function assignSlots<K extends string | number>(prev: readonly (K | undef
   return next;
 }
 
-function VirtualRow({ itemKey, top, pos, count, observer, children }: {
-  itemKey: string | number; top: number; pos: number; count: number; observer: ResizeObserver | null; children: ReactNode;
+// A row renders again only when what it shows or where it stands changed, not whenever the list does.
+const VirtualRow = memo(function VirtualRow({ item, renderItem, itemKey, top, pos, count, observer }: {
+  item: unknown; renderItem: (item: unknown) => ReactNode;
+  itemKey: string | number; top: number; pos: number; count: number; observer: ResizeObserver | null;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   // Watched again whenever the row shows another item: observing reports the size at once, even
@@ -309,7 +310,7 @@ function VirtualRow({ itemKey, top, pos, count, observer, children }: {
     // and reused rows are not in the order they are seen.
     <div ref={ref} role="listitem" aria-posinset={pos} aria-setsize={count} data-vkey={String(itemKey)} data-vnum={typeof itemKey === 'number' ? '1' : '0'}
       style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}>
-      {children}
+      {renderItem(item)}
     </div>
   );
-}
+});
