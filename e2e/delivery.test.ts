@@ -207,3 +207,27 @@ test.describe('status actions', () => {
     await expect(detail.getByText(number, { exact: true })).toBeVisible();
   });
 });
+
+test('a mouse drag scrolls the pool like a finger, and the card it starts on is not pressed', async ({ page, sandbox }) => {
+  const sami = await agent(sandbox, 'sami');
+  await signInAs(page, sandbox, sami);
+  await tab(page, 'الحوض').click();
+  const pool = tabPlace(page, 1);
+  const accept = pool.locator('[role="listitem"][aria-posinset="2"]').getByRole('button', { name: 'قبول التوصيلة' });
+  await expect(accept).toBeVisible();
+  const scrollTop = () => pool.locator('ion-content').evaluate(async (el) => (await (el as IonContentElement).getScrollElement()).scrollTop);
+  expect(await scrollTop()).toBe(0);
+
+  // Press on a card's accept button and drag upwards: the list follows the mouse.
+  const box = (await accept.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - i * 30);
+  await page.mouse.up();
+  expect(await scrollTop()).toBeGreaterThan(250);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // A press without a drag is still a click.
+  await pool.locator('[role="listitem"][aria-posinset="3"]').getByRole('button', { name: 'قبول التوصيلة' }).click();
+  await expect(page.getByRole('dialog')).toContainText('ستلتزم بهذه التوصيلة');
+});

@@ -30,6 +30,7 @@ import { PushService } from './core/services/push_service';
 import { Keys, SECRET_KEYS } from './core/storage/keys';
 import { TokenStore } from './core/storage/token_store';
 import { MapsService } from './data/services/maps_service';
+import { installMouseDragScroll } from './core/platform/mouse_drag_scroll';
 
 /** Start-up, in order; no screen of the app shows before the lock (when enabled) is passed. */
 async function main(): Promise<void> {
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
   await BiometricService.maybeLockOnLaunch();
 
   nav.setRoutes(AppPages.routes);
+  installMouseDragScroll();
   nav.onExit = () => ports.app.exit();
   ports.app.onBack(() => {
     // Back closes an open dialog first; one that must be answered stays.
