@@ -231,3 +231,38 @@ test('a mouse drag scrolls the pool like a finger, and the card it starts on is 
   await pool.locator('[role="listitem"][aria-posinset="3"]').getByRole('button', { name: 'قبول التوصيلة' }).click();
   await expect(page.getByRole('dialog')).toContainText('ستلتزم بهذه التوصيلة');
 });
+
+test('after a fling down the pool and back, the cards on screen are the pool\'s orders in its order, one under the other', async ({ page, sandbox }) => {
+  const sami = await agent(sandbox, 'sami');
+  const token = await signInAs(page, sandbox, sami);
+  await sandbox.call('POST', '/__sandbox/pool-orders', { count: 60 });
+  await tab(page, 'الحوض').click();
+  const pool = tabPlace(page, 1);
+  await pool.getByRole('button', { name: 'تحديث' }).click();
+  await expect(pool.locator('article.pool-card').first()).toBeVisible();
+  const content = pool.locator('ion-content');
+  // Down in steps as a fling goes (rows leave at the top and are reused at the bottom), then back.
+  for (const [to, step] of [[4000, 400], [0, -500]]) {
+    await content.evaluate(async (el, [to, step]) => {
+      const s = await (el as IonContentElement).getScrollElement();
+      while (step > 0 ? s.scrollTop < to : s.scrollTop > to) {
+        s.scrollTop += step;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+    }, [to, step]);
+  }
+  await page.waitForTimeout(300);
+
+  const shown = await pool.locator('[role="listitem"]').evaluateAll((rows) => rows
+    .map((r) => ({ pos: Number(r.getAttribute('aria-posinset')), id: Number(r.querySelector('article')!.dataset.orderId), rect: r.getBoundingClientRect() }))
+    .filter((r) => r.rect.bottom > 0 && r.rect.top < innerHeight)
+    .sort((a, b) => a.rect.top - b.rect.top)
+    .map((r) => ({ pos: r.pos, id: r.id, top: Math.round(r.rect.top), bottom: Math.round(r.rect.bottom) })));
+  expect(shown.length).toBeGreaterThan(2);
+  // The server's first page, in its order.
+  const first = await sandbox.call<{ data: { id: number }[] }>('GET', '/api/v1/agent/pool', undefined, token);
+  expect(shown.map((r) => r.id)).toEqual(first.data.slice(0, shown.length).map((o) => o.id));
+  expect(shown.map((r) => r.pos)).toEqual(shown.map((_, i) => i + 1));
+  // Each card starts where the one above it ends.
+  for (let i = 1; i < shown.length; i++) expect(shown[i].top).toBe(shown[i - 1].bottom);
+});

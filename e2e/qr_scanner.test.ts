@@ -1,11 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { chromiumPath } from './support/chromium';
-import { serveScannerFixture } from './support/scanner_fixture';
+import { scannerFixtureFor } from './support/scanner_fixture';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const OUT = join(ROOT, 'e2e/artifacts/scanner-fixture');
@@ -44,22 +43,14 @@ test.use({
   },
 });
 
-let served: { url: string; server: Server };
-
-test.beforeAll(async () => {
-  served = await serveScannerFixture('with-code');
-});
-
-test.afterAll(async () => {
-  await new Promise((r) => served.server.close(r));
-});
+const fixtureUrl = scannerFixtureFor('with-code');
 
 test('the scanner page reads a QR code from the camera and closes once with its text', async ({ page }) => {
   const wasm: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('.wasm')) wasm.push(r.url());
   });
-  await page.goto(served.url + '/');
+  await page.goto(fixtureUrl() + '/');
   await page.getByRole('button', { name: 'scan' }).click();
   await expect(page.getByRole('heading', { name: 'مسح الرمز' })).toBeVisible();
   await expect(page.getByText('وجّه الكاميرا نحو رمز الطرف الآخر')).toBeVisible();
@@ -69,5 +60,5 @@ test('the scanner page reads a QR code from the camera and closes once with its 
   // The camera is released when the page closes, and the decoder came from our own bundle.
   await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
   expect(wasm.length).toBeGreaterThan(0);
-  expect(wasm.every((u) => u.startsWith(served.url))).toBe(true);
+  expect(wasm.every((u) => u.startsWith(fixtureUrl()))).toBe(true);
 });

@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
-import type { Server } from 'node:http';
 import { chromiumPath } from './support/chromium';
-import { serveScannerFixture } from './support/scanner_fixture';
+import { scannerFixtureFor } from './support/scanner_fixture';
 
 // Chromium's own fake picture: moving colours, no code in it.
 test.use({
@@ -9,16 +8,10 @@ test.use({
   launchOptions: { executablePath: chromiumPath(), args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--no-first-run'] },
 });
 
-let served: { url: string; server: Server };
-test.beforeAll(async () => {
-  served = await serveScannerFixture('no-code');
-});
-test.afterAll(async () => {
-  await new Promise((r) => served.server.close(r));
-});
+const fixtureUrl = scannerFixtureFor('no-code');
 
 test('leaving the scanner without a scan gives no result and releases the camera', async ({ page }) => {
-  await page.goto(served.url + '/');
+  await page.goto(fixtureUrl() + '/');
   await page.getByRole('button', { name: 'scan' }).click();
   const video = page.locator('.qr-scanner video');
   await expect(video).toHaveCount(1);

@@ -1,3 +1,4 @@
+import { test } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -15,4 +16,16 @@ export async function serveScannerFixture(name: string): Promise<{ url: string; 
     build: { outDir: out, emptyOutDir: true },
   });
   return serveDir(out);
+}
+
+/** Serves the scanner page for the tests of this file; the URL is known once they start. */
+export function scannerFixtureFor(name: string): () => string {
+  let served: { url: string; server: Server } | undefined;
+  test.beforeAll(async () => {
+    served = await serveScannerFixture(name);
+  });
+  test.afterAll(async () => {
+    await new Promise((r) => served?.server.close(r));
+  });
+  return () => served!.url;
 }

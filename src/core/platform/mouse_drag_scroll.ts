@@ -59,20 +59,12 @@ export function installMouseDragScroll(win: Window = window): () => void {
     if (drag) e.preventDefault();
   };
 
-  win.addEventListener('pointerdown', down, true);
-  win.addEventListener('pointermove', move, true);
-  win.addEventListener('pointerup', up, true);
-  win.addEventListener('pointercancel', up, true);
-  win.addEventListener('click', click, true);
-  win.addEventListener('selectstart', noSelect, true);
-  win.addEventListener('dragstart', noSelect, true);
+  const listeners: [string, (e: never) => void][] = [
+    ['pointerdown', down], ['pointermove', move], ['pointerup', up], ['pointercancel', up],
+    ['click', click], ['selectstart', noSelect], ['dragstart', noSelect],
+  ];
+  for (const [type, fn] of listeners) win.addEventListener(type, fn as EventListener, true);
   return () => {
-    win.removeEventListener('pointerdown', down, true);
-    win.removeEventListener('pointermove', move, true);
-    win.removeEventListener('pointerup', up, true);
-    win.removeEventListener('pointercancel', up, true);
-    win.removeEventListener('click', click, true);
-    win.removeEventListener('selectstart', noSelect, true);
-    win.removeEventListener('dragstart', noSelect, true);
+    for (const [type, fn] of listeners) win.removeEventListener(type, fn as EventListener, true);
   };
 }

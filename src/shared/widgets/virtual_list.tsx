@@ -50,9 +50,10 @@ async function findScroller(el: HTMLElement): Promise<HTMLElement | null> {
 }
 
 /**
- * A list that keeps only the rows near the visible part in the page (long lists stay light), with
- * spacers standing in for the others. Row heights are measured as rows appear; unseen rows count
- * as rows measured so far most often are (the estimate until one is). `onNearEnd` fires when the end comes within `nearEndPx` of the visible part.
+ * A list that keeps only the rows near the visible part in the page (long lists stay light), each
+ * placed at its offset in a box as tall as the whole list. Row heights are measured as rows appear;
+ * unseen rows count as tall as most measured rows are (the estimate until one is measured).
+ * `onNearEnd` fires when the end comes within `nearEndPx` of the visible part.
  */
 export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, onNearEnd, nearEndPx = 200, className, recycle = false }: {
   items: readonly T[];
