@@ -168,6 +168,22 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    // Money-moving requests remember their reply under the key the app sent, so a retry moves nothing.
+    version: 2,
+    sql: `
+      CREATE TABLE idempotency_keys (
+        user_id INTEGER NOT NULL,
+        key TEXT NOT NULL,
+        method TEXT NOT NULL,
+        path TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, key)
+      );
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
@@ -208,11 +224,11 @@ export function openDatabase(dataDir: string, reset = false): DB {
 /** Empties every data table (the schema stays), for re-seeding a running server. */
 export function clearData(db: DB): void {
   db.pragma('foreign_keys = OFF');
+  // Every table but the migrations' own record, so a table added later is emptied too.
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'")
+    .all() as { name: string }[]).map((r) => r.name);
   db.transaction(() => {
-    for (const t of ['ledger', 'order_tracking', 'order_items', 'orders', 'location_reports', 'notifications',
-      'device_tokens', 'tokens', 'otp_codes', 'telegram_tokens', 'users']) {
-      db.prepare(`DELETE FROM ${t}`).run();
-    }
+    for (const t of tables) db.prepare(`DELETE FROM "${t.replace(/"/g, '""')}"`).run();
   })();
   db.pragma('foreign_keys = ON');
 }

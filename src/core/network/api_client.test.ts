@@ -146,6 +146,14 @@ describe('ApiClient headers', () => {
     expect(seen[1].headers.authorization).toBeUndefined();
   });
 
+  it('sends the Idempotency-Key only on the request that carries one', async () => {
+    const api = ApiClient.forBaseUrl(base);
+    await api.post('/wallet/transfer', { amount: 100 }, { idempotencyKey: 'k-1' });
+    await api.post('/wallet/transfer', { amount: 100 });
+    expect(seen[0].headers['idempotency-key']).toBe('k-1');
+    expect(seen[1].headers['idempotency-key']).toBeUndefined();
+  });
+
   it('sends a multipart form with its text fields and file parts', async () => {
     const { MultipartForm } = await import('./api_client');
     const form = new MultipartForm().field('code', '1234').file('image', new Uint8Array([0xff, 0xd8, 0xff]), 'proof.jpg');

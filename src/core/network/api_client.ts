@@ -10,6 +10,11 @@ export const CONNECT_TIMEOUT_MS = 20_000;
 type Query = Record<string, string | number | boolean | null | undefined>;
 type Body = Record<string, unknown> | MultipartForm;
 
+/** Per-request extras: the key that makes a money-moving request safe to send again. */
+export interface SendOptions {
+  idempotencyKey?: string;
+}
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -33,16 +38,16 @@ export class ApiClient {
     return this._send({ method: 'GET', path, query });
   }
 
-  post(path: string, data?: Body): Promise<unknown> {
-    return this._send({ method: 'POST', path, data });
+  post(path: string, data?: Body, opts?: SendOptions): Promise<unknown> {
+    return this._send({ method: 'POST', path, data, opts });
   }
 
-  put(path: string, data: Record<string, unknown>): Promise<unknown> {
-    return this._send({ method: 'PUT', path, data });
+  put(path: string, data: Record<string, unknown>, opts?: SendOptions): Promise<unknown> {
+    return this._send({ method: 'PUT', path, data, opts });
   }
 
-  delete(path: string, data?: Record<string, unknown>): Promise<unknown> {
-    return this._send({ method: 'DELETE', path, data });
+  delete(path: string, data?: Record<string, unknown>, opts?: SendOptions): Promise<unknown> {
+    return this._send({ method: 'DELETE', path, data, opts });
   }
 
   private headers(): Record<string, string> {
@@ -65,11 +70,13 @@ export class ApiClient {
     return url;
   }
 
-  private async _send(r: { method: HttpRequest['method']; path: string; query?: Query; data?: Body }): Promise<unknown> {
+  private async _send(r: { method: HttpRequest['method']; path: string; query?: Query; data?: Body; opts?: SendOptions }): Promise<unknown> {
+    const headers = this.headers();
+    if (r.opts?.idempotencyKey) headers['Idempotency-Key'] = r.opts.idempotencyKey;
     const req: HttpRequest = {
       method: r.method,
       url: this.url(r.path, r.query),
-      headers: this.headers(),
+      headers,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       ...(r.data instanceof MultipartForm ? { form: r.data } : r.data !== undefined ? { json: r.data } : {}),
     };

@@ -1,0 +1,31 @@
+/**
+ * Money is never moved twice: a money-moving request carries an `Idempotency-Key` made once when the
+ * agent confirms, and the very same key goes again when he retries after a lost or failed reply. The
+ * server answers a repeated key with its first reply and moves nothing.
+ */
+export function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/**
+ * The key of one confirmation. `keyFor(what)` gives the same key for as long as the agent retries the
+ * same movement (same `what`: recipient, amount, currency...), and a new one once he changes it or once
+ * `settle()` records that the server answered for good (success, or a refusal that moved nothing).
+ */
+export class IdempotencyKeeper {
+  private current: { what: string; key: string } | null = null;
+
+  keyFor(what: string): string {
+    if (this.current?.what !== what) this.current = { what, key: newIdempotencyKey() };
+    return this.current.key;
+  }
+
+  settle(): void {
+    this.current = null;
+  }
+}
