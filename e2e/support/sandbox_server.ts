@@ -87,7 +87,8 @@ export class Sandbox {
   async call<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
     const r = await fetch(this.url + path, {
       method,
-      headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}), accept: 'application/json' },
+      // The sandbox controls answer only requests that carry their header (a cross-site form cannot send it).
+      headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}), accept: 'application/json', 'x-sandbox-control': '1' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await r.text();
