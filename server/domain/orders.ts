@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import { EVENT_LABELS, STATUS_LABELS, allowedActions, isOrderStatus } from './order_state';
+import { merchantPlace } from './places';
 
 export interface OrderRow {
   id: number;
@@ -143,7 +144,7 @@ export function poolItemJson(o: OrderRow) {
     route_url: routeUrl(o),
     reassign_count: o.reassign_count,
     pooled_at: o.pooled_at,
-    merchant: { name: o.merchant_name, address: o.merchant_address },
+    merchant: { name: o.merchant_name, area: merchantPlace(o.merchant_name)?.area ?? o.merchant_address },
   };
 }
 
@@ -182,7 +183,10 @@ export function detailJson(db: DB, o: OrderRow) {
     cod_collected: o.cod_collected === 1,
     currency: o.currency,
     customer: { name: o.customer_name, phone: o.customer_phone },
-    merchant: { name: o.merchant_name, phone: o.merchant_phone, address: o.merchant_address },
+    merchant: (() => {
+      const at = merchantPlace(o.merchant_name);
+      return { name: o.merchant_name, phone: o.merchant_phone, address: o.merchant_address, area: at?.area ?? null, lat: at?.lat ?? null, lng: at?.lng ?? null };
+    })(),
     address: { full_line: fullAddress(o), city: o.city, lat: o.lat, lng: o.lng },
     route_url: routeUrl(o),
     distance_km: o.distance_km,

@@ -62,3 +62,10 @@ export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; ln
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
   return 6371 * 2 * Math.asin(Math.sqrt(h));
 }
+
+/** Where a known merchant's shop stands, for the pickup point the agent is sent to. */
+export function merchantPlace(name: string): { area: string; lat: number; lng: number } | null {
+  const m = MERCHANTS.find((x) => x.name === name);
+  const p = m ? PLACES[m.place] : undefined;
+  return p ? { area: `${p.name}، ${p.city}`, lat: p.lat, lng: p.lng } : null;
+}

@@ -7,7 +7,7 @@ import { installPorts } from '../platform/ports';
 import { fetchHttp } from '../platform/web_ports';
 import { Keys, SECRET_KEYS } from '../storage/keys';
 import { TokenStore } from '../storage/token_store';
-import { ApiClient } from './api_client';
+import { ApiClient, MALFORMED_REPLY } from './api_client';
 import { ApiException } from './api_exception';
 
 type Handler = (req: IncomingMessage, body: string) => { status: number; type?: string; body?: string; delayMs?: number } | 'hang';
@@ -70,6 +70,21 @@ describe('ApiClient replies', () => {
     expect(seen[0].url).toBe('/api/v1/things?page=2');
     handler = () => ({ status: 200, type: 'text/plain', body: 'pong' });
     await expect(api.get('/ping')).resolves.toBe('pong');
+  });
+
+  it.each([
+    ['an HTML page', { status: 200, type: 'text/html', body: '<html><body>Wi-Fi login</body></html>' }],
+    ['a JSON list', { status: 201, type: 'application/json', body: '[1]' }],
+    ['an empty 200', { status: 200, type: 'application/json', body: '' }],
+  ])('fails an action whose 2xx reply is %s, as a malformed reply', async (_, reply) => {
+    handler = () => reply;
+    const e = await failure(ApiClient.forBaseUrl(base).post('/agent/orders/1/deliver', { code: '1234' }));
+    expect([e.kind, e.statusCode, e.message]).toEqual(['malformed', reply.status, MALFORMED_REPLY]);
+  });
+
+  it('takes a 204 to an action as done', async () => {
+    handler = () => ({ status: 204 });
+    await expect(ApiClient.forBaseUrl(base).delete('/device-tokens')).resolves.toBeDefined();
   });
 
   it('turns a 422 into its message, status and field errors', async () => {

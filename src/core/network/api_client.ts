@@ -7,6 +7,9 @@ export { MultipartForm };
 
 export const CONNECT_TIMEOUT_MS = 20_000;
 
+/** Shown when a reply is not what the operation expects; nothing the agent entered is dropped. */
+export const MALFORMED_REPLY = 'وصل ردّ غير متوقّع من الخادم ولم تكتمل العملية — تحقّق من الشبكة وأعد المحاولة.';
+
 type Query = Record<string, string | number | boolean | null | undefined>;
 type Body = Record<string, unknown> | MultipartForm;
 
@@ -84,11 +87,18 @@ export class ApiClient {
     try {
       res = await ports.http.request(req);
     } catch (e) {
-      if (e instanceof TransportError) throw new ApiException(ApiClient._networkMessage(e.kind, e.status), e.status);
+      if (e instanceof TransportError) throw new ApiException(ApiClient._networkMessage(e.kind, e.status), e.status, null, e.kind);
       throw e;
     }
     const status = res.status || 0;
-    if (status < 400) return res.body;
+    if (status < 400) {
+      // A change of server state is confirmed only by the JSON object the server answers with: a
+      // captive portal or a proxy answers 200 with a page of HTML, and nothing was done.
+      if (r.method !== 'GET' && status !== 204 && !isObject(res.body)) {
+        throw new ApiException(MALFORMED_REPLY, status, null, 'malformed');
+      }
+      return res.body;
+    }
     const body = res.body;
     const message = isObject(body) && typeof body.message === 'string' ? body.message : `تعذّر إكمال الطلب (${status}).`;
     const errors = isObject(body) && isObject(body.errors) ? body.errors : null;

@@ -1,9 +1,17 @@
+/**
+ * What went wrong, for the screens that show it with its own picture: the server answered with an
+ * error status (`http`), the reply was not what the operation expects (`malformed`), or the transport
+ * failed (`timeout`, `connection`, `badResponse`, `unknown`).
+ */
+export type ApiFailureKind = 'http' | 'malformed' | 'timeout' | 'connection' | 'badResponse' | 'cancelled' | 'unknown';
+
 /** The one error a service call raises towards the screens; `message` is fit to show as it is. */
 export class ApiException extends Error {
   constructor(
     override readonly message: string,
     readonly statusCode: number | null = null,
     readonly errors: Record<string, unknown> | null = null,
+    readonly kind: ApiFailureKind = statusCode === null ? 'unknown' : 'http',
   ) {
     super(message);
     this.name = 'ApiException';

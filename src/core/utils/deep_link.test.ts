@@ -94,11 +94,14 @@ describe('opening a link', () => {
     },
   );
 
-  it('ignores the launcher failing', async () => {
+  it('reports a link that led nowhere: the launcher failing, a refused scheme, a screen this build lacks', async () => {
+    await expect(openDeepLink('https://halvano.example/help')).resolves.toBe(true);
     fake.launcher.open = async () => {
       throw new Error('no app');
     };
-    await expect(openDeepLink('https://halvano.example/help')).resolves.toBeUndefined();
+    await expect(openDeepLink('https://halvano.example/help')).resolves.toBe(false);
+    await expect(openDeepLink('javascript:alert(1)')).resolves.toBe(false);
+    await expect(openDeepLink('')).resolves.toBe(false);
   });
 
   it('holds a link that arrives before the root screen, then opens it on top of the root once', async () => {

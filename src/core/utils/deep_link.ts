@@ -79,21 +79,25 @@ export function _launchable(link: string): string | null {
  * Opens a link: in the app when it names one of its screens (without waiting for that screen
  * to close), otherwise in another app when its scheme allows it. Never raises.
  */
-export async function openDeepLink(link: string | null | undefined): Promise<void> {
+/** Opens a link; true when it led somewhere (a screen this build has, or an app that took the URL). */
+export async function openDeepLink(link: string | null | undefined): Promise<boolean> {
   const text = (link ?? '').trim();
-  if (!text) return;
+  if (!text) return false;
   const target = _resolveInApp(text);
   if (target) {
     // A screen this build does not have opens nothing (the navigator ignores unknown routes).
+    if (!nav.routeDef(target.route)) return false;
     void nav.to(target.route, target.arg ?? undefined);
-    return;
+    return true;
   }
   const url = _launchable(text);
-  if (!url) return;
+  if (!url) return false;
   try {
     await ports.launcher.open(url);
+    return true;
   } catch {
-    // Nothing could open it; the agent is not told.
+    // Nothing could open it; the caller may show what the link came with instead.
+    return false;
   }
 }
 

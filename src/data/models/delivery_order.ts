@@ -1,4 +1,4 @@
-import { asBool, asDate, asDouble, asDoubleOrNull, asInt, asMapList, asStr, asStrList, asStrOrNull, type JsonObject } from '../../core/utils/json_utils';
+import { asBool, asDate, asDouble, asDoubleOrNull, asInt, asMapList, asStr, asStrList, asStrOrNull, isJsonObject, type JsonObject } from '../../core/utils/json_utils';
 import { objectOrEmpty } from './json_shape';
 
 /** The status actions the server may allow on an order; the client offers exactly those it sends. */
@@ -73,6 +73,32 @@ export class TrackingEvent {
   }
 }
 
+/**
+ * Where the agent collects the parcel: the merchant, read leniently (a missing or odd `merchant` hides
+ * the pickup card rather than failing the order). A merchant without a name is no pickup point.
+ */
+export class PickupPoint {
+  private constructor(
+    readonly name: string,
+    readonly phone: string | null,
+    readonly address: string | null,
+    readonly area: string | null,
+    readonly lat: number | null,
+    readonly lng: number | null,
+  ) {}
+
+  static fromJson(v: unknown): PickupPoint | null {
+    if (!isJsonObject(v)) return null;
+    const name = asStrOrNull(v.name)?.trim() ?? '';
+    if (name === '') return null;
+    return new PickupPoint(name, asStrOrNull(v.phone), asStrOrNull(v.address), asStrOrNull(v.area), asDoubleOrNull(v.lat), asDoubleOrNull(v.lng));
+  }
+
+  get hasPosition(): boolean {
+    return this.lat !== null && this.lng !== null;
+  }
+}
+
 /** One of the agent's orders in full, with what the server allows him to do with it right now. */
 export class DeliveryOrderDetail {
   private constructor(
@@ -96,10 +122,16 @@ export class DeliveryOrderDetail {
     readonly allowedActions: readonly string[],
     readonly items: readonly OrderItemLine[],
     readonly tracking: readonly TrackingEvent[],
+    readonly merchant: PickupPoint | null,
   ) {}
 
   can(action: string): boolean {
     return this.allowedActions.includes(action);
+  }
+
+  /** The pickup point matters until the parcel is in hand. */
+  get showsPickup(): boolean {
+    return this.merchant !== null && (this.status === 'assigned' || this.can(OrderAction.pickup));
   }
 
   static fromJson(j: JsonObject): DeliveryOrderDetail {
@@ -126,6 +158,7 @@ export class DeliveryOrderDetail {
       asStrList(j.allowed_actions),
       asMapList(j.items).map(OrderItemLine.fromJson),
       asMapList(j.tracking).map(TrackingEvent.fromJson),
+      PickupPoint.fromJson(j.merchant),
     );
   }
 }

@@ -1,4 +1,4 @@
-import { asDouble, asDoubleOrNull, asInt, asIntOrNull, asMapList, asStr, asStrOrNull, type JsonObject } from '../../core/utils/json_utils';
+import { asDouble, asDoubleOrNull, asInt, asIntOrNull, asMapList, asStr, asStrOrNull, isJsonObject, type JsonObject } from '../../core/utils/json_utils';
 
 /** One open order of the pool. */
 export class PoolItem {
@@ -12,6 +12,9 @@ export class PoolItem {
     readonly distanceKm: number | null,
     readonly routeUrl: string | null,
     readonly reassignCount: number,
+    /** The merchant's name and area, where the parcel waits; none when the reply has no merchant. */
+    readonly merchantName: string | null,
+    readonly merchantArea: string | null,
   ) {}
 
   static fromJson(j: JsonObject): PoolItem {
@@ -25,6 +28,8 @@ export class PoolItem {
       asDoubleOrNull(j.distance_km),
       asStrOrNull(j.route_url),
       asInt(j.reassign_count),
+      isJsonObject(j.merchant) ? asStrOrNull(j.merchant.name) : null,
+      isJsonObject(j.merchant) ? asStrOrNull(j.merchant.area) ?? asStrOrNull(j.merchant.address) : null,
     );
   }
 }

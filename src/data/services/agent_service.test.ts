@@ -15,11 +15,18 @@ describe('_msg and _d', () => {
 
 describe('AgentService', () => {
   it.each([
-    [{ available: true }, true], [{ available: 1 }, false], [{ available: 'true' }, false], [{}, false], ['ok', false],
+    [{ available: true }, true], [{ available: 1 }, false], [{ available: 'true' }, false], [{}, false],
   ])('toggleAvailability with reply %j answers %j', async (reply, expected) => {
     const { fake, client } = fakeApi({ 'POST /agent/availability': reply });
     expect(await new AgentService(client).toggleAvailability()).toBe(expected);
     expect(fake.requests[0].json).toBeUndefined();
+  });
+
+  it('fails an action whose reply is not a JSON object (a captive portal\'s page), as a malformed reply', async () => {
+    const { client } = fakeApi({ 'POST /agent/availability': 'ok', 'POST /agent/orders/5/pickup': '<html>login</html>' });
+    const s = new AgentService(client);
+    await expect(s.toggleAvailability()).rejects.toMatchObject({ kind: 'malformed' });
+    await expect(s.pickup(5)).rejects.toMatchObject({ kind: 'malformed' });
   });
 
   it('sends the page only when one is given', async () => {

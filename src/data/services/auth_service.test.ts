@@ -67,7 +67,6 @@ describe('signing in', () => {
     ['a user that is not an object', { token: 't', user: 'sami' }],
     ['no user', { token: 't' }],
     ['no token', { user: { id: 1 } }],
-    ['a reply that is not an object', 'ok'],
   ])('a sign-in reply with %s fails and stores nothing', async (_, body) => {
     fake.respond = () => ({ status: 200, body });
     await expect(auth.login('a', 'b')).rejects.toBeInstanceOf(TypeError);
@@ -106,8 +105,6 @@ describe('signing in', () => {
   it.each([
     [{ channel: 'whatsapp' }, 'whatsapp'],
     [{ message: 'sent' }, ''],
-    ['sent', ''],
-    [null, ''],
   ])('otpRequest with reply %j gives channel %j', async (body, channel) => {
     fake.respond = () => ({ status: 200, body });
     expect(await auth.otpRequest('0912345678')).toBe(channel);
@@ -117,7 +114,6 @@ describe('signing in', () => {
   it.each([
     [{ bot: 'B', link: 'https://t.me/B?start=x', token: 'T' }, ['B', 'https://t.me/B?start=x', 'T']],
     [{ link: 'https://t.me/B' }, ['', 'https://t.me/B', '']],
-    [[1, 2], ['', '', '']],
   ])('telegramLoginStart with %j', async (body, [bot, link, token]) => {
     fake.respond = () => ({ status: 200, body });
     const s = await auth.telegramLoginStart();
@@ -147,6 +143,24 @@ describe('signing in', () => {
       ['latitude', 15.5], ['street', 'الشارع 5'], ['device_name', DEVICE_NAME],
     ]);
     expect(TokenStore.token).toBe('tok-7');
+  });
+});
+
+describe('an action whose 2xx reply is not a JSON object (a captive portal answers 200 with HTML)', () => {
+  it.each<[string, unknown, () => Promise<unknown>]>([
+    ['sign-in', 'ok', () => auth.login('a', 'b')],
+    ['a code request', 'sent', () => auth.otpRequest('0912345678')],
+    ['a code request answered null', null, () => auth.otpRequest('0912345678')],
+    ['the Telegram start', [1, 2], () => auth.telegramLoginStart()],
+    ['an e-mail change', 'ok', () => auth.changeEmail('', 'typed@x.sd')],
+    ['a phone change request', '', () => auth.requestPhoneChange('+249912000000')],
+    ['a test notification', 'ok', () => auth.testNotification()],
+  ])('%s fails as malformed and stores nothing', async (_, body, run) => {
+    await signedIn({ id: 7, email: 'old@x.sd' });
+    fake.respond = () => ({ status: 200, body });
+    await expect(run()).rejects.toMatchObject({ kind: 'malformed' });
+    expect(TokenStore.token).toBe('tok-7');
+    expect(TokenStore.user).toEqual({ id: 7, email: 'old@x.sd' });
   });
 });
 
@@ -197,7 +211,6 @@ describe('the stored user', () => {
   it.each([
     ['an object with the new e-mail', { email: 'server@x.sd' }, 'server@x.sd'],
     ['an object without e-mail', { message: 'ok' }, null],
-    ['not an object', 'ok', 'typed@x.sd'],
   ])('changeEmail whose reply is %s stores %j', async (_, body, stored) => {
     await signedIn();
     fake.respond = () => ({ status: 200, body });
@@ -300,7 +313,6 @@ describe('small account operations', () => {
   it.each([
     [{ message: 'أرسلنا الرمز' }, 'أرسلنا الرمز'],
     [{ message: 5 }, 'أُرسل رمز التحقق.'],
-    ['', 'أُرسل رمز التحقق.'],
   ])('requestPhoneChange with reply %j says %j', async (body, text) => {
     fake.respond = () => ({ status: 200, body });
     expect(await auth.requestPhoneChange('+249912000000')).toBe(text);
@@ -309,19 +321,18 @@ describe('small account operations', () => {
   it.each([
     [{ channels: ['push', 7, null] }, ['push', '7', 'null']],
     [{ channels: 'push' }, []],
-    ['ok', []],
   ])('testNotification with reply %j', async (body, channels) => {
     fake.respond = () => ({ status: 200, body });
     expect(await auth.testNotification()).toEqual(channels);
   });
 
-  it('preferences are sent as seven settings and non-object replies read as empty', async () => {
+  it('preferences are sent as seven settings; a reading that is not an object reads as empty, a save answered so fails', async () => {
     fake.respond = () => ({ status: 200, body: [] });
     expect(await auth.getPreferences()).toEqual({});
-    const saved = await auth.savePreferences({
+    const saving = auth.savePreferences({
       preferredLocale: 'ar', preferredCurrency: 'SDG', notifyEmail: true, notifySms: false, notifyWhatsapp: true, notifyPush: true, notifyTelegram: false,
     });
-    expect(saved).toEqual({});
+    await expect(saving).rejects.toMatchObject({ kind: 'malformed' });
     expect(lastBody()).toEqual({
       preferred_locale: 'ar', preferred_currency: 'SDG', notify_email: true, notify_sms: false, notify_whatsapp: true, notify_push: true, notify_telegram: false,
     });

@@ -1,3 +1,4 @@
+import { MALFORMED_REPLY } from '../../core/network/api_client';
 import { AppPages } from '../../app/routes';
 import { ApiClient } from '../../core/network/api_client';
 import { FakePorts } from '../../core/platform/fake_ports';
@@ -243,14 +244,14 @@ describe('AuthController', () => {
     });
 
     it.each([
-      ['no token', { link: TG_LINK }],
-      ['no link', { token: 'tg-1' }],
-      ['not an object', 'ok'],
-    ])('a start reply with %s is reported and opens nothing', async (_, body) => {
+      ['no token', { link: TG_LINK }, 'تعذّر بدء الدخول عبر تلغرام — أعد المحاولة.'],
+      ['no link', { token: 'tg-1' }, 'تعذّر بدء الدخول عبر تلغرام — أعد المحاولة.'],
+      ['not an object', 'ok', MALFORMED_REPLY],
+    ])('a start reply with %s is reported and opens nothing', async (_, body, text) => {
       server['POST /auth/telegram/login/start'] = () => ({ status: 200, body });
       const c = await openLogin();
       await c.loginViaTelegram();
-      expect(notices()).toEqual([['تنبيه', 'تعذّر بدء الدخول عبر تلغرام — أعد المحاولة.']]);
+      expect(notices()).toEqual([['تنبيه', text]]);
       expect(fake.opened).toEqual([]);
       expect(c.viaTelegram).toBe(false);
       expect(stack()).toEqual(['/login']);

@@ -3,16 +3,17 @@ import { nav } from '../../core/platform/navigator';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { DeliveryOrder } from '../../data/models/delivery_order';
 import { AgentService } from '../../data/services/agent_service';
-import { trackedLoad } from '../../core/utils/tracked_load';
+import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 
 /** The orders assigned to the agent, all in one list. */
 export class DeliveriesController implements Controller {
   items: readonly DeliveryOrder[] = [];
   loading = false;
   error = '';
+  errorKind: LoadErrorKind | null = null;
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
-    makeObservable(this, { items: observableRef, loading: observable, error: observable });
+    makeObservable(this, { items: observableRef, loading: observable, error: observable, errorKind: observable });
   }
 
   private stopWatching?: () => void;
@@ -37,7 +38,7 @@ export class DeliveriesController implements Controller {
     await trackedLoad(this, async () => {
       const list = await this.agent.myDeliveries();
       runInAction(() => (this.items = list));
-    });
+    }, { hasData: () => this.items.length > 0 });
   }
 
   async open(order: DeliveryOrder): Promise<void> {

@@ -37,7 +37,7 @@ export const DeliveriesView = observer(function DeliveriesView() {
   return (
     <Page header={(scrolled) => <AppBar title="توصيلاتي" scrolled={scrolled} actions={<RefreshButton onClick={() => void c.refreshList()} />} />}
       onRefresh={() => c.refreshList()}>
-      <ListState loading={c.loading} error={c.error} empty={c.items.length === 0} onRetry={() => void c.refreshList()}
+      <ListState loading={c.loading} error={c.error} errorKind={c.errorKind} empty={c.items.length === 0} onRetry={() => void c.refreshList()}
         emptyIcon={localShipping} emptyText={'لا توصيلات بعد.\nاقبل توصيلة من الحوض لتبدأ.'}>
         <div className="deliveries-list">
           {c.items.map((o) => (

@@ -63,6 +63,50 @@ describe('DeliveryDetailController', () => {
     expect(c.error).toBe('الخادم مشغول');
   });
 
+  it('a 404 on a reload says the order is no longer his: no detail, no actions; a 404 on the first load stays an error', async () => {
+    const routes: Record<string, unknown> = { 'GET /agent/orders/5': fail(404, 'التوصيلة غير موجودة.') };
+    agentWorld(routes);
+    const c = new DeliveryDetailController(5);
+    await c.load();
+    expect([c.gone, c.error]).toEqual([false, 'التوصيلة غير موجودة.']);
+    routes['GET /agent/orders/5'] = detail();
+    await c.load();
+    routes['GET /agent/orders/5'] = fail(404, 'التوصيلة غير موجودة.');
+    await c.load();
+    expect([c.gone, c.detail]).toEqual([true, null]);
+  });
+
+  it('a give-back closes the detail it was made from and asks the pool again', async () => {
+    const routes: Record<string, unknown> = {
+      'GET /agent/orders/5': detail(), 'POST /agent/orders/5/cancel-assignment': { message: 'أُعيدت التوصيلة إلى الحوض' },
+      'GET /agent/pool': { data: [] }, 'GET /agent/profile': { data: {} },
+    };
+    const { fake } = agentWorld(routes);
+    nav.setRoutes({ '/root': { screen: () => null }, '/delivery': { screen: () => null } });
+    void nav.offAll('/root');
+    void nav.to('/delivery', 5);
+    const { PoolController } = await import('../pool/pool_controller');
+    registry.put(PoolController, new PoolController());
+    const c = new DeliveryDetailController(5, undefined, nav.current!.scope);
+    await c.load();
+    expect(await c.cancelAssignment('')).toBe(true);
+    expect(nav.currentName).toBe('/root');
+    expect(fake.requests.some((r) => r.url.endsWith('/agent/pool'))).toBe(true);
+  });
+
+  it('keeps a typed reason through a failed action and forgets it once the action succeeds', async () => {
+    const routes: Record<string, unknown> = { 'GET /agent/orders/5': detail({ status: 'picked_up', allowed_actions: ['fail'] }), 'POST /agent/orders/5/fail': fail(500, 'خطأ') };
+    agentWorld(routes);
+    const c = new DeliveryDetailController(5);
+    await c.load();
+    c.setReason('fail', 'العميل غير موجود');
+    expect(await c.fail('العميل غير موجود')).toBe(false);
+    expect(c.reasons.fail).toBe('العميل غير موجود');
+    routes['POST /agent/orders/5/fail'] = { message: 'سُجّل' };
+    expect(await c.fail('العميل غير موجود')).toBe(true);
+    expect(c.reasons.fail).toBeUndefined();
+  });
+
   it('opens the hand-over with the cash facts and reloads only when it returns true', async () => {
     const { fake } = agentWorld({ 'GET /agent/orders/5': detail({ is_cod: true, cod_amount: '2500', currency: 'USD' }) });
     void nav.to('/root');

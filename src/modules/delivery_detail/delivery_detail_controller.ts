@@ -3,13 +3,14 @@ import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
-import { registry, type Controller } from '../../core/platform/registry';
+import { registry, type Controller, type ScopeId } from '../../core/platform/registry';
 import { isOpenableLink, mapsSearchUrl } from '../../core/utils/external_link';
-import { OUT_FOR_DELIVERY, type DeliveryOrderDetail } from '../../data/models/delivery_order';
+import { OrderAction, OUT_FOR_DELIVERY, type DeliveryOrderDetail } from '../../data/models/delivery_order';
 import { AgentService } from '../../data/services/agent_service';
 import { AgentController } from '../root/agent_controller';
 import { LiveMapLauncher } from './live_map_hook';
-import { trackedLoad } from '../../core/utils/tracked_load';
+import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
+import { PoolController } from '../pool/pool_controller';
 
 /** An integer argument is the order id; anything else asks for order 0, which the server refuses. */
 export function orderIdOf(args: unknown): number {
@@ -25,10 +26,27 @@ export class DeliveryDetailController implements Controller {
   /** The action key that is running, so its own button shows the spinner. */
   actingKey: string | null = null;
   error = '';
+  errorKind: LoadErrorKind | null = null;
+  /** The server no longer shows this order to the agent (given back, reassigned): nothing may be done. */
+  gone = false;
+  /** What the agent typed in a reason dialog, per action, kept until that action succeeds. */
+  reasons: Record<string, string> = {};
+  private closed = false;
 
-  constructor(args: unknown, private readonly agent: AgentService = registry.find(AgentService)) {
+  constructor(args: unknown, private readonly agent: AgentService = registry.find(AgentService), private readonly scope: ScopeId | null = null) {
     this.orderId = orderIdOf(args);
-    makeObservable(this, { detail: observableRef, loading: observable, acting: observable, actingKey: observable, error: observable });
+    makeObservable(this, {
+      detail: observableRef, loading: observable, acting: observable, actingKey: observable, error: observable,
+      errorKind: observable, gone: observable, reasons: observable,
+    });
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  setReason(key: string, text: string): void {
+    runInAction(() => (this.reasons[key] = text));
   }
 
   onInit(): void {
@@ -46,14 +64,28 @@ export class DeliveryDetailController implements Controller {
 
   async load(): Promise<void> {
     await trackedLoad(this, async () => {
-      const d = await this.agent.show(this.orderId);
-      runInAction(() => (this.detail = d));
-    });
+      try {
+        const d = await this.agent.show(this.orderId);
+        runInAction(() => {
+          this.detail = d;
+          this.gone = false;
+        });
+      } catch (e) {
+        // A 404 on a reload means the order left the agent: the old detail and its actions must go.
+        if (e instanceof ApiException && e.statusCode === 404 && this.detail !== null) {
+          runInAction(() => {
+            this.gone = true;
+            this.detail = null;
+          });
+        }
+        throw e;
+      }
+    }, { hasData: () => this.detail !== null });
   }
 
   /** The single path of every status action: one at a time, then the detail follows the server. */
-  async _run(action: () => Promise<string>, key: string | null = null): Promise<void> {
-    if (this.acting) return;
+  async _run(action: () => Promise<string>, key: string | null = null): Promise<boolean> {
+    if (this.acting) return false;
     runInAction(() => {
       this.acting = true;
       this.actingKey = key;
@@ -64,11 +96,20 @@ export class DeliveryDetailController implements Controller {
         message = await action();
       } catch (e) {
         if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
-        return;
+        return false;
       }
+      if (key !== null) runInAction(() => delete this.reasons[key]);
       showMessage('تم', message, { position: 'bottom' });
-      await this.load();
+      if (key === OrderAction.cancelAssignment) {
+        // Given back: the order is in the pool again and no longer his; close this detail (only if it
+        // is still the screen on top) and let the lists follow.
+        if (this.isTop) nav.back();
+        PoolController.refreshIfPresent();
+      } else {
+        await this.load();
+      }
       AgentController.refreshIfPresent();
+      return true;
     } finally {
       runInAction(() => {
         this.acting = false;
@@ -77,24 +118,29 @@ export class DeliveryDetailController implements Controller {
     }
   }
 
-  pickup(): Promise<void> {
-    return this._run(() => this.agent.pickup(this.orderId), 'pickup');
+  /** The screen is the one on top, so closing it pops nothing else. */
+  private get isTop(): boolean {
+    return !this.closed && (this.scope === null || nav.current?.scope === this.scope);
   }
 
-  startDelivery(): Promise<void> {
-    return this._run(() => this.agent.startDelivery(this.orderId), 'start_delivery');
+  pickup(): Promise<boolean> {
+    return this._run(() => this.agent.pickup(this.orderId), OrderAction.pickup);
   }
 
-  fail(reason: string): Promise<void> {
-    return this._run(() => this.agent.reportFailure(this.orderId, reason), 'fail');
+  startDelivery(): Promise<boolean> {
+    return this._run(() => this.agent.startDelivery(this.orderId), OrderAction.startDelivery);
   }
 
-  reject(reason: string): Promise<void> {
-    return this._run(() => this.agent.reject(this.orderId, reason), 'reject');
+  fail(reason: string): Promise<boolean> {
+    return this._run(() => this.agent.reportFailure(this.orderId, reason), OrderAction.fail);
   }
 
-  cancelAssignment(reason: string): Promise<void> {
-    return this._run(() => this.agent.cancelAssignment(this.orderId, reason), 'cancel_assignment');
+  reject(reason: string): Promise<boolean> {
+    return this._run(() => this.agent.reject(this.orderId, reason), OrderAction.reject);
+  }
+
+  cancelAssignment(reason: string): Promise<boolean> {
+    return this._run(() => this.agent.cancelAssignment(this.orderId, reason), OrderAction.cancelAssignment);
   }
 
   async openDeliver(): Promise<void> {
@@ -125,8 +171,22 @@ export class DeliveryDetailController implements Controller {
   }
 
   callCustomer(): void {
-    // Only the characters of a phone number reach the dialler link.
-    const phone = (this.detail?.customerPhone ?? '').replace(/[^0-9+*#]/g, '');
-    if (phone) void ports.launcher.open(`tel:${phone}`);
+    dial(this.detail?.customerPhone ?? null);
   }
+
+  callMerchant(): void {
+    dial(this.detail?.merchant?.phone ?? null);
+  }
+
+  /** Directions to the shop where the parcel waits. */
+  openPickupRoute(): void {
+    const m = this.detail?.merchant;
+    if (m?.lat != null && m.lng != null) void ports.launcher.open(mapsSearchUrl(m.lat, m.lng));
+  }
+}
+
+/** Only the characters of a phone number reach the dialler link. */
+function dial(raw: string | null): void {
+  const phone = (raw ?? '').replace(/[^0-9+*#]/g, '');
+  if (phone) void ports.launcher.open(`tel:${phone}`);
 }

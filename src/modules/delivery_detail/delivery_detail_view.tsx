@@ -8,8 +8,8 @@ import { OrderAction, type DeliveryOrderDetail } from '../../data/models/deliver
 import { StatusChip, statusColor } from '../../shared/widgets/agent_ui';
 import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
-import { call, map, navigation, pedalBike, storefront, verified } from '../../shared/widgets/icons';
-import { backAppBar, BtnSpinner, ErrorRetry, Loader, Page } from '../../shared/widgets/state_views';
+import { block, call, map, navigation, pedalBike, storefront, verified } from '../../shared/widgets/icons';
+import { backAppBar, BtnSpinner, ErrorRetry, goBack, Loader, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
 import { DeliveryDetailController } from './delivery_detail_controller';
 import { useOwnController } from './use_own_controller';
@@ -49,22 +49,38 @@ export const RED_ACTIONS: readonly RedAction[] = [
     key: OrderAction.reject, label: 'رفض العميل',
     run: (c, d) => void _reasonDialog((r) => c.reject(r), `توثيق رفض استلام الطلب ${d.orderNumber}`, 'سبب الرفض...', 255, {
       description: 'وثّق سبب رفض العميل. ستُحوَّل الحالة إلى «رُفض الاستلام» وتقرّر الإدارة المصير (إلغاء/استرداد).',
+      draft: draftOf(c, OrderAction.reject),
     }),
   },
   {
     key: OrderAction.fail, label: 'تعذّر التسليم',
-    run: (c, d) => void _reasonDialog((r) => c.fail(r), `تسجيل فشل تسليم الطلب ${d.orderNumber}`, 'العميل غير متواجد / العنوان خاطئ / رفض الاستلام ...', 500),
+    run: (c, d) => void _reasonDialog((r) => c.fail(r), `تسجيل فشل تسليم الطلب ${d.orderNumber}`, 'العميل غير متواجد / العنوان خاطئ / رفض الاستلام ...', 500, {
+      draft: draftOf(c, OrderAction.fail),
+    }),
   },
   {
     key: OrderAction.cancelAssignment, label: 'إلغاء القبول',
-    run: (c) => void _reasonDialog((r) => c.cancelAssignment(r), 'سبب الإلغاء (اختياري)', 'اكتب السبب...', 255, { optional: true }),
+    run: (c) => void _reasonDialog((r) => c.cancelAssignment(r), 'سبب الإلغاء (اختياري)', 'اكتب السبب...', 255, {
+      optional: true, draft: draftOf(c, OrderAction.cancelAssignment),
+    }),
   },
 ];
 
-function ReasonDialog({ title, hint, maxLength, description, optional, close }: {
-  title: string; hint: string; maxLength: number; description?: string; optional: boolean; close: (v?: string) => void;
+/** A reason typed for an action stays with the order's controller until that action succeeds. */
+export interface ReasonDraft { get: () => string; set: (text: string) => void }
+
+function draftOf(c: DeliveryDetailController, key: string): ReasonDraft {
+  return { get: () => c.reasons[key] ?? '', set: (t) => c.setReason(key, t) };
+}
+
+function ReasonDialog({ title, hint, maxLength, description, optional, draft, close }: {
+  title: string; hint: string; maxLength: number; description?: string; optional: boolean; draft?: ReasonDraft; close: (v?: string) => void;
 }) {
-  const [text, setText] = useState('');
+  const [text, setTextState] = useState(() => draft?.get() ?? '');
+  const setText = (t: string) => {
+    setTextState(t);
+    draft?.set(t);
+  };
   const confirm = () => {
     const t = text.trim();
     // A required reason of spaces only keeps the dialog open.
@@ -85,9 +101,10 @@ function ReasonDialog({ title, hint, maxLength, description, optional, close }: 
 
 /** Asks for a reason and hands the trimmed text on; closing without confirming does nothing. */
 export async function _reasonDialog(then: (reason: string) => unknown, title: string, hint: string, maxLength: number,
-  opts: { description?: string; optional?: boolean } = {}): Promise<void> {
+  opts: { description?: string; optional?: boolean; draft?: ReasonDraft } = {}): Promise<void> {
   const reason = await showDialog<string>((close) => (
-    <ReasonDialog title={title} hint={hint} maxLength={maxLength} description={opts.description} optional={opts.optional ?? false} close={close} />
+    <ReasonDialog title={title} hint={hint} maxLength={maxLength} description={opts.description} optional={opts.optional ?? false}
+      draft={opts.draft} close={close} />
   ));
   if (reason !== undefined) await then(reason);
 }
@@ -132,6 +149,28 @@ function HeaderCard({ d }: { d: DeliveryOrderDetail }) {
     </section>
   );
 }
+
+const PickupCard = observer(function PickupCard({ c, d }: { c: DeliveryDetailController; d: DeliveryOrderDetail }) {
+  const m = d.merchant;
+  if (!m) return null;
+  return (
+    <section className="card detail-card pickup-card" aria-label="نقطة الاستلام">
+      <div className="detail-card-title">الاستلام من التاجر</div>
+      <div style={{ fontWeight: 800 }}>{m.name}</div>
+      {(m.address ?? m.area) !== null && <div className="muted" style={{ marginTop: 4, fontSize: 14 }}>{m.address ?? m.area}</div>}
+      {(m.phone !== null || m.hasPosition) && (
+        <div className="detail-buttons">
+          {m.phone !== null && (
+            <button type="button" className="btn btn-outlined small" onClick={() => c.callMerchant()}><Icon svg={call} />اتصال بالتاجر</button>
+          )}
+          {m.hasPosition && (
+            <button type="button" className="btn btn-outlined small" onClick={() => c.openPickupRoute()}><Icon svg={navigation} />التوجيه إلى التاجر</button>
+          )}
+        </div>
+      )}
+    </section>
+  );
+});
 
 const CustomerCard = observer(function CustomerCard({ c, d }: { c: DeliveryDetailController; d: DeliveryOrderDetail }) {
   return (
@@ -179,7 +218,8 @@ function TrackingCard({ d }: { d: DeliveryOrderDetail }) {
           <div key={i} className="track-event">
             <span className="track-dot" style={{ background: statusColor(e.status) }} />
             <div>
-              <div>{e.note !== null && e.note !== '' ? e.note : e.statusLabel}</div>
+              <div className="track-label">{e.statusLabel !== '' ? e.statusLabel : e.note}</div>
+              {e.statusLabel !== '' && e.note !== null && e.note.trim() !== '' && <div className="track-note">{e.note}</div>}
               <div className="muted" style={{ fontSize: 12 }}>{timeAgo(e.createdAt)}</div>
             </div>
           </div>
@@ -194,7 +234,7 @@ export const ActionBar = observer(function ActionBar({ c, d }: { c: DeliveryDeta
   const reds = RED_ACTIONS.filter((a) => d.can(a.key));
   if (primaries.length === 0 && reds.length === 0) return null;
   return (
-    <div className="action-bar" role="toolbar" aria-label="إجراءات التوصيلة">
+    <div className="action-bar" role="toolbar" aria-label="إجراءات التوصيلة" data-bottom-bar>
       {primaries.map((a) => (
         <button key={a.key} type="button" className="btn btn-filled btn-block" data-action={a.key} disabled={c.acting} onClick={() => a.run(c)}>
           {c.actingKey === a.key ? <BtnSpinner /> : <><Icon svg={a.icon} />{a.label}</>}
@@ -215,23 +255,32 @@ export const ActionBar = observer(function ActionBar({ c, d }: { c: DeliveryDeta
 
 /** One of the agent's orders with the actions the server allows on it now. */
 export const DeliveryDetailView = observer(function DeliveryDetailView({ args }: RouteProps<unknown>) {
-  const c = useOwnController(DeliveryDetailController, () => new DeliveryDetailController(args));
+  const c = useOwnController(DeliveryDetailController, (scope) => new DeliveryDetailController(args, undefined, scope));
   const d = c.detail;
   let body: ReactNode;
   if (d) {
     body = (
       <div className="detail-body">
         <HeaderCard d={d} />
+        {d.showsPickup && <PickupCard c={c} d={d} />}
         <CustomerCard c={c} d={d} />
         {d.items.length > 0 && <ContentsCard d={d} />}
         <TrackingCard d={d} />
         <div style={{ height: 80 }} />
       </div>
     );
+  } else if (c.gone) {
+    body = (
+      <div className="state-center" style={{ padding: 32 }} data-gone>
+        <Icon svg={block} size={56} color={AppTheme.muted} />
+        <div style={{ margin: '14px 0 18px', fontSize: 16, fontWeight: 700, lineHeight: 1.7 }}>لم تعد هذه التوصيلة من توصيلاتك.</div>
+        <button type="button" className="btn btn-outlined" onClick={goBack}>العودة</button>
+      </div>
+    );
   } else if (c.loading) {
     body = <Loader />;
   } else if (c.error) {
-    body = <ErrorRetry message={c.error} onRetry={() => void c.load()} />;
+    body = <ErrorRetry message={c.error} kind={c.errorKind} onRetry={() => void c.load()} />;
   } else {
     body = null;
   }

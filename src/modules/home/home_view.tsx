@@ -127,7 +127,7 @@ export const HomeView = observer(function HomeView() {
   const p = c.profile;
   let body;
   if (!p && c.loading) body = <Loader />;
-  else if (!p && c.error) body = <ErrorRetry message={c.error} onRetry={() => void c.refreshProfile()} />;
+  else if (!p && c.error) body = <ErrorRetry message={c.error} kind={c.errorKind} onRetry={() => void c.refreshProfile()} />;
   else if (!p) body = <Loader />;
   else body = <Dashboard c={c} p={p} />;
   return (

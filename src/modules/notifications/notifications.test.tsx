@@ -89,6 +89,18 @@ describe('opening from the list', () => {
     expect(calls()).toEqual(['GET /notifications']);
   });
 
+  it.each([
+    ['a refused scheme', 'javascript:alert(1)'],
+    ['a screen this build does not have', '/agent/wallet-exchange'],
+  ])('a link to %s opens the notification itself, so its text can be read', async (_, url) => {
+    server.list = [row(4, { url, read_at: '2026-01-01T10:00:00Z' })];
+    const c = controller();
+    await c.load();
+    void c.open(c.items[0]);
+    await waitFor(() => expect(nav.currentName).toBe('/notification'));
+    expect(fake.opened).toEqual([]);
+  });
+
   it('a failed mark still opens it', async () => {
     server.list = [row(3, { url: '/orders/8' })];
     const c = controller();

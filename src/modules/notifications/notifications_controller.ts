@@ -1,5 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiClient } from '../../core/network/api_client';
+import { ApiClient, MALFORMED_REPLY } from '../../core/network/api_client';
+import { showMessage } from '../../core/platform/overlays';
+import { loadErrorKind, type LoadErrorKind } from '../../core/utils/tracked_load';
 import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
 import type { Controller } from '../../core/platform/registry';
@@ -11,13 +13,14 @@ export class NotificationsController implements Controller {
   items: readonly AppNotification[] = [];
   loading = true;
   error = '';
+  errorKind: LoadErrorKind | null = null;
   markingAll = false;
   /** The notification whose read mark is on its way; a second tap meanwhile is dropped. */
   openingId: number | null = null;
   private closed = false;
 
   constructor(private readonly service = new NotificationService(ApiClient.instance)) {
-    makeObservable(this, { items: observableRef, loading: observable, error: observable, markingAll: observable, openingId: observable });
+    makeObservable(this, { items: observableRef, loading: observable, error: observable, errorKind: observable, markingAll: observable, openingId: observable });
   }
 
   onInit(): void {
@@ -42,9 +45,16 @@ export class NotificationsController implements Controller {
       runInAction(() => {
         this.items = items;
         this.error = '';
+        this.errorKind = null;
       });
     } catch (e) {
-      if (e instanceof ApiException) runInAction(() => (this.error = e.message));
+      const kind = loadErrorKind(e);
+      const message = e instanceof ApiException ? e.message : MALFORMED_REPLY;
+      runInAction(() => {
+        this.error = message;
+        this.errorKind = kind;
+      });
+      if (kind !== 'signIn' && !this.isEmpty) showMessage('تعذّر التحديث', `${message}\nتعرض الشاشة آخر بيانات وصلت.`, { position: 'bottom' });
     } finally {
       if (!this.closed) runInAction(() => (this.loading = false));
     }
@@ -74,9 +84,9 @@ export class NotificationsController implements Controller {
     } finally {
       runInAction(() => (this.openingId = null));
     }
+    // A link that leads nowhere (refused, or a screen this build lacks) must not hide the text.
     const url = n.url?.trim() ?? '';
-    if (url) await openDeepLink(url);
-    else await nav.to('/notification', n);
+    if (!url || !(await openDeepLink(url))) await nav.to('/notification', n);
     await this.load();
   }
 }

@@ -44,7 +44,7 @@ export default observer(function NotificationsView() {
   );
   let body;
   if (c.isEmpty && c.loading) body = <Loader />;
-  else if (c.isEmpty && c.error) body = <ErrorRetry message={c.error} onRetry={() => void c.load()} />;
+  else if (c.isEmpty && c.error) body = <ErrorRetry message={c.error} kind={c.errorKind} onRetry={() => void c.load()} />;
   else if (c.isEmpty) body = <EmptyState icon={notifications} text="لا إشعارات." />;
   else
     body = (

@@ -95,6 +95,28 @@ describe('PoolController', () => {
     expect(nav.current).toBeUndefined();
   });
 
+  it('asks again when the agent turns available, and blocks accepting while he is unavailable', async () => {
+    let available = false;
+    const { fake } = agentWorld({
+      'GET /agent/pool': { data: [order(1)] },
+      'GET /agent/profile': () => ({ status: 200, body: { data: { is_available: available } } }),
+      'POST /agent/availability': () => ({ status: 200, body: { available: (available = !available) } }),
+    });
+    const agent = registry.put(AgentController, new AgentController());
+    await agent.refreshProfile();
+    const c = new PoolController();
+    c.onInit();
+    await vi.waitFor(() => expect(c.items).toHaveLength(1));
+    const poolAsks = () => fake.requests.filter((r) => r.url.endsWith('/agent/pool')).length;
+    expect([poolAsks(), c.acceptBlocked]).toEqual([1, true]);
+    await agent.toggleAvailability();
+    await vi.waitFor(() => expect(poolAsks()).toBe(2));
+    expect(c.acceptBlocked).toBe(false);
+    await agent.toggleAvailability();
+    expect([poolAsks(), c.acceptBlocked]).toEqual([2, true]);
+    c.onClose();
+  });
+
   it('accepts one order at a time', async () => {
     const hold = deferred<HttpResponse>();
     const { fake } = agentWorld({ 'GET /agent/pool': { data: [order(1), order(2)] }, 'POST /agent/orders/1/accept': () => hold.promise });

@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
@@ -8,13 +8,14 @@ import { isOpenableLink } from '../../core/utils/external_link';
 import type { PoolItem } from '../../data/models/pool';
 import { AgentService } from '../../data/services/agent_service';
 import { AgentController } from '../root/agent_controller';
-import { trackedLoad } from '../../core/utils/tracked_load';
+import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 
 /** The open orders, page by page, and taking one of them. */
 export class PoolController implements Controller {
   items: readonly PoolItem[] = [];
   loading = false;
   error = '';
+  errorKind: LoadErrorKind | null = null;
   acceptingId: number | null = null;
   unsettledCod = 0;
   codCap = 0;
@@ -24,13 +25,42 @@ export class PoolController implements Controller {
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     makeObservable(this, {
-      items: observableRef, loading: observable, error: observable, acceptingId: observable,
+      items: observableRef, loading: observable, error: observable, errorKind: observable, acceptingId: observable,
       unsettledCod: observable, codCap: observable, loadingMore: observable, nextPage: observable,
     });
   }
 
+  private stopWatching?: () => void;
+
   onInit(): void {
     void this.refreshPool();
+    // Turning available brings the orders he could not take before: ask again (not on the first
+    // profile, which arrives with the first page anyway).
+    if (registry.isRegistered(AgentController)) {
+      const agent = registry.find(AgentController);
+      this.stopWatching = reaction(
+        () => (agent.profile === null ? null : agent.isAvailable),
+        (now, before) => {
+          if (now === true && before === false) void this.refreshPool();
+        },
+      );
+    }
+  }
+
+  onClose(): void {
+    this.stopWatching?.();
+  }
+
+  /** Accepting needs an available agent; unknown (no profile yet) is left to the server. */
+  get acceptBlocked(): boolean {
+    if (!registry.isRegistered(AgentController)) return false;
+    const agent = registry.find(AgentController);
+    return agent.profile !== null && !agent.isAvailable;
+  }
+
+  /** Asks the pool again from another screen (an order given back, the agent turning available). */
+  static refreshIfPresent(): void {
+    if (registry.isRegistered(PoolController)) void registry.find(PoolController).refreshPool();
   }
 
   get hasMore(): boolean {
@@ -46,7 +76,7 @@ export class PoolController implements Controller {
         this.codCap = r.codCap;
         this.nextPage = r.nextPage;
       });
-    });
+    }, { hasData: () => this.items.length > 0 });
   }
 
   async loadMore(): Promise<void> {

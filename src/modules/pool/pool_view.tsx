@@ -8,7 +8,7 @@ import type { PoolItem } from '../../data/models/pool';
 import { moneyText, StatusChip } from '../../shared/widgets/agent_ui';
 import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
-import { inbox, locationOn, map, wallet } from '../../shared/widgets/icons';
+import { inbox, locationOn, map, storefront, wallet } from '../../shared/widgets/icons';
 import { AppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
 import { VirtualList } from '../../shared/widgets/virtual_list';
 import { AvailabilityBanner } from './availability_banner';
@@ -47,6 +47,12 @@ const _PoolCard = observer(function _PoolCard({ item, c }: { item: PoolItem; c: 
         <span style={AppTheme.heading(16)}>{item.orderNumber}</span>
         {item.fee !== null && moneyText(item.fee, item.currency, 16, AppTheme.green)}
       </div>
+      {item.merchantName !== null && (
+        <div className="pool-card-merchant">
+          <Icon svg={storefront} size={18} />
+          <span><b>{item.merchantName}</b>{item.merchantArea !== null && ` · ${item.merchantArea}`}</span>
+        </div>
+      )}
       {item.address !== null && (
         <div className="pool-card-address">
           <Icon svg={locationOn} size={18} />
@@ -67,7 +73,8 @@ const _PoolCard = observer(function _PoolCard({ item, c }: { item: PoolItem; c: 
             المسار
           </button>
         )}
-        <button type="button" className="btn btn-filled accept" disabled={c.acceptingId !== null} onClick={() => void confirmAccept(item, c)}>
+        <button type="button" className="btn btn-filled accept" disabled={c.acceptingId !== null || c.acceptBlocked}
+          aria-describedby={c.acceptBlocked ? 'pool-unavailable-note' : undefined} onClick={() => void confirmAccept(item, c)}>
           {accepting ? <span className="spinner small" style={{ width: 18, height: 18 }} role="progressbar" aria-label="جارٍ القبول" /> : 'قبول التوصيلة'}
         </button>
       </div>
@@ -93,7 +100,12 @@ export const PoolView = observer(function PoolView() {
       onRefresh={() => c.refreshPool()}>
       <AvailabilityBanner />
       <CashLine c={c} />
-      <ListState loading={c.loading} error={c.error} empty={c.items.length === 0 && !c.hasMore} hasData={c.items.length > 0}
+      {c.acceptBlocked && (
+        <div className="pool-unavailable" id="pool-unavailable-note" role="note">
+          أنت «غير متاح» الآن — فعّل التوفّر لتقبل التوصيلات.
+        </div>
+      )}
+      <ListState loading={c.loading} error={c.error} errorKind={c.errorKind} empty={c.items.length === 0 && !c.hasMore} hasData={c.items.length > 0}
         onRetry={() => void c.refreshPool()} emptyIcon={inbox}
         emptyText={'لا توجد توصيلات متاحة الآن.\nتأكّد أنك «متاح» وضمن نطاق مدنك.'}>
         <VirtualList className="pool-list" items={c.items} itemKey={(i) => i.id} estimate={190} recycle

@@ -1,3 +1,4 @@
+import { MALFORMED_REPLY } from '../../core/network/api_client';
 import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
 import { AgentController } from './agent_controller';
 import type { HttpResponse } from '../../core/platform/ports';
@@ -17,11 +18,11 @@ describe('AgentController', () => {
     expect(fake.requests).toHaveLength(2);
   });
 
-  it('a malformed profile only ends the load', async () => {
+  it('a malformed profile is an error with retry, not a blank screen', async () => {
     agentWorld({ 'GET /agent/profile': { data: 'x' } });
     const c = new AgentController();
     await c.refreshProfile();
-    expect(c).toMatchObject({ profile: null, error: '', loading: false });
+    expect(c).toMatchObject({ profile: null, error: MALFORMED_REPLY, errorKind: 'malformed', loading: false });
   });
 
   it('sends one availability request for two quick taps, and the message follows the server', async () => {

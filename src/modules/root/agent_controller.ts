@@ -4,7 +4,7 @@ import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { AgentProfile } from '../../data/models/agent_profile';
 import { AgentService } from '../../data/services/agent_service';
-import { trackedLoad } from '../../core/utils/tracked_load';
+import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 
 /** The signed-in agent's profile for the whole root screen, and the one switch of his availability. */
 export class AgentController implements Controller {
@@ -12,9 +12,10 @@ export class AgentController implements Controller {
   loading = false;
   toggling = false;
   error = '';
+  errorKind: LoadErrorKind | null = null;
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
-    makeObservable(this, { profile: observableRef, loading: observable, toggling: observable, error: observable });
+    makeObservable(this, { profile: observableRef, loading: observable, toggling: observable, error: observable, errorKind: observable });
   }
 
   static get to(): AgentController {
@@ -38,7 +39,7 @@ export class AgentController implements Controller {
     await trackedLoad(this, async () => {
       const p = await this.agent.profile();
       runInAction(() => (this.profile = p));
-    });
+    }, { hasData: () => this.profile !== null });
   }
 
   /** Every call flips the server's state; the message follows the server's answer, not the switch. */

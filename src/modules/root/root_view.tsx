@@ -34,7 +34,7 @@ const TabPlace = observer(function TabPlace({ index, c }: { index: number; c: Ro
 
 const TabBar = observer(function TabBar({ c }: { c: RootController }) {
   return (
-    <nav className="tab-bar" role="tablist">
+    <nav className="tab-bar" role="tablist" data-bottom-bar>
       {TABS.map((t, i) => {
         const selected = c.index === i;
         return (

@@ -60,3 +60,7 @@ export { default as logout } from '@material-symbols/svg-400/outlined/logout.svg
 export { default as warning } from '@material-symbols/svg-400/outlined/warning.svg?raw';
 export { default as handshake } from '@material-symbols/svg-400/outlined/handshake.svg?raw';
 export { default as travelExplore } from '@material-symbols/svg-400/outlined/travel_explore.svg?raw';
+export { default as hourglassTop } from '@material-symbols/svg-400/outlined/hourglass_top.svg?raw';
+export { default as cloudAlert } from '@material-symbols/svg-400/outlined/cloud_alert.svg?raw';
+export { default as block } from '@material-symbols/svg-400/outlined/block.svg?raw';
+export { default as syncProblem } from '@material-symbols/svg-400/outlined/sync_problem.svg?raw';

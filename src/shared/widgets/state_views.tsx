@@ -2,7 +2,8 @@ import { IonContent, IonRefresher, IonRefresherContent, setupIonicReact, type Re
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { nav } from '../../core/platform/navigator';
 import { Icon } from './icon';
-import { arrowBack, refresh, wifiOff } from './icons';
+import { arrowBack, block, cloudAlert, hourglassTop, login, person, refresh, syncProblem, wifiOff } from './icons';
+import type { LoadErrorKind } from '../../core/utils/tracked_load';
 
 // Ionic's components arrive with the first screen that uses them; this is where they are set up.
 setupIonicReact({ mode: 'md' });
@@ -119,10 +120,39 @@ export function EmptyState({ icon, text }: { icon: string; text: string }) {
   );
 }
 
-export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
+const ERROR_ICONS: Record<Exclude<LoadErrorKind, 'signIn'>, string> = {
+  network: wifiOff,
+  timeout: hourglassTop,
+  server: cloudAlert,
+  refused: block,
+  malformed: syncProblem,
+};
+
+/** The visitor's way in, where a screen needs a signed-in agent: the same words as the account tab's. */
+export function SignInInvite() {
   return (
-    <div className="state-center" style={{ padding: 32 }}>
-      <Icon svg={wifiOff} size={56} color="var(--red)" />
+    <div className="state-center sign-in-invite" style={{ padding: 32 }}>
+      <span className="invite-badge"><Icon svg={person} size={40} /></span>
+      <div style={{ margin: '14px 0 4px', fontSize: 17, fontWeight: 800 }}>أنت تتصفّح كزائر</div>
+      <div style={{ margin: '0 0 18px', color: 'var(--muted)', fontSize: 15, lineHeight: 1.7 }}>سجّل الدخول لتستقبل التوصيلات</div>
+      <button type="button" className="btn btn-dark" onClick={() => void nav.offAll('/login')}>
+        <Icon svg={login} />
+        تسجيل الدخول
+      </button>
+    </div>
+  );
+}
+
+/**
+ * A failed load with nothing to show: a picture of what happened (no network, a timeout, the server's
+ * own failure, a refusal, a reply of the wrong shape), the text, and a retry; a visitor refused for want
+ * of a sign-in gets the invitation instead, since a retry could never succeed.
+ */
+export function ErrorRetry({ message, onRetry, kind }: { message: string; onRetry: () => void; kind?: LoadErrorKind | null }) {
+  if (kind === 'signIn') return <SignInInvite />;
+  return (
+    <div className="state-center" style={{ padding: 32 }} data-error-kind={kind ?? 'network'}>
+      <Icon svg={ERROR_ICONS[kind ?? 'network']} size={56} color="var(--red)" />
       <div style={{ margin: '14px 0 18px', color: 'var(--ink)', fontSize: 15, lineHeight: 1.7 }}>{message}</div>
       <button type="button" className="btn btn-outlined" onClick={onRetry}>
         <Icon svg={refresh} />
@@ -136,9 +166,10 @@ export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () 
  * The list/detail rule: a loader while loading with nothing to show, the error with nothing to
  * show, the empty state for an empty list; otherwise the content (old data stays on a failed reload).
  */
-export function ListState({ loading, error, empty, hasData, onRetry, emptyIcon, emptyText, children }: {
+export function ListState({ loading, error, errorKind, empty, hasData, onRetry, emptyIcon, emptyText, children }: {
   loading: boolean;
   error: string;
+  errorKind?: LoadErrorKind | null;
   empty: boolean;
   hasData?: boolean;
   onRetry: () => void;
@@ -148,7 +179,7 @@ export function ListState({ loading, error, empty, hasData, onRetry, emptyIcon, 
 }) {
   const nothing = hasData === undefined ? empty : !hasData;
   if (nothing && loading) return <Loader />;
-  if (nothing && error) return <ErrorRetry message={error} onRetry={onRetry} />;
+  if (nothing && error) return <ErrorRetry message={error} onRetry={onRetry} kind={errorKind} />;
   if (empty) return <EmptyState icon={emptyIcon} text={emptyText} />;
   return <>{children}</>;
 }
