@@ -154,6 +154,9 @@ test.describe('status actions', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'تأكيد' }).click();
     await expect(snackbar(page)).toContainText('أُعيد الطلب للحوض');
     expect((await order(sandbox, id)).status).toBe('open');
+    // No longer his: the detail closes by itself and the list follows.
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
+    await expect(tabPlace(page, 2).locator(`button[data-order-id="${id}"]`)).toHaveCount(0);
 
     const other = await (await browser.newContext()).newPage();
     await signInAs(other, sandbox, await agent(sandbox, 'mariam'));

@@ -42,13 +42,17 @@ describe('DeliveryDetailController', () => {
     expect(c.acting).toBe(false);
   });
 
-  it('on a refused action shows the notice and does not reload', async () => {
-    const { fake } = agentWorld({ 'GET /agent/orders/5': detail(), 'POST /agent/orders/5/reject': fail(409, 'لا يمكن تنفيذ هذا الإجراء') });
+  it.each([
+    [422, 1], [500, 1],
+    // The order moved on or left him: the screen follows the server instead of offering stale actions.
+    [409, 2], [404, 2],
+  ])('on an action refused with %i shows the notice; the detail is asked again %i time(s) in all', async (status, gets) => {
+    const { fake } = agentWorld({ 'GET /agent/orders/5': detail(), 'POST /agent/orders/5/reject': fail(status, 'لا يمكن تنفيذ هذا الإجراء') });
     const c = new DeliveryDetailController(5);
     await c.load();
     await c.reject('رفض');
     expect(lastMessage()).toEqual(['تنبيه', 'لا يمكن تنفيذ هذا الإجراء']);
-    expect(fake.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+    expect(fake.requests.filter((r) => r.method === 'GET')).toHaveLength(gets);
     expect(c.detail?.orderNumber).toBe('HV-5');
   });
 

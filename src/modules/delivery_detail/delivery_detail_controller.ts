@@ -95,7 +95,11 @@ export class DeliveryDetailController implements Controller {
       try {
         message = await action();
       } catch (e) {
-        if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
+        if (e instanceof ApiException) {
+          showMessage('تنبيه', e.message, { position: 'bottom' });
+          // The order is not where the screen thought (gone from him, or moved on): show what is true now.
+          if (e.statusCode === 404 || e.statusCode === 409) await this.load();
+        }
         return false;
       }
       if (key !== null) runInAction(() => delete this.reasons[key]);
