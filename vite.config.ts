@@ -1,6 +1,8 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+import { precompressDir } from './scripts/precompress';
 
 // Ionic's component modules register custom elements on import but are safe to drop when unused;
 // without this hint every Ionic component lands in the first chunk.
@@ -33,10 +35,37 @@ const splashFirst: Plugin = {
   },
 };
 
+// The two Arabic weights are asked for with the page, before the stylesheet that names them arrives,
+// so the first text is drawn in the app's typeface without a swap (and without a layout shift).
+const preloadMainFont: Plugin = {
+  name: 'preload-main-font',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const fonts = Object.keys(ctx.bundle ?? {}).filter((f) => /ibm-plex-sans-arabic-arabic-(400|700)-normal-[^/]*\.woff2$/.test(f)).sort();
+      const links = fonts.map((f) => `\n    <link rel="preload" as="font" type="font/woff2" crossorigin href="./${f}" />`).join('');
+      return html.replace('</title>', `</title>${links}`);
+    },
+  },
+};
+
+let outDir = 'dist';
+const precompress: Plugin = {
+  name: 'precompress',
+  apply: 'build',
+  configResolved(c) {
+    outDir = resolve(c.root, c.build.outDir);
+  },
+  closeBundle() {
+    precompressDir(outDir);
+  },
+};
+
 export default defineConfig({
   base: './',
   define: { __APP_BUILD__: JSON.stringify(APP_BUILD) },
-  plugins: [react(), ionicSideEffectFree, splashFirst],
+  plugins: [react(), ionicSideEffectFree, splashFirst, preloadMainFont, precompress],
   build: {
     target: 'es2022',
     sourcemap: false,

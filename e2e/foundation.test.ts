@@ -23,10 +23,14 @@ test.describe('start-up', () => {
     // The static splash paints the ink background before any script; the app's splash matches it.
     expect(seen.boot).toBe('rgb(26, 26, 26)');
     expect(seen.splashBg).toBe('rgb(26, 26, 26)');
-    expect(seen.logo).toContain('pwa-icon-512.png');
+    // The logo at the size it is drawn (104 px), not the 512-px icon.
+    expect(seen.logo).toBe('assets/brand/logo-208.png');
     expect((seen.tour as number) - (seen.splash as number)).toBeGreaterThanOrEqual(300);
     expect(await routeStack(page)).toEqual(['/onboarding']);
-    await expect(page.locator('img[src$="pwa-icon-512.png"]').first()).toBeVisible();
+    const logo = page.locator('.route-layer[data-route="/onboarding"] img[alt="هالفانو"]').first();
+    await expect(logo).toBeVisible();
+    // Drawn at 34 px from an image made for that size at this screen's density (2).
+    expect(await logo.evaluate((img: HTMLImageElement) => img.currentSrc.split('/').pop())).toBe('logo-68.png');
   });
 
   test('back from the first screen after the splash leaves the app', async ({ page, sandbox }) => {

@@ -19,7 +19,11 @@ async function shoot(size, path, { round = false, foreground = false } = {}) {
   await page.screenshot({ path, omitBackground: true });
 }
 
-await shoot(512, new URL('../public/assets/brand/pwa-icon-512.png', import.meta.url).pathname);
+const brand = (name) => new URL(`../public/assets/brand/${name}`, import.meta.url).pathname;
+await shoot(512, brand('pwa-icon-512.png'));
+await shoot(192, brand('pwa-icon-192.png'));
+// The in-app logo at the sizes it is drawn (34, 84 and 104 px) for screens of 2 and 3 pixels a point.
+for (const px of [68, 102, 168, 208, 252, 312]) await shoot(px, brand(`logo-${px}.png`));
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 for (const [d, k] of Object.entries(densities)) {
   await shoot(Math.round(48 * k), `${res}mipmap-${d}/ic_launcher.png`);

@@ -176,6 +176,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
+      // The build writes brotli and gzip copies beside each text asset; the one the browser accepts goes.
+      preCompressed: true,
       cacheControl: false,
       // Vite names files under assets/ by their content hash, so they never change; index.html always may.
       setHeaders: (res, file) => {

@@ -1,8 +1,5 @@
 import './app/vendor.css';
-import '@fontsource/ibm-plex-sans-arabic/400.css';
-import '@fontsource/ibm-plex-sans-arabic/500.css';
-import '@fontsource/ibm-plex-sans-arabic/600.css';
-import '@fontsource/ibm-plex-sans-arabic/700.css';
+import './app/fonts.css';
 import './app/theme.css';
 
 import { Capacitor } from '@capacitor/core';
@@ -69,8 +66,8 @@ async function main(): Promise<void> {
     nav.systemBack();
   });
   void nav.offAll('/splash');
-  // Once the first screen has settled, warm the other screens so that pushes never wait.
-  setTimeout(() => preloadAllScreens(Object.keys(AppPages.routes)), 2500);
+  // Once the first real screen is up and the browser idle, warm the others so pushes never wait.
+  preloadAllScreens(Object.keys(AppPages.routes));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <HalvanoAgentApp />

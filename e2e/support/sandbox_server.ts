@@ -28,6 +28,9 @@ export interface DemoAgent {
 
 /** One sandbox server per worker, started from the repo's own entry point. */
 export class Sandbox {
+  /** `dist`: the built app the server serves (benchmarks serve a blank page the same way). */
+  constructor(private readonly dist = 'dist') {}
+
   private child: ChildProcess | null = null;
   private dataDir = '';
   url = '';
@@ -58,7 +61,7 @@ export class Sandbox {
   }
 
   private async spawn(extra: string[]): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(this.port), '--data-dir', this.dataDir, '--quiet', '--dist', 'dist', ...extra], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(this.port), '--data-dir', this.dataDir, '--quiet', '--dist', this.dist, ...extra], {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'pipe'],
       env: { ...process.env, NODE_ENV: 'test' },

@@ -1,3 +1,4 @@
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,6 +71,9 @@ describe('serving the built app', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Halvano</title>');
     writeFileSync(join(dist, 'assets', 'index-a1b2c3.js'), 'console.log(1)');
+    // What the build writes beside a text asset: its brotli and gzip copies.
+    writeFileSync(join(dist, 'assets', 'index-a1b2c3.js.br'), brotliCompressSync('console.log(1)'));
+    writeFileSync(join(dist, 'assets', 'index-a1b2c3.js.gz'), gzipSync('console.log(1)'));
     writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
     s = await startServer({ distDir: dist });
   });
@@ -89,6 +93,18 @@ describe('serving the built app', () => {
     const r = await s.req({ method: 'GET', url: '/assets/index-a1b2c3.js' });
     expect(r.statusCode).toBe(200);
     expect(r.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['br, gzip', 'br'], ['gzip, deflate', 'gzip'], ['identity', undefined], ['', undefined],
+  ])('Accept-Encoding %j gets the %s copy, and the reply varies by it', async (accept, encoding) => {
+    const r = await s.req({ method: 'GET', url: '/assets/index-a1b2c3.js', headers: { 'accept-encoding': accept } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    const bytes = r.rawPayload;
+    const plain = encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes;
+    expect(plain.toString()).toBe('console.log(1)');
   });
 
   it('API, sandbox, uploads and tiles paths never fall back to the app', async () => {

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useRef, type ComponentType, type LazyExoticComponent } from 'react';
 import { nav, type RouteEntry, type RouteProps } from '../core/platform/navigator';
@@ -22,12 +23,51 @@ export async function preloadScreen(name: string): Promise<void> {
   }
 }
 
-/** Warms every screen's chunk while the agent is idle, so pushes never wait on the network. */
-export function preloadAllScreens(names: string[]): void {
-  const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500));
-  idle(() => {
-    void names.reduce((p, n) => p.then(() => preloadScreen(n)), Promise.resolve());
-  });
+const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500));
+
+/** Routes during which nothing else is fetched: the splash, and the tour with its animations. */
+const QUIET_ROUTES = new Set(['/splash', '/onboarding']);
+
+/**
+ * Warms every screen's chunk once the first real screen is up and the browser is idle, so pushes
+ * never wait on the network; nothing is fetched while the splash or the tour is showing, where it
+ * would compete with their first paint and animations. On the tour only the next screen (sign-in)
+ * is warmed, once the agent has touched it. One chunk at a time, each in an idle moment of its own.
+ */
+export function preloadAllScreens(names: string[], next: Record<string, string> = { '/onboarding': '/login' }): () => void {
+  let started = false;
+  let stop: (() => void) | null = null;
+  const warmNext = new Set<string>();
+  stop = reaction(
+    () => nav.currentName,
+    (name) => {
+      if (!name) return;
+      const after = next[name];
+      if (after && !warmNext.has(after)) {
+        warmNext.add(after);
+        const warm = () => {
+          window.removeEventListener('pointerdown', warm, true);
+          window.removeEventListener('keydown', warm, true);
+          idle(() => void preloadScreen(after));
+        };
+        window.addEventListener('pointerdown', warm, true);
+        window.addEventListener('keydown', warm, true);
+      }
+      if (started || QUIET_ROUTES.has(name)) return;
+      started = true;
+      stop?.();
+      const queue = [...names];
+      const step = () => {
+        const n = queue.shift();
+        if (n === undefined) return;
+        void preloadScreen(n).then(() => idle(step));
+      };
+      idle(step);
+    },
+    { fireImmediately: true },
+  );
+  if (started) stop();
+  return stop;
 }
 
 function screenOf(name: string): Screen | null {

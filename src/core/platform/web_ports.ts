@@ -197,7 +197,7 @@ export function webLocalNotifications(): LocalNotificationsPort {
         const shown = new Notification(n.title, {
           body: n.body ?? undefined,
           tag: String(n.id),
-          icon: 'assets/brand/pwa-icon-512.png',
+          icon: 'assets/brand/pwa-icon-192.png',
           silent: !n.channel.sound,
           data: n.payload,
         });

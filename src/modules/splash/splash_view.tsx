@@ -43,7 +43,7 @@ export function SplashView() {
   }, []);
   return (
     <div className="splash" style={{ position: 'absolute', inset: 0, background: '#1A1A1A', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-      <BrandLogo size={104} radius={28} />
+      <BrandLogo size={104} radius={28} priority />
       <div style={{ height: 24 }} />
       <div className="spinner" style={{ width: 26, height: 26, borderWidth: 2.5, borderColor: 'rgba(255,255,255,0.18)', borderTopColor: 'rgba(255,255,255,0.7)' }} />
     </div>

@@ -2,6 +2,7 @@ import { IonContent, IonRefresher, IonRefresherContent, setupIonicReact, type Re
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { nav } from '../../core/platform/navigator';
 import { Icon } from './icon';
+import './ionic_core.css';
 import { arrowBack, block, cloudAlert, hourglassTop, login, person, refresh, syncProblem, wifiOff } from './icons';
 import type { LoadErrorKind } from '../../core/utils/tracked_load';
 

@@ -1,0 +1,97 @@
+// First screen under Lighthouse's mobile profile (simulated 4x CPU, 150 ms round trip), served by the
+// sandbox server, next to a blank page built with the same tool and served the same way.
+// Run after `npm run build`: node --import tsx bench/lighthouse.ts (BENCH_LH_RUNS, default 3).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromiumPath } from '../e2e/support/chromium';
+import { Sandbox } from '../e2e/support/sandbox_server';
+import { precompressDir } from '../scripts/precompress';
+import { median } from './lib';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
+
+interface Figures { score: number; fcp: number; lcp: number; cls: number; bytes: number; requests: number }
+
+async function audit(port: number, url: string): Promise<Figures> {
+  const r = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+  if (!r) throw new Error('Lighthouse gave no result');
+  const a = r.lhr.audits;
+  const num = (id: string) => Number(a[id]?.numericValue ?? NaN);
+  const items = (a['network-requests']?.details as { items?: unknown[] } | undefined)?.items ?? [];
+  if (process.env.BENCH_LH_LIST) {
+    for (const it of items as { url: string; transferSize: number; priority: string; startTime?: number; networkRequestTime?: number }[]) {
+      console.log(`    ${String(Math.round(it.networkRequestTime ?? it.startTime ?? 0)).padStart(6)} ms ${String(it.transferSize).padStart(7)} B  ${it.url.replace(/^https?:\/\/[^/]+/, '')}`);
+    }
+    console.log(`    LCP element: ${JSON.stringify((a['largest-contentful-paint-element']?.details as { items?: unknown[] })?.items?.[0] ?? null).slice(0, 400)}`);
+    console.log(`    CLS: ${JSON.stringify((a['layout-shifts']?.details as { items?: unknown[] })?.items ?? null).slice(0, 600)}`);
+  }
+  return {
+    score: Math.round((r.lhr.categories.performance?.score ?? 0) * 100),
+    fcp: num('first-contentful-paint'),
+    lcp: num('largest-contentful-paint'),
+    cls: num('cumulative-layout-shift'),
+    bytes: num('total-byte-weight'),
+    requests: items.length,
+  };
+}
+
+function medians(xs: Figures[]): Figures {
+  const m = (k: keyof Figures) => median(xs.map((x) => x[k]));
+  return { score: m('score'), fcp: m('fcp'), lcp: m('lcp'), cls: m('cls'), bytes: m('bytes'), requests: m('requests') };
+}
+
+async function main() {
+  // The blank page, built by the same tool, compressed the same way, served by the same server.
+  const blankDir = mkdtempSync(join(tmpdir(), 'halvano-blank-'));
+  await build({
+    root: resolve(ROOT, 'bench/fixture'), base: './', logLevel: 'warn',
+    build: { outDir: blankDir, emptyOutDir: true, rollupOptions: { input: { index: resolve(ROOT, 'bench/fixture/blank.html') } } },
+  });
+  const { renameSync } = await import('node:fs');
+  renameSync(join(blankDir, 'blank.html'), join(blankDir, 'index.html'));
+  precompressDir(blankDir);
+
+  const app = new Sandbox();
+  const blank = new Sandbox(blankDir);
+  await app.start();
+  await blank.start();
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
+      '--disable-quic', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  const appRuns: Figures[] = [];
+  const blankRuns: Figures[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      blankRuns.push(await audit(chrome.port, `${blank.url}/`));
+      appRuns.push(await audit(chrome.port, `${app.url}/`));
+    }
+  } finally {
+    await chrome.kill();
+    await app.dispose();
+    await blank.dispose();
+    rmSync(blankDir, { recursive: true, force: true });
+  }
+  const a = medians(appRuns);
+  const b = medians(blankRuns);
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const k = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  console.log(`Lighthouse mobile (simulated 4x CPU, 150 ms RTT), median of ${RUNS} runs; first screen vs a blank page:`);
+  console.log(`  Performance        ${a.score}   (blank ${b.score}; budget at least 95)   runs: ${appRuns.map((r) => r.score).join(', ')}`);
+  console.log(`  first paint        ${s(a.fcp)}   (blank ${s(b.fcp)})   ratio ${(a.fcp / b.fcp).toFixed(2)}`);
+  console.log(`  largest paint      ${s(a.lcp)}   (blank ${s(b.lcp)})   ratio ${(a.lcp / b.lcp).toFixed(2)} (budget 1.5)`);
+  console.log(`  layout shift       ${a.cls.toFixed(3)}   (budget 0.01)`);
+  console.log(`  transferred        ${k(a.bytes)} in ${a.requests} requests   (blank ${k(b.bytes)})   ratio ${(a.bytes / b.bytes).toFixed(1)} (budget 250 KB)`);
+}
+
+void main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
