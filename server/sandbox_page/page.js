@@ -54,8 +54,9 @@ async function send(call, body) {
   if (!res.ok || !isObject) {
     return { ok: false, text: messageOf(reply) || `لم يُنفَّذ الطلب (الحالة ${res.status}).` };
   }
-  const count = Array.isArray(reply.data) ? ` — ${reply.data.length}` : '';
-  return { ok: true, text: (messageOf(reply) || 'تم.') + count };
+  const message = messageOf(reply);
+  if (message) return { ok: true, text: message };
+  return { ok: true, text: Array.isArray(reply.data) ? `تم — ${reply.data.length}` : 'تم.' };
 }
 
 /** The body a form sends: numbers as numbers, boxes as booleans, empty fields left out, plus its fixed part. */
