@@ -132,6 +132,7 @@ ${s.forms ? html`<div class="forms">${s.forms(ctx).map((f, i) => formHtml(s.id, 
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light">
 <title>هالفانو — صفحة خادم الاختبار</title>
+<link rel="icon" type="image/png" href="/assets/brand/pwa-icon-512.png">
 <link rel="stylesheet" href="/__sandbox/page.css">
 <script src="/__sandbox/page.js" defer></script>
 </head>
