@@ -121,6 +121,22 @@ test('the page\'s buttons call the controls, keep what is being typed through re
   expect(complaints).toEqual([]);
 });
 
+test('a refresh that grows a section above keeps what is on screen where it was', async ({ page, sandbox }) => {
+  const { operator } = await openOperatorPage(page, sandbox);
+  const version = operator.locator('section#version');
+  await version.evaluate((el) => el.scrollIntoView());
+  const top = () => version.evaluate((el) => Math.round(el.getBoundingClientRect().top));
+  const before = await top();
+  const scrolled = await operator.evaluate(() => window.scrollY);
+  // A new order taken by Mariam: a whole card more among the active orders, far above.
+  const mariam = await agent(sandbox, 'mariam');
+  const [{ id }] = (await sandbox.call<{ data: { id: number }[] }>('POST', '/__sandbox/pool-orders', { count: 1 })).data;
+  await sandbox.call('POST', `/api/v1/agent/orders/${id}/accept`, undefined, await sandbox.tokenFor(mariam));
+  await expect(operator.locator(`section#active [data-order-id="${id}"]`)).toHaveCount(1);
+  expect(await operator.evaluate(() => window.scrollY)).toBeGreaterThan(scrolled);
+  expect(Math.abs((await top()) - before)).toBeLessThanOrEqual(2);
+});
+
 test('with the server gone the page says so, keeps the form, and recovers when it is back', async ({ page, sandbox }) => {
   const { operator } = await openOperatorPage(page, sandbox);
   const version = operator.locator('section#version');

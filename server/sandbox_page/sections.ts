@@ -80,7 +80,7 @@ const codesSection: SandboxSection = {
     return html`<h3>رموز الهاتف</h3>${otps.length === 0 ? empty('لم يُطلب رمز بعد.') : html`<ul class="rows">${otps.map((o) => html`
 <li class="row otp">
 <div class="row-head"><strong>${PURPOSES[o.purpose] ?? o.purpose}</strong>${codeState(ctx, o.expires_at, o.used_at)}</div>
-<p class="big-code" aria-label="الرمز">${ltr(o.code)}</p>
+<p class="big-code">${ltr(o.code)}</p>
 <p class="meta">${ltr(o.phone)} · ${CHANNELS[o.channel] ?? o.channel}${o.agent_name ? html` · ${o.agent_name}` : ''} · أُرسل ${clock(o.created_at)}</p>
 </li>`)}</ul>`}
 <h3>تلغرام</h3>${bots.length === 0 ? empty('لم يُطلب دخول عبر البوت بعد.') : html`<ul class="rows">${bots.map((t) => {
@@ -88,7 +88,7 @@ const codesSection: SandboxSection = {
       return html`
 <li class="row">
 <div class="row-head"><strong>${t.kind === 'link' ? 'ربط حساب تلغرام' : 'دخول عبر البوت'}</strong>${codeState(ctx, t.expires_at, t.used_at)}</div>
-${t.kind === 'login' ? html`<p class="big-code" aria-label="الرمز">${ltr(t.code)}</p>` : ''}
+${t.kind === 'login' ? html`<p class="big-code">${ltr(t.code)}</p>` : ''}
 <p class="meta">${t.agent_name ?? 'حساب جديد'} · ${clock(t.created_at)}${live
     ? html` · <a href="/__sandbox/telegram-bot/${encodeURIComponent(t.token)}" target="_blank" rel="noopener">محادثة البوت</a>` : ''}</p>
 </li>`;
