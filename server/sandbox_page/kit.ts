@@ -18,7 +18,7 @@ import { SafeHtml, html } from '../lib/html';
  * - A call is "METHOD /path" under /__sandbox; the page sends the control header with it.
  */
 
-export type ControlCall = `${'POST' | 'PUT' | 'DELETE'} /${string}`;
+export type ControlCall = `${'POST' | 'PUT' | 'PATCH' | 'DELETE'} /${string}`;
 
 export interface Field {
   name: string;
@@ -29,7 +29,7 @@ export interface Field {
   /** A select's value sent as a number or a boolean instead of text. */
   sendAs?: 'number' | 'boolean';
   value?: string | number | boolean;
-  hint?: string;
+  hint?: string | SafeHtml;
   required?: boolean;
   min?: number;
   max?: number;
@@ -57,7 +57,7 @@ export interface SandboxSection {
   forms?: (ctx: Ctx) => readonly ControlForm[];
 }
 
-const CALL = /^(POST|PUT|DELETE) \/[A-Za-z0-9/_-]*$/;
+const CALL = /^(POST|PUT|PATCH|DELETE) \/[A-Za-z0-9/_-]*$/;
 
 /** One button that calls a control with a fixed body, for a row in a view. */
 export function callButton(label: string, call: ControlCall, body?: Record<string, unknown>,

@@ -6,7 +6,7 @@
 const BASE = '/__sandbox';
 const HEADERS = { accept: 'application/json', 'x-sandbox-control': '1' };
 const EVERY_MS = 3000;
-const CALL = /^(POST|PUT|DELETE) (\/[A-Za-z0-9/_-]*)$/;
+const CALL = /^(POST|PUT|PATCH|DELETE) (\/[A-Za-z0-9/_-]*)$/;
 const CLOCK = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
 
 let timer = null;

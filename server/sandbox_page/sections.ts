@@ -190,7 +190,7 @@ const notifySection: SandboxSection = {
         options: demoAgentRows(ctx).filter((a) => a.row).map((a) => [String(a.row!.id), a.demo.name] as const) },
       { name: 'title', label: 'العنوان', required: true },
       { name: 'body', label: 'النص', type: 'textarea' },
-      { name: 'url', label: 'رابط يفتحه الإشعار (اختياري)', ltr: true, hint: 'مثل /orders/12 ليفتح ذلك الطلب، أو /cod لتسوية النقد.' },
+      { name: 'url', label: 'رابط يفتحه الإشعار (اختياري)', ltr: true, hint: html`مثل <bdi dir="ltr">/orders/12</bdi> ليفتح ذلك الطلب، أو <bdi dir="ltr">/cod</bdi> لتسوية النقد.` },
     ],
   }],
 };
