@@ -31,7 +31,9 @@ const app = await buildServer({
 });
 const address = await app.listen({ port, host: values.host! });
 
-say(`Halvano sandbox server on ${address}  (API ${address}/api/v1${sandbox ? `, controls ${address}/__sandbox/` : ', sandbox controls off'})`);
+say(`Halvano sandbox server on ${address}  (API ${address}/api/v1${sandbox ? '' : ', sandbox controls off'})`);
+say(`  The app:          ${address}/`);
+if (sandbox) say(`  The sandbox page: ${address}/__sandbox/  (customers' delivery codes, one-time codes, operator buttons)`);
 say(`Data in ${values['data-dir']}${values.reset ? ' (reset)' : ''}; app from ${values.dist}`);
 say('Demo agents (login with phone or e-mail):');
 for (const a of DEMO_AGENTS) say(`  ${a.name.padEnd(14)} ${a.phone}  ${a.email.padEnd(22)} password: ${a.password}`);

@@ -63,7 +63,9 @@ export function randomOrder(rng: () => number, createdAt: string, overrides: Par
   if (total() > 60000) items[0]!.quantity = 1;
   const goods = total();
   const fee = Math.round((1500 + km * 250) / 250) * 250;
-  const isCod = rng() < 0.55;
+  // Drawn even when the caller chose, so the seeded day stays the same; a chosen cash order still carries its cash.
+  const drawnCod = rng() < 0.55;
+  const isCod = overrides.is_cod ?? drawnCod;
   return {
     merchant_name: m.name,
     merchant_phone: m.phone,

@@ -8,6 +8,7 @@ import { normalizePhone } from '../lib/phone';
 import { NewOrder, getOrder } from '../domain/orders';
 import { agentProfileJson, getUser } from '../domain/users';
 import { DEMO_AGENTS, createPoolOrder, makeRng, randomOrder, seedDatabase } from '../seed';
+import { sandboxPageRoutes } from './sandbox_page';
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -45,7 +46,8 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
   const { db } = ctx;
   let rngSeed = 1;
 
-  sb.get('/', async () => ({
+  // A browser asking for `/` gets the operator's page; anything else, this list.
+  await sandboxPageRoutes(sb, ctx, () => ({
     message: 'أدوات خادم الاختبار',
     endpoints: ['POST /fault', 'DELETE /fault', 'POST /app-version', 'GET /otp?phone=', 'GET /telegram?token=',
       'POST /pool-orders', 'POST /reset', 'GET /agents', 'POST /agent-state', 'GET /locations?agent_id=',

@@ -82,6 +82,15 @@ it('agent-state sets the figures the profile reports', async () => {
   expect((await control('POST', '/agent-state', { agent_id: 999 })).statusCode).toBe(422);
 });
 
+it.each([[true], [false]])('pool orders asked for with is_cod %s carry cash exactly when they are cash orders', async (isCod) => {
+  const orders = (await control('POST', '/pool-orders', { count: 12, is_cod: isCod })).json().data as { is_cod: boolean; cod_amount: number; payment_status: string }[];
+  for (const o of orders) {
+    expect(o.is_cod).toBe(isCod);
+    expect(o.cod_amount > 0).toBe(isCod);
+    expect(o.payment_status === 'pending').toBe(isCod);
+  }
+});
+
 it('reset brings back the seeded day and forgets tokens and changes', async () => {
   const t = await s.login('sami');
   await control('POST', '/pool-orders', { count: 5 });

@@ -1,0 +1,256 @@
+import type { Ctx } from '../context';
+import { STATUS_LABELS, isOrderStatus } from '../domain/order_state';
+import { SafeHtml, html } from '../lib/html';
+import { DEMO_AGENTS } from '../seed';
+import { type SandboxSection, callButton } from './kit';
+
+// The sections of the operator's page, top to bottom. kit.ts says how to add one.
+
+const CLOCK = new Intl.DateTimeFormat('en-GB', { timeZone: 'Africa/Khartoum', hour: '2-digit', minute: '2-digit' });
+
+function clock(iso: string): SafeHtml {
+  return html`<bdi dir="ltr">${CLOCK.format(new Date(iso))}</bdi>`;
+}
+
+function money(amount: number, currency: string): SafeHtml {
+  return html`<bdi dir="ltr">${amount.toLocaleString('en-US', { maximumFractionDigits: 2 })} ${currency}</bdi>`;
+}
+
+function ltr(text: string | null | undefined): SafeHtml {
+  return text ? html`<bdi dir="ltr">${text}</bdi>` : html`—`;
+}
+
+function empty(text: string): SafeHtml {
+  return html`<p class="empty">${text}</p>`;
+}
+
+/** "valid until 10:05", "used" or "expired", for a one-time code or a bot token. */
+function codeState(ctx: Ctx, expiresAt: string, usedAt: string | null): SafeHtml {
+  if (usedAt !== null) return html`<span class="tag tag-muted">استُخدم</span>`;
+  if (expiresAt <= ctx.now().toISOString()) return html`<span class="tag tag-muted">انتهت صلاحيته</span>`;
+  return html`<span class="tag tag-ok">صالح حتى ${clock(expiresAt)}</span>`;
+}
+
+function demoAgentRows(ctx: Ctx) {
+  return DEMO_AGENTS.map((a) => ({
+    demo: a,
+    row: ctx.db.prepare('SELECT id, is_available FROM users WHERE email = ? AND deleted_at IS NULL').get(a.email) as
+      | { id: number; is_available: number }
+      | undefined,
+  }));
+}
+
+const agentsSection: SandboxSection = {
+  id: 'agents',
+  title: 'المندوبون التجريبيون',
+  intro: 'ادخل إلى التطبيق برقم الهاتف أو البريد وكلمة المرور.',
+  view: (ctx) => html`<ul class="rows">${demoAgentRows(ctx).map(({ demo, row }) => html`
+<li class="row" data-agent-id="${row?.id ?? ''}">
+<div class="row-head"><strong>${demo.name}</strong>${row
+    ? (row.is_available ? html`<span class="tag tag-ok">متاح</span>` : html`<span class="tag tag-muted">غير متاح</span>`)
+    : html`<span class="tag tag-muted">محذوف</span>`}</div>
+<dl class="facts">
+<div><dt>الهاتف</dt><dd>${ltr(demo.phone)}</dd></div>
+<div><dt>البريد</dt><dd>${ltr(demo.email)}</dd></div>
+<div><dt>كلمة المرور</dt><dd class="secret">${ltr(demo.password)}</dd></div>
+</dl>
+${row ? callButton(row.is_available ? 'اجعله غير متاح' : 'اجعله متاحاً', 'POST /agent-state', { agent_id: row.id, is_available: !row.is_available }) : ''}
+</li>`)}</ul>`,
+};
+
+const PURPOSES: Record<string, string> = { login: 'دخول بالهاتف', phone_change: 'تغيير رقم الهاتف' };
+const CHANNELS: Record<string, string> = { telegram: 'تلغرام', whatsapp: 'واتساب', sms: 'رسالة نصية' };
+
+const codesSection: SandboxSection = {
+  id: 'codes',
+  title: 'رموز الدخول',
+  intro: 'آخر الرموز التي «أرسلها» الخادم، كما تصل إلى هاتف المندوب أو إلى محادثة البوت.',
+  view: (ctx) => {
+    const otps = ctx.db.prepare(`
+      SELECT c.phone, c.purpose, c.code, c.channel, c.created_at, c.expires_at, c.used_at, u.name AS agent_name
+      FROM otp_codes c LEFT JOIN users u ON u.id = c.user_id ORDER BY c.id DESC LIMIT 8`).all() as {
+      phone: string; purpose: string; code: string; channel: string; created_at: string; expires_at: string; used_at: string | null;
+      agent_name: string | null;
+    }[];
+    const bots = ctx.db.prepare(`
+      SELECT t.token, t.kind, t.code, t.created_at, t.expires_at, t.used_at, u.name AS agent_name
+      FROM telegram_tokens t LEFT JOIN users u ON u.id = t.user_id ORDER BY t.created_at DESC, t.rowid DESC LIMIT 6`).all() as {
+      token: string; kind: string; code: string; created_at: string; expires_at: string; used_at: string | null; agent_name: string | null;
+    }[];
+    return html`<h3>رموز الهاتف</h3>${otps.length === 0 ? empty('لم يُطلب رمز بعد.') : html`<ul class="rows">${otps.map((o) => html`
+<li class="row otp">
+<div class="row-head"><strong>${PURPOSES[o.purpose] ?? o.purpose}</strong>${codeState(ctx, o.expires_at, o.used_at)}</div>
+<p class="big-code">${ltr(o.code)}</p>
+<p class="meta">${ltr(o.phone)} · ${CHANNELS[o.channel] ?? o.channel}${o.agent_name ? html` · ${o.agent_name}` : ''} · أُرسل ${clock(o.created_at)}</p>
+</li>`)}</ul>`}
+<h3>تلغرام</h3>${bots.length === 0 ? empty('لم يُطلب دخول عبر البوت بعد.') : html`<ul class="rows">${bots.map((t) => {
+      const live = t.used_at === null && t.expires_at > ctx.now().toISOString();
+      return html`
+<li class="row">
+<div class="row-head"><strong>${t.kind === 'link' ? 'ربط حساب تلغرام' : 'دخول عبر البوت'}</strong>${codeState(ctx, t.expires_at, t.used_at)}</div>
+${t.kind === 'login' ? html`<p class="big-code">${ltr(t.code)}</p>` : ''}
+<p class="meta">${t.agent_name ?? 'حساب جديد'} · ${clock(t.created_at)}${live
+    ? html` · <a href="/__sandbox/telegram-bot/${encodeURIComponent(t.token)}" target="_blank" rel="noopener">محادثة البوت</a>` : ''}</p>
+</li>`;
+    })}</ul>`}`;
+  },
+};
+
+interface OrderView {
+  id: number; order_number: string; status: string; agent_name: string | null; customer_name: string; customer_phone: string | null;
+  merchant_name: string; merchant_address: string | null; address_line: string; city: string; fee: number; cod_amount: number;
+  is_cod: number; currency: string; delivery_code: string; reassign_count: number;
+}
+
+const ORDER_COLUMNS = `o.id, o.order_number, o.status, u.name AS agent_name, o.customer_name, o.customer_phone, o.merchant_name,
+  o.merchant_address, o.address_line, o.city, o.fee, o.cod_amount, o.is_cod, o.currency, o.delivery_code, o.reassign_count`;
+
+function orderCard(o: OrderView): SafeHtml {
+  return html`
+<li class="row order${o.status === 'out_for_delivery' ? ' on-way' : ''}" data-order-id="${o.id}">
+<div class="row-head"><strong>${ltr(o.order_number)}</strong><span class="tag${o.status === 'out_for_delivery' ? ' tag-gold' : ''}">${
+    isOrderStatus(o.status) ? STATUS_LABELS[o.status] : o.status}</span></div>
+<div class="code-box"><span>كود التسليم (يقرؤه العميل عند الباب)</span><bdi dir="ltr" class="delivery-code">${o.delivery_code}</bdi></div>
+<dl class="facts">
+<div><dt>المندوب</dt><dd>${o.agent_name ?? '—'}</dd></div>
+<div><dt>العميل</dt><dd>${o.customer_name} · ${ltr(o.customer_phone)}</dd></div>
+<div><dt>العنوان</dt><dd>${o.address_line}، ${o.city}</dd></div>
+<div><dt>التاجر</dt><dd>${o.merchant_name}${o.merchant_address ? html` — ${o.merchant_address}` : ''}</dd></div>
+<div><dt>الأجرة</dt><dd>${money(o.fee, o.currency)}</dd></div>
+<div><dt>الدفع</dt><dd>${o.is_cod ? html`نقداً عند الاستلام ${money(o.cod_amount, o.currency)}` : 'مدفوع'}</dd></div>
+</dl>
+</li>`;
+}
+
+const activeSection: SandboxSection = {
+  id: 'active',
+  title: 'الطلبات الجارية',
+  intro: 'طلبات مع مندوبيها الآن؛ الطلب الذي في الطريق إلى العميل أولاً.',
+  view: (ctx) => {
+    const rows = ctx.db.prepare(`
+      SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN users u ON u.id = o.agent_id
+      WHERE o.status IN ('assigned', 'picked_up', 'out_for_delivery')
+      ORDER BY o.status = 'out_for_delivery' DESC, o.updated_at DESC, o.id DESC LIMIT 100`).all() as OrderView[];
+    return rows.length === 0 ? empty('لا طلبات جارية الآن.') : html`<ul class="rows">${rows.map(orderCard)}</ul>`;
+  },
+};
+
+/** A pool order in two lines: the pool is long, and its codes matter only once someone takes one. */
+function poolRow(o: OrderView): SafeHtml {
+  return html`
+<li class="row" data-order-id="${o.id}">
+<div class="row-head"><strong>${ltr(o.order_number)}</strong><span>كود التسليم <bdi dir="ltr" class="delivery-code small">${o.delivery_code}</bdi></span></div>
+<p class="meta">${o.customer_name} · ${o.address_line}، ${o.city} · من ${o.merchant_name} · ${
+    o.is_cod ? html`نقداً ${money(o.cod_amount, o.currency)}` : 'مدفوع'} · الأجرة ${money(o.fee, o.currency)}</p>
+</li>`;
+}
+
+const POOL_SHOWN = 10;
+
+const poolSection: SandboxSection = {
+  id: 'pool',
+  title: 'طلبات الحوض',
+  view: (ctx) => {
+    const { n } = ctx.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'open'").get() as { n: number };
+    const rows = ctx.db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN users u ON u.id = o.agent_id
+      WHERE o.status = 'open' ORDER BY o.pooled_at DESC, o.id DESC LIMIT ?`).all(POOL_SHOWN) as OrderView[];
+    return html`<p class="count">في الحوض <strong class="pool-count">${n}</strong> طلباً مفتوحاً${n > POOL_SHOWN ? html`؛ أحدث ${POOL_SHOWN} منها:` : ''}</p>
+${rows.length === 0 ? empty('الحوض فارغ.') : html`<ul class="rows compact">${rows.map(poolRow)}</ul>`}`;
+  },
+  forms: () => [{
+    call: 'POST /pool-orders',
+    submit: 'أضف إلى الحوض',
+    fields: [
+      { name: 'count', label: 'عدد الطلبات', type: 'number', value: 3, min: 1, max: 500, required: true },
+      { name: 'is_cod', label: 'طريقة الدفع', type: 'select', sendAs: 'boolean',
+        options: [['', 'عشوائية'], ['true', 'نقداً عند الاستلام'], ['false', 'مدفوع مسبقاً']] },
+      { name: 'customer_name', label: 'اسم العميل (اختياري)' },
+      { name: 'delivery_code', label: 'كود التسليم (اختياري)', ltr: true, hint: 'يُكتب لكل الطلبات المضافة؛ يُترك فارغاً لكود عشوائي.' },
+    ],
+  }],
+};
+
+const notifySection: SandboxSection = {
+  id: 'notify',
+  title: 'إشعار إلى مندوب',
+  intro: 'يصل إلى مركز الإشعارات، وإلى هاتفه كإشعار فوري إن كان التطبيق مفتوحاً.',
+  view: (ctx) => {
+    const rows = ctx.db.prepare(`SELECT n.title, n.body, n.read_at, n.created_at, u.name AS agent_name
+      FROM notifications n JOIN users u ON u.id = n.user_id ORDER BY n.id DESC LIMIT 5`).all() as
+      { title: string; body: string | null; read_at: string | null; created_at: string; agent_name: string }[];
+    return rows.length === 0 ? empty('لا إشعارات بعد.') : html`<h3>آخر الإشعارات</h3><ul class="rows compact">${rows.map((n) => html`
+<li class="row"><div class="row-head"><strong>${n.title}</strong>${n.read_at ? html`<span class="tag tag-muted">مقروء</span>` : html`<span class="tag tag-gold">غير مقروء</span>`}</div>
+<p class="meta">${n.agent_name} · ${clock(n.created_at)}${n.body ? html` · ${n.body}` : ''}</p></li>`)}</ul>`;
+  },
+  forms: (ctx) => [{
+    call: 'POST /notify',
+    submit: 'أرسل الإشعار',
+    fields: [
+      { name: 'agent_id', label: 'المندوب', type: 'select', sendAs: 'number', required: true,
+        options: demoAgentRows(ctx).filter((a) => a.row).map((a) => [String(a.row!.id), a.demo.name] as const) },
+      { name: 'title', label: 'العنوان', required: true },
+      { name: 'body', label: 'النص', type: 'textarea' },
+      { name: 'url', label: 'رابط يفتحه الإشعار (اختياري)', ltr: true, hint: html`مثل <bdi dir="ltr">/orders/12</bdi> ليفتح ذلك الطلب، أو <bdi dir="ltr">/cod</bdi> لتسوية النقد.` },
+    ],
+  }],
+};
+
+const versionSection: SandboxSection = {
+  id: 'version',
+  title: 'إصدار التطبيق المعروض',
+  intro: 'ما يعرضه الخادم على التطبيق عند فحص التحديث؛ رقم أكبر من رقم التطبيق المثبّت يعرض نافذة التحديث.',
+  view: (ctx) => {
+    const v = ctx.state.appVersion;
+    return html`<dl class="facts">
+<div><dt>رقم الإصدار</dt><dd>${ltr(String(v.version_code))}</dd></div>
+<div><dt>اسم الإصدار</dt><dd>${ltr(v.version_name)}</dd></div>
+<div><dt>رابط الحزمة</dt><dd>${ltr(v.apk_url)}</dd></div>
+</dl>`;
+  },
+  forms: () => [{
+    call: 'POST /app-version',
+    submit: 'اعرض هذا الإصدار',
+    fields: [
+      { name: 'version_code', label: 'رقم الإصدار', type: 'number', min: 0, step: 1, required: true },
+      { name: 'version_name', label: 'اسم الإصدار', ltr: true },
+      { name: 'apk_url', label: 'رابط الحزمة', type: 'url', hint: 'يفتحه التطبيق فقط إن كان https.' },
+    ],
+  }],
+};
+
+const faultsSection: SandboxSection = {
+  id: 'faults',
+  title: 'الأعطال المحقونة',
+  intro: 'تأخير أو ردّ مصطنع على مسار من الواجهة، تضيفه الاختبارات.',
+  view: (ctx) => {
+    const faults = ctx.state.faults;
+    if (faults.length === 0) return empty('لا أعطال الآن — الخادم يجيب كالمعتاد.');
+    return html`<ul class="rows compact">${faults.map((f) => html`
+<li class="row"><p class="meta">${ltr(`${f.method ?? '*'} ${f.path}`)}${f.status !== null ? html` · ${ltr(String(f.status))}` : ''}${
+      f.delay_ms > 0 ? html` · تأخير ${ltr(`${f.delay_ms} ms`)}` : ''}${f.times !== null ? html` · ${f.times} مرة` : ''}</p></li>`)}</ul>
+${callButton('أزل كل الأعطال', 'DELETE /fault')}`;
+  },
+};
+
+const resetSection: SandboxSection = {
+  id: 'reset',
+  title: 'إعادة البيانات التجريبية',
+  intro: 'يعيد اليوم التجريبي كما كان: الطلبات والمحافظ والرموز، ويُخرج كل من دخل إلى التطبيق.',
+  forms: () => [{
+    call: 'POST /reset',
+    submit: 'أعد البيانات التجريبية',
+    confirm: 'ستُمحى كل التغييرات ويخرج المندوبون من التطبيق. هل تريد المتابعة؟',
+    danger: true,
+  }],
+};
+
+export const SANDBOX_SECTIONS: readonly SandboxSection[] = [
+  agentsSection,
+  codesSection,
+  activeSection,
+  poolSection,
+  notifySection,
+  versionSection,
+  faultsSection,
+  resetSection,
+];
