@@ -11,7 +11,7 @@ export default class SummaryReporter implements Reporter {
     this.suite = suite;
   }
 
-  onEnd(result: FullResult): { status: FullResult['status'] } | undefined {
+  async onEnd(result: FullResult): Promise<{ status: FullResult['status'] } | undefined> {
     const tests: TestCase[] = this.suite?.allTests() ?? [];
     const by = (o: ReturnType<TestCase['outcome']>) => tests.filter((t) => t.results.length > 0 && t.outcome() === o);
     const passed = by('expected').length;
