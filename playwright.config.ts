@@ -7,11 +7,14 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   outputDir: 'e2e/artifacts',
   fullyParallel: true,
+  // A stray .only would run one journey and pass; a journey that passes only on its retry is a failure too.
+  forbidOnly: true,
+  failOnFlakyTests: true,
   workers: process.env.CI ? 4 : 6,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [['list'], ['./e2e/support/summary_reporter.ts']] : [['list'], ['./e2e/support/summary_reporter.ts']],
+  reporter: [['list'], ['./e2e/support/summary_reporter.ts']],
   use: {
     viewport: { width: 390, height: 844 },
     hasTouch: true,

@@ -82,6 +82,8 @@ export default defineConfig({
   server: { proxy: { '/api': 'http://127.0.0.1:8787', '/tiles': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787', '/__sandbox': 'http://127.0.0.1:8787' } },
   test: {
     globals: true,
+    // Not only on CI: a stray .only anywhere fails the run instead of skipping everything else.
+    allowOnly: false,
     projects: [
       {
         extends: true,
@@ -96,6 +98,7 @@ export default defineConfig({
         test: {
           name: 'server',
           globals: true,
+          allowOnly: false,
           environment: 'node',
           include: ['server/**/*.test.ts'],
           pool: 'forks',

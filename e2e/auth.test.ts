@@ -38,6 +38,7 @@ async function toCodeForm(page: Page) {
 test.describe('password sign-in', () => {
   test('a demo agent lands on /root alone on the stack, and the next request carries his token', async ({ page, sandbox }) => {
     const sami = await agent(sandbox, '0912345678');
+    await page.goto('about:blank');
     await openLogin(page, sandbox);
     await sandbox.call('DELETE', '/__sandbox/requests');
     await page.getByLabel('البريد الإلكتروني أو رقم الهاتف').fill(`  ${sami.email} `);
@@ -62,7 +63,8 @@ test.describe('password sign-in', () => {
     expect(JSON.parse((await stored(page, 'auth_user'))!)).toMatchObject({ id: sami.id, phone: sami.phone });
 
     // Back from the root leaves the app rather than returning to the login screen.
-    expect(await routeStack(page)).not.toContain('/login');
+    await page.goBack();
+    await page.waitForURL('about:blank');
   });
 
   test('a wrong password shows the server message as a notice and keeps what was typed', async ({ page, sandbox }) => {

@@ -1,7 +1,7 @@
 import Fastify, { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db';
 import { ApiError, MSG } from './lib/errors';
@@ -92,7 +92,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return reply.code(404).send({ message: path.startsWith('/api/') ? MSG.routeNotFound : MSG.notFound });
     }
     if (distDir && existsSync(join(distDir, 'index.html'))) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir);
+      // Read afresh so a rebuild shows at once. Not sendFile: its stream, behind the static route's own
+      // not-found, stacks more than ten close listeners on one reply.
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(join(distDir, 'index.html')));
     }
     return reply.code(path === '/' ? 200 : 404).type('text/plain; charset=utf-8')
       .send('Halvano Agent sandbox server: the app is not built yet. Run `npm run build`, then restart this server.\n');
@@ -185,9 +187,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         res.header('cache-control', rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
-  } else {
-    // sendFile is only used once a build exists; keep the reply decorator so the not-found path type-checks.
-    await app.register(fastifyStatic, { root: ctx.uploadsDir, serve: false });
   }
   return app;
 }

@@ -49,6 +49,13 @@ describe('pool', () => {
     expect(first.data.some((o: { reassign_count: number }) => o.reassign_count > 0)).toBe(true);
   });
 
+  it('says there is no next page when the open orders fill the last page exactly', async () => {
+    await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload: { count: 15 } }); // 45 + 15 = 3 full pages
+    const pages = [];
+    for (const page of [1, 2, 3, 4]) pages.push((await api('GET', `/agent/pool?page=${page}`, sami)).json());
+    expect(pages.map((p) => [p.data.length, p.next_page, p.total])).toEqual([[20, 2, 60], [20, 3, 60], [20, null, 60], [0, null, 60]]);
+  });
+
   it.each(['0', '-1', 'abc', '1.5'])('refuses page=%s with 422', async (page) => {
     expect((await api('GET', `/agent/pool?page=${page}`, sami)).statusCode).toBe(422);
   });
@@ -90,6 +97,21 @@ describe('accepting', () => {
     await s.req({ method: 'POST', url: '/__sandbox/agent-state', payload: { agent_id: agentId('osman'), unsettled_cod: 50000 } });
     const prepaid2 = await newPoolOrder({ is_cod: false });
     expect((await api('POST', `/agent/orders/${prepaid2.id}/accept`, osman)).statusCode).toBe(422);
+  });
+
+  // Osman's ceiling is 50,000: an order may bring his cash up to it, never past it, and none is taken once he is at it.
+  it.each([
+    ['reaches the ceiling exactly', 45_000, 5_000, 200],
+    ['passes the ceiling by one', 45_000, 5_001, 422],
+    ['is prepaid, with the cash already at the ceiling', 50_000, 0, 422],
+    ['is prepaid, with the cash just under the ceiling', 49_999, 0, 200],
+  ])('an order whose cash %s: %i held + %i answers %i', async (_, held, cod, status) => {
+    await s.req({ method: 'POST', url: '/__sandbox/agent-state', payload: { agent_id: agentId('osman'), unsettled_cod: held } });
+    const osman = await s.login('osman');
+    const o = await newPoolOrder(cod > 0 ? { cod_amount: cod } : { is_cod: false });
+    const r = await api('POST', `/agent/orders/${o.id}/accept`, osman);
+    expect(r.statusCode, r.body).toBe(status);
+    if (status === 422) expect(r.json().message).toMatch(/سقف النقد/);
   });
 
   it.each([['99999', 404], ['abc', 404]])('accepting order %s answers %i', async (id, status) => {

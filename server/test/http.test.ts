@@ -87,6 +87,7 @@ describe('serving the built app', () => {
     expect(r.statusCode).toBe(200);
     expect(r.body).toContain('<title>Halvano</title>');
     expect(r.headers['cache-control']).toBe('no-cache');
+    expect(r.headers['content-type']).toMatch(/^text\/html/);
   });
 
   it('hashed assets are cached for a year', async () => {

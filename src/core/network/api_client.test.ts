@@ -115,15 +115,18 @@ describe('ApiClient replies', () => {
     expect([e.message, e.statusCode]).toEqual(['تعذّر الاتصال بالخادم — تحقّق من اتصال الإنترنت.', null]);
   });
 
-  it('gives up after the connect timeout with the timeout text', async () => {
+  it('waits 20 seconds for a server that does not answer, then gives the timeout text', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       handler = () => 'hang';
-      const p = failure(ApiClient.forBaseUrl(base).get('/slow'));
-      await vi.advanceTimersByTimeAsync(19_000);
-      await vi.advanceTimersByTimeAsync(1_500);
+      let settled = false;
+      const p = failure(ApiClient.forBaseUrl(base).get('/slow')).finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(19_900);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(settled).toBe(true);
       const e = await p;
-      expect(e.message).toBe('انتهت مهلة الاتصال — تحقّق من الشبكة وأعد المحاولة.');
+      expect([e.message, e.statusCode]).toEqual(['انتهت مهلة الاتصال — تحقّق من الشبكة وأعد المحاولة.', null]);
     } finally {
       vi.useRealTimers();
     }

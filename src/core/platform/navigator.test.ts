@@ -113,6 +113,25 @@ describe('route-scoped registrations', () => {
     expect(registry.isRegistered(DetailController)).toBe(false);
   });
 
+  it('back closes only what the popped route registered', () => {
+    const service = registry.put(PermanentService, new PermanentService(), { permanent: true });
+    void nav.offAll('/login');
+    const onLogin = registry.find(SharedController);
+    void nav.to('/otp');
+    void nav.to('/delivery');
+    const detail = registry.findOrPut(DetailController, () => new DetailController(), nav.current!.scope);
+    nav.back();
+    expect(detail.closed).toBe(1);
+    expect(registry.isRegistered(DetailController)).toBe(false);
+    // Back from the code screen: the controller belongs to the login screen below, and stays.
+    nav.back();
+    expect(nav.currentName).toBe('/login');
+    expect(registry.find(SharedController)).toBe(onLogin);
+    expect(onLogin.closed).toBe(0);
+    expect(registry.find(PermanentService)).toBe(service);
+    expect(service.closed).toBe(0);
+  });
+
   it('permanent services survive every clear-stack', () => {
     const s = registry.put(PermanentService, new PermanentService(), { permanent: true });
     void nav.offAll('/login');

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { OverlayHost } from '../../app/overlay_host';
 import { FakePorts } from '../platform/fake_ports';
 import { kvStore } from '../platform/kv';
@@ -6,7 +6,7 @@ import { overlays } from '../platform/overlays';
 import { installPorts } from '../platform/ports';
 import { Keys, SECRET_KEYS } from '../storage/keys';
 import { TokenStore } from '../storage/token_store';
-import { BiometricService, LOCK_RETRY_MS } from './biometric_service';
+import { BiometricService } from './biometric_service';
 
 let fake: FakePorts;
 
@@ -21,23 +21,32 @@ beforeEach(async () => {
 const LAUNCH_REASON = 'افتح تطبيق هالفانو ببصمتك';
 
 describe('maybeLockOnLaunch', () => {
-  it('keeps prompting, 400 ms after each failure, until one passes', async () => {
+  it('keeps prompting, 400 ms after each failure, and lets the app in only after one passes', async () => {
     await kvStore.write(Keys.biometricEnabled, true);
     await TokenStore.save('tok', { id: 1 });
     fake.biometricAnswers = [false, new Error('cancelled'), false, true];
-    const waits: number[] = [];
-    let passed = false;
-    const lock = BiometricService.maybeLockOnLaunch(async (ms) => {
-      // Still waiting between attempts: the app must not have been let in.
-      expect(passed).toBe(false);
-      waits.push(ms);
-    }).then(() => {
-      passed = true;
-    });
-    await lock;
-    expect(fake.prompts).toEqual([LAUNCH_REASON, LAUNCH_REASON, LAUNCH_REASON, LAUNCH_REASON]);
-    expect(waits).toEqual([LOCK_RETRY_MS, LOCK_RETRY_MS, LOCK_RETRY_MS]);
-    expect(LOCK_RETRY_MS).toBe(400);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let passed = false;
+      const lock = BiometricService.maybeLockOnLaunch().then(() => {
+        passed = true;
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.prompts).toHaveLength(1);
+      for (const shown of [2, 3, 4]) {
+        // No prompt comes back before the pause is over, and the app stays shut meanwhile.
+        await vi.advanceTimersByTimeAsync(399);
+        expect(fake.prompts).toHaveLength(shown - 1);
+        expect(passed).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(fake.prompts).toHaveLength(shown);
+      }
+      await lock;
+      expect(passed).toBe(true);
+      expect(fake.prompts).toEqual([LAUNCH_REASON, LAUNCH_REASON, LAUNCH_REASON, LAUNCH_REASON]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -71,7 +80,7 @@ describe('promptEnableAfterLogin', () => {
   const ENABLE_REASON = 'أكّد بصمتك لتفعيل الدخول السريع';
 
   async function offerShown() {
-    await vi.waitFor(() => expect(overlays.dialogs).toHaveLength(1));
+    await waitFor(() => expect(overlays.dialogs).toHaveLength(1));
     return overlays.dialogs[0];
   }
 
@@ -82,7 +91,7 @@ describe('promptEnableAfterLogin', () => {
     expect(await screen.findByText('تفعيل دخول البصمة؟')).toBeInTheDocument();
     expect(screen.getByText('يمكنك فتح التطبيق ببصمتك أو وجهك بدل إدخال بياناتك في كل مرة.')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'تفعيل' }));
-    await done;
+    await act(() => done);
     expect(fake.prompts).toEqual([ENABLE_REASON]);
     expect(kvStore.read(Keys.biometricEnabled)).toBe(true);
     expect(overlays.messages.map((m) => [m.title, m.text, m.position])).toEqual([['تم', 'فُعِّل دخول البصمة.', 'bottom']]);
@@ -101,13 +110,16 @@ describe('promptEnableAfterLogin', () => {
     const first = BiometricService.promptEnableAfterLogin();
     await offerShown();
     fireEvent.click(await screen.findByRole('button', { name: 'لاحقاً' }));
-    await first;
+    await act(() => first);
     expect(fake.prompts).toEqual([]);
     expect(kvStore.has(Keys.biometricEnabled)).toBe(false);
 
     const second = BiometricService.promptEnableAfterLogin();
-    (await offerShown()).close(false);
-    await second;
+    const offer = await offerShown();
+    await act(async () => {
+      offer.close(false);
+      await second;
+    });
     expect(kvStore.has(Keys.biometricEnabled)).toBe(false);
   });
 

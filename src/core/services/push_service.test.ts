@@ -6,7 +6,7 @@ import { nav } from '../platform/navigator';
 import { installPorts, type HttpRequest } from '../platform/ports';
 import { Keys, SECRET_KEYS } from '../storage/keys';
 import { _resetStartLinks, markRootShown } from '../utils/deep_link';
-import { LocalNotifService, NOTIF_CHANNEL, notificationIdNow } from './local_notif_service';
+import { LocalNotifService, notificationIdNow } from './local_notif_service';
 import { _titleAndText, _url, PushService } from './push_service';
 
 let fake: FakePorts;
@@ -205,8 +205,8 @@ describe('local notifications', () => {
     await LocalNotifService.init();
     await LocalNotifService.init();
     expect([fake.notifInits, fake.notifPermissionAsks]).toEqual([1, 1]);
-    expect(fake.channels).toEqual([NOTIF_CHANNEL]);
-    expect(NOTIF_CHANNEL).toMatchObject({ id: 'halvano', name: 'إشعارات هالفانو', description: 'تنبيهات الطلبات والمزادات والتوصيل والمحفظة والرسائل.', importance: 'high', lights: false });
+    expect(fake.channels).toHaveLength(1);
+    expect(fake.channels[0]).toMatchObject({ id: 'halvano', name: 'إشعارات هالفانو', description: 'تنبيهات الطلبات والمزادات والتوصيل والمحفظة والرسائل.', importance: 'high', lights: false });
   });
 
   it('without channels (the browser) creates none', async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { ApiClient } from '../../core/network/api_client';
 import { FakePorts } from '../../core/platform/fake_ports';
@@ -54,7 +54,7 @@ describe('LoginView', () => {
     expect(phoneButton).toBeDisabled();
     expect(screen.getByRole('button', { name: /الدخول عبر تلغرام/ })).toBeDisabled();
     expect(screen.getAllByRole('progressbar')).toHaveLength(2);
-    runInAction(() => { c.loading = false; });
+    act(() => runInAction(() => { c.loading = false; }));
     expect(await screen.findByRole('button', { name: 'تسجيل الدخول برقم الهاتف' })).toBeEnabled();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
@@ -97,7 +97,7 @@ describe('OtpView', () => {
     render(<OtpView />);
     expect(await screen.findByText(TELEGRAM_TEXT)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'إعادة فتح تلغرام وإرسال الرمز' })).toBeInTheDocument();
-    runInAction(() => { c.viaTelegram = false; c.channel = 'whatsapp'; c.phoneField = '0912345678'; });
+    act(() => runInAction(() => { c.viaTelegram = false; c.channel = 'whatsapp'; c.phoneField = '0912345678'; }));
     expect(await screen.findByText('أدخل الرمز المرسل إلى 0912345678 عبر واتساب')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'إعادة إرسال الرمز' })).toBeInTheDocument();
   });
@@ -115,7 +115,7 @@ describe('OtpView', () => {
     expect(chip).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByText('نوع الحساب (لحساب جديد)')).toBeInTheDocument();
     expect(screen.getByLabelText('اسمك (لحساب جديد — اختياري)')).toBeInTheDocument();
-    runInAction(() => { c.accountType = 'other'; });
+    act(() => runInAction(() => { c.accountType = 'other'; }));
     expect(await screen.findByRole('radio', { name: 'مندوب توصيل' })).toHaveAttribute('aria-checked', 'false');
     fireEvent.click(chip);
     expect(c.accountType).toBe('delivery_agent');

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { nav } from '../../core/platform/navigator';
 import { agentWorld } from '../../test/agent_fixtures';
 import { DeliveriesView } from './deliveries_view';
@@ -47,8 +47,8 @@ describe('DeliveriesView', () => {
     render(<DeliveriesView />);
     fireEvent.click(await screen.findByText('HV-7'));
     expect(nav.current).toMatchObject({ name: '/delivery', args: 7 });
-    nav.back();
-    await vi.waitFor(() => expect(fake.requests.filter((r) => r.url.endsWith('/agent/orders'))).toHaveLength(2));
+    act(() => nav.back());
+    await waitFor(() => expect(fake.requests.filter((r) => r.url.endsWith('/agent/orders'))).toHaveLength(2));
   });
 
   it('asks for the list again when a detail opened elsewhere closes, and only then', async () => {
@@ -59,13 +59,14 @@ describe('DeliveriesView', () => {
     await screen.findByText('HV-7');
     const lists = () => fake.requests.filter((r) => r.url.endsWith('/agent/orders')).length;
     // Another screen coming and going changes nothing.
-    void nav.to('/notifications');
-    nav.back();
-    // The pool opens the detail of an order it just accepted.
-    void nav.to('/delivery', 9);
-    await Promise.resolve();
+    await act(async () => {
+      void nav.to('/notifications');
+      nav.back();
+      // The pool opens the detail of an order it just accepted.
+      void nav.to('/delivery', 9);
+    });
     expect(lists()).toBe(1);
-    nav.back();
-    await vi.waitFor(() => expect(lists()).toBe(2));
+    act(() => nav.back());
+    await waitFor(() => expect(lists()).toBe(2));
   });
 });

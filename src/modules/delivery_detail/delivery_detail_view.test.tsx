@@ -1,4 +1,4 @@
-import { fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
+import { fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
 import { OverlayHost } from '../../app/overlay_host';
 import { RouteScopeContext } from '../../core/platform/use_controller';
 import { agentWorld } from '../../test/agent_fixtures';
@@ -68,7 +68,7 @@ describe('DeliveryDetailView', () => {
     expect(fake.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
     fireEvent.change(field, { target: { value: '  العميل غير متواجد ' } });
     fireEvent.click(within(dialog).getByText('تأكيد'));
-    await vi.waitFor(() => expect(fake.requests.find((r) => r.method === 'POST')?.json).toEqual({ reason: 'العميل غير متواجد' }));
+    await waitFor(() => expect(fake.requests.find((r) => r.method === 'POST')?.json).toEqual({ reason: 'العميل غير متواجد' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -82,7 +82,7 @@ describe('DeliveryDetailView', () => {
     fireEvent.click(screen.getByText('إلغاء القبول'));
     dialog = await screen.findByRole('dialog');
     fireEvent.click(within(dialog).getByText('تأكيد'));
-    await vi.waitFor(() => expect(fake.requests.find((r) => r.method === 'POST')?.url).toMatch(/cancel-assignment$/));
+    await waitFor(() => expect(fake.requests.find((r) => r.method === 'POST')?.url).toMatch(/cancel-assignment$/));
     expect(fake.requests.filter((r) => r.method === 'POST').map((r) => r.json)).toEqual([{ reason: '' }]);
   });
 

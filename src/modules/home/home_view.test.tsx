@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { ApiClient } from '../../core/network/api_client';
 import { FakePorts } from '../../core/platform/fake_ports';
 import { kvStore } from '../../core/platform/kv';
@@ -74,7 +74,7 @@ describe('HomeView', () => {
     render(<HomeView />);
     expect(await screen.findByText('حسابك ليس حساب مندوب.')).toBeInTheDocument();
     serve(profile(), 'fail');
-    screen.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     expect(await screen.findByText('مرحباً سامي')).toBeInTheDocument();
     expect(registry.isRegistered(AgentController)).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { OverlayHost } from '../../app/overlay_host';
 import type { HttpResponse } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
@@ -29,9 +29,15 @@ describe('PoolView', () => {
     expect(second.getByText('قبول التوصيلة')).toBeInTheDocument();
   });
 
-  it('shows the cash line in SDG whatever the orders are in, and only under a ceiling', async () => {
-    openPool({ data: [{ id: 1, order_number: 'HV-1', currency: 'USD' }], unsettled_cod: 1200, cod_cap: 5000 });
-    expect(await screen.findByText('نقد بالعهدة: 1,200 SDG / سقف 5,000 SDG')).toBeInTheDocument();
+  it.each([
+    [5000, 'نقد بالعهدة: 1,200 SDG / سقف 5,000 SDG'],
+    [0, null],
+    [-1, null],
+    [undefined, null],
+  ])('with a ceiling of %s the cash line is %j, in SDG whatever the orders are in', async (cap, line) => {
+    openPool({ data: [{ id: 1, order_number: 'HV-1', currency: 'USD' }], unsettled_cod: 1200, ...(cap === undefined ? {} : { cod_cap: cap }) });
+    await screen.findByText('HV-1');
+    expect(screen.queryByText(/نقد بالعهدة/)?.textContent ?? null).toBe(line);
   });
 
   it.each([
@@ -39,7 +45,7 @@ describe('PoolView', () => {
     [{ data: [], next_page: 2 }, false],
   ])('an empty first page %j shows the empty state: %s', async (reply, empty) => {
     openPool(reply, { 'GET /agent/pool?page': null });
-    await vi.waitFor(() => expect(screen.queryByRole('progressbar', { name: 'جارٍ التحميل' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'جارٍ التحميل' })).toBeNull());
     expect(!!screen.queryByText(/لا توجد توصيلات متاحة الآن\.\s*تأكّد أنك «متاح» وضمن نطاق مدنك\./)).toBe(empty);
   });
 
@@ -57,7 +63,7 @@ describe('PoolView', () => {
     fireEvent.click(screen.getByText('قبول التوصيلة'));
     dialog = await screen.findByRole('dialog');
     fireEvent.click(within(dialog).getByText('تأكيد القبول'));
-    await vi.waitFor(() => expect(screen.queryByText('HV-1')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('HV-1')).toBeNull());
     expect(fake.requests.filter((r) => r.method === 'POST').map((r) => r.url)).toEqual(['/api/v1/agent/orders/1/accept']);
   });
 
@@ -67,12 +73,12 @@ describe('PoolView', () => {
     await screen.findByText('HV-1');
     fireEvent.click(within(card('HV-1')).getByText('قبول التوصيلة'));
     fireEvent.click(within(await screen.findByRole('dialog')).getByText('تأكيد القبول'));
-    await vi.waitFor(() => expect(within(card('HV-1')).getByRole('progressbar')).toBeInTheDocument());
+    await waitFor(() => expect(within(card('HV-1')).getByRole('progressbar')).toBeInTheDocument());
     const buttons = [card('HV-1'), card('HV-2')].map((c) => within(c).getAllByRole('button').at(-1)!);
     expect(buttons.every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
     expect(within(card('HV-2')).queryByRole('progressbar')).toBeNull();
     hold.resolve({ status: 409, body: { message: 'سبقك مندوب آخر إلى هذه التوصيلة.' } });
-    await vi.waitFor(() => expect(screen.queryByText('HV-1')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('HV-1')).toBeNull());
     expect(screen.getByText('سبقك مندوب آخر إلى هذه التوصيلة.')).toBeInTheDocument();
   });
 });

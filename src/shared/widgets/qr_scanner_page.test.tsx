@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { FakePorts } from '../../core/platform/fake_ports';
 import { nav } from '../../core/platform/navigator';
 import { installPorts } from '../../core/platform/ports';
@@ -17,7 +17,7 @@ describe('QrScannerPage', () => {
   it('returns the first non-empty code once, then stops the camera', async () => {
     const result = scanCode('امسح الرمز');
     const { unmount } = render(<>{nav.current!.page!()}</>);
-    await vi.waitFor(() => expect(fake.scannerDetect).not.toBeNull());
+    await waitFor(() => expect(fake.scannerDetect).not.toBeNull());
     const detect = fake.scannerDetect!;
     act(() => {
       detect([]);
@@ -28,7 +28,7 @@ describe('QrScannerPage', () => {
     expect(await result).toBe('HLV-PAY-42');
     expect(nav.currentName).toBe('/root');
     unmount();
-    await vi.waitFor(() => expect(fake.scannerStops).toBeGreaterThan(0));
+    await waitFor(() => expect(fake.scannerStops).toBeGreaterThan(0));
   });
 
   it('says so when the camera cannot start, and gives no result on leaving', async () => {
