@@ -94,7 +94,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (distDir && existsSync(join(distDir, 'index.html'))) {
       // Read afresh so a rebuild shows at once. Not sendFile: its stream, behind the static route's own
       // not-found, stacks more than ten close listeners on one reply.
-      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(join(distDir, 'index.html')));
+      reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+      // The same precompressed copy the static route would pick, when the browser takes it.
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      for (const [enc, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+        if (new RegExp(`\\b${enc}\\b`).test(accepts) && existsSync(join(distDir, `index.html${ext}`))) {
+          return reply.header('content-encoding', enc).send(readFileSync(join(distDir, `index.html${ext}`)));
+        }
+      }
+      return reply.send(readFileSync(join(distDir, 'index.html')));
     }
     return reply.code(path === '/' ? 200 : 404).type('text/plain; charset=utf-8')
       .send('Halvano Agent sandbox server: the app is not built yet. Run `npm run build`, then restart this server.\n');

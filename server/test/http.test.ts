@@ -74,6 +74,7 @@ describe('serving the built app', () => {
     // What the build writes beside a text asset: its brotli and gzip copies.
     writeFileSync(join(dist, 'assets', 'index-a1b2c3.js.br'), brotliCompressSync('console.log(1)'));
     writeFileSync(join(dist, 'assets', 'index-a1b2c3.js.gz'), gzipSync('console.log(1)'));
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync('<!doctype html><title>Halvano</title>'));
     writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
     s = await startServer({ distDir: dist });
   });
@@ -106,6 +107,15 @@ describe('serving the built app', () => {
     const bytes = r.rawPayload;
     const plain = encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes;
     expect(plain.toString()).toBe('console.log(1)');
+  });
+
+  it('a deep link gets the app page compressed when the browser takes brotli, plain otherwise', async () => {
+    const br = await s.req({ method: 'GET', url: '/delivery/12', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toContain('<title>Halvano</title>');
+    const plain = await s.req({ method: 'GET', url: '/delivery/12', headers: { 'accept-encoding': 'gzip' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toContain('<title>Halvano</title>');
   });
 
   it('API, sandbox, uploads and tiles paths never fall back to the app', async () => {
