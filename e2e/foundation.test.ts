@@ -29,8 +29,10 @@ test.describe('start-up', () => {
     expect(await routeStack(page)).toEqual(['/onboarding']);
     const logo = page.locator('.route-layer[data-route="/onboarding"] img[alt="هالفانو"]').first();
     await expect(logo).toBeVisible();
-    // Drawn at 34 px from an image made for that size at this screen's density (2).
-    expect(await logo.evaluate((img: HTMLImageElement) => img.currentSrc.split('/').pop())).toBe('logo-68.png');
+    // Drawn at 34 px from the sized images (the browser may reuse the splash's, already in its cache),
+    // never the 512-px icon.
+    expect(await logo.getAttribute('sizes')).toBe('34px');
+    expect(await logo.evaluate((img: HTMLImageElement) => img.currentSrc.split('/').pop())).toMatch(/^logo-(68|102|168|208)\.png$/);
   });
 
   test('back from the first screen after the splash leaves the app', async ({ page, sandbox }) => {
