@@ -56,7 +56,7 @@ export async function expectHitAreas(page: Page, what: string): Promise<void> {
       const at = document.elementFromPoint(x, y);
       return at !== null && (at === el || el.contains(at));
     };
-    for (const el of document.querySelectorAll<HTMLElement>(SELECTOR)) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(SELECTOR))) {
       if (el.closest('[inert], [aria-hidden="true"]')) continue;
       if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false } as CheckVisibilityOptions)) continue;
       const r = el.getBoundingClientRect();
