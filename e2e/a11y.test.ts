@@ -77,6 +77,37 @@ async function signedInTour(page: Page, sandbox: Sandbox, prefix: string) {
   await auditScreen(page, `${prefix}notification-detail`);
 }
 
+test.describe('dialogs', () => {
+  test('a confirmation takes focus and keeps it, the page behind is inert, Escape cancels and focus goes back', async ({ page, sandbox }) => {
+    const sami = await agent(sandbox, 'sami');
+    await signInAs(page, sandbox, sami);
+    await tab(page, 'الحوض').click();
+    const accept = tabPlace(page, 1).locator('[role="listitem"][aria-posinset="1"]').getByRole('button', { name: 'قبول التوصيلة' });
+    await accept.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'قبول التوصيلة' });
+    await expect(dialog).toBeVisible();
+    const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+    expect(await inDialog()).toBe(true);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+      expect(await inDialog()).toBe(true);
+    }
+    await expect(page.locator('.app-column')).toHaveAttribute('inert', '');
+    // A tap on the page behind reaches nothing; the scrim takes it and cancels.
+    await page.mouse.click(20, 20);
+    await expect(dialog).toHaveCount(0);
+    await accept.focus();
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(accept).toBeFocused();
+    await expect(page.locator('.app-column')).not.toHaveAttribute('inert');
+    expect((await sandbox.call<{ data: unknown[] }>('GET', '/__sandbox/requests?method=POST&path=/agent/orders/*')).data).toEqual([]);
+  });
+});
+
 test.describe('every landed screen passes axe-core and offers 48-px hit areas', () => {
   test('the way in: onboarding, login (both forms) and the code screen', async ({ page, sandbox }) => {
     await openApp(page, sandbox, { onboardingDone: false });
@@ -111,6 +142,35 @@ test.describe('every landed screen passes axe-core and offers 48-px hit areas', 
 
     test('signed in', async ({ page, sandbox }) => {
       await signedInTour(page, sandbox, 'wide-');
+    });
+
+    test('the app is one centred phone-wide column, with its cards, messages and dialogs inside it', async ({ page, sandbox }) => {
+      const sami = await agent(sandbox, 'sami');
+      await signInAs(page, sandbox, sami);
+      const column = (await page.locator('.app-column').boundingBox())!;
+      expect(column.width).toBe(480);
+      expect(column.x).toBe((1280 - 480) / 2);
+      const inside = async (selector: string) => {
+        const box = (await page.locator(selector).first().boundingBox())!;
+        expect(box.x, selector).toBeGreaterThanOrEqual(column.x);
+        expect(box.x + box.width, selector).toBeLessThanOrEqual(column.x + column.width);
+      };
+      await tab(page, 'الحوض').click();
+      const card = tabPlace(page, 1).locator('[role="listitem"][aria-posinset="1"] article.pool-card');
+      await expect(card).toBeVisible();
+      await inside('[data-tab="1"] article.pool-card');
+      // The fee sits across the card from the order number, a phone's width apart at most.
+      const number = (await card.locator('.pool-card-head > span').first().boundingBox())!;
+      const fee = (await card.locator('.pool-card-head .money').boundingBox())!;
+      expect(number.x + number.width - fee.x).toBeLessThan(480);
+
+      await tabPlace(page, 1).getByRole('switch', { name: 'التوفّر' }).click();
+      await expect(page.locator('.snackbar')).toBeVisible();
+      await inside('.snackbar');
+      await card.getByRole('button', { name: 'قبول التوصيلة' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await inside('[role="dialog"]');
+      await inside('.scrim');
     });
   });
 });

@@ -80,7 +80,16 @@ export async function expectHitAreas(page: Page, what: string): Promise<void> {
   expect.soft(small.map((s) => `${s.what} ${s.width}×${s.height}`), `hit areas on ${what}`).toEqual([]);
 }
 
-/** Both checks (soft, so one run lists every screen's faults), and a screenshot to look at. */
+/** Every amount on screen is one left-to-right run on one line (it neither wraps nor turns round). */
+export async function expectAmountsWhole(page: Page, what: string): Promise<void> {
+  const broken = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.money'))
+    .filter((el) => !el.closest('[inert], [aria-hidden="true"]') && el.checkVisibility({ visibilityProperty: true } as CheckVisibilityOptions))
+    .filter((el) => el.getClientRects().length !== 1 || getComputedStyle(el).direction !== 'ltr')
+    .map((el) => el.textContent ?? ''));
+  expect.soft(broken, `amounts on ${what}`).toEqual([]);
+}
+
+/** The checks (soft, so one run lists every screen's faults), and a screenshot to look at. */
 export async function auditScreen(page: Page, name: string): Promise<void> {
   // The screen's content has arrived (a lazy screen shows nothing until its code is in) and sits in one main landmark.
   await expect(page.locator('main:visible')).toHaveCount(1);
@@ -89,4 +98,5 @@ export async function auditScreen(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   await expectAccessible(page, name);
   await expectHitAreas(page, name);
+  await expectAmountsWhole(page, name);
 }
