@@ -64,7 +64,7 @@ describe('LoginView', () => {
     expect(await screen.findByRole('button', { name: 'ليس لديك حساب؟ سجّل كمندوب' })).toBeInTheDocument();
     expect(screen.getByText('ستبقى مسجّلاً تلقائياً على هذا الجهاز')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'تصفّح بدون تسجيل' })).toBeInTheDocument();
-    expect(screen.getByText('diz urarozu raveza — تسوّق وبيع وتوصيل')).toBeInTheDocument();
+    expect(screen.getByText('هالفانو — تسوّق وبيع وتوصيل')).toBeInTheDocument();
   });
 });
 

@@ -68,7 +68,7 @@ const LoginView = observer(function LoginView() {
         <div className="auth-column">
           <div className="auth-brand">
             <BrandLogo size={84} radius={22} />
-            <p className="auth-tagline">diz urarozu raveza — تسوّق وبيع وتوصيل</p>
+            <p className="auth-tagline">هالفانو — تسوّق وبيع وتوصيل</p>
           </div>
           <div className="auth-card">{c.usePassword ? <PasswordForm c={c} /> : <CodeForm c={c} />}</div>
           <button type="button" className="btn btn-outlined btn-block auth-register" onClick={() => c.goToRegister()}>
