@@ -80,6 +80,72 @@ export async function expectHitAreas(page: Page, what: string): Promise<void> {
   expect.soft(small.map((s) => `${s.what} ${s.width}×${s.height}`), `hit areas on ${what}`).toEqual([]);
 }
 
+export interface LowContrast { text: string; ratio: number; fg: string; bg: string }
+
+/**
+ * Text contrast from the computed colours, for what axe leaves out (it skips text inside some
+ * buttons, such as a list row's chips): each visible text's colour, with the opacity of its
+ * ancestors, over the backgrounds under it composited down to the first opaque one (white at the
+ * bottom). Text over an image or a gradient is left to the eye and the screenshots. Large text
+ * (24 px, or 18.66 px bold) needs 3:1, the rest 4.5:1.
+ */
+export async function expectTextContrast(page: Page, what: string): Promise<void> {
+  const low = await page.evaluate((): LowContrast[] => {
+    type Rgba = [number, number, number, number];
+    const parse = (c: string): Rgba => {
+      const m = c.match(/rgba?\(([^)]+)\)/);
+      if (!m) return [0, 0, 0, 0];
+      const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+      return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3];
+      return [top[0] * a + under[0] * (1 - a), top[1] * a + under[1] * (1 - a), top[2] * a + under[2] * (1 - a), 1];
+    };
+    const lum = ([r, g, b]: Rgba) => {
+      const f = (c: number) => { const x = c / 255; return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4; };
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const hex = (c: Rgba) => '#' + c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
+    const out: LowContrast[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const seen = new Set<Element>();
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || seen.has(el) || !(n.textContent ?? '').trim()) continue;
+      seen.add(el);
+      if (el.closest('[inert], [aria-hidden="true"], svg, [disabled], button:disabled')) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true } as CheckVisibilityOptions)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > innerHeight) continue;
+      const style = getComputedStyle(el);
+      let fg = parse(style.color);
+      const layers: Rgba[] = [];
+      let measurable = true;
+      let alpha = 1;
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const cs = getComputedStyle(e);
+        alpha *= Number(cs.opacity);
+        if (cs.backgroundImage !== 'none') { measurable = false; break; }
+        const bg = parse(cs.backgroundColor);
+        if (bg[3] > 0) layers.push(bg);
+        if (bg[3] >= 1) break;
+      }
+      if (!measurable) continue;
+      let bg: Rgba = [255, 255, 255, 1];
+      for (const l of layers.reverse()) bg = over(l, bg);
+      fg = over([fg[0], fg[1], fg[2], fg[3] * alpha], bg);
+      const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a);
+      const ratio = (hi + 0.05) / (lo + 0.05);
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      if (ratio < (large ? 3 : 4.5)) out.push({ text: (n.textContent ?? '').trim().slice(0, 40), ratio: Math.round(ratio * 100) / 100, fg: hex(fg), bg: hex(bg) });
+    }
+    return out;
+  });
+  expect.soft(low.map((l) => `«${l.text}» ${l.ratio}:1 (${l.fg} on ${l.bg})`), `text contrast on ${what}`).toEqual([]);
+}
+
 /** Every amount on screen is one left-to-right run on one line (it neither wraps nor turns round). */
 export async function expectAmountsWhole(page: Page, what: string): Promise<void> {
   const broken = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.money'))
@@ -97,6 +163,7 @@ export async function auditScreen(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   await expectAccessible(page, name);
+  await expectTextContrast(page, name);
   await expectHitAreas(page, name);
   await expectAmountsWhole(page, name);
 }
