@@ -32,7 +32,7 @@ async function main() {
     await storeSealedToken(page, token);
     await page.reload();
     await page.locator('.route-layer[data-route="/root"]').waitFor();
-    await page.locator('.tab-bar [role="tab"]', { hasText: 'الحوض' }).click();
+    await page.locator('.tab-bar button', { hasText: 'الحوض' }).click();
     const pool = page.locator('.route-layer[data-tab="1"]');
     await pool.locator('article.pool-card').first().waitFor();
 

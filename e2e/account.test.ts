@@ -12,7 +12,7 @@ test('signing out with the server unreachable still ends on the sign-in screen w
   });
   const sami = (await sandbox.agents()).find((a) => a.phone === '0912345678')!;
   await signIn(page, sandbox, sami);
-  await page.getByRole('tab', { name: 'حسابي' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'حسابي', exact: true }).click();
   await expect(page.locator('[data-tab="5"]').getByText('سامي عبد الله', { exact: true })).toBeVisible();
   const before = await stored(page);
   expect(Object.keys(before)).toEqual(expect.arrayContaining(['auth_token', 'auth_user', 'last_login', 'onboarding_done', 'biometric_enabled']));
@@ -35,7 +35,7 @@ test('signing out with the server unreachable still ends on the sign-in screen w
 
 test('a visitor who browsed without signing in finds the way to sign in on the account tab', async ({ page, sandbox }) => {
   await openApp(page, sandbox);
-  await page.getByRole('tab', { name: 'حسابي' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'حسابي', exact: true }).click();
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/login');
 });

@@ -84,7 +84,7 @@ test.describe('onboarding', () => {
     await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
     expect(await routeStack(page)).toEqual(['/root']);
     for (const label of ['الرئيسية', 'الحوض', 'توصيلاتي', 'الأرباح', 'الخريطة', 'حسابي']) {
-      await expect(page.getByRole('tab', { name: label })).toBeVisible();
+      await expect(page.getByRole('navigation').getByRole('button', { name: label, exact: true })).toBeVisible();
     }
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.onboarding_done'))).toBe('true');
     await page.reload();
@@ -106,8 +106,8 @@ test.describe('onboarding', () => {
 test.describe('root shell', () => {
   test('tabs switch and keep their places', async ({ page, sandbox }) => {
     await openApp(page, sandbox);
-    await page.getByRole('tab', { name: 'الخريطة' }).click();
-    await expect(page.getByRole('tab', { name: 'الخريطة' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('navigation').getByRole('button', { name: 'الخريطة', exact: true }).click();
+    await expect(page.getByRole('navigation').getByRole('button', { name: 'الخريطة', exact: true })).toHaveAttribute('aria-current', 'page');
     await expect(page.locator('[data-tab="4"]')).toHaveAttribute('data-hidden', 'false');
     await expect(page.locator('[data-tab="0"]')).toHaveAttribute('data-hidden', 'true');
   });
@@ -193,7 +193,7 @@ test.describe('stored values', () => {
 test('an app bar takes its thin shadow once content scrolls under it, and drops it back at the top', async ({ page, sandbox }) => {
   const { agent, signInAs } = await import('./support/delivery');
   await signInAs(page, sandbox, await agent(sandbox, 'mariam'));
-  await page.getByRole('tab', { name: 'الحوض' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'الحوض', exact: true }).click();
   const pool = page.locator('.route-layer[data-tab="1"]');
   await expect(pool.locator('article.pool-card').first()).toBeVisible();
   const bar = pool.locator('.app-bar');

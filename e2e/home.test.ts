@@ -74,10 +74,10 @@ test('quick access switches tabs, and the reputation card shows only with endors
   await expect(home(page).getByText('ثقة العملاء ترفع أولويتك في توزيع الطلبات.')).toBeVisible();
 
   await home(page).locator('.home-quick').getByRole('button', { name: 'الحوض' }).click();
-  await expect(tab(page, 'الحوض')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'الحوض')).toHaveAttribute('aria-current', 'page');
   await tab(page, 'الرئيسية').click();
   await home(page).locator('.home-quick').getByRole('button', { name: 'توصيلاتي' }).click();
-  await expect(tab(page, 'توصيلاتي')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'توصيلاتي')).toHaveAttribute('aria-current', 'page');
 
 });
 

@@ -31,7 +31,7 @@ const canvas = (page: Page) => mapTab(page).getByTestId('live-map');
 const notice = (page: Page) => mapTab(page).getByRole('status');
 
 async function openMapTab(page: Page) {
-  await page.getByRole('tab', { name: 'الخريطة' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'الخريطة', exact: true }).click();
   await expect(mapTab(page)).toHaveAttribute('data-hidden', 'false');
   await expect(canvas(page)).toHaveAttribute('data-zoom', /\d/);
 }
@@ -76,7 +76,7 @@ test.describe('broadcasting the position', () => {
     await mapTab(page).getByRole('button', { name: 'بثّ موقعي' }).click();
     await expect.poll(async () => (await reports(sandbox, agent)).length).toBe(1);
 
-    await page.getByRole('tab', { name: 'الحوض' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: 'الحوض', exact: true }).click();
     await expect(page.locator('[data-tab="1"]')).toHaveAttribute('data-hidden', 'false');
     await context.setGeolocation({ latitude: 15.59, longitude: 32.52 });
     await page.clock.runFor(24_000);
@@ -173,7 +173,7 @@ test('the live map opened from an order out for delivery broadcasts without a ta
 
   await page.clock.install();
   await signIn(page, sandbox, agent);
-  await page.getByRole('tab', { name: 'توصيلاتي' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'توصيلاتي', exact: true }).click();
   await page.locator(`.route-layer[data-tab="2"] [data-order-id="${onTheWay!.id}"]`).click();
   await expect(page.locator('.route-layer[data-hidden="false"][data-route]').last()).toHaveAttribute('data-route', '/delivery');
   await page.getByRole('button', { name: 'الخريطة الحيّة' }).click();

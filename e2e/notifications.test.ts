@@ -205,7 +205,7 @@ test.describe('push messages', () => {
     await expect.poll(async () => (await requests(sandbox, '/api/v1/device-tokens')).length).toBe(1);
 
     await sandbox.call('DELETE', '/__sandbox/requests');
-    await page.getByRole('tab', { name: 'حسابي' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: 'حسابي', exact: true }).click();
     await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'خروج' }).click();
     await expect(topRoute(page)).toHaveAttribute('data-route', '/login');

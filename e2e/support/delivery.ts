@@ -23,7 +23,7 @@ export async function agent(sandbox: Sandbox, key: 'sami' | 'mariam' | 'osman'):
 }
 
 export function tab(page: Page, label: string) {
-  return page.locator('.tab-bar').getByRole('tab', { name: label });
+  return page.getByRole('navigation').getByRole('button', { name: label, exact: true });
 }
 
 /** The visible tab's content. */

@@ -12,6 +12,12 @@ export const AppTheme = {
   amber: '#B54708',
   red: '#F04438',
   neutral: '#45454A',
+  /* Text shades of the same hues (the plain ones read below 4.5:1 as text); theme.css has the same. */
+  greenText: '#067647',
+  redText: '#B42318',
+  amberText: '#B54708',
+  mutedText: '#6A6A70',
+  redStrong: '#D92D20',
   white: '#FFFFFF',
   fontFamily: "'IBM Plex Sans Arabic', system-ui, sans-serif",
 

@@ -2,6 +2,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useRef, type ComponentType, type LazyExoticComponent } from 'react';
 import { nav, type RouteEntry, type RouteProps } from '../core/platform/navigator';
+import { overlays } from '../core/platform/overlays';
 import { RouteScopeContext } from '../core/platform/use_controller';
 
 type Screen = ComponentType<RouteProps<never>> | LazyExoticComponent<ComponentType<RouteProps<never>>>;
@@ -105,5 +106,6 @@ export const NavigatorHost = observer(function NavigatorHost() {
     return <Layer key={entry.key} entry={entry} top={i === stack.length - 1} animate={isNew && !first && i > 0} />;
   });
   seen.current = new Set(stack.map((e) => e.key));
-  return <div style={{ position: 'fixed', inset: 0 }}>{layers}</div>;
+  // While a dialog or sheet is open, the page behind it takes no focus, no taps and no reading.
+  return <div className="app-column" inert={overlays.dialogs.length > 0}>{layers}</div>;
 });

@@ -1,6 +1,35 @@
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useState } from 'react';
-import { overlays, type Message } from '../core/platform/overlays';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { overlays, type DialogEntry, type Message } from '../core/platform/overlays';
+import { AmountText } from '../shared/widgets/agent_ui';
+import { DialogTitleIdContext, useModalFocus } from '../shared/widgets/modal_focus';
+
+/**
+ * One open dialog or sheet over its scrim. The frame is named by its title; focus moves in, stays in
+ * and returns on closing; Escape cancels as the back button does (a dialog that must be answered
+ * stays); layers under the top one are inert, like the page behind them.
+ */
+const ModalLayer = observer(function ModalLayer({ d, top }: { d: DialogEntry; top: boolean }) {
+  const scrim = useRef<HTMLDivElement>(null);
+  const cancel = () => { if (d.dismissible) d.close(undefined); };
+  useModalFocus(scrim, top, cancel);
+  const titleId = `dialog-title-${d.id}`;
+  return (
+    <DialogTitleIdContext.Provider value={titleId}>
+      <div ref={scrim} className={`scrim${d.kind === 'sheet' ? ' sheet' : ''}`} inert={!top}
+        onClick={(e) => { if (e.target === e.currentTarget) cancel(); }}>
+        {d.kind === 'sheet' ? (
+          <div className="bottom-sheet" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+            <div className="sheet-handle" />
+            {d.render(d.close)}
+          </div>
+        ) : (
+          d.render(d.close)
+        )}
+      </div>
+    </DialogTitleIdContext.Provider>
+  );
+});
 
 /**
  * How far from the bottom a message must sit to leave the screen's bottom bars free (the tab bar, a
@@ -27,7 +56,7 @@ function Snackbar({ m }: { m: Message }) {
     <div className={`snackbar-host ${m.position}`} style={m.position === 'bottom' && bottom !== null ? { bottom } : undefined}>
       <div className="snackbar" role="status" aria-live="polite" onClick={() => overlays.dismissMessage(m.id)}>
         {m.title && <div className="snackbar-title">{m.title}</div>}
-        <div className="snackbar-text">{m.text}</div>
+        <div className="snackbar-text"><AmountText text={m.text} /></div>
       </div>
     </div>
   );
@@ -35,20 +64,11 @@ function Snackbar({ m }: { m: Message }) {
 
 /** Renders the transient messages and the open dialogs and sheets above every route. */
 export const OverlayHost = observer(function OverlayHost() {
+  const dialogs = overlays.dialogs;
   return (
     <>
-      {overlays.dialogs.map((d) => (
-        <div key={d.id} className={`scrim${d.kind === 'sheet' ? ' sheet' : ''}`}
-          onClick={(e) => { if (e.target === e.currentTarget && d.dismissible) d.close(undefined); }}>
-          {d.kind === 'sheet' ? (
-            <div className="bottom-sheet" role="dialog" aria-modal="true">
-              <div className="sheet-handle" />
-              {d.render(d.close)}
-            </div>
-          ) : (
-            d.render(d.close)
-          )}
-        </div>
+      {dialogs.map((d, i) => (
+        <ModalLayer key={d.id} d={d} top={i === dialogs.length - 1} />
       ))}
       {overlays.messages.map((m) => <Snackbar key={m.id} m={m} />)}
     </>

@@ -27,7 +27,7 @@ export const AccountView = observer(function AccountView() {
           </div>
         </div>
         {c.signedIn ? (
-          <button type="button" className="btn btn-outlined btn-block" style={{ color: AppTheme.red, borderColor: AppTheme.red }} disabled={c.signingOut} onClick={() => void askSignOut()}>
+          <button type="button" className="btn btn-outlined btn-block" style={{ color: AppTheme.redText, borderColor: AppTheme.red }} disabled={c.signingOut} onClick={() => void askSignOut()}>
             {c.signingOut ? <BtnSpinner /> : <Icon svg={I.logout} />}
             تسجيل الخروج
           </button>

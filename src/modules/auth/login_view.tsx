@@ -64,7 +64,7 @@ const LoginView = observer(function LoginView() {
   const c = useController(AuthController);
   return (
     <div className="page auth-login">
-      <div className="auth-scroll">
+      <main className="auth-scroll">
         <div className="auth-column">
           <div className="auth-brand">
             <BrandLogo size={84} radius={22} />
@@ -83,7 +83,7 @@ const LoginView = observer(function LoginView() {
             تصفّح بدون تسجيل
           </button>
         </div>
-      </div>
+      </main>
     </div>
   );
 });

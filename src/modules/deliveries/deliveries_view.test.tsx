@@ -3,6 +3,7 @@ import { nav } from '../../core/platform/navigator';
 import { agentWorld } from '../../test/agent_fixtures';
 import { DeliveriesView } from './deliveries_view';
 import { payBadgeOf } from './pay_badge';
+import { fullText } from '../../test/text';
 
 describe('payment badge', () => {
   it.each([
@@ -28,7 +29,7 @@ describe('DeliveriesView', () => {
     render(<DeliveriesView />);
     const row = async (n: string) => within((await screen.findByText(n)).closest('button') as HTMLElement);
     const first = await row('HV-1');
-    for (const t of ['مقبول', 'بحري', 'أجرتك 700 SDG', 'COD 1,500 SDG', 'عند الاستلام']) expect(first.getByText(t)).toBeInTheDocument();
+    for (const t of ['مقبول', 'بحري', 'أجرتك 700 SDG', 'COD 1,500 SDG', 'عند الاستلام']) expect(first.getByText(fullText(t))).toBeInTheDocument();
     const second = await row('HV-2');
     expect(second.getByText('تم التسليم')).toBeInTheDocument();
     expect(second.queryByText(/أجرتك|COD|بانتظار|عند الاستلام/)).toBeNull();

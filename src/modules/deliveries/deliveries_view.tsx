@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { AppTheme } from '../../app/app_theme';
 import { useController } from '../../core/platform/use_controller';
-import { money } from '../../core/utils/format';
 import type { DeliveryOrder } from '../../data/models/delivery_order';
-import { StatusChip, statusColor } from '../../shared/widgets/agent_ui';
+import { Money, StatusChip, statusColor } from '../../shared/widgets/agent_ui';
 import { Icon } from '../../shared/widgets/icon';
 import { chevronLeft, localShipping } from '../../shared/widgets/icons';
 import { AppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
@@ -21,12 +20,12 @@ function DeliveryRow({ o, onOpen }: { o: DeliveryOrder; onOpen: () => void }) {
         </div>
         {o.address !== null && <div className="delivery-row-address">{o.address}</div>}
         <div className="delivery-row-facts">
-          {o.fee !== null && <span style={{ color: AppTheme.green, fontWeight: 800 }}>{`أجرتك ${money(o.fee, o.currency)}`}</span>}
-          {o.codAmount > 0 && <span style={{ color: AppTheme.amber, fontWeight: 700 }}>{`COD ${money(o.codAmount, o.currency)}`}</span>}
+          {o.fee !== null && <span style={{ color: AppTheme.greenText, fontWeight: 800 }}>أجرتك <Money amount={o.fee} currency={o.currency} /></span>}
+          {o.codAmount > 0 && <span style={{ color: AppTheme.amberText, fontWeight: 700 }}>COD <Money amount={o.codAmount} currency={o.currency} /></span>}
           {o.paymentStatus !== null && <PayBadge status={o.paymentStatus} hasCash={o.codAmount > 0} />}
         </div>
       </div>
-      <Icon svg={chevronLeft} size={22} color={AppTheme.muted} />
+      <Icon svg={chevronLeft} size={22} color={AppTheme.mutedText} />
     </button>
   );
 }

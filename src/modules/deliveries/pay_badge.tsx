@@ -1,5 +1,5 @@
 import { AppTheme } from '../../app/app_theme';
-import { withOpacity } from '../../shared/widgets/agent_ui';
+import { textColor, withOpacity } from '../../shared/widgets/agent_ui';
 
 /** The payment state of a listed order: label and colour. Cash to collect makes "pending" mean "on receipt". */
 export function payBadgeOf(status: string, hasCash: boolean): { label: string; color: string } {
@@ -22,7 +22,7 @@ export function payBadgeOf(status: string, hasCash: boolean): { label: string; c
 export function _payBadge({ status, hasCash }: { status: string; hasCash: boolean }) {
   const { label, color } = payBadgeOf(status, hasCash);
   return (
-    <span className="pay-badge" style={{ background: withOpacity(color, 0.12), color }}>
+    <span className="pay-badge" style={{ background: withOpacity(color, 0.12), color: textColor(color) }}>
       {label}
     </span>
   );

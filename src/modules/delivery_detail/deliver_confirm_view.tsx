@@ -4,7 +4,7 @@ import { AppTheme } from '../../app/app_theme';
 import type { RouteProps } from '../../core/platform/navigator';
 import { money } from '../../core/utils/format';
 import type { PickedImage } from '../../core/utils/picked_image';
-import { withOpacity } from '../../shared/widgets/agent_ui';
+import { AmountText, withOpacity } from '../../shared/widgets/agent_ui';
 import { Icon } from '../../shared/widgets/icon';
 import { lock, payments, photoCamera, photoLibrary } from '../../shared/widgets/icons';
 import { backAppBar, BtnSpinner, Page } from '../../shared/widgets/state_views';
@@ -36,7 +36,7 @@ export const DeliverConfirmView = observer(function DeliverConfirmView({ args }:
         {c._isCod && (
           <div className="notice-box cod-box" style={{ background: withOpacity(AppTheme.amber, 0.1), border: `1px solid ${AppTheme.amber}`, color: AppTheme.amber }}>
             <Icon svg={payments} size={22} color={AppTheme.amber} />
-            <span>{codReminder(c._codAmount, c._currency)}</span>
+            <span><AmountText text={codReminder(c._codAmount, c._currency)} /></span>
           </div>
         )}
         <TextField value={c.code} onChange={(v) => c.setCode(v)} label="كود التسليم" hint="••••••" inputMode="numeric"

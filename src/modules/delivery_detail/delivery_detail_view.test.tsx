@@ -1,8 +1,9 @@
-import { fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { OverlayHost } from '../../app/overlay_host';
 import { RouteScopeContext } from '../../core/platform/use_controller';
 import { agentWorld } from '../../test/agent_fixtures';
 import { DeliveryDetailView } from './delivery_detail_view';
+import { fullText } from '../../test/text';
 
 function show(data: Record<string, unknown>) {
   const world = agentWorld({ 'GET /agent/orders/5': { data: { order_number: 'HV-5', status: 'out_for_delivery', status_label: 'في الطريق إلى العميل', ...data } } });
@@ -38,8 +39,8 @@ describe('DeliveryDetailView', () => {
   ])('header for %j', async (data, shown, hidden) => {
     show(data);
     await screen.findByText('HV-5');
-    for (const t of shown) expect(screen.getByText(t)).toBeInTheDocument();
-    for (const t of hidden) expect(screen.queryByText(t)).toBeNull();
+    for (const t of shown) expect(screen.getByText(fullText(t))).toBeInTheDocument();
+    for (const t of hidden) expect(screen.queryByText(fullText(t))).toBeNull();
   });
 
   it('lists the contents and the tracking, and hides the map buttons without a destination', async () => {
@@ -48,7 +49,7 @@ describe('DeliveryDetailView', () => {
       customer: { name: 'منى', phone: '0912' },
     });
     // Two spaces on each side of the dot, exactly.
-    expect(await screen.findByText('أرز ×2  ·  250 SDG/وحدة', { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) })).toBeInTheDocument();
+    expect(await screen.findByText(fullText('أرز ×2  ·  250 SDG/وحدة'))).toBeInTheDocument();
     expect(screen.getByText('500 SDG')).toBeInTheDocument();
     expect(screen.getByText('مقبول')).toBeInTheDocument();
     expect(screen.getByText('اتصال')).toBeInTheDocument();

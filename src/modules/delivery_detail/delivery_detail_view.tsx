@@ -3,9 +3,9 @@ import { useState, type ReactNode } from 'react';
 import { AppTheme } from '../../app/app_theme';
 import type { RouteProps } from '../../core/platform/navigator';
 import { showDialog } from '../../core/platform/overlays';
-import { groupNum, money, timeAgo } from '../../core/utils/format';
+import { groupNum, timeAgo } from '../../core/utils/format';
 import { OrderAction, type DeliveryOrderDetail } from '../../data/models/delivery_order';
-import { StatusChip, statusColor } from '../../shared/widgets/agent_ui';
+import { Money, StatusChip, statusColor, textColor } from '../../shared/widgets/agent_ui';
 import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import { block, call, map, navigation, pedalBike, storefront, verified } from '../../shared/widgets/icons';
@@ -90,10 +90,10 @@ function ReasonDialog({ title, hint, maxLength, description, optional, draft, cl
     <AppDialog title={title} actions={
       <>
         <button type="button" className="btn btn-text" onClick={() => close(undefined)}>إلغاء</button>
-        <button type="button" className="btn btn-dark" style={{ minHeight: 40, padding: '8px 18px', fontSize: 15 }} onClick={confirm}>تأكيد</button>
+        <button type="button" className="btn btn-dark" onClick={confirm}>تأكيد</button>
       </>
     }>
-      {description && <div className="dialog-text" style={{ color: AppTheme.muted, fontSize: 14, marginBottom: 10 }}>{description}</div>}
+      {description && <div className="dialog-text" style={{ color: AppTheme.mutedText, fontSize: 14, marginBottom: 10 }}>{description}</div>}
       <TextField value={text} onChange={setText} hint={hint} multiline rows={3} maxLength={maxLength} counter />
     </AppDialog>
   );
@@ -113,13 +113,13 @@ function Pair({ label, value, color }: { label: string; value: ReactNode; color:
   return (
     <div className="detail-pair">
       <div className="detail-pair-label">{label}</div>
-      <div className="detail-pair-value" style={{ color }}>{value}</div>
+      <div className="detail-pair-value" style={{ color: textColor(color) }}>{value}</div>
     </div>
   );
 }
 
 function HeaderCard({ d }: { d: DeliveryOrderDetail }) {
-  const m = (n: number) => money(n, d.currency);
+  const m = (n: number) => <Money amount={n} currency={d.currency} />;
   return (
     <section className="card detail-card">
       <div className="detail-row-between">
@@ -133,7 +133,7 @@ function HeaderCard({ d }: { d: DeliveryOrderDetail }) {
         {d.isCod && <Pair label="تحصيل نقدي" value={m(d.codAmount)} color={AppTheme.amber} />}
         {d.distanceKm !== null && <Pair label="المسافة" value={`${groupNum(d.distanceKm)} كم`} color={AppTheme.neutral} />}
       </div>
-      {d.providerNet !== null && d.fee !== null && <div className="detail-small muted">{`الأجرة الإجمالية: ${m(d.fee)}`}</div>}
+      {d.providerNet !== null && d.fee !== null && <div className="detail-small muted">الأجرة الإجمالية: {m(d.fee)}</div>}
       {d.paymentStatus !== null && (
         <div className="detail-pairs" style={{ marginTop: 10 }}>
           {d.isCod
@@ -199,8 +199,8 @@ function ContentsCard({ d }: { d: DeliveryOrderDetail }) {
       <div className="detail-card-title">محتويات الطلب</div>
       {d.items.map((it, i) => (
         <div key={i} className="detail-row-between detail-item">
-          <span>{`${it.name} ×${it.quantity}  ·  ${money(it.unitPrice, d.currency)}/وحدة`}</span>
-          <span className="muted" style={{ whiteSpace: 'nowrap' }}>{money(it.lineTotal, d.currency)}</span>
+          <span>{`${it.name} ×${it.quantity}  ·  `}<Money amount={it.unitPrice} currency={d.currency} />/وحدة</span>
+          <span className="muted"><Money amount={it.lineTotal} currency={d.currency} /></span>
         </div>
       ))}
     </section>
@@ -243,7 +243,7 @@ export const ActionBar = observer(function ActionBar({ c, d }: { c: DeliveryDeta
       {reds.length > 0 && (
         <div className="action-bar-reds">
           {reds.map((a) => (
-            <button key={a.key} type="button" className="btn btn-text" data-action={a.key} style={{ color: AppTheme.red }} onClick={() => a.run(c, d)}>
+            <button key={a.key} type="button" className="btn btn-text" data-action={a.key} style={{ color: AppTheme.redText }} onClick={() => a.run(c, d)}>
               {a.label}
             </button>
           ))}

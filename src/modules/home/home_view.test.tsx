@@ -10,6 +10,7 @@ import { AgentService } from '../../data/services/agent_service';
 import { CommunityService } from '../../data/services/community_service';
 import { AgentController } from '../root/agent_controller';
 import { HomeView, nearCodCap, ratingText } from './home_view';
+import { fullText } from '../../test/text';
 
 describe('home rules', () => {
   it.each([
@@ -55,8 +56,8 @@ describe('HomeView', () => {
     expect(screen.getByText('4.3')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(await screen.findByText('تزكيات الثقة: 2')).toBeInTheDocument();
-    expect(screen.getByText('الرصيد المتاح: 12,000 SDG')).toBeInTheDocument();
-    expect(screen.getByText('قيد التحصيل: 1,500 SDG')).toBeInTheDocument();
+    expect(screen.getByText(fullText('الرصيد المتاح: 12,000 SDG'))).toBeInTheDocument();
+    expect(screen.getByText(fullText('قيد التحصيل: 1,500 SDG'))).toBeInTheDocument();
   });
 
   it('warns near the ceiling and shows no reputation card with no vouches', async () => {

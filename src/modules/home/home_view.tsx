@@ -6,7 +6,7 @@ import { registry } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
 import type { AgentProfile } from '../../data/models/agent_profile';
 import { CommunityService } from '../../data/services/community_service';
-import { StatCard } from '../../shared/widgets/agent_ui';
+import { AmountText, Money, StatCard } from '../../shared/widgets/agent_ui';
 import { Icon } from '../../shared/widgets/icon';
 import { NotifBell } from '../../shared/widgets/notif_bell';
 import * as I from '../../shared/widgets/icons';
@@ -96,7 +96,7 @@ const Dashboard = observer(function Dashboard({ c, p }: { c: AgentController; p:
       {nearCodCap(p.unsettledCod, p.codCap) && (
         <div className="home-warning" role="alert">
           <Icon svg={I.warning} size={22} />
-          <span>{`عهدتك النقدية اقتربت من السقف (${money(p.codCap, cur)}) — ورّد النقد لاستلام توصيلات جديدة.`}</span>
+          <span><AmountText text={`عهدتك النقدية اقتربت من السقف (${money(p.codCap, cur)}) — ورّد النقد لاستلام توصيلات جديدة.`} /></span>
         </div>
       )}
 
@@ -113,8 +113,8 @@ const Dashboard = observer(function Dashboard({ c, p }: { c: AgentController; p:
       <button type="button" className="card home-wallet" onClick={() => void nav.to('/wallet')} disabled={!hasRoute('/wallet')}>
         <Icon svg={I.wallet} size={28} color={AppTheme.gold} />
         <div>
-          <div className="home-wallet-main">{`الرصيد المتاح: ${money(p.wallet.available, cur)}`}</div>
-          <div className="home-wallet-sub">{`قيد التحصيل: ${money(p.wallet.pending, cur)}`}</div>
+          <div className="home-wallet-main">الرصيد المتاح: <Money amount={p.wallet.available} currency={cur} /></div>
+          <div className="home-wallet-sub">قيد التحصيل: <Money amount={p.wallet.pending} currency={cur} /></div>
         </div>
       </button>
     </div>

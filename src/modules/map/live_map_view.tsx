@@ -38,7 +38,7 @@ function MapCanvas({ c }: { c: LiveMapController }) {
       }
     };
   }, [c]);
-  return <div ref={ref} className="lm-canvas" dir="ltr" data-testid="live-map" />;
+  return <div ref={ref} className="lm-canvas" dir="ltr" data-testid="live-map" role="region" aria-label="خريطة موقعك والوجهة" />;
 }
 
 // The registry holds one instance per class, and every map needs its own controller (and timer):
@@ -79,7 +79,7 @@ export const LiveMapView = observer(function LiveMapView(props: LiveMapViewProps
   return (
     <div className="page live-map">
       {props.asPage ? backAppBar(title) : <AppBar title={title} />}
-      <div className={`lm-body${c.notice ? ' has-notice' : ''}`}>
+      <main className={`lm-body${c.notice ? ' has-notice' : ''}`}>
         <MapCanvas c={c} />
         <button type="button" className="lm-locate" aria-label="موقعي" title="موقعي" disabled={c._locating} onClick={() => void c._locate()}>
           {c._locating ? <span className="spinner lm-spinner" role="progressbar" aria-label="جارٍ تحديد الموقع" /> : <Icon svg={myLocation} />}
@@ -108,7 +108,7 @@ export const LiveMapView = observer(function LiveMapView(props: LiveMapViewProps
             </button>
           )}
         </div>
-      </div>
+      </main>
     </div>
   );
 });

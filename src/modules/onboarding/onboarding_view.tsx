@@ -35,7 +35,7 @@ function Slide({ slide, entering, run }: { slide: _Slide; entering: boolean; run
 }
 
 /** The three soft spots drifting behind everything, and the medallion's float, on one 14-second cycle. */
-function useBackground(root: React.RefObject<HTMLDivElement | null>) {
+function useBackground(root: React.RefObject<HTMLElement | null>) {
   useEffect(() => {
     let frame = 0;
     const start = performance.now();
@@ -124,14 +124,14 @@ function usePager(c: OnboardingController, pager: React.RefObject<HTMLDivElement
 
 const OnboardingView = observer(function OnboardingView() {
   const c = useController(OnboardingController);
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   const pager = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   useBackground(root);
   usePager(c, pager, track);
   const last = c.page === LAST_PAGE;
   return (
-    <div className="onb" ref={root}>
+    <main className="onb" ref={root}>
       <div className="onb-bg" aria-hidden="true">
         <div className="onb-spot" style={{ width: 230, height: 230, background: 'radial-gradient(closest-side, rgba(26,26,26,0.14), rgba(26,26,26,0))' }} />
         <div className="onb-spot" style={{ width: 200, height: 200, background: 'radial-gradient(closest-side, rgba(245,199,62,0.2), rgba(245,199,62,0))' }} />
@@ -151,7 +151,7 @@ const OnboardingView = observer(function OnboardingView() {
         </div>
       </div>
       <div className="onb-foot">
-        <div className="onb-dots" aria-label={`الصفحة ${c.page + 1} من ${SLIDES.length}`}>
+        <div className="onb-dots" role="img" aria-label={`الصفحة ${c.page + 1} من ${SLIDES.length}`}>
           {SLIDES.map((_, i) => (
             <span key={i} className={`onb-dot${i === c.page ? ' on' : ''}`} />
           ))}
@@ -172,7 +172,7 @@ const OnboardingView = observer(function OnboardingView() {
           عدم الإظهار لاحقاً بعد إكمال الجولة
         </button>
       </div>
-    </div>
+    </main>
   );
 });
 

@@ -5,6 +5,7 @@ import { registry } from '../../core/platform/registry';
 import { agentWorld, deferred } from '../../test/agent_fixtures';
 import { AgentController } from '../root/agent_controller';
 import { PoolView } from './pool_view';
+import { fullText } from '../../test/text';
 
 function openPool(pool: unknown, more: Record<string, unknown> = {}) {
   const world = agentWorld({ 'GET /agent/pool': pool, 'GET /agent/profile': { data: { is_available: true } }, ...more });
@@ -23,7 +24,7 @@ describe('PoolView', () => {
     ] });
     await screen.findByText('HV-1');
     const first = within(card('HV-1'));
-    for (const t of ['700 SDG', '3.5 كم', 'تحصيل 1,500 SDG', 'أُعيد 2×', 'المسار', 'الخرطوم']) expect(first.getByText(t)).toBeInTheDocument();
+    for (const t of ['700 SDG', '3.5 كم', 'تحصيل 1,500 SDG', 'أُعيد 2×', 'المسار', 'الخرطوم']) expect(first.getByText(fullText(t))).toBeInTheDocument();
     const second = within(card('HV-2'));
     expect(second.queryByText(/كم|تحصيل|أُعيد|المسار/)).toBeNull();
     expect(second.getByText('قبول التوصيلة')).toBeInTheDocument();
@@ -56,7 +57,7 @@ describe('PoolView', () => {
     const { fake } = openPool({ data: [{ id: 1, order_number: 'HV-1', cod_amount: cod }] }, { 'POST /agent/orders/1/accept': { message: 'تم قبول التوصيلة' } });
     fireEvent.click(await screen.findByText('قبول التوصيلة'));
     let dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText(text)).toBeInTheDocument();
+    expect(within(dialog).getByText(fullText(text))).toBeInTheDocument();
     expect(fake.impacts).toEqual(['medium']);
     fireEvent.click(within(dialog).getByText('إلغاء'));
     expect(fake.requests.filter((r) => r.method === 'POST')).toHaveLength(0);

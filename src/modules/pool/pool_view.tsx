@@ -5,7 +5,7 @@ import { ports } from '../../core/platform/ports';
 import { useController } from '../../core/platform/use_controller';
 import { groupNum, money } from '../../core/utils/format';
 import type { PoolItem } from '../../data/models/pool';
-import { moneyText, StatusChip } from '../../shared/widgets/agent_ui';
+import { AmountText, Money, moneyText, StatusChip } from '../../shared/widgets/agent_ui';
 import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import { inbox, locationOn, map, storefront, wallet } from '../../shared/widgets/icons';
@@ -28,7 +28,7 @@ async function confirmAccept(item: PoolItem, c: PoolController): Promise<void> {
     <AppDialog title="قبول التوصيلة" actions={
       <>
         <button type="button" className="btn btn-text" onClick={() => close(false)}>إلغاء</button>
-        <button type="button" className="btn btn-dark" style={{ minHeight: 40, padding: '8px 18px', fontSize: 15 }} onClick={() => close(true)}>
+        <button type="button" className="btn btn-dark" onClick={() => close(true)}>
           تأكيد القبول
         </button>
       </>
@@ -62,7 +62,7 @@ const _PoolCard = observer(function _PoolCard({ item, c }: { item: PoolItem; c: 
       {(item.distanceKm !== null || item.codAmount > 0 || item.reassignCount > 0) && (
         <div className="chips">
           {item.distanceKm !== null && <StatusChip label={`${groupNum(item.distanceKm)} كم`} color={AppTheme.neutral} />}
-          {item.codAmount > 0 && <StatusChip label={`تحصيل ${money(item.codAmount, item.currency)}`} color={AppTheme.amber} />}
+          {item.codAmount > 0 && <StatusChip label={<>تحصيل <Money amount={item.codAmount} currency={item.currency} /></>} color={AppTheme.amber} />}
           {item.reassignCount > 0 && <StatusChip label={`أُعيد ${item.reassignCount}×`} color={AppTheme.red} />}
         </div>
       )}
@@ -87,7 +87,7 @@ const CashLine = observer(function CashLine({ c }: { c: PoolController }) {
   return (
     <div className="pool-cash">
       <Icon svg={wallet} size={18} />
-      <span>{`نقد بالعهدة: ${money(c.unsettledCod, 'SDG')} / سقف ${money(c.codCap, 'SDG')}`}</span>
+      <span><AmountText text={`نقد بالعهدة: ${money(c.unsettledCod, 'SDG')} / سقف ${money(c.codCap, 'SDG')}`} /></span>
     </div>
   );
 });

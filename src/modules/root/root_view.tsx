@@ -15,9 +15,9 @@ function Placeholder({ index }: { index: number }) {
     <div className="page">
       {/* The home screen carries the bell in its own app bar; until it lands, its place does. */}
       <AppBar title={TABS[index].label} />
-      <div className="state-center" style={{ color: 'var(--muted)' }}>
+      <main className="state-center" style={{ color: 'var(--muted)' }}>
         <Icon svg={TABS[index].icon} size={56} color="rgba(116,116,122,0.6)" />
-      </div>
+      </main>
     </div>
   );
 }
@@ -34,11 +34,12 @@ const TabPlace = observer(function TabPlace({ index, c }: { index: number; c: Ro
 
 const TabBar = observer(function TabBar({ c }: { c: RootController }) {
   return (
-    <nav className="tab-bar" role="tablist" data-bottom-bar>
+    // A navigation landmark of plain buttons: a tablist role would hide the landmark.
+    <nav className="tab-bar" aria-label="الأقسام" data-bottom-bar>
       {TABS.map((t, i) => {
         const selected = c.index === i;
         return (
-          <button key={i} type="button" role="tab" aria-selected={selected} className={`tab-item${selected ? ' selected' : ''}`} onClick={() => c.go(i)}>
+          <button key={i} type="button" aria-current={selected ? 'page' : undefined} className={`tab-item${selected ? ' selected' : ''}`} onClick={() => c.go(i)}>
             <span className="tab-pill">
               <Icon svg={selected ? t.iconFill : t.icon} />
             </span>

@@ -11,7 +11,7 @@ export function _showUpdateDialog(info: AppUpdateInfo): Promise<UpdateChoice> {
     <AppDialog title="تحديث متوفّر" icon={systemUpdate} actions={
       <>
         <button type="button" className="btn btn-text" onClick={() => close('later')}>لاحقاً</button>
-        <button type="button" className="btn btn-dark" style={{ minHeight: 40, padding: '8px 16px', fontSize: 15 }} onClick={() => close('download')}>
+        <button type="button" className="btn btn-dark" onClick={() => close('download')}>
           <Icon svg={download} />
           تنزيل الآن
         </button>

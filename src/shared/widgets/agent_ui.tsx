@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../../app/app_theme';
 import { money } from '../../core/utils/format';
 import { Icon } from './icon';
@@ -26,24 +26,66 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
-export function StatusChip({ label, color }: { label: string; color: string }) {
+const TEXT_SHADES: Record<string, string> = {
+  [AppTheme.green]: AppTheme.greenText,
+  [AppTheme.red]: AppTheme.redText,
+  [AppTheme.amber]: AppTheme.amberText,
+  [AppTheme.muted]: AppTheme.mutedText,
+};
+
+/** The shade of a palette colour that text is written in; the hue stays for dots, tints and borders. */
+export function textColor(color: string): string {
+  return TEXT_SHADES[color.toUpperCase()] ?? color;
+}
+
+export function StatusChip({ label, color }: { label: ReactNode; color: string }) {
   return (
-    <span className="status-chip" style={{ background: withOpacity(color, 0.12), color }}>
-      {label}
+    <span className="status-chip" style={{ background: withOpacity(color, 0.12), color: textColor(color) }}>
+      {/* One flex item, so the space before an amount's run survives. */}
+      {typeof label === 'string' ? label : <span>{label}</span>}
     </span>
   );
 }
 
+/**
+ * An amount with its currency, written by `money`, as one isolated left-to-right run: it never
+ * wraps, and the currency stays on its right whatever Arabic text surrounds it.
+ */
+export function Money({ amount, currency, style }: { amount: number; currency: string; style?: CSSProperties }) {
+  return (
+    <bdi dir="ltr" className="money" style={style}>
+      {money(amount, currency)}
+    </bdi>
+  );
+}
+
+// What `money` writes: grouped Western digits, optional decimals, a space, a three-letter code.
+const AMOUNT = /-?\d[\d,]*(?:\.\d+)? [A-Z]{3}\b/g;
+
+/** A text built with `money` (a message, a dialog's question), shown with each amount isolated as `Money` is. */
+export function AmountText({ text }: { text: string }) {
+  const parts: ReactNode[] = [];
+  let last = 0;
+  for (const m of text.matchAll(AMOUNT)) {
+    if (m.index > last) parts.push(text.slice(last, m.index));
+    parts.push(<bdi key={m.index} dir="ltr" className="money">{m[0]}</bdi>);
+    last = m.index + m[0].length;
+  }
+  if (parts.length === 0) return <>{text}</>;
+  if (last < text.length) parts.push(text.slice(last));
+  return <>{parts}</>;
+}
+
 export function moneyText(amount: number, currency: string, size: number, color: string = AppTheme.ink) {
-  return <span style={{ ...AppTheme.heading(size, color), direction: 'ltr', unicodeBidi: 'isolate' }}>{money(amount, currency)}</span>;
+  return <Money amount={amount} currency={currency} style={AppTheme.heading(size, textColor(color))} />;
 }
 
 export function StatCard({ icon, label, value, iconColor = AppTheme.gold }: { icon: string; label: string; value: ReactNode; iconColor?: string }) {
   return (
     <div className="stat-card">
       <Icon svg={icon} size={22} color={iconColor} />
-      <div style={{ ...AppTheme.heading(18, AppTheme.ink), marginTop: 10 }}>{value}</div>
-      <div style={{ marginTop: 2, color: AppTheme.muted, fontSize: 11 }}>{label}</div>
+      <div style={{ ...AppTheme.heading(18, AppTheme.ink), marginTop: 10 }}>{typeof value === 'string' ? <AmountText text={value} /> : value}</div>
+      <div style={{ marginTop: 2, color: AppTheme.mutedText, fontSize: 11 }}>{label}</div>
     </div>
   );
 }

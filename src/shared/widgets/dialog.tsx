@@ -1,18 +1,21 @@
 import type { ReactNode } from 'react';
 import { showDialog } from '../../core/platform/overlays';
+import { AmountText } from './agent_ui';
 import { Icon } from './icon';
+import { useDialogTitleId } from './modal_focus';
 
-/** The frame of a dialog: an optional icon and title, the text or content, the actions. */
+/** The frame of a dialog, named by its title: an optional icon and title, the text or content, the actions. */
 export function AppDialog({ title, icon, iconColor, children, actions }: { title?: ReactNode; icon?: string; iconColor?: string; children?: ReactNode; actions: ReactNode }) {
+  const titleId = useDialogTitleId();
   return (
-    <div className="dialog" role="dialog" aria-modal="true">
+    <div className="dialog" role="dialog" aria-modal="true" aria-labelledby={title ? titleId : undefined}>
       {(title || icon) && (
-        <div className="dialog-title">
+        <h2 className="dialog-title">
           {icon && <Icon svg={icon} color={iconColor ?? 'var(--ink)'} />}
-          <span>{title}</span>
-        </div>
+          <span id={titleId}>{title}</span>
+        </h2>
       )}
-      {typeof children === 'string' ? <div className="dialog-text">{children}</div> : children}
+      {typeof children === 'string' ? <div className="dialog-text"><AmountText text={children} /></div> : children}
       <div className="dialog-actions">{actions}</div>
     </div>
   );
@@ -25,7 +28,7 @@ export async function confirmDialog(opts: { title: string; text: ReactNode; ok: 
       <AppDialog title={opts.title} icon={opts.icon} actions={
         <>
           <button type="button" className="btn btn-text" onClick={() => close(false)}>{opts.cancel}</button>
-          <button type="button" className={`btn ${opts.danger ? 'btn-danger' : 'btn-dark'}`} style={{ minHeight: 40, padding: '8px 18px', fontSize: 15 }} onClick={() => close(true)}>
+          <button type="button" className={`btn ${opts.danger ? 'btn-danger' : 'btn-dark'}`} onClick={() => close(true)}>
             {opts.ok}
           </button>
         </>

@@ -55,11 +55,11 @@ export function QrScannerPage({ title }: { title: string }) {
           <Icon svg={cameraSwitch} />
         </button>
       </header>
-      <div className="qr-scanner-body">
+      <main className="qr-scanner-body">
         <div ref={host} className="qr-scanner-camera" />
         <div className="qr-scanner-frame" aria-hidden="true" />
         <div className="qr-scanner-caption">{failed ? 'تعذّر تشغيل الكاميرا — تحقّق من إذن الكاميرا.' : 'وجّه الكاميرا نحو رمز الطرف الآخر'}</div>
-      </div>
+      </main>
     </div>
   );
 }

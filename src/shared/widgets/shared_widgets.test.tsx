@@ -4,6 +4,7 @@ import { nav } from '../../core/platform/navigator';
 import { installPorts } from '../../core/platform/ports';
 import { PickedImage } from '../../core/utils/picked_image';
 import { MultipartForm } from '../../core/platform/ports';
+import { AppTheme } from '../../app/app_theme';
 import { statusColor, StatusChip } from './agent_ui';
 import { AppNetworkImage } from './app_network_image';
 import { BackButton } from './state_views';
@@ -16,10 +17,10 @@ describe('statusColor', () => {
     ['', '#45454A'], ['pending', '#45454A'], ['DELIVERED', '#45454A'],
   ])('%j is %j', (code, want) => expect(statusColor(code)).toBe(want));
 
-  it('StatusChip fills with the colour at 12 % and writes the label in it', () => {
+  it('StatusChip fills with the colour at 12 % and writes the label in the text shade of that colour', () => {
     render(<StatusChip label="تم التسليم" color="#12B76A" />);
     const chip = screen.getByText('تم التسليم');
-    expect(chip).toHaveStyle({ color: '#12B76A', background: 'rgba(18, 183, 106, 0.12)' });
+    expect(chip).toHaveStyle({ color: AppTheme.greenText, background: 'rgba(18, 183, 106, 0.12)' });
   });
 });
 

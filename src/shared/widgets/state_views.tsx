@@ -91,15 +91,17 @@ export function Page({ header, children, onRefresh, footer, bodyClass }: {
   return (
     <div className="page">
       {typeof header === 'function' ? header(scrolled) : header}
-      <IonContent ref={content} className={bodyClass}>
-        {onRefresh && (
-          <IonRefresher slot="fixed" onIonRefresh={onPull}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
-        {children}
-      </IonContent>
-      {footer}
+      <main className="page-main">
+        <IonContent ref={content} className={bodyClass}>
+          {onRefresh && (
+            <IonRefresher slot="fixed" onIonRefresh={onPull}>
+              <IonRefresherContent />
+            </IonRefresher>
+          )}
+          {children}
+        </IonContent>
+        {footer}
+      </main>
     </div>
   );
 }
