@@ -143,6 +143,8 @@ export interface LocalNotificationsPort {
 export interface PushMessage {
   readonly notification?: { readonly title?: unknown; readonly body?: unknown } | null;
   readonly data?: Readonly<Record<string, unknown>> | null;
+  /** The messaging service's id of the message, when it gives one. */
+  readonly messageId?: string | null;
 }
 
 /**
