@@ -46,12 +46,14 @@ export function appPolicy(ctx: Ctx): string {
 
 // Replies that are not pages (JSON, images, scripts) may load nothing and be framed by nobody.
 const NON_PAGE_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const NON_PAGE_PATH = /^\/(api|uploads|tiles)\//;
 
 /** Security headers on every reply: the app's pages, the API, uploads and tiles alike. */
 export function securityHeaders(app: FastifyInstance, ctx: Ctx): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    reply.header('content-security-policy', type.startsWith('text/html') ? appPolicy(ctx) : NON_PAGE_POLICY);
+  app.addHook('onSend', async (req, reply, payload) => {
+    // Decided by the path: files sent from disk carry their type only once they are streamed.
+    const page = !NON_PAGE_PATH.test(req.url.split('?')[0]!);
+    reply.header('content-security-policy', page ? appPolicy(ctx) : NON_PAGE_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
