@@ -27,7 +27,8 @@ export function tileOrigins(template: string | null, subdomains: readonly string
  * the tile servers; nothing may frame it.
  */
 export function appPolicy(ctx: Ctx): string {
-  const tiles = [BUILT_IN_TILE_ORIGIN, ...tileOrigins(ctx.state.tiles.url_template, ctx.state.tiles.subdomains)];
+  // The server's own public origin too: the page may have been opened under another name for the same server.
+  const tiles = [new URL(ctx.publicBase).origin, BUILT_IN_TILE_ORIGIN, ...tileOrigins(ctx.state.tiles.url_template, ctx.state.tiles.subdomains)];
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
