@@ -88,6 +88,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors: (_err, _req, reply) => {
       void (reply as unknown as FastifyReply).code(400).send({ message: MSG.badRequest });
     },
+    // A request too broken to parse (bad HTTP) is answered in Arabic too, then the connection closes.
+    clientErrorHandler: (err, socket) => {
+      if (!socket.writable) return socket.destroy(err);
+      const body = JSON.stringify({ message: MSG.badRequest });
+      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\nX-Content-Type-Options: nosniff\r\n\r\n${body}`);
+    },
   });
   app.decorate('publicBase', ctx.publicBase);
   securityHeaders(app, ctx);

@@ -348,6 +348,21 @@ describe('server hygiene', () => {
     expect(r.body).not.toMatch(/Bad Request|Not Found|statusCode/);
   });
 
+  it('a request too broken to parse is answered in Arabic', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    const { connect } = await import('node:net');
+    const reply = await new Promise<string>((resolve, reject) => {
+      const sock = connect(port, '127.0.0.1', () => sock.write('GARBAGE \x00\r\n\r\n'));
+      let buf = '';
+      sock.on('data', (c) => { buf += c; });
+      sock.on('end', () => resolve(buf));
+      sock.on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400/);
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)).message).toMatch(/[\u0600-\u06FF]/);
+  });
+
   it('sends security headers on the API and a page policy on HTML', async () => {
     const api = await s.req({ method: 'GET', url: '/api/v1/app-version' });
     expect(api.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
