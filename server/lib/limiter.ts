@@ -13,6 +13,9 @@ export function clientAddress(req: FastifyRequest): string {
   return req.socket?.remoteAddress ?? req.ip ?? 'unknown';
 }
 
+// Keys whose window has passed are dropped once this many are kept, so a flood of addresses cannot grow memory for ever.
+const PRUNE_AT = 10_000;
+
 /**
  * Counts events per key in a sliding window: `hit` refuses with 429 once `max` events happened within
  * `windowMs`. Used for requests that cost something to answer (sending a code).
@@ -28,6 +31,9 @@ export class WindowLimit {
 
   /** Records one event, or refuses when the key used its allowance. */
   hit(key: string, now: number): void {
+    if (this.events.size > PRUNE_AT) {
+      for (const [k, ts] of this.events) if (ts.every((t) => now - t >= this.windowMs)) this.events.delete(k);
+    }
     const kept = (this.events.get(key) ?? []).filter((t) => now - t < this.windowMs);
     if (kept.length >= this.max) {
       this.events.set(key, kept);
@@ -62,6 +68,9 @@ export class FailureLimit {
   }
 
   fail(key: string, now: number): void {
+    if (this.state.size > PRUNE_AT) {
+      for (const [k, v] of this.state) if (now - v.last > this.o.windowMs && now >= v.lockedUntil) this.state.delete(k);
+    }
     let s = this.state.get(key);
     if (!s || now - s.last > this.o.windowMs) s = { count: 0, last: now, lockedUntil: 0 };
     s.count++;
