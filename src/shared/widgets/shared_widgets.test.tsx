@@ -45,7 +45,11 @@ describe('AppNetworkImage', () => {
       installPorts(fake);
       await kvStore.init(SECRET_KEYS);
       await kvStore.write(Keys.authToken, 'bearer-9');
-      vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:photo-1', revokeObjectURL: vi.fn() }));
+      // jsdom has no object URLs: a subclass gives one, and the real URL comes back afterwards.
+      vi.stubGlobal('URL', class extends URL {
+        static override createObjectURL = () => 'blob:photo-1';
+        static override revokeObjectURL = vi.fn();
+      });
     });
     afterEach(() => vi.unstubAllGlobals());
 
