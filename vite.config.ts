@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { existsSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
@@ -18,6 +19,9 @@ const ionicSideEffectFree: Plugin = {
 
 // The installed build number the update check compares with (Android: the app's versionCode).
 const APP_BUILD = Number(process.env.VITE_APP_BUILD ?? 1);
+
+// An Android build uses Firebase Cloud Messaging only when it carries a Firebase configuration.
+const FIREBASE_CONFIGURED = existsSync('android/app/google-services.json') || process.env.VITE_FIREBASE_CONFIGURED === '1';
 
 // The static splash paints before the app's stylesheet has arrived: the stylesheet link moves from
 // the head to just after the splash, where it no longer holds back the first paint.
@@ -64,7 +68,7 @@ const precompress: Plugin = {
 
 export default defineConfig({
   base: './',
-  define: { __APP_BUILD__: JSON.stringify(APP_BUILD) },
+  define: { __APP_BUILD__: JSON.stringify(APP_BUILD), __FIREBASE_CONFIGURED__: JSON.stringify(FIREBASE_CONFIGURED) },
   plugins: [react(), ionicSideEffectFree, splashFirst, preloadMainFont, precompress],
   build: {
     target: 'es2022',

@@ -62,7 +62,7 @@ async function watchNotifications(page: Page) {
 
 /** Waits until the app's event stream for the agent is open, so a message sent now reaches it. */
 async function streamOpen(sandbox: Sandbox) {
-  await expect.poll(async () => (await requests(sandbox, '/api/v1/__push/stream')).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await requests(sandbox, '/api/v1/push/stream')).length).toBeGreaterThan(0);
 }
 
 async function notify(sandbox: Sandbox, body: Record<string, unknown>) {
@@ -170,9 +170,10 @@ test.describe('push messages', () => {
     const watch = await watchNotifications(page);
     // The sandbox always sends a title; this stream stands in for a sender that does not.
     const message = { notification: { body: '' }, data: { url: '/agent/orders/57/track' } };
-    await page.route('**/api/v1/__push/stream*', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/event-stream', body: `retry: 600000\nevent: message\ndata: ${JSON.stringify(message)}\n\n` }),
-    );
+    // Once: the app reopens a dropped stream with a new ticket, which then reaches the real server.
+    await page.route(/\/api\/v1\/push\/stream\?/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/event-stream', body: `event: message\ndata: ${JSON.stringify(message)}\n\n` }),
+    { times: 1 });
     await signIn(page, sandbox, agent);
     await expect.poll(watch.shown).toEqual([{ title: 'إشعار جديد', body: undefined, tag: expect.stringMatching(/^\d+$/) }]);
     await watch.tap(0);

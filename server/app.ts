@@ -1,8 +1,11 @@
-import Fastify, { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { Limits } from './lib/limiter';
+import { securityHeaders, sandboxGuard } from './lib/security';
+import { uploadRoutes } from './routes/uploads';
 import { openDatabase } from './db';
 import { ApiError, MSG } from './lib/errors';
 import { MAX_IMAGE_BYTES } from './lib/images';
@@ -25,6 +28,25 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** The clock every rule reads (code expiry, rate limits, "today"); tests move it. */
   now?: () => Date;
+  /** The address devices reach this server at; every absolute URL the server gives is built on it. */
+  publicUrl?: string;
+  /** The least time a sign-in refusal takes (milliseconds). */
+  refusalFloorMs?: number;
+}
+
+export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8787';
+const DEFAULT_REFUSAL_FLOOR_MS = 150;
+
+/** The public address as an origin plus an optional path, without a trailing slash; a bad one stops the server. */
+export function normalizePublicUrl(raw: string): string {
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new Error(`Invalid public URL: ${raw}`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`Invalid public URL: ${raw}`);
+  return `${u.origin}${u.pathname.replace(/\/+$/, '')}`;
 }
 
 const REQUEST_LOG_SIZE = 500;
@@ -49,12 +71,33 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sandbox: opts.sandbox ?? true,
     state: freshSandboxState(),
     push: new PushHub(),
+    limits: new Limits(),
+    publicBase: normalizePublicUrl(opts.publicUrl ?? DEFAULT_PUBLIC_URL),
+    refusalFloorMs: opts.refusalFloorMs ?? DEFAULT_REFUSAL_FLOOR_MS,
   };
   mkdirSync(ctx.uploadsDir, { recursive: true });
   const seeded = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0;
   if (!seeded) seedDatabase(db, now());
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: true });
+  // No proxy is trusted: a forwarded header is the client's word, and the rate limits key on the address.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // Errors met before any route runs (a broken URL encoding) get the server's Arabic reply too.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as unknown as FastifyReply).code(400).send({ message: MSG.badRequest });
+    },
+    // A request too broken to parse (bad HTTP) is answered in Arabic too, then the connection closes.
+    clientErrorHandler: (err, socket) => {
+      if (!socket.writable) return socket.destroy(err);
+      const body = JSON.stringify({ message: MSG.badRequest });
+      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\nX-Content-Type-Options: nosniff\r\n\r\n${body}`);
+    },
+  });
+  app.decorate('publicBase', ctx.publicBase);
+  securityHeaders(app, ctx);
+  if (ctx.sandbox) sandboxGuard(app, ctx);
   app.addHook('preClose', async () => ctx.push.endAll());
   app.addHook('onClose', async () => db.close());
 
@@ -81,8 +124,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (err.code?.startsWith('FST_ERR_CTP') || err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
       return reply.code(400).send({ message: MSG.badJson });
     }
+    if (code === 404) return reply.code(404).send({ message: MSG.notFound });
+    if (code === 405) return reply.code(405).send({ message: MSG.methodNotAllowed });
     if (code >= 400 && code < 500) return reply.code(code).send({ message: MSG.invalid });
-    ctx.log(`[error] ${req.method} ${req.url}: ${err.stack ?? err.message}`);
+    // The path only: a query may carry a one-time value.
+    ctx.log(`[error] ${req.method} ${pathOf(req.url)}: ${err.stack ?? err.message}`);
     return reply.code(500).send({ message: MSG.server });
   });
 
@@ -118,10 +164,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       at: now().toISOString(),
       method: req.method,
       path,
-      // The push stream carries its bearer token in the query; the log keeps only whether it was there.
-      query: Object.fromEntries(Object.entries(req.query as Record<string, unknown>).map(([k, v]) => [k, k === 'token' ? '***' : v])),
+      query: { ...(req.query as Record<string, unknown>) },
       has_authorization: typeof req.headers.authorization === 'string',
-      agent_id: userForToken(ctx, bearerToken(req) ?? (req.query as Record<string, string>).token ?? null)?.id ?? null,
+      agent_id: userForToken(ctx, bearerToken(req))?.id ?? null,
       x_currency: header('x-currency'),
       accept_language: header('accept-language'),
       body_keys: [],
@@ -174,13 +219,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await tileRoutes(app, ctx);
   if (ctx.sandbox) await app.register(async (sb) => sandboxRoutes(sb, ctx), { prefix: '/__sandbox' });
 
-  await app.register(fastifyStatic, {
-    root: ctx.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    cacheControl: false,
-    setHeaders: (res) => res.header('cache-control', 'public, max-age=86400'),
-  });
+  await uploadRoutes(app, ctx);
 
   if (distDir && existsSync(distDir)) {
     await app.register(fastifyStatic, {

@@ -4,6 +4,7 @@ import { ApiError, MSG } from './lib/errors';
 import { sha256 } from './lib/crypto';
 import { getUser, UserRow } from './domain/users';
 import { PushHub } from './push_hub';
+import { Limits } from './lib/limiter';
 
 export interface Fault {
   path: string;
@@ -71,6 +72,12 @@ export interface Ctx {
   sandbox: boolean;
   state: SandboxState;
   push: PushHub;
+  /** Rate limits and lockouts; a sandbox reset clears them. */
+  limits: Limits;
+  /** The address devices reach this server at, e.g. "http://127.0.0.1:8787" (no trailing slash). */
+  publicBase: string;
+  /** The least time a sign-in refusal takes, so that what was skipped cannot be timed. */
+  refusalFloorMs: number;
 }
 
 export function bearerToken(req: FastifyRequest): string | null {
@@ -95,11 +102,13 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
   return u;
 }
 
-/** Absolute address on this server, as the client reached it (the app may sit behind a dev proxy). */
+/**
+ * Absolute address on this server, from its configured public address: never from the request's Host
+ * or X-Forwarded-Host, which a client chooses (devices store some of these addresses, e.g. the tiles').
+ */
 export function publicUrl(req: FastifyRequest, path: string): string {
-  const host = req.headers['x-forwarded-host'] ?? req.headers.host ?? '127.0.0.1';
-  const proto = req.headers['x-forwarded-proto'] ?? req.protocol ?? 'http';
-  return `${String(proto).split(',')[0]}://${String(host).split(',')[0]}${path.startsWith('/') ? path : '/' + path}`;
+  const base = (req.server as unknown as { publicBase?: string }).publicBase ?? 'http://127.0.0.1:8787';
+  return `${base}${path.startsWith('/') ? path : '/' + path}`;
 }
 
 /** A notification in the centre plus the same push message on the agent's open streams. */

@@ -184,6 +184,26 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    // Codes count their wrong tries; a phone given at registration is only claimed until a code proves
+    // it; every stored upload names the one account that may fetch it.
+    version: 3,
+    sql: `
+      ALTER TABLE otp_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE telegram_tokens ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN claimed_phone TEXT;
+      CREATE UNIQUE INDEX users_claimed_phone ON users(claimed_phone);
+      CREATE TABLE uploads (
+        path TEXT PRIMARY KEY,
+        owner_id INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      INSERT OR IGNORE INTO uploads (path, owner_id, created_at)
+        SELECT avatar_path, id, created_at FROM users WHERE avatar_path IS NOT NULL;
+      INSERT OR IGNORE INTO uploads (path, owner_id, created_at)
+        SELECT proof_path, agent_id, updated_at FROM orders WHERE proof_path IS NOT NULL AND agent_id IS NOT NULL;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

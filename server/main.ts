@@ -11,6 +11,7 @@ const { values } = parseArgs({
     'no-sandbox': { type: 'boolean', default: false },
     dist: { type: 'string', default: 'dist' },
     quiet: { type: 'boolean', default: false },
+    'public-url': { type: 'string' },
   },
 });
 
@@ -22,7 +23,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const sandbox = !values['no-sandbox'];
 const say = (line: string) => console.log(line);
 
+// Every absolute URL the server hands out (tiles, Telegram links, the push stream) starts with this.
+const publicUrl = values['public-url'] ?? process.env.PUBLIC_URL ?? `http://127.0.0.1:${port}`;
+
 const app = await buildServer({
+  publicUrl,
   dataDir: values['data-dir']!,
   reset: values.reset,
   sandbox,
@@ -34,6 +39,7 @@ const address = await app.listen({ port, host: values.host! });
 say(`Halvano sandbox server on ${address}  (API ${address}/api/v1${sandbox ? '' : ', sandbox controls off'})`);
 say(`  The app:          ${address}/`);
 if (sandbox) say(`  The sandbox page: ${address}/__sandbox/  (customers' delivery codes, one-time codes, operator buttons)`);
+say(`  Public address:   ${publicUrl}`);
 say(`Data in ${values['data-dir']}${values.reset ? ' (reset)' : ''}; app from ${values.dist}`);
 say('Demo agents (login with phone or e-mail):');
 for (const a of DEMO_AGENTS) say(`  ${a.name.padEnd(14)} ${a.phone}  ${a.email.padEnd(22)} password: ${a.password}`);

@@ -20,11 +20,14 @@ import { streamPush } from './core/platform/push_stream';
 import { ApiClient } from './core/network/api_client';
 import { BiometricService } from './core/services/biometric_service';
 import { LocalNotifService } from './core/services/local_notif_service';
-import { PushService } from './core/services/push_service';
+import { PushService, streamTicket } from './core/services/push_service';
 import { Keys, SECRET_KEYS } from './core/storage/keys';
 import { TokenStore } from './core/storage/token_store';
 import { MapsService } from './data/services/maps_service';
 import { installMouseDragScroll } from './core/platform/mouse_drag_scroll';
+
+/** Set by the build: true when android/app/google-services.json was there. */
+declare const __FIREBASE_CONFIGURED__: boolean;
 
 /** Start-up, in order; no screen of the app shows before the lock (when enabled) is passed. */
 async function main(): Promise<void> {
@@ -35,14 +38,16 @@ async function main(): Promise<void> {
       ? (await import('./core/platform/capacitor_ports')).capacitorPorts()
       : webPorts({ biometricCredentialKey: Keys.biometricCredential }),
   );
-  // Firebase Cloud Messaging takes this place on Android once its plugin and configuration ship
-  // with the build; until then the sandbox server's event stream carries push messages.
+  // Android builds made with a Firebase configuration receive push through Firebase Cloud Messaging;
+  // every other build uses the server's event stream, when the server offers one.
   installPorts({
-    push: streamPush({
-      url: (bearer) => `${ApiClient.instance.baseUrl.replace(/\/$/, '')}/__push/stream?token=${encodeURIComponent(bearer)}`,
-      bearer: () => TokenStore.token,
-      deviceId: () => PushService.installId(),
-    }),
+    push: Capacitor.isNativePlatform() && __FIREBASE_CONFIGURED__
+      ? (await import('./core/platform/capacitor_ports')).capacitorFcmPush()
+      : streamPush({
+        ticket: () => streamTicket(ApiClient.instance),
+        bearer: () => TokenStore.token,
+        deviceId: () => PushService.installId(),
+      }),
   });
   await kvStore.init(SECRET_KEYS);
   await LocalNotifService.init();

@@ -1,5 +1,6 @@
 import type { Ctx } from '../context';
 import { ApiError } from '../lib/errors';
+import { timingSafeEqual } from 'node:crypto';
 import { newToken, randomDigits, sha256 } from '../lib/crypto';
 
 export function issueToken(ctx: Ctx, userId: number, deviceName: string | undefined): string {
@@ -9,19 +10,36 @@ export function issueToken(ctx: Ctx, userId: number, deviceName: string | undefi
   return token;
 }
 
+/** Ends one sign-in: the token stops working and its push streams close at once. */
 export function revokeToken(ctx: Ctx, token: string): void {
-  ctx.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-    .run(ctx.now().toISOString(), sha256(token));
+  const hash = sha256(token);
+  ctx.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(ctx.now().toISOString(), hash);
+  ctx.push.endToken(hash);
 }
 
 export function revokeAllTokens(ctx: Ctx, userId: number): void {
   ctx.db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(ctx.now().toISOString(), userId);
+  ctx.push.endUser(userId);
+}
+
+/** After a change of password or phone: every other sign-in of the account ends, this one stays. */
+export function revokeOtherTokens(ctx: Ctx, userId: number, keepToken: string): void {
+  const keep = sha256(keepToken);
+  ctx.db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL')
+    .run(ctx.now().toISOString(), userId, keep);
+  ctx.push.endUser(userId, keep);
 }
 
 export const OTP_TTL_MS = 5 * 60_000;
 export const OTP_MIN_GAP_MS = 30_000;
 export const OTP_WINDOW_MS = 10 * 60_000;
-export const OTP_WINDOW_MAX = 5;
+/** Codes one phone may be sent per window; the next request waits. */
+export const OTP_WINDOW_MAX = 6;
+/** Wrong tries a code survives; the last of them spends it. */
+export const CODE_MAX_TRIES = 5;
+
+export const CODE_WRONG = 'رمز التحقق غير صحيح أو منتهي الصلاحية.';
+export const CODE_SPENT = 'أُدخل رمز خاطئ 5 مرات فأُلغي الرمز — اطلب رمزاً جديداً.';
 
 export type OtpChannel = 'whatsapp' | 'sms' | 'telegram';
 
@@ -40,7 +58,7 @@ export function channelName(c: OtpChannel): string {
 
 /**
  * Sends (here: records and prints) a fresh 6-digit code. Earlier unused codes of the same purpose are
- * withdrawn, so only the latest code works.
+ * withdrawn, so only the latest code works. One phone gets one code per 30 s and six per 10 minutes.
  */
 export function issueOtp(ctx: Ctx, phone: string, purpose: 'login' | 'phone_change', channel: OtpChannel, userId: number | null): string {
   const now = ctx.now().getTime();
@@ -65,16 +83,34 @@ export function issueOtp(ctx: Ctx, phone: string, purpose: 'login' | 'phone_chan
   return code;
 }
 
-/** Consumes the code; a wrong, used or expired code is one and the same refusal. */
+/**
+ * Consumes the phone's live code. A wrong, used or expired code is one and the same refusal; a code
+ * that was tried wrongly five times is spent, and says so until a new one is requested.
+ */
 export function consumeOtp(ctx: Ctx, phone: string, purpose: 'login' | 'phone_change', code: string, userId?: number): void {
   const now = ctx.now().toISOString();
-  const row = ctx.db.prepare(`
-    SELECT id, user_id FROM otp_codes
-    WHERE phone = ? AND purpose = ? AND code = ? AND used_at IS NULL AND expires_at > ?
-    ORDER BY id DESC LIMIT 1
-  `).get(phone, purpose, code, now) as { id: number; user_id: number | null } | undefined;
-  if (!row || (userId !== undefined && row.user_id !== userId)) {
-    throw new ApiError(422, 'رمز التحقق غير صحيح أو منتهي الصلاحية.', { code: ['رمز التحقق غير صحيح أو منتهي الصلاحية.'] });
+  const { db } = ctx;
+  const row = db.prepare(`
+    SELECT id, user_id, code, attempts, used_at FROM otp_codes
+    WHERE phone = ? AND purpose = ? AND expires_at > ? ORDER BY id DESC LIMIT 1
+  `).get(phone, purpose, now) as { id: number; user_id: number | null; code: string; attempts: number; used_at: string | null } | undefined;
+  // A code sent for another account's phone change is no code at all for this one.
+  const mine = row && (userId === undefined || row.user_id === userId) ? row : undefined;
+  if (mine && mine.used_at !== null && mine.attempts >= CODE_MAX_TRIES) throw new ApiError(429, CODE_SPENT, { code: [CODE_SPENT] });
+  if (!mine || mine.used_at !== null) throw new ApiError(422, CODE_WRONG, { code: [CODE_WRONG] });
+  if (!sameCode(mine.code, code)) {
+    const tries = mine.attempts + 1;
+    db.prepare('UPDATE otp_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?')
+      .run(tries, tries, CODE_MAX_TRIES, now, mine.id);
+    if (tries >= CODE_MAX_TRIES) throw new ApiError(429, CODE_SPENT, { code: [CODE_SPENT] });
+    throw new ApiError(422, CODE_WRONG, { code: [CODE_WRONG] });
   }
-  ctx.db.prepare('UPDATE otp_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+  db.prepare('UPDATE otp_codes SET used_at = ? WHERE id = ?').run(now, mine.id);
+}
+
+/** Compares codes in constant time. */
+export function sameCode(expected: string, given: string): boolean {
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
 }

@@ -4,7 +4,10 @@ import { startOfLocalDay } from './time';
 export interface UserRow {
   id: number;
   name: string;
+  /** Proved by a code; the only phone that a code sign-in to it opens. */
   phone: string | null;
+  /** Given at registration, not yet proved. */
+  claimed_phone: string | null;
   email: string | null;
   password_hash: string | null;
   roles: string;
@@ -84,13 +87,24 @@ export function unsettledCod(db: DB, agentId: number): number {
   return r.s;
 }
 
+/** Cash the agent holds and cash he will collect on COD orders he has taken but not yet delivered. */
+export function cashCommitted(db: DB, agentId: number): number {
+  const due = db.prepare(`
+    SELECT COALESCE(SUM(cod_amount), 0) AS s FROM orders
+    WHERE agent_id = ? AND is_cod = 1 AND status IN ('assigned','picked_up','out_for_delivery')
+  `).get(agentId) as { s: number };
+  return unsettledCod(db, agentId) + due.s;
+}
+
 export function userJson(db: DB, u: UserRow, now: Date, avatarUrl: (path: string) => string) {
   const wallet = walletOf(db, u.id, now);
-  const profileComplete = Boolean(u.name && u.phone && u.gender && u.birth_date && u.city_id);
+  const phone = u.phone ?? u.claimed_phone;
+  const profileComplete = Boolean(u.name && phone && u.gender && u.birth_date && u.city_id);
   return {
     id: u.id,
     name: u.name,
-    phone: u.phone,
+    phone,
+    phone_verified: u.phone !== null,
     email: u.email,
     roles: parseJson<string[]>(u.roles, []),
     gender: u.gender,

@@ -21,6 +21,9 @@ export const MSG = {
   tooLarge: 'حجم الطلب أكبر من المسموح.',
   unsupportedType: 'نوع المحتوى غير مدعوم.',
   server: 'حدث خطأ في الخادم — أعد المحاولة لاحقاً.',
+  badRequest: 'الطلب غير صالح.',
+  methodNotAllowed: 'طريقة الطلب غير مسموحة لهذا المسار.',
+  forbidden: 'غير مسموح بهذا الطلب.',
 } as const;
 
 export function notFound(message: string = MSG.notFound): ApiError {

@@ -13,12 +13,17 @@ export function imageProblem(file: UploadedFile | undefined, label: string): str
   return null;
 }
 
-/** Stores a checked image under `<dataDir>/uploads/<dir>/` and answers its path relative to `/uploads/`. */
-export function saveImage(ctx: Ctx, dir: string, buffer: Buffer): string {
+/**
+ * Stores a checked image under `<dataDir>/uploads/<dir>/` and answers its path relative to `/uploads/`.
+ * The owner is the one account that may fetch it again.
+ */
+export function saveImage(ctx: Ctx, dir: string, buffer: Buffer, ownerId: number): string {
   const kind = sniffImage(buffer);
   if (!kind) throw new Error('saveImage needs a checked image');
   mkdirSync(join(ctx.uploadsDir, dir), { recursive: true });
   const name = `${randomBytes(12).toString('hex')}.${kind.ext}`;
   writeFileSync(join(ctx.uploadsDir, dir, name), buffer);
-  return `${dir}/${name}`;
+  const path = `${dir}/${name}`;
+  ctx.db.prepare('INSERT INTO uploads (path, owner_id, created_at) VALUES (?, ?, ?)').run(path, ownerId, ctx.now().toISOString());
+  return path;
 }

@@ -45,7 +45,8 @@ export class Validator {
     // Multipart and query values are texts; JSON ones should be numbers, but numeric texts are accepted too.
     const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
     if (!Number.isFinite(n)) return this.fail(key, `حقل ${label} يجب أن يكون رقماً.`);
-    if (o.int && !Number.isInteger(n)) return this.fail(key, `حقل ${label} يجب أن يكون عدداً صحيحاً.`);
+    // 1e300 is an integer to JavaScript but no row id or count: whole numbers must be safe ones.
+    if (o.int && !Number.isSafeInteger(n)) return this.fail(key, `حقل ${label} يجب أن يكون عدداً صحيحاً.`);
     if ((o.min !== undefined && n < o.min) || (o.max !== undefined && n > o.max)) {
       return this.fail(key, `حقل ${label} خارج المدى المسموح.`);
     }
@@ -72,4 +73,18 @@ export class Validator {
     const first = Object.values(this.errors)[0];
     if (first) throw new ApiError(422, first[0] ?? MSG.invalid, this.errors);
   }
+}
+
+/** Pages go up to this number; beyond it no list has rows, and the offset would overflow the database. */
+export const MAX_PAGE = 100_000;
+
+/** The `page` query of a paged list: absent or empty is 1; anything but a whole number from 1 to MAX_PAGE is a 422. */
+export function readPage(query: unknown): number {
+  const raw = (query as Record<string, unknown> | undefined)?.page;
+  if (raw === undefined || raw === '') return 1;
+  const n = typeof raw === 'string' && /^[0-9]{1,6}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isInteger(n) || n < 1 || n > MAX_PAGE) {
+    throw new ApiError(422, 'رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً.', { page: ['رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً.'] });
+  }
+  return n;
 }

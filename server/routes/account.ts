@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { Ctx, notify, requireUser } from '../context';
+import { Ctx, bearerToken, notify, requireUser } from '../context';
+import { clientAddress, refuseNoSoonerThan } from '../lib/limiter';
 import { ApiError, invalid } from '../lib/errors';
 import { hashPassword, verifyPassword } from '../lib/crypto';
 import { readForm } from '../lib/multipart';
 import { imageProblem, saveImage } from '../lib/uploads';
 import { EMAIL_RE, Validator, asBody } from '../lib/validate';
 import { DEFAULT_PREFERENCES, Preferences, UserRow, getUser, preferencesOf } from '../domain/users';
-import { consumeOtp, issueOtp, otpChannel, revokeAllTokens } from '../domain/sessions';
-import { findByPhone, readPhone, userReply } from './auth';
+import { consumeOtp, issueOtp, otpChannel, revokeAllTokens, revokeOtherTokens } from '../domain/sessions';
+import { provePhone, readPhone, userReply } from './auth';
 
 const LOCALES = ['ar', 'en'] as const;
 const CURRENCIES = ['SDG', 'SAR', 'AED', 'USD', 'EGP'] as const;
@@ -23,6 +24,10 @@ function checkCurrentPassword(u: UserRow, body: Record<string, unknown>): void {
 
 export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
+
+  /** Another account proved this phone. */
+  const phoneTakenProved = (phone: string, userId: number) =>
+    db.prepare('SELECT 1 FROM users WHERE phone = ? AND id <> ? AND deleted_at IS NULL').get(phone, userId) !== undefined;
 
   api.get('/me', async (req) => ({ user: userReply(ctx, req, requireUser(ctx, req)) }));
 
@@ -73,7 +78,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     const file = files.get('avatar');
     const problem = imageProblem(file, 'الصورة الشخصية');
     if (problem) throw invalid('avatar', problem);
-    const path = saveImage(ctx, 'avatars', file!.buffer);
+    const path = saveImage(ctx, 'avatars', file!.buffer, u.id);
     db.prepare('UPDATE users SET avatar_path = ? WHERE id = ?').run(path, u.id);
     return { user: userReply(ctx, req, getUser(db, u.id)!), message: 'تم تحديث الصورة.' };
   });
@@ -90,6 +95,8 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     v.check();
     checkCurrentPassword(u, body);
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(next!), u.id);
+    // Whoever knew the old password is signed out everywhere; this device stays signed in.
+    revokeOtherTokens(ctx, u.id, bearerToken(req)!);
     return { message: 'تم تغيير كلمة المرور.' };
   });
 
@@ -113,24 +120,36 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     const v = new Validator(asBody(req.body));
     const phone = readPhone(v);
     if (phone && phone === u.phone) v.fail('phone', 'هذا رقمك الحالي.');
-    else if (phone && findByPhone(ctx, phone)) v.fail('phone', 'رقم الهاتف مستخدم في حساب آخر.');
+    // A number only claimed at another registration is no one's yet: the code decides.
+    else if (phone && phone !== u.claimed_phone && phoneTakenProved(phone, u.id)) v.fail('phone', 'رقم الهاتف مستخدم في حساب آخر.');
     v.check();
+    ctx.limits.codeRequestsByAddress.hit(clientAddress(req), ctx.now().getTime());
     const channel = otpChannel(phone!, false);
     issueOtp(ctx, phone!, 'phone_change', channel, u.id);
     return { channel, message: `أُرسل رمز التحقق إلى ${phone}.` };
   });
 
-  api.post('/account/phone/confirm', async (req) => {
+  api.post('/account/phone/confirm', async (req) => refuseNoSoonerThan(ctx.refusalFloorMs, () => {
     const u = requireUser(ctx, req);
     const v = new Validator(asBody(req.body));
     const phone = readPhone(v);
     const code = v.str('code', 'رمز التحقق', { required: true });
     v.check();
-    consumeOtp(ctx, phone!, 'phone_change', code!, u.id);
-    if (findByPhone(ctx, phone!)) throw invalid('phone', 'رقم الهاتف مستخدم في حساب آخر.');
-    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, u.id);
+    const address = clientAddress(req);
+    const now = ctx.now().getTime();
+    ctx.limits.codeFailuresByAddress.check(address, now);
+    try {
+      consumeOtp(ctx, phone!, 'phone_change', code!, u.id);
+    } catch (e) {
+      if (e instanceof ApiError && (e.status === 422 || e.status === 429)) ctx.limits.codeFailuresByAddress.fail(address, now);
+      throw e;
+    }
+    if (phoneTakenProved(phone!, u.id)) throw invalid('phone', 'رقم الهاتف مستخدم في حساب آخر.');
+    provePhone(ctx, u.id, phone!);
+    // The sign-in by phone now leads to another number: every other session ends.
+    revokeOtherTokens(ctx, u.id, bearerToken(req)!);
     return { phone, message: 'تم تغيير رقم الهاتف.' };
-  });
+  }));
 
   api.post('/account/delete', async (req) => {
     const u = requireUser(ctx, req);
@@ -148,7 +167,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     if (active.n > 0) throw new ApiError(409, 'لديك توصيلات جارية — أكملها أو أعدها للحوض قبل حذف الحساب.');
     const reason = typeof body.reason === 'string' ? body.reason.slice(0, 500) : null;
     // The row stays for the ledger's sake; the phone and e-mail are freed for a new account.
-    db.prepare('UPDATE users SET deleted_at = ?, delete_reason = ?, phone = NULL, email = NULL WHERE id = ?')
+    db.prepare('UPDATE users SET deleted_at = ?, delete_reason = ?, phone = NULL, claimed_phone = NULL, email = NULL WHERE id = ?')
       .run(ctx.now().toISOString(), reason, u.id);
     revokeAllTokens(ctx, u.id);
     return { message: 'تم حذف حسابك.' };

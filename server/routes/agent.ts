@@ -3,10 +3,10 @@ import { Ctx, notify, requireUser } from '../context';
 import { ApiError, MSG, invalid } from '../lib/errors';
 import { readForm } from '../lib/multipart';
 import { imageProblem, saveImage } from '../lib/uploads';
-import { Validator, asBody } from '../lib/validate';
+import { Validator, asBody, readPage } from '../lib/validate';
 import { OrderRow, addTracking, detailJson, getOrder, listItemJson, poolItemJson, statusLabel } from '../domain/orders';
 import { EVENT_LABELS, OrderAction, nextStatus } from '../domain/order_state';
-import { UserRow, agentProfileJson, unsettledCod } from '../domain/users';
+import { UserRow, agentProfileJson, cashCommitted, unsettledCod } from '../domain/users';
 
 export const POOL_PAGE_SIZE = 20;
 export const ORDERS_PAGE_SIZE = 50;
@@ -23,11 +23,7 @@ const ACTION_MESSAGES: Record<OrderAction, string> = {
 };
 
 function pageOf(req: FastifyRequest): number {
-  const raw = (req.query as Record<string, unknown>).page;
-  if (raw === undefined || raw === '') return 1;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw invalid('page', 'رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً.');
-  return n;
+  return readPage(req.query);
 }
 
 function orderIdOf(req: FastifyRequest): number {
@@ -89,12 +85,14 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     if (o.agent_id === u.id && o.status !== 'open') throw new ApiError(409, 'هذه التوصيلة مقبولة لديك بالفعل.');
     if (o.status !== 'open') throw new ApiError(409, 'سبقك مندوب آخر إلى هذه التوصيلة.');
     if (u.is_available !== 1) throw new ApiError(422, 'أنت غير متاح الآن — فعّل «متاح» لتقبل التوصيلات.');
-    const held = unsettledCod(db, u.id);
-    if (u.cod_cap > 0 && (held >= u.cod_cap || held + o.cod_amount > u.cod_cap)) {
-      throw new ApiError(422, 'بلغت سقف النقد بعهدتك — سلّم النقد المحصّل أولاً لتقبل توصيلات جديدة.');
-    }
     const at = ctx.now().toISOString();
     const taken = db.transaction(() => {
+      // The ceiling counts the cash in hand and the cash still to collect on orders already taken, read in
+      // the same transaction as the take, so a run of acceptances cannot pass it together.
+      const held = cashCommitted(db, u.id);
+      if (u.cod_cap > 0 && (held >= u.cod_cap || held + (o.is_cod === 1 ? o.cod_amount : 0) > u.cod_cap)) {
+        throw new ApiError(422, 'بلغت سقف النقد بعهدتك — سلّم النقد المحصّل أولاً لتقبل توصيلات جديدة.');
+      }
       // The status guard makes the take atomic: of two agents racing, only one row update succeeds.
       const r = db.prepare("UPDATE orders SET status = 'assigned', agent_id = ?, accepted_at = ?, updated_at = ? WHERE id = ? AND status = 'open'")
         .run(u.id, at, at, id);
@@ -189,7 +187,7 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
       throw invalid('delivery_code', 'كود التسليم غير صحيح — تأكّد منه مع العميل.');
     }
     codeMisses.delete(o.id);
-    const proofPath = saveImage(ctx, 'proofs', proof!.buffer);
+    const proofPath = saveImage(ctx, 'proofs', proof!.buffer, u.id);
     const at = ctx.now().toISOString();
     const done = db.transaction(() => {
       const r = db.prepare(`

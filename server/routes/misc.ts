@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { Ctx, publicUrl, requireUser, userForToken } from '../context';
-import { ApiError, MSG, invalid } from '../lib/errors';
-import { Validator, asBody } from '../lib/validate';
+import { Ctx, bearerToken, publicUrl, requireUser } from '../context';
+import { getUser } from '../domain/users';
+import { ApiError, MSG } from '../lib/errors';
+import { Validator, asBody, readPage } from '../lib/validate';
+import { sha256 } from '../lib/crypto';
 
 const NOTIFICATIONS_PAGE_SIZE = 30;
 const KEEPALIVE_MS = 25_000;
@@ -28,9 +30,7 @@ export async function miscRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
 
   api.get('/notifications', async (req) => {
     const u = requireUser(ctx, req);
-    const raw = (req.query as Record<string, unknown>).page;
-    const page = raw === undefined || raw === '' ? 1 : Number(raw);
-    if (!Number.isInteger(page) || page < 1) throw invalid('page', 'رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً.');
+    const page = readPage(req.query);
     const total = (db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(u.id) as { n: number }).n;
     const rows = db.prepare(`
       SELECT id, title, body, type, url, read_at, created_at FROM notifications WHERE user_id = ?
@@ -101,24 +101,35 @@ export async function miscRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
     return { data: { vouches: u.vouches, trust_score: trust, completed_deliveries: done } };
   });
 
-  // Push messages for builds without Firebase: an event stream per signed-in agent. EventSource cannot send
-  // headers, hence the token in the query.
-  api.get('/__push/stream', async (req, reply) => {
-    const token = (req.query as Record<string, unknown>).token;
-    const u = userForToken(ctx, typeof token === 'string' ? token : null);
-    if (!u) throw new ApiError(401, MSG.unauthorized);
+  // Push messages for builds without Firebase: an event stream per signed-in agent. An EventSource cannot
+  // send headers, so the app first trades its bearer token, in an ordinary authorised request, for a
+  // one-time ticket that opens one stream; the token itself never appears in a URL.
+  api.post('/push/stream-ticket', async (req) => {
+    const u = requireUser(ctx, req);
+    const { ticket, expiresIn } = ctx.push.issueTicket(u.id, sha256(bearerToken(req)!), ctx.now().getTime());
+    return { ticket, stream_url: publicUrl(req, `/api/v1/push/stream?ticket=${ticket}`), expires_in: expiresIn };
+  });
+
+  api.get('/push/stream', async (req, reply) => {
+    const raw = (req.query as Record<string, unknown>).ticket;
+    const t = typeof raw === 'string' ? ctx.push.takeTicket(raw, ctx.now().getTime()) : undefined;
+    // The sign-in behind the ticket must still be live: a ticket outlives nothing that was revoked.
+    const live = t && ctx.db.prepare('SELECT 1 FROM tokens WHERE token_hash = ? AND revoked_at IS NULL').get(t.tokenHash);
+    const u = live ? getUser(db, t.userId) : undefined;
+    if (!t || !u) throw new ApiError(401, MSG.unauthorized);
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache',
+      'cache-control': 'no-store',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
     });
     res.write(': connected\n\n');
     const off = ctx.push.subscribe(u.id, (m) => res.write(`event: message\ndata: ${JSON.stringify(m)}\n\n`));
     const keepalive = setInterval(() => res.write(': keepalive\n\n'), KEEPALIVE_MS);
-    const untrack = ctx.push.track(() => res.end());
+    const untrack = ctx.push.track(u.id, t.tokenHash, () => res.end());
     const close = () => {
       clearInterval(keepalive);
       off();

@@ -184,6 +184,7 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
     mkdirSync(ctx.uploadsDir, { recursive: true });
     seedDatabase(db, ctx.now());
     Object.assign(ctx.state, freshSandboxState());
+    ctx.limits.clear();
     return { message: 'أُعيدت البيانات التجريبية.', agents: agentsList() };
   });
 

@@ -119,12 +119,12 @@ describe('one-time code', () => {
     expect((await post('/auth/otp/verify', { phone, code: second })).statusCode).toBe(200);
   });
 
-  it('allows one request per 30 s and five per 10 minutes', async () => {
+  it('allows one request per 30 s and six per 10 minutes', async () => {
     expect((await post('/auth/otp/request', { phone })).statusCode).toBe(200);
     const soon = await post('/auth/otp/request', { phone });
     expect(soon.statusCode).toBe(429);
     expect(soon.json().message).toMatch(/انتظر/);
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 5; i++) {
       s.advance(31_000);
       expect((await post('/auth/otp/request', { phone })).statusCode).toBe(200);
     }
@@ -149,10 +149,11 @@ describe('one-time code', () => {
 
 describe('Telegram sign-in and linking', () => {
   it('start gives a link to the bot page showing the code, which verify accepts once', async () => {
-    const start = await s.req({ method: 'POST', url: '/api/v1/auth/telegram/login/start', headers: { host: 'sbx.local:8787' } });
+    // The link is built on the server's public address, whatever Host the request names.
+    const start = await s.req({ method: 'POST', url: '/api/v1/auth/telegram/login/start', headers: { host: 'sbx.local:8787', 'x-forwarded-host': 'evil.test' } });
     const { bot, link, token } = start.json();
     expect(bot).toBeTruthy();
-    expect(link).toBe(`http://sbx.local:8787/__sandbox/telegram-bot/${token}`);
+    expect(link).toBe(`http://127.0.0.1:8787/__sandbox/telegram-bot/${token}`);
     const pageRes = await s.req({ method: 'GET', url: new URL(link).pathname });
     expect(pageRes.headers['content-type']).toMatch(/text\/html/);
     const { code } = (await s.req({ method: 'GET', url: `/__sandbox/telegram?token=${token}` })).json();
@@ -232,7 +233,7 @@ describe('account', () => {
     expect(r.statusCode).toBe(200);
     const url = new URL(r.json().user.avatar);
     expect(url.pathname).toMatch(/^\/uploads\/avatars\/[0-9a-f]+\.png$/);
-    const file = await s.req({ method: 'GET', url: url.pathname });
+    const file = await s.req({ method: 'GET', url: url.pathname, token: t });
     expect(file.statusCode).toBe(200);
     expect(file.rawPayload.equals(png)).toBe(true);
   });

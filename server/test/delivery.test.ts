@@ -260,7 +260,7 @@ describe('hand-over', () => {
     await deliver(o.id, sami, { delivery_code: o.delivery_code }, { name: 'p.png', data: photo });
     const row = (await s.req({ method: 'GET', url: `/__sandbox/orders/${o.id}` })).json().data;
     expect(row.proof_path).toMatch(/^proofs\/.+\.png$/);
-    const file = await s.req({ method: 'GET', url: `/uploads/${row.proof_path}` });
+    const file = await s.req({ method: 'GET', url: `/uploads/${row.proof_path}`, token: sami });
     expect(file.rawPayload.equals(photo)).toBe(true);
   });
 

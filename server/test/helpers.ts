@@ -21,14 +21,17 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'halvano-sbx-'));
   let t = Date.parse('2025-03-10T10:00:00Z');
   const lines: string[] = [];
-  const app = await buildServer({ dataDir, now: () => new Date(t), log: (l) => lines.push(l), ...opts });
+  // A short refusal floor keeps the suite fast; the test of the floor sets its own.
+  const app = await buildServer({ dataDir, now: () => new Date(t), log: (l) => lines.push(l), refusalFloorMs: 5, ...opts });
   const s: TestServer = {
     app,
     dataDir,
     lines,
     advance: (ms) => { t += ms; },
     async req({ token, headers, ...rest }) {
-      return app.inject({ ...rest, headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers } });
+      // Tests call the sandbox controls as the journeys do, with their header; the guard's own test sends raw requests.
+      const control = typeof rest.url === 'string' && rest.url.startsWith('/__sandbox') ? { 'x-sandbox-control': '1' } : {};
+      return app.inject({ ...rest, headers: { ...control, ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers } });
     },
     async login(who) {
       const a = DEMO_AGENTS.find((d) => d.key === who)!;

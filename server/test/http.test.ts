@@ -121,7 +121,8 @@ describe('serving the built app', () => {
   it('API, sandbox, uploads and tiles paths never fall back to the app', async () => {
     for (const url of ['/api/v1/nope', '/__sandbox/nope', '/uploads/x.png', '/tiles/1/5/5.png']) {
       const r = await s.req({ method: 'GET', url });
-      expect(r.statusCode, url).toBe(404);
+      // Uploads ask for a sign-in before they say whether a file exists.
+      expect(r.statusCode, url).toBe(url.startsWith('/uploads/') ? 401 : 404);
       expect(r.body).not.toContain('<title>');
     }
   });

@@ -111,8 +111,8 @@ it('sandbox controls are absent when the server runs without sandbox mode', asyn
 
 describe('maps', () => {
   it('config points at the server\'s own tiles, which are 256×256 PNGs', async () => {
-    const cfg = (await s.req({ method: 'GET', url: '/api/v1/maps/config', headers: { host: 'phone.test:8787' } })).json();
-    expect(cfg.tiles).toMatchObject({ url_template: 'http://phone.test:8787/tiles/{z}/{x}/{y}.png', max_zoom: 19, subdomains: [] });
+    const cfg = (await s.req({ method: 'GET', url: '/api/v1/maps/config' })).json();
+    expect(cfg.tiles).toMatchObject({ url_template: 'http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png', max_zoom: 19, subdomains: [] });
     expect(cfg.tiles.attribution).toBeTruthy();
     const tile = await s.req({ method: 'GET', url: '/tiles/12/2418/1851.png' });
     expect(tile.headers['content-type']).toBe('image/png');
@@ -167,19 +167,23 @@ describe('notifications and push', () => {
     expect((await s.req({ method: 'DELETE', url: '/api/v1/device-tokens', token: t, payload: { token: 'fcm-1' } })).statusCode).toBe(200);
   });
 
-  it('the event stream delivers the agent\'s own push messages and refuses a bad token', async () => {
+  it('the event stream, opened with a one-time ticket, delivers the agent\'s own push messages', async () => {
     const t = await s.login('sami');
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as AddressInfo;
-    const bad = await new Promise<number>((resolve) => {
-      request({ port, host: '127.0.0.1', path: '/api/v1/__push/stream?token=nope' }, (res) => { res.resume(); resolve(res.statusCode!); }).end();
+    const status = (path: string) => new Promise<number>((resolve) => {
+      request({ port, host: '127.0.0.1', path }, (res) => { res.resume(); resolve(res.statusCode!); }).end();
     });
-    expect(bad).toBe(401);
-    const logged = (await control('GET', '/requests?path=/__push/stream')).json().data;
-    expect(logged[0].query).toEqual({ token: '***' });
+    expect(await status('/api/v1/push/stream?ticket=nope')).toBe(401);
+    expect((await s.req({ method: 'POST', url: '/api/v1/push/stream-ticket' })).statusCode).toBe(401);
+    const issued = (await s.req({ method: 'POST', url: '/api/v1/push/stream-ticket', token: t })).json();
+    expect(issued).toMatchObject({ ticket: expect.any(String), expires_in: 60 });
+    expect(issued.stream_url).toBe(`http://127.0.0.1:8787/api/v1/push/stream?ticket=${issued.ticket}`);
+    expect(issued.stream_url).not.toContain(t);
+    const path = new URL(issued.stream_url).pathname + new URL(issued.stream_url).search;
 
     const got = await new Promise<unknown>((resolve, reject) => {
-      const req = request({ port, host: '127.0.0.1', path: `/api/v1/__push/stream?token=${t}` }, (res) => {
+      const req = request({ port, host: '127.0.0.1', path }, (res) => {
         expect(res.headers['content-type']).toMatch(/text\/event-stream/);
         let buf = '';
         res.on('data', (chunk) => {
@@ -197,6 +201,8 @@ describe('notifications and push', () => {
       req.end();
     });
     expect(got).toEqual({ notification: { title: 'طلب جديد', body: 'قريب منك' }, data: { title: 'طلب جديد', body: 'قريب منك', url: '/agent/orders/3' } });
+    // The ticket was worth one stream.
+    expect(await status(path)).toBe(401);
   });
 });
 

@@ -147,8 +147,7 @@ it('with --no-sandbox none of the page is served', async () => {
   }
 });
 
-// Skipped until the controls check their header and the request's origin (being added on another branch).
-it.skip('a cross-site form post to a control is refused and changes nothing', async () => {
+it('a cross-site form post to a control is refused and changes nothing', async () => {
   s = await startServer();
   const before = (await views()).pool!;
   const r = await s.req({

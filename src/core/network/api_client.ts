@@ -53,6 +53,35 @@ export class ApiClient {
     return this._send({ method: 'DELETE', path, data, opts });
   }
 
+  /** Whether an absolute address is on the API's own host (where the bearer token may go). */
+  isApiHost(url: string): boolean {
+    try {
+      const here = globalThis.location?.href ?? 'http://localhost/';
+      return new URL(url, here).origin === new URL(this.baseUrl, here).origin;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * An image the server keeps for the signed-in agent only (proof photos, avatars, papers): fetched
+   * with his credentials, as bytes. Only addresses on the API's host are fetched; any other is refused.
+   */
+  async image(url: string): Promise<Blob> {
+    if (!this.isApiHost(url)) throw new ApiException('حدث خطأ غير متوقع — أعد المحاولة.', null);
+    const headers = this.headers();
+    headers.Accept = 'image/*';
+    let res;
+    try {
+      res = await ports.http.request({ method: 'GET', url: new URL(url, globalThis.location?.href ?? 'http://localhost/').toString(), headers, binary: true, connectTimeoutMs: CONNECT_TIMEOUT_MS });
+    } catch (e) {
+      if (e instanceof TransportError) throw new ApiException(ApiClient._networkMessage(e.kind, e.status), e.status);
+      throw e;
+    }
+    if (res.status < 400 && typeof Blob !== 'undefined' && res.body instanceof Blob) return res.body;
+    throw new ApiException(`تعذّر إكمال الطلب (${res.status || 0}).`, res.status || null);
+  }
+
   private headers(): Record<string, string> {
     const h: Record<string, string> = { Accept: 'application/json', 'Accept-Language': 'ar' };
     // Read on every request: a fresh sign-in is used at once, a cleared token stops at once.

@@ -7,8 +7,10 @@ import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
-import type { LocationPermission, Ports } from './ports';
+import { registerPlugin } from '@capacitor/core';
+import type { LocationPermission, Ports, PushPort } from './ports';
 import { noPush } from './push_stream';
+import { fcmPush, type FcmPlugin } from './fcm_push';
 import { fetchHttp } from './web_ports';
 
 // A coarse-only grant still gives positions good enough for the map.
@@ -127,7 +129,7 @@ export function capacitorPorts(): Ports {
         });
       },
     },
-    // Start-up installs the messaging transport (Firebase Cloud Messaging once it ships with the build).
+    // Start-up installs the messaging transport: Firebase when the build carries its configuration.
     push: noPush,
     scanner: { start: async (host, onDetect) => (await import('./mlkit_scanner')).startMlkitScanner(host, onDetect) },
     biometric: {
@@ -181,4 +183,13 @@ export function capacitorPorts(): Ports {
       },
     },
   };
+}
+
+/**
+ * Firebase Cloud Messaging on Android. The native plugin is reached by its registered name: the
+ * package's own entry also brings a web implementation built on the Firebase web SDK, which this app
+ * does not ship.
+ */
+export function capacitorFcmPush(): PushPort {
+  return fcmPush(async () => registerPlugin<FcmPlugin>('FirebaseMessaging'));
 }

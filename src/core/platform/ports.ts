@@ -46,13 +46,15 @@ export interface HttpRequest {
   readonly headers: Record<string, string>;
   readonly json?: unknown;
   readonly form?: MultipartForm;
+  /** The reply is wanted as bytes: a reply below 400 then comes back as a Blob. */
+  readonly binary?: boolean;
   /** Time allowed until the reply's headers arrive. */
   readonly connectTimeoutMs: number;
 }
 
 export interface HttpResponse {
   readonly status: number;
-  /** Decoded JSON when the reply is JSON, its text otherwise. */
+  /** Decoded JSON when the reply is JSON, its text otherwise; a Blob for a binary request that succeeded. */
   readonly body: unknown;
 }
 
@@ -143,6 +145,8 @@ export interface LocalNotificationsPort {
 export interface PushMessage {
   readonly notification?: { readonly title?: unknown; readonly body?: unknown } | null;
   readonly data?: Readonly<Record<string, unknown>> | null;
+  /** The messaging service's id of the message, when it gives one. */
+  readonly messageId?: string | null;
 }
 
 /**

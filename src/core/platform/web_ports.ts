@@ -117,6 +117,13 @@ export const fetchHttp: HttpPort = {
       void res.body?.cancel().catch(() => undefined);
       throw new TransportError('badResponse', res.status || null);
     }
+    if (req.binary && res.status < 400) {
+      try {
+        return { status: res.status, body: await res.blob() };
+      } catch {
+        throw new TransportError('connection', res.status);
+      }
+    }
     let text: string;
     try {
       text = await res.text();

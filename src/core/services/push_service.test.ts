@@ -7,7 +7,7 @@ import { installPorts, type HttpRequest } from '../platform/ports';
 import { Keys, SECRET_KEYS } from '../storage/keys';
 import { _resetStartLinks, markRootShown } from '../utils/deep_link';
 import { LocalNotifService, notificationIdNow } from './local_notif_service';
-import { _titleAndText, _url, PushService } from './push_service';
+import { _titleAndText, _url, PushService, streamTicket } from './push_service';
 
 let fake: FakePorts;
 const push = PushService.instance;
@@ -193,6 +193,35 @@ describe('messages', () => {
     expect(nav.current).toMatchObject({ name: '/delivery', args: 10 });
   });
 
+  it('a tap that started the app opens its link once, though it arrives both as the launching and as an opened message', async () => {
+    nav.reset();
+    void nav.offAll('/splash');
+    const tap = { notification: { title: 'x' }, data: { url: '/orders/9' }, messageId: 'm-1' };
+    fake.push.initial = tap;
+    await push.init();
+    fake.push.open({ ...tap });
+    await settle();
+    void nav.offAll('/root');
+    markRootShown();
+    expect(nav.stack.map((e) => [e.name, e.args])).toEqual([['/root', undefined], ['/delivery', 9]]);
+    // The agent went back; the same tap delivered late opens nothing again.
+    nav.back();
+    fake.push.open({ ...tap });
+    expect(nav.stack.map((e) => e.name)).toEqual(['/root']);
+  });
+
+  it('each background tap opens its own link once', async () => {
+    markRootShown();
+    await push.init();
+    fake.push.open({ data: { url: '/orders/11' }, messageId: 'm-11' });
+    expect(nav.stack.map((e) => [e.name, e.args])).toEqual([['/root', undefined], ['/delivery', 11]]);
+    nav.back();
+    fake.push.open({ data: { url: '/orders/11' }, messageId: 'm-11' });
+    expect(nav.stack.map((e) => e.name)).toEqual(['/root']);
+    fake.push.open({ data: { url: '/orders/12' }, messageId: 'm-12' });
+    expect(nav.stack.map((e) => [e.name, e.args])).toEqual([['/root', undefined], ['/delivery', 12]]);
+  });
+
   it('registers a background handler that does nothing', async () => {
     await push.init();
     await expect(fake.push.bgHandler!({ data: { url: '/orders/1' } })).resolves.toBeUndefined();
@@ -226,5 +255,35 @@ describe('start-up', () => {
     await LocalNotifService.init();
     await push.init();
     expect([LocalNotifService.isInitialised, push.isReady]).toEqual([true, true]);
+  });
+});
+
+describe('stream tickets', () => {
+  const api = () => ApiClient.forBaseUrl('https://api.halvano.example/api/v1');
+
+  it('asks with the bearer token and keeps the stream on the API host', async () => {
+    await signIn();
+    fake.respond = () => ({ status: 200, body: { ticket: 'tk', stream_url: 'https://elsewhere.example/api/v1/push/stream?ticket=tk', expires_in: 60 } });
+    expect(await streamTicket(api())).toEqual({ url: 'https://api.halvano.example/api/v1/push/stream?ticket=tk' });
+    expect(fake.requests[0]).toMatchObject({ method: 'POST', url: 'https://api.halvano.example/api/v1/push/stream-ticket' });
+    expect(fake.requests[0].headers.Authorization).toBe('Bearer bearer-1');
+  });
+
+  it.each([
+    [404, 'none'],
+    [401, 'refused'],
+    [403, 'refused'],
+  ])('a %i means %s', async (status, result) => {
+    fake.respond = () => ({ status, body: { message: 'x' } });
+    expect(await streamTicket(api())).toBe(result);
+  });
+
+  it.each([
+    [{ status: 200, body: '<html>portal</html>' }],
+    [{ status: 200, body: { ticket: 'tk' } }],
+    [{ status: 422, body: { message: 'x' } }],
+  ])('fails for %j, to be tried again', async (reply) => {
+    fake.respond = () => reply;
+    await expect(streamTicket(api())).rejects.toThrow();
   });
 });

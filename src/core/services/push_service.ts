@@ -1,4 +1,6 @@
 import { ApiClient } from '../network/api_client';
+import { ApiException } from '../network/api_exception';
+import type { StreamTicket } from '../platform/push_stream';
 import { kvStore } from '../platform/kv';
 import { ports, type PushMessage } from '../platform/ports';
 import { Keys } from '../storage/keys';
@@ -32,6 +34,27 @@ export function _url(m: PushMessage): string | null {
   return typeof u === 'string' && u !== '' ? u : null;
 }
 
+/**
+ * Asks the server for a one-time address of the signed-in agent's push stream. A 404 means the server
+ * offers no stream; a 401 or 403 that the sign-in is no longer valid. The address is always taken on
+ * the API's own host, so the ticket goes nowhere else.
+ */
+export async function streamTicket(api: ApiClient): Promise<StreamTicket> {
+  let reply: unknown;
+  try {
+    reply = await api.post('/push/stream-ticket');
+  } catch (e) {
+    if (e instanceof ApiException && e.statusCode === 404) return 'none';
+    if (e instanceof ApiException && (e.statusCode === 401 || e.statusCode === 403)) return 'refused';
+    throw e;
+  }
+  const r = reply as Record<string, unknown> | null;
+  if (typeof r !== 'object' || r === null || typeof r.stream_url !== 'string' || r.stream_url === '') throw new Error('bad stream ticket');
+  const apiBase = new URL(api.baseUrl, globalThis.location?.href ?? 'http://localhost/');
+  const given = new URL(r.stream_url, apiBase);
+  return { url: new URL(given.pathname + given.search, apiBase.origin).toString() };
+}
+
 function randomId(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -44,6 +67,7 @@ export class PushService {
   private ready = false;
   private lastSynced: string | null = null;
   private versionCode: number | null = null;
+  private readonly openedIds = new Set<string>();
 
   get isReady(): boolean {
     return this.ready;
@@ -72,15 +96,28 @@ export class PushService {
     void push.requestPermission().catch(() => undefined);
     push.setBackgroundHandler(_firebaseBgHandler);
     push.onMessage((m) => void this._showForeground(m));
-    push.onMessageOpened((m) => openDeepLinkOnceStarted(_url(m)));
+    push.onMessageOpened((m) => this._openTapped(m));
     void push
       .initialMessage()
       .then((m) => {
-        if (m) openDeepLinkOnceStarted(_url(m));
+        if (m) this._openTapped(m);
       })
       .catch(() => undefined);
     push.onTokenRefresh((token) => void this._sync(token).catch(() => undefined));
     void this.syncToken();
+  }
+
+  /**
+   * Opens the link of a message the agent tapped. The tap that started the app may reach us both as
+   * the launching message and as an opened one; a message id seen before opens nothing again.
+   */
+  _openTapped(m: PushMessage): void {
+    const id = typeof m.messageId === 'string' && m.messageId !== '' ? m.messageId : null;
+    if (id !== null) {
+      if (this.openedIds.has(id)) return;
+      this.openedIds.add(id);
+    }
+    openDeepLinkOnceStarted(_url(m));
   }
 
   async _showForeground(m: PushMessage): Promise<void> {
@@ -141,5 +178,6 @@ export class PushService {
     this.ready = false;
     this.lastSynced = null;
     this.versionCode = null;
+    this.openedIds.clear();
   }
 }
