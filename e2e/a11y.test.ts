@@ -164,8 +164,12 @@ test.describe('every landed screen passes axe-core and offers 48-px hit areas', 
       const fee = (await card.locator('.pool-card-head .money').boundingBox())!;
       expect(number.x + number.width - fee.x).toBeLessThan(480);
 
-      await tabPlace(page, 1).getByRole('switch', { name: 'التوفّر' }).click();
-      await expect(page.locator('.snackbar')).toBeVisible();
+      // Off and on again: a message each time, and the agent is available to accept after.
+      const toggle = tabPlace(page, 1).getByRole('switch', { name: 'التوفّر' });
+      await toggle.click();
+      await expect(tabPlace(page, 1).getByText('غير متاح', { exact: true })).toBeVisible();
+      await toggle.click();
+      await expect(page.locator('.snackbar')).toContainText('أنت متاح الآن');
       await inside('.snackbar');
       await card.getByRole('button', { name: 'قبول التوصيلة' }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
