@@ -1,0 +1,91 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper } from '../../core/network/idempotency';
+import { showMessage } from '../../core/platform/overlays';
+import { registry, type Controller } from '../../core/platform/registry';
+import type { ErrandDetail } from '../../data/models/errand';
+import { ErrandsService } from '../../data/services/errands_service';
+
+export const DETAIL_LOAD_FAILED = 'تعذّر تحميل تفاصيل الوصية.';
+export const ACTION_FAILED = 'تعذّر إكمال العملية.';
+
+/** An integer argument is the errand id; anything else asks for errand 0, which the server refuses. */
+export function errandIdOf(args: unknown): number {
+  return typeof args === 'number' && Number.isInteger(args) ? args : 0;
+}
+
+/**
+ * Whether the server has answered a move for good, so its key is spent: a success, or a refusal (4xx)
+ * that moved nothing. A lost reply, a server error or a malformed answer keeps the key, and a retry of
+ * the same move cannot commit the agent twice.
+ */
+export function settles(e: unknown): boolean {
+  return e instanceof ApiException && e.statusCode !== null && e.statusCode >= 400 && e.statusCode < 500;
+}
+
+/** One errand, the agent's negotiation on it, and his moves. */
+export class ErrandDetailController implements Controller {
+  readonly errandId: number;
+  loading = false;
+  acting = false;
+  error = '';
+  detail: ErrandDetail | null = null;
+  private readonly keys = new IdempotencyKeeper();
+
+  constructor(args: unknown, private readonly errands: ErrandsService = registry.find(ErrandsService)) {
+    this.errandId = errandIdOf(args);
+    makeObservable(this, { loading: observable, acting: observable, error: observable, detail: observableRef });
+  }
+
+  onInit(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    runInAction(() => {
+      this.loading = true;
+      this.error = '';
+    });
+    try {
+      const d = await this.errands.show(this.errandId);
+      runInAction(() => (this.detail = d));
+    } catch (e) {
+      runInAction(() => (this.error = e instanceof ApiException ? e.message : DETAIL_LOAD_FAILED));
+    } finally {
+      runInAction(() => (this.loading = false));
+    }
+  }
+
+  /** One move at a time: the move, the reloaded detail, then the result. */
+  async _run(what: string, action: (key: string) => Promise<void>, success: string): Promise<void> {
+    if (this.acting) return;
+    runInAction(() => (this.acting = true));
+    try {
+      try {
+        await action(this.keys.keyFor(what));
+      } catch (e) {
+        if (settles(e)) this.keys.settle();
+        showMessage('تنبيه', e instanceof ApiException ? e.message : ACTION_FAILED, { position: 'bottom' });
+        return;
+      }
+      this.keys.settle();
+      await this.load();
+      showMessage('تم', success, { position: 'bottom' });
+    } finally {
+      runInAction(() => (this.acting = false));
+    }
+  }
+
+  offer(note: string, amount: number): Promise<void> {
+    return this._run(`offer:${this.errandId}:${amount}:${note}`, (key) => this.errands.offer(this.errandId, note, amount, key),
+      'تم تقديم عرضك على الوصية.');
+  }
+
+  counter(bidId: number, note: string, amount: number): Promise<void> {
+    return this._run(`counter:${bidId}:${amount}:${note}`, (key) => this.errands.counter(bidId, note, amount, key), 'أُرسل عرضك المضاد.');
+  }
+
+  accept(bidId: number): Promise<void> {
+    return this._run(`accept:${bidId}`, (key) => this.errands.accept(bidId, key), 'تم الاتفاق — كُشفت بيانات الوصية.');
+  }
+}
