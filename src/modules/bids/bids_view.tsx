@@ -11,6 +11,7 @@ import './bids.css';
 
 // A darker green than the theme's, so the amount keeps its contrast on white.
 const AMOUNT_GREEN = '#067647';
+const WITHDRAW_RED = '#B42318';
 
 const BidCard = observer(function BidCard({ bid, c }: { bid: MyBid; c: BidsController }) {
   return (
@@ -23,7 +24,7 @@ const BidCard = observer(function BidCard({ bid, c }: { bid: MyBid; c: BidsContr
         {moneyText(bid.net ?? bid.totalPrice, bid.currency ?? 'SDG', 14, AMOUNT_GREEN)}
         {bid.etaDays !== null && <span className="bid-card-eta">{`خلال ${bid.etaDays} يوم`}</span>}
         {bid.canWithdraw && (
-          <button type="button" className="btn btn-text bid-withdraw" disabled={c.withdrawingId !== null} onClick={() => void c._withdraw(bid)}>
+          <button type="button" className="btn btn-text bid-withdraw" style={{ color: WITHDRAW_RED }} disabled={c.withdrawingId !== null} onClick={() => void c._withdraw(bid)}>
             {c.withdrawingId === bid.id ? <BtnSpinner /> : 'سحب'}
           </button>
         )}
