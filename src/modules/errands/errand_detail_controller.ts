@@ -28,13 +28,15 @@ export class ErrandDetailController implements Controller {
   readonly errandId: number;
   loading = false;
   acting = false;
+  /** Which move is running, so its own button shows the spinner. */
+  actingKey: 'offer' | 'counter' | 'accept' | null = null;
   error = '';
   detail: ErrandDetail | null = null;
   private readonly keys = new IdempotencyKeeper();
 
   constructor(args: unknown, private readonly errands: ErrandsService = registry.find(ErrandsService)) {
     this.errandId = errandIdOf(args);
-    makeObservable(this, { loading: observable, acting: observable, error: observable, detail: observableRef });
+    makeObservable(this, { loading: observable, acting: observable, actingKey: observable, error: observable, detail: observableRef });
   }
 
   onInit(): void {
@@ -59,7 +61,10 @@ export class ErrandDetailController implements Controller {
   /** One move at a time: the move, the reloaded detail, then the result. */
   async _run(what: string, action: (key: string) => Promise<void>, success: string): Promise<void> {
     if (this.acting) return;
-    runInAction(() => (this.acting = true));
+    runInAction(() => {
+      this.acting = true;
+      this.actingKey = what.split(':')[0] as ErrandDetailController['actingKey'];
+    });
     try {
       try {
         await action(this.keys.keyFor(what));
@@ -72,7 +77,10 @@ export class ErrandDetailController implements Controller {
       await this.load();
       showMessage('تم', success, { position: 'bottom' });
     } finally {
-      runInAction(() => (this.acting = false));
+      runInAction(() => {
+        this.acting = false;
+        this.actingKey = null;
+      });
     }
   }
 

@@ -147,12 +147,13 @@ function _bidStatus(d: ErrandDetail, bid: ErrandMyBid) {
 const Actions = observer(function Actions({ c, d }: { c: ErrandDetailController; d: ErrandDetail }) {
   const bid = d.myBid;
   const busy = c.acting;
+  const spin = (key: ErrandDetailController['actingKey']) => c.actingKey === key;
   switch (negotiationOf(bid)) {
     case 'none':
       return (
         <div className="errand-actions">
           <button type="button" className="btn btn-filled btn-block" disabled={busy} onClick={() => void _amountDialog(c, d, true)}>
-            {busy ? <BtnSpinner /> : <><Icon svg={I.gavel} />قدّم عرضك على الوصية</>}
+            {spin('offer') ? <BtnSpinner /> : <><Icon svg={I.gavel} />قدّم عرضك على الوصية</>}
           </button>
         </div>
       );
@@ -162,10 +163,10 @@ const Actions = observer(function Actions({ c, d }: { c: ErrandDetailController;
       return (
         <div className="errand-actions">
           <button type="button" className="btn btn-block btn-agree" disabled={busy} onClick={() => void c.accept(bid!.id)}>
-            {busy ? <BtnSpinner white /> : 'قبول العرض الحالي'}
+            {spin('accept') ? <BtnSpinner white /> : 'قبول العرض الحالي'}
           </button>
           <button type="button" className="btn btn-outlined btn-block" disabled={busy} onClick={() => void _amountDialog(c, d, false, { bidId: bid!.id })}>
-            عرض مضاد
+            {spin('counter') ? <BtnSpinner /> : 'عرض مضاد'}
           </button>
         </div>
       );
@@ -173,7 +174,7 @@ const Actions = observer(function Actions({ c, d }: { c: ErrandDetailController;
       return (
         <div className="errand-actions">
           <button type="button" className="btn btn-outlined btn-block" disabled={busy} onClick={() => void _amountDialog(c, d, false, { bidId: bid!.id })}>
-            {busy ? <BtnSpinner /> : 'تعديل عرضك'}
+            {spin('counter') ? <BtnSpinner /> : 'تعديل عرضك'}
           </button>
           <div className="errand-waiting">بانتظار ردّ صاحب الوصية على عرضك.</div>
         </div>

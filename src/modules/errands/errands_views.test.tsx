@@ -94,8 +94,7 @@ describe('ErrandDetailView', () => {
   it('the first-offer dialog starts at the rounded suggested price; 0 keeps it open, 150 sends 150 with the note', async () => {
     const { fake } = showDetail({}, { 'POST /errands/5/offer': { message: 'ok' } });
     fireEvent.click(await screen.findByText('قدّم عرضك على الوصية'));
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('عرضك (المبلغ الذي تستلمه)')).toBeInTheDocument();
+    const dialog = await screen.findByRole('dialog', { name: 'عرضك (المبلغ الذي تستلمه)' });
     const amount = within(dialog).getByLabelText('المبلغ بالـSDG') as HTMLInputElement;
     expect(amount.value).toBe('2500');
     fireEvent.change(amount, { target: { value: '0' } });
@@ -113,8 +112,7 @@ describe('ErrandDetailView', () => {
   it('the counter dialog starts at the own net and counters that offer', async () => {
     const { fake } = showDetail({ my_bid: { id: 9, status: 'countered', net: 480.4, rounds: rounds('carrier', 'requester') } }, { 'POST /errands/bids/9/counter': {} });
     fireEvent.click(await screen.findByText('عرض مضاد'));
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('مبلغك الجديد')).toBeInTheDocument();
+    const dialog = await screen.findByRole('dialog', { name: 'مبلغك الجديد' });
     expect((within(dialog).getByLabelText('المبلغ بالـSDG') as HTMLInputElement).value).toBe('480');
     fireEvent.click(within(dialog).getByText('إرسال'));
     await vi.waitFor(() => expect(fake.requests.find((r) => r.method === 'POST')?.json).toEqual({ amount: 480 }));
