@@ -4,7 +4,7 @@ import { useController } from '../../core/platform/use_controller';
 import { money } from '../../core/utils/format';
 import type { ErrandSummary } from '../../data/models/errand';
 import { Icon } from '../../shared/widgets/icon';
-import { arrowLeftAlt, errandIcon, gavel, inventory, localShipping, scale, sell, warning } from '../../shared/widgets/icons';
+import { arrowLeftAlt, errandIcon, gavel, localShipping, scale, sell, warning } from '../../shared/widgets/icons';
 import { backAppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
 import { VirtualList } from '../../shared/widgets/virtual_list';
 import { ErrandsBrowseController } from './errands_browse_controller';
@@ -58,7 +58,7 @@ export const ErrandsBrowseView = observer(function ErrandsBrowseView() {
       onRefresh={() => c.load()}>
       <main>
         <ListState loading={c.loading} error={c.error} empty={c.items.length === 0} onRetry={() => void c.load()}
-          emptyIcon={inventory} emptyText="لا توجد وصايا مفتوحة قريبة حالياً.">
+          emptyIcon={localShipping} emptyText="لا توجد وصايا مفتوحة قريبة حالياً.">
           <VirtualList className="errands-list" items={c.items} itemKey={(e) => e.id} estimate={150} renderItem={_card} />
         </ListState>
       </main>
