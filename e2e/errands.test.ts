@@ -90,8 +90,12 @@ test('an offer, the owner’s counter and its acceptance reveal the addresses an
   await expect(seen.getByText(/مربع/)).toHaveCount(0);
   // An offer now is refused by the server, and the screen says why.
   await seen.getByRole('button', { name: 'قدّم عرضك على الوصية' }).click();
+  await dialog(samiPage).getByLabel('المبلغ بالـSDG').fill('5900');
   await dialog(samiPage).getByRole('button', { name: 'إرسال' }).click();
   await expect(snackbar(samiPage)).toContainText('الوصية لم تعد مفتوحة للعروض.');
+  // What he typed is still there when he tries again.
+  await seen.getByRole('button', { name: 'قدّم عرضك على الوصية' }).click();
+  await expect(dialog(samiPage).getByLabel('المبلغ بالـSDG')).toHaveValue('5900');
   await other.close();
 });
 

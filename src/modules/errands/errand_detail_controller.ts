@@ -23,6 +23,13 @@ export function settles(e: unknown): boolean {
   return e instanceof ApiException && e.statusCode !== null && e.statusCode >= 400 && e.statusCode < 500;
 }
 
+/** An amount the server did not take, kept so the next dialog for the same move starts from it. */
+export interface AmountDraft {
+  readonly bidId: number | null;
+  readonly amount: number;
+  readonly note: string;
+}
+
 /** One errand, the agent's negotiation on it, and his moves. */
 export class ErrandDetailController implements Controller {
   readonly errandId: number;
@@ -32,11 +39,13 @@ export class ErrandDetailController implements Controller {
   actingKey: 'offer' | 'counter' | 'accept' | null = null;
   error = '';
   detail: ErrandDetail | null = null;
+  /** What the agent last sent without success; bidId null for a first offer. */
+  draft: AmountDraft | null = null;
   private readonly keys = new IdempotencyKeeper();
 
   constructor(args: unknown, private readonly errands: ErrandsService = registry.find(ErrandsService)) {
     this.errandId = errandIdOf(args);
-    makeObservable(this, { loading: observable, acting: observable, actingKey: observable, error: observable, detail: observableRef });
+    makeObservable(this, { loading: observable, acting: observable, actingKey: observable, error: observable, detail: observableRef, draft: observableRef });
   }
 
   onInit(): void {
@@ -58,9 +67,9 @@ export class ErrandDetailController implements Controller {
     }
   }
 
-  /** One move at a time: the move, the reloaded detail, then the result. */
-  async _run(what: string, action: (key: string) => Promise<void>, success: string): Promise<void> {
-    if (this.acting) return;
+  /** One move at a time: the move, the reloaded detail, then the result. False when it failed, null when dropped. */
+  async _run(what: string, action: (key: string) => Promise<void>, success: string): Promise<boolean | null> {
+    if (this.acting) return null;
     runInAction(() => {
       this.acting = true;
       this.actingKey = what.split(':')[0] as ErrandDetailController['actingKey'];
@@ -71,11 +80,12 @@ export class ErrandDetailController implements Controller {
       } catch (e) {
         if (settles(e)) this.keys.settle();
         showMessage('تنبيه', e instanceof ApiException ? e.message : ACTION_FAILED, { position: 'bottom' });
-        return;
+        return false;
       }
       this.keys.settle();
       await this.load();
       showMessage('تم', success, { position: 'bottom' });
+      return true;
     } finally {
       runInAction(() => {
         this.acting = false;
@@ -84,16 +94,28 @@ export class ErrandDetailController implements Controller {
     }
   }
 
+  /** The amount and note the dialog for this move starts from after a failure (bidId null: a first offer). */
+  draftFor(bidId: number | null): AmountDraft | null {
+    return this.draft !== null && this.draft.bidId === bidId ? this.draft : null;
+  }
+
+  private async _send(bidId: number | null, note: string, amount: number, run: () => Promise<boolean | null>): Promise<void> {
+    const ok = await run();
+    if (ok === null) return;
+    runInAction(() => (this.draft = ok ? null : { bidId, amount, note }));
+  }
+
   offer(note: string, amount: number): Promise<void> {
-    return this._run(`offer:${this.errandId}:${amount}:${note}`, (key) => this.errands.offer(this.errandId, note, amount, key),
-      'تم تقديم عرضك على الوصية.');
+    return this._send(null, note, amount, () => this._run(`offer:${this.errandId}:${amount}:${note}`,
+      (key) => this.errands.offer(this.errandId, note, amount, key), 'تم تقديم عرضك على الوصية.'));
   }
 
   counter(bidId: number, note: string, amount: number): Promise<void> {
-    return this._run(`counter:${bidId}:${amount}:${note}`, (key) => this.errands.counter(bidId, note, amount, key), 'أُرسل عرضك المضاد.');
+    return this._send(bidId, note, amount, () => this._run(`counter:${bidId}:${amount}:${note}`,
+      (key) => this.errands.counter(bidId, note, amount, key), 'أُرسل عرضك المضاد.'));
   }
 
-  accept(bidId: number): Promise<void> {
-    return this._run(`accept:${bidId}`, (key) => this.errands.accept(bidId, key), 'تم الاتفاق — كُشفت بيانات الوصية.');
+  async accept(bidId: number): Promise<void> {
+    await this._run(`accept:${bidId}`, (key) => this.errands.accept(bidId, key), 'تم الاتفاق — كُشفت بيانات الوصية.');
   }
 }

@@ -10,7 +10,7 @@ import * as I from '../../shared/widgets/icons';
 import { backAppBar, BtnSpinner, ErrorRetry, Loader, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
 import { useOwnController } from '../delivery_detail/use_own_controller';
-import { ErrandDetailController } from './errand_detail_controller';
+import { ErrandDetailController, type AmountDraft } from './errand_detail_controller';
 import { errandTitle, kgText, kmText } from './errand_format';
 import './errands.css';
 
@@ -37,9 +37,12 @@ export function parseAmount(text: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function AmountDialog({ d, firstOffer, close }: { d: ErrandDetail; firstOffer: boolean; close: (v?: { amount: number; note: string }) => void }) {
-  const [amount, setAmount] = useState(() => startAmount(d, firstOffer));
-  const [note, setNote] = useState('');
+function AmountDialog({ d, firstOffer, draft, close }: {
+  d: ErrandDetail; firstOffer: boolean; draft: AmountDraft | null; close: (v?: { amount: number; note: string }) => void;
+}) {
+  // After a failed send the agent gets back what he typed, not the starting figure.
+  const [amount, setAmount] = useState(() => (draft ? String(draft.amount) : startAmount(d, firstOffer)));
+  const [note, setNote] = useState(draft?.note ?? '');
   const send = () => {
     const n = parseAmount(amount);
     // Below 1 the dialog simply stays open: the field already shows what is wrong.
@@ -63,7 +66,8 @@ function AmountDialog({ d, firstOffer, close }: { d: ErrandDetail; firstOffer: b
 
 /** Asks for an amount; a first offer goes to `offer`, anything else counters `bidId`. */
 export async function _amountDialog(c: ErrandDetailController, d: ErrandDetail, firstOffer: boolean, { bidId }: { bidId?: number } = {}): Promise<void> {
-  const r = await showDialog<{ amount: number; note: string }>((close) => <AmountDialog d={d} firstOffer={firstOffer} close={close} />);
+  const draft = c.draftFor(firstOffer ? null : (bidId ?? null));
+  const r = await showDialog<{ amount: number; note: string }>((close) => <AmountDialog d={d} firstOffer={firstOffer} draft={draft} close={close} />);
   if (!r) return;
   if (firstOffer) await c.offer(r.note, r.amount);
   else if (bidId !== undefined) await c.counter(bidId, r.note, r.amount);

@@ -117,4 +117,27 @@ describe('ErrandDetailView', () => {
     fireEvent.click(within(dialog).getByText('إرسال'));
     await vi.waitFor(() => expect(fake.requests.find((r) => r.method === 'POST')?.json).toEqual({ amount: 480 }));
   });
+
+  it('after a refused offer, the next dialog starts from what the agent sent; after a success, from the suggested price again', async () => {
+    let reply = () => ({ status: 409, body: { message: 'الوصية لم تعد مفتوحة للعروض.' } });
+    showDetail({}, { 'POST /errands/5/offer': () => reply() });
+    const send = async (amount?: string, note?: string) => {
+      fireEvent.click(await screen.findByText('قدّم عرضك على الوصية'));
+      const dialog = await screen.findByRole('dialog');
+      const field = within(dialog).getByLabelText('المبلغ بالـSDG') as HTMLInputElement;
+      const noteField = within(dialog).getByLabelText('ملاحظة (اختياري)') as HTMLInputElement;
+      const seen = [field.value, noteField.value];
+      if (amount !== undefined) fireEvent.change(field, { target: { value: amount } });
+      if (note !== undefined) fireEvent.change(noteField, { target: { value: note } });
+      fireEvent.click(within(dialog).getByText('إرسال'));
+      await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await vi.waitFor(() => expect(screen.getByText('قدّم عرضك على الوصية').closest('button')).not.toBeDisabled());
+      return seen;
+    };
+    expect(await send('3100', 'أستلم اليوم')).toEqual(['2500', '']);
+    expect(await send()).toEqual(['3100', 'أستلم اليوم']);
+    reply = () => ({ status: 200, body: { message: 'ok' } });
+    await send();
+    expect(await send()).toEqual(['2500', '']);
+  });
 });
