@@ -280,6 +280,12 @@ export function carrierCounter(db: DB, b: BidRow, net: number, note: string | nu
   return getBid(db, b.id)!;
 }
 
+/** The agents whose standing offers on an errand are still open, but for one offer. */
+export function rivalsOf(db: DB, errandId: number, bidId: number): number[] {
+  return (db.prepare("SELECT agent_id FROM errand_bids WHERE errand_id = ? AND id <> ? AND status IN ('pending','countered')")
+    .all(errandId, bidId) as { agent_id: number }[]).map((r) => r.agent_id);
+}
+
 /** The deal: this offer wins the errand at its standing amount, and every other offer on it is lost. */
 function agree(db: DB, b: BidRow, net: number, now: Date): void {
   const e = getErrand(db, b.errand_id)!;

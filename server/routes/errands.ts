@@ -6,7 +6,7 @@ import { Validator, asBody } from '../lib/validate';
 import { UserRow } from '../domain/users';
 import {
   ERRAND_MSG, MAX_AMOUNT, agentPosition, carrierAccept, carrierCounter, detailJson, expireStale, feedJson, getErrand,
-  makeOffer, myBidsJson, nearbyErrands, ownBid, withdraw,
+  makeOffer, myBidsJson, nearbyErrands, ownBid, rivalsOf, withdraw,
 } from '../domain/errands';
 
 function idParam(req: FastifyRequest, key: string, missing: string): number {
@@ -72,7 +72,10 @@ export async function errandRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const u = signedIn(req);
     const bidId = idParam(req, 'bidId', ERRAND_MSG.bidNotFound);
     return once(ctx, req, reply, u.id, () => db.transaction(() => {
-      const bid = carrierAccept(db, ownBid(db, bidId, u.id), ctx.now());
+      const before = ownBid(db, bidId, u.id);
+      const rivals = rivalsOf(db, before.errand_id, before.id);
+      const bid = carrierAccept(db, before, ctx.now());
+      tellRivals(ctx, rivals, getErrand(db, bid.errand_id)!.title);
       return { message: 'تم الاتفاق — كُشفت بيانات الوصية.', data: { bid_id: bid.id, status: bid.status, net: bid.net } };
     })());
   });
@@ -105,10 +108,18 @@ export async function errandRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
 
 /** Tells the agent of the owner's answer, with a link that opens his offers. */
 export function tellAgent(ctx: Ctx, agentId: number, errandTitle: string, what: 'counter' | 'accept' | 'decline'): void {
+  const t = errandTitle || 'وصية توصيل';
   const body = {
-    counter: `ردّ صاحب الوصية «${errandTitle}» بعرض مضاد.`,
-    accept: `وافق صاحب الوصية «${errandTitle}» على عرضك — كُشفت بياناتها.`,
-    decline: `رفض صاحب الوصية «${errandTitle}» عرضك.`,
+    counter: `ردّ صاحب الوصية «${t}» بعرض مضاد.`,
+    accept: `وافق صاحب الوصية «${t}» على عرضك — كُشفت بياناتها.`,
+    decline: `رفض صاحب الوصية «${t}» عرضك.`,
   }[what];
   notify(ctx, agentId, { title: 'عروضي', body, type: 'errand.bid', url: '/errands/bids' });
+}
+
+/** The other agents who were negotiating learn that the errand went to someone else. */
+export function tellRivals(ctx: Ctx, agentIds: number[], errandTitle: string): void {
+  for (const id of new Set(agentIds)) {
+    notify(ctx, id, { title: 'عروضي', body: `أُسندت الوصية «${errandTitle || 'وصية توصيل'}» لمندوب آخر.`, type: 'errand.bid', url: '/errands/bids' });
+  }
 }

@@ -4,10 +4,10 @@ import { ApiError } from '../lib/errors';
 import { Validator, asBody } from '../lib/validate';
 import { getUser } from '../domain/users';
 import {
-  MAX_AMOUNT, expireStale, getBid, getErrand, insertErrand, ownerRespond, roundsOf,
+  MAX_AMOUNT, expireStale, getBid, getErrand, insertErrand, ownerRespond, rivalsOf, roundsOf,
 } from '../domain/errands';
 import { PLACES } from '../domain/places';
-import { tellAgent } from './errands';
+import { tellAgent, tellRivals } from './errands';
 
 /** Operator controls that stand in for the errands' owners (the customers) in demos and tests. */
 export async function errandSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -73,8 +73,11 @@ export async function errandSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
     expireStale(db, ctx.now());
     const bid = getBid(db, Number((req.params as { bidId: string }).bidId));
     if (!bid) throw new ApiError(404, 'العرض غير موجود.');
+    const rivals = action === 'accept' ? rivalsOf(db, bid.errand_id, bid.id) : [];
     const after = db.transaction(() => ownerRespond(db, bid, action!, amount ?? null, note ?? null, ctx.now()))();
-    tellAgent(ctx, bid.agent_id, getErrand(db, bid.errand_id)!.title, action!);
+    const title = getErrand(db, bid.errand_id)!.title;
+    tellAgent(ctx, bid.agent_id, title, action!);
+    tellRivals(ctx, rivals, title);
     return { message: 'سُجّل ردّ صاحب الوصية.', data: { ...after, rounds: roundsOf(db, bid.id) } };
   });
 }

@@ -93,6 +93,18 @@ describe('a negotiation', () => {
     expect((await detail(sami, 4))).toMatchObject({ revealed: true, my_bid: { status: 'accepted', net: 3900 } });
     expect((await myBids(mariam)).find((b) => b.id === mine)).toMatchObject({ status: 'lost', status_label: 'أُسندت لمندوب آخر', valid_until: null });
     expect((await api('POST', `/errands/bids/${mine}/counter`, mariam, { amount: 3800 })).statusCode).toBe(409);
+    const notes = (await api('GET', '/notifications', mariam)).json().data as { body: string; url: string }[];
+    expect(notes[0]).toMatchObject({ body: 'أُسندت الوصية «طرد ملابس عيد» لمندوب آخر.', url: '/errands/bids' });
+  });
+
+  it('the agent accepting a counter tells the other negotiating agents, once each', async () => {
+    const theirs = await offer(sami, 6, 3900);
+    const mine = await offer(mariam, 6, 4200);
+    await owner(mine, { action: 'counter', amount: 4000 });
+    await api('POST', `/errands/bids/${mine}/accept`, mariam);
+    const lost = (await api('GET', '/notifications', sami)).json().data.filter((n: { body: string }) => n.body.includes('لمندوب آخر'));
+    expect(lost).toHaveLength(1);
+    expect((await myBids(sami)).find((b) => b.id === theirs)!.status).toBe('lost');
   });
 
   it("changing the offer on the owner's turn replaces the standing amount; on the agent's turn it adds a round", async () => {
