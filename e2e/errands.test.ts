@@ -170,3 +170,32 @@ test('the home tile «فرص قريبة» opens the feed, and an errand entry op
   await expect(detail.getByRole('button', { name: 'قبول العرض الحالي' })).toBeVisible();
   await expect(detail.getByRole('button', { name: 'عرض مضاد' })).toBeVisible();
 });
+
+test('a thousand offers stay a light page: the list keeps only the rows near the view, and scrolls to the last', async ({ page, sandbox }) => {
+  const sami = await agent(sandbox, 'sami');
+  const data = Array.from({ length: 1000 }, (_, i) => ({
+    id: i + 1, request_title: `وصية رقم ${i + 1}`, total_price: 1000 + i, net: 1000 + i, currency: 'SDG',
+    status: i % 3 === 0 ? 'pending' : 'countered', status_label: i % 3 === 0 ? 'بانتظار ردّ صاحب الوصية' : 'عرض مضاد — دورك للرد',
+    valid_until: '2026-03-05T10:00:00Z',
+  }));
+  await sandbox.call('POST', '/__sandbox/fault', { path: '/agent/bids', method: 'GET', status: 200, body: { data } });
+  await sandbox.call('POST', '/__sandbox/notify', { agent_id: sami.id, title: 'عروضي', body: 'لديك عروض كثيرة.', url: '/errands/bids', type: 'errand.bid' });
+  await signInAs(page, sandbox, sami);
+  await tabPlace(page, 0).getByRole('button', { name: 'الإشعارات' }).click();
+  await topRoute(page).locator('.notif-card', { hasText: 'لديك عروض كثيرة.' }).click();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/my-bids');
+  const list = topRoute(page);
+  await expect(list.getByText('وصية رقم 1', { exact: true })).toBeVisible();
+  const nodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
+  expect(await nodes()).toBeLessThanOrEqual(1400);
+  const last = list.getByText('وصية رقم 1000', { exact: true });
+  for (let i = 0; i < 40 && !(await last.isVisible()); i++) {
+    await list.locator('ion-content').evaluate(async (el) => {
+      const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      s.scrollTop = s.scrollHeight;
+    });
+    await page.waitForTimeout(100);
+  }
+  await expect(last).toBeVisible();
+  expect(await nodes()).toBeLessThanOrEqual(1400);
+});
