@@ -18,6 +18,8 @@ import { accountRoutes } from './routes/account';
 import { agentRoutes } from './routes/agent';
 import { miscRoutes } from './routes/misc';
 import { sandboxRoutes } from './routes/sandbox';
+import { errandRoutes } from './routes/errands';
+import { errandSandboxRoutes } from './routes/errands_sandbox';
 import { tileRoutes } from './tiles';
 
 export interface ServerOptions {
@@ -215,9 +217,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await accountRoutes(api, ctx);
     await agentRoutes(api, ctx);
     await miscRoutes(api, ctx);
+    await errandRoutes(api, ctx);
   }, { prefix: '/api/v1' });
   await tileRoutes(app, ctx);
-  if (ctx.sandbox) await app.register(async (sb) => sandboxRoutes(sb, ctx), { prefix: '/__sandbox' });
+  if (ctx.sandbox) {
+    await app.register(async (sb) => {
+      await sandboxRoutes(sb, ctx);
+      await errandSandboxRoutes(sb, ctx);
+    }, { prefix: '/__sandbox' });
+  }
 
   await uploadRoutes(app, ctx);
 

@@ -204,6 +204,74 @@ const MIGRATIONS: { version: number; sql: string }[] = [
         SELECT proof_path, agent_id, updated_at FROM orders WHERE proof_path IS NOT NULL AND agent_id IS NOT NULL;
     `,
   },
+  {
+    // Customers' errands that carriers bid on, the rounds of each negotiation, and product requests for the feed.
+    version: 4,
+    sql: `
+      CREATE TABLE errands (
+        id INTEGER PRIMARY KEY,
+        owner_user_id INTEGER REFERENCES users(id),
+        title TEXT NOT NULL,
+        from_area TEXT,
+        to_area TEXT,
+        from_detail TEXT,
+        to_detail TEXT,
+        from_lat REAL NOT NULL,
+        from_lng REAL NOT NULL,
+        to_lat REAL,
+        to_lng REAL,
+        vehicle_required TEXT,
+        item_category TEXT,
+        size_class TEXT,
+        weight_kg REAL,
+        dimensions TEXT,
+        is_fragile INTEGER NOT NULL DEFAULT 0,
+        declared_value REAL,
+        suggested_price REAL,
+        currency TEXT NOT NULL DEFAULT 'SDG',
+        handling_notes TEXT,
+        contact_name TEXT,
+        contact_phone TEXT,
+        status TEXT NOT NULL DEFAULT 'open',
+        winner_bid_id INTEGER,
+        expires_at TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX errands_status ON errands(status);
+      CREATE TABLE errand_bids (
+        id INTEGER PRIMARY KEY,
+        errand_id INTEGER NOT NULL REFERENCES errands(id),
+        agent_id INTEGER NOT NULL REFERENCES users(id),
+        status TEXT NOT NULL,
+        net REAL NOT NULL,
+        eta_days INTEGER,
+        valid_until TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX errand_bids_agent ON errand_bids(agent_id, id);
+      CREATE INDEX errand_bids_errand ON errand_bids(errand_id, status);
+      CREATE TABLE errand_rounds (
+        id INTEGER PRIMARY KEY,
+        bid_id INTEGER NOT NULL REFERENCES errand_bids(id),
+        actor TEXT NOT NULL,
+        net REAL NOT NULL,
+        status TEXT NOT NULL,
+        note TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX errand_rounds_bid ON errand_rounds(bid_id, id);
+      CREATE TABLE product_requests (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        area TEXT,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        status TEXT NOT NULL DEFAULT 'open',
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -1,0 +1,125 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Ctx, notify, requireUser } from '../context';
+import { ApiError, invalid } from '../lib/errors';
+import { once } from '../lib/idempotency';
+import { Validator, asBody } from '../lib/validate';
+import { UserRow } from '../domain/users';
+import {
+  ERRAND_MSG, MAX_AMOUNT, agentPosition, carrierAccept, carrierCounter, detailJson, expireStale, feedJson, getErrand,
+  makeOffer, myBidsJson, nearbyErrands, ownBid, rivalsOf, withdraw,
+} from '../domain/errands';
+
+function idParam(req: FastifyRequest, key: string, missing: string): number {
+  const raw = (req.params as Record<string, string>)[key] ?? '';
+  if (!/^[0-9]{1,12}$/.test(raw)) throw new ApiError(404, missing);
+  return Number(raw);
+}
+
+/** An amount and an optional note, as the offer and the counter-offer send them. */
+export function readAmount(body: unknown, key: 'net' | 'amount'): { amount: number; note: string | null } {
+  const b = asBody(body);
+  const v = new Validator(b);
+  // Amounts must be JSON numbers: a text is refused rather than guessed at.
+  if (b[key] !== undefined && b[key] !== null && typeof b[key] !== 'number') v.fail(key, 'المبلغ يجب أن يكون رقماً.');
+  const amount = v.num(key, 'المبلغ', { required: true, min: 1, max: MAX_AMOUNT });
+  const note = v.str('note', 'الملاحظة', { max: 500 });
+  v.check();
+  return { amount: amount!, note: note ?? null };
+}
+
+export async function errandRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+  const position = (u: UserRow) => agentPosition(db, u.id, u.city_id);
+  const signedIn = (req: FastifyRequest) => {
+    const u = requireUser(ctx, req);
+    expireStale(db, ctx.now());
+    return u;
+  };
+
+  api.get('/errands/nearby', async (req) => {
+    const u = signedIn(req);
+    return { data: nearbyErrands(db, u.id, position(u)) };
+  });
+
+  api.get('/errands/:id', async (req) => {
+    const u = signedIn(req);
+    const e = getErrand(db, idParam(req, 'id', ERRAND_MSG.notFound));
+    if (!e) throw new ApiError(404, ERRAND_MSG.notFound);
+    return { data: detailJson(db, e, u.id, position(u)) };
+  });
+
+  api.post('/errands/:id/offer', async (req, reply) => {
+    const u = signedIn(req);
+    const id = idParam(req, 'id', ERRAND_MSG.notFound);
+    const { amount, note } = readAmount(req.body, 'net');
+    return once(ctx, req, reply, u.id, () => db.transaction(() => {
+      const bid = makeOffer(db, id, u.id, amount, note, ctx.now());
+      return { message: 'تم تقديم عرضك على الوصية.', data: { bid_id: bid.id, status: bid.status } };
+    })());
+  });
+
+  api.post('/errands/bids/:bidId/counter', async (req, reply) => {
+    const u = signedIn(req);
+    const bidId = idParam(req, 'bidId', ERRAND_MSG.bidNotFound);
+    const { amount, note } = readAmount(req.body, 'amount');
+    return once(ctx, req, reply, u.id, () => db.transaction(() => {
+      const bid = carrierCounter(db, ownBid(db, bidId, u.id), amount, note, ctx.now());
+      return { message: 'أُرسل عرضك المضاد.', data: { bid_id: bid.id, status: bid.status } };
+    })());
+  });
+
+  api.post('/errands/bids/:bidId/accept', async (req, reply) => {
+    const u = signedIn(req);
+    const bidId = idParam(req, 'bidId', ERRAND_MSG.bidNotFound);
+    return once(ctx, req, reply, u.id, () => db.transaction(() => {
+      const before = ownBid(db, bidId, u.id);
+      const rivals = rivalsOf(db, before.errand_id, before.id);
+      const bid = carrierAccept(db, before, ctx.now());
+      tellRivals(ctx, rivals, getErrand(db, bid.errand_id)!.title);
+      return { message: 'تم الاتفاق — كُشفت بيانات الوصية.', data: { bid_id: bid.id, status: bid.status, net: bid.net } };
+    })());
+  });
+
+  api.get('/agent/bids', async (req) => {
+    const u = signedIn(req);
+    return { data: myBidsJson(db, u.id) };
+  });
+
+  api.post('/agent/bids/:bidId/withdraw', async (req, reply) => {
+    const u = signedIn(req);
+    const bidId = idParam(req, 'bidId', ERRAND_MSG.bidNotFound);
+    return once(ctx, req, reply, u.id, () => db.transaction(() => {
+      const bid = withdraw(db, ownBid(db, bidId, u.id), ctx.now());
+      return { message: 'سُحب العرض', data: { bid_id: bid.id, status: bid.status } };
+    })());
+  });
+
+  api.get('/community/feed', async (req) => {
+    const u = signedIn(req);
+    const raw = (req.query as Record<string, unknown>).limit;
+    let limit = 40;
+    if (raw !== undefined && raw !== '') {
+      limit = Number(raw);
+      if (!Number.isInteger(limit) || limit < 1 || limit > 100) throw invalid('limit', 'الحد يجب أن يكون عدداً صحيحاً بين 1 و100.');
+    }
+    return { data: feedJson(db, u.id, position(u), limit) };
+  });
+}
+
+/** Tells the agent of the owner's answer, with a link that opens his offers. */
+export function tellAgent(ctx: Ctx, agentId: number, errandTitle: string, what: 'counter' | 'accept' | 'decline'): void {
+  const t = errandTitle || 'وصية توصيل';
+  const body = {
+    counter: `ردّ صاحب الوصية «${t}» بعرض مضاد.`,
+    accept: `وافق صاحب الوصية «${t}» على عرضك — كُشفت بياناتها.`,
+    decline: `رفض صاحب الوصية «${t}» عرضك.`,
+  }[what];
+  notify(ctx, agentId, { title: 'عروضي', body, type: 'errand.bid', url: '/errands/bids' });
+}
+
+/** The other agents who were negotiating learn that the errand went to someone else. */
+export function tellRivals(ctx: Ctx, agentIds: number[], errandTitle: string): void {
+  for (const id of new Set(agentIds)) {
+    notify(ctx, id, { title: 'عروضي', body: `أُسندت الوصية «${errandTitle || 'وصية توصيل'}» لمندوب آخر.`, type: 'errand.bid', url: '/errands/bids' });
+  }
+}

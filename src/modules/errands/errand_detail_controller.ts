@@ -1,0 +1,121 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper } from '../../core/network/idempotency';
+import { showMessage } from '../../core/platform/overlays';
+import { registry, type Controller } from '../../core/platform/registry';
+import type { ErrandDetail } from '../../data/models/errand';
+import { ErrandsService } from '../../data/services/errands_service';
+
+export const DETAIL_LOAD_FAILED = 'تعذّر تحميل تفاصيل الوصية.';
+export const ACTION_FAILED = 'تعذّر إكمال العملية.';
+
+/** An integer argument is the errand id; anything else asks for errand 0, which the server refuses. */
+export function errandIdOf(args: unknown): number {
+  return typeof args === 'number' && Number.isInteger(args) ? args : 0;
+}
+
+/**
+ * Whether the server has answered a move for good, so its key is spent: a success, or a refusal (4xx)
+ * that moved nothing. A lost reply, a server error or a malformed answer keeps the key, and a retry of
+ * the same move cannot commit the agent twice.
+ */
+export function settles(e: unknown): boolean {
+  return e instanceof ApiException && e.statusCode !== null && e.statusCode >= 400 && e.statusCode < 500;
+}
+
+/** An amount the server did not take, kept so the next dialog for the same move starts from it. */
+export interface AmountDraft {
+  readonly bidId: number | null;
+  readonly amount: number;
+  readonly note: string;
+}
+
+/** One errand, the agent's negotiation on it, and his moves. */
+export class ErrandDetailController implements Controller {
+  readonly errandId: number;
+  loading = false;
+  acting = false;
+  /** Which move is running, so its own button shows the spinner. */
+  actingKey: 'offer' | 'counter' | 'accept' | null = null;
+  error = '';
+  detail: ErrandDetail | null = null;
+  /** What the agent last sent without success; bidId null for a first offer. */
+  draft: AmountDraft | null = null;
+  private readonly keys = new IdempotencyKeeper();
+
+  constructor(args: unknown, private readonly errands: ErrandsService = registry.find(ErrandsService)) {
+    this.errandId = errandIdOf(args);
+    makeObservable(this, { loading: observable, acting: observable, actingKey: observable, error: observable, detail: observableRef, draft: observableRef });
+  }
+
+  onInit(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    runInAction(() => {
+      this.loading = true;
+      this.error = '';
+    });
+    try {
+      const d = await this.errands.show(this.errandId);
+      runInAction(() => (this.detail = d));
+    } catch (e) {
+      runInAction(() => (this.error = e instanceof ApiException ? e.message : DETAIL_LOAD_FAILED));
+    } finally {
+      runInAction(() => (this.loading = false));
+    }
+  }
+
+  /** One move at a time: the move, the reloaded detail, then the result. False when it failed, null when dropped. */
+  async _run(what: string, action: (key: string) => Promise<void>, success: string): Promise<boolean | null> {
+    if (this.acting) return null;
+    runInAction(() => {
+      this.acting = true;
+      this.actingKey = what.split(':')[0] as ErrandDetailController['actingKey'];
+    });
+    try {
+      try {
+        await action(this.keys.keyFor(what));
+      } catch (e) {
+        if (settles(e)) this.keys.settle();
+        showMessage('تنبيه', e instanceof ApiException ? e.message : ACTION_FAILED, { position: 'bottom' });
+        return false;
+      }
+      this.keys.settle();
+      await this.load();
+      showMessage('تم', success, { position: 'bottom' });
+      return true;
+    } finally {
+      runInAction(() => {
+        this.acting = false;
+        this.actingKey = null;
+      });
+    }
+  }
+
+  /** The amount and note the dialog for this move starts from after a failure (bidId null: a first offer). */
+  draftFor(bidId: number | null): AmountDraft | null {
+    return this.draft !== null && this.draft.bidId === bidId ? this.draft : null;
+  }
+
+  private async _send(bidId: number | null, note: string, amount: number, run: () => Promise<boolean | null>): Promise<void> {
+    const ok = await run();
+    if (ok === null) return;
+    runInAction(() => (this.draft = ok ? null : { bidId, amount, note }));
+  }
+
+  offer(note: string, amount: number): Promise<void> {
+    return this._send(null, note, amount, () => this._run(`offer:${this.errandId}:${amount}:${note}`,
+      (key) => this.errands.offer(this.errandId, note, amount, key), 'تم تقديم عرضك على الوصية.'));
+  }
+
+  counter(bidId: number, note: string, amount: number): Promise<void> {
+    return this._send(bidId, note, amount, () => this._run(`counter:${bidId}:${amount}:${note}`,
+      (key) => this.errands.counter(bidId, note, amount, key), 'أُرسل عرضك المضاد.'));
+  }
+
+  async accept(bidId: number): Promise<void> {
+    await this._run(`accept:${bidId}`, (key) => this.errands.accept(bidId, key), 'تم الاتفاق — كُشفت بيانات الوصية.');
+  }
+}
