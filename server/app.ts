@@ -13,6 +13,8 @@ import { seedDatabase } from './seed';
 import { authRoutes } from './routes/auth';
 import { accountRoutes } from './routes/account';
 import { agentRoutes } from './routes/agent';
+import { codRoutes, codSandboxRoutes } from './routes/cod';
+import { earningsRoutes } from './routes/earnings';
 import { miscRoutes } from './routes/misc';
 import { sandboxRoutes } from './routes/sandbox';
 import { tileRoutes } from './tiles';
@@ -159,10 +161,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await authRoutes(api, ctx);
     await accountRoutes(api, ctx);
     await agentRoutes(api, ctx);
+    await earningsRoutes(api, ctx);
+    await codRoutes(api, ctx);
     await miscRoutes(api, ctx);
   }, { prefix: '/api/v1' });
   await tileRoutes(app, ctx);
-  if (ctx.sandbox) await app.register(async (sb) => sandboxRoutes(sb, ctx), { prefix: '/__sandbox' });
+  if (ctx.sandbox) {
+    await app.register(async (sb) => {
+      await sandboxRoutes(sb, ctx);
+      await codSandboxRoutes(sb, ctx);
+    }, { prefix: '/__sandbox' });
+  }
 
   await app.register(fastifyStatic, {
     root: ctx.uploadsDir,
