@@ -12,6 +12,9 @@ export const AppTheme = {
   amber: '#B54708',
   red: '#F04438',
   neutral: '#45454A',
+  // Darker shades for text: the green and red above read under 4.5:1 on white and on their own tints.
+  greenText: '#067647',
+  redText: '#B42318',
   white: '#FFFFFF',
   fontFamily: "'IBM Plex Sans Arabic', system-ui, sans-serif",
 

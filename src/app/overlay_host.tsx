@@ -20,7 +20,7 @@ export const OverlayHost = observer(function OverlayHost() {
       ))}
       {overlays.messages.map((m) => (
         <div key={m.id} className={`snackbar-host ${m.position}`}>
-          <div className="snackbar" role="status" aria-live="polite" onClick={() => overlays.dismissMessage(m.id)}>
+          <div className={`snackbar${m.tone === 'error' ? ' error' : ''}`} role="status" aria-live="polite" onClick={() => overlays.dismissMessage(m.id)}>
             {m.title && <div className="snackbar-title">{m.title}</div>}
             <div className="snackbar-text">{m.text}</div>
           </div>

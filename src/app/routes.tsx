@@ -22,6 +22,10 @@ export const AppPages = {
     '/deliver-confirm': lazyRoute(() => import('../modules/delivery_detail/deliver_confirm_view')),
     '/notifications': lazyRoute(() => import('../modules/notifications/notifications_view')),
     '/notification': lazyRoute(() => import('../modules/notifications/notification_detail_view')),
+    '/performance': lazyRoute(() => import('../modules/earnings/performance_view')),
+    '/analytics': lazyRoute(() => import('../modules/earnings/analytics_view')),
+    '/route': lazyRoute(() => import('../modules/earnings/route_view')),
+    '/cod': lazyRoute(() => import('../modules/cod/cod_view')),
   } as Record<string, RouteDef>,
 };
 
