@@ -34,7 +34,7 @@ describe('CodView', () => {
     ];
     for (const [id, dates, button] of rows) {
       const c = within(card(id));
-      expect(c.getByText(dates)).toBeInTheDocument();
+      expect(card(id).querySelector('.cod-card-dates')!.textContent).toBe(dates);
       expect(!!c.queryByRole('button', { name: 'ورّدت' })).toBe(button);
     }
     expect(within(card(41)).getByText('—')).toBeInTheDocument();

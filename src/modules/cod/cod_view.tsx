@@ -21,19 +21,37 @@ function readable(color: string): string {
 }
 
 /** The line of dates: collected always (a dash when unknown), remitted and settled only when they happened. */
-export function datesLine(item: CodSettlementItem): string {
-  let s = `حُصّل: ${item.collectedDay ?? '—'}`;
-  if (item.remittedDay !== null) s += ` · ورّد: ${item.remittedDay}`;
-  if (item.settledDay !== null) s += ` · سُوّي: ${item.settledDay}`;
-  return s;
+function DatesLine({ item }: { item: CodSettlementItem }) {
+  const parts: [string, string][] = [['حُصّل', item.collectedDay ?? '—']];
+  if (item.remittedDay !== null) parts.push(['ورّد', item.remittedDay]);
+  if (item.settledDay !== null) parts.push(['سُوّي', item.settledDay]);
+  return (
+    <div className="cod-card-dates">
+      {parts.map(([label, day], i) => (
+        <span key={label}>
+          {i > 0 && ' · '}
+          {`${label}: `}
+          {/* A date's digits and dashes read left to right inside the Arabic line. */}
+          <bdi dir="ltr">{day}</bdi>
+        </span>
+      ))}
+    </div>
+  );
 }
+
+/** Amounts and order numbers stay left-to-right runs inside the dialogs' Arabic text. */
+const ltr = (text: string) => <bdi dir="ltr">{text}</bdi>;
 
 function showRemitted(message: string, item: CodSettlementItem): void {
   void showDialog((close) => (
     <AppDialog title="تمّ التوريد" icon={I.checkCircleFill} iconColor={AppTheme.green} actions={
       <button type="button" className="btn btn-dark" style={{ minHeight: 44, padding: '8px 22px', fontSize: 15 }} onClick={() => close()}>حسناً</button>
     }>
-      {`${message}\nالمبلغ: ${remitAmount(item)}\nالطلب: ${item.orderName}`}
+      <div className="dialog-text">
+        {message}
+        {'\nالمبلغ: '}{ltr(remitAmount(item))}
+        {'\nالطلب: '}{ltr(item.orderName)}
+      </div>
     </AppDialog>
   ));
 }
@@ -41,7 +59,12 @@ function showRemitted(message: string, item: CodSettlementItem): void {
 async function confirmRemit(item: CodSettlementItem, c: CodController): Promise<void> {
   const ok = await confirmDialog({
     title: 'تأكيد توريد النقد',
-    text: `هل تؤكّد توريد ${remitAmount(item)} عن الطلب ${item.orderName}؟\nسيُسجَّل التوريد بانتظار اعتماد الإدارة.`,
+    text: (
+      <div className="dialog-text">
+        {'هل تؤكّد توريد '}{ltr(remitAmount(item))}{' عن الطلب '}{ltr(item.orderName)}
+        {'؟\nسيُسجَّل التوريد بانتظار اعتماد الإدارة.'}
+      </div>
+    ),
     ok: 'تأكيد التوريد',
     cancel: 'إلغاء',
   });
@@ -59,7 +82,7 @@ const CodCard = observer(function CodCard({ item, c }: { item: CodSettlementItem
         {moneyText(item.amount, item.currency, 14)}
         <StatusChip label={item.statusLabel} color={readable(statusColor(item.status))} />
       </div>
-      <div className="cod-card-dates">{datesLine(item)}</div>
+      <DatesLine item={item} />
       {item.canRemit && (
         <div className="cod-card-actions">
           <button type="button" className="btn btn-dark cod-remit" disabled={c.remittingId !== null} onClick={() => void confirmRemit(item, c)}>

@@ -97,7 +97,9 @@ const Dashboard = observer(function Dashboard({ c, p }: { c: AgentController; p:
           {/* A call to settle: the warning opens the cash settlement screen. */}
           <button type="button" className="home-warning" onClick={() => void nav.to('/cod')} disabled={!hasRoute('/cod')}>
             <Icon svg={I.warning} size={22} />
-            <span>{`عهدتك النقدية اقتربت من السقف (${money(p.codCap, cur)}) — ورّد النقد لاستلام توصيلات جديدة.`}</span>
+            <span>
+              {'عهدتك النقدية اقتربت من السقف ('}<bdi dir="ltr">{money(p.codCap, cur)}</bdi>{') — ورّد النقد لاستلام توصيلات جديدة.'}
+            </span>
             <Icon svg={I.chevronLeft} size={22} />
           </button>
         </div>

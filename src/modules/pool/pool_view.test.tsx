@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { OverlayHost } from '../../app/overlay_host';
+import { nav } from '../../core/platform/navigator';
 import type { HttpResponse } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
 import { agentWorld, deferred } from '../../test/agent_fixtures';
@@ -31,7 +32,21 @@ describe('PoolView', () => {
 
   it('shows the cash line in SDG whatever the orders are in, and only under a ceiling', async () => {
     openPool({ data: [{ id: 1, order_number: 'HV-1', currency: 'USD' }], unsettled_cod: 1200, cod_cap: 5000 });
-    expect(await screen.findByText('نقد بالعهدة: 1,200 SDG / سقف 5,000 SDG')).toBeInTheDocument();
+    await screen.findByText('HV-1');
+    // The amounts are left-to-right runs of their own inside the line.
+    expect(document.querySelector('.pool-cash')!.textContent).toBe('نقد بالعهدة: 1,200 SDG / سقف 5,000 SDG');
+    expect(document.querySelector('button.pool-cash')).toBeNull();
+  });
+
+  it('at 80 % of the ceiling the cash line is a warning that opens the cash settlement', async () => {
+    openPool({ data: [{ id: 1, order_number: 'HV-1' }], unsettled_cod: 4000, cod_cap: 5000 });
+    nav.setRoutes({ '/root': { screen: () => null }, '/cod': { screen: () => null } });
+    void nav.offAll('/root');
+    await screen.findByText('HV-1');
+    const line = document.querySelector('button.pool-cash.near') as HTMLButtonElement;
+    expect(line.textContent).toBe('نقد بالعهدة: 4,000 SDG / سقف 5,000 SDG');
+    fireEvent.click(line);
+    expect(nav.currentName).toBe('/cod');
   });
 
   it.each([

@@ -79,13 +79,17 @@ const _PoolCard = observer(function _PoolCard({ item, c }: { item: PoolItem; c: 
 
 const CashLine = observer(function CashLine({ c }: { c: PoolController }) {
   if (!(c.codCap > 0)) return null;
-  const text = `نقد بالعهدة: ${money(c.unsettledCod, 'SDG')} / سقف ${money(c.codCap, 'SDG')}`;
+  const text = (
+    <span>
+      {'نقد بالعهدة: '}<bdi dir="ltr">{money(c.unsettledCod, 'SDG')}</bdi>{' / سقف '}<bdi dir="ltr">{money(c.codCap, 'SDG')}</bdi>
+    </span>
+  );
   // At or near the ceiling the line turns into home's warning, and a tap goes to settle the cash.
   if (nearCodCap(c.unsettledCod, c.codCap)) {
     return (
       <button type="button" className="pool-cash near" onClick={() => void nav.to('/cod')} disabled={nav.routeDef('/cod') === undefined}>
         <Icon svg={warning} size={18} />
-        <span>{text}</span>
+        {text}
         <Icon svg={chevronLeft} size={20} />
       </button>
     );
@@ -93,7 +97,7 @@ const CashLine = observer(function CashLine({ c }: { c: PoolController }) {
   return (
     <div className="pool-cash">
       <Icon svg={wallet} size={18} />
-      <span>{text}</span>
+      {text}
     </div>
   );
 });
