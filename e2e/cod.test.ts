@@ -137,3 +137,27 @@ test('the cash reminder in the notification centre opens the settlement screen',
   await expect(topRoute(page)).toHaveAttribute('data-route', '/cod');
   await expect(topRoute(page).getByText('تسويات النقد (COD)')).toBeVisible();
 });
+
+test('a thousand amounts stay a light page while scrolled through', async ({ page, sandbox }) => {
+  const osman = await agent(sandbox, 'osman');
+  const data = Array.from({ length: 1000 }, (_, i) => ({
+    id: i + 1, order_number: `HV-${100000 + i}`, amount: 1000 + i, currency: 'SDG', status: i % 3 === 0 ? 'collected' : 'settled',
+    status_label: i % 3 === 0 ? 'محصّل — بعهدتك' : 'مُسوّى', collected_at: '2026-01-02T10:00:00Z', settled_at: i % 3 === 0 ? null : '2026-01-03T10:00:00Z',
+  }));
+  await page.route('**/api/v1/agent/cod', (route) => route.fulfill({ json: { summary: { unsettled: 5000, currency: 'SDG' }, data, next_page: null } }));
+  await signInAs(page, sandbox, osman);
+  await tabPlace(page, 0).locator('.home-quick').getByRole('button', { name: 'COD' }).click();
+  await expect(codCard(page, 'HV-100000')).toBeVisible();
+  const scroller = topRoute(page).locator('ion-content');
+  let most = 0;
+  for (let i = 1; i <= 10; i++) {
+    await scroller.evaluate(async (el, f) => {
+      const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      s.scrollTop = s.scrollHeight * f;
+    }, i / 10);
+    await page.waitForTimeout(120);
+    most = Math.max(most, await page.evaluate(() => document.querySelectorAll('*').length));
+  }
+  await expect(codCard(page, 'HV-100999')).toBeVisible();
+  expect(most).toBeLessThanOrEqual(1400);
+});

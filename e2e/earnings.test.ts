@@ -124,3 +124,27 @@ test('performance shows the six counters the server computed', async ({ page, sa
   await expect(value('متوسط التقييم')).toContainText(`(${m.review_count})`);
   await expect(topRoute(page).locator('.stat-card')).toHaveCount(6);
 });
+
+test('a ledger of a thousand movements stays a light page while scrolled through', async ({ page, sandbox }) => {
+  const sami = await agent(sandbox, 'sami');
+  const data = Array.from({ length: 1000 }, (_, i) => ({
+    id: i + 1, type: 'earning', type_label: 'أجرة توصيل', direction: 'credit', amount: 2000, balance_after: 2000 * (1000 - i),
+    currency: 'SDG', order_number: `HV-${200000 + i}`, created_at: '2026-01-02T10:00:00Z',
+  }));
+  await page.route('**/api/v1/agent/earnings?*', (route) => route.fulfill({ json: { range: 'month', range_total: 2_000_000, summary: { available: 1 }, data } }));
+  await signInAs(page, sandbox, sami);
+  await tab(page, 'الأرباح').click();
+  await expect(earnings(page).getByText('HV-200000')).toBeVisible();
+  const scroller = earnings(page).locator('ion-content');
+  let most = 0;
+  for (let i = 1; i <= 10; i++) {
+    await scroller.evaluate(async (el, f) => {
+      const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      s.scrollTop = s.scrollHeight * f;
+    }, i / 10);
+    await page.waitForTimeout(120);
+    most = Math.max(most, await page.evaluate(() => document.getElementsByTagName('*').length));
+  }
+  await expect(earnings(page).getByText('HV-200999')).toBeVisible();
+  expect(most).toBeLessThanOrEqual(1400);
+});

@@ -8,6 +8,7 @@ import { StatusChip, statusColor } from '../../shared/widgets/agent_ui';
 import { Icon } from '../../shared/widgets/icon';
 import { altRoute, chevronLeft, localShipping } from '../../shared/widgets/icons';
 import { AppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
+import { VirtualList } from '../../shared/widgets/virtual_list';
 import { DeliveriesController } from './deliveries_controller';
 import { _payBadge as PayBadge } from './pay_badge';
 import './deliveries.css';
@@ -46,11 +47,9 @@ export const DeliveriesView = observer(function DeliveriesView() {
       onRefresh={() => c.refreshList()}>
       <ListState loading={c.loading} error={c.error} empty={c.items.length === 0} onRetry={() => void c.refreshList()}
         emptyIcon={localShipping} emptyText={'لا توصيلات بعد.\nاقبل توصيلة من الحوض لتبدأ.'}>
-        <div className="deliveries-list">
-          {c.items.map((o) => (
-            <DeliveryRow key={o.id} o={o} onOpen={() => void c.open(o)} />
-          ))}
-        </div>
+        {/* Weeks of finished work make this a long list: only the rows near the view are in the page. */}
+        <VirtualList className="deliveries-list" items={c.items} itemKey={(o) => o.id} estimate={122}
+          renderItem={(o) => <DeliveryRow o={o} onOpen={() => void c.open(o)} />} />
       </ListState>
     </Page>
   );
