@@ -40,7 +40,7 @@ function DatesLine({ item }: { item: CodSettlementItem }) {
 }
 
 /** Amounts and order numbers stay left-to-right runs inside the dialogs' Arabic text. */
-const ltr = (text: string) => <bdi dir="ltr">{text}</bdi>;
+const ltr = (text: string) => <bdi dir="ltr" style={{ whiteSpace: 'nowrap' }}>{text}</bdi>;
 
 function showRemitted(message: string, item: CodSettlementItem): void {
   void showDialog((close) => (
