@@ -34,7 +34,7 @@ export async function codRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
     const total = codRowsCount(db, u.id);
     const pending = pendingRemittance(db, u.id);
     return {
-      summary: { unsettled: unsettledCod(db, u.id), currency: 'SDG', cod_cap: u.cod_cap, pending_remittance_id: pending?.ledger_id ?? null },
+      summary: { unsettled: unsettledCod(db, u.id), currency: 'SDG', cod_cap: u.cod_cap, pending_item_id: pending?.ledger_id ?? null },
       data: codRowsOf(db, u.id, COD_PAGE_SIZE, (page - 1) * COD_PAGE_SIZE).map(codItemJson),
       next_page: page * COD_PAGE_SIZE < total ? page + 1 : null,
       total,

@@ -21,7 +21,7 @@ type Item = { id: number; amount: number; status: string; status_label: string; 
 describe('cash on delivery', () => {
   it('lists the collected cash with the custody total; the seeded history is settled', async () => {
     const r = (await get('/agent/cod', osman)).json();
-    expect(r.summary).toMatchObject({ unsettled: 47500, currency: 'SDG', pending_remittance_id: null });
+    expect(r.summary).toMatchObject({ unsettled: 47500, currency: 'SDG', pending_item_id: null });
     const open = (r.data as Item[]).filter((i) => i.status === 'collected');
     expect(open.map((i) => i.amount).sort()).toEqual([14500, 16000, 17000]);
     expect(r.data.slice(0, 3)).toEqual(expect.arrayContaining(open));
@@ -36,6 +36,7 @@ describe('cash on delivery', () => {
     expect(r.json()).toMatchObject({ message: 'سُجّل توريد النقد — بانتظار اعتماد الإدارة.', data: { id: item.id, status: 'remitted' } });
     // Declaring moves no cash yet.
     expect((await pool(osman)).unsettled_cod).toBe(47500);
+    expect((await get('/agent/cod', osman)).json().summary.pending_item_id).toBe(item.id);
     const pending = (await s.req({ method: 'GET', url: `/__sandbox/cod-remittances?agent_id=${agentId('osman')}&status=pending` })).json().data;
     expect(pending).toHaveLength(1);
     expect((await decide(pending[0].id, 'approve')).statusCode).toBe(200);
