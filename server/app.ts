@@ -16,6 +16,8 @@ import { seedDatabase } from './seed';
 import { authRoutes } from './routes/auth';
 import { accountRoutes } from './routes/account';
 import { agentRoutes } from './routes/agent';
+import { codRoutes, codSandboxRoutes } from './routes/cod';
+import { earningsRoutes } from './routes/earnings';
 import { miscRoutes } from './routes/misc';
 import { sandboxRoutes } from './routes/sandbox';
 import { errandRoutes } from './routes/errands';
@@ -216,6 +218,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await authRoutes(api, ctx);
     await accountRoutes(api, ctx);
     await agentRoutes(api, ctx);
+    await earningsRoutes(api, ctx);
+    await codRoutes(api, ctx);
     await miscRoutes(api, ctx);
     await errandRoutes(api, ctx);
   }, { prefix: '/api/v1' });
@@ -224,6 +228,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(async (sb) => {
       await sandboxRoutes(sb, ctx);
       await errandSandboxRoutes(sb, ctx);
+      await codSandboxRoutes(sb, ctx);
     }, { prefix: '/__sandbox' });
   }
 

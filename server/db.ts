@@ -272,6 +272,37 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    // Cash on delivery moves collected -> remitted (declared by the agent) -> settled (approved by an
+    // operator); a declaration waits in cod_remittances, at most one pending per agent. Customers'
+    // star ratings of delivered orders feed the agent's performance figures.
+    version: 5,
+    sql: `
+      ALTER TABLE ledger ADD COLUMN remitted_at TEXT;
+      ALTER TABLE ledger ADD COLUMN settled_at TEXT;
+      CREATE TABLE cod_remittances (
+        id INTEGER PRIMARY KEY,
+        agent_id INTEGER NOT NULL REFERENCES users(id),
+        ledger_id INTEGER NOT NULL REFERENCES ledger(id),
+        amount REAL NOT NULL,
+        currency TEXT NOT NULL DEFAULT 'SDG',
+        status TEXT NOT NULL DEFAULT 'pending',
+        note TEXT,
+        created_at TEXT NOT NULL,
+        decided_at TEXT
+      );
+      CREATE UNIQUE INDEX cod_remittances_one_pending ON cod_remittances(agent_id) WHERE status = 'pending';
+      CREATE INDEX cod_remittances_ledger ON cod_remittances(ledger_id);
+      CREATE TABLE delivery_ratings (
+        order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+        agent_id INTEGER NOT NULL REFERENCES users(id),
+        stars INTEGER NOT NULL,
+        comment TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX delivery_ratings_agent ON delivery_ratings(agent_id);
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

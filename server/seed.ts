@@ -108,7 +108,7 @@ const STEP_STATUS: Record<Step, keyof typeof STATUS_LABELS> = {
  * (minutes before now), and for a delivery writes the ledger rows a real hand-over writes.
  */
 function agentOrder(db: DB, rng: () => number, now: Date, agentId: number, startMin: number, steps: Step[],
-  o: { cod?: boolean; settled?: boolean; reassign?: number; codAmount?: number } = {}): number {
+  o: { cod?: boolean; settled?: boolean; reassign?: number; codAmount?: number; stars?: number } = {}): number {
   const created = minutesBefore(now, startMin + 15);
   const base = randomOrder(rng, created);
   const isCod = o.cod ?? base.is_cod ?? false;
@@ -140,8 +140,14 @@ function agentOrder(db: DB, rng: () => number, now: Date, agentId: number, start
     db.prepare("INSERT INTO ledger (agent_id, order_id, kind, amount, settled, note, created_at) VALUES (?, ?, 'earning', ?, 1, ?, ?)")
       .run(agentId, id, base.fee, 'أجرة توصيل', at);
     if (isCod) {
-      db.prepare("INSERT INTO ledger (agent_id, order_id, kind, amount, settled, note, created_at) VALUES (?, ?, 'cod', ?, ?, ?, ?)")
-        .run(agentId, id, cod, o.settled ? 1 : 0, 'نقد محصّل عند التسليم', at);
+      // Settled cash was declared and approved the same evening.
+      const settledAt = o.settled ? minutesBefore(now, Math.max(0, startMin - (steps.length - 1) * gap - 120)) : null;
+      db.prepare(`INSERT INTO ledger (agent_id, order_id, kind, amount, settled, note, created_at, remitted_at, settled_at)
+        VALUES (?, ?, 'cod', ?, ?, ?, ?, ?, ?)`)
+        .run(agentId, id, cod, o.settled ? 1 : 0, 'نقد محصّل عند التسليم', at, settledAt, settledAt);
+    }
+    if (o.stars !== undefined) {
+      db.prepare('INSERT INTO delivery_ratings (order_id, agent_id, stars, created_at) VALUES (?, ?, ?, ?)').run(id, agentId, o.stars, at);
     }
   }
   return id;
@@ -217,6 +223,8 @@ export function seedDatabase(db: DB, now: Date): void {
     agentOrder(db, rng, now, osman, today(220), ['accept', 'pickup', 'start_delivery', 'deliver'], { cod: true, codAmount: 16000 });
     agentOrder(db, rng, now, osman, day + 180, ['accept', 'pickup', 'start_delivery', 'deliver'], { cod: true, codAmount: 17000 });
 
+    seedHistory(db, now, { sami, mariam, osman });
+
     const note = db.prepare('INSERT INTO notifications (user_id, title, body, type, url, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
     for (const id of [sami, mariam, osman]) {
       note.run(id, 'مرحباً بك في هالفانو', 'فعّل «متاح» لتصلك توصيلات الحوض.', 'system', null, minutesBefore(now, 3 * day), minutesBefore(now, 3 * day));
@@ -225,4 +233,37 @@ export function seedDatabase(db: DB, now: Date): void {
 
     seedErrands(db, now, { sami, osman });
   })();
+}
+
+/**
+ * Several weeks of past work, so the periods of the earnings ledger and of analytics differ: older
+ * hand-overs (their cash long settled, most of them rated by the customer) and a few failed visits.
+ * A generator of its own keeps the recent demo orders above exactly as they were.
+ */
+function seedHistory(db: DB, now: Date, ids: { sami: number; mariam: number; osman: number }): void {
+  const rng = makeRng(20240701);
+  const day = 24 * 60;
+  const delivered: Step[] = ['accept', 'pickup', 'start_delivery', 'deliver'];
+  const failed: Step[] = ['accept', 'pickup', 'start_delivery', 'fail'];
+  const plan: [number, number, number, number][] = [
+    // agent, first day back, last day back, mean stars x10
+    [ids.sami, 9, 75, 47],
+    [ids.mariam, 6, 50, 49],
+    [ids.osman, 3, 40, 43],
+  ];
+  for (const [agentId, from, to, mean] of plan) {
+    for (let d = from; d <= to; d++) {
+      const perDay = rng() < 0.3 ? 0 : rng() < 0.6 ? 1 : 2;
+      for (let k = 0; k < perDay; k++) {
+        const startMin = d * day + 240 + k * 150 + Math.floor(rng() * 120);
+        if (rng() < 0.08) {
+          agentOrder(db, rng, now, agentId, startMin, failed);
+          continue;
+        }
+        const rated = rng() < 0.7;
+        const stars = rng() * 10 < mean - 40 ? 5 : 4;
+        agentOrder(db, rng, now, agentId, startMin, delivered, { settled: true, ...(rated ? { stars: rng() < 0.05 ? 3 : stars } : {}) });
+      }
+    }
+  }
 }

@@ -51,7 +51,8 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
     message: 'أدوات خادم الاختبار',
     endpoints: ['POST /fault', 'DELETE /fault', 'POST /app-version', 'GET /otp?phone=', 'GET /telegram?token=',
       'POST /pool-orders', 'POST /reset', 'GET /agents', 'POST /agent-state', 'GET /locations?agent_id=',
-      'GET /requests?path=', 'GET /orders/:id', 'POST /maps-config', 'POST /notify'],
+      'GET /requests?path=', 'GET /orders/:id', 'POST /maps-config', 'POST /notify', 'GET /cod-remittances?agent_id=&status=',
+      'POST /cod-remittances/:id/approve', 'POST /cod-remittances/:id/reject'],
   }));
 
   sb.post('/fault', async (req) => {
@@ -220,7 +221,8 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
       if (vouches !== undefined) set('vouches', vouches);
       if (unsettled !== undefined) {
         // The held cash is the sum of unsettled rows: settle them and carry the wanted figure in one row.
-        db.prepare("UPDATE ledger SET settled = 1 WHERE agent_id = ? AND kind = 'cod' AND settled = 0").run(id);
+        db.prepare("UPDATE ledger SET settled = 1, settled_at = COALESCE(settled_at, ?) WHERE agent_id = ? AND kind = 'cod' AND settled = 0").run(at, id);
+        db.prepare("UPDATE cod_remittances SET status = 'approved', decided_at = ? WHERE agent_id = ? AND status = 'pending'").run(at, id);
         if (unsettled > 0) {
           db.prepare("INSERT INTO ledger (agent_id, kind, amount, settled, note, created_at) VALUES (?, 'cod', ?, 0, 'ضبط تجريبي', ?)")
             .run(id, unsettled, at);

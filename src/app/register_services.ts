@@ -5,6 +5,7 @@ import { NotifBadgeService } from '../core/services/notif_badge_service';
 import { AuthService } from '../data/services/auth_service';
 import { MapsService } from '../data/services/maps_service';
 import { CommunityService } from '../data/services/community_service';
+import { CodService } from '../data/services/cod_service';
 import { UpdateService } from '../data/services/update_service';
 import { ErrandsService } from '../data/services/errands_service';
 
@@ -16,6 +17,7 @@ export function _registerServices(): void {
   registry.put(MapsService, new MapsService(), { permanent: true });
   registry.put(UpdateService, new UpdateService(client), { permanent: true });
   registry.put(AgentService, new AgentService(client), { permanent: true });
+  registry.put(CodService, new CodService(client), { permanent: true });
   registry.put(ErrandsService, new ErrandsService(client), { permanent: true });
   registry.put(NotifBadgeService, new NotifBadgeService(client), { permanent: true });
   registry.put(CommunityService, new CommunityService(client), { permanent: true });

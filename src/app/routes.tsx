@@ -26,6 +26,10 @@ export const AppPages = {
     '/errand': lazyRoute(() => import('../modules/errands/errand_detail_view')),
     '/notifications': lazyRoute(() => import('../modules/notifications/notifications_view')),
     '/notification': lazyRoute(() => import('../modules/notifications/notification_detail_view')),
+    '/performance': lazyRoute(() => import('../modules/earnings/performance_view')),
+    '/analytics': lazyRoute(() => import('../modules/earnings/analytics_view')),
+    '/route': lazyRoute(() => import('../modules/earnings/route_view')),
+    '/cod': lazyRoute(() => import('../modules/cod/cod_view')),
   } as Record<string, RouteDef>,
 };
 

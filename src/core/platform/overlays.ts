@@ -9,6 +9,8 @@ export interface Message {
   readonly text: string;
   readonly position: MessagePosition;
   readonly duration: number;
+  /** An error is drawn in red, so a refusal never looks like a notice. */
+  readonly tone: 'normal' | 'error';
 }
 
 export interface DialogEntry {
@@ -31,8 +33,8 @@ export class Overlays {
   }
 
   /** A snackbar with a title (the app's transient message). */
-  showMessage(title: string, text: string, opts: { position?: MessagePosition; duration?: number } = {}): void {
-    const m: Message = { id: nextId++, title, text, position: opts.position ?? 'bottom', duration: opts.duration ?? 3000 };
+  showMessage(title: string, text: string, opts: { position?: MessagePosition; duration?: number; tone?: 'normal' | 'error' } = {}): void {
+    const m: Message = { id: nextId++, title, text, position: opts.position ?? 'bottom', duration: opts.duration ?? 3000, tone: opts.tone ?? 'normal' };
     // One message at a time, like a snackbar: the newest replaces what is showing.
     this.messages = [m];
     setTimeout(() => this.dismissMessage(m.id), m.duration);

@@ -1,8 +1,10 @@
 import { ApiClient, MultipartForm } from '../../core/network/api_client';
-import { asDouble, asMapList, isJsonObject, requireObject } from '../../core/utils/json_utils';
+import { asDouble, asMapList, asStr, isJsonObject, requireObject } from '../../core/utils/json_utils';
 import type { PickedImage } from '../../core/utils/picked_image';
 import { AgentProfile } from '../models/agent_profile';
 import { DeliveryOrder, DeliveryOrderDetail } from '../models/delivery_order';
+import { AgentAnalytics, EarningsSummary, PerformanceMetrics, RouteStop, type EarningsResult } from '../models/earnings';
+import { LedgerEntryItem } from '../models/ledger_entry';
 import { PoolResult } from '../models/pool';
 
 /** The reply's `message` when it is a text; otherwise the operation's own default. */
@@ -82,5 +84,34 @@ export class AgentService {
 
   async cancelAssignment(orderId: number, reason: string): Promise<string> {
     return _msg(await this.api.post(`/agent/orders/${orderId}/cancel-assignment`, { reason }), 'أُعيد الطلب للحوض');
+  }
+
+  /** One page of the ledger for a period (day, week, month, year) with the summary beside it. */
+  async earnings(opts: { range?: string } = {}): Promise<EarningsResult> {
+    const range = opts.range ?? 'month';
+    const reply = requireObject(await this.api.get('/agent/earnings', { range }));
+    const summary = EarningsSummary.fromJson(requireObject(reply.summary));
+    return {
+      entries: asMapList(reply.data).map(LedgerEntryItem.fromJson),
+      // Only a JSON number names a next page here.
+      nextPage: typeof reply.next_page === 'number' && Number.isFinite(reply.next_page) ? Math.trunc(reply.next_page) : null,
+      range: reply.range === undefined || reply.range === null ? range : asStr(reply.range),
+      rangeTotal: _d(reply.range_total),
+      summary,
+    };
+  }
+
+  async analytics(range: string): Promise<AgentAnalytics> {
+    return AgentAnalytics.fromJson(dataObject(await this.api.get('/agent/analytics', { range })));
+  }
+
+  async performance(): Promise<PerformanceMetrics> {
+    return PerformanceMetrics.fromJson(dataObject(await this.api.get('/agent/performance')));
+  }
+
+  /** The active deliveries in the order the server says to serve them. */
+  async route(): Promise<RouteStop[]> {
+    const reply = await this.api.get('/agent/route');
+    return asMapList(isJsonObject(reply) ? reply.data : undefined).map(RouteStop.fromJson);
   }
 }

@@ -1,11 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { AppTheme } from '../../app/app_theme';
+import { nav } from '../../core/platform/navigator';
 import { useController } from '../../core/platform/use_controller';
 import type { DeliveryOrder } from '../../data/models/delivery_order';
 import { Money, StatusChip, statusColor } from '../../shared/widgets/agent_ui';
 import { Icon } from '../../shared/widgets/icon';
-import { chevronLeft, localShipping } from '../../shared/widgets/icons';
+import { altRoute, chevronLeft, localShipping } from '../../shared/widgets/icons';
 import { AppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
+import { VirtualList } from '../../shared/widgets/virtual_list';
 import { DeliveriesController } from './deliveries_controller';
 import { _payBadge as PayBadge } from './pay_badge';
 import './deliveries.css';
@@ -34,15 +36,19 @@ function DeliveryRow({ o, onOpen }: { o: DeliveryOrder; onOpen: () => void }) {
 export const DeliveriesView = observer(function DeliveriesView() {
   const c = useController(DeliveriesController);
   return (
-    <Page header={(scrolled) => <AppBar title="توصيلاتي" scrolled={scrolled} actions={<RefreshButton onClick={() => void c.refreshList()} />} />}
+    <Page header={(scrolled) => <AppBar title="توصيلاتي" scrolled={scrolled} actions={<>
+      {/* The order to serve the active deliveries in. */}
+      <button type="button" className="icon-btn" title="ترتيب المسار" aria-label="ترتيب المسار" onClick={() => void nav.to('/route')}>
+        <Icon svg={altRoute} />
+      </button>
+      <RefreshButton onClick={() => void c.refreshList()} />
+    </>} />}
       onRefresh={() => c.refreshList()}>
       <ListState loading={c.loading} error={c.error} errorKind={c.errorKind} empty={c.items.length === 0} onRetry={() => void c.refreshList()}
         emptyIcon={localShipping} emptyText={'لا توصيلات بعد.\nاقبل توصيلة من الحوض لتبدأ.'}>
-        <div className="deliveries-list">
-          {c.items.map((o) => (
-            <DeliveryRow key={o.id} o={o} onOpen={() => void c.open(o)} />
-          ))}
-        </div>
+        {/* Weeks of finished work make this a long list: only the rows near the view are in the page. */}
+        <VirtualList className="deliveries-list" items={c.items} itemKey={(o) => o.id} estimate={122}
+          renderItem={(o) => <DeliveryRow o={o} onOpen={() => void c.open(o)} />} />
       </ListState>
     </Page>
   );

@@ -70,6 +70,16 @@ describe('HomeView', () => {
     expect(screen.queryByTestId('reputation')).toBeNull();
   });
 
+  it('the warning is a call to settle: a tap opens the cash settlement', async () => {
+    nav.setRoutes({ '/root': { screen: () => null }, '/cod': { screen: () => null } });
+    void nav.offAll('/root');
+    serve(profile({ unsettled_cod: 45_000 }), 0);
+    render(<HomeView />);
+    const warning = await screen.findByRole('alert');
+    warning.querySelector('button')!.click();
+    expect(nav.currentName).toBe('/cod');
+  });
+
   it('shows the error with a retry when the first load fails', async () => {
     fake.respond = () => ({ status: 422, body: { message: 'حسابك ليس حساب مندوب.' } });
     render(<HomeView />);

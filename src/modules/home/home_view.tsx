@@ -5,8 +5,9 @@ import { nav } from '../../core/platform/navigator';
 import { registry } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
 import type { AgentProfile } from '../../data/models/agent_profile';
+import { nearCodCap } from '../../data/models/cod_settlement';
 import { CommunityService } from '../../data/services/community_service';
-import { AmountText, Money, StatCard } from '../../shared/widgets/agent_ui';
+import { Money, StatCard } from '../../shared/widgets/agent_ui';
 import { Icon } from '../../shared/widgets/icon';
 import { NotifBell } from '../../shared/widgets/notif_bell';
 import * as I from '../../shared/widgets/icons';
@@ -16,9 +17,7 @@ import { RootNav } from '../root/root_nav';
 import './home.css';
 
 /** The warning shows from 80 % of a positive ceiling. */
-export function nearCodCap(unsettledCod: number, codCap: number): boolean {
-  return codCap > 0 && unsettledCod >= 0.8 * codCap;
-}
+export { nearCodCap };
 
 export function ratingText(rating: number): string {
   return rating.toFixed(1);
@@ -94,9 +93,15 @@ const Dashboard = observer(function Dashboard({ c, p }: { c: AgentController; p:
       </div>
 
       {nearCodCap(p.unsettledCod, p.codCap) && (
-        <div className="home-warning" role="alert">
-          <Icon svg={I.warning} size={22} />
-          <span><AmountText text={`عهدتك النقدية اقتربت من السقف (${money(p.codCap, cur)}) — ورّد النقد لاستلام توصيلات جديدة.`} /></span>
+        <div role="alert">
+          {/* A call to settle: the warning opens the cash settlement screen. */}
+          <button type="button" className="home-warning" onClick={() => void nav.to('/cod')} disabled={!hasRoute('/cod')}>
+            <Icon svg={I.warning} size={22} />
+            <span>
+              {'عهدتك النقدية اقتربت من السقف ('}<bdi dir="ltr">{money(p.codCap, cur)}</bdi>{') — ورّد النقد لاستلام توصيلات جديدة.'}
+            </span>
+            <Icon svg={I.chevronLeft} size={22} />
+          </button>
         </div>
       )}
 

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { OverlayHost } from '../../app/overlay_host';
+import { nav } from '../../core/platform/navigator';
 import type { HttpResponse } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
 import { agentWorld, deferred } from '../../test/agent_fixtures';
@@ -39,6 +40,17 @@ describe('PoolView', () => {
     openPool({ data: [{ id: 1, order_number: 'HV-1', currency: 'USD' }], unsettled_cod: 1200, ...(cap === undefined ? {} : { cod_cap: cap }) });
     await screen.findByText('HV-1');
     expect(screen.queryByText(/نقد بالعهدة/)?.textContent ?? null).toBe(line);
+  });
+
+  it('at 80 % of the ceiling the cash line is a warning that opens the cash settlement', async () => {
+    openPool({ data: [{ id: 1, order_number: 'HV-1' }], unsettled_cod: 4000, cod_cap: 5000 });
+    nav.setRoutes({ '/root': { screen: () => null }, '/cod': { screen: () => null } });
+    void nav.offAll('/root');
+    await screen.findByText('HV-1');
+    const line = document.querySelector('button.pool-cash.near') as HTMLButtonElement;
+    expect(line.textContent).toBe('نقد بالعهدة: 4,000 SDG / سقف 5,000 SDG');
+    fireEvent.click(line);
+    expect(nav.currentName).toBe('/cod');
   });
 
   it.each([

@@ -1,14 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { AppTheme } from '../../app/app_theme';
+import { nav } from '../../core/platform/navigator';
 import { showDialog } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
 import { useController } from '../../core/platform/use_controller';
 import { groupNum, money } from '../../core/utils/format';
+import { nearCodCap } from '../../data/models/cod_settlement';
 import type { PoolItem } from '../../data/models/pool';
-import { AmountText, Money, moneyText, StatusChip } from '../../shared/widgets/agent_ui';
+import { Money, moneyText, StatusChip } from '../../shared/widgets/agent_ui';
 import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
-import { inbox, locationOn, map, storefront, wallet } from '../../shared/widgets/icons';
+import { chevronLeft, inbox, locationOn, map, storefront, wallet, warning } from '../../shared/widgets/icons';
 import { AppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
 import { VirtualList } from '../../shared/widgets/virtual_list';
 import { AvailabilityBanner } from './availability_banner';
@@ -84,10 +86,25 @@ const _PoolCard = observer(function _PoolCard({ item, c }: { item: PoolItem; c: 
 
 const CashLine = observer(function CashLine({ c }: { c: PoolController }) {
   if (!(c.codCap > 0)) return null;
+  const text = (
+    <span>
+      {'نقد بالعهدة: '}<bdi dir="ltr">{money(c.unsettledCod, 'SDG')}</bdi>{' / سقف '}<bdi dir="ltr">{money(c.codCap, 'SDG')}</bdi>
+    </span>
+  );
+  // At or near the ceiling the line turns into home's warning, and a tap goes to settle the cash.
+  if (nearCodCap(c.unsettledCod, c.codCap)) {
+    return (
+      <button type="button" className="pool-cash near" onClick={() => void nav.to('/cod')} disabled={nav.routeDef('/cod') === undefined}>
+        <Icon svg={warning} size={18} />
+        {text}
+        <Icon svg={chevronLeft} size={20} />
+      </button>
+    );
+  }
   return (
     <div className="pool-cash">
       <Icon svg={wallet} size={18} />
-      <span><AmountText text={`نقد بالعهدة: ${money(c.unsettledCod, 'SDG')} / سقف ${money(c.codCap, 'SDG')}`} /></span>
+      {text}
     </div>
   );
 });

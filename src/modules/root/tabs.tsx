@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import * as I from '../../shared/widgets/icons';
 import { DeliveriesView } from '../deliveries/deliveries_view';
+import { EarningsView } from '../earnings/earnings_view';
 import { HomeView } from '../home/home_view';
 import { PoolView } from '../pool/pool_view';
 import { AccountView } from '../account/account_view';
@@ -25,4 +26,4 @@ export const TABS: readonly TabDef[] = [
 
 /** The screens of the six tab places; a place whose screen is not in the app yet shows a quiet placeholder. */
 // The map tab: no destination, broadcasting off until the agent switches it on.
-export const TAB_SCREENS: (ComponentType | null)[] = [HomeView, PoolView, DeliveriesView, null, LiveMapView, AccountView];
+export const TAB_SCREENS: (ComponentType | null)[] = [HomeView, PoolView, DeliveriesView, EarningsView, LiveMapView, AccountView];

@@ -79,3 +79,17 @@ export { default as notes } from '@material-symbols/svg-400/outlined/notes.svg?r
 export { default as routeIcon } from '@material-symbols/svg-400/outlined/route.svg?raw';
 export { default as errandIcon } from '@material-symbols/svg-400/outlined/package_2.svg?raw';
 export { default as flag } from '@material-symbols/svg-400/outlined/flag.svg?raw';
+export { default as speed } from '@material-symbols/svg-400/outlined/speed.svg?raw';
+export { default as monitoring } from '@material-symbols/svg-400/outlined/monitoring.svg?raw';
+export { default as accountBalance } from '@material-symbols/svg-400/outlined/account_balance.svg?raw';
+export { default as creditCard } from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
+export { default as altRoute } from '@material-symbols/svg-400/outlined/alt_route.svg?raw';
+export { default as percent } from '@material-symbols/svg-400/outlined/percent.svg?raw';
+export { default as cancel } from '@material-symbols/svg-400/outlined/cancel.svg?raw';
+export { default as checkCircleFill } from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
+export { default as verifiedUser } from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
+export { default as timer } from '@material-symbols/svg-400/outlined/timer.svg?raw';
+export { default as thumbUp } from '@material-symbols/svg-400/outlined/thumb_up.svg?raw';
+export { default as locationCity } from '@material-symbols/svg-400/outlined/location_city.svg?raw';
+export { default as southWest } from '@material-symbols/svg-400/outlined/south_west.svg?raw';
+export { default as northEast } from '@material-symbols/svg-400/outlined/north_east.svg?raw';

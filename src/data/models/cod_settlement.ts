@@ -1,0 +1,63 @@
+import { asDate, asDouble, asInt, asMapList, asStr, asStrOrNull, isJsonObject, type JsonObject } from '../../core/utils/json_utils';
+
+/** The day of a date-time exactly as the server wrote it (no time-zone conversion); null when it does not read as a date. */
+function dayAsSent(v: unknown): string | null {
+  return typeof v === 'string' && asDate(v) !== null ? v.trim().slice(0, 10) : null;
+}
+
+/** One amount of cash collected on delivery, on its way from collected through remitted to settled. */
+export class CodSettlementItem {
+  private constructor(
+    readonly id: number,
+    readonly orderNumber: string | null,
+    readonly amount: number,
+    readonly currency: string,
+    readonly status: string,
+    readonly statusLabel: string,
+    readonly collectedAt: Date | null,
+    readonly remittedAt: Date | null,
+    readonly settledAt: Date | null,
+    /** The YYYY-MM-DD days of the three dates as received. */
+    readonly collectedDay: string | null,
+    readonly remittedDay: string | null,
+    readonly settledDay: string | null,
+  ) {}
+
+  static fromJson(j: JsonObject): CodSettlementItem {
+    return new CodSettlementItem(asInt(j.id), asStrOrNull(j.order_number), asDouble(j.amount), asStr(j.currency, 'SDG'), asStr(j.status),
+      asStr(j.status_label), asDate(j.collected_at), asDate(j.remitted_at), asDate(j.settled_at),
+      dayAsSent(j.collected_at), dayAsSent(j.remitted_at), dayAsSent(j.settled_at));
+  }
+
+  get canRemit(): boolean {
+    return this.status === 'collected';
+  }
+
+  /** How the dialogs name the order: its number, or "#" and the id when it has none. */
+  get orderName(): string {
+    return this.orderNumber ?? `#${this.id}`;
+  }
+}
+
+/** The first page of the agent's cash on delivery, with the custody total from the same reply. */
+export class CodList {
+  private constructor(
+    readonly currency: string,
+    readonly items: readonly CodSettlementItem[],
+    readonly nextPage: number | null,
+    readonly unsettled: number,
+  ) {}
+
+  static fromJson(j: JsonObject): CodList {
+    const summary = isJsonObject(j.summary) ? j.summary : {};
+    // Only JSON numbers count here: a text "250" is not taken as an amount.
+    const unsettled = typeof summary.unsettled === 'number' && Number.isFinite(summary.unsettled) ? summary.unsettled : 0;
+    const nextPage = typeof j.next_page === 'number' && Number.isFinite(j.next_page) ? Math.trunc(j.next_page) : null;
+    return new CodList(asStr(summary.currency, 'SDG'), asMapList(j.data).map(CodSettlementItem.fromJson), nextPage, unsettled);
+  }
+}
+
+/** Held cash at 80 % of a positive ceiling or more: time to remit before new deliveries are refused. */
+export function nearCodCap(unsettledCod: number, codCap: number): boolean {
+  return codCap > 0 && unsettledCod >= 0.8 * codCap;
+}

@@ -1,0 +1,24 @@
+import type { ApiClient } from '../../core/network/api_client';
+import { requireObject } from '../../core/utils/json_utils';
+import { CodList } from '../models/cod_settlement';
+import { _msg } from './agent_service';
+
+/** The agent's cash collected on delivery, and declaring that he handed an amount over. */
+export class CodService {
+  constructor(private readonly api: ApiClient) {}
+
+  /** The first page only; the screen never asks for more. */
+  async list(): Promise<CodList> {
+    return CodList.fromJson(requireObject(await this.api.get('/agent/cod')));
+  }
+
+  /**
+   * A remittance moves money: it carries the key of the agent's confirmation, the same one again when
+   * he retries after a lost reply, so the server records it once.
+   */
+  async remit(id: number, idempotencyKey: string): Promise<string> {
+    // A 2xx that is not an object (a captive portal's page) recorded nothing we can trust.
+    const reply = requireObject(await this.api.post(`/agent/cod/${id}/remit`, undefined, { idempotencyKey }));
+    return _msg(reply, 'سُجّل توريد النقد');
+  }
+}
