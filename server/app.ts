@@ -14,6 +14,8 @@ import { authRoutes } from './routes/auth';
 import { accountRoutes } from './routes/account';
 import { agentRoutes } from './routes/agent';
 import { miscRoutes } from './routes/misc';
+import { geoRoutes } from './routes/geo';
+import { workProfileRoutes } from './routes/work_profile';
 import { sandboxRoutes } from './routes/sandbox';
 import { tileRoutes } from './tiles';
 
@@ -160,6 +162,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await accountRoutes(api, ctx);
     await agentRoutes(api, ctx);
     await miscRoutes(api, ctx);
+    await geoRoutes(api, ctx);
+    await workProfileRoutes(api, ctx);
   }, { prefix: '/api/v1' });
   await tileRoutes(app, ctx);
   if (ctx.sandbox) await app.register(async (sb) => sandboxRoutes(sb, ctx), { prefix: '/__sandbox' });
