@@ -9,7 +9,7 @@ export const OverlayHost = observer(function OverlayHost() {
         <div key={d.id} className={`scrim${d.kind === 'sheet' ? ' sheet' : ''}`}
           onClick={(e) => { if (e.target === e.currentTarget && d.dismissible) d.close(undefined); }}>
           {d.kind === 'sheet' ? (
-            <div className="bottom-sheet" role="dialog" aria-modal="true">
+            <div className="bottom-sheet" role="dialog" aria-modal="true" aria-label={d.label}>
               <div className="sheet-handle" />
               {d.render(d.close)}
             </div>

@@ -22,6 +22,8 @@ export const AppPages = {
     '/deliver-confirm': lazyRoute(() => import('../modules/delivery_detail/deliver_confirm_view')),
     '/notifications': lazyRoute(() => import('../modules/notifications/notifications_view')),
     '/notification': lazyRoute(() => import('../modules/notifications/notification_detail_view')),
+    '/complete-profile': lazyRoute(() => import('../modules/profile/complete_profile_view')),
+    '/profile-edit': lazyRoute(() => import('../modules/profile/profile_edit_view')),
   } as Record<string, RouteDef>,
 };
 

@@ -1,15 +1,17 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { showDialog } from '../../core/platform/overlays';
 import { Icon } from './icon';
 
 /** The frame of a dialog: an optional icon and title, the text or content, the actions. */
 export function AppDialog({ title, icon, iconColor, children, actions }: { title?: ReactNode; icon?: string; iconColor?: string; children?: ReactNode; actions: ReactNode }) {
+  const titleId = useId();
   return (
-    <div className="dialog" role="dialog" aria-modal="true">
+    // Named by its title, so a screen reader announces what the dialog is about.
+    <div className="dialog" role="dialog" aria-modal="true" aria-labelledby={title ? titleId : undefined}>
       {(title || icon) && (
         <div className="dialog-title">
           {icon && <Icon svg={icon} color={iconColor ?? 'var(--ink)'} />}
-          <span>{title}</span>
+          <span id={titleId}>{title}</span>
         </div>
       )}
       {typeof children === 'string' ? <div className="dialog-text">{children}</div> : children}
