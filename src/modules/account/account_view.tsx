@@ -59,6 +59,11 @@ const KycReminder = observer(function KycReminder({ agent }: { agent: AgentContr
   );
 });
 
+// The app bar is drawn by Page, outside this view's render: the button watches the load itself.
+const RefreshAction = observer(function RefreshAction({ agent }: { agent: AgentController }) {
+  return <RefreshButton onClick={() => void agent.refreshProfile()} disabled={agent.loading} />;
+});
+
 /** An entry whose screen is not in this build yet stays visible but cannot be pressed. */
 function Entry({ e }: { e: MenuEntry }) {
   const live = nav.routeDef(e.route) !== undefined;
@@ -82,7 +87,7 @@ export const AccountView = observer(function AccountView() {
   if (!c.signedIn) {
     return (
       <Page header={(scrolled) => <AppBar title="حسابي" scrolled={scrolled} />}>
-        <main className="acc-body" style={{ alignItems: 'stretch', textAlign: 'center', paddingTop: 48 }}>
+        <div className="acc-body" style={{ alignItems: 'stretch', textAlign: 'center', paddingTop: 48 }}>
           <span className="acc-badge" style={{ margin: '0 auto' }}><Icon svg={I.person} /></span>
           <div style={{ fontSize: 18, fontWeight: 800 }}>زائر</div>
           <div style={{ color: '#5c5c62', lineHeight: 1.7 }}>سجّل الدخول لتستقبل التوصيلات وتتابع أرباحك وحسابك.</div>
@@ -90,15 +95,15 @@ export const AccountView = observer(function AccountView() {
             <Icon svg={I.login} />
             تسجيل الدخول
           </button>
-        </main>
+        </div>
       </Page>
     );
   }
   return (
     <Page header={(scrolled) => <AppBar title="حسابي" scrolled={scrolled}
-      actions={<RefreshButton onClick={() => void agent.refreshProfile()} disabled={agent.loading} />} />}
+      actions={<RefreshAction agent={agent} />} />}
       onRefresh={() => agent.refreshProfile()}>
-      <main className="acc-body">
+      <div className="acc-body">
         <ProfileCard agent={agent} />
         <KycReminder agent={agent} />
         {ACCOUNT_MENU.map((s) => (
@@ -111,7 +116,7 @@ export const AccountView = observer(function AccountView() {
           {c.signingOut ? <BtnSpinner /> : <Icon svg={I.logout} />}
           تسجيل الخروج
         </button>
-      </main>
+      </div>
     </Page>
   );
 });

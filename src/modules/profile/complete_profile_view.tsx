@@ -12,7 +12,7 @@ const CompleteProfileView = observer(function CompleteProfileView() {
   const c = useController(CompleteProfileController);
   return (
     <Page header={(scrolled) => backAppBar('إكمال الملف', undefined, scrolled)}>
-      <main className="pf-body">
+      <div className="pf-body">
         <h2 className="pf-heading">بيانات المركبة</h2>
         <div>
           <label className="pf-label" htmlFor="cp-kind">نوع المركبة</label>
@@ -38,7 +38,7 @@ const CompleteProfileView = observer(function CompleteProfileView() {
         <button type="button" className="btn btn-dark btn-block" disabled={c.saving} onClick={() => void c.save()}>
           {c.saving ? <BtnSpinner white /> : 'حفظ الملف'}
         </button>
-      </main>
+      </div>
     </Page>
   );
 });

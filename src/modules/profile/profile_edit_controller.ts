@@ -7,6 +7,7 @@ import { TokenStore } from '../../core/storage/token_store';
 import { isJsonObject } from '../../core/utils/json_utils';
 import { PickedImage } from '../../core/utils/picked_image';
 import { AuthService } from '../../data/services/auth_service';
+import { AgentController } from '../root/agent_controller';
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
@@ -58,6 +59,8 @@ export class ProfileEditController implements Controller {
     runInAction(() => (this.busy = true));
     try {
       await this.auth.updateProfile(this.body);
+      // The account tab names the agent from his profile: it must not keep the old name.
+      AgentController.refreshIfPresent();
       if (!this.closed) nav.back();
       showMessage('تم', 'حُفظ الملف.', { position: 'top' });
     } catch (e) {

@@ -14,7 +14,7 @@ const ProfileEditView = observer(function ProfileEditView() {
   const c = useController(ProfileEditController);
   return (
     <Page header={(scrolled) => backAppBar('تعديل الملف', undefined, scrolled)}>
-      <main className="pf-body">
+      <div className="pf-body">
         <div className="pf-avatar">
           <div className="pf-avatar-disc" data-testid="avatar">
             {c.avatar ? <AppNetworkImage key={c.avatar} url={c.avatar} width={112} height={112} radius={56} /> : <Icon svg={person} />}
@@ -30,7 +30,7 @@ const ProfileEditView = observer(function ProfileEditView() {
         <button type="button" className="btn btn-dark btn-block" disabled={c.busy} onClick={() => void c.save()}>
           {c.busy ? <BtnSpinner white /> : 'حفظ'}
         </button>
-      </main>
+      </div>
     </Page>
   );
 });
