@@ -20,7 +20,7 @@ async function openRegister(page: Page, sandbox: Sandbox) {
   return topRoute(page);
 }
 
-async function fillBasics(page: Page, form: ReturnType<typeof topRoute>, phone: string, password = 'huda12345') {
+async function fillBasics(_page: Page, form: ReturnType<typeof topRoute>, phone: string, password = 'huda12345') {
   await form.getByLabel('الاسم الكامل').fill('هدى الأمين');
   await form.getByLabel('البريد الإلكتروني').fill(`huda${phone.slice(-4)}@halvano.test`);
   await form.getByLabel('رقم الهاتف').fill(phone);
