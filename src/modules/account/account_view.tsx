@@ -112,7 +112,7 @@ export const AccountView = observer(function AccountView() {
             {s.entries.map((e) => <Entry key={e.route} e={e} />)}
           </section>
         ))}
-        <button type="button" className="btn btn-outlined btn-block acc-signout" disabled={c.signingOut} onClick={() => void askSignOut()}>
+        <button type="button" className="btn btn-outlined btn-block acc-signout" style={{ color: '#d92d20', borderColor: '#f04438' }} disabled={c.signingOut} onClick={() => void askSignOut()}>
           {c.signingOut ? <BtnSpinner /> : <Icon svg={I.logout} />}
           تسجيل الخروج
         </button>

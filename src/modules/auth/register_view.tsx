@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { useController } from '../../core/platform/use_controller';
 import { shortDate } from '../../core/utils/format';
 import type { GeoItem } from '../../data/models/geo_item';
-import { calendarMonth, checkCircle, visibility, visibilityOff } from '../../shared/widgets/account_icons';
+import { calendarMonth, checkCircle, mail, visibility, visibilityOff } from '../../shared/widgets/account_icons';
 import { Icon } from '../../shared/widgets/icon';
 import * as I from '../../shared/widgets/icons';
 import { backAppBar, BtnSpinner, Page } from '../../shared/widgets/state_views';
@@ -42,7 +42,7 @@ function PasswordField({ label, value, hidden, onChange, onFlip }: { label: stri
     <div style={{ position: 'relative' }}>
       <TextField label={label} value={value} onChange={onChange} type={hidden ? 'password' : 'text'} autoComplete="new-password" icon={I.lock}
         inputStyle={{ paddingInlineEnd: 52 }} />
-      <button type="button" className="icon-btn reg-eye" aria-label={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'} onClick={onFlip}>
+      <button type="button" className="icon-btn" style={{ position: 'absolute', insetInlineEnd: 4, top: 6, width: 48, height: 48 }} aria-label={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'} onClick={onFlip}>
         <Icon svg={hidden ? visibility : visibilityOff} />
       </button>
     </div>
@@ -67,7 +67,7 @@ const RegisterView = observer(function RegisterView() {
         <Section>البيانات الأساسية</Section>
         <TextField label="الاسم الكامل" value={c.nameField} onChange={(v) => c.set('nameField', v)} autoComplete="name" icon={I.person} />
         <TextField label="البريد الإلكتروني" value={c.emailField} onChange={(v) => c.set('emailField', v)} type="email" inputMode="email"
-          autoComplete="email" icon={I.sms} inputStyle={{ direction: 'ltr', textAlign: 'right' }} />
+          autoComplete="email" icon={mail} inputStyle={{ direction: 'ltr', textAlign: 'right' }} />
         <TextField label="رقم الهاتف" value={c.phoneField} onChange={(v) => c.set('phoneField', v)} type="tel" inputMode="tel" allow={/[0-9+]/}
           autoComplete="tel" icon={I.call} inputStyle={{ direction: 'ltr', textAlign: 'right' }} />
         <PasswordField label="كلمة المرور (8 أحرف على الأقل)" value={c.passwordField} hidden={c.hidePassword}

@@ -157,7 +157,7 @@ const AccountSecurityView = observer(function AccountSecurityView() {
           <div className="sec-note">البصمة غير متاحة على هذا الجهاز.</div>
         )}
         <div className="divider" />
-        <button type="button" className="btn btn-text sec-delete" onClick={() => void askDelete()}>
+        <button type="button" className="btn btn-text sec-delete" style={{ color: '#d92d20' }} onClick={() => void askDelete()}>
           <Icon svg={deleteIcon} />
           حذف الحساب نهائياً
         </button>
