@@ -38,7 +38,7 @@ export class GeoCascadeState {
       this.countries = countries;
       this.country = countries.find((c) => c.id === this.initial.countryId) ?? null;
     });
-    if (this.country) await this._loadStates(this.country);
+    if (this.country) await this._loadStates(this.country, false);
   }
 
   pickCountry(c: GeoItem): void {
@@ -50,7 +50,7 @@ export class GeoCascadeState {
       this.cities = [];
     });
     this.onChanged(c.id, null, null);
-    void this._loadStates(c);
+    void this._loadStates(c, true);
   }
 
   pickState(s: GeoItem): void {
@@ -60,7 +60,7 @@ export class GeoCascadeState {
       this.cities = [];
     });
     this.onChanged(this.country?.id ?? null, s.id, null);
-    void this._loadCities(s);
+    void this._loadCities(s, true);
   }
 
   pickCity(c: GeoItem): void {
@@ -82,7 +82,11 @@ export class GeoCascadeState {
     return item;
   }
 
-  private async _loadStates(country: GeoItem): Promise<void> {
+  /**
+   * Loads a country's states and pre-selects the initial state among them. After a pick by the agent
+   * (`report`), a pre-selection is reported too, so the owner never holds less than the fields show.
+   */
+  private async _loadStates(country: GeoItem, report: boolean): Promise<void> {
     const states = await this._load(() => this.geo.states(country.id));
     // A reply for a country the agent has since left behind is dropped.
     if (states === null || this.country?.id !== country.id) return;
@@ -90,16 +94,19 @@ export class GeoCascadeState {
       this.states = states;
       this.state = states.find((s) => s.id === this.initial.stateId) ?? null;
     });
-    if (this.state) await this._loadCities(this.state);
+    if (!this.state) return;
+    if (report) this.onChanged(country.id, this.state.id, null);
+    await this._loadCities(this.state, report);
   }
 
-  private async _loadCities(state: GeoItem): Promise<void> {
+  private async _loadCities(state: GeoItem, report: boolean): Promise<void> {
     const cities = await this._load(() => this.geo.cities(state.id));
     if (cities === null || this.state?.id !== state.id) return;
     runInAction(() => {
       this.cities = cities;
       this.city = cities.find((c) => c.id === this.initial.cityId) ?? null;
     });
+    if (report && this.city) this.onChanged(this.country?.id ?? null, state.id, this.city.id);
   }
 
   /** A failed load leaves its list as it was and shows nothing. */

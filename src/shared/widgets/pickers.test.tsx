@@ -89,6 +89,11 @@ describe('GeoCascadeState', () => {
     expect(changes).toEqual([[2, null, null]]);
     await waitFor(() => expect(s.states.map((x) => x.id)).toEqual([130]));
     expect(s.state).toBeNull();
+
+    // Back to the first country: its initial state and city show again, and the owner hears of them.
+    s.pickCountry(new GeoItem(1, 'السودان'));
+    await waitFor(() => expect(s.city?.id).toBe(2));
+    expect(changes.slice(1)).toEqual([[1, null, null], [1, 1, null], [1, 1, 2]]);
   });
 
   it('a created city joins the list and the pick reports it', async () => {
