@@ -160,3 +160,26 @@ export function reverseGeocode(db: DB, lat: number, lng: number) {
     postal_code: best.postal_code,
   };
 }
+
+/**
+ * Why a chosen country, state and city do not fit together (each may be absent), as a field and its
+ * text; null when they do.
+ */
+export function placeProblem(db: DB, countryId?: number, stateId?: number, cityId?: number): { field: string; text: string } | null {
+  if (countryId !== undefined && !db.prepare('SELECT 1 FROM geo_countries WHERE id = ?').get(countryId)) {
+    return { field: 'country_id', text: 'الدولة غير موجودة.' };
+  }
+  if (stateId !== undefined) {
+    const s = db.prepare('SELECT country_id FROM geo_states WHERE id = ?').get(stateId) as { country_id: number } | undefined;
+    if (!s || (countryId !== undefined && s.country_id !== countryId)) return { field: 'state_id', text: 'المحافظة لا تتبع الدولة المختارة.' };
+  }
+  if (cityId !== undefined) {
+    const c = db.prepare('SELECT c.state_id, s.country_id FROM geo_cities c JOIN geo_states s ON s.id = c.state_id WHERE c.id = ?').get(cityId) as
+      | { state_id: number; country_id: number }
+      | undefined;
+    if (!c || (stateId !== undefined && c.state_id !== stateId) || (countryId !== undefined && c.country_id !== countryId)) {
+      return { field: 'city_id', text: 'المدينة لا تتبع الدولة والمحافظة المختارتين.' };
+    }
+  }
+  return null;
+}

@@ -156,3 +156,32 @@ describe('work profile', () => {
     expect((await post('/agent/complete-profile', full, null)).statusCode).toBe(401);
   });
 });
+
+describe('registration places', () => {
+  const valid = {
+    name: 'هدى', email: 'huda@example.com', phone: '0977777711', password: 'secret123', password_confirmation: 'secret123',
+    account_type: 'delivery_agent', terms: true, country_id: 1, state_id: 1, city_id: 3,
+  };
+
+  it.each([
+    [{ country_id: 999 }, 'country_id'],
+    [{ state_id: 100, city_id: 3 }, 'city_id'],
+    [{ country_id: 2, state_id: 1 }, 'state_id'],
+    [{ state_id: undefined, city_id: 99999 }, 'city_id'],
+  ])('refuses places that do not fit together: %j', async (change, field) => {
+    const r = await post('/auth/register', { ...valid, ...change }, null);
+    expect(r.statusCode).toBe(422);
+    expect(r.json().errors[field]).toBeDefined();
+  });
+
+  it('a profile edit may not move the agent to a city of another country', async () => {
+    const r = await s.req({ method: 'PUT', url: '/api/v1/me', payload: { country_id: 2, city_id: 3 }, token });
+    expect(r.statusCode).toBe(422);
+    expect(r.json().errors.city_id).toBeDefined();
+  });
+
+  it('accepts a city without its state', async () => {
+    const r = await post('/auth/register', { ...valid, state_id: undefined }, null);
+    expect(r.statusCode).toBe(200);
+  });
+});
