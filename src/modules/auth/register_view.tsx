@@ -106,7 +106,7 @@ const RegisterView = observer(function RegisterView() {
           <input type="checkbox" checked={c.terms} onChange={(e) => c.set('terms', e.target.checked)} />
           <span>أوافق على الشروط والأحكام وسياسة الخصوصية</span>
         </label>
-        <button type="button" className="btn btn-text" onClick={() => c.toLogin()}>
+        <button type="button" className="btn btn-text" style={{ minHeight: 48 }} onClick={() => c.toLogin()}>
           <Icon svg={I.login} />
           لديك حساب؟ تسجيل الدخول
         </button>

@@ -29,8 +29,8 @@ function Row({ icon, title, subtitle, onClick }: { icon: string; title: string; 
 const Actions = observer(function Actions({ c, close, onSave, label = 'حفظ', danger }: { c: C; close: () => void; onSave: () => void; label?: string; danger?: boolean }) {
   return (
     <>
-      <button type="button" className="btn btn-text" onClick={close}>إلغاء</button>
-      <button type="button" className={`btn ${danger ? 'btn-danger' : 'btn-dark'}`} style={{ minHeight: 44, padding: '8px 18px', fontSize: 15 }}
+      <button type="button" className="btn btn-text" style={{ minHeight: 48 }} onClick={close}>إلغاء</button>
+      <button type="button" className={`btn ${danger ? 'btn-danger' : 'btn-dark'}`} style={{ minHeight: 48, padding: '8px 18px', fontSize: 15 }}
         disabled={c.busy} onClick={onSave}>
         {c.busy ? <BtnSpinner white /> : label}
       </button>
@@ -109,8 +109,8 @@ function DeleteDialog({ c, close }: { c: C; close: (r?: { password: string; reas
   return (
     <AppDialog title="حذف الحساب" icon={deleteIcon} iconColor="#d92d20" actions={
       <>
-        <button type="button" className="btn btn-text" onClick={() => close()}>إلغاء</button>
-        <button type="button" className="btn btn-danger" style={{ minHeight: 44, padding: '8px 18px', fontSize: 15 }} onClick={confirm}>حذف</button>
+        <button type="button" className="btn btn-text" style={{ minHeight: 48 }} onClick={() => close()}>إلغاء</button>
+        <button type="button" className="btn btn-danger" style={{ minHeight: 48, padding: '8px 18px', fontSize: 15 }} onClick={confirm}>حذف</button>
       </>
     }>
       <div className="dialog-text">

@@ -19,8 +19,8 @@ function DayPicker({ title, first, last, initial, close }: { title: string; firs
   return (
     <AppDialog title={title} actions={
       <>
-        <button type="button" className="btn btn-text" onClick={() => close(null)}>إلغاء</button>
-        <button type="button" className="btn btn-dark" style={{ minHeight: 40, padding: '8px 18px', fontSize: 15 }} disabled={!day} onClick={() => close(day)}>
+        <button type="button" className="btn btn-text" style={{ minHeight: 48 }} onClick={() => close(null)}>إلغاء</button>
+        <button type="button" className="btn btn-dark" style={{ minHeight: 48, padding: '8px 18px', fontSize: 15 }} disabled={!day} onClick={() => close(day)}>
           موافق
         </button>
       </>
