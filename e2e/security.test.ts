@@ -109,3 +109,18 @@ test('deleting the account returns to /login and the old token is refused by the
   await expect(sandbox.call('GET', '/api/v1/me', undefined, token)).rejects.toThrow(/401/);
   expect(await canSignIn(sandbox, fresh.phone, fresh.password)).toBe(false);
 });
+
+test('linking Telegram opens the bot, whose page links the account', async ({ page, sandbox, context }) => {
+  const mariam = (await sandbox.agents()).find((a) => a.phone === '0923456789')!;
+  await signIn(page, sandbox, mariam);
+  await page.getByRole('tab', { name: 'حسابي' }).click();
+  await page.locator('[data-tab="5"]').getByRole('button', { name: 'الأمان' }).click();
+  const row = topRoute(page).getByRole('button', { name: /ربط حساب تلغرام/ });
+  await expect(row).toContainText('اربط لاستقبال الإشعارات');
+  const bot = context.waitForEvent('page');
+  await row.click();
+  const botPage = await bot;
+  await expect(botPage.getByText('تم ربط حسابك في تلغرام بنجاح.')).toBeVisible();
+  const token = await sandbox.tokenFor(mariam);
+  expect((await sandbox.call<{ user: { telegram_linked: boolean } }>('GET', '/api/v1/me', undefined, token)).user.telegram_linked).toBe(true);
+});
