@@ -10,6 +10,7 @@ import { asBody } from './lib/validate';
 import { Ctx, LoggedRequest, bearerToken, freshSandboxState, userForToken } from './context';
 import { PushHub } from './push_hub';
 import { seedDatabase } from './seed';
+import { seedGeo } from './domain/geo';
 import { authRoutes } from './routes/auth';
 import { accountRoutes } from './routes/account';
 import { agentRoutes } from './routes/agent';
@@ -55,6 +56,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   mkdirSync(ctx.uploadsDir, { recursive: true });
   const seeded = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0;
   if (!seeded) seedDatabase(db, now());
+  // A database made before the place tables existed gets its places on the first start after the upgrade.
+  else if ((db.prepare('SELECT COUNT(*) AS n FROM geo_countries').get() as { n: number }).n === 0) seedGeo(db);
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: true });
   app.addHook('preClose', async () => ctx.push.endAll());

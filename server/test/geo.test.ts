@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { placeKey } from '../domain/geo';
 import { TestServer, startServer } from './helpers';
 
@@ -26,6 +27,20 @@ describe('place names', () => {
 });
 
 describe('the place hierarchy', () => {
+  it('is filled in on the first start of a database made before it existed', async () => {
+    const dataDir = s.dataDir;
+    await s.app.close();
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(`${dataDir}/sandbox.db`);
+    db.exec('DELETE FROM geo_cities; DELETE FROM geo_states; DELETE FROM geo_countries;');
+    db.close();
+    s = await startServer({ dataDir });
+    expect((await get('/geo/cities?state_id=1')).json().data).toHaveLength(3);
+    await s.app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    s = await startServer();
+  });
+
   it('lists Sudan first, its states, and the cities of Khartoum state under the ids the demo agents carry', async () => {
     const countries = (await get('/geo/countries')).json().data;
     expect(countries[0]).toMatchObject({ id: 1, name: 'السودان', phone_code: '249' });
