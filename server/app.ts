@@ -13,12 +13,15 @@ import { asBody } from './lib/validate';
 import { Ctx, LoggedRequest, bearerToken, freshSandboxState, userForToken } from './context';
 import { PushHub } from './push_hub';
 import { seedDatabase } from './seed';
+import { seedGeo } from './domain/geo';
 import { authRoutes } from './routes/auth';
 import { accountRoutes } from './routes/account';
 import { agentRoutes } from './routes/agent';
 import { codRoutes, codSandboxRoutes } from './routes/cod';
 import { earningsRoutes } from './routes/earnings';
 import { miscRoutes } from './routes/misc';
+import { geoRoutes } from './routes/geo';
+import { workProfileRoutes } from './routes/work_profile';
 import { sandboxRoutes } from './routes/sandbox';
 import { errandRoutes } from './routes/errands';
 import { errandSandboxRoutes } from './routes/errands_sandbox';
@@ -82,6 +85,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   mkdirSync(ctx.uploadsDir, { recursive: true });
   const seeded = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0;
   if (!seeded) seedDatabase(db, now());
+  // A database made before the place tables existed gets its places on the first start after the upgrade.
+  else if ((db.prepare('SELECT COUNT(*) AS n FROM geo_countries').get() as { n: number }).n === 0) seedGeo(db);
 
   // No proxy is trusted: a forwarded header is the client's word, and the rate limits key on the address.
   const app = Fastify({
@@ -222,6 +227,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await codRoutes(api, ctx);
     await miscRoutes(api, ctx);
     await errandRoutes(api, ctx);
+    await geoRoutes(api, ctx);
+    await workProfileRoutes(api, ctx);
   }, { prefix: '/api/v1' });
   await tileRoutes(app, ctx);
   if (ctx.sandbox) {

@@ -303,6 +303,56 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX delivery_ratings_agent ON delivery_ratings(agent_id);
     `,
   },
+  {
+    // The place hierarchy (agents may add states and cities; a name is unique under its parent by its
+    // folded key) and each agent's work profile: his vehicle and the address he starts his day from.
+    version: 6,
+    sql: `
+      CREATE TABLE geo_countries (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        name_key TEXT NOT NULL UNIQUE,
+        phone_code TEXT
+      );
+      CREATE TABLE geo_states (
+        id INTEGER PRIMARY KEY,
+        country_id INTEGER NOT NULL REFERENCES geo_countries(id),
+        name TEXT NOT NULL,
+        name_key TEXT NOT NULL,
+        created_by INTEGER,
+        created_at TEXT,
+        UNIQUE (country_id, name_key)
+      );
+      CREATE TABLE geo_cities (
+        id INTEGER PRIMARY KEY,
+        state_id INTEGER NOT NULL REFERENCES geo_states(id),
+        name TEXT NOT NULL,
+        name_key TEXT NOT NULL,
+        lat REAL,
+        lng REAL,
+        postal_code TEXT,
+        created_by INTEGER,
+        created_at TEXT,
+        UNIQUE (state_id, name_key)
+      );
+      CREATE TABLE work_profiles (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id),
+        v_type TEXT NOT NULL,
+        v_plate TEXT NOT NULL,
+        v_model TEXT NOT NULL,
+        v_capacity REAL,
+        country_id INTEGER NOT NULL,
+        state_id INTEGER NOT NULL,
+        city_id INTEGER NOT NULL,
+        street TEXT NOT NULL DEFAULT '',
+        landmark TEXT NOT NULL DEFAULT '',
+        details TEXT,
+        latitude REAL,
+        longitude REAL,
+        updated_at TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -5,6 +5,7 @@ import { STATUS_LABELS } from './domain/order_state';
 import { CATALOGUE, CUSTOMERS, MERCHANTS, PLACES, STREETS, distanceKm } from './domain/places';
 import { minutesBefore, startOfLocalDay } from './domain/time';
 import { seedErrands } from './domain/errands_seed';
+import { seedGeo } from './domain/geo';
 
 export interface DemoAgent {
   key: 'sami' | 'mariam' | 'osman';
@@ -156,6 +157,7 @@ function agentOrder(db: DB, rng: () => number, now: Date, agentId: number, start
 export function seedDatabase(db: DB, now: Date): void {
   const rng = makeRng(20240615);
   db.transaction(() => {
+    seedGeo(db);
     const insertUser = db.prepare(`
       INSERT INTO users (name, phone, email, password_hash, gender, birth_date, entity_type, country_id, state_id, city_id,
         bio, social_links, telegram_linked, is_available, can_intercity, rating_avg, cod_cap, kyc_status, vouches,

@@ -146,8 +146,21 @@ export function agentProfileJson(db: DB, u: UserRow, now: Date) {
     cod_cap: u.cod_cap,
     zones_count: u.zones_count,
     today: { deliveries: todayRow.deliveries, earnings: earnings.s },
-    vehicle: null,
+    vehicle: vehicleOf(db, u.id),
   };
+}
+
+export const VEHICLE_TYPES: Record<string, string> = {
+  motorcycle: 'دراجة نارية', car: 'سيارة', van: 'فان', pickup: 'بيك أب', truck: 'شاحنة', bicycle: 'دراجة هوائية',
+};
+
+/** The vehicle of the agent's work profile, once he has filled it in. */
+function vehicleOf(db: DB, agentId: number) {
+  const w = db.prepare('SELECT v_type, v_plate, v_model, v_capacity FROM work_profiles WHERE user_id = ?').get(agentId) as
+    | { v_type: string; v_plate: string; v_model: string; v_capacity: number | null }
+    | undefined;
+  if (!w) return null;
+  return { type: w.v_type, type_label: VEHICLE_TYPES[w.v_type] ?? w.v_type, plate_no: w.v_plate, model: w.v_model, capacity_kg: w.v_capacity };
 }
 
 export const DEFAULT_PREFERENCES = {

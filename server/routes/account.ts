@@ -9,6 +9,7 @@ import { EMAIL_RE, Validator, asBody } from '../lib/validate';
 import { DEFAULT_PREFERENCES, Preferences, UserRow, getUser, preferencesOf } from '../domain/users';
 import { consumeOtp, issueOtp, otpChannel, revokeAllTokens, revokeOtherTokens } from '../domain/sessions';
 import { provePhone, readPhone, userReply } from './auth';
+import { placeProblem } from '../domain/geo';
 
 const LOCALES = ['ar', 'en'] as const;
 const CURRENCIES = ['SDG', 'SAR', 'AED', 'USD', 'EGP'] as const;
@@ -42,6 +43,8 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     const entity = v.oneOf('entity_type', 'نوع الكيان', ['individual', 'business'] as const);
     const countryId = v.num('country_id', 'الدولة', { int: true, min: 1 });
     const cityId = v.num('city_id', 'المدينة', { int: true, min: 1 });
+    const place = placeProblem(db, countryId, undefined, cityId);
+    if (place) v.fail(place.field, place.text);
     let links: Record<string, string> | undefined;
     if ('social_links' in body) {
       const raw = body.social_links;

@@ -7,6 +7,7 @@ import { isValidPhone, normalizePhone } from '../lib/phone';
 import { EMAIL_RE, Validator, asBody } from '../lib/validate';
 import { UserRow, ageFrom, getUser, userJson } from '../domain/users';
 import { CODE_MAX_TRIES, CODE_SPENT, channelName, consumeOtp, issueOtp, issueToken, otpChannel, revokeToken, sameCode } from '../domain/sessions';
+import { placeProblem } from '../domain/geo';
 
 export const TELEGRAM_BOT = 'HalvanoSandboxBot';
 const TELEGRAM_TTL_MS = 10 * 60_000;
@@ -235,6 +236,8 @@ export async function authRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
     const neighborhood = v.str('neighborhood', 'الحي', { max: 120 });
     const street = v.str('street', 'الشارع', { max: 160 });
     const postal = v.str('postal_code', 'الرمز البريدي', { max: 20 });
+    const place = placeProblem(db, countryId, stateId, cityId);
+    if (place) v.fail(place.field, place.text);
     if (email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) v.fail('email', 'البريد الإلكتروني مستخدم في حساب آخر.');
     if (phone && phoneTaken(ctx, phone)) v.fail('phone', 'رقم الهاتف مستخدم في حساب آخر.');
     v.check();

@@ -50,7 +50,7 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
   await sandboxPageRoutes(sb, ctx, () => ({
     message: 'أدوات خادم الاختبار',
     endpoints: ['POST /fault', 'DELETE /fault', 'POST /app-version', 'GET /otp?phone=', 'GET /telegram?token=',
-      'POST /pool-orders', 'POST /reset', 'GET /agents', 'POST /agent-state', 'GET /locations?agent_id=',
+      'POST /pool-orders', 'POST /reset', 'GET /agents', 'POST /agent-state', 'GET /work-profile?agent_id=', 'GET /locations?agent_id=',
       'GET /requests?path=', 'GET /orders/:id', 'POST /maps-config', 'POST /notify', 'GET /cod-remittances?agent_id=&status=',
       'POST /cod-remittances/:id/approve', 'POST /cod-remittances/:id/reject'],
   }));
@@ -230,6 +230,12 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
       }
     })();
     return { data: agentProfileJson(db, getUser(db, id)!, ctx.now()) };
+  });
+
+  // The work profile exactly as stored, so a journey can check what the app sent (coordinates included).
+  sb.get('/work-profile', async (req) => {
+    const id = agentIdOf(ctx, (req.query as Record<string, unknown>).agent_id);
+    return { data: db.prepare('SELECT * FROM work_profiles WHERE user_id = ?').get(id) ?? null };
   });
 
   sb.get('/locations', async (req) => {

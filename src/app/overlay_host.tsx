@@ -19,7 +19,7 @@ const ModalLayer = observer(function ModalLayer({ d, top }: { d: DialogEntry; to
       <div ref={scrim} className={`scrim${d.kind === 'sheet' ? ' sheet' : ''}`} inert={!top}
         onClick={(e) => { if (e.target === e.currentTarget) cancel(); }}>
         {d.kind === 'sheet' ? (
-          <div className="bottom-sheet" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+          <div className="bottom-sheet" role="dialog" aria-modal="true" aria-labelledby={d.label ? undefined : titleId} aria-label={d.label}>
             <div className="sheet-handle" />
             {d.render(d.close)}
           </div>

@@ -3,6 +3,7 @@ import { registry } from '../core/platform/registry';
 import { AgentService } from '../data/services/agent_service';
 import { NotifBadgeService } from '../core/services/notif_badge_service';
 import { AuthService } from '../data/services/auth_service';
+import { GeoService } from '../data/services/geo_service';
 import { MapsService } from '../data/services/maps_service';
 import { CommunityService } from '../data/services/community_service';
 import { CodService } from '../data/services/cod_service';
@@ -13,6 +14,7 @@ import { ErrandsService } from '../data/services/errands_service';
 export function _registerServices(): void {
   const client = ApiClient.instance;
   registry.put(AuthService, new AuthService(client), { permanent: true });
+  registry.put(GeoService, new GeoService(client), { permanent: true });
   // Takes the client itself and starts from the tile configuration kept on the device.
   registry.put(MapsService, new MapsService(), { permanent: true });
   registry.put(UpdateService, new UpdateService(client), { permanent: true });

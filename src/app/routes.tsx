@@ -1,6 +1,7 @@
 import type { RouteDef } from '../core/platform/navigator';
 import { registry } from '../core/platform/registry';
 import { AuthController } from '../modules/auth/auth_controller';
+import { RegisterController } from '../modules/auth/register_controller';
 import { SplashView } from '../modules/splash/splash_view';
 
 const lazyRoute = (load: RouteDef['screen'], binding?: () => void): RouteDef => ({ screen: load, lazy: true, binding });
@@ -11,11 +12,17 @@ export const AppPages = {
     registry.lazyPut(AuthController, () => new AuthController());
   },
 
+  /** The registration form's controller, created on first use and gone with /register. */
+  registerBinding(): void {
+    registry.lazyPut(RegisterController, () => new RegisterController());
+  },
+
   /** Every named route of the app. Screens beyond the splash load on demand. */
   routes: {
     '/splash': { screen: SplashView },
     '/onboarding': lazyRoute(() => import('../modules/onboarding/onboarding_view')),
     '/login': lazyRoute(() => import('../modules/auth/login_view'), () => AppPages.loginBinding()),
+    '/register': lazyRoute(() => import('../modules/auth/register_view'), () => AppPages.registerBinding()),
     '/otp': lazyRoute(() => import('../modules/auth/otp_view'), () => AppPages.loginBinding()),
     '/root': lazyRoute(() => import('../modules/root/root_view')),
     '/delivery': lazyRoute(() => import('../modules/delivery_detail/delivery_detail_view')),
@@ -30,6 +37,9 @@ export const AppPages = {
     '/analytics': lazyRoute(() => import('../modules/earnings/analytics_view')),
     '/route': lazyRoute(() => import('../modules/earnings/route_view')),
     '/cod': lazyRoute(() => import('../modules/cod/cod_view')),
+    '/account-security': lazyRoute(() => import('../modules/security/account_security_view')),
+    '/complete-profile': lazyRoute(() => import('../modules/profile/complete_profile_view')),
+    '/profile-edit': lazyRoute(() => import('../modules/profile/profile_edit_view')),
   } as Record<string, RouteDef>,
 };
 

@@ -17,6 +17,8 @@ export interface DialogEntry {
   readonly id: number;
   readonly kind: 'dialog' | 'sheet';
   readonly dismissible: boolean;
+  /** The accessible name of a sheet (a dialog names itself by its title). */
+  readonly label?: string;
   readonly render: (close: (value?: unknown) => void) => ReactNode;
   readonly close: (value?: unknown) => void;
 }
@@ -48,8 +50,8 @@ export class Overlays {
     return this.open('dialog', render, opts.dismissible ?? true);
   }
 
-  showSheet<T>(render: (close: (value?: T) => void) => ReactNode, opts: { dismissible?: boolean } = {}): Promise<T | undefined> {
-    return this.open('sheet', render, opts.dismissible ?? true);
+  showSheet<T>(render: (close: (value?: T) => void) => ReactNode, opts: { dismissible?: boolean; label?: string } = {}): Promise<T | undefined> {
+    return this.open('sheet', render, opts.dismissible ?? true, opts.label);
   }
 
   get topDialog(): DialogEntry | undefined {
@@ -61,7 +63,7 @@ export class Overlays {
     if (d) d.close(value);
   }
 
-  private open<T>(kind: 'dialog' | 'sheet', render: (close: (value?: T) => void) => ReactNode, dismissible: boolean): Promise<T | undefined> {
+  private open<T>(kind: 'dialog' | 'sheet', render: (close: (value?: T) => void) => ReactNode, dismissible: boolean, label?: string): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = nextId++;
       let done = false;
@@ -71,7 +73,7 @@ export class Overlays {
         this.dialogs = this.dialogs.filter((d) => d.id !== id);
         resolve(value as T | undefined);
       });
-      this.dialogs = [...this.dialogs, { id, kind, dismissible, render: render as DialogEntry['render'], close }];
+      this.dialogs = [...this.dialogs, { id, kind, dismissible, label, render: render as DialogEntry['render'], close }];
     });
   }
 }

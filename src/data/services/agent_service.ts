@@ -82,6 +82,12 @@ export class AgentService {
     return _msg(await this.api.post(`/agent/orders/${orderId}/reject`, { reason }), 'وُثّق الرفض');
   }
 
+  /** The vehicle and home base of the work profile, sent as one object. */
+  async completeProfile(fields: Record<string, unknown>): Promise<string> {
+    // A state change answered with something other than an object did not happen as far as we know.
+    return _msg(requireObject(await this.api.post('/agent/complete-profile', fields)), 'اكتمل ملفك');
+  }
+
   async cancelAssignment(orderId: number, reason: string): Promise<string> {
     return _msg(await this.api.post(`/agent/orders/${orderId}/cancel-assignment`, { reason }), 'أُعيد الطلب للحوض');
   }

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { Ctx, requireUser } from '../context';
+import { Validator, asBody } from '../lib/validate';
+import { VEHICLE_TYPES } from '../domain/users';
+
+export async function workProfileRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+
+  api.post('/agent/complete-profile', async (req) => {
+    const u = requireUser(ctx, req);
+    const body = asBody(req.body);
+    const v = new Validator(body);
+    const type = v.oneOf('v_type', 'نوع المركبة', Object.keys(VEHICLE_TYPES), { required: true });
+    const plate = v.str('v_plate', 'رقم اللوحة', { required: true, max: 20 });
+    const model = v.str('v_model', 'الطراز', { required: true, max: 60 });
+    // The app sends null when what was typed is not a number; that is a refusal, not "no capacity".
+    if ('v_capacity' in body && body.v_capacity === null) v.fail('v_capacity', 'السعة يجب أن تكون رقماً بالكيلوجرام.');
+    const capacity = v.num('v_capacity', 'السعة', { min: 0, max: 50_000 });
+    const intercity = v.bool('can_intercity', 'التوصيل بين المدن');
+    const countryId = v.num('country_id', 'الدولة', { required: true, int: true, min: 1 });
+    const stateId = v.num('state_id', 'المحافظة', { required: true, int: true, min: 1 });
+    const cityId = v.num('city_id', 'المدينة', { required: true, int: true, min: 1 });
+    const street = v.str('street', 'الشارع', { max: 160 }) ?? '';
+    const landmark = v.str('landmark', 'أقرب معلم', { max: 160 }) ?? '';
+    const details = v.str('details', 'تفاصيل العنوان', { max: 300 }) ?? null;
+    const lat = v.num('latitude', 'خط العرض', { min: -90, max: 90 });
+    const lng = v.num('longitude', 'خط الطول', { min: -180, max: 180 });
+    if ((lat === undefined) !== (lng === undefined) && !v.errors.latitude && !v.errors.longitude) {
+      v.fail(lat === undefined ? 'latitude' : 'longitude', 'حدّد النقطة على الخريطة كاملة أو اتركها.');
+    }
+    if (countryId && stateId && cityId) {
+      const ok = db.prepare(`
+        SELECT 1 FROM geo_cities c JOIN geo_states s ON s.id = c.state_id WHERE c.id = ? AND s.id = ? AND s.country_id = ?
+      `).get(cityId, stateId, countryId);
+      if (!ok) v.fail('city_id', 'المدينة لا تتبع المحافظة والدولة المختارتين.');
+    }
+    v.check();
+    const at = ctx.now().toISOString();
+    db.transaction(() => {
+      db.prepare(`
+        INSERT INTO work_profiles (user_id, v_type, v_plate, v_model, v_capacity, country_id, state_id, city_id, street, landmark,
+          details, latitude, longitude, updated_at)
+        VALUES (@u, @type, @plate, @model, @cap, @country, @state, @city, @street, @landmark, @details, @lat, @lng, @at)
+        ON CONFLICT (user_id) DO UPDATE SET v_type = @type, v_plate = @plate, v_model = @model, v_capacity = @cap,
+          country_id = @country, state_id = @state, city_id = @city, street = @street, landmark = @landmark, details = @details,
+          latitude = @lat, longitude = @lng, updated_at = @at
+      `).run({
+        u: u.id, type, plate, model, cap: capacity ?? null, country: countryId, state: stateId, city: cityId, street, landmark,
+        details, lat: lat ?? null, lng: lng ?? null, at,
+      });
+      if (intercity !== undefined) db.prepare('UPDATE users SET can_intercity = ? WHERE id = ?').run(intercity ? 1 : 0, u.id);
+    })();
+    return { message: 'اكتمل ملف العمل — بالتوفيق في توصيلاتك.' };
+  });
+}

@@ -1,0 +1,273 @@
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiException } from '../../core/network/api_exception';
+import { nav } from '../../core/platform/navigator';
+import { showMessage } from '../../core/platform/overlays';
+import { ports } from '../../core/platform/ports';
+import { registry, type Controller } from '../../core/platform/registry';
+import { BiometricService } from '../../core/services/biometric_service';
+import type { GeoItem } from '../../data/models/geo_item';
+import { AuthService } from '../../data/services/auth_service';
+import { GeoService } from '../../data/services/geo_service';
+import { pickDate } from '../../shared/widgets/date_picker_dialog';
+
+/** The whole text must match; an empty e-mail does not. */
+export const EMAIL_PATTERN =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+export const GENDERS: readonly { code: string; label: string }[] = [{ code: 'male', label: 'ذكر' }, { code: 'female', label: 'أنثى' }];
+export const ENTITY_TYPES: readonly { code: string; label: string }[] = [{ code: 'individual', label: 'فرد' }, { code: 'business', label: 'منشأة' }];
+
+const pad = (n: number, w: number) => String(n).padStart(w, '0');
+
+/** The local calendar date as YYYY-MM-DD. */
+export function _ymd(d: Date): string {
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+}
+
+/** Whole years of age on the local calendar today. */
+export function _ageYears(birth: Date, now: Date = new Date()): number {
+  let age = now.getFullYear() - birth.getFullYear();
+  const m = now.getMonth();
+  const bm = birth.getMonth();
+  if (m < bm || (m === bm && now.getDate() < birth.getDate())) age--;
+  return age;
+}
+
+/** A date some years back on the same month and day (29 February becomes the 28th in a common year). */
+function yearsBack(now: Date, years: number): Date {
+  const y = now.getFullYear() - years;
+  const lastDay = new Date(y, now.getMonth() + 1, 0).getDate();
+  return new Date(y, now.getMonth(), Math.min(now.getDate(), lastDay));
+}
+
+/** The birth-date picker's range and starting day. */
+export function birthDateBounds(chosen: Date | null, now: Date = new Date()): { first: Date; last: Date; initial: Date } {
+  const first = new Date(now.getFullYear() - 100, 0, 1);
+  const last = yearsBack(now, 13);
+  let initial = chosen ?? new Date(now.getFullYear() - 20, 0, 1);
+  if (initial > last) initial = last;
+  return { first, last, initial };
+}
+
+type TextKey = 'nameField' | 'emailField' | 'phoneField' | 'passwordField' | 'confirmField' | 'neighborhoodField' | 'streetField' | 'postalCodeField';
+
+/** The registration form: checks in a fixed order, one message at a time, then signs the new agent in. */
+export class RegisterController implements Controller {
+  nameField = '';
+  emailField = '';
+  phoneField = '';
+  passwordField = '';
+  confirmField = '';
+  neighborhoodField = '';
+  streetField = '';
+  postalCodeField = '';
+  accountType = 'delivery_agent';
+  gender = '';
+  entityType = 'individual';
+  birthDate: Date | null = null;
+  hidePassword = true;
+  hideConfirm = true;
+  terms = false;
+  loading = false;
+  latitude: number | null = null;
+  longitude: number | null = null;
+  locating = false;
+  country: GeoItem | null = null;
+  state: GeoItem | null = null;
+  city: GeoItem | null = null;
+  countries: readonly GeoItem[] = [];
+  states: readonly GeoItem[] = [];
+  cities: readonly GeoItem[] = [];
+
+  constructor(
+    private readonly auth: AuthService = registry.find(AuthService),
+    private readonly geo: GeoService = registry.find(GeoService),
+    /** The picker of the birth date: resolves with the picked day, or null when cancelled. */
+    private readonly datePicker: (b: { first: Date; last: Date; initial: Date }) => Promise<Date | null> = (b) => pickDate({ title: 'تاريخ الميلاد', ...b }),
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    makeObservable(this, {
+      nameField: observable, emailField: observable, phoneField: observable, passwordField: observable, confirmField: observable,
+      neighborhoodField: observable, streetField: observable, postalCodeField: observable, accountType: observable, gender: observable,
+      entityType: observable, birthDate: observableRef, hidePassword: observable, hideConfirm: observable, terms: observable,
+      loading: observable, latitude: observable, longitude: observable, locating: observable, country: observableRef,
+      state: observableRef, city: observableRef, countries: observableRef, states: observableRef, cities: observableRef,
+      hasLocation: computed, set: action, onClose: action,
+    });
+  }
+
+  onInit(): void {
+    void this._bootstrapGeo();
+  }
+
+  /** The eight inputs are released with the screen. */
+  onClose(): void {
+    for (const k of ['nameField', 'emailField', 'phoneField', 'passwordField', 'confirmField', 'neighborhoodField', 'streetField', 'postalCodeField'] as const) {
+      this[k] = '';
+    }
+  }
+
+  get hasLocation(): boolean {
+    return this.latitude !== null && this.longitude !== null;
+  }
+
+  set<K extends TextKey | 'accountType' | 'gender' | 'entityType' | 'hidePassword' | 'hideConfirm' | 'terms'>(key: K, value: this[K]): void {
+    this[key] = value;
+  }
+
+  chooseCity(c: GeoItem | null): void {
+    runInAction(() => (this.city = c));
+  }
+
+  async _bootstrapGeo(): Promise<void> {
+    try {
+      const list = await this.geo.countries();
+      runInAction(() => (this.countries = list));
+    } catch {
+      // The list stays empty; choosing again is the retry.
+    }
+  }
+
+  async onCountryChanged(place: GeoItem | null): Promise<void> {
+    runInAction(() => {
+      this.country = place;
+      this.state = null;
+      this.city = null;
+      this.states = [];
+      this.cities = [];
+    });
+    if (!place) return;
+    try {
+      const list = await this.geo.states(place.id);
+      if (this.country?.id === place.id) runInAction(() => (this.states = list));
+    } catch {
+      // Left empty, without a message.
+    }
+  }
+
+  async onStateChanged(place: GeoItem | null): Promise<void> {
+    runInAction(() => {
+      this.state = place;
+      this.city = null;
+      this.cities = [];
+    });
+    if (!place) return;
+    try {
+      const list = await this.geo.cities(place.id);
+      if (this.state?.id === place.id) runInAction(() => (this.cities = list));
+    } catch {
+      // Left empty, without a message.
+    }
+  }
+
+  async pickBirthDate(): Promise<void> {
+    const picked = await this.datePicker(birthDateBounds(this.birthDate, this.now()));
+    if (picked) runInAction(() => (this.birthDate = picked));
+  }
+
+  _error(text: string): void {
+    showMessage('تنبيه', text, { position: 'bottom', duration: 3000 });
+  }
+
+  /** The first failing check, in the form's order; null when the form may be sent. */
+  firstProblem(): string | null {
+    if (this.nameField.trim() === '') return 'أدخل الاسم.';
+    if (!EMAIL_PATTERN.test(this.emailField.trim())) return 'أدخل بريداً إلكترونياً صحيحاً.';
+    if (this.phoneField.trim().length < 8) return 'أدخل رقم هاتف صحيح.';
+    if (this.passwordField.length < 8) return 'كلمة المرور 8 أحرف على الأقل.';
+    if (this.confirmField !== this.passwordField) return 'تأكيد كلمة المرور غير مطابق.';
+    if (this.gender === '') return 'اختر الجنس.';
+    if (!this.birthDate) return 'اختر تاريخ ميلادك.';
+    if (_ageYears(this.birthDate, this.now()) < 13) return 'يجب أن يكون عمرك 13 سنة على الأقل.';
+    if (this.entityType === '') return 'اختر نوع الكيان (فرد أو منشأة).';
+    if (!this.country) return 'اختر دولتك.';
+    if (!this.city) return 'اختر مدينتك.';
+    if (!this.terms) return 'يجب الموافقة على الشروط والأحكام.';
+    return null;
+  }
+
+  async submit(): Promise<void> {
+    if (this.loading) return;
+    const problem = this.firstProblem();
+    if (problem) return this._error(problem);
+    runInAction(() => (this.loading = true));
+    try {
+      await this.auth.register({
+        name: this.nameField, email: this.emailField, phone: this.phoneField, password: this.passwordField,
+        passwordConfirmation: this.confirmField, accountType: this.accountType, terms: this.terms, gender: this.gender,
+        birthDate: _ymd(this.birthDate!), entityType: this.entityType, countryId: this.country!.id, stateId: this.state?.id ?? null,
+        cityId: this.city!.id, latitude: this.latitude, longitude: this.longitude, neighborhood: this.neighborhoodField,
+        street: this.streetField, postalCode: this.postalCodeField,
+      });
+      await BiometricService.promptEnableAfterLogin();
+      void nav.offAll('/root');
+      showMessage('مرحباً', 'تم إنشاء حسابك بنجاح.', { position: 'bottom' });
+    } catch (e) {
+      // Every typed value stays; the first field the server refused is named.
+      if (e instanceof ApiException) this._error(e.firstError ?? e.message);
+    } finally {
+      runInAction(() => (this.loading = false));
+    }
+  }
+
+  async detectLocation(): Promise<void> {
+    if (this.locating) return;
+    runInAction(() => (this.locating = true));
+    try {
+      const loc = ports.location;
+      if (!(await loc.serviceEnabled())) return this._error('خدمة الموقع متوقّفة — فعّلها من إعدادات الجهاز ثم أعد المحاولة.');
+      const before = await loc.checkPermission();
+      let perm = before;
+      if (perm !== 'granted') perm = await loc.requestPermission();
+      // Refused before we asked, and still refused: the system will not ask again.
+      if (perm !== 'granted' && before === 'denied') return this._error('إذن الموقع محظور دائماً — فعّله من إعدادات التطبيق.');
+      if (perm !== 'granted') return this._error('رُفض إذن الموقع — أدخل عنوانك يدوياً أو اسمح بالموقع.');
+      const p = await loc.currentPosition();
+      runInAction(() => {
+        this.latitude = p.lat;
+        this.longitude = p.lng;
+      });
+      await this._fillFromReverse(p.lat, p.lng);
+    } catch {
+      this._error('تعذّر تحديد الموقع — أعد المحاولة أو أدخل عنوانك يدوياً.');
+    } finally {
+      runInAction(() => (this.locating = false));
+    }
+  }
+
+  async _fillFromReverse(lat: number, lng: number): Promise<void> {
+    try {
+      const r = await this.geo.reverse(lat, lng);
+      if (r.country) {
+        const country = r.country;
+        runInAction(() => (this.country = country));
+        const states = await this.geo.states(country.id);
+        runInAction(() => (this.states = states));
+      }
+      if (r.state) {
+        const state = this.states.find((s) => s.id === r.state!.id) ?? r.state;
+        runInAction(() => (this.state = state));
+        const cities = await this.geo.cities(state.id);
+        runInAction(() => (this.cities = cities));
+      }
+      if (r.city) {
+        const city = this.cities.find((c) => c.id === r.city!.id) ?? r.city;
+        runInAction(() => (this.city = city));
+      }
+      runInAction(() => {
+        if (r.neighborhood) this.neighborhoodField = r.neighborhood;
+        if (r.street) this.streetField = r.street;
+        if (r.postalCode) this.postalCodeField = r.postalCode;
+      });
+      if (!this.country) showMessage('تنبيه', 'حُدّد موقعك لكن تعذّر تعبئة الدولة — اخترها يدوياً.', { position: 'bottom' });
+      else showMessage('تم', 'حُدِّد موقعك وعُبّئت الدولة/المحافظة/المدينة — راجعها وعدّلها إن لزم.', { position: 'bottom' });
+    } catch {
+      showMessage('تنبيه', 'حُدّد موقعك — أكمل الدولة/المدينة يدوياً.', { position: 'bottom' });
+    }
+  }
+
+  /** Back to the sign-in screen in place of this one. */
+  toLogin(): void {
+    void nav.off('/login');
+  }
+}

@@ -1,0 +1,25 @@
+// Glyphs of the account, profile and security screens and the place pickers (kept apart from icons.ts).
+export { default as publicIcon } from '@material-symbols/svg-400/outlined/public.svg?raw';
+export { default as mapOutlined } from '@material-symbols/svg-400/outlined/map.svg?raw';
+export { default as locationCity } from '@material-symbols/svg-400/outlined/location_city.svg?raw';
+export { default as arrowDropDown } from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
+export { default as add } from '@material-symbols/svg-400/outlined/add.svg?raw';
+export { default as search } from '@material-symbols/svg-400/outlined/search.svg?raw';
+export { default as edit } from '@material-symbols/svg-400/outlined/edit.svg?raw';
+export { default as directionsCar } from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
+export { default as altRoute } from '@material-symbols/svg-400/outlined/alt_route.svg?raw';
+export { default as accountBalance } from '@material-symbols/svg-400/outlined/account_balance.svg?raw';
+export { default as creditCard } from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
+export { default as redeem } from '@material-symbols/svg-400/outlined/redeem.svg?raw';
+export { default as gavel } from '@material-symbols/svg-400/outlined/gavel.svg?raw';
+export { default as tune } from '@material-symbols/svg-400/outlined/tune.svg?raw';
+export { default as mail } from '@material-symbols/svg-400/outlined/mail.svg?raw';
+export { default as deleteIcon } from '@material-symbols/svg-400/outlined/delete.svg?raw';
+export { default as visibility } from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+export { default as visibilityOff } from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+export { default as calendarMonth } from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
+export { default as checkCircle } from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+export { default as link } from '@material-symbols/svg-400/outlined/link.svg?raw';
+export { default as twoWheeler } from '@material-symbols/svg-400/outlined/two_wheeler.svg?raw';
+export { default as personOutline } from '@material-symbols/svg-400/outlined/person.svg?raw';
+export { default as lockOutline } from '@material-symbols/svg-400/outlined/lock.svg?raw';
