@@ -15,6 +15,8 @@ import { accountRoutes } from './routes/account';
 import { agentRoutes } from './routes/agent';
 import { miscRoutes } from './routes/misc';
 import { sandboxRoutes } from './routes/sandbox';
+import { walletRoutes } from './routes/wallet';
+import { walletSandboxRoutes } from './routes/wallet_sandbox';
 import { tileRoutes } from './tiles';
 
 export interface ServerOptions {
@@ -160,9 +162,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await accountRoutes(api, ctx);
     await agentRoutes(api, ctx);
     await miscRoutes(api, ctx);
+    await walletRoutes(api, ctx);
   }, { prefix: '/api/v1' });
   await tileRoutes(app, ctx);
-  if (ctx.sandbox) await app.register(async (sb) => sandboxRoutes(sb, ctx), { prefix: '/__sandbox' });
+  if (ctx.sandbox) {
+    await app.register(async (sb) => {
+      await sandboxRoutes(sb, ctx);
+      await walletSandboxRoutes(sb, ctx);
+    }, { prefix: '/__sandbox' });
+  }
 
   await app.register(fastifyStatic, {
     root: ctx.uploadsDir,

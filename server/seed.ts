@@ -4,6 +4,7 @@ import { EVENT_LABELS, NewOrder, addTracking, insertOrder } from './domain/order
 import { STATUS_LABELS } from './domain/order_state';
 import { CATALOGUE, CUSTOMERS, MERCHANTS, PLACES, STREETS, distanceKm } from './domain/places';
 import { minutesBefore, startOfLocalDay } from './domain/time';
+import { seedWallets } from './domain/wallet';
 
 export interface DemoAgent {
   key: 'sami' | 'mariam' | 'osman';
@@ -219,5 +220,6 @@ export function seedDatabase(db: DB, now: Date): void {
       note.run(id, 'مرحباً بك في هالفانو', 'فعّل «متاح» لتصلك توصيلات الحوض.', 'system', null, minutesBefore(now, 3 * day), minutesBefore(now, 3 * day));
       note.run(id, 'تذكير بتسوية النقد', 'لديك نقد محصّل لم يُسلَّم بعد.', 'cod.reminder', '/cod', null, minutesBefore(now, 90));
     }
+    seedWallets(db, now);
   })();
 }
