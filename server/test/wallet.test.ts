@@ -176,6 +176,10 @@ describe('transfer', () => {
     expect(again.json()).toEqual(first.json());
     expect(again.headers['idempotent-replay']).toBe('true');
     expect((await overview(sami)).balance_available).toBe(before.balance_available - 105);
+    // A retry is answered from the first reply even once the PIN has changed: it checks nothing again.
+    await setPin('sami', '9999');
+    expect((await transfer(sami, { recipient: '@mariam', amount: 100, pin: '4821' }, key)).json()).toEqual(first.json());
+    expect((await overview(sami)).balance_available).toBe(before.balance_available - 105);
     // The same key on another operation is refused, not replayed.
     expect((await api('POST', '/wallet/money-request', sami, { payer: '@mariam', amount: 5 }, { 'idempotency-key': key })).statusCode).toBe(422);
   });

@@ -6,6 +6,7 @@ import { AuthService } from '../data/services/auth_service';
 import { MapsService } from '../data/services/maps_service';
 import { CommunityService } from '../data/services/community_service';
 import { UpdateService } from '../data/services/update_service';
+import { WalletService } from '../data/services/wallet_service';
 
 /** The long-lived services, one instance each for the life of the process, in start-up order. */
 export function _registerServices(): void {
@@ -15,6 +16,7 @@ export function _registerServices(): void {
   registry.put(MapsService, new MapsService(), { permanent: true });
   registry.put(UpdateService, new UpdateService(client), { permanent: true });
   registry.put(AgentService, new AgentService(client), { permanent: true });
+  registry.put(WalletService, new WalletService(client), { permanent: true });
   registry.put(NotifBadgeService, new NotifBadgeService(client), { permanent: true });
   registry.put(CommunityService, new CommunityService(client), { permanent: true });
 }

@@ -20,6 +20,7 @@ export const AppPages = {
     '/root': lazyRoute(() => import('../modules/root/root_view')),
     '/delivery': lazyRoute(() => import('../modules/delivery_detail/delivery_detail_view')),
     '/deliver-confirm': lazyRoute(() => import('../modules/delivery_detail/deliver_confirm_view')),
+    '/wallet': lazyRoute(() => import('../modules/wallet/wallet_view')),
     '/notifications': lazyRoute(() => import('../modules/notifications/notifications_view')),
     '/notification': lazyRoute(() => import('../modules/notifications/notification_detail_view')),
   } as Record<string, RouteDef>,

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { AppTheme } from '../../app/app_theme';
+import { nav } from '../../core/platform/navigator';
 import { useController } from '../../core/platform/use_controller';
 import { confirmDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
@@ -26,6 +27,14 @@ export const AccountView = observer(function AccountView() {
             <div className="muted" style={{ fontSize: 13, marginTop: 2 }}>{c.signedIn ? 'مندوب توصيل' : 'سجّل الدخول لتستقبل التوصيلات'}</div>
           </div>
         </div>
+        {c.signedIn && (
+          <button type="button" className="card" onClick={() => void nav.to('/wallet')}
+            style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '0 16px', width: '100%', font: 'inherit', fontSize: 15, fontWeight: 700, color: AppTheme.ink, textAlign: 'start', cursor: 'pointer' }}>
+            <Icon svg={I.wallet} size={24} color={AppTheme.ink} />
+            <span style={{ flex: 1 }}>محفظتي</span>
+            <Icon svg={I.chevronLeft} size={22} color={AppTheme.muted} />
+          </button>
+        )}
         {c.signedIn ? (
           <button type="button" className="btn btn-outlined btn-block" style={{ color: AppTheme.red, borderColor: AppTheme.red }} disabled={c.signingOut} onClick={() => void askSignOut()}>
             {c.signingOut ? <BtnSpinner /> : <Icon svg={I.logout} />}
