@@ -83,7 +83,7 @@ export function SheetScanField({ value, onChange, label, walletQr = false, scan 
 /** The full-width confirm button; disabled with a spinner while an operation runs. */
 export function SheetSubmit({ busy, onClick, label = 'تأكيد' }: { busy: boolean; onClick: () => void; label?: string }) {
   return (
-    <button type="button" className="btn btn-dark btn-block sheet-submit" disabled={busy} aria-busy={busy} onClick={onClick}>
+    <button type="button" className="btn btn-dark btn-block sheet-submit" disabled={busy} aria-busy={busy} aria-label={label} onClick={onClick}>
       {busy ? <BtnSpinner white /> : label}
     </button>
   );

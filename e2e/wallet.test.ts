@@ -1,0 +1,216 @@
+import type { Page } from '@playwright/test';
+import { expect, test, topRoute, type DemoAgent, type Sandbox } from './support/sandbox';
+import { agent, signInAs, snackbar, tabPlace } from './support/delivery';
+
+interface Overview { balance_available: number; balance_pending: number; currency: string; has_pin: boolean }
+
+async function walletOf(sandbox: Sandbox, token: string): Promise<Overview> {
+  return (await sandbox.call<{ data: Overview }>('GET', '/api/v1/wallet', undefined, token)).data;
+}
+
+async function setPin(sandbox: Sandbox, who: DemoAgent, pin: string): Promise<void> {
+  await sandbox.call('POST', '/__sandbox/wallet/pin', { agent_id: who.id, pin });
+}
+
+/** Signs in and opens the wallet from the home tab's wallet strip. */
+async function openWallet(page: Page, sandbox: Sandbox, who: DemoAgent): Promise<string> {
+  const token = await signInAs(page, sandbox, who);
+  await tabPlace(page, 0).locator('.home-wallet').click();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/wallet');
+  await expect(wallet(page).locator('.wallet-balance')).toBeVisible();
+  return token;
+}
+
+const wallet = (page: Page) => page.locator('.route-layer[data-route="/wallet"]');
+const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: title });
+const action = (page: Page, label: string) => wallet(page).getByRole('group', { name: 'عمليات المحفظة' }).getByRole('button', { name: label, exact: true });
+const shownBalance = async (page: Page) => Number(((await wallet(page).locator('.wallet-balance-amount').textContent()) ?? '').replace(/[^\d.]/g, ''));
+
+/** The transaction rows' texts, top to bottom as the list places them. */
+async function rowsOnScreen(page: Page): Promise<string[]> {
+  const rows = await wallet(page).locator('.wallet-txn').evaluateAll((els) => els.map((e) => ({ y: e.getBoundingClientRect().top, text: e.textContent ?? '' })));
+  return rows.sort((a, b) => a.y - b.y).map((r) => r.text);
+}
+
+async function fillTransfer(page: Page, o: { recipient: string; amount: string; pin: string; note?: string }): Promise<void> {
+  const s = sheet(page, 'تحويل لمستخدم');
+  await s.getByLabel('المستلم: بريد / هاتف / @معرّف').fill(o.recipient);
+  await s.getByLabel('المبلغ', { exact: true }).fill(o.amount);
+  if (o.note) await s.getByLabel('ملاحظة (اختياري)').fill(o.note);
+  await s.getByLabel('رمز PIN للمحفظة').fill(o.pin);
+}
+
+async function confirmTransfer(page: Page): Promise<void> {
+  await sheet(page, 'تحويل لمستخدم').getByRole('button', { name: 'تأكيد', exact: true }).click();
+  // Found by its title text: the shared dialog is named by its title once the dialog layer does so.
+  await page.locator('.dialog').filter({ hasText: 'تأكيد التحويل' }).getByRole('button', { name: 'تأكيد التحويل' }).click();
+}
+
+test('with no PIN a guarded action asks for one; once it is set the action opens', async ({ page, sandbox }) => {
+  const sami = await agent(sandbox, 'sami');
+  await openWallet(page, sandbox, sami);
+  await expect(action(page, 'تعيين PIN')).toBeVisible();
+  await action(page, 'تحويل').click();
+  const ask = sheet(page, 'يلزم رمز PIN');
+  await expect(ask.getByText('لإجراء العمليات الحسّاسة يجب تعيين رمز PIN لحماية محفظتك.')).toBeVisible();
+  await ask.getByRole('button', { name: 'تعيين PIN الآن' }).click();
+  const set = sheet(page, 'تعيين رمز PIN');
+  await expect(ask).toHaveCount(0);
+  await set.getByLabel('الرمز الجديد (4–6 أرقام)').fill('482');
+  await set.getByRole('button', { name: 'تأكيد' }).click();
+  await expect(snackbar(page)).toContainText('الرمز 4–6 أرقام.');
+  await set.getByLabel('الرمز الجديد (4–6 أرقام)').fill('4821');
+  await set.getByRole('button', { name: 'تأكيد' }).click();
+  await expect(snackbar(page)).toContainText('تم حفظ رمز PIN.');
+  await expect(set).toHaveCount(0);
+  await expect(action(page, 'تغيير PIN')).toBeVisible();
+  // The blocked action is not resumed: the agent taps it again and gets the transfer sheet.
+  await action(page, 'تحويل').click();
+  await expect(sheet(page, 'تحويل لمستخدم')).toBeVisible();
+  // Escape closes the sheet, and no other wallet sheet stays behind.
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('a transfer of 100 SDG shows its fee first, moves exactly the amount and fee, and is listed with its detail', async ({ page, sandbox }) => {
+  const [sami, mariam] = [await agent(sandbox, 'sami'), await agent(sandbox, 'mariam')];
+  await setPin(sandbox, sami, '4821');
+  const mariamToken = await sandbox.tokenFor(mariam);
+  const token = await openWallet(page, sandbox, sami);
+  const [before, mariamBefore] = [await walletOf(sandbox, token), await walletOf(sandbox, mariamToken)];
+  expect(await shownBalance(page)).toBe(before.balance_available);
+
+  await action(page, 'تحويل').click();
+  const s = sheet(page, 'تحويل لمستخدم');
+  await expect(s.getByText('الحد الأدنى للتحويل: 50 SDG')).toBeVisible();
+  await fillTransfer(page, { recipient: '@mariam', amount: '100', pin: '0000', note: 'إيجار الدراجة' });
+  await expect(s.getByRole('status')).toHaveText('الرسوم: 5 SDG · الصافي للمستلم: 100 SDG · الإجمالي المخصوم: 105 SDG');
+
+  // A wrong PIN: the server's message, and every value stays in the sheet.
+  await confirmTransfer(page);
+  await expect(snackbar(page)).toContainText('رمز PIN غير صحيح — تبقّت 4 محاولات.');
+  await expect(s.getByLabel('المستلم: بريد / هاتف / @معرّف')).toHaveValue('@mariam');
+  await expect(s.getByLabel('المبلغ', { exact: true })).toHaveValue('100');
+  await expect(s.getByLabel('ملاحظة (اختياري)')).toHaveValue('إيجار الدراجة');
+  await expect(s.getByLabel('رمز PIN للمحفظة')).toHaveValue('0000');
+  expect((await walletOf(sandbox, token)).balance_available).toBe(before.balance_available);
+
+  await s.getByLabel('رمز PIN للمحفظة').fill('4821');
+  await confirmTransfer(page);
+  await expect(snackbar(page)).toContainText('تم التحويل بنجاح.');
+  await expect(s).toHaveCount(0);
+  await expect.poll(() => shownBalance(page)).toBe(before.balance_available - 105);
+  expect((await walletOf(sandbox, token)).balance_available).toBe(before.balance_available - 105);
+  expect((await walletOf(sandbox, mariamToken)).balance_available).toBe(mariamBefore.balance_available + 100);
+
+  // Newest first, as placed on screen: the fee, then the transfer itself, each signed and coloured as outgoing.
+  await expect.poll(() => rowsOnScreen(page).then((r) => r.slice(0, 2))).toEqual([
+    expect.stringContaining('رسوم تحويل'), expect.stringContaining('تحويل صادر'),
+  ]);
+  const rows = wallet(page).locator('.wallet-txn');
+  await expect(rows.filter({ hasText: 'رسوم تحويل' }).first().locator('.wallet-txn-amount')).toHaveText('-5 SDG');
+  const out = rows.filter({ hasText: 'تحويل صادر' });
+  await expect(out).toContainText('تحويل صادر');
+  await expect(out).toContainText('إلى مريم الطيب — إيجار الدراجة');
+  await expect(out.locator('.wallet-txn-amount')).toHaveText('-100 SDG');
+  await expect(out.locator('.wallet-txn-amount')).toHaveCSS('color', 'rgb(180, 35, 24)');
+  await out.click();
+  const detail = page.locator('.dialog').filter({ hasText: 'الرصيد بعد العملية' });
+  await expect(detail.locator('.dialog-title')).toHaveText('تحويل صادر');
+  await expect(detail).toContainText('صادر');
+  await expect(detail).toContainText('-100 SDG');
+  await expect(detail).toContainText(new Date().toISOString().slice(0, 10));
+  await detail.getByRole('button', { name: 'حسناً' }).click();
+  await expect(detail).toHaveCount(0);
+});
+
+test('typing an amount quickly asks for one fee quote; clearing it hides the fee line', async ({ page, sandbox }) => {
+  const sami = await agent(sandbox, 'sami');
+  await setPin(sandbox, sami, '4821');
+  await openWallet(page, sandbox, sami);
+  await action(page, 'تحويل').click();
+  const s = sheet(page, 'تحويل لمستخدم');
+  await sandbox.call('DELETE', '/__sandbox/requests');
+  await s.getByLabel('المبلغ', { exact: true }).pressSequentially('25000', { delay: 60 });
+  await expect(s.getByRole('status')).toHaveText('الرسوم: 250 SDG · الصافي للمستلم: 25,000 SDG · الإجمالي المخصوم: 25,250 SDG');
+  await page.waitForTimeout(600);
+  const quotes = (await sandbox.call<{ data: { query: { amount: string } }[] }>('GET', '/__sandbox/requests?path=/wallet/transfer-fee')).data;
+  expect(quotes.map((q) => q.query.amount)).toEqual(['25000.0']);
+  await s.getByLabel('المبلغ', { exact: true }).fill('');
+  await expect(s.getByRole('status')).toHaveCount(0);
+});
+
+test('a transfer whose first reply is lost, confirmed again, moves the money once', async ({ page, sandbox }) => {
+  const [sami, mariam] = [await agent(sandbox, 'sami'), await agent(sandbox, 'mariam')];
+  await setPin(sandbox, sami, '4821');
+  const mariamToken = await sandbox.tokenFor(mariam);
+  const token = await openWallet(page, sandbox, sami);
+  const [before, mariamBefore] = [await walletOf(sandbox, token), await walletOf(sandbox, mariamToken)];
+
+  // The first transfer reaches the server and runs there; its reply never comes back to the phone.
+  const keys: string[] = [];
+  let dropped = false;
+  await page.route('**/api/v1/wallet/transfer', async (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    if (dropped) return route.continue();
+    dropped = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await action(page, 'تحويل').click();
+  await fillTransfer(page, { recipient: 'mariam@halvano.test', amount: '100', pin: '4821' });
+  await confirmTransfer(page);
+  await expect(snackbar(page)).toContainText('تعذّر الاتصال بالخادم');
+  const s = sheet(page, 'تحويل لمستخدم');
+  await expect(s).toBeVisible();
+  await expect(s.getByRole('button', { name: 'تأكيد', exact: true })).toBeEnabled();
+
+  const replay = page.waitForResponse('**/api/v1/wallet/transfer');
+  await confirmTransfer(page);
+  expect((await replay).headers()['idempotent-replay']).toBe('true');
+  await expect(snackbar(page)).toContainText('تم التحويل بنجاح.');
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(keys[1]).toBe(keys[0]);
+  expect((await walletOf(sandbox, token)).balance_available).toBe(before.balance_available - 105);
+  expect((await walletOf(sandbox, mariamToken)).balance_available).toBe(mariamBefore.balance_available + 100);
+  await expect.poll(() => shownBalance(page)).toBe(before.balance_available - 105);
+});
+
+test('the confirm button is disabled while a transfer runs, so a second tap sends nothing', async ({ page, sandbox }) => {
+  const sami = await agent(sandbox, 'sami');
+  await setPin(sandbox, sami, '4821');
+  const token = await openWallet(page, sandbox, sami);
+  const before = await walletOf(sandbox, token);
+  await sandbox.call('POST', '/__sandbox/fault', { path: '/wallet/transfer', method: 'POST', delay_ms: 1500, times: 1 });
+  await action(page, 'تحويل').click();
+  await fillTransfer(page, { recipient: '@osman', amount: '200', pin: '4821' });
+  await confirmTransfer(page);
+  const confirm = sheet(page, 'تحويل لمستخدم').getByRole('button', { name: 'تأكيد', exact: true });
+  await expect(confirm).toBeDisabled();
+  await expect(confirm).toHaveAttribute('aria-busy', 'true');
+  await confirm.click({ force: true });
+  await expect(snackbar(page)).toContainText('تم التحويل بنجاح.');
+  expect((await walletOf(sandbox, token)).balance_available).toBe(before.balance_available - 205);
+});
+
+test('a money request tells the payer, and services still to come say so', async ({ page, sandbox }) => {
+  const [sami, osman] = [await agent(sandbox, 'sami'), await agent(sandbox, 'osman')];
+  await openWallet(page, sandbox, sami);
+  await action(page, 'طلب أموال').click();
+  const s = sheet(page, 'طلب أموال');
+  await s.getByLabel('من: بريد / هاتف / @معرّف').fill(osman.phone);
+  await s.getByLabel('المبلغ المطلوب').fill('١٠٠');
+  await s.getByRole('button', { name: 'تأكيد' }).click();
+  await expect(snackbar(page)).toContainText('أدخل الدافع والمبلغ.');
+  await s.getByLabel('المبلغ المطلوب').fill('750');
+  await s.getByLabel('سبب الطلب (اختياري)').fill('ثمن الوقود');
+  await s.getByRole('button', { name: 'تأكيد' }).click();
+  await expect(snackbar(page)).toContainText('أُرسل طلب الأموال.');
+  const push = (await sandbox.call<{ data: { message: unknown }[] }>('GET', `/__sandbox/push?agent_id=${osman.id}`)).data;
+  expect(JSON.stringify(push.at(-1))).toContain('يطلب منك سامي عبد الله 750 SDG — ثمن الوقود.');
+
+  await action(page, 'كشف حساب').click();
+  await expect(snackbar(page)).toContainText('قريباً');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
