@@ -1,4 +1,8 @@
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { chromiumPath } from './support/chromium';
 import { expect, test, topRoute, type DemoAgent, type Sandbox } from './support/sandbox';
 import { agent, signInAs, snackbar, tabPlace } from './support/delivery';
 
@@ -213,4 +217,73 @@ test('a money request tells the payer, and services still to come say so', async
   await action(page, 'كشف حساب').click();
   await expect(snackbar(page)).toContainText('قريباً');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+/** A y4m clip (4:2:0) for Chromium's fake camera whose frames show a PNG (grey levels), centred on white. */
+function clipOfPng(png: Buffer, file: string): void {
+  const img = PNG.sync.read(png);
+  const W = 640;
+  const H = 480;
+  const side = 400;
+  const x0 = (W - side) / 2;
+  const y0 = (H - side) / 2;
+  const y = Buffer.alloc(W * H, 235);
+  for (let r = 0; r < side; r++) {
+    for (let c = 0; c < side; c++) {
+      const i = (Math.floor((r * img.height) / side) * img.width + Math.floor((c * img.width) / side)) * 4;
+      const lum = 0.299 * img.data[i]! + 0.587 * img.data[i + 1]! + 0.114 * img.data[i + 2]!;
+      y[(y0 + r) * W + x0 + c] = lum < 128 ? 16 : 235;
+    }
+  }
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, Buffer.alloc((W / 2) * (H / 2) * 2, 128)]);
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]));
+}
+
+test('the receive code one agent shows is read by the other agent\'s camera into the payment, and the payment moves the money', async ({ page, sandbox }, info) => {
+  test.setTimeout(120_000);
+  const [sami, mariam] = [await agent(sandbox, 'sami'), await agent(sandbox, 'mariam')];
+  await setPin(sandbox, sami, '4821');
+  const mariamToken = await openWallet(page, sandbox, mariam);
+  await action(page, 'رمز استقبالي').click();
+  const mine = sheet(page, 'رمز الاستقبال الخاص بي');
+  const image = mine.getByRole('img', { name: 'رمز QR لاستقبال الأموال' });
+  await expect(image).toBeVisible();
+  const code = (await mine.locator('.wallet-qr-code').textContent())!.trim();
+  const receive = (await sandbox.call<{ data: { receive_code: string } }>('GET', `/__sandbox/wallet?agent_id=${mariam.id}`)).data.receive_code;
+  expect(code).toBe(receive);
+  await expect(mine.getByText('امسح الرمز أو شارك الكود لاستقبال الأموال')).toBeVisible();
+  const src = (await image.getAttribute('src'))!;
+  expect(src.startsWith('data:image/png;base64,')).toBe(true);
+  const dir = info.outputPath('camera');
+  mkdirSync(dir, { recursive: true });
+  const clip = join(dir, 'receive-code.y4m');
+  clipOfPng(Buffer.from(src.slice('data:image/png;base64,'.length), 'base64'), clip);
+  const mariamBefore = await walletOf(sandbox, mariamToken);
+
+  // The payer's phone: its camera sees the image the receiver's screen drew.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`, '--no-first-run'],
+  });
+  try {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar', timezoneId: 'Africa/Khartoum', permissions: ['camera'] });
+    const payer = await ctx.newPage();
+    const samiToken = await openWallet(payer, sandbox, sami);
+    const samiBefore = await walletOf(sandbox, samiToken);
+    await action(payer, 'دفع QR').click();
+    const pay = sheet(payer, 'دفع عبر QR');
+    await pay.getByRole('button', { name: 'مسح بالكاميرا' }).click();
+    await expect(payer.getByRole('heading', { name: 'مسح الرمز' })).toBeVisible();
+    await expect(pay.getByLabel('رمز QR')).toHaveValue(code, { timeout: 30_000 });
+    await expect(payer.locator('.qr-scanner')).toHaveCount(0);
+    await pay.getByLabel('المبلغ (للرمز الثابت فقط — اختياري)').fill('30');
+    await pay.getByLabel('رمز PIN للمحفظة').fill('4821');
+    await pay.getByRole('button', { name: 'تأكيد', exact: true }).click();
+    await expect(snackbar(payer)).toContainText('تم الدفع بنجاح.');
+    await expect(pay).toHaveCount(0);
+    expect((await walletOf(sandbox, samiToken)).balance_available).toBe(samiBefore.balance_available - 30);
+    expect((await walletOf(sandbox, mariamToken)).balance_available).toBe(mariamBefore.balance_available + 30);
+  } finally {
+    await browser.close();
+  }
 });

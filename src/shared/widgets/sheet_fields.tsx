@@ -1,7 +1,7 @@
-import { showMessage } from '../../core/platform/overlays';
+import { showDialog, showMessage } from '../../core/platform/overlays';
 import { Icon } from './icon';
 import { qrCodeScanner } from './icons';
-import { scanCode } from './qr_scanner_page';
+import { QrScannerPage } from './qr_scanner_page';
 import { BtnSpinner } from './state_views';
 import { TextField } from './text_field';
 
@@ -35,8 +35,20 @@ export function reduceScan(text: string, walletQr: boolean): string {
   return t.slice(at + '/wallet/qr/'.length).split('?')[0]!.split('/')[0]!;
 }
 
+/**
+ * The scanner over an open sheet: it is laid above the sheet (not pushed under it), so the sheet and
+ * what was typed stay, and back or Escape leave the scanner first.
+ */
+export function scanOverSheet(title: string): Promise<string | undefined> {
+  return showDialog<string>((close) => (
+    <div className="sheet-scanner">
+      <QrScannerPage title={title} onDone={(text) => close(text)} />
+    </div>
+  ));
+}
+
 /** Opens the camera scanner; a non-empty result replaces the field's text, otherwise it stays. */
-export async function scanInto(set: (v: string) => void, walletQr = false, scan: (title: string) => Promise<string | undefined> = scanCode): Promise<void> {
+export async function scanInto(set: (v: string) => void, walletQr = false, scan: (title: string) => Promise<string | undefined> = scanOverSheet): Promise<void> {
   const raw = await scan('مسح الرمز');
   if (raw === undefined) return;
   const value = reduceScan(raw, walletQr);
