@@ -1,9 +1,13 @@
 import { ApiClient, MultipartForm, type SendOptions } from '../../core/network/api_client';
 import { asMapList, asStr, isJsonObject, Paginated, requireObject } from '../../core/utils/json_utils';
 import type { PickedImage } from '../../core/utils/picked_image';
-import {
+import type {
   BankInfo, ExchangeCurrency, ExchangeQuote, MyQr, WalletBillProvider, WalletOverview, WalletTopup, WalletTransaction,
 } from '../models/wallet';
+
+// The service is registered at start-up, but its models arrive with the first wallet reply, so the
+// wallet costs the first load nothing beyond this class.
+const models = () => import('../models/wallet');
 
 /** The `data` object of a reply; anything else is a malformed reply. */
 function dataObject(reply: unknown) {
@@ -44,12 +48,14 @@ export class WalletService {
   constructor(private readonly api: ApiClient) {}
 
   async overview(): Promise<WalletOverview> {
-    return WalletOverview.fromJson(dataObject(await this.api.get('/wallet')));
+    const reply = await this.api.get('/wallet');
+    return (await models()).WalletOverview.fromJson(dataObject(reply));
   }
 
   /** Always the first page: the wallet shows the latest transactions only. */
   async transactions(): Promise<Paginated<WalletTransaction>> {
-    return Paginated.fromJson(requireObject(await this.api.get('/wallet/transactions', { page: 1 })), WalletTransaction.fromJson);
+    const reply = await this.api.get('/wallet/transactions', { page: 1 });
+    return Paginated.fromJson(requireObject(reply), (await models()).WalletTransaction.fromJson);
   }
 
   async transfer(recipient: string, amount: number, pin: string, note: string, opts?: SendOptions): Promise<void> {
@@ -83,7 +89,8 @@ export class WalletService {
   }
 
   async myQr(): Promise<MyQr> {
-    return MyQr.fromJson(dataObject(await this.api.get('/wallet/qr/me')));
+    const reply = await this.api.get('/wallet/qr/me');
+    return (await models()).MyQr.fromJson(dataObject(reply));
   }
 
   async qrPay(code: string, amount: number | null, pin: string, opts?: SendOptions): Promise<void> {
@@ -91,7 +98,8 @@ export class WalletService {
   }
 
   async billProviders(): Promise<WalletBillProvider[]> {
-    return dataList(await this.api.get('/wallet/bill/providers')).map(WalletBillProvider.fromJson);
+    const reply = await this.api.get('/wallet/bill/providers');
+    return dataList(reply).map((await models()).WalletBillProvider.fromJson);
   }
 
   async payBill(providerId: number, accountRef: string, amount: number, pin: string, opts?: SendOptions): Promise<void> {
@@ -99,11 +107,13 @@ export class WalletService {
   }
 
   async exchangeCurrencies(): Promise<ExchangeCurrency[]> {
-    return dataList(await this.api.get('/wallet/exchange/currencies')).map(ExchangeCurrency.fromJson);
+    const reply = await this.api.get('/wallet/exchange/currencies');
+    return dataList(reply).map((await models()).ExchangeCurrency.fromJson);
   }
 
   async exchangeQuote(from: string, to: string, amount: number): Promise<ExchangeQuote> {
-    return ExchangeQuote.fromJson(dataObject(await this.api.get('/wallet/exchange/quote', { from, to, amount: decimalText(amount) })));
+    const reply = await this.api.get('/wallet/exchange/quote', { from, to, amount: decimalText(amount) });
+    return (await models()).ExchangeQuote.fromJson(dataObject(reply));
   }
 
   async exchange(from: string, to: string, amount: number, pin: string, opts?: SendOptions): Promise<void> {
@@ -115,7 +125,8 @@ export class WalletService {
   }
 
   async bankInfo(): Promise<BankInfo> {
-    return BankInfo.fromJson(dataObject(await this.api.get('/wallet/bank-info')));
+    const reply = await this.api.get('/wallet/bank-info');
+    return (await models()).BankInfo.fromJson(dataObject(reply));
   }
 
   /** A success without `data` still yields a top-up: id 0, status "pending". */
@@ -125,10 +136,11 @@ export class WalletService {
     receipt.toMultipart(form, 'receipt');
     const reply = await this.api.post('/wallet/topup', form, opts);
     accepted(reply);
-    return WalletTopup.fromJson(isJsonObject(reply) && isJsonObject(reply.data) ? reply.data : {});
+    return (await models()).WalletTopup.fromJson(isJsonObject(reply) && isJsonObject(reply.data) ? reply.data : {});
   }
 
   async topups(page: number): Promise<Paginated<WalletTopup>> {
-    return Paginated.fromJson(requireObject(await this.api.get('/wallet/topups', { page })), WalletTopup.fromJson);
+    const reply = await this.api.get('/wallet/topups', { page });
+    return Paginated.fromJson(requireObject(reply), (await models()).WalletTopup.fromJson);
   }
 }
