@@ -285,7 +285,7 @@ export interface TxnRow {
   created_at: string;
 }
 
-/** The agent's entries across his accounts, newest first, each with its account's balance after it. */
+/** The agent's entries across his accounts, newest first, each with its account's balance after it (in posting order). */
 export function history(db: DB, userId: number, limit: number, offset: number): { rows: TxnRow[]; total: number } {
   const rows = db.prepare(`
     SELECT * FROM (
@@ -293,7 +293,7 @@ export function history(db: DB, userId: number, limit: number, offset: number): 
              SUM(e.amount_minor) OVER (PARTITION BY e.account_id ORDER BY e.id) AS balance_after
       FROM wallet_entries e JOIN wallet_accounts a ON a.id = e.account_id
       WHERE a.user_id = ?
-    ) ORDER BY id DESC LIMIT ? OFFSET ?
+    ) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?
   `).all(userId, limit, offset) as TxnRow[];
   const total = (db.prepare('SELECT COUNT(*) AS n FROM wallet_entries e JOIN wallet_accounts a ON a.id = e.account_id WHERE a.user_id = ?')
     .get(userId) as { n: number }).n;

@@ -60,8 +60,11 @@ export function sheetToast(text: string): void {
   showMessage('تنبيه', text, { position: 'top' });
 }
 
+// A handle, an e-mail or a code reads left to right, Arabic text right to left: each as it is typed.
+const PLAIN = { unicodeBidi: 'plaintext' } as const;
+
 export function SheetText({ value, onChange, label }: { value: string; onChange: (v: string) => void; label: string }) {
-  return <TextField value={value} onChange={onChange} label={label} />;
+  return <TextField value={value} onChange={onChange} label={label} inputStyle={PLAIN} />;
 }
 
 export function SheetAmount({ value, onChange, label }: { value: string; onChange: (v: string) => void; label: string }) {
@@ -84,7 +87,7 @@ export function SheetScanField({ value, onChange, label, walletQr = false, scan 
 }) {
   return (
     <div className="sheet-scan">
-      <TextField value={value} onChange={onChange} label={label} />
+      <TextField value={value} onChange={onChange} label={label} inputStyle={PLAIN} />
       <button type="button" className="sheet-scan-btn" title="مسح بالكاميرا" aria-label="مسح بالكاميرا" onClick={() => void scanInto(onChange, walletQr, scan)}>
         <Icon svg={qrCodeScanner} />
       </button>
