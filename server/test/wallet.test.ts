@@ -1,5 +1,5 @@
 import { makeRng } from '../seed';
-import { TestServer, agentId, startServer } from './helpers';
+import { TestServer, agentId, multipart, pngBytes, startServer } from './helpers';
 
 let s: TestServer;
 let sami: string;
@@ -270,6 +270,24 @@ describe('money requests', () => {
     const r = await api('POST', '/wallet/money-request', sami, { payer: '@mariam', amount: 10, ...over });
     expect(r.statusCode).toBe(422);
     expect(r.json().errors[field]).toBeDefined();
+  });
+});
+
+describe('delivery fees', () => {
+  it('are paid into the wallet as pending on the day and become spendable the next local day', async () => {
+    const o = (await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload: { count: 1, fee: 2500, is_cod: false } })).json().data[0];
+    for (const step of ['accept', 'pickup', 'start-delivery']) expect((await api('POST', `/agent/orders/${o.id}/${step}`, mariam, {})).statusCode).toBe(200);
+    const before = await overview(mariam);
+    const mp = multipart({ delivery_code: o.delivery_code }, { proof: { name: 'p.png', data: pngBytes(), type: 'image/png' } });
+    expect((await s.req({ method: 'POST', url: `/api/v1/agent/orders/${o.id}/deliver`, token: mariam, ...mp })).statusCode).toBe(200);
+    const after = await overview(mariam);
+    expect([after.balance_available, after.balance_pending]).toEqual([before.balance_available, before.balance_pending + 2500]);
+    expect((await api('GET', '/wallet/transactions', mariam)).json().data[0]).toMatchObject({ type: 'earning', direction: 'credit', amount: 2500, note: o.order_number });
+    s.advance(24 * 3600_000);
+    const tomorrow = await overview(mariam);
+    expect(tomorrow.balance_available).toBe(before.balance_available + before.balance_pending + 2500);
+    expect(tomorrow.balance_pending).toBe(0);
+    expect((await books()).unbalanced_journals).toBe(0);
   });
 });
 
