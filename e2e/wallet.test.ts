@@ -283,6 +283,15 @@ test('the receive code one agent shows is read by the other agent\'s camera into
     await expect(pay).toHaveCount(0);
     expect((await walletOf(sandbox, samiToken)).balance_available).toBe(samiBefore.balance_available - 30);
     expect((await walletOf(sandbox, mariamToken)).balance_available).toBe(mariamBefore.balance_available + 30);
+
+    // The receiver refreshes and sees the payment come in, signed and coloured as incoming.
+    await page.keyboard.press('Escape');
+    await wallet(page).getByRole('button', { name: 'تحديث' }).click();
+    const incoming = wallet(page).locator('.wallet-txn').filter({ hasText: 'استلام عبر QR' });
+    await expect(incoming).toContainText(`من ${sami.name}`);
+    await expect(incoming.locator('.wallet-txn-amount')).toHaveText('+30 SDG');
+    await expect(incoming.locator('.wallet-txn-amount')).toHaveCSS('color', 'rgb(2, 122, 72)');
+    await expect.poll(() => shownBalance(page)).toBe(mariamBefore.balance_available + 30);
   } finally {
     await browser.close();
   }

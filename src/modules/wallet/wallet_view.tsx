@@ -120,7 +120,7 @@ const Body = observer(function Body({ c }: { c: WalletController }) {
     <div className="wallet-body">
       <BalanceCard c={c} />
       {o.currencyWallets.length > 0 && (
-        <div className="wallet-chips" aria-label="أرصدة العملات الأخرى">
+        <div className="wallet-chips" role="group" aria-label="أرصدة العملات الأخرى">
           {o.currencyWallets.map((w) => (
             <span key={w.currency} className="wallet-chip"><bdi dir="ltr">{`${w.currency}: ${groupNum(w.balanceAvailable)}`}</bdi></span>
           ))}

@@ -51,7 +51,7 @@ export function SheetFrame({ title, children, onClose, full = true }: {
         return;
       }
       if (e.key !== 'Tab') return;
-      const items = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((x) => x.offsetParent !== null || x === document.activeElement);
+      const items = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((x) => !x.closest('[hidden], [inert]'));
       if (items.length === 0) {
         e.preventDefault();
         el.focus();
