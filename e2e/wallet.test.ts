@@ -296,3 +296,22 @@ test('the receive code one agent shows is read by the other agent\'s camera into
     await browser.close();
   }
 });
+
+test('a wallet that fails to load says why and loads on retry; a failed refresh keeps what is shown', async ({ page, sandbox }) => {
+  const sami = await agent(sandbox, 'sami');
+  await signInAs(page, sandbox, sami);
+  await sandbox.call('POST', '/__sandbox/fault', { path: '/wallet/transactions', status: 503, times: 1 });
+  await tabPlace(page, 0).locator('.home-wallet').click();
+  await expect(wallet(page).getByText('خطأ في الخادم (503) — أعد المحاولة لاحقاً.')).toBeVisible();
+  await expect(wallet(page).getByRole('main')).toHaveCount(1);
+  await expect(wallet(page).locator('.wallet-balance')).toHaveCount(0);
+  await wallet(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(wallet(page).locator('.wallet-balance')).toBeVisible();
+  const shown = await shownBalance(page);
+  await sandbox.call('POST', '/__sandbox/fault', { path: '/wallet', status: 500, times: 1 });
+  await wallet(page).getByRole('button', { name: 'تحديث' }).click();
+  await page.waitForTimeout(500);
+  await expect(wallet(page).locator('.wallet-balance')).toBeVisible();
+  expect(await shownBalance(page)).toBe(shown);
+  await expect(wallet(page).locator('.wallet-txn').first()).toBeVisible();
+});

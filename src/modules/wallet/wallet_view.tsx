@@ -98,7 +98,6 @@ export function TxnTile({ t }: { t: WalletTransaction }) {
     <button type="button" className="wallet-txn" data-txn-id={t.id} onClick={() => showTxnDetail(t)}>
       <span className="wallet-txn-dir" style={{ color: ink, background: t.isCredit ? 'rgba(18,183,106,0.1)' : 'rgba(240,68,56,0.1)' }}>
         <Icon svg={t.isCredit ? I.southWest : I.northEast} size={18} />
-        <span className="visually-hidden">{t.isCredit ? 'وارد' : 'صادر'}</span>
       </span>
       <span className="wallet-txn-main">
         <span className="wallet-txn-label">{t.typeLabel}</span>
@@ -149,9 +148,8 @@ export const WalletOverviewView = observer(function WalletOverviewView() {
   const c = useController(WalletController);
   return (
     <Page header={(scrolled) => backAppBar('محفظتي', <RefreshButton onClick={() => void c.load()} />, scrolled)} onRefresh={() => c.load()}>
-      <main className="wallet-main">
-        <Body c={c} />
-      </main>
+      {/* The page's content is already the screen's main landmark. */}
+      <Body c={c} />
     </Page>
   );
 });
