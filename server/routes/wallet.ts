@@ -60,6 +60,9 @@ function noteOf(v: Validator): string | undefined {
   return v.str('note', 'الملاحظة', { max: NOTE_MAX });
 }
 
+// Wallet notifications carry no link: the app's deep-link rules have no wallet screen to open, and a
+// link that opens nothing would be a dead tap; without one the notification opens its own detail.
+
 export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
 
@@ -147,7 +150,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
         { account: accountId(db, { userId: to.id }, currency, at), amount, type: 'transfer_in', label: 'تحويل وارد', note: `من ${u.name}${suffix}` },
         { account: accountId(db, { system: 'fees' }, currency, at), amount: fee, type: 'transfer_fee', label: 'رسوم تحويل' },
       ], at, { initiator: u.id });
-      notify(ctx, to.id, { title: 'وصلك تحويل', body: `حوّل إليك ${u.name} ${formatMoney(amount, currency)}.`, type: 'wallet.transfer', url: '/wallet' });
+      notify(ctx, to.id, { title: 'وصلك تحويل', body: `حوّل إليك ${u.name} ${formatMoney(amount, currency)}.`, type: 'wallet.transfer', url: null });
       return {
         message: 'تم التحويل بنجاح.',
         data: { id: journal, amount: toMajor(amount), fee: toMajor(fee), total: toMajor(amount + fee), currency, recipient: { name: to.name } },
@@ -183,7 +186,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
         { account: accountId(db, { userId: u.id }, currency, at), amount: -amount, type: 'qr_pay_out', label: 'دفع عبر QR', note: `إلى ${to.name}` },
         { account: accountId(db, { userId: to.id }, currency, at), amount, type: 'qr_pay_in', label: 'استلام عبر QR', note: `من ${u.name}` },
       ], at, { initiator: u.id });
-      notify(ctx, to.id, { title: 'وصلتك دفعة', body: `دفع لك ${u.name} ${formatMoney(amount, currency)} عبر رمز QR.`, type: 'wallet.qr_pay', url: '/wallet' });
+      notify(ctx, to.id, { title: 'وصلتك دفعة', body: `دفع لك ${u.name} ${formatMoney(amount, currency)} عبر رمز QR.`, type: 'wallet.qr_pay', url: null });
       return { message: 'تم الدفع بنجاح.', data: { id: journal, amount: toMajor(amount), currency, recipient: { name: to.name } } };
     });
   });
@@ -209,7 +212,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
         title: 'طلب أموال',
         body: `يطلب منك ${u.name} ${formatMoney(amount, currency)}${note ? ` — ${note}` : ''}.`,
         type: 'wallet.money_request',
-        url: '/wallet',
+        url: null,
       });
       return { message: 'أُرسل طلب الأموال.', data: { id, amount: toMajor(amount), currency, status: 'pending' } };
     });
