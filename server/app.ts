@@ -25,6 +25,8 @@ import { workProfileRoutes } from './routes/work_profile';
 import { sandboxRoutes } from './routes/sandbox';
 import { errandRoutes } from './routes/errands';
 import { errandSandboxRoutes } from './routes/errands_sandbox';
+import { walletRoutes } from './routes/wallet';
+import { walletSandboxRoutes } from './routes/wallet_sandbox';
 import { tileRoutes } from './tiles';
 
 export interface ServerOptions {
@@ -229,6 +231,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await errandRoutes(api, ctx);
     await geoRoutes(api, ctx);
     await workProfileRoutes(api, ctx);
+    await walletRoutes(api, ctx);
   }, { prefix: '/api/v1' });
   await tileRoutes(app, ctx);
   if (ctx.sandbox) {
@@ -236,6 +239,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await sandboxRoutes(sb, ctx);
       await errandSandboxRoutes(sb, ctx);
       await codSandboxRoutes(sb, ctx);
+      await walletSandboxRoutes(sb, ctx);
     }, { prefix: '/__sandbox' });
   }
 

@@ -52,6 +52,8 @@ export interface SandboxState {
   appVersion: { version_code: number; version_name: string; apk_url: string };
   tiles: TileConfig;
   requests: LoggedRequest[];
+  /** How many wallet transactions the first (and only) page of the history holds. */
+  walletPageSize: number;
 }
 
 export function freshSandboxState(): SandboxState {
@@ -60,6 +62,7 @@ export function freshSandboxState(): SandboxState {
     appVersion: { version_code: 1, version_name: '1.0.0', apk_url: '' },
     tiles: { ...DEFAULT_TILES },
     requests: [],
+    walletPageSize: 50,
   };
 }
 

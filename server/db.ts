@@ -353,6 +353,66 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    // The wallet: a double-entry ledger. Every journal's entries sum to zero; a balance is the sum of
+    // its account's entries (in minor units, so sums are exact) and is never stored.
+    version: 7,
+    sql: `
+      CREATE TABLE wallet_accounts (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id),
+        system_code TEXT,
+        currency TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        CHECK ((user_id IS NULL) <> (system_code IS NULL))
+      );
+      CREATE UNIQUE INDEX wallet_accounts_user ON wallet_accounts(user_id, currency) WHERE user_id IS NOT NULL;
+      CREATE UNIQUE INDEX wallet_accounts_system ON wallet_accounts(system_code, currency) WHERE system_code IS NOT NULL;
+      CREATE TABLE wallet_journals (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        initiator_id INTEGER REFERENCES users(id),
+        order_id INTEGER REFERENCES orders(id),
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE wallet_entries (
+        id INTEGER PRIMARY KEY,
+        journal_id INTEGER NOT NULL REFERENCES wallet_journals(id),
+        account_id INTEGER NOT NULL REFERENCES wallet_accounts(id),
+        amount_minor INTEGER NOT NULL CHECK (amount_minor <> 0),
+        type TEXT NOT NULL,
+        type_label TEXT NOT NULL,
+        note TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX wallet_entries_account ON wallet_entries(account_id, id);
+      CREATE INDEX wallet_entries_journal ON wallet_entries(journal_id);
+      CREATE TABLE wallet_profiles (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id),
+        handle TEXT UNIQUE COLLATE NOCASE,
+        receive_code TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE wallet_pins (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id),
+        pin_hash TEXT NOT NULL,
+        failed_attempts INTEGER NOT NULL DEFAULT 0,
+        locked_until TEXT,
+        updated_at TEXT NOT NULL
+      );
+      CREATE TABLE wallet_money_requests (
+        id INTEGER PRIMARY KEY,
+        requester_id INTEGER NOT NULL REFERENCES users(id),
+        payer_id INTEGER NOT NULL REFERENCES users(id),
+        amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
+        currency TEXT NOT NULL,
+        note TEXT,
+        status TEXT NOT NULL DEFAULT 'pending',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX wallet_money_requests_payer ON wallet_money_requests(payer_id, id);
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

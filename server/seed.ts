@@ -6,6 +6,7 @@ import { CATALOGUE, CUSTOMERS, MERCHANTS, PLACES, STREETS, distanceKm } from './
 import { minutesBefore, startOfLocalDay } from './domain/time';
 import { seedErrands } from './domain/errands_seed';
 import { seedGeo } from './domain/geo';
+import { seedWallets } from './domain/wallet';
 
 export interface DemoAgent {
   key: 'sami' | 'mariam' | 'osman';
@@ -234,6 +235,7 @@ export function seedDatabase(db: DB, now: Date): void {
     }
 
     seedErrands(db, now, { sami, osman });
+    seedWallets(db, now);
   })();
 }
 

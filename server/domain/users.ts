@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import { startOfLocalDay } from './time';
+import { balancesOf } from './wallet';
 
 export interface UserRow {
   id: number;
@@ -66,19 +67,14 @@ export interface Wallet {
 }
 
 /**
- * Earnings are pending on the day they are made and become available the next local day; the cash
- * collected on delivery is owed to the marketplace and never counts as the agent's money.
+ * The agent's SDG wallet as the profile summarises it: the wallet ledger's balance, where earnings are
+ * pending on the local day they are made and spendable the next day. The cash collected on delivery is
+ * owed to the marketplace and never counts as the agent's money.
  */
 export function walletOf(db: DB, agentId: number, now: Date): Wallet {
-  const today = startOfLocalDay(now).toISOString();
-  const r = db.prepare(`
-    SELECT
-      COALESCE(SUM(CASE WHEN kind IN ('earning','opening') AND created_at < @today THEN amount END), 0) AS available,
-      COALESCE(SUM(CASE WHEN kind = 'earning' AND created_at >= @today THEN amount END), 0) AS pending,
-      COALESCE(SUM(CASE WHEN kind = 'earning' THEN amount END), 0) AS total_earned
-    FROM ledger WHERE agent_id = @agent
-  `).get({ today, agent: agentId }) as { available: number; pending: number; total_earned: number };
-  return { ...r, currency: 'SDG' };
+  const b = balancesOf(db, agentId, 'SDG', now);
+  const earned = db.prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE agent_id = ? AND kind = 'earning'").get(agentId) as { s: number };
+  return { available: b.available / 100, pending: b.pending / 100, total_earned: earned.s, currency: 'SDG' };
 }
 
 export function unsettledCod(db: DB, agentId: number): number {

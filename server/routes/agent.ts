@@ -7,6 +7,7 @@ import { Validator, asBody, readPage } from '../lib/validate';
 import { OrderRow, addTracking, detailJson, getOrder, listItemJson, poolItemJson, statusLabel } from '../domain/orders';
 import { EVENT_LABELS, OrderAction, nextStatus } from '../domain/order_state';
 import { UserRow, agentProfileJson, cashCommitted, unsettledCod } from '../domain/users';
+import { postEarning } from '../domain/wallet';
 
 export const POOL_PAGE_SIZE = 20;
 export const ORDERS_PAGE_SIZE = 50;
@@ -199,6 +200,7 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
       addTracking(db, o.id, 'delivered', EVENT_LABELS.deliver, at, note ?? null, u.id);
       db.prepare("INSERT INTO ledger (agent_id, order_id, kind, amount, currency, settled, note, created_at) VALUES (?, ?, 'earning', ?, ?, 1, ?, ?)")
         .run(u.id, o.id, o.fee, o.currency, `أجرة توصيل ${o.order_number}`, at);
+      postEarning(db, u.id, o.fee, o.currency, o.id, o.order_number, at);
       if (o.is_cod === 1 && o.cod_amount > 0) {
         db.prepare("INSERT INTO ledger (agent_id, order_id, kind, amount, currency, settled, note, created_at) VALUES (?, ?, 'cod', ?, ?, 0, ?, ?)")
           .run(u.id, o.id, o.cod_amount, o.currency, `نقد محصّل ${o.order_number}`, at);

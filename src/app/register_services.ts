@@ -9,6 +9,7 @@ import { CommunityService } from '../data/services/community_service';
 import { CodService } from '../data/services/cod_service';
 import { UpdateService } from '../data/services/update_service';
 import { ErrandsService } from '../data/services/errands_service';
+import { WalletService } from '../data/services/wallet_service';
 
 /** The long-lived services, one instance each for the life of the process, in start-up order. */
 export function _registerServices(): void {
@@ -21,6 +22,7 @@ export function _registerServices(): void {
   registry.put(AgentService, new AgentService(client), { permanent: true });
   registry.put(CodService, new CodService(client), { permanent: true });
   registry.put(ErrandsService, new ErrandsService(client), { permanent: true });
+  registry.put(WalletService, new WalletService(client), { permanent: true });
   registry.put(NotifBadgeService, new NotifBadgeService(client), { permanent: true });
   registry.put(CommunityService, new CommunityService(client), { permanent: true });
 }

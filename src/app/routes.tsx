@@ -31,6 +31,7 @@ export const AppPages = {
     '/opportunities': lazyRoute(() => import('../modules/community/opportunities_view')),
     '/errands': lazyRoute(() => import('../modules/errands/errands_browse_view')),
     '/errand': lazyRoute(() => import('../modules/errands/errand_detail_view')),
+    '/wallet': lazyRoute(() => import('../modules/wallet/wallet_view')),
     '/notifications': lazyRoute(() => import('../modules/notifications/notifications_view')),
     '/notification': lazyRoute(() => import('../modules/notifications/notification_detail_view')),
     '/performance': lazyRoute(() => import('../modules/earnings/performance_view')),

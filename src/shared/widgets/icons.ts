@@ -93,3 +93,13 @@ export { default as thumbUp } from '@material-symbols/svg-400/outlined/thumb_up.
 export { default as locationCity } from '@material-symbols/svg-400/outlined/location_city.svg?raw';
 export { default as southWest } from '@material-symbols/svg-400/outlined/south_west.svg?raw';
 export { default as northEast } from '@material-symbols/svg-400/outlined/north_east.svg?raw';
+export { default as qrCodeScanner } from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
+export { default as qrCode } from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
+export { default as addCard } from '@material-symbols/svg-400/outlined/add_card.svg?raw';
+export { default as requestPage } from '@material-symbols/svg-400/outlined/request_page.svg?raw';
+export { default as currencyExchange } from '@material-symbols/svg-400/outlined/currency_exchange.svg?raw';
+export { default as redeem } from '@material-symbols/svg-400/outlined/redeem.svg?raw';
+export { default as description } from '@material-symbols/svg-400/outlined/description.svg?raw';
+export { default as password } from '@material-symbols/svg-400/outlined/password.svg?raw';
+export { default as receiptLong } from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
+export { default as giftCard } from '@material-symbols/svg-400/outlined/featured_seasonal_and_gifts.svg?raw';

@@ -9,10 +9,12 @@ import './qr_scanner_page.css';
  * The app's camera code scanner. Closes itself with the first non-empty code it reads, once,
  * however many detections follow; leaving it without a scan gives no result.
  */
-export function QrScannerPage({ title }: { title: string }) {
+export function QrScannerPage({ title, onDone = (text) => nav.back(text) }: { title: string; onDone?: (text?: string) => void }) {
   const host = useRef<HTMLDivElement>(null);
   const session = useRef<ScannerSession | null>(null);
   const [failed, setFailed] = useState(false);
+  const done = useRef(onDone);
+  done.current = onDone;
 
   useEffect(() => {
     let alive = true;
@@ -24,7 +26,7 @@ export function QrScannerPage({ title }: { title: string }) {
         const text = (codes[0] ?? '').trim();
         if (text === '') return;
         returned = true;
-        nav.back(text);
+        done.current(text);
       })
       .then((s) => {
         if (!alive) return void s.stop();
@@ -44,7 +46,7 @@ export function QrScannerPage({ title }: { title: string }) {
   return (
     <div className="page qr-scanner">
       <header className="app-bar qr-scanner-bar">
-        <button type="button" className="icon-btn" title="رجوع" aria-label="رجوع" onClick={() => nav.back()}>
+        <button type="button" className="icon-btn" title="رجوع" aria-label="رجوع" onClick={() => onDone()}>
           <Icon svg={arrowBack} />
         </button>
         <div className="app-bar-title" role="heading" aria-level={1}>{title}</div>

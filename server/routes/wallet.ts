@@ -1,0 +1,220 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Ctx, notify, publicUrl, requireUser } from '../context';
+import { invalid } from '../lib/errors';
+import { once } from '../lib/idempotency';
+import { Validator, asBody } from '../lib/validate';
+import {
+  Currency, PIN_RE, RULES, accountId, balancesOf, currenciesOf, findByReceiveCode, findParty, formatMoney, hasPin, history,
+  outgoingSince, parseAmount, postJournal, savePin, toMajor, transferFee, txnJson, verifyPin, walletProfile, workingCurrency,
+} from '../domain/wallet';
+import { startOfLocalDay } from '../domain/time';
+import type { UserRow } from '../domain/users';
+
+const NOTE_MAX = 200;
+
+function currencyOf(ctx: Ctx, req: FastifyRequest, u: UserRow): Currency {
+  return workingCurrency(ctx.db, u.id, req.headers['x-currency']);
+}
+
+function monthStart(now: Date): string {
+  const day = startOfLocalDay(now);
+  // Khartoum's month starts at local midnight of the 1st (UTC+2).
+  const local = new Date(day.getTime() + 2 * 3600_000);
+  return new Date(Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - 2 * 3600_000).toISOString();
+}
+
+/** The refusals every outgoing movement shares: the balance, the minimum, the limits. */
+function checkOutgoing(ctx: Ctx, u: UserRow, currency: Currency, amount: number, total: number, o: { minimum: boolean }): void {
+  const r = RULES[currency];
+  if (o.minimum && amount < r.minTransfer) {
+    throw invalid('amount', `الحد الأدنى للتحويل ${formatMoney(r.minTransfer, currency)}.`);
+  }
+  if (amount > r.single) throw invalid('amount', `المبلغ أكبر من حد العملية الواحدة (${formatMoney(r.single, currency)}).`);
+  const now = ctx.now();
+  if (outgoingSince(ctx.db, u.id, currency, startOfLocalDay(now).toISOString()) + amount > r.daily) {
+    throw invalid('amount', `تجاوزت الحد اليومي (${formatMoney(r.daily, currency)}).`);
+  }
+  if (outgoingSince(ctx.db, u.id, currency, monthStart(now)) + amount > r.monthly) {
+    throw invalid('amount', `تجاوزت الحد الشهري (${formatMoney(r.monthly, currency)}).`);
+  }
+  const available = balancesOf(ctx.db, u.id, currency, now).available;
+  if (total > available) {
+    throw invalid('amount', `الرصيد المتاح لا يكفي — المتاح ${formatMoney(Math.max(0, available), currency)}${total !== amount ? ' والمطلوب مع الرسوم ' + formatMoney(total, currency) : ''}.`);
+  }
+}
+
+/**
+ * Whether this request repeats one already answered under its key: then once() replays the first reply,
+ * and the PIN is not checked again (a retry after a lost reply must not fail, nor count a try, because
+ * the PIN changed or the wallet locked in between).
+ */
+function isReplay(ctx: Ctx, req: FastifyRequest, userId: number): boolean {
+  const raw = req.headers['idempotency-key'];
+  const key = Array.isArray(raw) ? raw[0] : raw;
+  if (typeof key !== 'string') return false;
+  return ctx.db.prepare('SELECT 1 FROM idempotency_keys WHERE user_id = ? AND key = ? AND method = ? AND path = ?')
+    .get(userId, key, req.method, req.url.split('?')[0]) !== undefined;
+}
+
+function noteOf(v: Validator): string | undefined {
+  return v.str('note', 'الملاحظة', { max: NOTE_MAX });
+}
+
+// Wallet notifications carry no link: the app's deep-link rules have no wallet screen to open, and a
+// link that opens nothing would be a dead tap; without one the notification opens its own detail.
+
+export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+
+  api.get('/wallet', async (req) => {
+    const u = requireUser(ctx, req);
+    const now = ctx.now();
+    walletProfile(db, u.id, now.toISOString());
+    const currency = currencyOf(ctx, req, u);
+    const main = balancesOf(db, u.id, currency, now);
+    const r = RULES[currency];
+    const others = currenciesOf(db, u.id).filter((c) => c !== currency).map((c) => balancesOf(db, u.id, c, now));
+    return {
+      data: {
+        balance_available: toMajor(main.available),
+        balance_pending: toMajor(main.pending),
+        currency,
+        has_pin: hasPin(db, u.id),
+        limits: {
+          single: toMajor(r.single),
+          daily: toMajor(r.daily),
+          monthly: toMajor(r.monthly),
+          daily_used: toMajor(outgoingSince(db, u.id, currency, startOfLocalDay(now).toISOString())),
+        },
+        currency_wallets: others.map((b) => ({ currency: b.currency, balance_available: toMajor(b.available), balance_pending: toMajor(b.pending) })),
+        min_topup: toMajor(r.minTopup),
+        min_transfer: toMajor(r.minTransfer),
+      },
+    };
+  });
+
+  api.get('/wallet/transactions', async (req) => {
+    const u = requireUser(ctx, req);
+    const raw = (req.query as Record<string, unknown>).page;
+    const page = raw === undefined || raw === '' ? 1 : Number(raw);
+    if (!Number.isInteger(page) || page < 1) throw invalid('page', 'رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً.');
+    const size = ctx.state.walletPageSize;
+    const { rows, total } = history(db, u.id, size, (page - 1) * size);
+    return { data: rows.map(txnJson), current_page: page, next_page: page * size < total ? page + 1 : null, total };
+  });
+
+  api.get('/wallet/transfer-fee', async (req) => {
+    const u = requireUser(ctx, req);
+    const amount = parseAmount((req.query as Record<string, unknown>).amount);
+    const currency = currencyOf(ctx, req, u);
+    const fee = transferFee(amount, currency);
+    return { fee: toMajor(fee), amount: toMajor(amount), total: toMajor(amount + fee), currency, min_transfer: toMajor(RULES[currency].minTransfer) };
+  });
+
+  api.post('/wallet/pin', async (req) => {
+    const u = requireUser(ctx, req);
+    const v = new Validator(asBody(req.body));
+    const pin = v.str('pin', 'رمز PIN', { required: true, trim: false });
+    const current = v.str('current', 'الرمز الحالي', { trim: false });
+    if (pin !== undefined && !PIN_RE.test(pin)) v.fail('pin', 'رمز PIN من 4 إلى 6 أرقام.');
+    v.check();
+    if (hasPin(db, u.id)) {
+      if (current === undefined) throw invalid('current', 'أدخل الرمز الحالي.');
+      verifyPin(db, u.id, current, ctx.now(), 'current');
+    }
+    savePin(db, u.id, pin!, ctx.now().toISOString());
+    return { message: 'تم حفظ رمز PIN.' };
+  });
+
+  api.post('/wallet/transfer', async (req, reply) => {
+    const u = requireUser(ctx, req);
+    const v = new Validator(asBody(req.body));
+    const recipient = v.str('recipient', 'المستلم', { required: true, max: 200 });
+    const pin = v.str('pin', 'رمز PIN', { required: true, trim: false });
+    const note = noteOf(v);
+    v.check();
+    const amount = parseAmount(asBody(req.body).amount);
+    if (!isReplay(ctx, req, u.id)) verifyPin(db, u.id, pin!, ctx.now());
+    return once(ctx, req, reply, u.id, () => {
+      const to = findParty(db, recipient!);
+      if (!to) throw invalid('recipient', 'لم نجد مستخدماً بهذا المعرّف — تأكّد من البريد أو الهاتف أو @المعرّف.');
+      if (to.id === u.id) throw invalid('recipient', 'لا يمكنك التحويل إلى نفسك.');
+      const currency = currencyOf(ctx, req, u);
+      const fee = transferFee(amount, currency);
+      checkOutgoing(ctx, u, currency, amount, amount + fee, { minimum: true });
+      const at = ctx.now().toISOString();
+      const suffix = note ? ` — ${note}` : '';
+      const journal = postJournal(db, 'transfer', [
+        { account: accountId(db, { userId: u.id }, currency, at), amount: -amount, type: 'transfer_out', label: 'تحويل صادر', note: `إلى ${to.name}${suffix}` },
+        { account: accountId(db, { userId: u.id }, currency, at), amount: -fee, type: 'transfer_fee', label: 'رسوم تحويل', note: `تحويل إلى ${to.name}` },
+        { account: accountId(db, { userId: to.id }, currency, at), amount, type: 'transfer_in', label: 'تحويل وارد', note: `من ${u.name}${suffix}` },
+        { account: accountId(db, { system: 'fees' }, currency, at), amount: fee, type: 'transfer_fee', label: 'رسوم تحويل' },
+      ], at, { initiator: u.id });
+      notify(ctx, to.id, { title: 'وصلك تحويل', body: `حوّل إليك ${u.name} ${formatMoney(amount, currency)}.`, type: 'wallet.transfer', url: null });
+      return {
+        message: 'تم التحويل بنجاح.',
+        data: { id: journal, amount: toMajor(amount), fee: toMajor(fee), total: toMajor(amount + fee), currency, recipient: { name: to.name } },
+      };
+    });
+  });
+
+  api.get('/wallet/qr/me', async (req) => {
+    const u = requireUser(ctx, req);
+    const p = walletProfile(db, u.id, ctx.now().toISOString());
+    return { data: { code: p.receive_code, url: publicUrl(req, `/wallet/qr/${p.receive_code}`) } };
+  });
+
+  api.post('/wallet/qr/pay', async (req, reply) => {
+    const u = requireUser(ctx, req);
+    const body = asBody(req.body);
+    const v = new Validator(body);
+    const code = v.str('code', 'رمز QR', { required: true, max: 500 });
+    const pin = v.str('pin', 'رمز PIN', { required: true, trim: false });
+    v.check();
+    // A receive code is static: it names the account, the payer names the amount.
+    if (body.amount === undefined || body.amount === null) throw invalid('amount', 'أدخل المبلغ — هذا الرمز لا يحمل مبلغاً.');
+    const amount = parseAmount(body.amount);
+    if (!isReplay(ctx, req, u.id)) verifyPin(db, u.id, pin!, ctx.now());
+    return once(ctx, req, reply, u.id, () => {
+      const to = findByReceiveCode(db, code!);
+      if (!to) throw invalid('code', 'رمز QR غير معروف.');
+      if (to.id === u.id) throw invalid('code', 'هذا رمز الاستقبال الخاص بك.');
+      const currency = currencyOf(ctx, req, u);
+      checkOutgoing(ctx, u, currency, amount, amount, { minimum: false });
+      const at = ctx.now().toISOString();
+      const journal = postJournal(db, 'qr_pay', [
+        { account: accountId(db, { userId: u.id }, currency, at), amount: -amount, type: 'qr_pay_out', label: 'دفع عبر QR', note: `إلى ${to.name}` },
+        { account: accountId(db, { userId: to.id }, currency, at), amount, type: 'qr_pay_in', label: 'استلام عبر QR', note: `من ${u.name}` },
+      ], at, { initiator: u.id });
+      notify(ctx, to.id, { title: 'وصلتك دفعة', body: `دفع لك ${u.name} ${formatMoney(amount, currency)} عبر رمز QR.`, type: 'wallet.qr_pay', url: null });
+      return { message: 'تم الدفع بنجاح.', data: { id: journal, amount: toMajor(amount), currency, recipient: { name: to.name } } };
+    });
+  });
+
+  api.post('/wallet/money-request', async (req, reply) => {
+    const u = requireUser(ctx, req);
+    const body = asBody(req.body);
+    const v = new Validator(body);
+    const payer = v.str('payer', 'الدافع', { required: true, max: 200 });
+    const note = noteOf(v);
+    v.check();
+    const amount = parseAmount(body.amount);
+    return once(ctx, req, reply, u.id, () => {
+      const from = findParty(db, payer!);
+      if (!from) throw invalid('payer', 'لم نجد مستخدماً بهذا المعرّف — تأكّد من البريد أو الهاتف أو @المعرّف.');
+      if (from.id === u.id) throw invalid('payer', 'لا يمكنك طلب أموال من نفسك.');
+      const currency = currencyOf(ctx, req, u);
+      if (amount > RULES[currency].single) throw invalid('amount', `المبلغ أكبر من حد العملية الواحدة (${formatMoney(RULES[currency].single, currency)}).`);
+      const at = ctx.now().toISOString();
+      const id = Number(db.prepare('INSERT INTO wallet_money_requests (requester_id, payer_id, amount_minor, currency, note, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(u.id, from.id, amount, currency, note ?? null, at).lastInsertRowid);
+      notify(ctx, from.id, {
+        title: 'طلب أموال',
+        body: `يطلب منك ${u.name} ${formatMoney(amount, currency)}${note ? ` — ${note}` : ''}.`,
+        type: 'wallet.money_request',
+        url: null,
+      });
+      return { message: 'أُرسل طلب الأموال.', data: { id, amount: toMajor(amount), currency, status: 'pending' } };
+    });
+  });
+}

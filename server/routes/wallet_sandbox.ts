@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { invalid } from '../lib/errors';
+import { Validator, asBody } from '../lib/validate';
+import { getUser } from '../domain/users';
+import { CURRENCIES, PIN_RE, balancesOf, creditFromMarketplace, currenciesOf, parseAmount, savePin, toMajor, walletProfile } from '../domain/wallet';
+
+function agentOf(ctx: Ctx, raw: unknown): number {
+  const id = Number(raw);
+  if (!Number.isInteger(id) || !getUser(ctx.db, id)) throw invalid('agent_id', 'المندوب غير موجود.');
+  return id;
+}
+
+/** The operator's side of the wallet: deposits, a long history, a PIN set for a test, the books. */
+export async function walletSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+
+  sb.get('/wallet', async (req) => {
+    const id = agentOf(ctx, (req.query as Record<string, unknown>).agent_id);
+    const now = ctx.now();
+    const pin = db.prepare('SELECT failed_attempts, locked_until FROM wallet_pins WHERE user_id = ?').get(id) as
+      | { failed_attempts: number; locked_until: string | null } | undefined;
+    const p = walletProfile(db, id, now.toISOString());
+    return {
+      data: {
+        accounts: currenciesOf(db, id).map((c) => {
+          const b = balancesOf(db, id, c, now);
+          return { currency: c, balance: toMajor(b.balance), available: toMajor(b.available), pending: toMajor(b.pending) };
+        }),
+        pin: { set: pin !== undefined, failed_attempts: pin?.failed_attempts ?? 0, locked_until: pin?.locked_until ?? null },
+        handle: p.handle,
+        receive_code: p.receive_code,
+        money_requests: db.prepare('SELECT id, requester_id, payer_id, amount_minor / 100.0 AS amount, currency, note, status, created_at FROM wallet_money_requests WHERE requester_id = ? OR payer_id = ? ORDER BY id').all(id, id),
+      },
+    };
+  });
+
+  // The books: every account's balance, and any journal whose entries do not sum to zero (there are none).
+  sb.get('/wallet/ledger', async () => ({
+    data: {
+      accounts: db.prepare(`SELECT a.id, a.user_id, a.system_code, a.currency, COALESCE(SUM(e.amount_minor), 0) / 100.0 AS balance
+        FROM wallet_accounts a LEFT JOIN wallet_entries e ON e.account_id = a.id GROUP BY a.id ORDER BY a.id`).all(),
+      unbalanced_journals: (db.prepare('SELECT COUNT(*) AS n FROM (SELECT journal_id FROM wallet_entries GROUP BY journal_id HAVING SUM(amount_minor) <> 0)').get() as { n: number }).n,
+      journals: (db.prepare('SELECT COUNT(*) AS n FROM wallet_journals').get() as { n: number }).n,
+      entries: (db.prepare('SELECT COUNT(*) AS n FROM wallet_entries').get() as { n: number }).n,
+    },
+  }));
+
+  sb.post('/wallet/credit', async (req) => {
+    const body = asBody(req.body);
+    const id = agentOf(ctx, body.agent_id);
+    const v = new Validator(body);
+    const currency = v.oneOf('currency', 'العملة', CURRENCIES) ?? 'SDG';
+    const note = v.str('note', 'الملاحظة', { max: 200 }) ?? null;
+    v.check();
+    const amount = parseAmount(body.amount);
+    const at = ctx.now().toISOString();
+    db.transaction(() => creditFromMarketplace(db, id, amount, currency, at, { kind: 'deposit', type: 'deposit', label: 'إيداع', note }))();
+    return { data: balancesOf(db, id, currency, ctx.now()) };
+  });
+
+  // A long history for list benchmarks: small deposits, one journal each.
+  sb.post('/wallet/history', async (req) => {
+    const body = asBody(req.body);
+    const id = agentOf(ctx, body.agent_id);
+    const v = new Validator(body);
+    const count = v.num('count', 'العدد', { required: true, int: true, min: 1, max: 5000 });
+    v.check();
+    const t0 = ctx.now().getTime() - count! * 60_000;
+    db.transaction(() => {
+      for (let i = 0; i < count!; i++) {
+        creditFromMarketplace(db, id, 100 + (i % 50) * 25, 'SDG', new Date(t0 + i * 60_000).toISOString(),
+          { kind: 'deposit', type: 'deposit', label: 'إيداع', note: i % 3 === 0 ? `دفعة تجريبية ${i + 1}` : null });
+      }
+    })();
+    return { data: { added: count } };
+  });
+
+  sb.post('/wallet/pin', async (req) => {
+    const body = asBody(req.body);
+    const id = agentOf(ctx, body.agent_id);
+    if (body.pin === null) {
+      db.prepare('DELETE FROM wallet_pins WHERE user_id = ?').run(id);
+      return { data: { set: false } };
+    }
+    if (typeof body.pin !== 'string' || !PIN_RE.test(body.pin)) throw invalid('pin', 'رمز PIN من 4 إلى 6 أرقام.');
+    savePin(db, id, body.pin, ctx.now().toISOString());
+    return { data: { set: true } };
+  });
+
+  sb.post('/wallet/settings', async (req) => {
+    const v = new Validator(asBody(req.body));
+    const size = v.num('transactions_page_size', 'حجم الصفحة', { int: true, min: 1, max: 5000 });
+    v.check();
+    if (size !== undefined) ctx.state.walletPageSize = size;
+    return { data: { transactions_page_size: ctx.state.walletPageSize } };
+  });
+
+}

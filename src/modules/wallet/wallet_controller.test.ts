@@ -1,0 +1,131 @@
+import { MALFORMED_REPLY } from '../../core/network/api_client';
+import { overlays } from '../../core/platform/overlays';
+import { TransportError, type HttpRequest } from '../../core/platform/ports';
+import { WalletService } from '../../data/services/wallet_service';
+import { deferred, lastMessage } from '../../test/agent_fixtures';
+import { fakeApi } from '../../test/fake_api';
+import { WalletController } from './wallet_controller';
+
+const overview = { data: { balance_available: 1000, currency: 'SDG', has_pin: true } };
+const txns = { data: [{ id: 1, type_label: 'إيداع', amount: 10 }] };
+
+function world(routes: Parameters<typeof fakeApi>[0] = {}) {
+  overlays.messages = [];
+  const api = fakeApi({ 'GET /wallet': overview, 'GET /wallet/transactions': txns, ...routes });
+  const c = new WalletController(new WalletService(api.client));
+  return { ...api, c };
+}
+
+const keysSent = (requests: HttpRequest[], path: string) => requests.filter((r) => r.url.endsWith(path)).map((r) => r.headers['Idempotency-Key']);
+
+describe('WalletController.load', () => {
+  it('shows the loader only for the first load, then the overview and the transactions', async () => {
+    const { c } = world();
+    expect(c.loading).toBe(true);
+    await c.load();
+    expect([c.loading, c.error, c.hasPin, c.overview?.balanceAvailable, c.transactions.map((t) => t.id)]).toEqual([false, '', true, 1000, [1]]);
+  });
+
+  it.each([
+    ['an ApiException', () => ({ status: 503, body: { message: 'الخادم مشغول', errors: { x: ['حقل'] } } }), 'الخادم مشغول'],
+    ['a malformed reply', () => ({ status: 200, body: [] }), 'تعذّر تحميل المحفظة.'],
+  ])('a failed first load with %s shows its text and nothing of the other reply', async (_kind, reply, text) => {
+    const { c } = world({ 'GET /wallet/transactions': reply });
+    await c.load();
+    expect([c.error, c.overview, c.transactions, c.hasPin]).toEqual([text, null, [], false]);
+  });
+
+  it('keeps what is shown, silently, when a later load fails', async () => {
+    let failing = false;
+    const { c } = world({ 'GET /wallet': () => (failing ? { status: 500, body: { message: 'عطل' } } : { status: 200, body: overview }) });
+    await c.load();
+    failing = true;
+    await c.load();
+    expect([c.error, c.overview?.balanceAvailable, c.transactions.length, c.loading]).toEqual(['', 1000, 1, false]);
+  });
+});
+
+describe('WalletController operations', () => {
+  it('reloads and says so after a success; shows the first field error, else the message, after a refusal', async () => {
+    const replies = [
+      { status: 200, body: { message: 'ok' } },
+      { status: 422, body: { message: 'بيانات غير صالحة', errors: { pin: ['رمز PIN غير صحيح — تبقّت 4 محاولات.'] } } },
+      { status: 409, body: { message: 'عملية مكررة' } },
+      { status: 200, body: '<html>' },
+    ];
+    const { c, fake } = world({ 'POST /wallet/transfer': () => replies.shift()! });
+    await c.load();
+    const loads = () => fake.requests.filter((r) => r.url === '/api/v1/wallet').length;
+    expect(await c.transfer('@m', '4821', '', 100)).toBe(true);
+    expect(lastMessage()).toEqual(['تم بنجاح', 'تم التحويل بنجاح.']);
+    expect(loads()).toBe(2);
+    expect(await c.transfer('@m', '0000', '', 100)).toBe(false);
+    expect(lastMessage()).toEqual(['تنبيه', 'رمز PIN غير صحيح — تبقّت 4 محاولات.']);
+    expect(await c.transfer('@m', '0000', '', 100)).toBe(false);
+    expect(lastMessage()).toEqual(['تنبيه', 'عملية مكررة']);
+    expect(await c.transfer('@m', '0000', '', 100)).toBe(false);
+    expect(lastMessage()).toEqual(['تنبيه', MALFORMED_REPLY]);
+    expect(loads()).toBe(2);
+    expect(c.busy).toBe(false);
+  });
+
+  it('sends the same key again after a lost reply, and a new one once the server answered', async () => {
+    const replies: (() => { status: number; body: unknown })[] = [
+      () => { throw new TransportError('connection'); },
+      () => ({ status: 200, body: { message: 'ok' } }),
+      () => ({ status: 422, body: { message: 'الرصيد لا يكفي' } }),
+      () => ({ status: 200, body: { message: 'ok' } }),
+    ];
+    const { c, fake } = world({ 'POST /wallet/transfer': () => replies.shift()!() });
+    await c.load();
+    expect(await c.transfer('@m', '4821', '', 100)).toBe(false);
+    expect(await c.transfer('@m', '4821', 'note changed', 100)).toBe(true);
+    expect(await c.transfer('@m', '4821', '', 100)).toBe(false);
+    expect(await c.transfer('@m', '4821', '', 100)).toBe(true);
+    const keys = keysSent(fake.requests, '/wallet/transfer');
+    expect(keys).toHaveLength(4);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(keys[3]).not.toBe(keys[2]);
+  });
+
+  it('makes a new key when the agent changes the amount or the recipient', async () => {
+    const { c, fake } = world({ 'POST /wallet/transfer': () => ({ status: 503, body: { message: 'مشغول' } }) });
+    await c.transfer('@m', '4821', '', 100);
+    await c.transfer('@m', '4821', '', 100);
+    await c.transfer('@m', '4821', '', 101);
+    await c.transfer('@x', '4821', '', 101);
+    const keys = keysSent(fake.requests, '/wallet/transfer');
+    expect(new Set(keys).size).toBe(3);
+    expect(keys[0]).toBe(keys[1]);
+  });
+
+  it('is busy while an operation runs and drops a second start', async () => {
+    const held = deferred<{ status: number; body: unknown }>();
+    const { c, fake } = world({ 'POST /wallet/qr/pay': () => held.promise });
+    const first = c.qrPay('ABC', null, '4821');
+    expect(c.busy).toBe(true);
+    expect(await c.qrPay('ABC', null, '4821')).toBe(false);
+    held.resolve({ status: 200, body: { message: 'ok' } });
+    expect(await first).toBe(true);
+    expect(c.busy).toBe(false);
+    expect(fake.requests.filter((r) => r.url.endsWith('/wallet/qr/pay'))).toHaveLength(1);
+    expect(lastMessage()).toEqual(['تم بنجاح', 'تم الدفع بنجاح.']);
+  });
+
+  it('voucherIssue shows the plain message of a refusal, and of a reply that is not JSON', async () => {
+    const replies = [
+      { status: 422, body: { message: 'المبلغ غير صالح', errors: { amount: ['حقل المبلغ'] } } },
+      { status: 200, body: 'html' },
+      { status: 200, body: { data: { code: 'GIFT-1' } } },
+    ];
+    const { c } = world({ 'POST /wallet/voucher/issue': () => replies.shift()! });
+    expect(await c.voucherIssue('4821', '', 50)).toBeNull();
+    expect(lastMessage()).toEqual(['تنبيه', 'المبلغ غير صالح']);
+    overlays.messages = [];
+    // A page of HTML answered 200 is a failure with its own text, never a code.
+    expect(await c.voucherIssue('4821', '', 50)).toBeNull();
+    expect([lastMessage(), c.busy]).toEqual([['تنبيه', MALFORMED_REPLY], false]);
+    expect(await c.voucherIssue('4821', '', 50)).toBe('GIFT-1');
+  });
+});

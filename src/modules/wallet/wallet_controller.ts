@@ -1,0 +1,175 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper } from '../../core/network/idempotency';
+import { showMessage } from '../../core/platform/overlays';
+import { registry, type Controller } from '../../core/platform/registry';
+import type { PickedImage } from '../../core/utils/picked_image';
+import type { Paginated } from '../../core/utils/json_utils';
+import type { WalletOverview, WalletTopup, WalletTransaction } from '../../data/models/wallet';
+import { WalletService } from '../../data/services/wallet_service';
+
+/** A refusal is the server's final answer (nothing moved); a lost reply or a server fault may have moved money. */
+function answeredForGood(e: unknown): boolean {
+  return e instanceof ApiException && e.statusCode !== null && e.statusCode >= 400 && e.statusCode < 500;
+}
+
+/**
+ * The wallet screen's state, and every money operation its sheets start: set `busy`, call the
+ * service, reload, report. Each kind of movement keeps its confirmation's idempotency key until the
+ * server has answered for good, so confirming again after a lost reply cannot move the money twice.
+ */
+export class WalletController implements Controller {
+  overview: WalletOverview | null = null;
+  transactions: readonly WalletTransaction[] = [];
+  loading = true;
+  error = '';
+  busy = false;
+  private readonly keys = new Map<string, IdempotencyKeeper>();
+
+  constructor(private readonly wallet: WalletService = registry.find(WalletService)) {
+    makeObservable(this, { overview: observableRef, transactions: observableRef, loading: observable, error: observable, busy: observable });
+  }
+
+  onInit(): void {
+    void this.load();
+  }
+
+  get hasPin(): boolean {
+    return this.overview?.hasPin ?? false;
+  }
+
+  async load(): Promise<void> {
+    runInAction(() => {
+      this.loading = this.overview === null;
+      this.error = '';
+    });
+    try {
+      const [overview, page] = await Promise.all([this.wallet.overview(), this.wallet.transactions()]);
+      runInAction(() => {
+        this.overview = overview;
+        this.transactions = page.items;
+      });
+    } catch (e) {
+      // A failed reload keeps what is shown, silently.
+      if (this.overview === null) {
+        runInAction(() => (this.error = e instanceof ApiException ? e.message : 'تعذّر تحميل المحفظة.'));
+      }
+    } finally {
+      runInAction(() => (this.loading = false));
+    }
+  }
+
+  private keyFor(kind: string, what: string): { key: string; keeper: IdempotencyKeeper } {
+    let keeper = this.keys.get(kind);
+    if (!keeper) this.keys.set(kind, (keeper = new IdempotencyKeeper()));
+    return { key: keeper.keyFor(what), keeper };
+  }
+
+  _ok(text: string): void {
+    showMessage('تم بنجاح', text, { position: 'top', duration: 3000 });
+  }
+
+  _err(text: string): void {
+    showMessage('تنبيه', text, { position: 'top', duration: 4000 });
+  }
+
+  /** One money operation: busy while it runs, a reload and the success text after it, the error otherwise. */
+  private async _run(kind: string, what: string, action: (key: string) => Promise<unknown>, success: string): Promise<boolean> {
+    if (this.busy) return false;
+    runInAction(() => (this.busy = true));
+    const { key, keeper } = this.keyFor(kind, what);
+    try {
+      await action(key);
+      keeper.settle();
+      await this.load();
+      this._ok(success);
+      return true;
+    } catch (e) {
+      if (answeredForGood(e)) keeper.settle();
+      if (e instanceof ApiException) this._err(e.firstError ?? e.message);
+      else this._err('تعذّر إتمام العملية — أعد المحاولة.');
+      return false;
+    } finally {
+      runInAction(() => (this.busy = false));
+    }
+  }
+
+  private get currency(): string {
+    return this.overview?.currency ?? 'SDG';
+  }
+
+  transfer(recipient: string, pin: string, note: string, amount: number): Promise<boolean> {
+    return this._run('transfer', `${recipient}|${amount}|${this.currency}`,
+      (key) => this.wallet.transfer(recipient, amount, pin, note, { idempotencyKey: key }), 'تم التحويل بنجاح.');
+  }
+
+  setPin(pin: string, current: string | null): Promise<boolean> {
+    return this._run('pin', '', () => this.wallet.setPin(pin, current), 'تم حفظ رمز PIN.');
+  }
+
+  voucherRedeem(code: string): Promise<boolean> {
+    return this._run('voucherRedeem', code, (key) => this.wallet.voucherRedeem(code, { idempotencyKey: key }), 'استُردّت القسيمة.');
+  }
+
+  qrPay(code: string, amount: number | null, pin: string): Promise<boolean> {
+    return this._run('qrPay', `${code}|${amount}|${this.currency}`,
+      (key) => this.wallet.qrPay(code, amount, pin, { idempotencyKey: key }), 'تم الدفع بنجاح.');
+  }
+
+  payBill(providerId: number, accountRef: string, pin: string, amount: number): Promise<boolean> {
+    return this._run('payBill', `${providerId}|${accountRef}|${amount}`,
+      (key) => this.wallet.payBill(providerId, accountRef, amount, pin, { idempotencyKey: key }), 'تم الدفع بنجاح.');
+  }
+
+  exchange(from: string, to: string, pin: string, amount: number): Promise<boolean> {
+    return this._run('exchange', `${from}|${to}|${amount}`,
+      (key) => this.wallet.exchange(from, to, amount, pin, { idempotencyKey: key }), 'تم الصرف بنجاح.');
+  }
+
+  moneyRequest(payer: string, note: string, amount: number): Promise<boolean> {
+    return this._run('moneyRequest', `${payer}|${amount}|${this.currency}`,
+      (key) => this.wallet.moneyRequest(payer, amount, note, { idempotencyKey: key }), 'أُرسل طلب الأموال.');
+  }
+
+  /** The voucher's code (possibly empty), or null when the server refused. Other failures reach the sheet. */
+  async voucherIssue(pin: string, note: string, amount: number): Promise<string | null> {
+    if (this.busy) return null;
+    runInAction(() => (this.busy = true));
+    const { key, keeper } = this.keyFor('voucherIssue', `${amount}|${this.currency}`);
+    try {
+      const code = await this.wallet.voucherIssue(amount, pin, note, { idempotencyKey: key });
+      keeper.settle();
+      await this.load();
+      return code;
+    } catch (e) {
+      if (answeredForGood(e)) keeper.settle();
+      if (!(e instanceof ApiException)) throw e;
+      this._err(e.message);
+      return null;
+    } finally {
+      runInAction(() => (this.busy = false));
+    }
+  }
+
+  async topup(receipt: PickedImage, referenceNo: string, amount: number): Promise<WalletTopup | null> {
+    if (this.busy) return null;
+    runInAction(() => (this.busy = true));
+    const { key, keeper } = this.keyFor('topup', `${receipt.name}|${referenceNo}|${amount}`);
+    try {
+      const t = await this.wallet.topup(receipt, referenceNo, amount, { idempotencyKey: key });
+      keeper.settle();
+      await this.load();
+      return t;
+    } catch (e) {
+      if (answeredForGood(e)) keeper.settle();
+      this._err(e instanceof ApiException ? (e.firstError ?? e.message) : 'تعذّر إرسال طلب الشحن — أعد المحاولة.');
+      return null;
+    } finally {
+      runInAction(() => (this.busy = false));
+    }
+  }
+
+  topups(page: number): Promise<Paginated<WalletTopup>> {
+    return this.wallet.topups(page);
+  }
+}
