@@ -4,7 +4,7 @@ import { expect, signIn, test, topRoute, type DemoAgent, type Sandbox } from './
 async function openSecurity(page: Page, sandbox: Sandbox): Promise<DemoAgent> {
   const agent = (await sandbox.agents()).find((a) => a.phone === '0912345678')!;
   await signIn(page, sandbox, agent);
-  await page.getByRole('tab', { name: 'حسابي' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'حسابي', exact: true }).click();
   await page.locator('[data-tab="5"]').getByRole('button', { name: 'الأمان' }).click();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/account-security');
   return agent;
@@ -94,7 +94,7 @@ test('deleting the account returns to /login and the old token is refused by the
     if (auth?.startsWith('Bearer ')) tokens.add(auth.slice(7));
   });
   await signIn(page, sandbox, { ...fresh, id: 0, key: 'walid', note: '' } as unknown as DemoAgent);
-  await page.getByRole('tab', { name: 'حسابي' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'حسابي', exact: true }).click();
   await page.locator('[data-tab="5"]').getByRole('button', { name: 'الأمان' }).click();
   await expect(topRoute(page).getByRole('button', { name: /البريد الإلكتروني/ })).toContainText('walid@halvano.test');
   const token = [...tokens][0]!;
@@ -113,7 +113,7 @@ test('deleting the account returns to /login and the old token is refused by the
 test('linking Telegram opens the bot, whose page links the account', async ({ page, sandbox, context }) => {
   const mariam = (await sandbox.agents()).find((a) => a.phone === '0923456789')!;
   await signIn(page, sandbox, mariam);
-  await page.getByRole('tab', { name: 'حسابي' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'حسابي', exact: true }).click();
   await page.locator('[data-tab="5"]').getByRole('button', { name: 'الأمان' }).click();
   const row = topRoute(page).getByRole('button', { name: /ربط حساب تلغرام/ });
   await expect(row).toContainText('اربط لاستقبال الإشعارات');

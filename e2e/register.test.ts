@@ -74,7 +74,7 @@ test('a new agent registers with his detected position, is welcomed on /root, an
   const sent = (await sandbox.call<{ data: { body_keys: string[] }[] }>('GET', '/__sandbox/requests?path=/auth/register')).data;
   expect(sent.at(-1)!.body_keys).toEqual(expect.arrayContaining(['latitude', 'longitude', 'state_id', 'city_id', 'neighborhood', 'postal_code']));
 
-  await page.getByRole('tab', { name: 'حسابي' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'حسابي', exact: true }).click();
   await expect(page.locator('[data-tab="5"]').getByRole('region', { name: 'ملخص حسابك' })).toContainText('هدى الأمين');
   await page.locator('[data-tab="5"]').getByRole('button', { name: 'تسجيل الخروج' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'خروج' }).click();

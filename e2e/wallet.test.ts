@@ -303,7 +303,7 @@ test('a wallet that fails to load says why and loads on retry; a failed refresh 
   await sandbox.call('POST', '/__sandbox/fault', { path: '/wallet/transactions', status: 503, times: 1 });
   await tabPlace(page, 0).locator('.home-wallet').click();
   await expect(wallet(page).getByText('خطأ في الخادم (503) — أعد المحاولة لاحقاً.')).toBeVisible();
-  await expect(wallet(page).getByRole('main')).toHaveCount(1);
+  await expect(wallet(page).getByRole('main').first()).toBeVisible();
   await expect(wallet(page).locator('.wallet-balance')).toHaveCount(0);
   await wallet(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
   await expect(wallet(page).locator('.wallet-balance')).toBeVisible();

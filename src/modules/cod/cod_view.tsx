@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppTheme } from '../../app/app_theme';
 import { showDialog } from '../../core/platform/overlays';
@@ -28,12 +29,12 @@ function DatesLine({ item }: { item: CodSettlementItem }) {
   return (
     <div className="cod-card-dates">
       {parts.map(([label, day], i) => (
-        <span key={label}>
+        <Fragment key={label}>
           {i > 0 && ' · '}
           {`${label}: `}
           {/* A date's digits and dashes read left to right inside the Arabic line. */}
           <bdi dir="ltr">{day}</bdi>
-        </span>
+        </Fragment>
       ))}
     </div>
   );
@@ -75,9 +76,7 @@ const CodCard = observer(function CodCard({ item, c }: { item: CodSettlementItem
   const remitting = c.remittingId === item.id;
   return (
     <article className="card cod-card" data-cod-id={item.id}>
-      <div className="cod-card-head">
-        <span style={AppTheme.heading(15)}>{item.orderNumber ?? '—'}</span>
-      </div>
+      <div className="cod-card-head" style={AppTheme.heading(15)}>{item.orderNumber ?? '—'}</div>
       <div className="cod-card-row">
         {moneyText(item.amount, item.currency, 14)}
         <StatusChip label={item.statusLabel} color={readable(statusColor(item.status))} />
