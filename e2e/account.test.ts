@@ -126,7 +126,7 @@ test.describe('completing the work profile', () => {
   }
 
   // Broken by the merge with the hardened sign-in: the work profile no longer opens with the agent's country chosen.
-  test.fixme('the cascade clears below a changed country, adds a new city once, and the saved profile reloads the account tab', async ({ page, context, sandbox }) => {
+  test('the cascade clears below a changed country, adds a new city once, and the saved profile reloads the account tab', async ({ page, context, sandbox }) => {
     await context.grantPermissions(['geolocation'], { origin: sandbox.url });
     await context.setGeolocation({ latitude: 15.6021123456, longitude: 32.5311987654 });
     const agent = await openAccount(page, sandbox);

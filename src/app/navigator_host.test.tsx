@@ -27,3 +27,28 @@ describe('preloadAllScreens', () => {
     stop();
   });
 });
+
+describe('a lazily loaded screen', () => {
+  it('keeps what was typed when its module is preloaded after it first rendered', async () => {
+    const { render, screen, fireEvent, act } = await import('@testing-library/react');
+    const { NavigatorHost, preloadScreen } = await import('./navigator_host');
+    const { overlays } = await import('../core/platform/overlays');
+    function Form() {
+      return <input aria-label="name" />;
+    }
+    nav.reset();
+    nav.setRoutes({ '/form': { lazy: true, screen: async () => ({ default: Form }) }, '/other': { screen: () => null } });
+    void nav.offAll('/form');
+    render(<NavigatorHost />);
+    const input = await screen.findByLabelText('name');
+    fireEvent.change(input, { target: { value: 'سامي' } });
+    await act(() => preloadScreen('/form'));
+    // The screen's layer renders again (a dialog over it, a route pushed on it and popped): same screen.
+    act(() => void overlays.showDialog(() => null));
+    act(() => overlays.dialogs.forEach((d) => d.close()));
+    act(() => void nav.to('/other'));
+    act(() => nav.back());
+    expect((screen.getByLabelText('name') as HTMLInputElement).value).toBe('سامي');
+    expect(screen.getByLabelText('name')).toBe(input);
+  });
+});

@@ -72,10 +72,15 @@ export function preloadAllScreens(names: string[], next: Record<string, string> 
 }
 
 function screenOf(name: string): Screen | null {
-  const ready = loaded.get(name);
-  if (ready) return ready;
+  // The component a route has rendered with stays its component: swapping the lazy wrapper for the
+  // preloaded module later would make React mount the screen afresh and lose what the agent entered.
   const cached = screens.get(name);
   if (cached) return cached;
+  const ready = loaded.get(name);
+  if (ready) {
+    screens.set(name, ready);
+    return ready;
+  }
   const def = nav.routeDef(name);
   if (!def) return null;
   const screen = def.lazy ? lazy(def.screen as Loader) : (def.screen as Screen);
