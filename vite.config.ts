@@ -39,6 +39,19 @@ const splashFirst: Plugin = {
   },
 };
 
+// The static splash's logo is an image whose source is the drawing itself: it paints with the page, no
+// request, and as the largest picture on the first screen it is what the page's largest paint waits for
+// (an inline drawing does not count as one). The app's splash draws the same logo at the same size.
+const bootLogoImage: Plugin = {
+  name: 'boot-logo-image',
+  transformIndexHtml(html) {
+    return html.replace(/<svg class="boot-logo"([^>]*)>([\s\S]*?)<\/svg>/, (_, attrs: string, body: string) => {
+      const svg = `<svg${attrs.replace(/\s*class="boot-logo"/, '')}>${body}</svg>`;
+      return `<img class="boot-logo" alt="" width="104" height="104" src="data:image/svg+xml,${encodeURIComponent(svg)}" />`;
+    });
+  },
+};
+
 // The two Arabic weights are asked for with the page, before the stylesheet that names them arrives,
 // so the first text is drawn in the app's typeface without a swap (and without a layout shift).
 const preloadMainFont: Plugin = {
@@ -69,7 +82,7 @@ const precompress: Plugin = {
 export default defineConfig({
   base: './',
   define: { __APP_BUILD__: JSON.stringify(APP_BUILD), __FIREBASE_CONFIGURED__: JSON.stringify(FIREBASE_CONFIGURED) },
-  plugins: [react(), ionicSideEffectFree, splashFirst, preloadMainFont, precompress],
+  plugins: [react(), ionicSideEffectFree, bootLogoImage, splashFirst, preloadMainFont, precompress],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -15,8 +15,10 @@ const get = async (url: string, token: string) => s.req({ method: 'GET', url: `/
 const post = (url: string, token: string, payload?: object) => s.req({ method: 'POST', url: `/api/v1${url}`, token, payload });
 
 /** A fresh pool order carried to the hand-over by the agent. */
-async function deliverNew(token: string, over: object = {}) {
-  const o = (await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload: { count: 1, ...over } })).json().data[0] as
+async function deliverNew(token: string, over: Record<string, unknown> = {}) {
+  // Prepaid unless a test asks for cash: a random cash order could take the agent past his ceiling.
+  const payload = { count: 1, ...('cod_amount' in over || 'is_cod' in over ? {} : { is_cod: false }), ...over };
+  const o = (await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload })).json().data[0] as
     { id: number; delivery_code: string; fee: number; order_number: string; cod_amount: number };
   for (const step of ['accept', 'pickup', 'start-delivery']) expect((await post(`/agent/orders/${o.id}/${step}`, token, {})).statusCode).toBe(200);
   const r = await s.req({ method: 'POST', url: `/api/v1/agent/orders/${o.id}/deliver`, token,
