@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { overlays, type DialogEntry, type Message } from '../core/platform/overlays';
-import { AmountText } from '../shared/widgets/agent_ui';
+import { AmountText } from '../shared/widgets/amount_text';
 import { DialogTitleIdContext, useModalFocus } from '../shared/widgets/modal_focus';
 
 /**

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../../app/app_theme';
 import { money } from '../../core/utils/format';
+import { AmountText } from './amount_text';
 import { Icon } from './icon';
 
 const STATUS_COLORS: Record<string, string> = {
@@ -60,21 +61,7 @@ export function Money({ amount, currency, style }: { amount: number; currency: s
 }
 
 // What `money` writes: grouped Western digits, optional decimals, a space, a three-letter code.
-const AMOUNT = /-?\d[\d,]*(?:\.\d+)? [A-Z]{3}\b/g;
-
-/** A text built with `money` (a message, a dialog's question), shown with each amount isolated as `Money` is. */
-export function AmountText({ text }: { text: string }) {
-  const parts: ReactNode[] = [];
-  let last = 0;
-  for (const m of text.matchAll(AMOUNT)) {
-    if (m.index > last) parts.push(text.slice(last, m.index));
-    parts.push(<bdi key={m.index} dir="ltr" className="money">{m[0]}</bdi>);
-    last = m.index + m[0].length;
-  }
-  if (parts.length === 0) return <>{text}</>;
-  if (last < text.length) parts.push(text.slice(last));
-  return <>{parts}</>;
-}
+export { AmountText };
 
 export function moneyText(amount: number, currency: string, size: number, color: string = AppTheme.ink) {
   return <Money amount={amount} currency={currency} style={AppTheme.heading(size, textColor(color))} />;

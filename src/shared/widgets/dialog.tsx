@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { showDialog } from '../../core/platform/overlays';
-import { AmountText } from './agent_ui';
+import { AmountText } from './amount_text';
 import { Icon } from './icon';
 import { useDialogTitleId } from './modal_focus';
 
