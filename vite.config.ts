@@ -23,8 +23,11 @@ const APP_BUILD = Number(process.env.VITE_APP_BUILD ?? 1);
 // An Android build uses Firebase Cloud Messaging only when it carries a Firebase configuration.
 const FIREBASE_CONFIGURED = existsSync('android/app/google-services.json') || process.env.VITE_FIREBASE_CONFIGURED === '1';
 
-// The static splash paints before the app's stylesheet has arrived: the stylesheet link moves from
-// the head to just after the splash, where it no longer holds back the first paint.
+// The static splash comes first in the page and is painted before the app's code is even asked for: a
+// stylesheet moves from the head to after the splash, and the entry script is added by a small inline
+// loader once the splash's first paint is reported (evaluating the code would hold that paint back, and
+// on a slow network its download would compete with it). The server's page policy allows the loader by
+// its hash.
 const splashFirst: Plugin = {
   name: 'splash-first',
   apply: 'build',
@@ -32,9 +35,17 @@ const splashFirst: Plugin = {
     order: 'post',
     handler(html) {
       const links = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+      const entries = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)];
+      if (entries.length !== 1) throw new Error('splash-first: expected one entry script');
       let out = html;
       for (const l of links) out = out.replace(l, '');
-      return out.replace('<div id="root"></div>', `${links.join('')}<div id="root"></div>`);
+      out = out.replace(entries[0]![0], '');
+      const loader = `<script>(function(){var started=false;function start(){if(started)return;started=true;`
+        + `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entries[0]![1])};document.body.appendChild(s)}`
+        // A hidden page paints nothing and an old browser reports nothing: start anyway.
+        + `setTimeout(start,300);try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)start()})`
+        + `.observe({type:'paint',buffered:true})}catch(e){}})()</script>`;
+      return out.replace('<div id="root"></div>', `<div id="root"></div>\n    ${[...links, loader].join('\n    ')}`);
     },
   },
 };
@@ -49,21 +60,6 @@ const bootLogoImage: Plugin = {
       const svg = `<svg${attrs.replace(/\s*class="boot-logo"/, '')}>${body}</svg>`;
       return `<img class="boot-logo" alt="" width="104" height="104" src="data:image/svg+xml,${encodeURIComponent(svg)}" />`;
     });
-  },
-};
-
-// The two Arabic weights are asked for with the page, before the stylesheet that names them arrives,
-// so the first text is drawn in the app's typeface without a swap (and without a layout shift).
-const preloadMainFont: Plugin = {
-  name: 'preload-main-font',
-  apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler(html, ctx) {
-      const fonts = Object.keys(ctx.bundle ?? {}).filter((f) => /ibm-plex-sans-arabic-arabic-(400|700)-normal-[^/]*\.woff2$/.test(f)).sort();
-      const links = fonts.map((f) => `\n    <link rel="preload" as="font" type="font/woff2" crossorigin href="./${f}" />`).join('');
-      return html.replace('</title>', `</title>${links}`);
-    },
   },
 };
 
@@ -82,7 +78,7 @@ const precompress: Plugin = {
 export default defineConfig({
   base: './',
   define: { __APP_BUILD__: JSON.stringify(APP_BUILD), __FIREBASE_CONFIGURED__: JSON.stringify(FIREBASE_CONFIGURED) },
-  plugins: [react(), ionicSideEffectFree, bootLogoImage, splashFirst, preloadMainFont, precompress],
+  plugins: [react(), ionicSideEffectFree, bootLogoImage, splashFirst, precompress],
   build: {
     target: 'es2022',
     sourcemap: false,

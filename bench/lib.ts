@@ -40,10 +40,13 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-/** The JavaScript a first load fetches: the entry module and what index.html preloads. */
-export function firstLoadJs(dist: string): { raw: number; gzip: number; files: string[] } {
+/**
+ * The JavaScript a first load fetches: the scripts a real start-up fetched when they are given, and the
+ * entry module with what index.html preloads in any case.
+ */
+export function firstLoadJs(dist: string, fetched: string[] = []): { raw: number; gzip: number; files: string[] } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const files = [...[...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!), ...fetched];
   let raw = 0;
   let gzip = 0;
   for (const f of new Set(files)) {

@@ -16,11 +16,12 @@ import { median } from './lib';
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
 
-interface Figures { score: number; fcp: number; lcp: number; cls: number; bytes: number; requests: number }
+interface Figures { score: number; fcp: number; lcp: number; cls: number; tbt: number; si: number; bytes: number; requests: number }
 
 async function audit(port: number, url: string): Promise<Figures> {
   const r = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
   if (!r) throw new Error('Lighthouse gave no result');
+  if (r.lhr.runtimeError) console.log(`    ${url}: ${r.lhr.runtimeError.code} ${r.lhr.runtimeError.message}`);
   const a = r.lhr.audits;
   const num = (id: string) => Number(a[id]?.numericValue ?? NaN);
   const items = (a['network-requests']?.details as { items?: unknown[] } | undefined)?.items ?? [];
@@ -29,6 +30,8 @@ async function audit(port: number, url: string): Promise<Figures> {
       console.log(`    ${String(Math.round(it.networkRequestTime ?? it.startTime ?? 0)).padStart(6)} ms ${String(it.transferSize).padStart(7)} B  ${it.url.replace(/^https?:\/\/[^/]+/, '')}`);
     }
     console.log(`    LCP element: ${JSON.stringify((a['largest-contentful-paint-element']?.details as { items?: unknown[] })?.items?.[0] ?? null).slice(0, 400)}`);
+    const m = (a['metrics']?.details as { items?: Record<string, number>[] } | undefined)?.items?.[0] ?? {};
+    console.log(`    observed: FCP ${m.observedFirstContentfulPaint} LCP ${m.observedLargestContentfulPaint} load ${m.observedLoad}; TBT ${m.totalBlockingTime} SI ${m.speedIndex} TTI ${m.interactive}`);
     console.log(`    CLS: ${JSON.stringify((a['layout-shifts']?.details as { items?: unknown[] })?.items ?? null).slice(0, 600)}`);
   }
   return {
@@ -36,6 +39,8 @@ async function audit(port: number, url: string): Promise<Figures> {
     fcp: num('first-contentful-paint'),
     lcp: num('largest-contentful-paint'),
     cls: num('cumulative-layout-shift'),
+    tbt: num('total-blocking-time'),
+    si: num('speed-index'),
     bytes: num('total-byte-weight'),
     requests: items.length,
   };
@@ -43,7 +48,7 @@ async function audit(port: number, url: string): Promise<Figures> {
 
 function medians(xs: Figures[]): Figures {
   const m = (k: keyof Figures) => median(xs.map((x) => x[k]));
-  return { score: m('score'), fcp: m('fcp'), lcp: m('lcp'), cls: m('cls'), bytes: m('bytes'), requests: m('requests') };
+  return { score: m('score'), fcp: m('fcp'), lcp: m('lcp'), cls: m('cls'), tbt: m('tbt'), si: m('si'), bytes: m('bytes'), requests: m('requests') };
 }
 
 async function main() {
@@ -84,6 +89,7 @@ async function main() {
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const k = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(`Lighthouse mobile (simulated 4x CPU, 150 ms RTT), median of ${RUNS} runs; first screen vs a blank page:`);
+  console.log(`  runs (first paint / largest paint / blocking time / speed index, ms): ${appRuns.map((r) => [r.fcp, r.lcp, r.tbt, r.si].map(Math.round).join('/')).join(', ')}`);
   console.log(`  Performance        ${a.score}   (blank ${b.score}; budget at least 95)   runs: ${appRuns.map((r) => r.score).join(', ')}`);
   console.log(`  first paint        ${s(a.fcp)}   (blank ${s(b.fcp)})   ratio ${(a.fcp / b.fcp).toFixed(2)}`);
   console.log(`  largest paint      ${s(a.lcp)}   (blank ${s(b.lcp)})   ratio ${(a.lcp / b.lcp).toFixed(2)} (budget 1.5)`);

@@ -20,6 +20,7 @@ async function main() {
   const appPaint: number[] = [];
   const appReady: number[] = [];
   const tour: number[] = [];
+  let startScripts: string[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       let page = await throttledPage(browser);
@@ -50,7 +51,12 @@ async function main() {
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
         ready: performance.getEntriesByName('splash-decide')[0]?.startTime ?? NaN,
         tour: performance.getEntriesByName('tour-shown')[0]?.startTime ?? NaN,
+        // The scripts fetched before the app's splash makes its decision: the entry and what start-up loads.
+        scripts: performance.getEntriesByType('resource')
+          .filter((r) => r.name.endsWith('.js') && r.startTime < (performance.getEntriesByName('splash-decide')[0]?.startTime ?? Infinity))
+          .map((r) => new URL(r.name).pathname.replace(/^\//, '')),
       }));
+      startScripts = t.scripts;
       appPaint.push(t.fcp);
       appReady.push(t.ready);
       tour.push(t.tour - t.ready);
@@ -61,7 +67,7 @@ async function main() {
     app.server.close();
     fixture.server.close();
   }
-  const js = firstLoadJs(resolve(ROOT, 'dist'));
+  const js = firstLoadJs(resolve(ROOT, 'dist'), startScripts);
   const blankJs = firstLoadJs(resolve(ROOT, 'bench/fixture/dist'));
   const m = { blankHtml: median(blankHtml), blankIonic: median(blankIonic), appPaint: median(appPaint), appReady: median(appReady), tour: median(tour) };
   const ms = (n: number) => `${n.toFixed(0)} ms`;
@@ -71,7 +77,7 @@ async function main() {
   console.log(`  app, splash painted                   ${ms(m.appPaint)}   ratio to blank HTML ${(m.appPaint / m.blankHtml).toFixed(2)} (budget 1.5)`);
   console.log(`  app, splash decision starts           ${ms(m.appReady)}   ratio to blank Ionic ${(m.appReady / m.blankIonic).toFixed(2)} (budget 1.0)`);
   console.log(`  tour content after the splash         ${ms(m.tour)}   (budget 450 ms, of which 300 ms is the splash's own wait)`);
-  console.log(`first-load JavaScript: ${kb(js.raw)} raw, ${kb(js.gzip)} gzip (budget 180 KB gzip) in ${js.files.length} files`);
+  console.log(`first-load JavaScript: ${kb(js.raw)} raw, ${kb(js.gzip)} gzip (budget 120 KB gzip) in ${js.files.length} files`);
   console.log(`blank Ionic React page JavaScript: ${kb(blankJs.raw)} raw, ${kb(blankJs.gzip)} gzip`);
   console.log(`start-up ratio: ${(m.appReady / m.blankIonic).toFixed(2)}`);
 }

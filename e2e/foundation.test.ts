@@ -14,17 +14,22 @@ test.describe('start-up', () => {
           w.__seen.splashBg = getComputedStyle(splash).backgroundColor;
           w.__seen.logo = splash.querySelector('img')?.getAttribute('src') ?? '';
         }
+        if (!w.__seen.bootLogo && boot) w.__seen.bootLogo = boot.querySelector('img')?.getAttribute('src') ?? '';
         if (!w.__seen.tour && document.querySelector('.route-layer[data-route="/onboarding"] .onb-title')) w.__seen.tour = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
+    const images: string[] = [];
+    page.on('request', (r) => { if (r.resourceType() === 'image') images.push(r.url()); });
     await page.goto(sandbox.url + '/');
     await expect(page.locator('.onb-title').first()).toBeVisible();
     const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number | string> }).__seen);
     // The static splash paints the ink background before any script; the app's splash matches it.
     expect(seen.boot).toBe('rgb(26, 26, 26)');
     expect(seen.splashBg).toBe('rgb(26, 26, 26)');
-    // The logo at the size it is drawn (104 px), not the 512-px icon.
-    expect(seen.logo).toBe('assets/brand/logo-208.png');
+    // The app's splash shows the very picture the page drew (no download), and the 104-px logo is never fetched.
+    expect(seen.bootLogo).toMatch(/^data:image\/svg\+xml,/);
+    expect(seen.logo).toBe(seen.bootLogo);
+    expect(images.filter((u) => /logo-(208|312)|pwa-icon-512/.test(u))).toEqual([]);
     expect((seen.tour as number) - (seen.splash as number)).toBeGreaterThanOrEqual(300);
     expect(await routeStack(page)).toEqual(['/onboarding']);
     const logo = page.locator('.route-layer[data-route="/onboarding"] img[alt="هالفانو"]').first();

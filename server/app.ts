@@ -1,10 +1,10 @@
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Limits } from './lib/limiter';
-import { securityHeaders, sandboxGuard } from './lib/security';
+import { inlineScriptHashes, securityHeaders, sandboxGuard } from './lib/security';
 import { uploadRoutes } from './routes/uploads';
 import { openDatabase } from './db';
 import { ApiError, MSG } from './lib/errors';
@@ -58,6 +58,23 @@ export function normalizePublicUrl(raw: string): string {
   return `${u.origin}${u.pathname.replace(/\/+$/, '')}`;
 }
 
+// The built page's inline scripts, hashed for the page policy; read again when the page is rebuilt.
+let pageScripts: { path: string; mtimeMs: number; hashes: string[] } | undefined;
+function pageScriptHashes(distDir: string | undefined): string[] {
+  if (!distDir) return [];
+  const path = join(distDir, 'index.html');
+  let mtimeMs: number;
+  try {
+    mtimeMs = statSync(path).mtimeMs;
+  } catch {
+    return [];
+  }
+  if (pageScripts?.path !== path || pageScripts.mtimeMs !== mtimeMs) {
+    pageScripts = { path, mtimeMs, hashes: inlineScriptHashes(readFileSync(path, 'utf8')) };
+  }
+  return pageScripts.hashes;
+}
+
 const REQUEST_LOG_SIZE = 500;
 const NON_APP_PREFIX = /^\/(api|__sandbox|uploads|tiles)(\/|$)/;
 
@@ -107,7 +124,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.decorate('publicBase', ctx.publicBase);
-  securityHeaders(app, ctx);
+  securityHeaders(app, ctx, () => pageScriptHashes(distDir));
   if (ctx.sandbox) sandboxGuard(app, ctx);
   app.addHook('preClose', async () => ctx.push.endAll());
   app.addHook('onClose', async () => db.close());

@@ -32,6 +32,10 @@ declare const __FIREBASE_CONFIGURED__: boolean;
 /** Start-up, in order; no screen of the app shows before the lock (when enabled) is passed. */
 async function main(): Promise<void> {
   configure({ enforceActions: 'never' });
+  // Both weights are asked for now, while start-up works and the splash (which has no text) shows, so the
+  // first words are drawn in the app's typeface and nothing moves when it arrives. Not preloaded by the
+  // page: that would compete with the splash's first paint.
+  for (const weight of [400, 700]) void document.fonts?.load(`${weight} 16px "IBM Plex Sans Arabic"`, 'هالفانو').catch(() => undefined);
   document.title = APP_TITLE;
   installPorts(
     Capacitor.isNativePlatform()

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { MSG } from './errors';
@@ -21,17 +22,24 @@ export function tileOrigins(template: string | null, subdomains: readonly string
   return [...out];
 }
 
+/** The page's inline scripts (the built page's small loader) as policy sources that allow exactly them. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+    .map((m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`);
+}
+
 /**
- * The app's policy: its own scripts only (plus compiling the scanner's WebAssembly), inline styles
+ * The app's policy: its own scripts only (and the page's own inline loader, by its hash; plus compiling
+ * the scanner's WebAssembly), inline styles
  * (Ionic and Leaflet set them), images from itself, data:/blob: (photos fetched with the token) and
  * the tile servers; nothing may frame it.
  */
-export function appPolicy(ctx: Ctx): string {
+export function appPolicy(ctx: Ctx, pageScripts: readonly string[] = []): string {
   // The server's own public origin too: the page may have been opened under another name for the same server.
   const tiles = [new URL(ctx.publicBase).origin, BUILT_IN_TILE_ORIGIN, ...tileOrigins(ctx.state.tiles.url_template, ctx.state.tiles.subdomains)];
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self'", ...pageScripts, "'wasm-unsafe-eval'"].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${[...new Set(tiles)].join(' ')}`,
     "font-src 'self' data:",
@@ -50,12 +58,12 @@ const NON_PAGE_POLICY = "default-src 'none'; frame-ancestors 'none'";
 const NON_PAGE_PATH = /^\/(api|uploads|tiles)\//;
 
 /** Security headers on every reply: the app's pages, the API, uploads and tiles alike. */
-export function securityHeaders(app: FastifyInstance, ctx: Ctx): void {
+export function securityHeaders(app: FastifyInstance, ctx: Ctx, pageScripts: () => readonly string[] = () => []): void {
   app.addHook('onSend', async (req, reply, payload) => {
     // Decided by the path: files sent from disk carry their type only once they are streamed.
     const page = !NON_PAGE_PATH.test(req.url.split('?')[0]!);
     // A route that set a stricter policy of its own (the sandbox operator page) keeps it.
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', page ? appPolicy(ctx) : NON_PAGE_POLICY);
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', page ? appPolicy(ctx, pageScripts()) : NON_PAGE_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');

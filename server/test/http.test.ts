@@ -1,5 +1,6 @@
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TestServer, startServer } from './helpers';
@@ -125,6 +126,24 @@ describe('serving the built app', () => {
       expect(r.statusCode, url).toBe(url.startsWith('/uploads/') ? 401 : 404);
       expect(r.body).not.toContain('<title>');
     }
+  });
+
+  it('the page policy allows the page\'s own inline loader by its hash, and follows a rebuilt page', async () => {
+    const sha = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+    const policy = async () => String((await s.req({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(await policy()).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+    const page = (code: string, at: number) => {
+      writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Halvano</title><script>${code}</script>`);
+      utimesSync(join(dist, 'index.html'), at, at);
+    };
+    page('start(1)', 1_000);
+    expect(await policy()).toContain(`script-src 'self' ${sha('start(1)')} 'wasm-unsafe-eval'`);
+    page('start(2)', 2_000);
+    const csp = await policy();
+    expect(csp).toContain(sha('start(2)'));
+    expect(csp).not.toContain(sha('start(1)'));
+    expect(csp).not.toMatch(/unsafe-inline[^;]*;.*style|script-src[^;]*unsafe-inline/);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Halvano</title>');
   });
 
   it('without a build, / says to run the build', async () => {

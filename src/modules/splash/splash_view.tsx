@@ -7,6 +7,12 @@ import { AuthService } from '../../data/services/auth_service';
 import { BrandLogo } from '../../shared/widgets/brand_logo';
 import { preloadScreen } from '../../app/navigator_host';
 
+// The static splash's logo is drawn from the page itself; the app's splash shows that very picture, so
+// the first screen downloads no logo of its own (read now: the static splash goes at the first frame).
+const BOOT_LOGO = typeof document === 'undefined'
+  ? null
+  : document.querySelector<HTMLImageElement>('#boot-splash img.boot-logo')?.getAttribute('src') ?? null;
+
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Where a launch goes: the tour for a first-time user without a token, the root for everyone else. */
@@ -43,7 +49,9 @@ export function SplashView() {
   }, []);
   return (
     <div className="splash" style={{ position: 'absolute', inset: 0, background: '#1A1A1A', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-      <BrandLogo size={104} radius={28} priority />
+      {BOOT_LOGO
+        ? <img src={BOOT_LOGO} alt="هالفانو" width={104} height={104} draggable={false} style={{ width: 104, height: 104, borderRadius: 28, display: 'block' }} />
+        : <BrandLogo size={104} radius={28} priority />}
       <div style={{ height: 24 }} />
       <div className="spinner" style={{ width: 26, height: 26, borderWidth: 2.5, borderColor: 'rgba(255,255,255,0.18)', borderTopColor: 'rgba(255,255,255,0.7)' }} />
     </div>
