@@ -211,7 +211,7 @@ describe('statement sheet', () => {
     const s = await sheet('كشف حساب PDF');
     const now = new Date();
     const first = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
-    expect(within(s).getByRole('button', { name: `من: ${first}` })).toBeInTheDocument();
+    expect(within(s).getAllByRole('button').find((b) => b.textContent === `من${first}`)).toBeDefined();
     api.fake.launcherResult = false;
     await act(async () => fireEvent.click(within(s).getByRole('button', { name: 'تنزيل الكشف' })));
     expect(lastMessage()).toEqual(['تنبيه', 'تعذّر فتح الكشف.']);

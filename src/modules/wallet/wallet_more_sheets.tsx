@@ -271,7 +271,7 @@ function DateRow({ label, value, onPick }: { label: string; value: Date; onPick:
     if (d) onPick(d);
   };
   return (
-    <button type="button" className="wallet-date-row" aria-label={`${label}: ${dayText(value)}`} onClick={() => void open()}>
+    <button type="button" className="wallet-date-row" onClick={() => void open()}>
       <Icon svg={I.calendarMonth} />
       <span className="wallet-date-label">{label}</span>
       <bdi dir="ltr" className="wallet-date-value">{dayText(value)}</bdi>
