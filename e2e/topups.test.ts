@@ -143,7 +143,7 @@ test('with no requests the page says so; a long history loads page by page as th
   const content = topupsPage(page).locator('ion-content');
   // Scrolling to the end brings the next pages, until the last has no spinner row.
   await expect(async () => {
-    await content.evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await content.evaluate(async (el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await expect(topupsPage(page).getByText('100 SDG', { exact: true })).toBeVisible({ timeout: 1000 });
   }).toPass();
   await expect(topupsPage(page).getByRole('progressbar', { name: 'جارٍ تحميل المزيد' })).toHaveCount(0);

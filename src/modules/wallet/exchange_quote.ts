@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { computed, makeObservable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { groupNum } from '../../core/utils/format';
 import type { ExchangeQuote } from '../../data/models/wallet';
@@ -16,28 +16,33 @@ export function quoteLine(q: ExchangeQuote): string {
  * describes the amount now in the field; a refusal shows the server's reason in the line.
  */
 export class ExchangeQuoter {
-  line: string | null = null;
+  /** The quote shown, or the text of a failed one; none while there is nothing to quote. */
+  shown: ExchangeQuote | string | null = null;
   private asked = 0;
   private alive = true;
 
   constructor(private readonly quote: (from: string, to: string, amount: number) => Promise<ExchangeQuote>) {
-    makeObservable(this, { line: observable });
+    makeObservable(this, { shown: observableRef, line: computed });
+  }
+
+  get line(): string | null {
+    return this.shown === null || typeof this.shown === 'string' ? this.shown : quoteLine(this.shown);
   }
 
   async update(from: string, to: string, amountText: string): Promise<void> {
     const ask = ++this.asked;
     const amount = readAmount(amountText);
     if (!(amount > 0) || from === to) {
-      runInAction(() => (this.line = null));
+      runInAction(() => (this.shown = null));
       return;
     }
-    let line: string;
+    let shown: ExchangeQuote | string;
     try {
-      line = quoteLine(await this.quote(from, to, amount));
+      shown = await this.quote(from, to, amount);
     } catch (e) {
-      line = e instanceof ApiException ? e.message : 'تعذّر حساب السعر الآن.';
+      shown = e instanceof ApiException ? e.message : 'تعذّر حساب السعر الآن.';
     }
-    if (this.alive && ask === this.asked) runInAction(() => (this.line = line));
+    if (this.alive && ask === this.asked) runInAction(() => (this.shown = shown));
   }
 
   dispose(): void {

@@ -3,10 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { showDialog } from '../../core/platform/overlays';
 import { registry } from '../../core/platform/registry';
 import { openExternal } from '../../core/utils/external_link';
-import { money } from '../../core/utils/format';
+import { groupNum, money } from '../../core/utils/format';
 import { PickedImage } from '../../core/utils/picked_image';
 import type { BankInfo, WalletBillProvider, WalletTopup } from '../../data/models/wallet';
-import { WalletService } from '../../data/services/wallet_service';
+import { decimalText, WalletService } from '../../data/services/wallet_service';
 import { pickDate } from '../../shared/widgets/date_picker_dialog';
 import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
@@ -54,9 +54,10 @@ function SheetSelect({ label, value, options, onChange }: {
 
 const fallbackText = 'حوّل المبلغ لحساب المنصّة ثم أرفق الإيصال.';
 
-function bankText(b: BankInfo): string {
-  const or = (v: string | null) => (v !== null && v !== '' ? v : '—');
-  return `حوّل لحساب المنصّة ثم أرفق الإيصال:\nالبنك: ${or(b.bankName)}\nرقم الحساب: ${or(b.bankAccount)}\nصاحب الحساب: ${or(b.bankHolder)}`;
+/** The bank details, each value isolated so an account number such as 0011-2233 keeps its order in Arabic text. */
+function BankText({ b }: { b: BankInfo }) {
+  const or = (v: string | null) => <bdi>{v !== null && v !== '' ? v : '—'}</bdi>;
+  return <>حوّل لحساب المنصّة ثم أرفق الإيصال:{'\n'}البنك: {or(b.bankName)}{'\n'}رقم الحساب: {or(b.bankAccount)}{'\n'}صاحب الحساب: {or(b.bankHolder)}</>;
 }
 
 const TopupSheet = observer(function TopupSheet({ c, close, wallet }: { c: WalletController; close: Close; wallet: WalletService }) {
@@ -86,7 +87,7 @@ const TopupSheet = observer(function TopupSheet({ c, close, wallet }: { c: Walle
   };
   return (
     <SheetFrame title="شحن رصيد" onClose={() => close()}>
-      <div className="wallet-instructions" role="note">{bank ? bankText(bank) : fallbackText}</div>
+      <div className="wallet-instructions" role="note">{bank ? <BankText b={bank} /> : fallbackText}</div>
       <SheetAmount value={amountText} onChange={setAmountText} label="المبلغ المحوَّل" />
       {minimum > 0 && <div className="sheet-hint">الحد الأدنى للشحن: <Money amount={minimum} currency={currency} /></div>}
       <button type="button" className="btn btn-outlined btn-block wallet-receipt-btn" onClick={() => void pick()}>
@@ -152,7 +153,14 @@ const ExchangeSheet = observer(function ExchangeSheet({ c, close, wallet }: { c:
         <SheetSelect label="إلى" value={to} options={options} onChange={(v) => { setTo(v); void quoter.update(from, v, amountText); }} />
       </div>
       <SheetAmount value={amountText} onChange={(v) => { setAmountText(v); void quoter.update(from, to, v); }} label="المبلغ (بعملة المصدر)" />
-      {quoter.line !== null && <div className="wallet-quote-line" role="status"><bdi>{quoter.line}</bdi></div>}
+      {quoter.shown !== null && (
+        <div className="wallet-quote-line" role="status">
+          {typeof quoter.shown === 'string' ? quoter.shown : (
+            // The same text as quoteLine, with the figures kept left to right inside the Arabic line.
+            <>≈ <bdi dir="ltr">{`${groupNum(quoter.shown.toAmount)} ${quoter.shown.to}`}</bdi> (سعر <bdi dir="ltr">{decimalText(quoter.shown.rate)}</bdi>)</>
+          )}
+        </div>
+      )}
       <SheetPin value={pin} onChange={setPin} />
       <SheetSubmit busy={c.busy} onClick={() => void confirm()} />
     </SheetFrame>
