@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { showDialog } from '../../core/platform/overlays';
+import { showDialog, showMessage } from '../../core/platform/overlays';
 import { registry } from '../../core/platform/registry';
 import { openExternal } from '../../core/utils/external_link';
 import { groupNum, money } from '../../core/utils/format';
@@ -113,7 +113,8 @@ export function topupReceivedDialog(t: WalletTopup): void {
       <>
         <button type="button" className="btn btn-text" onClick={() => {
           close(true);
-          void import('./wallet_topups_view').then((m) => m.openTopups());
+          import('./wallet_topups_view').then((m) => m.openTopups(),
+            () => showMessage('تنبيه', 'تعذّر فتح الصفحة — تحقّق من الاتصال وأعد المحاولة.', { position: 'top' }));
         }}>عرض طلباتي</button>
         <button type="button" className="btn btn-dark" onClick={() => close(false)}>تم</button>
       </>
