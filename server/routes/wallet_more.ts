@@ -198,10 +198,15 @@ export async function walletMoreRoutes(api: FastifyInstance, ctx: Ctx): Promise<
     const raw = v.str('code', 'رمز القسيمة', { required: true, max: 40 });
     v.check();
     const code = normalizeVoucherCode(raw!);
+    const key = String(u.id);
+    if (!isReplay(ctx, req, u.id)) ctx.limits.voucherCodesByAgent.check(key, ctx.now().getTime());
     return once(ctx, req, reply, u.id, () => {
       const row = db.prepare('SELECT id, issuer_id, amount_minor, currency, note, redeemed_at FROM wallet_vouchers WHERE code = ?').get(code) as
         | { id: number; issuer_id: number; amount_minor: number; currency: string; note: string | null; redeemed_at: string | null } | undefined;
-      if (!row) throw invalid('code', 'رمز القسيمة غير صحيح.');
+      if (!row) {
+        ctx.limits.voucherCodesByAgent.fail(key, ctx.now().getTime());
+        throw invalid('code', 'رمز القسيمة غير صحيح.');
+      }
       const at = ctx.now().toISOString();
       // The row is claimed before the money moves: a second redeem, even at the same moment, finds it taken.
       const claimed = db.prepare('UPDATE wallet_vouchers SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL').run(u.id, at, row.id);

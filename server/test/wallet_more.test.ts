@@ -162,6 +162,15 @@ describe('vouchers', () => {
     expect(await unbalanced()).toBe(0);
   });
 
+  it('ten unknown codes in a row stop an agent guessing for a while', async () => {
+    const issued = (await money(sami, '/wallet/voucher/issue', { amount: 50, pin: '4821' })).json().data;
+    for (let i = 0; i < 10; i++) expect((await money(mariam, '/wallet/voucher/redeem', { code: `HV-AAAA-AA${i}A` })).statusCode).toBe(422);
+    const held = await money(mariam, '/wallet/voucher/redeem', { code: issued.code });
+    expect([held.statusCode, held.json().message]).toEqual([429, 'محاولات كثيرة برموز قسائم خاطئة — أعد المحاولة بعد 60 ثانية.']);
+    s.advance(61_000);
+    expect((await money(mariam, '/wallet/voucher/redeem', { code: issued.code })).statusCode).toBe(200);
+  });
+
   it('issuing needs the PIN and the balance', async () => {
     expect((await money(sami, '/wallet/voucher/issue', { amount: 300, pin: '0000' })).statusCode).toBe(422);
     expect((await money(sami, '/wallet/voucher/issue', { amount: 99_000_000, pin: '4821' })).statusCode).toBe(422);
