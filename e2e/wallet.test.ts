@@ -198,7 +198,7 @@ test('the confirm button is disabled while a transfer runs, so a second tap send
   expect((await walletOf(sandbox, token)).balance_available).toBe(before.balance_available - 205);
 });
 
-test('a money request tells the payer, and services still to come say so', async ({ page, sandbox }) => {
+test('a money request tells the payer; the statement opens its sheet without the PIN guard', async ({ page, sandbox }) => {
   const [sami, osman] = [await agent(sandbox, 'sami'), await agent(sandbox, 'osman')];
   await openWallet(page, sandbox, sami);
   await action(page, 'طلب أموال').click();
@@ -215,7 +215,8 @@ test('a money request tells the payer, and services still to come say so', async
   expect(JSON.stringify(push.at(-1))).toContain('يطلب منك سامي عبد الله 750 SDG — ثمن الوقود.');
 
   await action(page, 'كشف حساب').click();
-  await expect(snackbar(page)).toContainText('قريباً');
+  await expect(sheet(page, 'كشف حساب PDF')).toBeVisible();
+  await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 

@@ -27,6 +27,7 @@ import { errandRoutes } from './routes/errands';
 import { errandSandboxRoutes } from './routes/errands_sandbox';
 import { walletRoutes } from './routes/wallet';
 import { walletSandboxRoutes } from './routes/wallet_sandbox';
+import { statementFileRoutes, walletMoreRoutes, walletMoreSandboxRoutes } from './routes/wallet_more';
 import { tileRoutes } from './tiles';
 
 export interface ServerOptions {
@@ -249,6 +250,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await geoRoutes(api, ctx);
     await workProfileRoutes(api, ctx);
     await walletRoutes(api, ctx);
+    await walletMoreRoutes(api, ctx);
   }, { prefix: '/api/v1' });
   await tileRoutes(app, ctx);
   if (ctx.sandbox) {
@@ -257,10 +259,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await errandSandboxRoutes(sb, ctx);
       await codSandboxRoutes(sb, ctx);
       await walletSandboxRoutes(sb, ctx);
+      await walletMoreSandboxRoutes(sb, ctx);
     }, { prefix: '/__sandbox' });
   }
 
   await uploadRoutes(app, ctx);
+  await statementFileRoutes(app, ctx);
 
   if (distDir && existsSync(distDir)) {
     await app.register(fastifyStatic, {

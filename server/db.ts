@@ -413,6 +413,55 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX wallet_money_requests_payer ON wallet_money_requests(payer_id, id);
     `,
   },
+  {
+    // Top-ups reviewed by the operator, gift vouchers, bill payments and one-time statement links.
+    version: 8,
+    sql: `
+      CREATE TABLE wallet_topups (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
+        currency TEXT NOT NULL,
+        reference_no TEXT,
+        receipt_path TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        reject_reason TEXT,
+        journal_id INTEGER REFERENCES wallet_journals(id),
+        reviewed_at TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX wallet_topups_user ON wallet_topups(user_id, id);
+      CREATE TABLE wallet_vouchers (
+        id INTEGER PRIMARY KEY,
+        code TEXT NOT NULL UNIQUE,
+        issuer_id INTEGER NOT NULL REFERENCES users(id),
+        amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
+        currency TEXT NOT NULL,
+        note TEXT,
+        redeemed_by INTEGER REFERENCES users(id),
+        redeemed_at TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE wallet_bill_payments (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        provider_id INTEGER NOT NULL,
+        account_ref TEXT NOT NULL,
+        amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
+        currency TEXT NOT NULL,
+        journal_id INTEGER NOT NULL REFERENCES wallet_journals(id),
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE wallet_statement_links (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        from_day TEXT NOT NULL,
+        to_day TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

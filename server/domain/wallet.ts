@@ -18,7 +18,8 @@ export type Currency = (typeof CURRENCIES)[number];
 export const PRIMARY_CURRENCY: Currency = 'SDG';
 
 /** The marketplace's side of every movement: where earnings and openings come from, where fees go. */
-export type SystemAccount = 'marketplace' | 'fees';
+// The exchange desk holds each currency it trades; bill payments and unredeemed vouchers wait in their own.
+export type SystemAccount = 'marketplace' | 'fees' | 'exchange' | 'bills' | 'vouchers';
 
 interface CurrencyRules {
   minTransfer: number; // minor units

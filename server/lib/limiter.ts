@@ -105,12 +105,16 @@ export class Limits {
   /** Wrong passwords per client address, across accounts. */
   readonly passwordByAddress = new FailureLimit({ free: 20, baseMs: 60_000, maxMs: 30 * 60_000, windowMs: 30 * 60_000 },
     tooMany('محاولات دخول خاطئة كثيرة من هذا الجهاز'));
+  /** Unknown voucher codes per agent: redeeming must not become a way to guess other people's codes. */
+  readonly voucherCodesByAgent = new FailureLimit({ free: 10, baseMs: 60_000, maxMs: 30 * 60_000, windowMs: 30 * 60_000 },
+    tooMany('محاولات كثيرة برموز قسائم خاطئة'));
 
   clear(): void {
     this.codeRequestsByAddress.clear();
     this.codeFailuresByAddress.clear();
     this.passwordByLogin.clear();
     this.passwordByAddress.clear();
+    this.voucherCodesByAgent.clear();
   }
 }
 

@@ -12,7 +12,7 @@ import type { UserRow } from '../domain/users';
 
 const NOTE_MAX = 200;
 
-function currencyOf(ctx: Ctx, req: FastifyRequest, u: UserRow): Currency {
+export function currencyOf(ctx: Ctx, req: FastifyRequest, u: UserRow): Currency {
   return workingCurrency(ctx.db, u.id, req.headers['x-currency']);
 }
 
@@ -24,7 +24,7 @@ function monthStart(now: Date): string {
 }
 
 /** The refusals every outgoing movement shares: the balance, the minimum, the limits. */
-function checkOutgoing(ctx: Ctx, u: UserRow, currency: Currency, amount: number, total: number, o: { minimum: boolean }): void {
+export function checkOutgoing(ctx: Ctx, u: UserRow, currency: Currency, amount: number, total: number, o: { minimum: boolean }): void {
   const r = RULES[currency];
   if (o.minimum && amount < r.minTransfer) {
     throw invalid('amount', `الحد الأدنى للتحويل ${formatMoney(r.minTransfer, currency)}.`);
@@ -48,7 +48,7 @@ function checkOutgoing(ctx: Ctx, u: UserRow, currency: Currency, amount: number,
  * and the PIN is not checked again (a retry after a lost reply must not fail, nor count a try, because
  * the PIN changed or the wallet locked in between).
  */
-function isReplay(ctx: Ctx, req: FastifyRequest, userId: number): boolean {
+export function isReplay(ctx: Ctx, req: FastifyRequest, userId: number): boolean {
   const raw = req.headers['idempotency-key'];
   const key = Array.isArray(raw) ? raw[0] : raw;
   if (typeof key !== 'string') return false;

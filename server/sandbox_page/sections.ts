@@ -232,6 +232,35 @@ ${callButton('أزل كل الأعطال', 'DELETE /fault')}`;
   },
 };
 
+const TOPUP_STATUS: Record<string, SafeHtml> = {
+  pending: html`<span class="tag tag-gold">قيد المراجعة</span>`,
+  approved: html`<span class="tag">معتمد</span>`,
+  rejected: html`<span class="tag tag-muted">مرفوض</span>`,
+};
+
+/** Bank top-ups waiting for the operator: the receipt, then approve (credits the wallet once) or reject. */
+const topupsSection: SandboxSection = {
+  id: 'topups',
+  title: 'طلبات شحن المحافظ',
+  intro: 'يحوّل المندوب إلى حساب المنصّة ثم يرفع الإيصال؛ الاعتماد يضيف المبلغ إلى محفظته مرة واحدة.',
+  view: (ctx) => {
+    const rows = ctx.db.prepare(`SELECT t.id, t.amount_minor / 100.0 AS amount, t.currency, t.reference_no, t.status, t.reject_reason, t.created_at,
+      u.name AS agent_name FROM wallet_topups t JOIN users u ON u.id = t.user_id
+      ORDER BY CASE t.status WHEN 'pending' THEN 0 ELSE 1 END, t.id DESC LIMIT 12`).all() as {
+      id: number; amount: number; currency: string; reference_no: string | null; status: string; reject_reason: string | null;
+      created_at: string; agent_name: string;
+    }[];
+    if (rows.length === 0) return empty('لا طلبات شحن بعد.');
+    return html`<ul class="rows">${rows.map((t) => html`
+<li class="row topup-row" data-topup-id="${t.id}"><div class="row-head"><strong>طلب شحن ${ltr(`#${t.id}`)} · ${money(t.amount, t.currency)}</strong>${
+      TOPUP_STATUS[t.status] ?? t.status}</div>
+<p class="meta">${t.agent_name} · ${clock(t.created_at)}${t.reference_no ? html` · رقم العملية ${ltr(t.reference_no)}` : ''}${
+      t.reject_reason ? html` · سبب الرفض: ${t.reject_reason}` : ''} · <a href="/__sandbox/wallet/topups/${t.id}/receipt" target="_blank" rel="noopener">صورة الإيصال</a></p>
+${t.status === 'pending' ? html`<p class="actions">${callButton('اعتماد الشحن', `POST /wallet/topups/${t.id}/approve`)} ${
+      callButton('رفض: الإيصال غير واضح', `POST /wallet/topups/${t.id}/reject`, { reason: 'الإيصال غير واضح — أعد الرفع بصورة أوضح.' }, { danger: true })}</p>` : ''}</li>`)}</ul>`;
+  },
+};
+
 const resetSection: SandboxSection = {
   id: 'reset',
   title: 'إعادة البيانات التجريبية',
@@ -250,6 +279,7 @@ export const SANDBOX_SECTIONS: readonly SandboxSection[] = [
   activeSection,
   poolSection,
   notifySection,
+  topupsSection,
   versionSection,
   faultsSection,
   resetSection,

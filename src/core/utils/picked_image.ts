@@ -7,9 +7,9 @@ export class PickedImage {
     readonly name: string,
   ) {}
 
-  /** Camera or gallery, JPEG quality 80, at most 1600 px wide; null when the agent cancels. */
-  static async pick(source: ImageSource): Promise<PickedImage | null> {
-    const file = await ports.imagePicker.pick(source, { quality: 80, maxWidth: 1600 });
+  /** Camera or gallery, JPEG quality 80 unless asked otherwise, at most 1600 px wide; null when the agent cancels. */
+  static async pick(source: ImageSource, quality = 80): Promise<PickedImage | null> {
+    const file = await ports.imagePicker.pick(source, { quality, maxWidth: 1600 });
     if (!file) return null;
     const base = file.path.split(/[\\/]/).pop() ?? '';
     return new PickedImage(file.bytes, base || 'image.jpg');

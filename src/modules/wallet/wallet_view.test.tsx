@@ -33,7 +33,7 @@ describe('WalletOverviewView', () => {
     expect(screen.queryByText(/معلّق/)).toBeNull();
     expect(screen.queryByLabelText('أرصدة العملات الأخرى')).toBeNull();
     expect(screen.getByText('لا توجد معاملات بعد.')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: /طلبات الشحن/ })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /طلبات الشحن/ })).toBeEnabled();
 
     openWallet({ balance_pending: 1500, currency_wallets: [{ currency: 'USD', balance_available: 250.5 }] });
     expect(await screen.findByText('معلّق:', { exact: false })).toHaveTextContent('معلّق: 1,500 SDG');

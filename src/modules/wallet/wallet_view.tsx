@@ -19,9 +19,15 @@ function openWith(run: (m: Awaited<ReturnType<typeof sheets>>) => void): void {
   sheets().then(run, () => showMessage('تنبيه', 'تعذّر فتح النافذة — تحقّق من الاتصال وأعد المحاولة.', { position: 'top' }));
 }
 
-/** Services of the wallet that this version does not offer yet: they say so instead of doing nothing. */
-function comingSoon(what: string): void {
-  showMessage('قريباً', `«${what}» غير متاح في هذا الإصدار بعد — قريباً.`, { position: 'top' });
+const moreSheets = () => import('./wallet_more_sheets');
+
+/** The top-up, exchange, bill, voucher and statement sheets ship in a chunk of their own. */
+function openMore(run: (m: Awaited<ReturnType<typeof moreSheets>>) => void): void {
+  moreSheets().then(run, () => showMessage('تنبيه', 'تعذّر فتح النافذة — تحقّق من الاتصال وأعد المحاولة.', { position: 'top' }));
+}
+
+function openTopups(): void {
+  import('./wallet_topups_view').then((m) => m.openTopups(), () => showMessage('تنبيه', 'تعذّر فتح الصفحة — تحقّق من الاتصال وأعد المحاولة.', { position: 'top' }));
 }
 
 interface WAction {
@@ -33,16 +39,16 @@ interface WAction {
 function actions(c: WalletController): WAction[] {
   const guarded = (open: (m: Awaited<ReturnType<typeof sheets>>) => void) => () => openWith((m) => m.guardPin(c, () => open(m)));
   return [
-    { icon: I.addCard, label: 'شحن', run: () => comingSoon('شحن المحفظة') },
+    { icon: I.addCard, label: 'شحن', run: () => openMore((m) => m.topupSheet(c)) },
     { icon: I.send, label: 'تحويل', run: guarded((m) => m.transferSheet(c)) },
     { icon: I.requestPage, label: 'طلب أموال', run: () => openWith((m) => m.requestMoneySheet(c)) },
-    { icon: I.currencyExchange, label: 'صرف عملة', run: guarded(() => comingSoon('صرف العملات')) },
-    { icon: I.bolt, label: 'دفع فاتورة', run: guarded(() => comingSoon('دفع الفواتير')) },
+    { icon: I.currencyExchange, label: 'صرف عملة', run: guarded(() => openMore((m) => m.exchangeSheet(c))) },
+    { icon: I.bolt, label: 'دفع فاتورة', run: guarded(() => openMore((m) => m.payBillSheet(c))) },
     { icon: I.qrCodeScanner, label: 'دفع QR', run: guarded((m) => m.qrPaySheet(c)) },
     { icon: I.qrCode, label: 'رمز استقبالي', run: () => openWith((m) => m.myQrSheet()) },
-    { icon: I.giftCard, label: 'إصدار قسيمة', run: guarded(() => comingSoon('إصدار القسائم')) },
-    { icon: I.redeem, label: 'استرداد قسيمة', run: () => comingSoon('استرداد القسائم') },
-    { icon: I.description, label: 'كشف حساب', run: () => comingSoon('كشف الحساب') },
+    { icon: I.giftCard, label: 'إصدار قسيمة', run: guarded(() => openMore((m) => m.voucherIssueSheet(c))) },
+    { icon: I.redeem, label: 'استرداد قسيمة', run: () => openMore((m) => m.voucherRedeemSheet(c)) },
+    { icon: I.description, label: 'كشف حساب', run: () => openMore((m) => m.statementSheet()) },
     { icon: I.password, label: c.hasPin ? 'تغيير PIN' : 'تعيين PIN', run: () => openWith((m) => m.pinSheet(c)) },
   ];
 }
@@ -125,11 +131,9 @@ const Body = observer(function Body({ c }: { c: WalletController }) {
           ))}
         </div>
       )}
-      {/* Top-up requests get their own page in a coming version; the row is there, inert, until then. */}
-      <button type="button" className="wallet-topups" disabled aria-describedby="wallet-topups-soon">
+      <button type="button" className="wallet-topups" onClick={openTopups}>
         <Icon svg={I.receiptLong} />
         <span style={{ flex: 1 }}>طلبات الشحن</span>
-        <span id="wallet-topups-soon" className="wallet-soon">قريباً</span>
         <Icon svg={I.chevronLeft} />
       </button>
       <ActionsGrid c={c} />

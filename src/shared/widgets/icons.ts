@@ -102,4 +102,6 @@ export { default as redeem } from '@material-symbols/svg-400/outlined/redeem.svg
 export { default as description } from '@material-symbols/svg-400/outlined/description.svg?raw';
 export { default as password } from '@material-symbols/svg-400/outlined/password.svg?raw';
 export { default as receiptLong } from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
+export { default as upload } from '@material-symbols/svg-400/outlined/upload.svg?raw';
+export { default as calendarMonth } from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
 export { default as giftCard } from '@material-symbols/svg-400/outlined/featured_seasonal_and_gifts.svg?raw';
