@@ -22,6 +22,8 @@ async function audit(port: number, url: string): Promise<Figures> {
   const r = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
   if (!r) throw new Error('Lighthouse gave no result');
   if (r.lhr.runtimeError) console.log(`    ${url}: ${r.lhr.runtimeError.code} ${r.lhr.runtimeError.message}`);
+  const failed = ['first-contentful-paint', 'largest-contentful-paint'].map((id) => r.lhr.audits[id]?.errorMessage).filter(Boolean);
+  if (failed.length > 0) console.log(`    ${url}: ${failed.join('; ')}`);
   const a = r.lhr.audits;
   const num = (id: string) => Number(a[id]?.numericValue ?? NaN);
   const items = (a['network-requests']?.details as { items?: unknown[] } | undefined)?.items ?? [];
