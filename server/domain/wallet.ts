@@ -18,7 +18,7 @@ export type Currency = (typeof CURRENCIES)[number];
 export const PRIMARY_CURRENCY: Currency = 'SDG';
 
 /** The marketplace's side of every movement: where earnings and openings come from, where fees go. */
-export type SystemAccount = 'marketplace' | 'fees';
+export type SystemAccount = 'marketplace' | 'fees' | 'payouts';
 
 interface CurrencyRules {
   minTransfer: number; // minor units

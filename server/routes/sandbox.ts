@@ -52,7 +52,8 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
     endpoints: ['POST /fault', 'DELETE /fault', 'POST /app-version', 'GET /otp?phone=', 'GET /telegram?token=',
       'POST /pool-orders', 'POST /reset', 'GET /agents', 'POST /agent-state', 'GET /work-profile?agent_id=', 'GET /locations?agent_id=',
       'GET /requests?path=', 'GET /orders/:id', 'POST /maps-config', 'POST /notify', 'GET /cod-remittances?agent_id=&status=',
-      'POST /cod-remittances/:id/approve', 'POST /cod-remittances/:id/reject'],
+      'POST /cod-remittances/:id/approve', 'POST /cod-remittances/:id/reject',
+      'GET /withdrawals?agent_id=&status=', 'POST /withdrawals/:id/approve', 'POST /withdrawals/:id/reject'],
   }));
 
   sb.post('/fault', async (req) => {
