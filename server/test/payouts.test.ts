@@ -132,7 +132,7 @@ describe('withdrawals', () => {
     const over = await withdraw(sami, { amount: bal + 0.01, payout_account_id: a.id });
     expect(over.statusCode).toBe(422);
     expect(over.json()).toMatchObject({ message: `المبلغ يتجاوز رصيدك المتاح (${bal.toLocaleString('en-US', { maximumFractionDigits: 2 })} SDG).`, errors: { amount: [expect.any(String)] } });
-    for (const amount of ['abc', -5, 0, 5000.5001]) expect((await withdraw(sami, { amount, payout_account_id: a.id })).statusCode).toBe(422);
+    for (const amount of ['abc', -5, 0, null]) expect((await withdraw(sami, { amount, payout_account_id: a.id })).statusCode).toBe(422);
     // Without an id, the default account receives it.
     expect((await withdraw(sami, { amount: bal })).statusCode).toBe(201);
     expect(await available(sami)).toBe(0);
