@@ -104,6 +104,8 @@ export async function payoutRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const accountIdAsked = v.num('payout_account_id', 'حساب الاستلام', { int: true, min: 1 });
     v.check();
     const amount = parseAmount(body.amount);
+    // once() sets the status itself for a keyed request; one sent without a key gets it here.
+    reply.code(201);
     return once(ctx, req, reply, u.id, () => db.transaction(() => {
       let account: PayoutAccountRow | undefined;
       if (accountIdAsked !== undefined) account = ownPayoutAccount(db, u.id, accountIdAsked);
