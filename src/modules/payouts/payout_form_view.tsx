@@ -15,7 +15,7 @@ export const PayoutFormView = observer(function PayoutFormView({ args }: RoutePr
   const c = useController(PayoutFormController, () => new PayoutFormController(args));
   return (
     <Page header={(scrolled) => backAppBar(c.editing ? 'تعديل حساب الدفع' : 'حساب دفع جديد', undefined, scrolled)}>
-      <main>
+      <div>
         <div className="po-body">
           <div>
             <label className="po-label" htmlFor="po-kind">النوع</label>
@@ -37,7 +37,7 @@ export const PayoutFormView = observer(function PayoutFormView({ args }: RoutePr
             {c.saving ? <BtnSpinner white /> : 'حفظ'}
           </button>
         </div>
-      </main>
+      </div>
     </Page>
   );
 });

@@ -96,14 +96,14 @@ export const PayoutsView = observer(function PayoutsView() {
           </button>
         </div>
       }>
-      <main>
+      <div>
         <ListState loading={c.loading} error={c.error} errorKind={c.errorKind} empty={c.accounts.length === 0} onRetry={() => void c.load()}
           emptyIcon={creditCardOff} emptyText={'لا حسابات دفع.\nأضف حساباً لاستلام أرباحك.'}>
           <div className="po-list">
             {c.accounts.map((a) => <AccountCard key={a.id} c={c} a={a} />)}
           </div>
         </ListState>
-      </main>
+      </div>
     </Page>
   );
 });

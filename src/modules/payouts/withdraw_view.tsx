@@ -85,9 +85,9 @@ export const WithdrawView = observer(function WithdrawView() {
   const c = useController(WithdrawController);
   return (
     <Page header={(scrolled) => backAppBar('طلب سحب', undefined, scrolled)}>
-      <main>
+      <div>
         <Body c={c} />
-      </main>
+      </div>
     </Page>
   );
 });
