@@ -125,8 +125,9 @@ export function holdWithdrawal(db: DB, agentId: number, account: PayoutAccountRo
   const held = accountId(db, { system: 'payouts' }, currency, at);
   const note = `${account.account_name} — ${PAYOUT_TYPE_LABELS[account.type] ?? account.type}`;
   postJournal(db, 'withdrawal', [
-    { account: agent, amount: -amountMinor, type: 'withdrawal', label: PENDING_WITHDRAWAL_LABEL, note },
-    { account: held, amount: amountMinor, type: 'withdrawal', label: PENDING_WITHDRAWAL_LABEL, note },
+    // The wallet's entries never change, so they name the request, not its state.
+    { account: agent, amount: -amountMinor, type: 'withdrawal', label: 'طلب سحب أرباح', note },
+    { account: held, amount: amountMinor, type: 'withdrawal', label: 'طلب سحب أرباح', note },
   ], at, { initiator: agentId });
   const ledgerId = Number(db.prepare("INSERT INTO ledger (agent_id, kind, amount, currency, settled, note, created_at) VALUES (?, 'withdrawal', ?, ?, 0, ?, ?)")
     .run(agentId, amountMinor / 100, currency, note, at).lastInsertRowid);

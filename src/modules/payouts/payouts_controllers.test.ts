@@ -33,6 +33,20 @@ describe('PayoutAccount', () => {
     payoutWorld({ 'GET /agent/payout-accounts': { data: { 1: acc(1) } } });
     await expect(PayoutAccountService.instance.list()).rejects.toThrow(TypeError);
   });
+
+  it('a withdrawal names the account only when there is one; a create or update reply without an object data fails', async () => {
+    const { fake } = payoutWorld({
+      'POST /agent/withdraw': { message: 42 },
+      'POST /agent/payout-accounts': { data: [acc(1)] },
+      'PUT /agent/payout-accounts/1': { message: 'تم' },
+    });
+    const s = PayoutAccountService.instance;
+    expect(await s.withdraw(null, 5000, 'key-00000001')).toBe('تم إرسال طلب السحب');
+    expect(fake.requests[0]!.json).toEqual({ amount: 5000 });
+    const body = { type: 'bank', bank_name: 'ب', account_name: 'س', account_no: '1', is_default: false };
+    await expect(s.create(body)).rejects.toThrow(TypeError);
+    await expect(s.update(1, body)).rejects.toThrow(TypeError);
+  });
 });
 
 describe('WithdrawController', () => {
