@@ -144,6 +144,19 @@ describe('WithdrawController', () => {
     expect(done).toHaveBeenCalledOnce();
   });
 
+  it('a second tap while the confirmation is open opens no second one', async () => {
+    const { c, fake } = await ready(300, 0, [acc(1)], { 'POST /agent/withdraw': { message: 'أُرسل' } });
+    c.setAmount('100');
+    const answer = deferred<boolean>();
+    const confirm = vi.fn(() => answer.promise);
+    const first = c.submit(confirm, vi.fn());
+    await c.submit(confirm, vi.fn());
+    answer.resolve(true);
+    await first;
+    expect(confirm).toHaveBeenCalledOnce();
+    expect(posts(fake.requests)).toHaveLength(1);
+  });
+
   it('one request at a time: a second tap while it runs sends nothing; a non-object reply is no success', async () => {
     const held = deferred<HttpResponse>();
     const { c, fake } = await ready(300, 0, [acc(1)], { 'POST /agent/withdraw': () => held.promise });

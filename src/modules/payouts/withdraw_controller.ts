@@ -29,6 +29,8 @@ export class WithdrawController implements Controller {
   amount = '';
   private readonly keys = new IdempotencyKeeper();
   private closed = false;
+  /** A confirmation is open: a second tap must not open another one and send twice. */
+  private asking = false;
 
   constructor(
     private readonly agent: AgentService = registry.find(AgentService),
@@ -87,7 +89,7 @@ export class WithdrawController implements Controller {
    * lost reply sends the same key, so the server holds the money once.
    */
   async submit(confirm: (t: WithdrawalText) => Promise<boolean>, done: (message: string, t: WithdrawalText) => void): Promise<void> {
-    if (this.submitting) return;
+    if (this.submitting || this.asking) return;
     const amount = readAmount(this.amount);
     if (amount <= 0) {
       showMessage('تنبيه', 'أدخل مبلغاً صحيحاً.', { position: 'top' });
@@ -107,8 +109,14 @@ export class WithdrawController implements Controller {
       return;
     }
     const text: WithdrawalText = { amount: money(amount, this.currency), name: account.accountName, kind: account.typeLabel };
-    if (!(await confirm(text)) || this.closed) return;
-    if (this.submitting) return;
+    this.asking = true;
+    let yes: boolean;
+    try {
+      yes = await confirm(text);
+    } finally {
+      this.asking = false;
+    }
+    if (!yes || this.closed) return;
     runInAction(() => (this.submitting = true));
     try {
       const message = await this.payouts.withdraw(account.id, amount, this.keys.keyFor(`withdraw:${account.id}:${amount}`));
