@@ -4,10 +4,10 @@ import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
+import { asDouble } from '../../core/utils/json_utils';
 import type { PayoutAccount } from '../../data/models/payout_account';
 import { AgentService } from '../../data/services/agent_service';
 import { PayoutAccountService } from '../../data/services/payout_account_service';
-import { readAmount } from '../../shared/widgets/sheet_fields';
 import { AgentController } from '../root/agent_controller';
 
 /** What the confirmation and the receipt say about one request. */
@@ -90,7 +90,9 @@ export class WithdrawController implements Controller {
    */
   async submit(confirm: (t: WithdrawalText) => Promise<boolean>, done: (message: string, t: WithdrawalText) => void): Promise<void> {
     if (this.submitting || this.asking) return;
-    const amount = readAmount(this.amount);
+    // The trimmed text as a decimal; anything unreadable (or too large to be a number) is 0.
+    const typed = asDouble(this.amount.trim());
+    const amount = Number.isFinite(typed) ? typed : 0;
     if (amount <= 0) {
       showMessage('تنبيه', 'أدخل مبلغاً صحيحاً.', { position: 'top' });
       return;
