@@ -28,6 +28,7 @@ import { errandSandboxRoutes } from './routes/errands_sandbox';
 import { walletRoutes } from './routes/wallet';
 import { walletSandboxRoutes } from './routes/wallet_sandbox';
 import { statementFileRoutes, walletMoreRoutes, walletMoreSandboxRoutes } from './routes/wallet_more';
+import { payoutRoutes, payoutSandboxRoutes } from './routes/payouts';
 import { tileRoutes } from './tiles';
 
 export interface ServerOptions {
@@ -251,6 +252,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await workProfileRoutes(api, ctx);
     await walletRoutes(api, ctx);
     await walletMoreRoutes(api, ctx);
+    await payoutRoutes(api, ctx);
   }, { prefix: '/api/v1' });
   await tileRoutes(app, ctx);
   if (ctx.sandbox) {
@@ -260,6 +262,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await codSandboxRoutes(sb, ctx);
       await walletSandboxRoutes(sb, ctx);
       await walletMoreSandboxRoutes(sb, ctx);
+      await payoutSandboxRoutes(sb, ctx);
     }, { prefix: '/__sandbox' });
   }
 

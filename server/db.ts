@@ -462,6 +462,46 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    // Payout accounts (soft-deleted, so a withdrawal still names where it goes) and withdrawal requests:
+    // a request holds its amount out of the wallet at once; an operator approves it or rejects it (the
+    // amount goes back), once. Each request keeps a copy of the account it was sent to.
+    version: 9,
+    sql: `
+      CREATE TABLE payout_accounts (
+        id INTEGER PRIMARY KEY,
+        agent_id INTEGER NOT NULL REFERENCES users(id),
+        type TEXT NOT NULL,
+        bank_name TEXT,
+        account_name TEXT NOT NULL,
+        account_no TEXT NOT NULL,
+        is_default INTEGER NOT NULL DEFAULT 0,
+        is_verified INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        deleted_at TEXT
+      );
+      CREATE INDEX payout_accounts_agent ON payout_accounts(agent_id, id);
+      CREATE TABLE withdrawals (
+        id INTEGER PRIMARY KEY,
+        agent_id INTEGER NOT NULL REFERENCES users(id),
+        payout_account_id INTEGER NOT NULL REFERENCES payout_accounts(id),
+        account_type TEXT NOT NULL,
+        account_name TEXT NOT NULL,
+        account_no TEXT NOT NULL,
+        bank_name TEXT,
+        amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
+        currency TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        ledger_id INTEGER REFERENCES ledger(id),
+        note TEXT,
+        created_at TEXT NOT NULL,
+        decided_at TEXT
+      );
+      CREATE INDEX withdrawals_agent ON withdrawals(agent_id, id);
+      CREATE INDEX withdrawals_ledger ON withdrawals(ledger_id);
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

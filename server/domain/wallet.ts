@@ -18,8 +18,9 @@ export type Currency = (typeof CURRENCIES)[number];
 export const PRIMARY_CURRENCY: Currency = 'SDG';
 
 /** The marketplace's side of every movement: where earnings and openings come from, where fees go. */
-// The exchange desk holds each currency it trades; bill payments and unredeemed vouchers wait in their own.
-export type SystemAccount = 'marketplace' | 'fees' | 'exchange' | 'bills' | 'vouchers';
+// The exchange desk holds each currency it trades; bill payments and unredeemed vouchers wait in their own;
+// withdrawals wait in theirs until the operator decides.
+export type SystemAccount = 'marketplace' | 'fees' | 'exchange' | 'bills' | 'vouchers' | 'payouts';
 
 interface CurrencyRules {
   minTransfer: number; // minor units

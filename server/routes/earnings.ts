@@ -5,6 +5,7 @@ import { statusLabel } from '../domain/orders';
 import { distanceKm } from '../domain/places';
 import { startOfLocalDay } from '../domain/time';
 import { walletOf } from '../domain/users';
+import { PENDING_WITHDRAWAL_LABEL } from '../domain/payouts';
 
 export const EARNINGS_PAGE_SIZE = 30;
 /** The smallest withdrawal the marketplace pays out. */
@@ -99,6 +100,7 @@ export async function earningsRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
     const rows = db.prepare(`
       WITH money AS (
         SELECT l.id, l.kind, l.amount, l.currency, l.note, l.created_at, o.order_number,
+          (SELECT w.status FROM withdrawals w WHERE w.ledger_id = l.id) AS withdrawal_status,
           SUM(CASE WHEN l.kind = 'withdrawal' THEN -l.amount ELSE l.amount END)
             OVER (ORDER BY l.created_at, l.id ROWS UNBOUNDED PRECEDING) AS balance_after
         FROM ledger l LEFT JOIN orders o ON o.id = l.order_id
@@ -106,7 +108,8 @@ export async function earningsRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
       )
       SELECT * FROM money WHERE created_at >= @since ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset
     `).all({ agent: u.id, since, limit: EARNINGS_PAGE_SIZE, offset: (page - 1) * EARNINGS_PAGE_SIZE }) as
-      { id: number; kind: string; amount: number; currency: string; note: string | null; created_at: string; order_number: string | null; balance_after: number }[];
+      { id: number; kind: string; amount: number; currency: string; note: string | null; created_at: string; order_number: string | null; balance_after: number;
+        withdrawal_status: string | null }[];
     const totals = db.prepare(`
       SELECT COALESCE(SUM(amount), 0) AS earned
       FROM ledger WHERE agent_id = @agent AND kind IN ('earning','bonus') AND created_at >= @since
@@ -131,7 +134,8 @@ export async function earningsRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
       data: rows.map((r) => ({
         id: r.id,
         type: r.kind,
-        type_label: TYPE_LABELS[r.kind] ?? r.kind,
+        // A withdrawal still waiting for the operator says so.
+        type_label: r.withdrawal_status === 'pending' ? PENDING_WITHDRAWAL_LABEL : TYPE_LABELS[r.kind] ?? r.kind,
         direction: r.kind === 'withdrawal' ? 'debit' : 'credit',
         amount: r.amount,
         balance_after: r.balance_after,

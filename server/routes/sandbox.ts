@@ -53,7 +53,8 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
       'POST /pool-orders', 'POST /reset', 'GET /agents', 'POST /agent-state', 'GET /work-profile?agent_id=', 'GET /locations?agent_id=',
       'GET /requests?path=', 'GET /orders/:id', 'POST /maps-config', 'POST /notify', 'GET /cod-remittances?agent_id=&status=',
       'POST /cod-remittances/:id/approve', 'POST /cod-remittances/:id/reject',
-      'GET /wallet/topups?agent_id=&status=', 'POST /wallet/topups/:id/approve', 'POST /wallet/topups/:id/reject', 'GET /wallet/vouchers'],
+      'GET /wallet/topups?agent_id=&status=', 'POST /wallet/topups/:id/approve', 'POST /wallet/topups/:id/reject', 'GET /wallet/vouchers',
+      'GET /withdrawals?agent_id=&status=', 'POST /withdrawals/:id/approve', 'POST /withdrawals/:id/reject'],
   }));
 
   sb.post('/fault', async (req) => {

@@ -2,6 +2,7 @@ import type { Ctx } from '../context';
 import { STATUS_LABELS, isOrderStatus } from '../domain/order_state';
 import { SafeHtml, html } from '../lib/html';
 import { DEMO_AGENTS } from '../seed';
+import { PAYOUT_TYPE_LABELS, type PayoutType } from '../domain/payouts';
 import { type SandboxSection, callButton } from './kit';
 
 // The sections of the operator's page, top to bottom. kit.ts says how to add one.
@@ -170,6 +171,37 @@ ${rows.length === 0 ? empty('الحوض فارغ.') : html`<ul class="rows compa
   }],
 };
 
+interface WithdrawalView {
+  id: number; agent_name: string; amount_minor: number; currency: string; status: string; account_type: string; account_name: string;
+  account_no: string; bank_name: string | null; created_at: string;
+}
+
+const WITHDRAWAL_TAGS: Record<string, SafeHtml> = {
+  pending: html`<span class="tag tag-gold">بانتظار المراجعة</span>`,
+  approved: html`<span class="tag tag-ok">نُفّذ</span>`,
+  rejected: html`<span class="tag tag-muted">مرفوض</span>`,
+};
+
+const withdrawalsSection: SandboxSection = {
+  id: 'withdrawals',
+  title: 'طلبات السحب',
+  intro: 'المبلغ محجوز من رصيد المندوب منذ الطلب؛ الاعتماد يعني أنه حُوّل، والرفض يعيده إلى رصيده. يُبتّ في الطلب مرة واحدة.',
+  view: (ctx) => {
+    const rows = ctx.db.prepare(`SELECT w.id, u.name AS agent_name, w.amount_minor, w.currency, w.status, w.account_type, w.account_name,
+      w.account_no, w.bank_name, w.created_at FROM withdrawals w JOIN users u ON u.id = w.agent_id
+      ORDER BY w.status = 'pending' DESC, w.id DESC LIMIT 12`).all() as WithdrawalView[];
+    if (rows.length === 0) return empty('لا طلبات سحب بعد.');
+    return html`<ul class="rows">${rows.map((w) => html`
+<li class="row" data-withdrawal-id="${w.id}">
+<div class="row-head"><strong>${w.agent_name} · ${money(w.amount_minor / 100, w.currency)}</strong>${WITHDRAWAL_TAGS[w.status] ?? w.status}</div>
+<p class="meta">${PAYOUT_TYPE_LABELS[w.account_type as PayoutType] ?? w.account_type}${w.bank_name ? html` · ${w.bank_name}` : ''} · ${w.account_name} · ${
+      ltr(w.account_no)} · ${clock(w.created_at)}</p>
+${w.status === 'pending' ? html`${callButton('اعتماد التحويل', `POST /withdrawals/${w.id}/approve`)} ${
+      callButton('رفض وإعادة المبلغ', `POST /withdrawals/${w.id}/reject`, undefined, { confirm: 'يُعاد المبلغ إلى رصيد المندوب. هل تريد الرفض؟', danger: true })}` : ''}
+</li>`)}</ul>`;
+  },
+};
+
 const notifySection: SandboxSection = {
   id: 'notify',
   title: 'إشعار إلى مندوب',
@@ -278,6 +310,7 @@ export const SANDBOX_SECTIONS: readonly SandboxSection[] = [
   codesSection,
   activeSection,
   poolSection,
+  withdrawalsSection,
   notifySection,
   topupsSection,
   versionSection,

@@ -1,0 +1,45 @@
+import { observer } from 'mobx-react-lite';
+import type { RouteProps } from '../../core/platform/navigator';
+import { useController } from '../../core/platform/use_controller';
+import { PAYOUT_KINDS } from '../../data/models/payout_account';
+import { backAppBar, BtnSpinner, Page } from '../../shared/widgets/state_views';
+import { TextField } from '../../shared/widgets/text_field';
+import { PayoutFormController } from './payout_form_controller';
+import './payouts.css';
+
+// A number or a name reads in its own direction as it is typed.
+const PLAIN = { unicodeBidi: 'plaintext' } as const;
+
+/** Adding a payout account, or editing the one passed in. */
+export const PayoutFormView = observer(function PayoutFormView({ args }: RouteProps<unknown>) {
+  const c = useController(PayoutFormController, () => new PayoutFormController(args));
+  return (
+    <Page header={(scrolled) => backAppBar(c.editing ? 'تعديل حساب الدفع' : 'حساب دفع جديد', undefined, scrolled)}>
+      <div>
+        <div className="po-body">
+          <div>
+            <label className="po-label" htmlFor="po-kind">النوع</label>
+            <select id="po-kind" className="po-select" value={c.kindShown} onChange={(e) => c.setKind(e.target.value)}>
+              {c.kindShown === '' && <option value="" disabled hidden />}
+              {PAYOUT_KINDS.map((k) => <option key={k.key} value={k.key}>{k.label}</option>)}
+            </select>
+          </div>
+          {c.showsBank && (
+            <TextField label="اسم البنك / المحفظة" value={c.bankName} onChange={(v) => c.setText('bankName', v)} maxLength={100} inputStyle={PLAIN} />
+          )}
+          <TextField label="اسم صاحب الحساب" value={c.accountName} onChange={(v) => c.setText('accountName', v)} maxLength={100} inputStyle={PLAIN} />
+          <TextField label="رقم الحساب / الهاتف" value={c.accountNo} onChange={(v) => c.setText('accountNo', v)} maxLength={40} inputStyle={PLAIN} />
+          <label className="po-switch">
+            <span>الحساب الافتراضي</span>
+            <input type="checkbox" role="switch" checked={c.isDefault} onChange={(e) => c.setDefault(e.target.checked)} />
+          </label>
+          <button type="button" className="btn btn-dark btn-block po-submit" disabled={c.saving} aria-busy={c.saving} onClick={() => void c.save()}>
+            {c.saving ? <BtnSpinner white /> : 'حفظ'}
+          </button>
+        </div>
+      </div>
+    </Page>
+  );
+});
+
+export default PayoutFormView;

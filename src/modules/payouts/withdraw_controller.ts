@@ -1,0 +1,137 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper } from '../../core/network/idempotency';
+import { showMessage } from '../../core/platform/overlays';
+import { registry, type Controller } from '../../core/platform/registry';
+import { money } from '../../core/utils/format';
+import { asDouble } from '../../core/utils/json_utils';
+import type { PayoutAccount } from '../../data/models/payout_account';
+import { AgentService } from '../../data/services/agent_service';
+import { PayoutAccountService } from '../../data/services/payout_account_service';
+import { AgentController } from '../root/agent_controller';
+
+/** What the confirmation and the receipt say about one request. */
+export interface WithdrawalText {
+  amount: string;
+  name: string;
+  kind: string;
+}
+
+/** The withdrawal screen: the balance and minimum, the receiving account, and one request at a time. */
+export class WithdrawController implements Controller {
+  loading = true;
+  submitting = false;
+  available = 0;
+  minimum = 0;
+  currency = 'SDG';
+  accounts: readonly PayoutAccount[] = [];
+  selectedId: number | null = null;
+  amount = '';
+  private readonly keys = new IdempotencyKeeper();
+  private closed = false;
+  /** A confirmation is open: a second tap must not open another one and send twice. */
+  private asking = false;
+
+  constructor(
+    private readonly agent: AgentService = registry.find(AgentService),
+    private readonly payouts: PayoutAccountService = PayoutAccountService.instance,
+  ) {
+    makeObservable(this, {
+      loading: observable, submitting: observable, available: observable, minimum: observable, currency: observable,
+      accounts: observableRef, selectedId: observable, amount: observable,
+    });
+  }
+
+  onInit(): void {
+    void this.load();
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  get selected(): PayoutAccount | undefined {
+    return this.accounts.find((a) => a.id === this.selectedId);
+  }
+
+  setAmount(v: string): void {
+    runInAction(() => (this.amount = v));
+  }
+
+  select(id: number): void {
+    runInAction(() => (this.selectedId = id));
+  }
+
+  /** Once, when the screen opens; a failure leaves the screen as it starts (no balance, no accounts). */
+  async load(): Promise<void> {
+    try {
+      const earnings = await this.agent.earnings();
+      const accounts = await this.payouts.list();
+      if (this.closed) return;
+      const s = earnings.summary;
+      runInAction(() => {
+        this.available = s.available;
+        this.minimum = s.minPayout;
+        this.currency = s.currency;
+        this.accounts = accounts;
+        this.selectedId = (accounts.find((a) => a.isDefault) ?? accounts[0])?.id ?? null;
+      });
+    } catch {
+      // Silent by design: the screen shows what it has.
+    } finally {
+      if (!this.closed) runInAction(() => (this.loading = false));
+    }
+  }
+
+  /**
+   * The checks in order, the confirmation, then the request. `done` gets the server's message once the
+   * request is accepted; the amount typed stays on every refusal. A retry of the same request after a
+   * lost reply sends the same key, so the server holds the money once.
+   */
+  async submit(confirm: (t: WithdrawalText) => Promise<boolean>, done: (message: string, t: WithdrawalText) => void): Promise<void> {
+    if (this.submitting || this.asking) return;
+    // The trimmed text as a decimal; anything unreadable (or too large to be a number) is 0.
+    const typed = asDouble(this.amount.trim());
+    const amount = Number.isFinite(typed) ? typed : 0;
+    if (amount <= 0) {
+      showMessage('تنبيه', 'أدخل مبلغاً صحيحاً.', { position: 'top' });
+      return;
+    }
+    if (this.minimum > 0 && amount < this.minimum) {
+      showMessage('تنبيه', `الحد الأدنى للسحب هو ${money(this.minimum, this.currency)}.`, { position: 'top', tone: 'error' });
+      return;
+    }
+    if (amount > this.available) {
+      showMessage('تنبيه', `المبلغ يتجاوز رصيدك المتاح (${money(this.available, this.currency)}).`, { position: 'top', tone: 'error' });
+      return;
+    }
+    const account = this.selected;
+    if (!account) {
+      showMessage('تنبيه', 'اختر حساب استلام أولاً.', { position: 'top' });
+      return;
+    }
+    const text: WithdrawalText = { amount: money(amount, this.currency), name: account.accountName, kind: account.typeLabel };
+    this.asking = true;
+    let yes: boolean;
+    try {
+      yes = await confirm(text);
+    } finally {
+      this.asking = false;
+    }
+    if (!yes || this.closed) return;
+    runInAction(() => (this.submitting = true));
+    try {
+      const message = await this.payouts.withdraw(account.id, amount, this.keys.keyFor(`withdraw:${account.id}:${amount}`));
+      this.keys.settle();
+      AgentController.refreshIfPresent();
+      done(message, text);
+    } catch (e) {
+      if (!(e instanceof ApiException)) return;
+      // A refusal held nothing: the next try is a new request. A lost reply keeps the key.
+      if (e.statusCode !== null && e.statusCode >= 400 && e.statusCode < 500) this.keys.settle();
+      showMessage('تعذّر السحب', e.message, { position: 'top', tone: 'error' });
+    } finally {
+      if (!this.closed) runInAction(() => (this.submitting = false));
+    }
+  }
+}
