@@ -28,6 +28,8 @@ import { errandSandboxRoutes } from './routes/errands_sandbox';
 import { walletRoutes } from './routes/wallet';
 import { walletSandboxRoutes } from './routes/wallet_sandbox';
 import { tileRoutes } from './tiles';
+import { kycRoutes, kycSandboxRoutes } from './routes/kyc';
+import { vehicleRoutes } from './routes/vehicles';
 
 export interface ServerOptions {
   dataDir: string;
@@ -232,6 +234,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await geoRoutes(api, ctx);
     await workProfileRoutes(api, ctx);
     await walletRoutes(api, ctx);
+    await kycRoutes(api, ctx);
+    await vehicleRoutes(api, ctx);
   }, { prefix: '/api/v1' });
   await tileRoutes(app, ctx);
   if (ctx.sandbox) {
@@ -240,6 +244,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await errandSandboxRoutes(sb, ctx);
       await codSandboxRoutes(sb, ctx);
       await walletSandboxRoutes(sb, ctx);
+      await kycSandboxRoutes(sb, ctx);
     }, { prefix: '/__sandbox' });
   }
 
