@@ -68,7 +68,7 @@ describe('identity verification', () => {
 
   it('a passport needs no back; an oversized photo is refused by its size', async () => {
     const big = Buffer.concat([JPEG_BYTES, Buffer.alloc(5 * 1024 * 1024 + 10)]);
-    const { national_id_back: _back, ...noBack } = ALL;
+    const noBack = Object.fromEntries(Object.entries(ALL).filter(([k]) => k !== 'national_id_back'));
     const r = await submit(sami, { ...FIELDS, id_type: 'passport' }, { ...noBack, selfie: { name: 's.jpg', data: big } });
     expect(r.statusCode).toBe(422);
     expect(r.json().errors).toEqual({ selfie: ['حجم الصورة الشخصية أكبر من 5 ميغابايت.'] });
