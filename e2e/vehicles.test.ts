@@ -59,6 +59,7 @@ test('an agent adds a vehicle, edits it from its menu, and removes it at once', 
   // Escape closes the menu without doing anything.
   await van.getByRole('button', { name: 'خيارات فان' }).click();
   await expect(page.getByRole('menuitem', { name: 'حذف' })).toBeVisible();
+  await auditScreen(page, 'vehicles-menu');
   await page.keyboard.press('Escape');
   await expect(sheet(page)).toHaveCount(0);
 
