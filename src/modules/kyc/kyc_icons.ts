@@ -1,8 +1,5 @@
-// Glyphs of the verification and vehicle screens.
+// Glyphs of the verification and vehicle screens that the shared sets do not have.
 export { default as infoOutline } from '@material-symbols/svg-400/outlined/info.svg?raw';
-export { default as verified } from '@material-symbols/svg-400/outlined/verified.svg?raw';
-export { default as imageOutlined } from '@material-symbols/svg-400/outlined/image.svg?raw';
-export { default as checkCircle } from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 export { default as zoomIn } from '@material-symbols/svg-400/outlined/zoom_in.svg?raw';
 export { default as zoomOut } from '@material-symbols/svg-400/outlined/zoom_out.svg?raw';
 export { default as moreVert } from '@material-symbols/svg-400/outlined/more_vert.svg?raw';

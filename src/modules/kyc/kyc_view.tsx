@@ -11,7 +11,8 @@ import { Icon } from '../../shared/widgets/icon';
 import { backAppBar, BtnSpinner, Loader, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
 import { ID_KINDS, KycController, type KycDoc } from './kyc_controller';
-import { checkCircle, imageOutlined, infoOutline, verified, zoomIn, zoomOut } from './kyc_icons';
+import { checkCircle, image as imageOutlined, verified } from '../../shared/widgets/icons';
+import { infoOutline, zoomIn, zoomOut } from './kyc_icons';
 import './kyc.css';
 
 const STATUS_COLORS: Record<string, string> = { approved: AppTheme.green, rejected: AppTheme.red, pending: AppTheme.amber };
