@@ -2,4 +2,3 @@
 export { default as infoOutline } from '@material-symbols/svg-400/outlined/info.svg?raw';
 export { default as zoomIn } from '@material-symbols/svg-400/outlined/zoom_in.svg?raw';
 export { default as zoomOut } from '@material-symbols/svg-400/outlined/zoom_out.svg?raw';
-export { default as moreVert } from '@material-symbols/svg-400/outlined/more_vert.svg?raw';

@@ -8,7 +8,7 @@ import { openSheet, SheetFrame } from '../../shared/widgets/sheet';
 import { SheetSubmit } from '../../shared/widgets/sheet_fields';
 import { backAppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
-import { moreVert } from '../kyc/kyc_icons';
+import { moreVert } from './vehicle_icons';
 import { draftOf, kindOrDefault, VEHICLE_KINDS, VehicleController, vehicleSubtitle, type VehicleDraft } from './vehicle_controller';
 import './vehicle.css';
 
