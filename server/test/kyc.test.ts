@@ -88,6 +88,9 @@ describe('identity verification', () => {
     expect(again.statusCode).toBe(200);
     expect(again.json().data).toMatchObject({ status: 'pending', reject_reason: null, legal_name: 'سامي عبدالله', has_back: true, has_selfie: true });
     expect((await review('approve', { agent_id: agentId('sami') })).statusCode).toBe(200);
+    // Both decisions reach the agent, each opening the verification screen.
+    const notes = (await s.req({ method: 'GET', url: '/api/v1/notifications', token: sami })).json().data as { title: string; url: string }[];
+    expect(notes.filter((n) => n.url === '/kyc').map((n) => n.title).sort()).toEqual(['تم توثيق حسابك', 'رُفض طلب التوثيق'].sort());
     expect((await show(sami)).json().data).toMatchObject({ status: 'approved', can_edit: false, reject_reason: null });
     expect((await s.req({ method: 'GET', url: '/api/v1/agent/profile', token: sami })).json().data.kyc_status).toBe('approved');
     expect((await submit(sami, FIELDS, ALL)).statusCode).toBe(409);
