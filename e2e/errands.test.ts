@@ -186,7 +186,9 @@ test('a thousand offers stay a light page: the list keeps only the rows near the
   await expect(topRoute(page)).toHaveAttribute('data-route', '/my-bids');
   const list = topRoute(page);
   await expect(list.getByText('وصية رقم 1', { exact: true })).toBeVisible();
-  const nodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
+  // The rendered page: <head> gains a preload link or two for every screen the app warms up at idle,
+  // which costs no layout or scrolling and grows with the route table, not with the list.
+  const nodes = () => page.evaluate(() => document.body.getElementsByTagName('*').length);
   expect(await nodes()).toBeLessThanOrEqual(1400);
   const last = list.getByText('وصية رقم 1000', { exact: true });
   for (let i = 0; i < 40 && !(await last.isVisible()); i++) {

@@ -30,6 +30,8 @@ import { walletSandboxRoutes } from './routes/wallet_sandbox';
 import { statementFileRoutes, walletMoreRoutes, walletMoreSandboxRoutes } from './routes/wallet_more';
 import { payoutRoutes, payoutSandboxRoutes } from './routes/payouts';
 import { tileRoutes } from './tiles';
+import { kycRoutes, kycSandboxRoutes } from './routes/kyc';
+import { vehicleRoutes } from './routes/vehicles';
 
 export interface ServerOptions {
   dataDir: string;
@@ -253,6 +255,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await walletRoutes(api, ctx);
     await walletMoreRoutes(api, ctx);
     await payoutRoutes(api, ctx);
+    await kycRoutes(api, ctx);
+    await vehicleRoutes(api, ctx);
   }, { prefix: '/api/v1' });
   await tileRoutes(app, ctx);
   if (ctx.sandbox) {
@@ -263,6 +267,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await walletSandboxRoutes(sb, ctx);
       await walletMoreSandboxRoutes(sb, ctx);
       await payoutSandboxRoutes(sb, ctx);
+      await kycSandboxRoutes(sb, ctx);
     }, { prefix: '/__sandbox' });
   }
 

@@ -1,13 +1,15 @@
 import Database from 'better-sqlite3';
-import { SCHEMA_VERSION, migrate } from './db';
+import { MIGRATION_VERSIONS, SCHEMA_VERSION, migrate } from './db';
 
 describe('migrations', () => {
   it('apply once, in order, and record their versions', () => {
     const db = new Database(':memory:');
-    expect(migrate(db)).toBe(SCHEMA_VERSION);
+    expect(migrate(db)).toBe(MIGRATION_VERSIONS.length);
     expect(migrate(db)).toBe(0);
     const versions = (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version);
-    expect(versions).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1));
+    expect(versions).toEqual(MIGRATION_VERSIONS);
+    expect(MIGRATION_VERSIONS.every((v, i) => i === 0 || v > MIGRATION_VERSIONS[i - 1]!)).toBe(true);
+    expect(versions.at(-1)).toBe(SCHEMA_VERSION);
     db.close();
   });
 });

@@ -502,9 +502,44 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX withdrawals_ledger ON withdrawals(ledger_id);
     `,
   },
+  {
+    // Identity papers (one request per agent: the latest, its photos kept until replaced; the status
+    // itself is users.kyc_status) and the vehicles an agent registers, each owned by its agent.
+    version: 10,
+    sql: `
+      CREATE TABLE kyc_requests (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id),
+        legal_name TEXT NOT NULL DEFAULT '',
+        id_type TEXT NOT NULL DEFAULT 'national_id',
+        id_number TEXT,
+        dob TEXT,
+        front_path TEXT,
+        back_path TEXT,
+        driver_license_path TEXT,
+        vehicle_registration_path TEXT,
+        selfie_path TEXT,
+        reject_reason TEXT,
+        submitted_at TEXT,
+        reviewed_at TEXT
+      );
+      CREATE TABLE agent_vehicles (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        type TEXT NOT NULL,
+        plate_no TEXT,
+        model TEXT,
+        capacity_kg REAL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX agent_vehicles_user ON agent_vehicles(user_id, id);
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
+/** Versions are assigned ahead of time, so the list may skip one until every branch has landed. */
+export const MIGRATION_VERSIONS: readonly number[] = MIGRATIONS.map((m) => m.version);
 
 export function migrate(db: DB): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');

@@ -150,13 +150,20 @@ export const VEHICLE_TYPES: Record<string, string> = {
   motorcycle: 'دراجة نارية', car: 'سيارة', van: 'فان', pickup: 'بيك أب', truck: 'شاحنة', bicycle: 'دراجة هوائية',
 };
 
-/** The vehicle of the agent's work profile, once he has filled it in. */
+/**
+ * The vehicle of the agent's work profile, once he has filled it in; before that, the first of the
+ * vehicles he registered, so an agent who only added one still shows it.
+ */
 function vehicleOf(db: DB, agentId: number) {
   const w = db.prepare('SELECT v_type, v_plate, v_model, v_capacity FROM work_profiles WHERE user_id = ?').get(agentId) as
     | { v_type: string; v_plate: string; v_model: string; v_capacity: number | null }
     | undefined;
-  if (!w) return null;
-  return { type: w.v_type, type_label: VEHICLE_TYPES[w.v_type] ?? w.v_type, plate_no: w.v_plate, model: w.v_model, capacity_kg: w.v_capacity };
+  if (w) return { type: w.v_type, type_label: VEHICLE_TYPES[w.v_type] ?? w.v_type, plate_no: w.v_plate, model: w.v_model, capacity_kg: w.v_capacity };
+  const r = db.prepare('SELECT type, plate_no, model, capacity_kg FROM agent_vehicles WHERE user_id = ? ORDER BY id LIMIT 1').get(agentId) as
+    | { type: string; plate_no: string | null; model: string | null; capacity_kg: number | null }
+    | undefined;
+  if (!r) return null;
+  return { type: r.type, type_label: VEHICLE_TYPES[r.type] ?? r.type, plate_no: r.plate_no, model: r.model, capacity_kg: r.capacity_kg };
 }
 
 export const DEFAULT_PREFERENCES = {

@@ -3,6 +3,7 @@ import { STATUS_LABELS, isOrderStatus } from '../domain/order_state';
 import { SafeHtml, html } from '../lib/html';
 import { DEMO_AGENTS } from '../seed';
 import { PAYOUT_TYPE_LABELS, type PayoutType } from '../domain/payouts';
+import { kycRequestsForPage } from '../routes/kyc';
 import { type SandboxSection, callButton } from './kit';
 
 // The sections of the operator's page, top to bottom. kit.ts says how to add one.
@@ -250,6 +251,39 @@ const versionSection: SandboxSection = {
   }],
 };
 
+const KYC_TAGS: Record<string, string> = { pending: 'tag-gold', approved: 'tag-ok', rejected: 'tag-muted' };
+
+const kycSection: SandboxSection = {
+  id: 'kyc',
+  title: 'طلبات التوثيق (KYC)',
+  intro: 'مكتب المراجعة: يعتمد طلب المندوب أو يرفضه مع سبب يظهر له في التطبيق.',
+  view: (ctx) => {
+    const rows = kycRequestsForPage(ctx);
+    if (rows.length === 0) return empty('لا طلبات توثيق.');
+    return html`<ul class="rows">${rows.map((r) => html`
+<li class="row" data-kyc-agent="${r.agent_id}">
+<div class="row-head"><strong>${r.agent_name}</strong><span class="tag ${KYC_TAGS[r.kyc_status] ?? 'tag-muted'}">${r.status_label}</span></div>
+<dl class="facts">
+<div><dt>رقم المندوب</dt><dd>${ltr(String(r.agent_id))}</dd></div>
+<div><dt>الاسم في الوثيقة</dt><dd>${r.legal_name || '—'}</dd></div>
+<div><dt>الوثيقة</dt><dd>${r.id_type_label ?? '—'} ${r.id_number ? ltr(r.id_number) : ''}</dd></div>
+<div><dt>الصور المرفوعة</dt><dd>${ltr(String(r.photos ?? 0))}</dd></div>
+${r.kyc_status === 'rejected' && r.reject_reason ? html`<div><dt>سبب الرفض</dt><dd>${r.reject_reason}</dd></div>` : ''}
+</dl>
+${r.kyc_status === 'pending' ? callButton('اعتماد التوثيق', 'POST /kyc/approve', { agent_id: r.agent_id }) : ''}
+</li>`)}</ul>`;
+  },
+  forms: () => [{
+    call: 'POST /kyc/reject',
+    submit: 'ارفض الطلب',
+    danger: true,
+    fields: [
+      { name: 'agent_id', label: 'رقم المندوب', type: 'number', min: 1, step: 1, required: true, hint: 'الرقم الظاهر في الطلب أعلاه.' },
+      { name: 'reason', label: 'سبب الرفض', type: 'textarea', required: true, hint: 'يظهر للمندوب تحت حالة التوثيق.' },
+    ],
+  }],
+};
+
 const faultsSection: SandboxSection = {
   id: 'faults',
   title: 'الأعطال المحقونة',
@@ -314,6 +348,7 @@ export const SANDBOX_SECTIONS: readonly SandboxSection[] = [
   notifySection,
   topupsSection,
   versionSection,
+  kycSection,
   faultsSection,
   resetSection,
 ];

@@ -44,6 +44,8 @@ export const AppPages = {
     '/account-security': lazyRoute(() => import('../modules/security/account_security_view')),
     '/complete-profile': lazyRoute(() => import('../modules/profile/complete_profile_view')),
     '/profile-edit': lazyRoute(() => import('../modules/profile/profile_edit_view')),
+    '/kyc': lazyRoute(() => import('../modules/kyc/kyc_view')),
+    '/vehicle': lazyRoute(() => import('../modules/vehicle/vehicle_view')),
   } as Record<string, RouteDef>,
 };
 

@@ -1,0 +1,50 @@
+import { render, screen, within } from '@testing-library/react';
+import { OverlayHost } from '../../app/overlay_host';
+import { registry } from '../../core/platform/registry';
+import { KycService } from '../../data/services/kyc_service';
+import { agentWorld } from '../../test/agent_fixtures';
+import KycView from './kyc_view';
+
+const BASE = { status: 'incomplete', status_label: 'غير مكتمل', can_edit: true, is_agent: false, agent_docs_required: false };
+
+function openKyc(reply: unknown) {
+  const w = agentWorld({ 'GET /kyc': reply });
+  registry.put(KycService, new KycService(w.client), { permanent: true });
+  render(<><KycView /><OverlayHost /></>);
+  return w;
+}
+
+const tile = (doc: string) => document.querySelector(`[data-doc="${doc}"]`) as HTMLElement;
+
+describe('KycView', () => {
+  it('a rejection shows the red banner with the reason; a paper on file is marked uploaded with "تغيير"', async () => {
+    openKyc({ data: { ...BASE, status: 'rejected', status_label: 'مرفوض', reject_reason: 'الصورة غير واضحة.', has_front: true, is_agent: true } });
+    const banner = await screen.findByRole('status');
+    expect(banner).toHaveTextContent('حالة التوثيق: مرفوض');
+    expect(banner).toHaveTextContent('الصورة غير واضحة.');
+    expect(banner).toHaveAttribute('data-status', 'rejected');
+    expect(banner.style.borderColor).toBe('rgb(240, 68, 56)');
+    expect(within(tile('front')).getByText('الوثيقة — الوجه (مرفوعة)')).toBeInTheDocument();
+    expect(within(tile('front')).getByRole('button', { name: 'تغيير' })).toBeInTheDocument();
+    expect(within(tile('back')).getByRole('button', { name: 'رفع' })).toBeInTheDocument();
+    expect(screen.getByText('(إلزامية)')).toBeInTheDocument();
+  });
+
+  it('under review the form gives way to the notice', async () => {
+    openKyc({ data: { ...BASE, status: 'pending', status_label: 'قيد المراجعة', can_edit: false } });
+    expect(await screen.findByText('لا يمكن التعديل أثناء المراجعة أو بعد الاعتماد.')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('حالة التوثيق: قيد المراجعة');
+    expect(screen.queryByRole('button', { name: 'إرسال للمراجعة' })).toBeNull();
+  });
+
+  it('a passport has its data page and no back tile; a failed load shows the form with no banner', async () => {
+    openKyc(() => ({ status: 500, body: { message: 'x' } }));
+    const kind = await screen.findByLabelText('نوع الوثيقة');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByText('(إلزامية)')).toBeNull();
+    (kind as HTMLSelectElement).value = 'passport';
+    kind.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(await screen.findByText('صفحة بيانات الجواز')).toBeInTheDocument();
+    expect(tile('back')).toBeNull();
+  });
+});
