@@ -27,6 +27,7 @@ import { errandRoutes } from './routes/errands';
 import { errandSandboxRoutes } from './routes/errands_sandbox';
 import { walletRoutes } from './routes/wallet';
 import { walletSandboxRoutes } from './routes/wallet_sandbox';
+import { zonesRoutes, zonesSandboxRoutes } from './routes/zones';
 import { tileRoutes } from './tiles';
 
 export interface ServerOptions {
@@ -232,6 +233,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await geoRoutes(api, ctx);
     await workProfileRoutes(api, ctx);
     await walletRoutes(api, ctx);
+    await zonesRoutes(api, ctx);
   }, { prefix: '/api/v1' });
   await tileRoutes(app, ctx);
   if (ctx.sandbox) {
@@ -240,6 +242,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await errandSandboxRoutes(sb, ctx);
       await codSandboxRoutes(sb, ctx);
       await walletSandboxRoutes(sb, ctx);
+      await zonesSandboxRoutes(sb, ctx);
     }, { prefix: '/__sandbox' });
   }
 

@@ -3,6 +3,7 @@ import { STATUS_LABELS, isOrderStatus } from '../domain/order_state';
 import { SafeHtml, html } from '../lib/html';
 import { DEMO_AGENTS } from '../seed';
 import { type SandboxSection, callButton } from './kit';
+import { referralSection } from './referral_section';
 
 // The sections of the operator's page, top to bottom. kit.ts says how to add one.
 
@@ -250,6 +251,7 @@ export const SANDBOX_SECTIONS: readonly SandboxSection[] = [
   activeSection,
   poolSection,
   notifySection,
+  referralSection,
   versionSection,
   faultsSection,
   resetSection,
