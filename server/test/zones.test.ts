@@ -132,7 +132,8 @@ describe('reviews', () => {
     // Mariam's list holds only her own ratings.
     const hers = (await api('GET', '/agent/reviews', mariam)).json();
     expect(hers.total).toBe((await api('GET', '/agent/performance', mariam)).json().data.review_count);
-    expect(new Set(hers.data.map((r: { id: number }) => r.id)).isDisjointFrom(new Set(p1.data.map((r: { id: number }) => r.id)))).toBe(true);
+    const samis = new Set(p1.data.map((r: { id: number }) => r.id));
+    expect(hers.data.some((r: { id: number }) => samis.has(r.id))).toBe(false);
     expect((await api('GET', '/agent/reviews?page=0', sami)).statusCode).toBe(422);
     expect((await api('GET', '/agent/reviews', undefined)).statusCode).toBe(401);
   });
