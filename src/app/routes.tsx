@@ -41,6 +41,11 @@ export const AppPages = {
     '/account-security': lazyRoute(() => import('../modules/security/account_security_view')),
     '/complete-profile': lazyRoute(() => import('../modules/profile/complete_profile_view')),
     '/profile-edit': lazyRoute(() => import('../modules/profile/profile_edit_view')),
+    '/zones': lazyRoute(() => import('../modules/zones/zones_view')),
+    '/zone-form': lazyRoute(() => import('../modules/zones/zone_form_view')),
+    '/preferences': lazyRoute(() => import('../modules/preferences/preferences_view')),
+    '/referral': lazyRoute(() => import('../modules/referral/referral_view')),
+    '/reviews': lazyRoute(() => import('../modules/reviews/reviews_view')),
   } as Record<string, RouteDef>,
 };
 
