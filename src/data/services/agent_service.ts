@@ -120,20 +120,12 @@ export class AgentService {
   /** One page of the agent's ratings (the first unless asked) with their average. */
   async reviews(opts: { page?: number } = {}): Promise<ReviewsResult> {
     const reply = await this.api.get('/agent/reviews', opts.page === undefined ? undefined : { page: opts.page });
-    // The models load with the screens that show them, not with the first screen.
-    const { AgentReview } = await import('../models/agent_review');
-    const r = isJsonObject(reply) ? reply : {};
-    return {
-      avgRating: _d(r.avg_rating),
-      data: asMapList(r.data).map(AgentReview.fromJson),
-      nextPage: typeof r.next_page === 'number' && Number.isFinite(r.next_page) ? Math.trunc(r.next_page) : null,
-    };
+    // The readers load with the screens that show them, not with the first screen.
+    return (await import('./agent_reputation')).reviewsFrom(reply);
   }
 
   async referral(): Promise<ReferralInfo> {
-    const reply = requireObject(await this.api.get('/referral'));
-    const { ReferralInfo } = await import('../models/referral_info');
-    return ReferralInfo.fromJson(reply);
+    return (await import('./agent_reputation')).referralFrom(await this.api.get('/referral'));
   }
 
   /** The active deliveries in the order the server says to serve them. */
