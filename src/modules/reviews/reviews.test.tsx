@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react';
+import type { HttpRequest } from '../../core/platform/ports';
 import { agentWorld, fail } from '../../test/agent_fixtures';
 import { ReviewsController } from './reviews_controller';
 import { Stars } from './reviews_view';
@@ -17,7 +18,7 @@ describe('Stars', () => {
 describe('ReviewsController', () => {
   it('loads the first page with the count from performance, then the next pages in order', async () => {
     const { routes } = agentWorld({
-      'GET /agent/reviews': (req) => {
+      'GET /agent/reviews': (req: HttpRequest) => {
         const page = Number(new URL(req.url, 'http://x').searchParams.get('page') ?? '1');
         return { status: 200, body: { avg_rating: 4.26, data: [review(page * 10 + 1), review(page * 10 + 2)], next_page: page < 2 ? page + 1 : null } };
       },
