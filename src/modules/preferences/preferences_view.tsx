@@ -29,7 +29,9 @@ const SwitchRow = observer(function SwitchRow({ c, channel, label, icon }: { c: 
     <label className={`prf-row${on ? ' on' : ''}`}>
       <Icon svg={icon} />
       <span className="prf-row-label">{label}</span>
+      {/* The input covers the whole row, so the row is the switch's hit area; the track only draws it. */}
       <input type="checkbox" role="switch" className="prf-switch" checked={on} onChange={(e) => c.setChannel(channel, e.target.checked)} />
+      <span className="prf-track" aria-hidden="true" />
     </label>
   );
 });

@@ -22,7 +22,8 @@ export function Stars({ rating, size = 18 }: { rating: number; size?: number }) 
 function ReviewCard({ review }: { review: AgentReview }) {
   const meta = [review.reviewerName, review.orderNumber].filter((x): x is string => x !== null && x !== '').join(' · ');
   return (
-    <article className="card rv-card">
+    // Focusable, so the list can be read and scrolled from a keyboard too.
+    <article className="card rv-card" tabIndex={0}>
       <div className="rv-top">
         <Stars rating={review.rating} />
         <span className="rv-when">{timeAgo(review.createdAt)}</span>

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/platform/use_controller';
 import type { WorkZone } from '../../data/models/work_zone';
+import { AmountText } from '../../shared/widgets/amount_text';
 import { add, deleteIcon, edit, locationCity, mapOutlined, moreVert } from '../../shared/widgets/account_icons';
 import { Icon } from '../../shared/widgets/icon';
 import { openSheet, SheetFrame } from '../../shared/widgets/sheet';
@@ -30,7 +31,7 @@ const ZoneCard = observer(function ZoneCard({ zone, c }: { zone: WorkZone; c: Zo
       <span className="zn-card-icon" aria-hidden="true"><Icon svg={locationCity} /></span>
       <div className="zn-card-text">
         <div className="zn-card-title">{title}</div>
-        {sub !== '' && <div className="zn-card-sub">{sub}</div>}
+        {sub !== '' && <div className="zn-card-sub"><AmountText text={sub} /></div>}
       </div>
       {c.removingId === zone.id ? (
         <span className="icon-btn" aria-hidden="true"><BtnSpinner /></span>
