@@ -421,9 +421,10 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE TABLE work_zones (
         id INTEGER PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id),
-        country_id INTEGER NOT NULL REFERENCES geo_countries(id),
-        state_id INTEGER REFERENCES geo_states(id),
-        city_id INTEGER REFERENCES geo_cities(id),
+        -- Checked against the place tables when written, as the work profile's are.
+        country_id INTEGER NOT NULL,
+        state_id INTEGER,
+        city_id INTEGER,
         neighborhood TEXT NOT NULL DEFAULT '',
         neighborhood_key TEXT NOT NULL DEFAULT '',
         price REAL,
@@ -445,6 +446,8 @@ const MIGRATIONS: { version: number; sql: string }[] = [
         joined_at TEXT NOT NULL
       );
       CREATE INDEX referral_invites_referrer ON referral_invites(referrer_id, id);
+      -- A database from before this version has no zone rows: the profiles' counts follow them.
+      UPDATE users SET zones_count = 0;
     `,
   },
 ];
