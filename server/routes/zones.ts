@@ -162,7 +162,7 @@ export async function zonesSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise
     const reward = REFERRAL_REWARD.min + Math.floor(Math.random() * (REFERRAL_REWARD.max - REFERRAL_REWARD.min + 1));
     db.prepare('INSERT INTO referral_invites (referrer_id, friend_name, activated, reward, joined_at) VALUES (?, ?, 1, ?, ?)')
       .run(owner.user_id, name, reward, ctx.now().toISOString());
-    notify(ctx, owner.user_id, { title: 'انضمّ صديق عبر رابطك', body: `${name} فعّل حسابه — ربحت ${reward} ج.س.`, type: 'referral.joined', url: '/referral' });
+    notify(ctx, owner.user_id, { title: 'انضمّ صديق عبر رابطك', body: `${name} فعّل حسابه — ربحت ${reward} ج.س.`, type: 'referral.joined', url: null });
     return { message: `انضمّ ${name} وأُضيفت ${reward} ج.س إلى أرباح الدعوة.`, reward };
   });
 }

@@ -138,3 +138,13 @@ describe('reviews', () => {
     expect((await api('GET', '/agent/reviews', undefined)).statusCode).toBe(401);
   });
 });
+
+describe('the operator page', () => {
+  it('lists each code with its invitees and offers the join control', async () => {
+    const page = await s.req({ method: 'GET', url: '/__sandbox/', headers: { accept: 'text/html' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('دعوات الأصدقاء');
+    expect(page.body).toContain('data-call="POST /referral/join"');
+    expect(page.body).toContain('HLVSAMI24');
+  });
+});
