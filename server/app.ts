@@ -29,6 +29,7 @@ import { walletRoutes } from './routes/wallet';
 import { walletSandboxRoutes } from './routes/wallet_sandbox';
 import { statementFileRoutes, walletMoreRoutes, walletMoreSandboxRoutes } from './routes/wallet_more';
 import { payoutRoutes, payoutSandboxRoutes } from './routes/payouts';
+import { zonesRoutes, zonesSandboxRoutes } from './routes/zones';
 import { tileRoutes } from './tiles';
 import { kycRoutes, kycSandboxRoutes } from './routes/kyc';
 import { vehicleRoutes } from './routes/vehicles';
@@ -257,6 +258,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await payoutRoutes(api, ctx);
     await kycRoutes(api, ctx);
     await vehicleRoutes(api, ctx);
+    await zonesRoutes(api, ctx);
   }, { prefix: '/api/v1' });
   await tileRoutes(app, ctx);
   if (ctx.sandbox) {
@@ -268,6 +270,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await walletMoreSandboxRoutes(sb, ctx);
       await payoutSandboxRoutes(sb, ctx);
       await kycSandboxRoutes(sb, ctx);
+      await zonesSandboxRoutes(sb, ctx);
     }, { prefix: '/__sandbox' });
   }
 

@@ -8,7 +8,7 @@ describe('migrations', () => {
     expect(migrate(db)).toBe(0);
     const versions = (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version);
     expect(versions).toEqual(MIGRATION_VERSIONS);
-    expect(MIGRATION_VERSIONS.every((v, i) => i === 0 || v > MIGRATION_VERSIONS[i - 1]!)).toBe(true);
+    expect(MIGRATION_VERSIONS).toEqual(MIGRATION_VERSIONS.map((_, i) => i + 1));
     expect(versions.at(-1)).toBe(SCHEMA_VERSION);
     db.close();
   });

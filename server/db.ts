@@ -535,10 +535,47 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX agent_vehicles_user ON agent_vehicles(user_id, id);
     `,
   },
+  {
+    // Work zones (a country, narrowed at will to a state, a city and a neighbourhood, with the agent's own
+    // price there), each agent's invitation code and the friends who joined with it.
+    version: 11,
+    sql: `
+      CREATE TABLE work_zones (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        -- Checked against the place tables when written, as the work profile's are.
+        country_id INTEGER NOT NULL,
+        state_id INTEGER,
+        city_id INTEGER,
+        neighborhood TEXT NOT NULL DEFAULT '',
+        neighborhood_key TEXT NOT NULL DEFAULT '',
+        price REAL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX work_zones_place ON work_zones(user_id, country_id, IFNULL(state_id, 0), IFNULL(city_id, 0), neighborhood_key);
+      CREATE TABLE referral_codes (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id),
+        code TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE referral_invites (
+        id INTEGER PRIMARY KEY,
+        referrer_id INTEGER NOT NULL REFERENCES users(id),
+        friend_name TEXT NOT NULL,
+        activated INTEGER NOT NULL DEFAULT 0,
+        reward REAL NOT NULL DEFAULT 0,
+        joined_at TEXT NOT NULL
+      );
+      CREATE INDEX referral_invites_referrer ON referral_invites(referrer_id, id);
+      -- A database from before this version has no zone rows: the profiles' counts follow them.
+      UPDATE users SET zones_count = 0;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
-/** Versions are assigned ahead of time, so the list may skip one until every branch has landed. */
+/** The versions in the order they apply. */
 export const MIGRATION_VERSIONS: readonly number[] = MIGRATIONS.map((m) => m.version);
 
 export function migrate(db: DB): number {

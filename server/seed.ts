@@ -4,6 +4,7 @@ import { EVENT_LABELS, NewOrder, addTracking, insertOrder } from './domain/order
 import { STATUS_LABELS } from './domain/order_state';
 import { CATALOGUE, CUSTOMERS, MERCHANTS, PLACES, STREETS, distanceKm } from './domain/places';
 import { minutesBefore, startOfLocalDay } from './domain/time';
+import { seedZonesAndReferrals } from './domain/zones';
 import { seedErrands } from './domain/errands_seed';
 import { seedGeo } from './domain/geo';
 import { seedWallets } from './domain/wallet';
@@ -236,6 +237,7 @@ export function seedDatabase(db: DB, now: Date): void {
 
     seedErrands(db, now, { sami, osman });
     seedWallets(db, now);
+    seedZonesAndReferrals(db, now, { sami, mariam, osman });
   })();
 }
 

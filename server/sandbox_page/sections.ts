@@ -5,6 +5,7 @@ import { DEMO_AGENTS } from '../seed';
 import { PAYOUT_TYPE_LABELS, type PayoutType } from '../domain/payouts';
 import { kycRequestsForPage } from '../routes/kyc';
 import { type SandboxSection, callButton } from './kit';
+import { referralSection } from './referral_section';
 
 // The sections of the operator's page, top to bottom. kit.ts says how to add one.
 
@@ -347,6 +348,7 @@ export const SANDBOX_SECTIONS: readonly SandboxSection[] = [
   withdrawalsSection,
   notifySection,
   topupsSection,
+  referralSection,
   versionSection,
   kycSection,
   faultsSection,

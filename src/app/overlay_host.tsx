@@ -54,7 +54,7 @@ function Snackbar({ m }: { m: Message }) {
   }, [m]);
   return (
     <div className={`snackbar-host ${m.position}`} style={m.position === 'bottom' && bottom !== null ? { bottom } : undefined}>
-      <div className={`snackbar${m.tone === 'error' ? ' error' : ''}`} role="status" aria-live="polite" onClick={() => overlays.dismissMessage(m.id)}>
+      <div className={`snackbar${m.tone === 'normal' ? '' : ` ${m.tone}`}`} role="status" aria-live="polite" onClick={() => overlays.dismissMessage(m.id)}>
         {m.title && <div className="snackbar-title">{m.title}</div>}
         <div className="snackbar-text"><AmountText text={m.text} /></div>
       </div>

@@ -46,6 +46,11 @@ export const AppPages = {
     '/profile-edit': lazyRoute(() => import('../modules/profile/profile_edit_view')),
     '/kyc': lazyRoute(() => import('../modules/kyc/kyc_view')),
     '/vehicle': lazyRoute(() => import('../modules/vehicle/vehicle_view')),
+    '/zones': lazyRoute(() => import('../modules/zones/zones_view')),
+    '/zone-form': lazyRoute(() => import('../modules/zones/zone_form_view')),
+    '/preferences': lazyRoute(() => import('../modules/preferences/preferences_view')),
+    '/referral': lazyRoute(() => import('../modules/referral/referral_view')),
+    '/reviews': lazyRoute(() => import('../modules/reviews/reviews_view')),
   } as Record<string, RouteDef>,
 };
 

@@ -57,6 +57,8 @@ export function capacitorPorts(): Ports {
         }
       },
     },
+    // The plugin loads with the first copy, not with the app.
+    clipboard: { write: async (text) => (await import('@capacitor/clipboard')).Clipboard.write({ string: text }) },
     appInfo: { build: async () => (await App.getInfo()).build },
     haptics: {
       selectionClick: () => {

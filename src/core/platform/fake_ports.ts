@@ -61,6 +61,7 @@ export class FakePorts implements Ports {
   requests: HttpRequest[] = [];
   opened: string[] = [];
   launcherResult = true;
+  copied: string[] = [];
   build: string | number = 1;
   hapticClicks = 0;
   impacts: string[] = [];
@@ -124,6 +125,11 @@ export class FakePorts implements Ports {
     open: async (url) => {
       this.opened.push(url);
       return this.launcherResult;
+    },
+  };
+  clipboard: Ports['clipboard'] = {
+    write: async (text) => {
+      this.copied.push(text);
     },
   };
   appInfo: Ports['appInfo'] = { build: async () => this.build };

@@ -9,8 +9,8 @@ export interface Message {
   readonly text: string;
   readonly position: MessagePosition;
   readonly duration: number;
-  /** An error is drawn in red, so a refusal never looks like a notice. */
-  readonly tone: 'normal' | 'error';
+  /** An error is drawn in red, so a refusal never looks like a notice; a success in green. */
+  readonly tone: 'normal' | 'error' | 'success';
 }
 
 export interface DialogEntry {
@@ -35,7 +35,7 @@ export class Overlays {
   }
 
   /** A snackbar with a title (the app's transient message). */
-  showMessage(title: string, text: string, opts: { position?: MessagePosition; duration?: number; tone?: 'normal' | 'error' } = {}): void {
+  showMessage(title: string, text: string, opts: { position?: MessagePosition; duration?: number; tone?: 'normal' | 'error' | 'success' } = {}): void {
     const m: Message = { id: nextId++, title, text, position: opts.position ?? 'bottom', duration: opts.duration ?? 3000, tone: opts.tone ?? 'normal' };
     // One message at a time, like a snackbar: the newest replaces what is showing.
     this.messages = [m];

@@ -80,6 +80,11 @@ export interface LauncherPort {
   open(url: string): Promise<boolean>;
 }
 
+export interface ClipboardPort {
+  /** Puts a text on the system clipboard; rejects when the platform refused. */
+  write(text: string): Promise<void>;
+}
+
 export interface AppInfoPort {
   /** The installed build number. */
   build(): Promise<string | number>;
@@ -224,6 +229,7 @@ export interface Ports {
   secrets: SecretStore;
   http: HttpPort;
   launcher: LauncherPort;
+  clipboard: ClipboardPort;
   appInfo: AppInfoPort;
   haptics: HapticsPort;
   imagePicker: ImagePickerPort;

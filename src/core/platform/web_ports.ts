@@ -369,6 +369,7 @@ export function webPorts({ biometricCredentialKey = 'biometric_credential' }: { 
         }
       },
     },
+    clipboard: { write: (text) => navigator.clipboard.writeText(text) },
     appInfo: { build: async () => __APP_BUILD__ },
     haptics: {
       selectionClick: () => navigator.vibrate?.(8),

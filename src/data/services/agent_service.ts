@@ -6,6 +6,8 @@ import { DeliveryOrder, DeliveryOrderDetail } from '../models/delivery_order';
 import { AgentAnalytics, EarningsSummary, PerformanceMetrics, RouteStop, type EarningsResult } from '../models/earnings';
 import { LedgerEntryItem } from '../models/ledger_entry';
 import { PoolResult } from '../models/pool';
+import type { ReferralInfo } from '../models/referral_info';
+import type { ReviewsResult } from '../models/agent_review';
 
 /** The reply's `message` when it is a text; otherwise the operation's own default. */
 export function _msg(reply: unknown, fallback: string): string {
@@ -113,6 +115,17 @@ export class AgentService {
 
   async performance(): Promise<PerformanceMetrics> {
     return PerformanceMetrics.fromJson(dataObject(await this.api.get('/agent/performance')));
+  }
+
+  /** One page of the agent's ratings (the first unless asked) with their average. */
+  async reviews(opts: { page?: number } = {}): Promise<ReviewsResult> {
+    const reply = await this.api.get('/agent/reviews', opts.page === undefined ? undefined : { page: opts.page });
+    // The readers load with the screens that show them, not with the first screen.
+    return (await import('./agent_reputation')).reviewsFrom(reply);
+  }
+
+  async referral(): Promise<ReferralInfo> {
+    return (await import('./agent_reputation')).referralFrom(await this.api.get('/referral'));
   }
 
   /** The active deliveries in the order the server says to serve them. */

@@ -23,3 +23,9 @@ export { default as link } from '@material-symbols/svg-400/outlined/link.svg?raw
 export { default as twoWheeler } from '@material-symbols/svg-400/outlined/two_wheeler.svg?raw';
 export { default as personOutline } from '@material-symbols/svg-400/outlined/person.svg?raw';
 export { default as lockOutline } from '@material-symbols/svg-400/outlined/lock.svg?raw';
+export { default as moreVert } from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
+export { default as language } from '@material-symbols/svg-400/outlined/language.svg?raw';
+export { default as share } from '@material-symbols/svg-400/outlined/share.svg?raw';
+export { default as contentCopy } from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+export { default as chat } from '@material-symbols/svg-400/outlined/chat.svg?raw';
+export { default as notificationsActive } from '@material-symbols/svg-400/outlined/notifications_active.svg?raw';

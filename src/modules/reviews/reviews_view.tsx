@@ -1,0 +1,67 @@
+import { observer } from 'mobx-react-lite';
+import { useController } from '../../core/platform/use_controller';
+import { timeAgo } from '../../core/utils/format';
+import type { AgentReview } from '../../data/models/agent_review';
+import { Icon } from '../../shared/widgets/icon';
+import { star, starFill } from '../../shared/widgets/icons';
+import { backAppBar, EmptyState, Loader, Page } from '../../shared/widgets/state_views';
+import { VirtualList } from '../../shared/widgets/virtual_list';
+import { ReviewsController } from './reviews_controller';
+import './reviews.css';
+
+/** Five stars, the first `rating` of them filled; a rating above five fills all five. */
+export function Stars({ rating, size = 18 }: { rating: number; size?: number }) {
+  const filled = Math.max(0, Math.min(5, rating));
+  return (
+    <span className="rv-stars" role="img" aria-label={`${filled} من 5`}>
+      {[0, 1, 2, 3, 4].map((i) => <Icon key={i} svg={i < filled ? starFill : star} size={size} className={i < filled ? 'rv-star-on' : 'rv-star-off'} />)}
+    </span>
+  );
+}
+
+function ReviewCard({ review }: { review: AgentReview }) {
+  const meta = [review.reviewerName, review.orderNumber].filter((x): x is string => x !== null && x !== '').join(' · ');
+  return (
+    // Focusable, so the list can be read and scrolled from a keyboard too.
+    <article className="card rv-card" tabIndex={0}>
+      <div className="rv-top">
+        <Stars rating={review.rating} />
+        <span className="rv-when">{timeAgo(review.createdAt)}</span>
+      </div>
+      {review.comment !== null && review.comment !== '' && <p className="rv-comment">{review.comment}</p>}
+      {meta !== '' && <div className="rv-meta">{meta}</div>}
+    </article>
+  );
+}
+
+const Body = observer(function Body({ c }: { c: ReviewsController }) {
+  if (c.loading && c.reviews.length === 0) return <Loader />;
+  if (c.failed) return <div className="state-center rv-failed">تعذّر تحميل التقييمات.</div>;
+  if (c.reviews.length === 0) return <EmptyState icon={star} text="لا تقييمات بعد." />;
+  // Reviews carry no id of their own; pages only append, so the position is a stable key.
+  const keys = new Map(c.reviews.map((r, i) => [r, i]));
+  return (
+    <div className="rv-wrap">
+      <div className="rv-header">
+        <Icon svg={starFill} size={28} color="#b58a1f" />
+        <bdi dir="ltr" className="rv-avg">{c.avgRating.toFixed(1)}</bdi>
+        <span className="rv-count">({c.reviewCount} تقييم)</span>
+      </div>
+      <VirtualList items={c.reviews} itemKey={(r) => keys.get(r) ?? 0} estimate={130} renderItem={(r) => <ReviewCard review={r} />}
+        onNearEnd={() => { if (c.hasMore) void c.loadMore(); }}
+        footer={c.hasMore ? <div className="list-more"><span className="spinner small" role="progressbar" aria-label="جارٍ تحميل المزيد" /></div> : null} />
+    </div>
+  );
+});
+
+/** The ratings customers gave the agent, with their average. */
+const ReviewsView = observer(function ReviewsView() {
+  const c = useController(ReviewsController);
+  return (
+    <Page header={(scrolled) => backAppBar('تقييماتي', undefined, scrolled)}>
+      <Body c={c} />
+    </Page>
+  );
+});
+
+export default ReviewsView;

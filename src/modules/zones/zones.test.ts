@@ -1,0 +1,123 @@
+import { nav } from '../../core/platform/navigator';
+import { registry } from '../../core/platform/registry';
+import { WorkZone } from '../../data/models/work_zone';
+import { WorkZoneService } from '../../data/services/work_zone_service';
+import { agentWorld, fail, lastMessage } from '../../test/agent_fixtures';
+import { priceText, ZoneFormController } from './zone_form_controller';
+import { ZonesController, zoneSubtitle, zoneTitle } from './zones_controller';
+
+const zone = (j: Record<string, unknown>) => WorkZone.fromJson({ id: 9, country_id: 1, country_name: 'السودان', ...j });
+
+function zonesWorld(routes: Parameters<typeof agentWorld>[0] = {}) {
+  const world = agentWorld(routes);
+  const service = registry.put(WorkZoneService, new WorkZoneService(world.client), { permanent: true });
+  return { ...world, zones: service };
+}
+
+describe('a zone card', () => {
+  it.each([
+    ['only a country', {}, 'السودان', ''],
+    ['city, state and country', { state_name: 'الخرطوم', city_name: 'بحري' }, 'بحري، الخرطوم، السودان', ''],
+    ['a neighbourhood and a price', { neighborhood: 'كافوري', price: 1500 }, 'السودان', 'كافوري · سعر التوصيل 1,500 SDG'],
+    ['an empty neighbourhood and no price', { neighborhood: '' }, 'السودان', ''],
+    ['a price only', { price: '2000.5' }, 'السودان', 'سعر التوصيل 2,000.5 SDG'],
+  ])('with %s', (_name, j, title, sub) => {
+    const z = zone(j);
+    expect(zoneTitle(z)).toBe(title);
+    expect(zoneSubtitle(z)).toBe(sub);
+  });
+});
+
+describe('ZoneFormController', () => {
+  it('starts from the zone being changed, its price with a fraction', () => {
+    zonesWorld();
+    const c = new ZoneFormController(zone({ state_id: 1, city_id: 3, neighborhood: 'كافوري', price: 1500 }));
+    expect(c).toMatchObject({ isEdit: true, countryId: 1, stateId: 1, cityId: 3, neighborhood: 'كافوري', price: '1500.0' });
+    expect(new ZoneFormController({ id: 9 })).toMatchObject({ isEdit: false, countryId: null, neighborhood: '', price: '' });
+    expect([priceText(null), priceText(12.5), priceText(0)]).toEqual(['', '12.5', '0.0']);
+  });
+
+  it.each([
+    ['no state or city and no price', [1, null, null], ' حي ', '', { country_id: 1, neighborhood: 'حي' }],
+    ['a price that is not a number', [1, 1, 2], '', 'abc', { country_id: 1, state_id: 1, city_id: 2, neighborhood: '', price: null }],
+    ['a decimal price', [1, 1, null], '', ' 1500.50 ', { country_id: 1, state_id: 1, neighborhood: '', price: 1500.5 }],
+  ] as const)('sends %s', (_name, [a, b, d], hood, price, body) => {
+    zonesWorld();
+    const c = new ZoneFormController(undefined);
+    c.setPlace(a, b, d);
+    c.setNeighborhood(hood);
+    c.setPrice(price);
+    expect(c.body).toEqual(body);
+  });
+
+  it('asks for a country before sending anything', async () => {
+    const { fake } = zonesWorld();
+    await new ZoneFormController(undefined).save();
+    expect(lastMessage()).toEqual(['تنبيه', 'اختر الدولة على الأقل.']);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('creates a new zone and closes; changes an edited one by its id', async () => {
+    const { fake } = zonesWorld({ 'POST /agent/zones': { data: { id: 5 } }, 'PUT /agent/zones/9': { data: { id: 9 } } });
+    void nav.to('/zone-form');
+    const c = new ZoneFormController(undefined);
+    c.setPlace(2, null, null);
+    await c.save();
+    expect(lastMessage()).toEqual(['تم', 'حُفظت منطقة العمل.']);
+    const edit = new ZoneFormController(zone({}));
+    await edit.save();
+    expect(fake.requests.map((r) => `${r.method} ${r.url.replace(/^.*\/api\/v1/, '')}`)).toEqual(['POST /agent/zones', 'PUT /agent/zones/9']);
+  });
+
+  it('keeps what was typed when the server refuses, and can save again', async () => {
+    zonesWorld({ 'POST /agent/zones': fail(422, 'هذه المنطقة مضافة إلى مناطق عملك من قبل.') });
+    const c = new ZoneFormController(undefined);
+    c.setPlace(1, 1, 1);
+    c.setNeighborhood('الرياض');
+    c.setPrice('900');
+    await c.save();
+    expect(lastMessage()).toEqual(['تنبيه', 'هذه المنطقة مضافة إلى مناطق عملك من قبل.']);
+    expect(c).toMatchObject({ saving: false, countryId: 1, cityId: 1, neighborhood: 'الرياض', price: '900' });
+  });
+});
+
+describe('ZonesController', () => {
+  it('keeps the list when a reload fails, the error only for the empty screen', async () => {
+    const { routes } = zonesWorld({ 'GET /agent/zones': { data: [{ id: 1, country_id: 1 }, 'junk', { id: 2, country_id: 2 }] } });
+    const c = new ZonesController();
+    await c.load();
+    expect(c.zones.map((z) => z.id)).toEqual([1, 2]);
+    routes['GET /agent/zones'] = fail(500, 'تعذّر');
+    await c.load();
+    expect(c).toMatchObject({ loading: false, error: 'تعذّر' });
+    expect(c.zones).toHaveLength(2);
+  });
+
+  it('removes at once, reloads, then says so; a refusal shows the server’s message', async () => {
+    let gone = false;
+    const { routes } = zonesWorld({
+      'GET /agent/zones': () => ({ status: 200, body: { data: gone ? [] : [{ id: 9, country_id: 1 }] } }),
+      'DELETE /agent/zones/9': () => ((gone = true), { status: 200, body: { message: 'x' } }),
+    });
+    const c = new ZonesController();
+    await c.load();
+    await c.remove(c.zones[0]!);
+    expect(c.zones).toHaveLength(0);
+    expect(lastMessage()).toEqual(['تم بنجاح', 'حُذفت منطقة العمل.']);
+    routes['DELETE /agent/zones/9'] = fail(404, 'منطقة العمل غير موجودة.');
+    await c.remove(zone({}));
+    expect(lastMessage()).toEqual(['تنبيه', 'منطقة العمل غير موجودة.']);
+    expect(c.removingId).toBeNull();
+  });
+
+  it('reloads when the form closes, saved or not', async () => {
+    const { fake } = zonesWorld({ 'GET /agent/zones': { data: [] } });
+    void nav.to('/zones');
+    const c = new ZonesController();
+    const opened = c.openForm(zone({}));
+    expect(nav.current).toMatchObject({ name: '/zone-form' });
+    nav.back();
+    await opened;
+    expect(fake.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+  });
+});

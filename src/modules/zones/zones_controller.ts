@@ -1,0 +1,79 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiException } from '../../core/network/api_exception';
+import { nav } from '../../core/platform/navigator';
+import { showMessage } from '../../core/platform/overlays';
+import type { Controller } from '../../core/platform/registry';
+import { money } from '../../core/utils/format';
+import type { WorkZone } from '../../data/models/work_zone';
+import { WorkZoneService } from '../../data/services/work_zone_service';
+
+/** The card's title: the city, state and country that are present, narrowest first. */
+export function zoneTitle(z: WorkZone): string {
+  return [z.cityName, z.stateName, z.countryName].filter((x): x is string => x !== null && x !== '').join('، ');
+}
+
+/** The card's subtitle: the neighbourhood and the agent's price there, each when present. */
+export function zoneSubtitle(z: WorkZone): string {
+  const parts: string[] = [];
+  if (z.neighborhood !== null && z.neighborhood !== '') parts.push(z.neighborhood);
+  if (z.price !== null) parts.push(`سعر التوصيل ${money(z.price, 'SDG')}`);
+  return parts.join(' · ');
+}
+
+/** The agent's work zones: the list, its reloads, and deleting one. */
+export class ZonesController implements Controller {
+  zones: readonly WorkZone[] = [];
+  loading = true;
+  error = '';
+  removingId: number | null = null;
+  private closed = false;
+
+  constructor(private readonly service: WorkZoneService = WorkZoneService.shared()) {
+    makeObservable(this, { zones: observableRef, loading: observable, error: observable, removingId: observable });
+  }
+
+  onInit(): void {
+    void this.load();
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  async load(): Promise<void> {
+    runInAction(() => {
+      this.loading = true;
+      this.error = '';
+    });
+    try {
+      const zones = await this.service.list();
+      runInAction(() => (this.zones = zones));
+    } catch (e) {
+      // The old list stays; the error shows only while there is nothing to show.
+      if (e instanceof ApiException) runInAction(() => (this.error = e.message));
+    } finally {
+      if (!this.closed) runInAction(() => (this.loading = false));
+    }
+  }
+
+  /** The form for a new zone or for one to change; the list reloads however it closes. */
+  async openForm(zone?: WorkZone): Promise<void> {
+    await nav.to('/zone-form', zone);
+    if (!this.closed) await this.load();
+  }
+
+  /** At once, without asking: the zone is easily added back. */
+  async remove(zone: WorkZone): Promise<void> {
+    if (this.removingId !== null) return;
+    runInAction(() => (this.removingId = zone.id));
+    try {
+      await this.service.remove(zone.id);
+      await this.load();
+      showMessage('تم بنجاح', 'حُذفت منطقة العمل.', { position: 'top' });
+    } catch (e) {
+      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top', tone: 'error' });
+    } finally {
+      runInAction(() => (this.removingId = null));
+    }
+  }
+}
