@@ -2,6 +2,7 @@
 // manifest use, and to the Android launcher icons. Run after changing the drawing:
 //   node scripts/render_brand.mjs
 import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
 const svg = readFileSync(new URL('../public/assets/brand/brand.svg', import.meta.url), 'utf8');
@@ -17,6 +18,13 @@ async function shoot(size, path, { round = false, foreground = false } = {}) {
   await page.setContent(`<html><body style="margin:0;width:${size}px;height:${size}px;display:flex;align-items:center;justify-content:center;background:transparent">
     <div style="width:${inner}px;height:${inner}px;border-radius:${radius};overflow:hidden">${svg.replace('<svg ', `<svg width="${inner}" height="${inner}" style="display:block" `)}</div></body></html>`);
   await page.screenshot({ path, omitBackground: true });
+  // A palette of the drawing's few colours halves the bytes with no visible change (Debian: apt-get
+  // install pngquant); without it the full-colour image stays.
+  try {
+    execFileSync('pngquant', ['--quality=85-98', '--speed', '1', '--strip', '--force', '--skip-if-larger', '--output', path, path]);
+  } catch {
+    // Not installed, or no smaller result.
+  }
 }
 
 const brand = (name) => new URL(`../public/assets/brand/${name}`, import.meta.url).pathname;
