@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { MALFORMED_REPLY } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
@@ -58,7 +59,8 @@ export class PreferencesController implements Controller {
       const p = await this.auth.getPreferences();
       runInAction(() => this._fill(p));
     } catch (e) {
-      if (e instanceof ApiException) runInAction(() => (this.loadError = e.message));
+      // A reply of the wrong shape fails like any other.
+      runInAction(() => (this.loadError = e instanceof ApiException ? e.message : MALFORMED_REPLY));
     } finally {
       if (!this.closed) runInAction(() => (this.loading = false));
     }

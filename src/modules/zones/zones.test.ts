@@ -1,3 +1,4 @@
+import { MALFORMED_REPLY } from '../../core/network/api_client';
 import { nav } from '../../core/platform/navigator';
 import { registry } from '../../core/platform/registry';
 import { WorkZone } from '../../data/models/work_zone';
@@ -91,6 +92,15 @@ describe('ZonesController', () => {
     await c.load();
     expect(c).toMatchObject({ loading: false, error: 'تعذّر' });
     expect(c.zones).toHaveLength(2);
+  });
+
+  it('a list it cannot read is a failure with a retry, not an empty list', async () => {
+    const { zones } = zonesWorld();
+    vi.spyOn(zones, 'list').mockRejectedValueOnce(new TypeError('bad zone'));
+    const c = new ZonesController();
+    await c.load();
+    expect(c).toMatchObject({ loading: false, error: MALFORMED_REPLY });
+    expect(c.zones).toEqual([]);
   });
 
   it('removes at once, reloads, then says so; a refusal shows the server’s message', async () => {

@@ -4,6 +4,7 @@ import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import type { Controller } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
+import { trackedLoad } from '../../core/utils/tracked_load';
 import type { WorkZone } from '../../data/models/work_zone';
 import { WorkZoneService } from '../../data/services/work_zone_service';
 
@@ -41,19 +42,11 @@ export class ZonesController implements Controller {
   }
 
   async load(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.error = '';
-    });
-    try {
+    // What was shown stays on a failure (a refresh says it failed); a reply of the wrong shape fails too.
+    await trackedLoad(this, async () => {
       const zones = await this.service.list();
-      runInAction(() => (this.zones = zones));
-    } catch (e) {
-      // The old list stays; the error shows only while there is nothing to show.
-      if (e instanceof ApiException) runInAction(() => (this.error = e.message));
-    } finally {
-      if (!this.closed) runInAction(() => (this.loading = false));
-    }
+      if (!this.closed) runInAction(() => (this.zones = zones));
+    }, { hasData: () => this.zones.length > 0 });
   }
 
   /** The form for a new zone or for one to change; the list reloads however it closes. */
