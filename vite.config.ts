@@ -40,11 +40,18 @@ const splashFirst: Plugin = {
       let out = html;
       for (const l of links) out = out.replace(l, '');
       out = out.replace(entries[0]![0], '');
+      // The manifest (and the icon it names) is only for installing: it is linked when the app starts.
+      const manifest = out.match(/<link rel="manifest" href="([^"]+)"[^>]*>/);
+      if (manifest) out = out.replace(manifest[0], '');
+      const linkManifest = manifest ? `var m=document.createElement('link');m.rel='manifest';m.href=${JSON.stringify(manifest[1])};document.head.appendChild(m);` : '';
+      // It waits for the page's largest paint (the splash's logo; its first paint where that is not
+      // reported, the next frame where neither is), and at most 300 ms (a hidden page paints nothing).
       const loader = `<script>(function(){var started=false;function start(){if(started)return;started=true;`
-        + `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entries[0]![1])};document.body.appendChild(s)}`
-        // A hidden page paints nothing and an old browser reports nothing: start anyway.
-        + `setTimeout(start,300);try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)start()})`
-        + `.observe({type:'paint',buffered:true})}catch(e){}})()</script>`;
+        + `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entries[0]![1])};document.body.appendChild(s);${linkManifest}}`
+        + `setTimeout(start,300);var P=window.PerformanceObserver,t=(P&&P.supportedEntryTypes)||[];`
+        + `var type=t.indexOf('largest-contentful-paint')>=0?'largest-contentful-paint':t.indexOf('paint')>=0?'paint':'';`
+        + `if(!type){requestAnimationFrame(function(){setTimeout(start,0)});return}`
+        + `new P(function(l){if(l.getEntries().length)start()}).observe({type:type,buffered:true})})()</script>`;
       return out.replace('<div id="root"></div>', `<div id="root"></div>\n    ${[...links, loader].join('\n    ')}`);
     },
   },
@@ -56,10 +63,15 @@ const splashFirst: Plugin = {
 const bootLogoImage: Plugin = {
   name: 'boot-logo-image',
   transformIndexHtml(html) {
-    return html.replace(/<svg class="boot-logo"([^>]*)>([\s\S]*?)<\/svg>/, (_, attrs: string, body: string) => {
+    let uri = '';
+    const out = html.replace(/<svg class="boot-logo"([^>]*)>([\s\S]*?)<\/svg>/, (_, attrs: string, body: string) => {
       const svg = `<svg${attrs.replace(/\s*class="boot-logo"/, '')}>${body}</svg>`;
-      return `<img class="boot-logo" alt="" width="104" height="104" src="data:image/svg+xml,${encodeURIComponent(svg)}" />`;
+      uri = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+      return `<img class="boot-logo" alt="" width="104" height="104" src="${uri}" />`;
     });
+    // The tab's icon is the same drawing, so the page asks for no icon file before its first paint (and
+    // the repeated text costs nothing once compressed).
+    return uri ? out.replace(/<link rel="icon"[^>]*>/, `<link rel="icon" type="image/svg+xml" href="${uri}" />`) : out;
   },
 };
 
