@@ -94,6 +94,17 @@ export class AgentService {
     return _msg(await this.api.post(`/agent/orders/${orderId}/cancel-assignment`, { reason }), 'أُعيد الطلب للحوض');
   }
 
+  /**
+   * A withdrawal moves money: it carries the key of the agent's confirmation, the same one again when
+   * he retries after a lost reply, so the server holds the amount once. A 2xx that is not an object (a
+   * captive portal's page) held nothing we can trust.
+   */
+  async withdraw(payoutAccountId: number | null, amount: number, idempotencyKey: string): Promise<string> {
+    const body: Record<string, unknown> = { amount };
+    if (payoutAccountId !== null) body.payout_account_id = payoutAccountId;
+    return _msg(requireObject(await this.api.post('/agent/withdraw', body, { idempotencyKey })), 'تم إرسال طلب السحب');
+  }
+
   /** One page of the ledger for a period (day, week, month, year) with the summary beside it. */
   async earnings(opts: { range?: string } = {}): Promise<EarningsResult> {
     const range = opts.range ?? 'month';

@@ -14,7 +14,7 @@ export interface PayoutAccountBody {
   is_default: boolean;
 }
 
-/** The agent's payout accounts, and the withdrawal request that pays his earnings out to one of them. */
+/** The agent's payout accounts (the withdrawal to one of them is an `AgentService` operation). */
 export class PayoutAccountService {
   constructor(private readonly api: ApiClient) {}
 
@@ -44,18 +44,6 @@ export class PayoutAccountService {
 
   async remove(id: number): Promise<void> {
     await this.api.delete(`/agent/payout-accounts/${id}`);
-  }
-
-  /**
-   * A withdrawal moves money: it carries the key of the agent's confirmation, the same one again when
-   * he retries after a lost reply, so the server holds the amount once.
-   */
-  async withdraw(payoutAccountId: number | null, amount: number, idempotencyKey: string): Promise<string> {
-    const body: Record<string, unknown> = { amount };
-    if (payoutAccountId !== null) body.payout_account_id = payoutAccountId;
-    // A 2xx that is not an object (a captive portal's page) held nothing we can trust.
-    const reply = requireObject(await this.api.post('/agent/withdraw', body, { idempotencyKey }));
-    return _msg(reply, 'تم إرسال طلب السحب');
   }
 }
 

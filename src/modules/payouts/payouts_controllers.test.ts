@@ -1,3 +1,4 @@
+import { AgentService } from '../../data/services/agent_service';
 import type { HttpRequest, HttpResponse } from '../../core/platform/ports';
 import { TransportError } from '../../core/platform/ports';
 import { overlays } from '../../core/platform/overlays';
@@ -41,7 +42,7 @@ describe('PayoutAccount', () => {
       'PUT /agent/payout-accounts/1': { message: 'تم' },
     });
     const s = PayoutAccountService.instance;
-    expect(await s.withdraw(null, 5000, 'key-00000001')).toBe('تم إرسال طلب السحب');
+    expect(await registry.find(AgentService).withdraw(null, 5000, 'key-00000001')).toBe('تم إرسال طلب السحب');
     expect(fake.requests[0]!.json).toEqual({ amount: 5000 });
     const body = { type: 'bank', bank_name: 'ب', account_name: 'س', account_no: '1', is_default: false };
     await expect(s.create(body)).rejects.toThrow(TypeError);

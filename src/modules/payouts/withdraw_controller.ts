@@ -121,7 +121,7 @@ export class WithdrawController implements Controller {
     if (!yes || this.closed) return;
     runInAction(() => (this.submitting = true));
     try {
-      const message = await this.payouts.withdraw(account.id, amount, this.keys.keyFor(`withdraw:${account.id}:${amount}`));
+      const message = await this.agent.withdraw(account.id, amount, this.keys.keyFor(`withdraw:${account.id}:${amount}`));
       this.keys.settle();
       AgentController.refreshIfPresent();
       done(message, text);
