@@ -64,8 +64,9 @@ export function parseAmount(raw: unknown, field = 'amount'): number {
   if (!Number.isFinite(n)) throw invalid(field, 'المبلغ يجب أن يكون رقماً.');
   if (n <= 0) throw invalid(field, 'المبلغ يجب أن يكون أكبر من صفر.');
   const minor = Math.round(n * 100);
-  // 0.1 + 0.2 style noise is fine; a third decimal is not.
-  if (Math.abs(n * 100 - minor) > 1e-6 * Math.max(1, Math.abs(n * 100))) throw invalid(field, 'المبلغ بخانتين عشريتين على الأكثر.');
+  // 0.1 + 0.2 style noise is fine; a third decimal is not, however large the amount (the noise of a
+  // double stays far below this bound, a thousandth of a unit stays far above it).
+  if (Math.abs(n * 100 - minor) > 1e-6 + Math.abs(n * 100) * 1e-14) throw invalid(field, 'المبلغ بخانتين عشريتين على الأكثر.');
   if (minor > 1e13) throw invalid(field, 'المبلغ أكبر من المسموح.');
   return minor;
 }

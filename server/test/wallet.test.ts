@@ -137,6 +137,7 @@ describe('transfer', () => {
   it.each([
     ['above the available balance', { amount: 500_000 }, 'amount', /الرصيد المتاح لا يكفي/],
     ['with three decimals', { amount: 100.125 }, 'amount', /خانتين/],
+    ['with a fourth decimal on thousands', { amount: 5000.5001 }, 'amount', /خانتين/],
     ['negative', { amount: -100 }, 'amount', /أكبر من صفر/],
     ['zero', { amount: 0 }, 'amount', /أكبر من صفر/],
     ['as text that is not a number', { amount: '1,000' }, 'amount', /رقماً/],
