@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { precompressDir } from './scripts/precompress';
+import { precompressDir } from './scripts/precompress.ts';
 
 // Ionic's component modules register custom elements on import but are safe to drop when unused;
 // without this hint every Ionic component lands in the first chunk.

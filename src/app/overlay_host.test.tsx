@@ -26,8 +26,11 @@ function openApp() {
 const tab = (shift = false) => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey: shift });
 
 afterEach(() => {
-  act(() => { for (const d of [...overlays.dialogs]) d.close(undefined); });
-  nav.reset();
+  act(() => {
+    for (const d of [...overlays.dialogs]) d.close(undefined);
+    // The app is still mounted here, watching the stack.
+    nav.reset();
+  });
 });
 
 describe('dialogs over the app', () => {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { OverlayHost } from '../../app/overlay_host';
 import { overlays } from '../../core/platform/overlays';
 import { registry } from '../../core/platform/registry';
@@ -48,7 +48,7 @@ describe('BidsView', () => {
   it('a refused withdrawal says why at the top and keeps the list', async () => {
     open({ 'GET /agent/bids': { data: [bid(1, 'pending')] }, 'POST /agent/bids/1/withdraw': fail(409, 'لا يمكن سحب العرض إلا وهو بانتظار ردّ صاحب الوصية.') });
     fireEvent.click(await screen.findByText('سحب'));
-    await vi.waitFor(() => expect(overlays.messages.at(-1)).toMatchObject({ title: 'تنبيه', text: 'لا يمكن سحب العرض إلا وهو بانتظار ردّ صاحب الوصية.', position: 'top' }));
+    await waitFor(() => expect(overlays.messages.at(-1)).toMatchObject({ title: 'تنبيه', text: 'لا يمكن سحب العرض إلا وهو بانتظار ردّ صاحب الوصية.', position: 'top' }));
     expect(screen.getByText('وصية 1')).toBeInTheDocument();
   });
 

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { OverlayHost } from '../../app/overlay_host';
 import type { HttpResponse } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
@@ -58,7 +58,7 @@ describe('CodView', () => {
     expect(ask).toHaveTextContent('هل تؤكّد توريد 2,500 SDG عن الطلب #41؟');
     expect(ask).toHaveTextContent('سيُسجَّل التوريد بانتظار اعتماد الإدارة.');
     fireEvent.click(within(ask).getByRole('button', { name: 'تأكيد التوريد' }));
-    await vi.waitFor(() => expect(within(card(44)).getByRole('button', { name: 'ورّدت' })).toBeDisabled());
+    await waitFor(() => expect(within(card(44)).getByRole('button', { name: 'ورّدت' })).toBeDisabled());
     expect(within(card(41)).getByRole('progressbar')).toBeInTheDocument();
     held.resolve({ status: 200, body: {} });
     const done = await screen.findByRole('dialog', { name: 'تمّ التوريد' });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { OverlayHost } from '../../app/overlay_host';
 import { nav } from '../../core/platform/navigator';
 import { registry } from '../../core/platform/registry';
@@ -104,7 +104,7 @@ describe('ErrandDetailView', () => {
     expect(amount.value).toBe('150');
     fireEvent.change(within(dialog).getByLabelText('ملاحظة (اختياري)'), { target: { value: '  اليوم  ' } });
     fireEvent.click(within(dialog).getByText('إرسال'));
-    await vi.waitFor(() => expect(fake.requests.some((r) => r.method === 'POST')).toBe(true));
+    await waitFor(() => expect(fake.requests.some((r) => r.method === 'POST')).toBe(true));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fake.requests.find((r) => r.method === 'POST')!.json).toEqual({ net: 150, note: 'اليوم' });
   });
@@ -115,7 +115,7 @@ describe('ErrandDetailView', () => {
     const dialog = await screen.findByRole('dialog', { name: 'مبلغك الجديد' });
     expect((within(dialog).getByLabelText('المبلغ بالـSDG') as HTMLInputElement).value).toBe('480');
     fireEvent.click(within(dialog).getByText('إرسال'));
-    await vi.waitFor(() => expect(fake.requests.find((r) => r.method === 'POST')?.json).toEqual({ amount: 480 }));
+    await waitFor(() => expect(fake.requests.find((r) => r.method === 'POST')?.json).toEqual({ amount: 480 }));
   });
 
   it('after a refused offer, the next dialog starts from what the agent sent; after a success, from the suggested price again', async () => {
@@ -130,8 +130,8 @@ describe('ErrandDetailView', () => {
       if (amount !== undefined) fireEvent.change(field, { target: { value: amount } });
       if (note !== undefined) fireEvent.change(noteField, { target: { value: note } });
       fireEvent.click(within(dialog).getByText('إرسال'));
-      await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-      await vi.waitFor(() => expect(screen.getByText('قدّم عرضك على الوصية').closest('button')).not.toBeDisabled());
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await waitFor(() => expect(screen.getByText('قدّم عرضك على الوصية').closest('button')).not.toBeDisabled());
       return seen;
     };
     expect(await send('3100', 'أستلم اليوم')).toEqual(['2500', '']);

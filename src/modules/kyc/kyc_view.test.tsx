@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { OverlayHost } from '../../app/overlay_host';
 import { registry } from '../../core/platform/registry';
 import { KycService } from '../../data/services/kyc_service';
@@ -42,8 +42,7 @@ describe('KycView', () => {
     const kind = await screen.findByLabelText('نوع الوثيقة');
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.queryByText('(إلزامية)')).toBeNull();
-    (kind as HTMLSelectElement).value = 'passport';
-    kind.dispatchEvent(new Event('change', { bubbles: true }));
+    fireEvent.change(kind, { target: { value: 'passport' } });
     expect(await screen.findByText('صفحة بيانات الجواز')).toBeInTheDocument();
     expect(tile('back')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { OverlayHost } from '../../app/overlay_host';
 import { nav } from '../../core/platform/navigator';
 import { overlays } from '../../core/platform/overlays';
@@ -9,6 +9,8 @@ import { fakeApi } from '../../test/fake_api';
 import { WalletOverviewView } from './wallet_view';
 
 function openWallet(over: Record<string, unknown> = {}, routes: Parameters<typeof fakeApi>[0] = {}, txns: unknown[] = []) {
+  // A second wallet in one test starts from nothing: the first is unmounted before the stores it watched are reset.
+  cleanup();
   registry.reset();
   nav.reset();
   overlays.messages = [];
@@ -89,7 +91,7 @@ describe('wallet sheets', () => {
     const ask = (await screen.findByText(/التحويل لا يُلغى بعد الإرسال/)).closest('.dialog') as HTMLElement;
     expect(ask).toHaveTextContent('تحويل 100 SDG إلى «@mariam»؟ التحويل لا يُلغى بعد الإرسال.');
     await act(async () => fireEvent.click(within(ask).getByRole('button', { name: 'تأكيد التحويل' })));
-    await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: 'تحويل لمستخدم' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'تحويل لمستخدم' })).toBeNull());
     expect(fake.requests.find((r) => r.url.endsWith('/wallet/transfer'))!.json).toEqual({ recipient: '@mariam', amount: 100, pin: '123' });
     expect(lastMessage()).toEqual(['تم بنجاح', 'تم التحويل بنجاح.']);
   });
@@ -114,7 +116,7 @@ describe('wallet sheets', () => {
     fireEvent.change(within(s).getByLabelText('المبلغ (للرمز الثابت فقط — اختياري)'), { target: { value: text } });
     fireEvent.change(within(s).getByLabelText('رمز PIN للمحفظة'), { target: { value: '4821' } });
     await act(async () => fireEvent.click(within(s).getByRole('button', { name: 'تأكيد' })));
-    await vi.waitFor(() => expect(fake.requests.some((r) => r.url.endsWith('/wallet/qr/pay'))).toBe(true));
+    await waitFor(() => expect(fake.requests.some((r) => r.url.endsWith('/wallet/qr/pay'))).toBe(true));
     const body = fake.requests.find((r) => r.url.endsWith('/wallet/qr/pay'))!.json as Record<string, unknown>;
     expect(body.amount).toBe(amount);
     expect('amount' in body).toBe(amount !== undefined);
