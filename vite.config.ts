@@ -23,23 +23,19 @@ const APP_BUILD = Number(process.env.VITE_APP_BUILD ?? 1);
 // An Android build uses Firebase Cloud Messaging only when it carries a Firebase configuration.
 const FIREBASE_CONFIGURED = existsSync('android/app/google-services.json') || process.env.VITE_FIREBASE_CONFIGURED === '1';
 
-// The static splash comes first in the page and is painted before the app's code is even asked for: a
-// stylesheet moves from the head to after the splash, and the entry script is added by a small inline
-// loader once the splash's first paint is reported (evaluating the code would hold that paint back, and
-// on a slow network its download would compete with it). The server's page policy allows the loader by
-// its hash.
+// The static splash is painted before the app's code is even asked for: the entry script (which brings
+// the app's styles with it) is added by a small inline loader once the splash's paint is reported
+// (evaluating the code would hold that paint back, and on a slow network its download would compete
+// with it). The server's page policy allows the loader by its hash.
 const splashFirst: Plugin = {
   name: 'splash-first',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
     handler(html) {
-      const links = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
       const entries = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)];
       if (entries.length !== 1) throw new Error('splash-first: expected one entry script');
-      let out = html;
-      for (const l of links) out = out.replace(l, '');
-      out = out.replace(entries[0]![0], '');
+      let out = html.replace(entries[0]![0], '');
       // The manifest (and the icon it names) is only for installing: it is linked when the app starts.
       const manifest = out.match(/<link rel="manifest" href="([^"]+)"[^>]*>/);
       if (manifest) out = out.replace(manifest[0], '');
@@ -52,7 +48,7 @@ const splashFirst: Plugin = {
         + `var type=t.indexOf('largest-contentful-paint')>=0?'largest-contentful-paint':t.indexOf('paint')>=0?'paint':'';`
         + `if(!type){requestAnimationFrame(function(){setTimeout(start,0)});return}`
         + `new P(function(l){if(l.getEntries().length)start()}).observe({type:type,buffered:true})})()</script>`;
-      return out.replace('<div id="root"></div>', `<div id="root"></div>\n    ${[...links, loader].join('\n    ')}`);
+      return out.replace('<div id="root"></div>', `<div id="root"></div>\n    ${loader}`);
     },
   },
 };

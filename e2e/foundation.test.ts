@@ -30,6 +30,9 @@ test.describe('start-up', () => {
     expect(seen.bootLogo).toMatch(/^data:image\/svg\+xml,/);
     expect(seen.logo).toBe(seen.bootLogo);
     expect(images.filter((u) => /logo-(208|312)|pwa-icon-512/.test(u))).toEqual([]);
+    // The tab's icon is that same drawing, and the manifest is linked once the app has started.
+    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toBe(seen.bootLogo);
+    await expect(page.locator('head link[rel="manifest"]')).toHaveAttribute('href', 'manifest.webmanifest');
     expect((seen.tour as number) - (seen.splash as number)).toBeGreaterThanOrEqual(300);
     expect(await routeStack(page)).toEqual(['/onboarding']);
     const logo = page.locator('.route-layer[data-route="/onboarding"] img[alt="هالفانو"]').first();

@@ -61,9 +61,12 @@ const NON_PAGE_PATH = /^\/(api|uploads|tiles)\//;
 export function securityHeaders(app: FastifyInstance, ctx: Ctx, pageScripts: () => readonly string[] = () => []): void {
   app.addHook('onSend', async (req, reply, payload) => {
     // Decided by the path: files sent from disk carry their type only once they are streamed.
-    const page = !NON_PAGE_PATH.test(req.url.split('?')[0]!);
+    const path = req.url.split('?')[0]!;
+    const page = !NON_PAGE_PATH.test(path);
+    // The built files (scripts, styles, the scanner's worker) are not the page: its loader's hash is only
+    // read for replies that may be the page itself.
     // A route that set a stricter policy of its own (the sandbox operator page) keeps it.
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', page ? appPolicy(ctx, pageScripts()) : NON_PAGE_POLICY);
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', page ? appPolicy(ctx, path.startsWith('/assets/') ? [] : pageScripts()) : NON_PAGE_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');

@@ -92,6 +92,7 @@ describe('ZonesController', () => {
     await c.load();
     expect(c).toMatchObject({ loading: false, error: 'تعذّر' });
     expect(c.zones).toHaveLength(2);
+    expect(lastMessage()?.[0]).toBe('تعذّر التحديث');
   });
 
   it('a list it cannot read is a failure with a retry, not an empty list', async () => {
