@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, topRoute } from './support/sandbox';
 import { agent, signInAs, snackbar, tab, tabPlace } from './support/delivery';
-import { amountOf, approvePending, deliverNew, remittances } from './support/money';
+import { amountOf, approvePending, deliverNew, remittances, wholeAmount } from './support/money';
 
 const custody = (page: Page) => topRoute(page).locator('.cod-custody-amount');
 const codCard = (page: Page, text: string) => topRoute(page).locator('article.cod-card').filter({ hasText: text });
@@ -24,7 +24,7 @@ test('cash from a delivery: listed, declared pending, approved settled, and the 
   await expect(topRoute(page)).toHaveAttribute('data-route', '/cod');
   await expect(custody(page)).toHaveText(`${heldBefore.toLocaleString('en-US')} SDG`);
   const card = codCard(page, o.order_number);
-  await expect(card).toContainText('9,000 SDG');
+  await expect(card.locator('.cod-card-row')).toContainText(wholeAmount('9,000 SDG'));
   await expect(card).toContainText('محصّل — بعهدتك');
 
   await card.getByRole('button', { name: 'ورّدت' }).click();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, topRoute, type Sandbox } from './support/sandbox';
 import { agent, signInAs, tab, tabPlace } from './support/delivery';
-import { amountOf, deliverNew } from './support/money';
+import { amountOf, deliverNew, wholeAmount } from './support/money';
 
 const earnings = (page: Page) => tabPlace(page, 3);
 const figure = (page: Page, label: string) => earnings(page).locator('.earn-figure').filter({ hasText: label }).locator('bdi');
@@ -35,7 +35,7 @@ test('a cash delivery shows as today’s earning and grows the totals by its fee
   await expect(first).toContainText(o.order_number);
   await expect(first).toContainText(`+${o.fee.toLocaleString('en-US')} SDG`);
   // The cash collected is the marketplace's, not an earning.
-  await expect(earnings(page).locator('article.earn-entry').filter({ hasText: '8,000 SDG' })).toHaveCount(0);
+  await expect(earnings(page).locator('article.earn-entry .earn-entry-amount').filter({ hasText: wholeAmount('8,000 SDG') })).toHaveCount(0);
 });
 
 test('each period of the ledger and of analytics is asked for and shows its own figures', async ({ page, sandbox }) => {

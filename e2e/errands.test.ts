@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, topRoute, type Sandbox } from './support/sandbox';
 import { agent, signInAs, snackbar, tabPlace } from './support/delivery';
+import { wholeAmount } from './support/money';
 
 interface Bid { id: number; agent_id: number; status: string }
 
@@ -37,7 +38,7 @@ test('an offer, the owner’s counter and its acceptance reveal the addresses an
   await expect(topRoute(page)).toHaveAttribute('data-route', '/errands');
   const card = topRoute(page).locator('button.errand-card', { hasText: 'توصيل كرتونة أدوات مطبخ' });
   await expect(card).toContainText('قابل للكسر');
-  await expect(card).toContainText('6,000 SDG');
+  await expect(card).toContainText(wholeAmount('6,000 SDG'));
   await expect(card).toContainText('لا عروض بعد');
   await card.click();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/errand');
@@ -115,7 +116,7 @@ test('from a notification to my offers: a pending offer is withdrawn once; a cou
   const turn = list.locator(`article[data-bid-id="${countered.id}"]`);
   await expect(turn).toContainText('طرد ملابس عيد');
   await expect(turn).toContainText('عرض مضاد — دورك للرد');
-  await expect(turn).toContainText('3,800 SDG');
+  await expect(turn).toContainText(wholeAmount('3,800 SDG'));
   await expect(turn).toContainText(/صالح حتى \d{4}-\d{2}-\d{2}/);
   await expect(turn.getByRole('button', { name: 'سحب' })).toHaveCount(0);
 

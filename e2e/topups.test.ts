@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { auditScreen, expectAccessible, expectHitAreas } from './support/a11y';
 import { agent, pickPhoto, signInAs, snackbar, tabPlace } from './support/delivery';
-import { amountOf } from './support/money';
+import { amountOf, wholeAmount } from './support/money';
 import { expect, test, topRoute, type DemoAgent, type Sandbox } from './support/sandbox';
 
 interface SandboxTopup { id: number; agent_id: number; amount: number; reference_no: string | null; status: string }
@@ -63,7 +63,7 @@ test('a top-up filed with its receipt is approved on the sandbox page; the list 
   await received.getByRole('button', { name: 'عرض طلباتي' }).click();
   await expect(topRoute(page)).toHaveAttribute('data-route', /^\/wallet-topups/);
   const row = topupsPage(page).locator(`[data-topup-id="${filed!.id}"]`);
-  await expect(row).toContainText('2,500 SDG');
+  await expect(row).toContainText(wholeAmount('2,500 SDG'));
   await expect(row).toContainText('المرجع: BK-20931');
   await expect(row.locator('.wallet-topup-status')).toHaveText('قيد المراجعة');
   await auditScreen(page, 'top-up requests');
@@ -139,7 +139,7 @@ test('with no requests the page says so; a long history loads page by page as th
   }
   await wallet(page).getByRole('button', { name: /طلبات الشحن/ }).click();
   const rows = topupsPage(page).locator('.wallet-topup');
-  await expect(rows.first()).toContainText('144 SDG');
+  await expect(rows.first()).toContainText(wholeAmount('144 SDG'));
   const content = topupsPage(page).locator('ion-content');
   // Scrolling to the end brings the next pages, until the last has no spinner row.
   await expect(async () => {

@@ -32,3 +32,10 @@ export async function approvePending(sandbox: Sandbox, who: DemoAgent): Promise<
 
 /** The number in a money text such as "12,500 SDG". */
 export const amountOf = (text: string | null) => Number((text ?? '').replace(/[^\d.-]/g, ''));
+
+/**
+ * A pattern for one whole amount such as "8,000 SDG": never a tail of a longer figure
+ * ("58,000 SDG" in a running balance), whatever sign or text stands around it.
+ */
+export const wholeAmount = (text: string): RegExp =>
+  new RegExp(`(?<![\\d.,])${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\d.,]*\\d)`);
