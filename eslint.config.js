@@ -4,14 +4,26 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 // Platform APIs stay behind the ports in src/core/platform.
 const platformFence = {
-  'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*', '@capacitor-firebase/*'], message: 'Use a port from src/core/platform.' }] }],
-  'no-restricted-globals': ['error',
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        {
+          group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*', '@capacitor-firebase/*'],
+          message: 'Use a port from src/core/platform.',
+        },
+      ],
+    },
+  ],
+  'no-restricted-globals': [
+    'error',
     { name: 'fetch', message: 'Use ApiClient or a port.' },
     { name: 'localStorage', message: 'Use the key-value store.' },
     { name: 'sessionStorage', message: 'Use the key-value store.' },
     { name: 'indexedDB', message: 'Use a port.' },
   ],
-  'no-restricted-properties': ['error',
+  'no-restricted-properties': [
+    'error',
     { object: 'window', property: 'open', message: 'Use the URL launcher port.' },
     { object: 'window', property: 'fetch', message: 'Use ApiClient or a port.' },
     { object: 'window', property: 'localStorage', message: 'Use the key-value store.' },
@@ -24,7 +36,18 @@ const platformFence = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'android/**', 'node_modules/**', '.sandbox/**', 'test-results/**', 'e2e/artifacts/**', 'bench/dist/**', 'bench/fixture/dist/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'android/**',
+      'node_modules/**',
+      '.sandbox/**',
+      'test-results/**',
+      'e2e/artifacts/**',
+      'bench/dist/**',
+      'bench/fixture/dist/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -44,7 +67,22 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{js,cjs,mjs,ts}', '*.config.{js,ts}'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' } },
-    rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }], '@typescript-eslint/no-require-imports': 'off' },
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        Buffer: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-require-imports': 'off',
+    },
   },
 );

@@ -21,7 +21,8 @@ const ionicSideEffectFree: Plugin = {
 const APP_BUILD = Number(process.env.VITE_APP_BUILD ?? 1);
 
 // An Android build uses Firebase Cloud Messaging only when it carries a Firebase configuration.
-const FIREBASE_CONFIGURED = existsSync('android/app/google-services.json') || process.env.VITE_FIREBASE_CONFIGURED === '1';
+const FIREBASE_CONFIGURED =
+  existsSync('android/app/google-services.json') || process.env.VITE_FIREBASE_CONFIGURED === '1';
 
 // The static splash is painted before the app's code is even asked for: the entry script (which brings
 // the app's styles with it) is added by a small inline loader once the splash's paint is reported
@@ -39,15 +40,18 @@ const splashFirst: Plugin = {
       // The manifest (and the icon it names) is only for installing: it is linked when the app starts.
       const manifest = out.match(/<link rel="manifest" href="([^"]+)"[^>]*>/);
       if (manifest) out = out.replace(manifest[0], '');
-      const linkManifest = manifest ? `var m=document.createElement('link');m.rel='manifest';m.href=${JSON.stringify(manifest[1])};document.head.appendChild(m);` : '';
+      const linkManifest = manifest
+        ? `var m=document.createElement('link');m.rel='manifest';m.href=${JSON.stringify(manifest[1])};document.head.appendChild(m);`
+        : '';
       // It waits for the page's largest paint (the splash's logo; its first paint where that is not
       // reported, the next frame where neither is), and at most 300 ms (a hidden page paints nothing).
-      const loader = `<script>(function(){var started=false;function start(){if(started)return;started=true;`
-        + `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entries[0]![1])};document.body.appendChild(s);${linkManifest}}`
-        + `setTimeout(start,300);var P=window.PerformanceObserver,t=(P&&P.supportedEntryTypes)||[];`
-        + `var type=t.indexOf('largest-contentful-paint')>=0?'largest-contentful-paint':t.indexOf('paint')>=0?'paint':'';`
-        + `if(!type){requestAnimationFrame(function(){setTimeout(start,0)});return}`
-        + `new P(function(l){if(l.getEntries().length)start()}).observe({type:type,buffered:true})})()</script>`;
+      const loader =
+        `<script>(function(){var started=false;function start(){if(started)return;started=true;` +
+        `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entries[0]![1])};document.body.appendChild(s);${linkManifest}}` +
+        `setTimeout(start,300);var P=window.PerformanceObserver,t=(P&&P.supportedEntryTypes)||[];` +
+        `var type=t.indexOf('largest-contentful-paint')>=0?'largest-contentful-paint':t.indexOf('paint')>=0?'paint':'';` +
+        `if(!type){requestAnimationFrame(function(){setTimeout(start,0)});return}` +
+        `new P(function(l){if(l.getEntries().length)start()}).observe({type:type,buffered:true})})()</script>`;
       return out.replace('<div id="root"></div>', `<div id="root"></div>\n    ${loader}`);
     },
   },
@@ -100,7 +104,14 @@ export default defineConfig({
       },
     },
   },
-  server: { proxy: { '/api': 'http://127.0.0.1:8787', '/tiles': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787', '/__sandbox': 'http://127.0.0.1:8787' } },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8787',
+      '/tiles': 'http://127.0.0.1:8787',
+      '/uploads': 'http://127.0.0.1:8787',
+      '/__sandbox': 'http://127.0.0.1:8787',
+    },
+  },
   test: {
     globals: true,
     // Not only on CI: a stray .only anywhere fails the run instead of skipping everything else.

@@ -16,25 +16,50 @@ import { median } from './lib';
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
 
-interface Figures { score: number; fcp: number; lcp: number; cls: number; tbt: number; si: number; bytes: number; requests: number }
+interface Figures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  cls: number;
+  tbt: number;
+  si: number;
+  bytes: number;
+  requests: number;
+}
 
 async function audit(port: number, url: string): Promise<Figures> {
   const r = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
   if (!r) throw new Error('Lighthouse gave no result');
   if (r.lhr.runtimeError) console.log(`    ${url}: ${r.lhr.runtimeError.code} ${r.lhr.runtimeError.message}`);
-  const failed = ['first-contentful-paint', 'largest-contentful-paint'].map((id) => r.lhr.audits[id]?.errorMessage).filter(Boolean);
+  const failed = ['first-contentful-paint', 'largest-contentful-paint']
+    .map((id) => r.lhr.audits[id]?.errorMessage)
+    .filter(Boolean);
   if (failed.length > 0) console.log(`    ${url}: ${failed.join('; ')}`);
   const a = r.lhr.audits;
   const num = (id: string) => Number(a[id]?.numericValue ?? NaN);
   const items = (a['network-requests']?.details as { items?: unknown[] } | undefined)?.items ?? [];
   if (process.env.BENCH_LH_LIST) {
-    for (const it of items as { url: string; transferSize: number; priority: string; startTime?: number; networkRequestTime?: number }[]) {
-      console.log(`    ${String(Math.round(it.networkRequestTime ?? it.startTime ?? 0)).padStart(6)} ms ${String(it.transferSize).padStart(7)} B  ${it.url.replace(/^https?:\/\/[^/]+/, '')}`);
+    for (const it of items as {
+      url: string;
+      transferSize: number;
+      priority: string;
+      startTime?: number;
+      networkRequestTime?: number;
+    }[]) {
+      console.log(
+        `    ${String(Math.round(it.networkRequestTime ?? it.startTime ?? 0)).padStart(6)} ms ${String(it.transferSize).padStart(7)} B  ${it.url.replace(/^https?:\/\/[^/]+/, '')}`,
+      );
     }
-    console.log(`    LCP element: ${JSON.stringify((a['largest-contentful-paint-element']?.details as { items?: unknown[] })?.items?.[0] ?? null).slice(0, 400)}`);
+    console.log(
+      `    LCP element: ${JSON.stringify((a['largest-contentful-paint-element']?.details as { items?: unknown[] })?.items?.[0] ?? null).slice(0, 400)}`,
+    );
     const m = (a['metrics']?.details as { items?: Record<string, number>[] } | undefined)?.items?.[0] ?? {};
-    console.log(`    observed: FCP ${m.observedFirstContentfulPaint} LCP ${m.observedLargestContentfulPaint} load ${m.observedLoad}; TBT ${m.totalBlockingTime} SI ${m.speedIndex} TTI ${m.interactive}`);
-    console.log(`    CLS: ${JSON.stringify((a['layout-shifts']?.details as { items?: unknown[] })?.items ?? null).slice(0, 600)}`);
+    console.log(
+      `    observed: FCP ${m.observedFirstContentfulPaint} LCP ${m.observedLargestContentfulPaint} load ${m.observedLoad}; TBT ${m.totalBlockingTime} SI ${m.speedIndex} TTI ${m.interactive}`,
+    );
+    console.log(
+      `    CLS: ${JSON.stringify((a['layout-shifts']?.details as { items?: unknown[] })?.items ?? null).slice(0, 600)}`,
+    );
   }
   return {
     score: Math.round((r.lhr.categories.performance?.score ?? 0) * 100),
@@ -50,15 +75,30 @@ async function audit(port: number, url: string): Promise<Figures> {
 
 function medians(xs: Figures[]): Figures {
   const m = (k: keyof Figures) => median(xs.map((x) => x[k]));
-  return { score: m('score'), fcp: m('fcp'), lcp: m('lcp'), cls: m('cls'), tbt: m('tbt'), si: m('si'), bytes: m('bytes'), requests: m('requests') };
+  return {
+    score: m('score'),
+    fcp: m('fcp'),
+    lcp: m('lcp'),
+    cls: m('cls'),
+    tbt: m('tbt'),
+    si: m('si'),
+    bytes: m('bytes'),
+    requests: m('requests'),
+  };
 }
 
 async function main() {
   // The blank page, built by the same tool, compressed the same way, served by the same server.
   const blankDir = mkdtempSync(join(tmpdir(), 'halvano-blank-'));
   await build({
-    root: resolve(ROOT, 'bench/fixture'), base: './', logLevel: 'warn',
-    build: { outDir: blankDir, emptyOutDir: true, rollupOptions: { input: { index: resolve(ROOT, 'bench/fixture/blank.html') } } },
+    root: resolve(ROOT, 'bench/fixture'),
+    base: './',
+    logLevel: 'warn',
+    build: {
+      outDir: blankDir,
+      emptyOutDir: true,
+      rollupOptions: { input: { index: resolve(ROOT, 'bench/fixture/blank.html') } },
+    },
   });
   const { renameSync } = await import('node:fs');
   renameSync(join(blankDir, 'blank.html'), join(blankDir, 'index.html'));
@@ -70,8 +110,16 @@ async function main() {
   await blank.start();
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
-      '--disable-quic', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
   const appRuns: Figures[] = [];
   const blankRuns: Figures[] = [];
@@ -90,13 +138,23 @@ async function main() {
   const b = medians(blankRuns);
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const k = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  console.log(`Lighthouse mobile (simulated 4x CPU, 150 ms RTT), median of ${RUNS} runs; first screen vs a blank page:`);
-  console.log(`  runs (first paint / largest paint / blocking time / speed index, ms): ${appRuns.map((r) => [r.fcp, r.lcp, r.tbt, r.si].map(Math.round).join('/')).join(', ')}`);
-  console.log(`  Performance        ${a.score}   (blank ${b.score}; budget at least 95)   runs: ${appRuns.map((r) => r.score).join(', ')}`);
+  console.log(
+    `Lighthouse mobile (simulated 4x CPU, 150 ms RTT), median of ${RUNS} runs; first screen vs a blank page:`,
+  );
+  console.log(
+    `  runs (first paint / largest paint / blocking time / speed index, ms): ${appRuns.map((r) => [r.fcp, r.lcp, r.tbt, r.si].map(Math.round).join('/')).join(', ')}`,
+  );
+  console.log(
+    `  Performance        ${a.score}   (blank ${b.score}; budget at least 95)   runs: ${appRuns.map((r) => r.score).join(', ')}`,
+  );
   console.log(`  first paint        ${s(a.fcp)}   (blank ${s(b.fcp)})   ratio ${(a.fcp / b.fcp).toFixed(2)}`);
-  console.log(`  largest paint      ${s(a.lcp)}   (blank ${s(b.lcp)})   ratio ${(a.lcp / b.lcp).toFixed(2)} (budget 1.5)`);
+  console.log(
+    `  largest paint      ${s(a.lcp)}   (blank ${s(b.lcp)})   ratio ${(a.lcp / b.lcp).toFixed(2)} (budget 1.5)`,
+  );
   console.log(`  layout shift       ${a.cls.toFixed(3)}   (budget 0.01)`);
-  console.log(`  transferred        ${k(a.bytes)} in ${a.requests} requests   (blank ${k(b.bytes)})   ratio ${(a.bytes / b.bytes).toFixed(1)} (budget 250 KB)`);
+  console.log(
+    `  transferred        ${k(a.bytes)} in ${a.requests} requests   (blank ${k(b.bytes)})   ratio ${(a.bytes / b.bytes).toFixed(1)} (budget 250 KB)`,
+  );
 }
 
 void main().catch((e) => {

@@ -21,7 +21,8 @@ async function main() {
   const base = sandbox.url;
   const browser = await launch();
   try {
-    for (let left = EXTRA_ORDERS; left > 0; left -= 500) await sandbox.call('POST', '/__sandbox/pool-orders', { count: Math.min(500, left) });
+    for (let left = EXTRA_ORDERS; left > 0; left -= 500)
+      await sandbox.call('POST', '/__sandbox/pool-orders', { count: Math.min(500, left) });
     const sami = (await sandbox.agents()).find((a) => (a as unknown as { key: string }).key === 'sami')!;
     const token = await sandbox.tokenFor(sami);
 
@@ -47,7 +48,8 @@ async function main() {
 
     // A steady fast scroll, frame by frame as a thumb's fling moves the list (no pointer hovering
     // anything), down to the end while pages arrive; then quickly back up part of the way.
-    const scroll = (pxPerSecond: number, untilEnd: boolean, maxMs: number) => page.evaluate(`new Promise(async (done) => {
+    const scroll = (pxPerSecond: number, untilEnd: boolean, maxMs: number) =>
+      page.evaluate(`new Promise(async (done) => {
       const content = document.querySelector('.route-layer[data-tab="1"] ion-content');
       const s = await content.getScrollElement();
       const t0 = performance.now();
@@ -72,16 +74,33 @@ async function main() {
     const longest = (tasks[0]?.dur ?? 0) / 1000;
     const over = tasks.filter((t) => t.dur! > BUDGET.longTaskMs * 1000);
     const top = tasks.slice(0, Math.ceil(tasks.length / 100));
-    const nodes = await page.evaluate('window.__nodes') as number;
-    const listed = await sandbox.call<{ data: unknown[]; total: number }>('GET', '/api/v1/agent/pool', undefined, token);
+    const nodes = (await page.evaluate('window.__nodes')) as number;
+    const listed = await sandbox.call<{ data: unknown[]; total: number }>(
+      'GET',
+      '/api/v1/agent/pool',
+      undefined,
+      token,
+    );
     const ok = nodes <= BUDGET.nodes && longest <= BUDGET.longTaskMs;
-    console.log(`pool scroll (4x CPU, 390x844): ${listed.total} orders in the pool, scrolled down in ${Math.round(downMs / 1000)} s at 4,000 px/s, then up at 6,000 px/s`);
-    console.log(`  largest DOM while scrolling: ${nodes} elements (budget ${BUDGET.nodes}; ratio ${(nodes / BUDGET.nodes).toFixed(2)})`);
-    console.log(`  longest task while scrolling: ${longest.toFixed(0)} ms (budget ${BUDGET.longTaskMs} ms; ratio ${(longest / BUDGET.longTaskMs).toFixed(2)}), ${over.length} of ${tasks.length} tasks over the budget`);
+    console.log(
+      `pool scroll (4x CPU, 390x844): ${listed.total} orders in the pool, scrolled down in ${Math.round(downMs / 1000)} s at 4,000 px/s, then up at 6,000 px/s`,
+    );
+    console.log(
+      `  largest DOM while scrolling: ${nodes} elements (budget ${BUDGET.nodes}; ratio ${(nodes / BUDGET.nodes).toFixed(2)})`,
+    );
+    console.log(
+      `  longest task while scrolling: ${longest.toFixed(0)} ms (budget ${BUDGET.longTaskMs} ms; ratio ${(longest / BUDGET.longTaskMs).toFixed(2)}), ${over.length} of ${tasks.length} tasks over the budget`,
+    );
     const busy = tasks.reduce((a, t) => a + t.dur!, 0) / 1000;
-    const span = tasks.length ? (Math.max(...tasks.map((t) => t.ts + t.dur!)) - Math.min(...tasks.map((t) => t.ts))) / 1000 : 1;
-    console.log(`  main thread busy ${(100 * busy / span).toFixed(0)}% of the time (${(busy / 1000).toFixed(1)} s of ${(span / 1000).toFixed(1)} s)`);
-    console.log(`  the longest 1% of tasks: ${(top.reduce((a, t) => a + t.dur!, 0) / top.length / 1000).toFixed(1)} ms on average: ${breakdown(events, top)}`);
+    const span = tasks.length
+      ? (Math.max(...tasks.map((t) => t.ts + t.dur!)) - Math.min(...tasks.map((t) => t.ts))) / 1000
+      : 1;
+    console.log(
+      `  main thread busy ${((100 * busy) / span).toFixed(0)}% of the time (${(busy / 1000).toFixed(1)} s of ${(span / 1000).toFixed(1)} s)`,
+    );
+    console.log(
+      `  the longest 1% of tasks: ${(top.reduce((a, t) => a + t.dur!, 0) / top.length / 1000).toFixed(1)} ms on average: ${breakdown(events, top)}`,
+    );
     if (process.env.BENCH_TRACE) {
       console.log(`  all tasks, per task: ${breakdown(events, tasks)}; ${tasks.length} tasks`);
       for (const t of tasks.slice(0, 8)) console.log(`    ${(t.dur! / 1000).toFixed(1)} ms: ${breakdown(events, [t])}`);

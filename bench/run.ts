@@ -10,7 +10,19 @@ const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 async function main() {
-  await build({ root: resolve(ROOT, 'bench/fixture'), base: './', logLevel: 'warn', plugins: [react()], build: { outDir: resolve(ROOT, 'bench/fixture/dist'), emptyOutDir: true, rollupOptions: { input: { index: resolve(ROOT, 'bench/fixture/index.html'), blank: resolve(ROOT, 'bench/fixture/blank.html') } } } });
+  await build({
+    root: resolve(ROOT, 'bench/fixture'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      outDir: resolve(ROOT, 'bench/fixture/dist'),
+      emptyOutDir: true,
+      rollupOptions: {
+        input: { index: resolve(ROOT, 'bench/fixture/index.html'), blank: resolve(ROOT, 'bench/fixture/blank.html') },
+      },
+    },
+  });
   const app = await serveDir(resolve(ROOT, 'dist'));
   const fixture = await serveDir(resolve(ROOT, 'bench/fixture/dist'));
   const browser = await launch();
@@ -31,7 +43,10 @@ async function main() {
 
       page = await throttledPage(browser);
       await page.goto(`${fixture.url}/index.html`);
-      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0 && document.querySelector('ion-content'));
+      await page.waitForFunction(
+        () =>
+          performance.getEntriesByName('first-contentful-paint').length > 0 && document.querySelector('ion-content'),
+      );
       await page.waitForTimeout(300);
       blankIonic.push(await page.evaluate(fcp));
       await page.context().close();
@@ -46,14 +61,21 @@ async function main() {
         }).observe(document, { childList: true, subtree: true });
       });
       await page.goto(`${app.url}/`);
-      await page.waitForFunction(() => performance.getEntriesByName('tour-shown').length > 0, undefined, { timeout: 30_000 });
+      await page.waitForFunction(() => performance.getEntriesByName('tour-shown').length > 0, undefined, {
+        timeout: 30_000,
+      });
       const t = await page.evaluate(() => ({
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
         ready: performance.getEntriesByName('splash-decide')[0]?.startTime ?? NaN,
         tour: performance.getEntriesByName('tour-shown')[0]?.startTime ?? NaN,
         // The scripts fetched before the app's splash makes its decision: the entry and what start-up loads.
-        scripts: performance.getEntriesByType('resource')
-          .filter((r) => r.name.endsWith('.js') && r.startTime < (performance.getEntriesByName('splash-decide')[0]?.startTime ?? Infinity))
+        scripts: performance
+          .getEntriesByType('resource')
+          .filter(
+            (r) =>
+              r.name.endsWith('.js') &&
+              r.startTime < (performance.getEntriesByName('splash-decide')[0]?.startTime ?? Infinity),
+          )
           .map((r) => new URL(r.name).pathname.replace(/^\//, '')),
       }));
       startScripts = t.scripts;
@@ -69,15 +91,29 @@ async function main() {
   }
   const js = firstLoadJs(resolve(ROOT, 'dist'), startScripts);
   const blankJs = firstLoadJs(resolve(ROOT, 'bench/fixture/dist'));
-  const m = { blankHtml: median(blankHtml), blankIonic: median(blankIonic), appPaint: median(appPaint), appReady: median(appReady), tour: median(tour) };
+  const m = {
+    blankHtml: median(blankHtml),
+    blankIonic: median(blankIonic),
+    appPaint: median(appPaint),
+    appReady: median(appReady),
+    tour: median(tour),
+  };
   const ms = (n: number) => `${n.toFixed(0)} ms`;
   console.log(`start-up, median of ${RUNS} runs, 4x CPU throttling, 390x844:`);
   console.log(`  blank HTML page, first paint          ${ms(m.blankHtml)}`);
   console.log(`  blank Ionic React page, first paint   ${ms(m.blankIonic)}`);
-  console.log(`  app, splash painted                   ${ms(m.appPaint)}   ratio to blank HTML ${(m.appPaint / m.blankHtml).toFixed(2)} (budget 1.5)`);
-  console.log(`  app, splash decision starts           ${ms(m.appReady)}   ratio to blank Ionic ${(m.appReady / m.blankIonic).toFixed(2)} (budget 1.0)`);
-  console.log(`  tour content after the splash         ${ms(m.tour)}   (budget 450 ms, of which 300 ms is the splash's own wait)`);
-  console.log(`first-load JavaScript: ${kb(js.raw)} raw, ${kb(js.gzip)} gzip (budget 120 KB gzip) in ${js.files.length} files`);
+  console.log(
+    `  app, splash painted                   ${ms(m.appPaint)}   ratio to blank HTML ${(m.appPaint / m.blankHtml).toFixed(2)} (budget 1.5)`,
+  );
+  console.log(
+    `  app, splash decision starts           ${ms(m.appReady)}   ratio to blank Ionic ${(m.appReady / m.blankIonic).toFixed(2)} (budget 1.0)`,
+  );
+  console.log(
+    `  tour content after the splash         ${ms(m.tour)}   (budget 450 ms, of which 300 ms is the splash's own wait)`,
+  );
+  console.log(
+    `first-load JavaScript: ${kb(js.raw)} raw, ${kb(js.gzip)} gzip (budget 120 KB gzip) in ${js.files.length} files`,
+  );
   console.log(`blank Ionic React page JavaScript: ${kb(blankJs.raw)} raw, ${kb(blankJs.gzip)} gzip`);
   console.log(`start-up ratio: ${(m.appReady / m.blankIonic).toFixed(2)}`);
 }

@@ -1,13 +1,23 @@
 import type { Page } from '@playwright/test';
 
-export type TraceEvent = { name: string; ph: string; ts: number; dur?: number; tid: number; args?: Record<string, unknown> };
+export type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: Record<string, unknown>;
+};
 
 /** Records Chromium's timeline (the tasks of every thread) until the returned stop is called. */
 export async function startTrace(page: Page): Promise<() => Promise<TraceEvent[]>> {
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
   return async () => {
     const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
     await cdp.send('Tracing.end');
@@ -27,15 +37,32 @@ export function mainThread(events: readonly TraceEvent[]): number | undefined {
 /** The main thread's tasks, longest first, in milliseconds. */
 export function mainTasks(events: readonly TraceEvent[]): TraceEvent[] {
   const tid = mainThread(events);
-  return events.filter((e) => e.name === 'RunTask' && e.tid === tid && e.dur !== undefined).sort((a, b) => b.dur! - a.dur!);
+  return events
+    .filter((e) => e.name === 'RunTask' && e.tid === tid && e.dur !== undefined)
+    .sort((a, b) => b.dur! - a.dur!);
 }
 
-const PARTS = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'FunctionCall', 'EventDispatch', 'FireAnimationFrame', 'HitTest', 'MajorGC', 'MinorGC'];
+const PARTS = [
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+  'FunctionCall',
+  'EventDispatch',
+  'FireAnimationFrame',
+  'HitTest',
+  'MajorGC',
+  'MinorGC',
+];
 
 /** What the given tasks spent their time on (top-level parts only; Paint nests, so it counts once). */
 export function breakdown(events: readonly TraceEvent[], tasks: readonly TraceEvent[]): string {
   const tid = tasks[0]?.tid;
-  const inner = events.filter((e) => e.tid === tid && e.ph === 'X' && PARTS.includes(e.name)).sort((a, b) => a.ts - b.ts);
+  const inner = events
+    .filter((e) => e.tid === tid && e.ph === 'X' && PARTS.includes(e.name))
+    .sort((a, b) => a.ts - b.ts);
   const sum = new Map<string, number>();
   for (const t of tasks) {
     let lastEnd = -1;
@@ -48,5 +75,7 @@ export function breakdown(events: readonly TraceEvent[], tasks: readonly TraceEv
     }
   }
   const n = tasks.length || 1;
-  return PARTS.filter((p) => sum.has(p)).map((p) => `${p} ${(sum.get(p)! / n).toFixed(1)}`).join(', ');
+  return PARTS.filter((p) => sum.has(p))
+    .map((p) => `${p} ${(sum.get(p)! / n).toFixed(1)}`)
+    .join(', ');
 }

@@ -39,18 +39,26 @@ async function main() {
     await page.waitForLoadState('networkidle');
     const first = new Set(firstLoadJs(resolve(ROOT, 'dist')).files.map((f) => f.split('/').pop()));
     const fetched: string[] = [];
-    page.on('request', (r) => { if (r.url().endsWith('.js')) fetched.push(r.url().split('/').pop()!); });
+    page.on('request', (r) => {
+      if (r.url().endsWith('.js')) fetched.push(r.url().split('/').pop()!);
+    });
     await page.locator('.route-layer[data-tab="0"] .home-wallet').click();
     const wallet = page.locator('.route-layer[data-route="/wallet"]');
     await wallet.locator('.wallet-txn').first().waitFor({ timeout: 60_000 });
-    const listed = await sandbox.call<{ data: unknown[] }>('GET', '/api/v1/wallet/transactions?page=1', undefined, token);
+    const listed = await sandbox.call<{ data: unknown[] }>(
+      'GET',
+      '/api/v1/wallet/transactions?page=1',
+      undefined,
+      token,
+    );
 
     await page.evaluate(`(() => {
       const count = () => { window.__nodes = Math.max(window.__nodes || 0, document.getElementsByTagName('*').length); };
       count();
       new MutationObserver(count).observe(document, { childList: true, subtree: true });
     })()`);
-    const scroll = (pxPerSecond: number, untilEnd: boolean, maxMs: number) => page.evaluate(`new Promise(async (done) => {
+    const scroll = (pxPerSecond: number, untilEnd: boolean, maxMs: number) =>
+      page.evaluate(`new Promise(async (done) => {
       const content = document.querySelector('.route-layer[data-route="/wallet"] ion-content');
       const s = await content.getScrollElement();
       const t0 = performance.now();
@@ -74,15 +82,26 @@ async function main() {
     const longest = (tasks[0]?.dur ?? 0) / 1000;
     const over = tasks.filter((t) => t.dur! > BUDGET.longTaskMs * 1000);
     const top = tasks.slice(0, Math.ceil(tasks.length / 100));
-    const nodes = await page.evaluate('window.__nodes') as number;
+    const nodes = (await page.evaluate('window.__nodes')) as number;
     const ok = nodes <= BUDGET.nodes && longest <= BUDGET.longTaskMs;
     const walletJs = [...new Set(fetched)].filter((f) => !first.has(f));
-    console.log(`wallet scroll (4x CPU, 390x844): ${listed.data.length} transactions on the screen, scrolled down in ${Math.round(downMs / 1000)} s at 4,000 px/s, then up at 6,000 px/s`);
-    console.log(`  largest DOM while scrolling: ${nodes} elements (budget ${BUDGET.nodes}; ratio ${(nodes / BUDGET.nodes).toFixed(2)})`);
-    console.log(`  longest task while scrolling: ${longest.toFixed(0)} ms (budget ${BUDGET.longTaskMs} ms; ratio ${(longest / BUDGET.longTaskMs).toFixed(2)}), ${over.length} of ${tasks.length} tasks over the budget`);
-    if (process.env.BENCH_TRACE) for (const t of tasks.slice(0, 8)) console.log(`    ${(t.dur! / 1000).toFixed(1)} ms: ${breakdown(events, [t])}`);
-    console.log(`  the longest 1% of tasks: ${(top.reduce((a, t) => a + t.dur!, 0) / top.length / 1000).toFixed(1)} ms on average: ${breakdown(events, top)}`);
-    console.log(`  scripts fetched on opening the wallet, beyond the first load and the idle warm-up: ${walletJs.join(', ') || 'none'}`);
+    console.log(
+      `wallet scroll (4x CPU, 390x844): ${listed.data.length} transactions on the screen, scrolled down in ${Math.round(downMs / 1000)} s at 4,000 px/s, then up at 6,000 px/s`,
+    );
+    console.log(
+      `  largest DOM while scrolling: ${nodes} elements (budget ${BUDGET.nodes}; ratio ${(nodes / BUDGET.nodes).toFixed(2)})`,
+    );
+    console.log(
+      `  longest task while scrolling: ${longest.toFixed(0)} ms (budget ${BUDGET.longTaskMs} ms; ratio ${(longest / BUDGET.longTaskMs).toFixed(2)}), ${over.length} of ${tasks.length} tasks over the budget`,
+    );
+    if (process.env.BENCH_TRACE)
+      for (const t of tasks.slice(0, 8)) console.log(`    ${(t.dur! / 1000).toFixed(1)} ms: ${breakdown(events, [t])}`);
+    console.log(
+      `  the longest 1% of tasks: ${(top.reduce((a, t) => a + t.dur!, 0) / top.length / 1000).toFixed(1)} ms on average: ${breakdown(events, top)}`,
+    );
+    console.log(
+      `  scripts fetched on opening the wallet, beyond the first load and the idle warm-up: ${walletJs.join(', ') || 'none'}`,
+    );
     const js = firstLoadJs(resolve(ROOT, 'dist'));
     console.log(`  first-load JavaScript: ${kb(js.raw)} raw, ${kb(js.gzip)} gzip`);
     console.log(ok ? 'within budget' : 'OVER BUDGET');

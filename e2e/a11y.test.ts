@@ -6,7 +6,9 @@ import { expect, openApp, openLogin, test, topRoute, type Sandbox } from './supp
 // Every screen that has landed, checked by axe-core and by measured hit areas, each screenshotted.
 
 async function outForDelivery(sandbox: Sandbox, token: string): Promise<number> {
-  const r = await fetch(`${sandbox.url}/api/v1/agent/orders`, { headers: { authorization: `Bearer ${token}`, accept: 'application/json' } });
+  const r = await fetch(`${sandbox.url}/api/v1/agent/orders`, {
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+  });
   const body = (await r.json()) as { data: { id: number; status: string }[] };
   return body.data.find((o) => o.status === 'out_for_delivery')!.id;
 }
@@ -14,7 +16,11 @@ async function outForDelivery(sandbox: Sandbox, token: string): Promise<number> 
 async function signedInTour(page: Page, sandbox: Sandbox, prefix: string) {
   const sami = await agent(sandbox, 'sami');
   const token = await signInAs(page, sandbox, sami);
-  await sandbox.call('POST', '/__sandbox/notify', { agent_id: sami.id, title: 'تذكير بتوريد النقد', body: 'لديك نقد بالعهدة — ورّده قبل نهاية اليوم.' });
+  await sandbox.call('POST', '/__sandbox/notify', {
+    agent_id: sami.id,
+    title: 'تذكير بتوريد النقد',
+    body: 'لديك نقد بالعهدة — ورّده قبل نهاية اليوم.',
+  });
 
   await expect(tabPlace(page, 0).locator('.home')).toBeVisible();
   await auditScreen(page, `${prefix}home`);
@@ -78,11 +84,16 @@ async function signedInTour(page: Page, sandbox: Sandbox, prefix: string) {
 }
 
 test.describe('dialogs', () => {
-  test('a confirmation takes focus and keeps it, the page behind is inert, Escape cancels and focus goes back', async ({ page, sandbox }) => {
+  test('a confirmation takes focus and keeps it, the page behind is inert, Escape cancels and focus goes back', async ({
+    page,
+    sandbox,
+  }) => {
     const sami = await agent(sandbox, 'sami');
     await signInAs(page, sandbox, sami);
     await tab(page, 'الحوض').click();
-    const accept = tabPlace(page, 1).locator('[role="listitem"][aria-posinset="1"]').getByRole('button', { name: 'قبول التوصيلة' });
+    const accept = tabPlace(page, 1)
+      .locator('[role="listitem"][aria-posinset="1"]')
+      .getByRole('button', { name: 'قبول التوصيلة' });
     await accept.focus();
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'قبول التوصيلة' });
@@ -104,7 +115,9 @@ test.describe('dialogs', () => {
     await expect(dialog).toHaveCount(0);
     await expect(accept).toBeFocused();
     await expect(page.locator('.app-column')).not.toHaveAttribute('inert');
-    expect((await sandbox.call<{ data: unknown[] }>('GET', '/__sandbox/requests?method=POST&path=/agent/orders/*')).data).toEqual([]);
+    expect(
+      (await sandbox.call<{ data: unknown[] }>('GET', '/__sandbox/requests?method=POST&path=/agent/orders/*')).data,
+    ).toEqual([]);
   });
 });
 
@@ -125,7 +138,10 @@ test.describe('every landed screen passes axe-core and offers 48-px hit areas', 
     await auditScreen(page, 'otp');
   });
 
-  test('signed in at a phone size: the tabs, the detail, the hand-over, notifications and dialogs', async ({ page, sandbox }) => {
+  test('signed in at a phone size: the tabs, the detail, the hand-over, notifications and dialogs', async ({
+    page,
+    sandbox,
+  }) => {
     await signedInTour(page, sandbox, '');
   });
 
@@ -144,7 +160,10 @@ test.describe('every landed screen passes axe-core and offers 48-px hit areas', 
       await signedInTour(page, sandbox, 'wide-');
     });
 
-    test('the app is one centred phone-wide column, with its cards, messages and dialogs inside it', async ({ page, sandbox }) => {
+    test('the app is one centred phone-wide column, with its cards, messages and dialogs inside it', async ({
+      page,
+      sandbox,
+    }) => {
       const sami = await agent(sandbox, 'sami');
       await signInAs(page, sandbox, sami);
       const column = (await page.locator('.app-column').boundingBox())!;

@@ -2,9 +2,18 @@ import { PNG } from 'pngjs';
 import { expect, openApp, signIn, test, topRoute } from './support/sandbox';
 
 const stored = (page: import('@playwright/test').Page) =>
-  page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k.startsWith('CapacitorStorage.')).map(([k, v]) => [k.slice(17), v])));
+  page.evaluate(() =>
+    Object.fromEntries(
+      Object.entries(localStorage)
+        .filter(([k]) => k.startsWith('CapacitorStorage.'))
+        .map(([k, v]) => [k.slice(17), v]),
+    ),
+  );
 
-test('signing out with the server unreachable still ends on the sign-in screen with only the sign-in removed', async ({ page, sandbox }) => {
+test('signing out with the server unreachable still ends on the sign-in screen with only the sign-in removed', async ({
+  page,
+  sandbox,
+}) => {
   await page.addInitScript(() => {
     if (!sessionStorage.getItem('flag-set')) {
       sessionStorage.setItem('flag-set', '1');
@@ -16,7 +25,9 @@ test('signing out with the server unreachable still ends on the sign-in screen w
   await page.getByRole('navigation').getByRole('button', { name: 'حسابي', exact: true }).click();
   await expect(page.locator('[data-tab="5"]').getByText('سامي عبد الله', { exact: true })).toBeVisible();
   const before = await stored(page);
-  expect(Object.keys(before)).toEqual(expect.arrayContaining(['auth_token', 'auth_user', 'last_login', 'onboarding_done', 'biometric_enabled']));
+  expect(Object.keys(before)).toEqual(
+    expect.arrayContaining(['auth_token', 'auth_user', 'last_login', 'onboarding_done', 'biometric_enabled']),
+  );
 
   await sandbox.stop();
   try {
@@ -34,7 +45,10 @@ test('signing out with the server unreachable still ends on the sign-in screen w
   }
 });
 
-test('a visitor who browsed without signing in finds the way to sign in on the account tab', async ({ page, sandbox }) => {
+test('a visitor who browsed without signing in finds the way to sign in on the account tab', async ({
+  page,
+  sandbox,
+}) => {
   await openApp(page, sandbox);
   await page.getByRole('navigation').getByRole('button', { name: 'حسابي', exact: true }).click();
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
@@ -44,7 +58,11 @@ test('a visitor who browsed without signing in finds the way to sign in on the a
 const accountTab = (page: import('@playwright/test').Page) => page.locator('[data-tab="5"]');
 const top = (page: import('@playwright/test').Page) => topRoute(page);
 
-async function openAccount(page: import('@playwright/test').Page, sandbox: import('./support/sandbox').Sandbox, phone = '0912345678') {
+async function openAccount(
+  page: import('@playwright/test').Page,
+  sandbox: import('./support/sandbox').Sandbox,
+  phone = '0912345678',
+) {
   const agent = (await sandbox.agents()).find((a) => a.phone === phone)!;
   await signIn(page, sandbox, agent);
   await page.getByRole('navigation').getByRole('button', { name: 'حسابي', exact: true }).click();
@@ -60,8 +78,17 @@ function tinyPng(): Buffer {
 test('the account tab shows the figures the server holds for the agent', async ({ page, sandbox }) => {
   const agent = await openAccount(page, sandbox);
   const token = await sandbox.tokenFor(agent);
-  const p = (await sandbox.call<{ data: { name: string; rating_avg: number; completed_orders: number; wallet: { available: number; pending: number }; unsettled_cod: number } }>(
-    'GET', '/api/v1/agent/profile', undefined, token)).data;
+  const p = (
+    await sandbox.call<{
+      data: {
+        name: string;
+        rating_avg: number;
+        completed_orders: number;
+        wallet: { available: number; pending: number };
+        unsettled_cod: number;
+      };
+    }>('GET', '/api/v1/agent/profile', undefined, token)
+  ).data;
   const tab = accountTab(page);
   const fmt = (n: number) => `${new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 }).format(n)} SDG`;
   await expect(tab.getByText(`${p.rating_avg} · ${p.completed_orders} توصيلة`)).toBeVisible();
@@ -78,7 +105,10 @@ test('the account tab shows the figures the server holds for the agent', async (
   await expect(tab.getByText(`4.0 · ${p.completed_orders} توصيلة`)).toBeVisible();
 });
 
-test('editing the name and the photo: the account tab and the editor show the new values; a name of spaces is refused', async ({ page, sandbox }) => {
+test('editing the name and the photo: the account tab and the editor show the new values; a name of spaces is refused', async ({
+  page,
+  sandbox,
+}) => {
   await openAccount(page, sandbox);
   await accountTab(page).getByRole('button', { name: 'تعديل الملف الشخصي' }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/profile-edit');
@@ -113,20 +143,29 @@ test('editing the name and the photo: the account tab and the editor show the ne
   await accountTab(page).getByRole('button', { name: 'تعديل الملف الشخصي' }).click();
   await expect(top(page).getByLabel('الاسم')).toHaveValue('سامي عبدالله الطيب');
   await expect(top(page).getByLabel('نبذة (اختياري)')).toHaveValue('أوصل في الخرطوم وبحري');
-  await expect(top(page).getByTestId('avatar').locator('img')).toHaveAttribute('src', await img.getAttribute('src') ?? 'missing');
+  await expect(top(page).getByTestId('avatar').locator('img')).toHaveAttribute(
+    'src',
+    (await img.getAttribute('src')) ?? 'missing',
+  );
 });
 
 test.describe('completing the work profile', () => {
   const sheet = (page: import('@playwright/test').Page, label: string) => page.getByRole('dialog', { name: label });
 
   async function choose(page: import('@playwright/test').Page, field: string, name: string) {
-    await top(page).getByRole('button', { name: new RegExp(`^${field}:`) }).click();
+    await top(page)
+      .getByRole('button', { name: new RegExp(`^${field}:`) })
+      .click();
     await sheet(page, field).getByRole('option', { name, exact: true }).click();
     await expect(top(page).getByRole('button', { name: `${field}: ${name}` })).toBeVisible();
   }
 
   // Broken by the merge with the hardened sign-in: the work profile no longer opens with the agent's country chosen.
-  test('the cascade clears below a changed country, adds a new city once, and the saved profile reloads the account tab', async ({ page, context, sandbox }) => {
+  test('the cascade clears below a changed country, adds a new city once, and the saved profile reloads the account tab', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
     await context.grantPermissions(['geolocation'], { origin: sandbox.url });
     await context.setGeolocation({ latitude: 15.6021123456, longitude: 32.5311987654 });
     const agent = await openAccount(page, sandbox);
@@ -186,11 +225,26 @@ test.describe('completing the work profile', () => {
     await expect(page.getByRole('status')).toContainText('اكتمل ملف العمل');
     await expect(accountTab(page).getByText(/^3\.5 · \d+ توصيلة$/)).toBeVisible();
 
-    const saved = (await sandbox.call<{ data: Record<string, unknown> }>('GET', `/__sandbox/work-profile?agent_id=${agent.id}`)).data;
+    const saved = (
+      await sandbox.call<{ data: Record<string, unknown> }>('GET', `/__sandbox/work-profile?agent_id=${agent.id}`)
+    ).data;
     const [lat, lng] = picked.split(',').map(Number);
-    expect(saved).toMatchObject({ v_type: 'motorcycle', v_plate: 'خ ب 4521', v_model: 'بوكسر 150', v_capacity: 20, country_id: 1, state_id: 1,
-      street: '', landmark: '', details: null, latitude: lat, longitude: lng });
-    const cities = (await sandbox.call<{ data: { id: number; name: string }[] }>('GET', '/api/v1/geo/cities?state_id=1')).data;
+    expect(saved).toMatchObject({
+      v_type: 'motorcycle',
+      v_plate: 'خ ب 4521',
+      v_model: 'بوكسر 150',
+      v_capacity: 20,
+      country_id: 1,
+      state_id: 1,
+      street: '',
+      landmark: '',
+      details: null,
+      latitude: lat,
+      longitude: lng,
+    });
+    const cities = (
+      await sandbox.call<{ data: { id: number; name: string }[] }>('GET', '/api/v1/geo/cities?state_id=1')
+    ).data;
     expect(cities.filter((c) => c.name === 'الجريف شرق').map((c) => c.id)).toEqual([saved.city_id]);
   });
 });

@@ -22,7 +22,10 @@ async function canSignIn(sandbox: Sandbox, login: string, password: string): Pro
 
 const notice = (page: Page) => page.getByRole('status');
 
-test('changing the phone: a wrong code is refused and the old phone still works; the sandbox code moves the account', async ({ page, sandbox }) => {
+test('changing the phone: a wrong code is refused and the old phone still works; the sandbox code moves the account', async ({
+  page,
+  sandbox,
+}) => {
   await openSecurity(page, sandbox);
   const screen = topRoute(page);
   await screen.getByRole('button', { name: /رقم الهاتف/ }).click();
@@ -51,9 +54,14 @@ test('changing the phone: a wrong code is refused and the old phone still works;
   expect(await canSignIn(sandbox, '0912345678', 'sami1234')).toBe(false);
 });
 
-test('changing the password: a wrong current one is refused; with the right one the old password no longer signs in', async ({ page, sandbox }) => {
+test('changing the password: a wrong current one is refused; with the right one the old password no longer signs in', async ({
+  page,
+  sandbox,
+}) => {
   await openSecurity(page, sandbox);
-  await topRoute(page).getByRole('button', { name: /كلمة المرور/ }).click();
+  await topRoute(page)
+    .getByRole('button', { name: /كلمة المرور/ })
+    .click();
   const dialog = page.getByRole('dialog', { name: 'تغيير كلمة المرور' });
   await dialog.getByLabel('كلمة المرور الحالية').fill('not-my-password');
   await dialog.getByLabel('كلمة المرور الجديدة (8 أحرف فأكثر)').fill('sami-new-2026');
@@ -71,7 +79,10 @@ test('changing the password: a wrong current one is refused; with the right one 
   expect(await canSignIn(sandbox, '0912345678', 'sami-new-2026')).toBe(true);
 });
 
-test('deleting the account is refused while deliveries are in hand, and the agent stays signed in here', async ({ page, sandbox }) => {
+test('deleting the account is refused while deliveries are in hand, and the agent stays signed in here', async ({
+  page,
+  sandbox,
+}) => {
   const agent = await openSecurity(page, sandbox);
   await topRoute(page).getByRole('button', { name: 'حذف الحساب نهائياً' }).click();
   const dialog = page.getByRole('dialog', { name: 'حذف الحساب' });
@@ -87,7 +98,12 @@ test('deleting the account is refused while deliveries are in hand, and the agen
 test('deleting the account returns to /login and the old token is refused by the server', async ({ page, sandbox }) => {
   // A new agent with nothing in hand.
   const fresh = { name: 'وليد آدم', phone: '0911777888', email: 'walid@halvano.test', password: 'walid12345' };
-  await sandbox.call('POST', '/api/v1/auth/register', { ...fresh, password_confirmation: fresh.password, account_type: 'delivery_agent', terms: true });
+  await sandbox.call('POST', '/api/v1/auth/register', {
+    ...fresh,
+    password_confirmation: fresh.password,
+    account_type: 'delivery_agent',
+    terms: true,
+  });
   const tokens = new Set<string>();
   page.on('request', (r) => {
     const auth = r.headers().authorization;
@@ -122,5 +138,8 @@ test('linking Telegram opens the bot, whose page links the account', async ({ pa
   const botPage = await bot;
   await expect(botPage.getByText('تم ربط حسابك في تلغرام بنجاح.')).toBeVisible();
   const token = await sandbox.tokenFor(mariam);
-  expect((await sandbox.call<{ user: { telegram_linked: boolean } }>('GET', '/api/v1/me', undefined, token)).user.telegram_linked).toBe(true);
+  expect(
+    (await sandbox.call<{ user: { telegram_linked: boolean } }>('GET', '/api/v1/me', undefined, token)).user
+      .telegram_linked,
+  ).toBe(true);
 });

@@ -36,7 +36,10 @@ async function toCodeForm(page: Page) {
 }
 
 test.describe('password sign-in', () => {
-  test('a demo agent lands on /root alone on the stack, and the next request carries his token', async ({ page, sandbox }) => {
+  test('a demo agent lands on /root alone on the stack, and the next request carries his token', async ({
+    page,
+    sandbox,
+  }) => {
     const sami = await agent(sandbox, '0912345678');
     await page.goto('about:blank');
     await openLogin(page, sandbox);
@@ -48,12 +51,19 @@ test.describe('password sign-in', () => {
     await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
     expect(await routeStack(page)).toEqual(['/root']);
     let log: LoggedRequest[] = [];
-    await expect.poll(async () => {
-      log = await requests(sandbox);
-      return log.findIndex((r) => r.path === '/api/v1/auth/login') < log.length - 1;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        log = await requests(sandbox);
+        return log.findIndex((r) => r.path === '/api/v1/auth/login') < log.length - 1;
+      })
+      .toBe(true);
     const i = log.findIndex((r) => r.path === '/api/v1/auth/login');
-    expect(log[i]).toMatchObject({ method: 'POST', status: 200, has_authorization: false, body_keys: ['login', 'password', 'device_name'] });
+    expect(log[i]).toMatchObject({
+      method: 'POST',
+      status: 200,
+      has_authorization: false,
+      body_keys: ['login', 'password', 'device_name'],
+    });
     expect(log[i + 1]).toMatchObject({ has_authorization: true, agent_id: sami.id });
 
     // The trimmed login is remembered; the token is sealed, not kept as plain text.
@@ -94,7 +104,10 @@ test.describe('password sign-in', () => {
 });
 
 test.describe('code sign-in', () => {
-  test('phone and code checks, a resend on the same screen, and a new account without a name of spaces', async ({ page, sandbox }) => {
+  test('phone and code checks, a resend on the same screen, and a new account without a name of spaces', async ({
+    page,
+    sandbox,
+  }) => {
     await openLogin(page, sandbox);
     await toCodeForm(page);
     await sandbox.call('DELETE', '/__sandbox/requests');
@@ -144,7 +157,10 @@ test.describe('Telegram sign-in', () => {
     return bot;
   }
 
-  test('the bot link opens, the code screen says where the code is, and the code signs in', async ({ page, sandbox }) => {
+  test('the bot link opens, the code screen says where the code is, and the code signs in', async ({
+    page,
+    sandbox,
+  }) => {
     const sami = await agent(sandbox, '0912345678');
     await openLogin(page, sandbox);
     await toCodeForm(page);
@@ -154,7 +170,9 @@ test.describe('Telegram sign-in', () => {
     await bot.close();
 
     await expect(topRoute(page)).toHaveAttribute('data-route', '/otp');
-    await expect(page.getByTestId('otp-instruction')).toHaveText('افتح محادثتك مع بوت هالفانو في تلغرام، انسخ رمز الدخول الواصل، ثم أدخله هنا لإكمال الدخول.');
+    await expect(page.getByTestId('otp-instruction')).toHaveText(
+      'افتح محادثتك مع بوت هالفانو في تلغرام، انسخ رمز الدخول الواصل، ثم أدخله هنا لإكمال الدخول.',
+    );
     await expect(page.getByRole('button', { name: 'إعادة فتح تلغرام وإرسال الرمز' })).toBeVisible();
     await page.getByPlaceholder('••••').fill(code);
     await page.getByRole('button', { name: 'تأكيد ودخول' }).click();
@@ -165,7 +183,10 @@ test.describe('Telegram sign-in', () => {
     expect(JSON.parse((await stored(page, 'auth_user'))!)).toMatchObject({ id: sami.id });
   });
 
-  test('a phone code asked for after a Telegram start switches the code screen back to the phone', async ({ page, sandbox }) => {
+  test('a phone code asked for after a Telegram start switches the code screen back to the phone', async ({
+    page,
+    sandbox,
+  }) => {
     const mariam = await agent(sandbox, '0923456789');
     await openLogin(page, sandbox);
     await toCodeForm(page);
@@ -177,7 +198,9 @@ test.describe('Telegram sign-in', () => {
     await page.getByLabel('09xxxxxxxx').fill(mariam.phone);
     await page.getByRole('button', { name: 'تسجيل الدخول برقم الهاتف' }).click();
     await expect(topRoute(page)).toHaveAttribute('data-route', '/otp');
-    await expect(page.getByTestId('otp-instruction')).toHaveText(`أدخل الرمز المرسل إلى ${mariam.phone} عبر رسالة نصية`);
+    await expect(page.getByTestId('otp-instruction')).toHaveText(
+      `أدخل الرمز المرسل إلى ${mariam.phone} عبر رسالة نصية`,
+    );
     await expect(page.getByRole('button', { name: 'إعادة إرسال الرمز' })).toBeVisible();
 
     const { code } = await sandbox.call<{ code: string }>('GET', `/__sandbox/otp?phone=${mariam.phone}`);
@@ -197,7 +220,14 @@ test.describe('biometric lock', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('WebAuthn.enable');
     const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
     });
     return { cdp, id: authenticatorId };
   }
@@ -214,7 +244,8 @@ test.describe('biometric lock', () => {
       };
     });
   }
-  const checks = (page: Page) => page.evaluate(() => (window as unknown as { __checks: { at: number; routes: number }[] }).__checks);
+  const checks = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __checks: { at: number; routes: number }[] }).__checks);
 
   async function tourToLogin(page: Page, sandbox: Sandbox) {
     await page.goto(base(sandbox) + '/');
@@ -232,7 +263,10 @@ test.describe('biometric lock', () => {
 
   const offer = (page: Page) => page.getByRole('dialog').filter({ hasText: 'تفعيل دخول البصمة؟' });
 
-  test('once enabled, a launch with a stored token shows no screen until the check passes', async ({ page, sandbox }) => {
+  test('once enabled, a launch with a stored token shows no screen until the check passes', async ({
+    page,
+    sandbox,
+  }) => {
     const sami = await agent(sandbox, '0912345678');
     await watchChecks(page);
     const { cdp, id } = await virtualAuthenticator(page);

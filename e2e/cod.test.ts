@@ -12,7 +12,10 @@ async function remit(page: Page, card: ReturnType<typeof codCard>) {
   await ask.getByRole('button', { name: 'تأكيد التوريد' }).click();
 }
 
-test('cash from a delivery: listed, declared pending, approved settled, and the custody drops on /cod, home and the pool', async ({ page, sandbox }) => {
+test('cash from a delivery: listed, declared pending, approved settled, and the custody drops on /cod, home and the pool', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   const o = await deliverNew(sandbox, sami, { is_cod: true, cod_amount: 9000 });
   await signInAs(page, sandbox, sami);
@@ -55,10 +58,19 @@ test('cash from a delivery: listed, declared pending, approved settled, and the 
   await expect(tabPlace(page, 1).locator('.pool-cash')).toContainText(`نقد بالعهدة: ${after} / سقف 100,000 SDG`);
 });
 
-test('near his ceiling, the agent goes from home’s warning to /cod, remits, and after approval can accept again', async ({ page, sandbox }) => {
+test('near his ceiling, the agent goes from home’s warning to /cod, remits, and after approval can accept again', async ({
+  page,
+  sandbox,
+}) => {
   const osman = await agent(sandbox, 'osman');
   // A plain order at the top of the pool, to accept once the cash is settled.
-  const [fresh] = (await sandbox.call<{ data: { id: number; order_number: string }[] }>('POST', '/__sandbox/pool-orders', { count: 1, is_cod: true, cod_amount: 5000 })).data;
+  const [fresh] = (
+    await sandbox.call<{ data: { id: number; order_number: string }[] }>('POST', '/__sandbox/pool-orders', {
+      count: 1,
+      is_cod: true,
+      cod_amount: 5000,
+    })
+  ).data;
   await signInAs(page, sandbox, osman);
   await tab(page, 'الحوض').click();
   const pool = tabPlace(page, 1);
@@ -88,7 +100,10 @@ test('near his ceiling, the agent goes from home’s warning to /cod, remits, an
   await expect(topRoute(page)).toHaveAttribute('data-route', '/delivery');
 });
 
-test('a second remittance is refused while one is pending, and the amount stays remittable', async ({ page, sandbox }) => {
+test('a second remittance is refused while one is pending, and the amount stays remittable', async ({
+  page,
+  sandbox,
+}) => {
   const osman = await agent(sandbox, 'osman');
   await signInAs(page, sandbox, osman);
   await tabPlace(page, 0).locator('.home-quick').getByRole('button', { name: 'COD' }).click();
@@ -102,7 +117,10 @@ test('a second remittance is refused while one is pending, and the amount stays 
   expect((await remittances(sandbox, osman)).map((r) => r.amount)).toEqual([17000]);
 });
 
-test('a remittance whose reply was lost is sent again with the same key and recorded once', async ({ page, sandbox }) => {
+test('a remittance whose reply was lost is sent again with the same key and recorded once', async ({
+  page,
+  sandbox,
+}) => {
   const osman = await agent(sandbox, 'osman');
   const keys: string[] = [];
   let lose = true;
@@ -122,7 +140,9 @@ test('a remittance whose reply was lost is sent again with the same key and reco
   await expect(card.getByRole('button', { name: 'ورّدت' })).toBeEnabled();
 
   await remit(page, card);
-  await expect(page.getByRole('dialog', { name: 'تمّ التوريد' })).toContainText('سُجّل توريد النقد — بانتظار اعتماد الإدارة.');
+  await expect(page.getByRole('dialog', { name: 'تمّ التوريد' })).toContainText(
+    'سُجّل توريد النقد — بانتظار اعتماد الإدارة.',
+  );
   expect(keys).toHaveLength(2);
   expect(keys[0]).toMatch(/^[A-Za-z0-9-]{8,}$/);
   expect(keys[1]).toBe(keys[0]);
@@ -141,10 +161,18 @@ test('the cash reminder in the notification centre opens the settlement screen',
 test('a thousand amounts stay a light page while scrolled through', async ({ page, sandbox }) => {
   const osman = await agent(sandbox, 'osman');
   const data = Array.from({ length: 1000 }, (_, i) => ({
-    id: i + 1, order_number: `HV-${100000 + i}`, amount: 1000 + i, currency: 'SDG', status: i % 3 === 0 ? 'collected' : 'settled',
-    status_label: i % 3 === 0 ? 'محصّل — بعهدتك' : 'مُسوّى', collected_at: '2026-01-02T10:00:00Z', settled_at: i % 3 === 0 ? null : '2026-01-03T10:00:00Z',
+    id: i + 1,
+    order_number: `HV-${100000 + i}`,
+    amount: 1000 + i,
+    currency: 'SDG',
+    status: i % 3 === 0 ? 'collected' : 'settled',
+    status_label: i % 3 === 0 ? 'محصّل — بعهدتك' : 'مُسوّى',
+    collected_at: '2026-01-02T10:00:00Z',
+    settled_at: i % 3 === 0 ? null : '2026-01-03T10:00:00Z',
   }));
-  await page.route('**/api/v1/agent/cod', (route) => route.fulfill({ json: { summary: { unsettled: 5000, currency: 'SDG' }, data, next_page: null } }));
+  await page.route('**/api/v1/agent/cod', (route) =>
+    route.fulfill({ json: { summary: { unsettled: 5000, currency: 'SDG' }, data, next_page: null } }),
+  );
   await signInAs(page, sandbox, osman);
   await tabPlace(page, 0).locator('.home-quick').getByRole('button', { name: 'COD' }).click();
   await expect(codCard(page, 'HV-100000')).toBeVisible();

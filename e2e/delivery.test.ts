@@ -2,7 +2,10 @@ import { expect, signIn, test, topRoute, type IonContentElement } from './suppor
 import { agent, agentState, order, pickPhoto, signInAs, snackbar, tab, tabPlace } from './support/delivery';
 
 test.describe('the road of one delivery', () => {
-  test('available → pool page by page → accept → pick up → on the way → a wrong code, then the right one with a photo → delivered in the list', async ({ page, sandbox }) => {
+  test('available → pool page by page → accept → pick up → on the way → a wrong code, then the right one with a photo → delivered in the list', async ({
+    page,
+    sandbox,
+  }) => {
     const sami = await agent(sandbox, 'sami');
     await agentState(sandbox, sami, { is_available: false });
     // The road starts at the login screen.
@@ -22,8 +25,15 @@ test.describe('the road of one delivery', () => {
 
     // 45 open orders, 20 a page: scrolling to the end asks for the next pages.
     const scroller = pool.locator('ion-content');
-    const pages = async () => (await sandbox.call<{ data: { query: Record<string, unknown> }[] }>('GET', '/__sandbox/requests?path=/agent/pool'))
-      .data.filter((r) => r.query.page !== undefined).map((r) => String(r.query.page));
+    const pages = async () =>
+      (
+        await sandbox.call<{ data: { query: Record<string, unknown> }[] }>(
+          'GET',
+          '/__sandbox/requests?path=/agent/pool',
+        )
+      ).data
+        .filter((r) => r.query.page !== undefined)
+        .map((r) => String(r.query.page));
     for (let i = 0; i < 12 && (await pages()).length < 2; i++) {
       await scroller.evaluate(async (el) => {
         const s = await (el as IonContentElement).getScrollElement();
@@ -38,7 +48,9 @@ test.describe('the road of one delivery', () => {
     await scroller.evaluate(async (el) => ((await (el as IonContentElement).getScrollElement()).scrollTop = 0));
     // The list's first order, pinned by its id: the list reuses its rows, so the document's first
     // card is whichever row was reused last.
-    const id = Number(await pool.locator('[role="listitem"][aria-posinset="1"] article.pool-card').getAttribute('data-order-id'));
+    const id = Number(
+      await pool.locator('[role="listitem"][aria-posinset="1"] article.pool-card').getAttribute('data-order-id'),
+    );
     const first = pool.locator(`article[data-order-id="${id}"]`);
     const number = (await first.locator('.pool-card-head > span').first().textContent())!;
     await first.getByRole('button', { name: 'قبول التوصيلة' }).click();
@@ -95,7 +107,10 @@ test.describe('the road of one delivery', () => {
     await expect(row.locator('.status-chip')).toHaveText('تم التسليم');
   });
 
-  test('two agents race for one order: the second gets the conflict, the card goes, no screen opens', async ({ page, sandbox }) => {
+  test('two agents race for one order: the second gets the conflict, the card goes, no screen opens', async ({
+    page,
+    sandbox,
+  }) => {
     const sami = await agent(sandbox, 'sami');
     const mariam = await agent(sandbox, 'mariam');
     await signInAs(page, sandbox, sami);
@@ -116,10 +131,18 @@ test.describe('the road of one delivery', () => {
 });
 
 test.describe('status actions', () => {
-  async function openOwnOrder(page: import('@playwright/test').Page, sandbox: import('./support/sandbox').Sandbox, steps: string[]) {
+  async function openOwnOrder(
+    page: import('@playwright/test').Page,
+    sandbox: import('./support/sandbox').Sandbox,
+    steps: string[],
+  ) {
     const sami = await agent(sandbox, 'sami');
     const token = await signInAs(page, sandbox, sami);
-    const created = await sandbox.call<{ data: { id: number; order_number: string }[] }>('POST', '/__sandbox/pool-orders', { count: 1 });
+    const created = await sandbox.call<{ data: { id: number; order_number: string }[] }>(
+      'POST',
+      '/__sandbox/pool-orders',
+      { count: 1 },
+    );
     const { id, order_number } = created.data[0];
     await sandbox.call('POST', `/api/v1/agent/orders/${id}/accept`, undefined, token);
     for (const s of steps) await sandbox.call('POST', `/api/v1/agent/orders/${id}/${s}`, {}, token);
@@ -130,9 +153,16 @@ test.describe('status actions', () => {
     return { id, number: order_number, token, detail: topRoute(page) };
   }
 
-  test('a failure reason of spaces does nothing; a real one is sent and the bar follows the new allowed actions', async ({ page, sandbox }) => {
+  test('a failure reason of spaces does nothing; a real one is sent and the bar follows the new allowed actions', async ({
+    page,
+    sandbox,
+  }) => {
     const { id, number, detail } = await openOwnOrder(page, sandbox, ['pickup']);
-    await expect(detail.getByRole('toolbar').getByRole('button')).toHaveText(['في الطريق للعميل', 'تعذّر التسليم', 'إلغاء القبول']);
+    await expect(detail.getByRole('toolbar').getByRole('button')).toHaveText([
+      'في الطريق للعميل',
+      'تعذّر التسليم',
+      'إلغاء القبول',
+    ]);
     await detail.getByRole('button', { name: 'تعذّر التسليم' }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText(`تسجيل فشل تسليم الطلب ${number}`);
@@ -148,7 +178,11 @@ test.describe('status actions', () => {
     await expect(detail.getByText('العميل غير متواجد')).toBeVisible();
   });
 
-  test('giving an order back returns it to the pool, where another agent sees it came back once', async ({ page, sandbox, browser }) => {
+  test('giving an order back returns it to the pool, where another agent sees it came back once', async ({
+    page,
+    sandbox,
+    browser,
+  }) => {
     const { id, detail } = await openOwnOrder(page, sandbox, []);
     await detail.getByRole('button', { name: 'إلغاء القبول' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'تأكيد' }).click();
@@ -168,7 +202,10 @@ test.describe('status actions', () => {
     await other.context().close();
   });
 
-  test('server down while a detail is shown: the detail stays and an action shows the network text', async ({ page, sandbox }) => {
+  test('server down while a detail is shown: the detail stays and an action shows the network text', async ({
+    page,
+    sandbox,
+  }) => {
     const { detail, number } = await openOwnOrder(page, sandbox, []);
     await sandbox.stop();
     try {
@@ -184,7 +221,10 @@ test.describe('status actions', () => {
     await expect(snackbar(page)).toContainText('سُجّل الاستلام');
   });
 
-  test('a first load that fails shows ErrorRetry, and its retry works once the server is back', async ({ page, sandbox }) => {
+  test('a first load that fails shows ErrorRetry, and its retry works once the server is back', async ({
+    page,
+    sandbox,
+  }) => {
     const sami = await agent(sandbox, 'sami');
     await signInAs(page, sandbox, sami);
     const deliveries = tabPlace(page, 2);
@@ -211,14 +251,18 @@ test.describe('status actions', () => {
   });
 });
 
-test('a mouse drag scrolls the pool like a finger, and the card it starts on is not pressed', async ({ page, sandbox }) => {
+test('a mouse drag scrolls the pool like a finger, and the card it starts on is not pressed', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   await signInAs(page, sandbox, sami);
   await tab(page, 'الحوض').click();
   const pool = tabPlace(page, 1);
   const accept = pool.locator('[role="listitem"][aria-posinset="2"]').getByRole('button', { name: 'قبول التوصيلة' });
   await expect(accept).toBeVisible();
-  const scrollTop = () => pool.locator('ion-content').evaluate(async (el) => (await (el as IonContentElement).getScrollElement()).scrollTop);
+  const scrollTop = () =>
+    pool.locator('ion-content').evaluate(async (el) => (await (el as IonContentElement).getScrollElement()).scrollTop);
   expect(await scrollTop()).toBe(0);
 
   // Press on a card's accept button and drag upwards: the list follows the mouse.
@@ -235,7 +279,10 @@ test('a mouse drag scrolls the pool like a finger, and the card it starts on is 
   await expect(page.getByRole('dialog')).toContainText('ستلتزم بهذه التوصيلة');
 });
 
-test('after a fling down the pool and back, the cards on screen are the pool\'s orders in its order, one under the other', async ({ page, sandbox }) => {
+test("after a fling down the pool and back, the cards on screen are the pool's orders in its order, one under the other", async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   const token = await signInAs(page, sandbox, sami);
   await sandbox.call('POST', '/__sandbox/pool-orders', { count: 60 });
@@ -245,22 +292,34 @@ test('after a fling down the pool and back, the cards on screen are the pool\'s 
   await expect(pool.locator('article.pool-card').first()).toBeVisible();
   const content = pool.locator('ion-content');
   // Down in steps as a fling goes (rows leave at the top and are reused at the bottom), then back.
-  for (const [to, step] of [[4000, 400], [0, -500]]) {
-    await content.evaluate(async (el, [to, step]) => {
-      const s = await (el as IonContentElement).getScrollElement();
-      while (step > 0 ? s.scrollTop < to : s.scrollTop > to) {
-        s.scrollTop += step;
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      }
-    }, [to, step]);
+  for (const [to, step] of [
+    [4000, 400],
+    [0, -500],
+  ]) {
+    await content.evaluate(
+      async (el, [to, step]) => {
+        const s = await (el as IonContentElement).getScrollElement();
+        while (step > 0 ? s.scrollTop < to : s.scrollTop > to) {
+          s.scrollTop += step;
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        }
+      },
+      [to, step],
+    );
   }
   await page.waitForTimeout(300);
 
-  const shown = await pool.locator('[role="listitem"]').evaluateAll((rows) => rows
-    .map((r) => ({ pos: Number(r.getAttribute('aria-posinset')), id: Number(r.querySelector('article')!.dataset.orderId), rect: r.getBoundingClientRect() }))
-    .filter((r) => r.rect.bottom > 0 && r.rect.top < innerHeight)
-    .sort((a, b) => a.rect.top - b.rect.top)
-    .map((r) => ({ pos: r.pos, id: r.id, top: Math.round(r.rect.top), bottom: Math.round(r.rect.bottom) })));
+  const shown = await pool.locator('[role="listitem"]').evaluateAll((rows) =>
+    rows
+      .map((r) => ({
+        pos: Number(r.getAttribute('aria-posinset')),
+        id: Number(r.querySelector('article')!.dataset.orderId),
+        rect: r.getBoundingClientRect(),
+      }))
+      .filter((r) => r.rect.bottom > 0 && r.rect.top < innerHeight)
+      .sort((a, b) => a.rect.top - b.rect.top)
+      .map((r) => ({ pos: r.pos, id: r.id, top: Math.round(r.rect.top), bottom: Math.round(r.rect.bottom) })),
+  );
   expect(shown.length).toBeGreaterThan(2);
   // The server's first page, in its order.
   const first = await sandbox.call<{ data: { id: number }[] }>('GET', '/api/v1/agent/pool', undefined, token);

@@ -4,12 +4,16 @@ import { agent, signInAs, tab, tabPlace } from './support/delivery';
 import { amountOf, deliverNew, wholeAmount } from './support/money';
 
 const earnings = (page: Page) => tabPlace(page, 3);
-const figure = (page: Page, label: string) => earnings(page).locator('.earn-figure').filter({ hasText: label }).locator('bdi');
+const figure = (page: Page, label: string) =>
+  earnings(page).locator('.earn-figure').filter({ hasText: label }).locator('bdi');
 const rangeTotal = (page: Page) => earnings(page).locator('.earn-total-amount');
 
 /** The periods the app asked for (the test's own look-ups send no Accept-Language). */
 async function asked(sandbox: Sandbox, path: string): Promise<string[]> {
-  const r = await sandbox.call<{ data: { query: Record<string, unknown>; accept_language: string | null }[] }>('GET', `/__sandbox/requests?path=${path}`);
+  const r = await sandbox.call<{ data: { query: Record<string, unknown>; accept_language: string | null }[] }>(
+    'GET',
+    `/__sandbox/requests?path=${path}`,
+  );
   return r.data.filter((x) => x.accept_language === 'ar').map((x) => String(x.query.range ?? ''));
 }
 
@@ -35,7 +39,11 @@ test('a cash delivery shows as today’s earning and grows the totals by its fee
   await expect(first).toContainText(o.order_number);
   await expect(first).toContainText(`+${o.fee.toLocaleString('en-US')} SDG`);
   // The cash collected is the marketplace's, not an earning.
-  await expect(earnings(page).locator('article.earn-entry .earn-entry-amount').filter({ hasText: wholeAmount('8,000 SDG') })).toHaveCount(0);
+  await expect(
+    earnings(page)
+      .locator('article.earn-entry .earn-entry-amount')
+      .filter({ hasText: wholeAmount('8,000 SDG') }),
+  ).toHaveCount(0);
 });
 
 test('each period of the ledger and of analytics is asked for and shows its own figures', async ({ page, sandbox }) => {
@@ -44,10 +52,16 @@ test('each period of the ledger and of analytics is asked for and shows its own 
   await signInAs(page, sandbox, sami);
   await tab(page, 'الأرباح').click();
   await expect(earnings(page).getByText('إجمالي الشهر:')).toBeVisible();
-  for (const [label, range] of [['الأسبوع', 'week'], ['السنة', 'year'], ['اليوم', 'day']] as const) {
+  for (const [label, range] of [
+    ['الأسبوع', 'week'],
+    ['السنة', 'year'],
+    ['اليوم', 'day'],
+  ] as const) {
     await earnings(page).getByRole('button', { name: label, exact: true }).click();
     await expect(earnings(page).getByText(`إجمالي ${label}:`)).toBeVisible();
-    const want = (await sandbox.call<{ range_total: number }>('GET', `/api/v1/agent/earnings?range=${range}`, undefined, token)).range_total;
+    const want = (
+      await sandbox.call<{ range_total: number }>('GET', `/api/v1/agent/earnings?range=${range}`, undefined, token)
+    ).range_total;
     await expect.poll(async () => amountOf(await rangeTotal(page).textContent())).toBe(want);
   }
   expect(await asked(sandbox, '/agent/earnings')).toEqual(expect.arrayContaining(['month', 'week', 'year', 'day']));
@@ -56,9 +70,20 @@ test('each period of the ledger and of analytics is asked for and shows its own 
   await expect(topRoute(page)).toHaveAttribute('data-route', '/analytics');
   const screen = topRoute(page);
   const completed = screen.locator('.stat-card').filter({ hasText: 'مكتملة' }).locator('div').first();
-  for (const [label, range] of [['الشهر', 'month'], ['الأسبوع', 'week'], ['السنة', 'year']] as const) {
+  for (const [label, range] of [
+    ['الشهر', 'month'],
+    ['الأسبوع', 'week'],
+    ['السنة', 'year'],
+  ] as const) {
     if (range !== 'month') await screen.getByRole('button', { name: label, exact: true }).click();
-    const want = (await sandbox.call<{ data: { quality: { completed: number } } }>('GET', `/api/v1/agent/analytics?range=${range}`, undefined, token)).data.quality.completed;
+    const want = (
+      await sandbox.call<{ data: { quality: { completed: number } } }>(
+        'GET',
+        `/api/v1/agent/analytics?range=${range}`,
+        undefined,
+        token,
+      )
+    ).data.quality.completed;
     await expect(completed).toHaveText(String(want));
     await expect(screen.getByRole('button', { name: label, exact: true })).toHaveAttribute('aria-pressed', 'true');
   }
@@ -88,11 +113,21 @@ test('a server error shows the error state, not an empty ledger; retry recovers'
   await expect(earnings(page).locator('article.earn-entry').first()).toBeVisible();
 });
 
-test('the route lists the active deliveries in the server’s order, and each stop opens its delivery', async ({ page, sandbox }) => {
+test('the route lists the active deliveries in the server’s order, and each stop opens its delivery', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   const token = await sandbox.tokenFor(sami);
   await signInAs(page, sandbox, sami);
-  const stops = (await sandbox.call<{ data: { seq: number; order_id: number; order_number: string }[] }>('GET', '/api/v1/agent/route', undefined, token)).data;
+  const stops = (
+    await sandbox.call<{ data: { seq: number; order_id: number; order_number: string }[] }>(
+      'GET',
+      '/api/v1/agent/route',
+      undefined,
+      token,
+    )
+  ).data;
   expect(stops).toHaveLength(3);
   await tab(page, 'توصيلاتي').click();
   await tabPlace(page, 2).getByRole('button', { name: 'ترتيب المسار' }).click();
@@ -113,12 +148,14 @@ test('the route lists the active deliveries in the server’s order, and each st
 test('performance shows the six counters the server computed', async ({ page, sandbox }) => {
   const sami = await agent(sandbox, 'sami');
   const token = await sandbox.tokenFor(sami);
-  const m = (await sandbox.call<{ data: Record<string, number> }>('GET', '/api/v1/agent/performance', undefined, token)).data;
+  const m = (await sandbox.call<{ data: Record<string, number> }>('GET', '/api/v1/agent/performance', undefined, token))
+    .data;
   await signInAs(page, sandbox, sami);
   await tab(page, 'الأرباح').click();
   await earnings(page).getByRole('button', { name: 'الأداء' }).click();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/performance');
-  const value = (label: string) => topRoute(page).locator('.stat-card').filter({ hasText: label }).locator('div').first();
+  const value = (label: string) =>
+    topRoute(page).locator('.stat-card').filter({ hasText: label }).locator('div').first();
   await expect(value('إجمالي التوصيلات')).toHaveText(String(m.total_orders));
   await expect(value('ملغاة')).toHaveText(String(m.cancelled));
   await expect(value('متوسط التقييم')).toContainText(`(${m.review_count})`);
@@ -128,10 +165,19 @@ test('performance shows the six counters the server computed', async ({ page, sa
 test('a ledger of a thousand movements stays a light page while scrolled through', async ({ page, sandbox }) => {
   const sami = await agent(sandbox, 'sami');
   const data = Array.from({ length: 1000 }, (_, i) => ({
-    id: i + 1, type: 'earning', type_label: 'أجرة توصيل', direction: 'credit', amount: 2000, balance_after: 2000 * (1000 - i),
-    currency: 'SDG', order_number: `HV-${200000 + i}`, created_at: '2026-01-02T10:00:00Z',
+    id: i + 1,
+    type: 'earning',
+    type_label: 'أجرة توصيل',
+    direction: 'credit',
+    amount: 2000,
+    balance_after: 2000 * (1000 - i),
+    currency: 'SDG',
+    order_number: `HV-${200000 + i}`,
+    created_at: '2026-01-02T10:00:00Z',
   }));
-  await page.route('**/api/v1/agent/earnings?*', (route) => route.fulfill({ json: { range: 'month', range_total: 2_000_000, summary: { available: 1 }, data } }));
+  await page.route('**/api/v1/agent/earnings?*', (route) =>
+    route.fulfill({ json: { range: 'month', range_total: 2_000_000, summary: { available: 1 }, data } }),
+  );
   await signInAs(page, sandbox, sami);
   await tab(page, 'الأرباح').click();
   await expect(earnings(page).getByText('HV-200000')).toBeVisible();

@@ -3,14 +3,22 @@ import { expect, test, topRoute, type Sandbox } from './support/sandbox';
 import { agent, signInAs, snackbar, tabPlace } from './support/delivery';
 import { wholeAmount } from './support/money';
 
-interface Bid { id: number; agent_id: number; status: string }
+interface Bid {
+  id: number;
+  agent_id: number;
+  status: string;
+}
 
 async function bidsOn(sandbox: Sandbox, errandId: number): Promise<Bid[]> {
   return (await sandbox.call<{ data: { bids: Bid[] } }>('GET', `/__sandbox/errands/${errandId}`)).data.bids;
 }
 
 /** The errand's owner answers an offer, as the customer would from his own app. */
-function ownerResponds(sandbox: Sandbox, bidId: number, body: { action: 'counter' | 'accept' | 'decline'; amount?: number }) {
+function ownerResponds(
+  sandbox: Sandbox,
+  bidId: number,
+  body: { action: 'counter' | 'accept' | 'decline'; amount?: number },
+) {
   return sandbox.call('POST', `/__sandbox/errands/bids/${bidId}/respond`, body);
 }
 
@@ -21,11 +29,19 @@ async function openFeedFromHome(page: Page) {
   await expect(topRoute(page)).toHaveAttribute('data-route', '/opportunities');
 }
 
-test('an offer, the owner’s counter and its acceptance reveal the addresses and contact to the winner only', async ({ page, sandbox, browser }) => {
+test('an offer, the owner’s counter and its acceptance reveal the addresses and contact to the winner only', async ({
+  page,
+  sandbox,
+  browser,
+}) => {
   const mariam = await agent(sandbox, 'mariam');
   const sami = await agent(sandbox, 'sami');
   // Sami has the feed open before the deal is made; he opens the errand from it afterwards.
-  const other = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', timezoneId: 'Africa/Khartoum' });
+  const other = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'ar',
+    timezoneId: 'Africa/Khartoum',
+  });
   const samiPage = await other.newPage();
   await signInAs(samiPage, sandbox, sami);
   await openFeedFromHome(samiPage);
@@ -74,7 +90,8 @@ test('an offer, the owner’s counter and its acceptance reveal the addresses an
   await expect(snackbar(page)).toContainText('تم الاتفاق — كُشفت بيانات الوصية.');
   await expect(again.getByText('تم الاتفاق على عرضك')).toBeVisible();
   const revealed = again.getByRole('region', { name: 'بيانات الوصية الكاملة' });
-  for (const text of ['أحمد محمد علي', '0912110011', 'الأواني زجاجية — تُحمل قائمة.']) await expect(revealed).toContainText(text);
+  for (const text of ['أحمد محمد علي', '0912110011', 'الأواني زجاجية — تُحمل قائمة.'])
+    await expect(revealed).toContainText(text);
   await expect(revealed).toContainText(/الرياض، مربع/);
   await expect(revealed).toContainText(/الثورة، مربع/);
   await expect(again.getByRole('button', { name: /قبول العرض الحالي|عرض مضاد|تعديل عرضك|قدّم عرضك/ })).toHaveCount(0);
@@ -87,7 +104,8 @@ test('an offer, the owner’s counter and its acceptance reveal the addresses an
   await expect(seen.getByText('توصيل كرتونة أدوات مطبخ')).toBeVisible();
   await expect(seen.getByText(/تظهر بعد اتفاقك مع صاحب الوصية/)).toBeVisible();
   await expect(seen.getByText('بيانات الوصية الكاملة')).toHaveCount(0);
-  for (const text of ['أحمد محمد علي', '0912110011', 'الأواني زجاجية']) await expect(seen.getByText(text)).toHaveCount(0);
+  for (const text of ['أحمد محمد علي', '0912110011', 'الأواني زجاجية'])
+    await expect(seen.getByText(text)).toHaveCount(0);
   await expect(seen.getByText(/مربع/)).toHaveCount(0);
   // An offer now is refused by the server, and the screen says why.
   await seen.getByRole('button', { name: 'قدّم عرضك على الوصية' }).click();
@@ -100,7 +118,10 @@ test('an offer, the owner’s counter and its acceptance reveal the addresses an
   await other.close();
 });
 
-test('from a notification to my offers: a pending offer is withdrawn once; a countered one says whose turn it is', async ({ page, sandbox }) => {
+test('from a notification to my offers: a pending offer is withdrawn once; a countered one says whose turn it is', async ({
+  page,
+  sandbox,
+}) => {
   const mariam = await agent(sandbox, 'mariam');
   const token = await sandbox.tokenFor(mariam);
   await sandbox.call('POST', '/api/v1/errands/2/offer', { net: 2700 }, token);
@@ -130,13 +151,21 @@ test('from a notification to my offers: a pending offer is withdrawn once; a cou
   await expect(withdrawn).toContainText('مسحوب');
   await expect(withdrawn.getByRole('button', { name: 'سحب' })).toHaveCount(0);
   // The server agrees it is over: a second withdrawal is refused.
-  await expect(sandbox.call('POST', `/api/v1/agent/bids/${pendingId}/withdraw`, undefined, token)).rejects.toThrow(/409/);
+  await expect(sandbox.call('POST', `/api/v1/agent/bids/${pendingId}/withdraw`, undefined, token)).rejects.toThrow(
+    /409/,
+  );
 });
 
-test('a malformed errand list (a weight sent as text) shows the generic error with a retry, then the list once it is sound', async ({ page, sandbox }) => {
+test('a malformed errand list (a weight sent as text) shows the generic error with a retry, then the list once it is sound', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   await sandbox.call('POST', '/__sandbox/fault', {
-    path: '/errands/nearby', method: 'GET', status: 200, times: 1,
+    path: '/errands/nearby',
+    method: 'GET',
+    status: 200,
+    times: 1,
     body: { data: [{ id: 1, title: 'وصية', weight_kg: '3', suggested_price: 1000 }] },
   });
   await signInAs(page, sandbox, sami);
@@ -159,7 +188,9 @@ test('the home tile «فرص قريبة» opens the feed, and an errand entry op
   const request = feed.locator('.opp-card[data-type="request.nearby"]', { hasText: 'شاحن لابتوب HP أصلي' });
   await expect(request).toContainText('طلب توفير منتج');
   await expect(request).toContainText(/قبل \d+ د/);
-  await expect(feed.locator('.opp-card[data-type="request.nearby"]', { hasText: 'قطع غيار ركشة' })).toContainText('قبل 1 ي');
+  await expect(feed.locator('.opp-card[data-type="request.nearby"]', { hasText: 'قطع غيار ركشة' })).toContainText(
+    'قبل 1 ي',
+  );
   const entry = feed.locator('button.opp-card', { hasText: 'نقل ثلاجة صغيرة' });
   await expect(entry).toContainText('طلب توصيل قريب');
   await entry.click();
@@ -172,15 +203,29 @@ test('the home tile «فرص قريبة» opens the feed, and an errand entry op
   await expect(detail.getByRole('button', { name: 'عرض مضاد' })).toBeVisible();
 });
 
-test('a thousand offers stay a light page: the list keeps only the rows near the view, and scrolls to the last', async ({ page, sandbox }) => {
+test('a thousand offers stay a light page: the list keeps only the rows near the view, and scrolls to the last', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   const data = Array.from({ length: 1000 }, (_, i) => ({
-    id: i + 1, request_title: `وصية رقم ${i + 1}`, total_price: 1000 + i, net: 1000 + i, currency: 'SDG',
-    status: i % 3 === 0 ? 'pending' : 'countered', status_label: i % 3 === 0 ? 'بانتظار ردّ صاحب الوصية' : 'عرض مضاد — دورك للرد',
+    id: i + 1,
+    request_title: `وصية رقم ${i + 1}`,
+    total_price: 1000 + i,
+    net: 1000 + i,
+    currency: 'SDG',
+    status: i % 3 === 0 ? 'pending' : 'countered',
+    status_label: i % 3 === 0 ? 'بانتظار ردّ صاحب الوصية' : 'عرض مضاد — دورك للرد',
     valid_until: '2026-03-05T10:00:00Z',
   }));
   await sandbox.call('POST', '/__sandbox/fault', { path: '/agent/bids', method: 'GET', status: 200, body: { data } });
-  await sandbox.call('POST', '/__sandbox/notify', { agent_id: sami.id, title: 'عروضي', body: 'لديك عروض كثيرة.', url: '/errands/bids', type: 'errand.bid' });
+  await sandbox.call('POST', '/__sandbox/notify', {
+    agent_id: sami.id,
+    title: 'عروضي',
+    body: 'لديك عروض كثيرة.',
+    url: '/errands/bids',
+    type: 'errand.bid',
+  });
   await signInAs(page, sandbox, sami);
   await tabPlace(page, 0).getByRole('button', { name: 'الإشعارات' }).click();
   await topRoute(page).locator('.notif-card', { hasText: 'لديك عروض كثيرة.' }).click();

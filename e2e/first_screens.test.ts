@@ -18,15 +18,23 @@ test('the login screen is drawn dark in the built app, its texts readable on it'
   });
   expect(colours.page).toBe('rgb(26, 26, 26)');
   // Light text on the dark page (white at 60-85 %), never the white page's ink.
-  for (const c of [colours.tagline, colours.note, colours.register, colours.guest]) expect(c).toMatch(/^rgba?\(255, 255, 255/);
+  for (const c of [colours.tagline, colours.note, colours.register, colours.guest])
+    expect(c).toMatch(/^rgba?\(255, 255, 255/);
   await expect(login.locator('.auth-tagline')).toHaveText('هالفانو — تسوّق وبيع وتوصيل');
 });
 
-test('a visitor refused by the server sees the invitation to sign in on each agent tab, never the unauthorised error', async ({ page, sandbox }) => {
+test('a visitor refused by the server sees the invitation to sign in on each agent tab, never the unauthorised error', async ({
+  page,
+  sandbox,
+}) => {
   await openLogin(page, sandbox);
   await page.getByRole('button', { name: 'تصفّح بدون تسجيل' }).click();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
-  for (const [label, index] of [['الرئيسية', 0], ['الحوض', 1], ['توصيلاتي', 2]] as const) {
+  for (const [label, index] of [
+    ['الرئيسية', 0],
+    ['الحوض', 1],
+    ['توصيلاتي', 2],
+  ] as const) {
     await tab(page, label).click();
     const place = tabPlace(page, index);
     await expect(place.locator('.sign-in-invite')).toBeVisible();
@@ -38,7 +46,10 @@ test('a visitor refused by the server sees the invitation to sign in on each age
   await expect(topRoute(page)).toHaveAttribute('data-route', '/login');
 });
 
-test('while unavailable the accept buttons are off with the reason; turning available fills the pool by itself', async ({ page, sandbox }) => {
+test('while unavailable the accept buttons are off with the reason; turning available fills the pool by itself', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   await agentState(sandbox, sami, { is_available: false });
   await signInAs(page, sandbox, sami);
@@ -61,7 +72,11 @@ test('while unavailable the accept buttons are off with the reason; turning avai
 async function ownOrder(page: Page, sandbox: Sandbox, steps: string[]) {
   const sami = await agent(sandbox, 'sami');
   const token = await signInAs(page, sandbox, sami);
-  const created = await sandbox.call<{ data: { id: number; merchant_name: string; delivery_code: string }[] }>('POST', '/__sandbox/pool-orders', { count: 1 });
+  const created = await sandbox.call<{ data: { id: number; merchant_name: string; delivery_code: string }[] }>(
+    'POST',
+    '/__sandbox/pool-orders',
+    { count: 1 },
+  );
   const o = created.data[0]!;
   await sandbox.call('POST', `/api/v1/agent/orders/${o.id}/accept`, undefined, token);
   for (const s of steps) await sandbox.call('POST', `/api/v1/agent/orders/${o.id}/${s}`, {}, token);
@@ -87,14 +102,23 @@ test('the detail shows where to collect the parcel until it is picked up', async
   expect(msg!.y + msg!.height).toBeLessThanOrEqual(bar!.y);
 });
 
-test('an HTML page answered 200 to the hand-over keeps the screen, the code and the photo, and says so', async ({ page, sandbox }) => {
+test('an HTML page answered 200 to the hand-over keeps the screen, the code and the photo, and says so', async ({
+  page,
+  sandbox,
+}) => {
   const { id, delivery_code, detail } = await ownOrder(page, sandbox, ['pickup', 'start-delivery']);
   await detail.getByRole('button', { name: 'تأكيد التسليم بالكود' }).click();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/deliver-confirm');
   const confirm = topRoute(page);
   await confirm.getByLabel('كود التسليم').fill(delivery_code);
   await pickPhoto(page, 'معرض');
-  await sandbox.call('POST', '/__sandbox/fault', { path: `/agent/orders/${id}/deliver`, method: 'POST', status: 200, raw: '<html><body>Wi-Fi login</body></html>', times: 1 });
+  await sandbox.call('POST', '/__sandbox/fault', {
+    path: `/agent/orders/${id}/deliver`,
+    method: 'POST',
+    status: 200,
+    raw: '<html><body>Wi-Fi login</body></html>',
+    times: 1,
+  });
   await confirm.getByRole('button', { name: 'تأكيد التسليم', exact: true }).click();
   await expect(snackbar(page)).toContainText('وصل ردّ غير متوقّع من الخادم');
   await expect(topRoute(page)).toHaveAttribute('data-route', '/deliver-confirm');
@@ -106,7 +130,12 @@ test('an HTML page answered 200 to the hand-over keeps the screen, the code and 
 
 test('a typed reason survives a failed request and is there when the dialog opens again', async ({ page, sandbox }) => {
   const { id, detail } = await ownOrder(page, sandbox, ['pickup']);
-  await sandbox.call('POST', '/__sandbox/fault', { path: `/agent/orders/${id}/fail`, method: 'POST', status: 500, times: 1 });
+  await sandbox.call('POST', '/__sandbox/fault', {
+    path: `/agent/orders/${id}/fail`,
+    method: 'POST',
+    status: 500,
+    times: 1,
+  });
   await detail.getByRole('button', { name: 'تعذّر التسليم' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('textbox').fill('العميل لا يردّ على الهاتف');

@@ -1,7 +1,10 @@
 import { expect, openApp, routeStack, signIn, test, topRoute } from './support/sandbox';
 
 test.describe('start-up', () => {
-  test('a fresh start shows the splash for at least 300 ms, then the tour alone on the stack', async ({ page, sandbox }) => {
+  test('a fresh start shows the splash for at least 300 ms, then the tour alone on the stack', async ({
+    page,
+    sandbox,
+  }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __seen: Record<string, number | string> };
       w.__seen = {};
@@ -15,11 +18,14 @@ test.describe('start-up', () => {
           w.__seen.logo = splash.querySelector('img')?.getAttribute('src') ?? '';
         }
         if (!w.__seen.bootLogo && boot) w.__seen.bootLogo = boot.querySelector('img')?.getAttribute('src') ?? '';
-        if (!w.__seen.tour && document.querySelector('.route-layer[data-route="/onboarding"] .onb-title')) w.__seen.tour = performance.now();
+        if (!w.__seen.tour && document.querySelector('.route-layer[data-route="/onboarding"] .onb-title'))
+          w.__seen.tour = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
     const images: string[] = [];
-    page.on('request', (r) => { if (r.resourceType() === 'image') images.push(r.url()); });
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image') images.push(r.url());
+    });
     await page.goto(sandbox.url + '/');
     await expect(page.locator('.onb-title').first()).toBeVisible();
     const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number | string> }).__seen);
@@ -40,7 +46,9 @@ test.describe('start-up', () => {
     // Drawn at 34 px from the sized images (the browser may reuse the splash's, already in its cache),
     // never the 512-px icon.
     expect(await logo.getAttribute('sizes')).toBe('34px');
-    expect(await logo.evaluate((img: HTMLImageElement) => img.currentSrc.split('/').pop())).toMatch(/^logo-(68|102|168|208)\.png$/);
+    expect(await logo.evaluate((img: HTMLImageElement) => img.currentSrc.split('/').pop())).toMatch(
+      /^logo-(68|102|168|208)\.png$/,
+    );
   });
 
   test('back from the first screen after the splash leaves the app', async ({ page, sandbox }) => {
@@ -62,7 +70,10 @@ test.describe('onboarding', () => {
     const current = page.locator('.onb-slide.entering');
     await expect(current.locator('.onb-title')).toHaveText('حوّل وقتك لدخل من التوصيل');
 
-    const running = () => current.locator('.onb-medal').evaluate((el) => el.getAnimations().some((a) => a.playState === 'running' || (a.currentTime as number) < 640));
+    const running = () =>
+      current
+        .locator('.onb-medal')
+        .evaluate((el) => el.getAnimations().some((a) => a.playState === 'running' || (a.currentTime as number) < 640));
     await page.locator('.onb-main').click();
     await expect(current.locator('.onb-title')).toHaveText('اشتغل في المناطق المناسبة لك');
     await expect(current).toHaveAttribute('data-entrance', '1');
@@ -86,7 +97,10 @@ test.describe('onboarding', () => {
     await expect(page.locator('.onb-dot.on')).toHaveCount(1);
   });
 
-  test('skip with the box ticked stores the flag and opens the root; the next launch goes straight there', async ({ page, sandbox }) => {
+  test('skip with the box ticked stores the flag and opens the root; the next launch goes straight there', async ({
+    page,
+    sandbox,
+  }) => {
     await openApp(page, sandbox, { onboardingDone: false });
     await page.getByRole('button', { name: 'تخطّي' }).click();
     await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
@@ -115,13 +129,23 @@ test.describe('root shell', () => {
   test('tabs switch and keep their places', async ({ page, sandbox }) => {
     await openApp(page, sandbox);
     await page.getByRole('navigation').getByRole('button', { name: 'الخريطة', exact: true }).click();
-    await expect(page.getByRole('navigation').getByRole('button', { name: 'الخريطة', exact: true })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('navigation').getByRole('button', { name: 'الخريطة', exact: true })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
     await expect(page.locator('[data-tab="4"]')).toHaveAttribute('data-hidden', 'false');
     await expect(page.locator('[data-tab="0"]')).toHaveAttribute('data-hidden', 'true');
   });
 
-  test('a newer build is offered; "later" snoozes exactly that version, a later one is offered again', async ({ page, sandbox }) => {
-    await sandbox.call('POST', '/__sandbox/app-version', { version_code: 42, version_name: '2.1.0', apk_url: 'https://downloads.halvano.test/agent-42.apk' });
+  test('a newer build is offered; "later" snoozes exactly that version, a later one is offered again', async ({
+    page,
+    sandbox,
+  }) => {
+    await sandbox.call('POST', '/__sandbox/app-version', {
+      version_code: 42,
+      version_name: '2.1.0',
+      apk_url: 'https://downloads.halvano.test/agent-42.apk',
+    });
     await openApp(page, sandbox);
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('تحديث متوفّر');
@@ -135,14 +159,22 @@ test.describe('root shell', () => {
     await page.waitForTimeout(800);
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
-    await sandbox.call('POST', '/__sandbox/app-version', { version_code: 43, version_name: '', apk_url: 'https://downloads.halvano.test/agent-43.apk' });
+    await sandbox.call('POST', '/__sandbox/app-version', {
+      version_code: 43,
+      version_name: '',
+      apk_url: 'https://downloads.halvano.test/agent-43.apk',
+    });
     await page.reload();
     await expect(page.getByRole('dialog')).toContainText('تتوفّر نسخة أحدث من تطبيق المندوب.');
   });
 });
 
 test('the back button closes an open dialog first, and only then leaves the app', async ({ page, sandbox }) => {
-  await sandbox.call('POST', '/__sandbox/app-version', { version_code: 42, version_name: '2.1.0', apk_url: 'https://downloads.halvano.test/agent-42.apk' });
+  await sandbox.call('POST', '/__sandbox/app-version', {
+    version_code: 42,
+    version_name: '2.1.0',
+    apk_url: 'https://downloads.halvano.test/agent-42.apk',
+  });
   await page.goto('about:blank');
   await openApp(page, sandbox);
   await expect(page.getByRole('dialog')).toContainText('تحديث متوفّر');
@@ -165,7 +197,9 @@ test.describe('stored values', () => {
     expect(token.length).toBeGreaterThan(20);
 
     const dump = await page.evaluate(async () => {
-      const local = Object.entries(localStorage).map(([k, v]) => `${k}=${v}`).join('\n');
+      const local = Object.entries(localStorage)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('\n');
       const dbs = await indexedDB.databases();
       const idb: string[] = [];
       for (const { name } of dbs) {
@@ -180,7 +214,9 @@ test.describe('stored values', () => {
             const r = db.transaction(store).objectStore(store).getAll();
             r.onsuccess = () => res(r.result);
           });
-          idb.push(...all.map((v) => (v instanceof CryptoKey ? `CryptoKey extractable=${v.extractable}` : JSON.stringify(v))));
+          idb.push(
+            ...all.map((v) => (v instanceof CryptoKey ? `CryptoKey extractable=${v.extractable}` : JSON.stringify(v))),
+          );
         }
       }
       return { local, idb };
@@ -193,12 +229,18 @@ test.describe('stored values', () => {
     // And it still works after a restart: the next launch is signed in.
     await page.reload();
     await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
-    const logged = await sandbox.call<{ data: { path: string; agent_id: number | null }[] }>('GET', '/__sandbox/requests?path=/api/v1/me');
+    const logged = await sandbox.call<{ data: { path: string; agent_id: number | null }[] }>(
+      'GET',
+      '/__sandbox/requests?path=/api/v1/me',
+    );
     expect(logged.data.some((r) => r.agent_id === sami.id)).toBe(true);
   });
 });
 
-test('an app bar takes its thin shadow once content scrolls under it, and drops it back at the top', async ({ page, sandbox }) => {
+test('an app bar takes its thin shadow once content scrolls under it, and drops it back at the top', async ({
+  page,
+  sandbox,
+}) => {
   const { agent, signInAs } = await import('./support/delivery');
   await signInAs(page, sandbox, await agent(sandbox, 'mariam'));
   await page.getByRole('navigation').getByRole('button', { name: 'الحوض', exact: true }).click();
@@ -206,9 +248,10 @@ test('an app bar takes its thin shadow once content scrolls under it, and drops 
   await expect(pool.locator('article.pool-card').first()).toBeVisible();
   const bar = pool.locator('.app-bar');
   await expect(bar).not.toHaveClass(/scrolled/);
-  const scrollTo = (y: number) => pool.locator('ion-content').evaluate(async (el, top) => {
-    ((await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop = top);
-  }, y);
+  const scrollTo = (y: number) =>
+    pool.locator('ion-content').evaluate(async (el, top) => {
+      (await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop = top;
+    }, y);
   await scrollTo(300);
   await expect(bar).toHaveClass(/scrolled/);
   await scrollTo(0);

@@ -3,24 +3,38 @@ import { expect, test, type DemoAgent, type Sandbox } from './support/sandbox';
 import { agent, agentState, order, proofPng, signInAs, tab, tabPlace } from './support/delivery';
 
 const home = (page: Page) => tabPlace(page, 0);
-const tile = (page: Page, label: string) => home(page).locator('.stat-card').filter({ hasText: label }).locator('div').first();
+const tile = (page: Page, label: string) =>
+  home(page).locator('.stat-card').filter({ hasText: label }).locator('div').first();
 const amount = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''));
 
 /** Carries one pool order through to the hand-over over the API, as the agent's phone would. */
 async function deliverOne(sandbox: Sandbox, who: DemoAgent): Promise<{ fee: number }> {
   const token = await sandbox.tokenFor(who);
-  const pool = await sandbox.call<{ data: { id: number; fee: number }[] }>('GET', '/api/v1/agent/pool', undefined, token);
+  const pool = await sandbox.call<{ data: { id: number; fee: number }[] }>(
+    'GET',
+    '/api/v1/agent/pool',
+    undefined,
+    token,
+  );
   const { id, fee } = pool.data[0];
-  for (const step of ['accept', 'pickup', 'start-delivery']) await sandbox.call('POST', `/api/v1/agent/orders/${id}/${step}`, {}, token);
+  for (const step of ['accept', 'pickup', 'start-delivery'])
+    await sandbox.call('POST', `/api/v1/agent/orders/${id}/${step}`, {}, token);
   const form = new FormData();
   form.append('delivery_code', (await order(sandbox, id)).delivery_code);
   form.append('proof', new Blob([new Uint8Array(proofPng())], { type: 'image/png' }), 'proof.png');
-  const r = await fetch(`${sandbox.url}/api/v1/agent/orders/${id}/deliver`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  const r = await fetch(`${sandbox.url}/api/v1/agent/orders/${id}/deliver`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
   expect(r.status).toBe(200);
   return { fee };
 }
 
-test('after a delivery, refreshing home shows today’s deliveries and earnings grown by that order', async ({ page, sandbox }) => {
+test('after a delivery, refreshing home shows today’s deliveries and earnings grown by that order', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   await signInAs(page, sandbox, sami);
   await expect(home(page).getByText(`مرحباً ${sami.name}`)).toBeVisible();
@@ -60,7 +74,10 @@ test.describe('the cash-ceiling warning', () => {
       await signInAs(page, sandbox, osman);
       await expect(home(page).getByText(`مرحباً ${osman.name}`)).toBeVisible();
       const warning = home(page).getByRole('alert');
-      if (shown) await expect(warning).toContainText('عهدتك النقدية اقتربت من السقف (50,000 SDG) — ورّد النقد لاستلام توصيلات جديدة.');
+      if (shown)
+        await expect(warning).toContainText(
+          'عهدتك النقدية اقتربت من السقف (50,000 SDG) — ورّد النقد لاستلام توصيلات جديدة.',
+        );
       else await expect(warning).toHaveCount(0);
     });
   }
@@ -78,7 +95,6 @@ test('quick access switches tabs, and the reputation card shows only with endors
   await tab(page, 'الرئيسية').click();
   await home(page).locator('.home-quick').getByRole('button', { name: 'توصيلاتي' }).click();
   await expect(tab(page, 'توصيلاتي')).toHaveAttribute('aria-current', 'page');
-
 });
 
 test('an agent with no endorsements sees no reputation card', async ({ page, sandbox }) => {

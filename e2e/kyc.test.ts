@@ -10,7 +10,9 @@ const tile = (page: Page, doc: string) => topRoute(page).locator(`[data-doc="${d
 /** Picks a photo for one tile through the browser's file chooser, as the web build's gallery asks. */
 async function pickFor(page: Page, doc: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await tile(page, doc).getByRole('button', { name: /^(رفع|تغيير)$/ }).click();
+  await tile(page, doc)
+    .getByRole('button', { name: /^(رفع|تغيير)$/ })
+    .click();
   await (await chooser).setFiles({ name: `${doc}.png`, mimeType: 'image/png', buffer: proofPng() });
   await expect(tile(page, doc).getByRole('button', { name: /^عرض / })).toBeVisible();
 }
@@ -46,7 +48,10 @@ async function operatorPage(page: Page, sandbox: Sandbox): Promise<Page> {
 
 const banner = (page: Page) => topRoute(page).getByRole('status').filter({ hasText: 'حالة التوثيق' });
 
-test('papers with their photos go for review, the hub says pending, the operator approves and the reminder goes', async ({ page, sandbox }) => {
+test('papers with their photos go for review, the hub says pending, the operator approves and the reminder goes', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   await openFromHub(page, sandbox, sami);
   await expect(banner(page)).toHaveText('حالة التوثيق: غير مكتمل');
@@ -72,9 +77,19 @@ test('papers with their photos go for review, the hub says pending, the operator
   await expect(banner(page)).toHaveText('حالة التوثيق: قيد المراجعة');
   await expect(topRoute(page).getByText('لا يمكن التعديل أثناء المراجعة أو بعد الاعتماد.')).toBeVisible();
   await auditScreen(page, 'kyc-pending');
-  const held = (await sandbox.call<{ data: Record<string, unknown> }>('GET', `/__sandbox/kyc?agent_id=${sami.id}`)).data;
-  expect(held).toMatchObject({ status: 'pending', legal_name: 'سامي عبد الله الطيب', id_number: 'SD-1234567', dob: '1994-02-28',
-    has_front: true, has_back: true, has_driver_license: true, has_vehicle_registration: true, has_selfie: true });
+  const held = (await sandbox.call<{ data: Record<string, unknown> }>('GET', `/__sandbox/kyc?agent_id=${sami.id}`))
+    .data;
+  expect(held).toMatchObject({
+    status: 'pending',
+    legal_name: 'سامي عبد الله الطيب',
+    id_number: 'SD-1234567',
+    dob: '1994-02-28',
+    has_front: true,
+    has_back: true,
+    has_driver_license: true,
+    has_vehicle_registration: true,
+    has_selfie: true,
+  });
 
   await page.goBack();
   await expect(tabPlace(page, 5).getByRole('note')).toContainText('توثيقك قيد المراجعة.');
@@ -94,7 +109,10 @@ test('papers with their photos go for review, the hub says pending, the operator
   await expect(topRoute(page).getByRole('button', { name: 'إرسال للمراجعة' })).toHaveCount(0);
 });
 
-test('a rejection shows its reason in red; the papers on file are marked uploaded and the form goes again with one new photo', async ({ page, sandbox }) => {
+test('a rejection shows its reason in red; the papers on file are marked uploaded and the form goes again with one new photo', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   await openFromHub(page, sandbox, sami);
   await fillAndSend(page);
@@ -125,7 +143,10 @@ test('a rejection shows its reason in red; the papers on file are marked uploade
   await expect(banner(page)).toHaveText('حالة التوثيق: قيد المراجعة');
 });
 
-test('a refusal from the server keeps every typed value and every picked photo, and the corrected form goes', async ({ page, sandbox }) => {
+test('a refusal from the server keeps every typed value and every picked photo, and the corrected form goes', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   await openFromHub(page, sandbox, sami);
   const screen = topRoute(page);
@@ -143,7 +164,9 @@ test('a refusal from the server keeps every typed value and every picked photo, 
   await expect(screen.getByLabel('رقم الوثيقة')).toHaveValue('RS-778899');
   await expect(screen.getByLabel('تاريخ الميلاد (YYYY-MM-DD، اختياري)')).toHaveValue('28/02/1994');
   for (const d of DOCS) await expect(tile(page, d).getByRole('button', { name: /^عرض / })).toBeVisible();
-  expect((await sandbox.call<{ data: { status: string } }>('GET', `/__sandbox/kyc?agent_id=${sami.id}`)).data.status).toBe('incomplete');
+  expect(
+    (await sandbox.call<{ data: { status: string } }>('GET', `/__sandbox/kyc?agent_id=${sami.id}`)).data.status,
+  ).toBe('incomplete');
 
   // A passport has no back tile; going back to the card brings the photo picked for it.
   await screen.getByLabel('نوع الوثيقة').selectOption('passport');
@@ -155,6 +178,13 @@ test('a refusal from the server keeps every typed value and every picked photo, 
   await screen.getByLabel('تاريخ الميلاد (YYYY-MM-DD، اختياري)').fill('1994-02-28');
   await screen.getByRole('button', { name: 'إرسال للمراجعة' }).click();
   await expect(snackbar(page)).toContainText('أُرسل طلب التوثيق للمراجعة.');
-  const held = (await sandbox.call<{ data: Record<string, unknown> }>('GET', `/__sandbox/kyc?agent_id=${sami.id}`)).data;
-  expect(held).toMatchObject({ status: 'pending', id_type: 'residence', dob: '1994-02-28', has_back: true, has_selfie: true });
+  const held = (await sandbox.call<{ data: Record<string, unknown> }>('GET', `/__sandbox/kyc?agent_id=${sami.id}`))
+    .data;
+  expect(held).toMatchObject({
+    status: 'pending',
+    id_type: 'residence',
+    dob: '1994-02-28',
+    has_back: true,
+    has_selfie: true,
+  });
 });

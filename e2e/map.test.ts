@@ -46,7 +46,11 @@ async function onMapWithClock(page: Page, sandbox: Sandbox) {
 }
 
 test.describe('broadcasting the position', () => {
-  test('one report at once and one every 12 s with the set coordinates; switching off stops them', async ({ page, context, sandbox }) => {
+  test('one report at once and one every 12 s with the set coordinates; switching off stops them', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
     await allowLocation(context, sandbox);
     const agent = await sami(sandbox);
     await onMapWithClock(page, sandbox);
@@ -58,7 +62,9 @@ test.describe('broadcasting the position', () => {
     await expect.poll(async () => (await reports(sandbox, agent)).length).toBe(1);
     await page.clock.runFor(60_000);
     await expect.poll(async () => (await reports(sandbox, agent)).length).toBe(6);
-    expect(await reports(sandbox, agent)).toEqual(Array(6).fill(expect.objectContaining({ lat: HERE.latitude, lng: HERE.longitude })));
+    expect(await reports(sandbox, agent)).toEqual(
+      Array(6).fill(expect.objectContaining({ lat: HERE.latitude, lng: HERE.longitude })),
+    );
 
     await mapTab(page).getByRole('button', { name: 'إيقاف البث' }).click();
     await expect(notice(page)).toHaveText('أوقفت بثّ الموقع.');
@@ -81,10 +87,16 @@ test.describe('broadcasting the position', () => {
     await context.setGeolocation({ latitude: 15.59, longitude: 32.52 });
     await page.clock.runFor(24_000);
     await expect.poll(async () => (await reports(sandbox, agent)).length).toBe(3);
-    expect((await reports(sandbox, agent)).slice(1)).toEqual(Array(2).fill(expect.objectContaining({ lat: 15.59, lng: 32.52 })));
+    expect((await reports(sandbox, agent)).slice(1)).toEqual(
+      Array(2).fill(expect.objectContaining({ lat: 15.59, lng: 32.52 })),
+    );
   });
 
-  test('with the location refused the map opens on the default centre at zoom 6, says so, and reports nothing', async ({ page, context, sandbox }) => {
+  test('with the location refused the map opens on the default centre at zoom 6, says so, and reports nothing', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
     await context.clearPermissions();
     const agent = await sami(sandbox);
     await signIn(page, sandbox, agent);
@@ -126,17 +138,26 @@ test.describe('the tile source', () => {
     expect([res.status(), res.headers()['content-type']]).toEqual([200, 'image/png']);
     expect(res.url().startsWith(`${sandbox.url}/tiles/`)).toBe(true);
     await expect(canvas(page).locator('img.leaflet-tile-loaded').first()).toBeVisible();
-    await expect(canvas(page).locator('.leaflet-control-attribution')).toHaveText('خريطة تجريبية — خادم هالفانو المحلي');
+    await expect(canvas(page).locator('.leaflet-control-attribution')).toHaveText(
+      'خريطة تجريبية — خادم هالفانو المحلي',
+    );
   });
 
-  test('a new template from /maps/config is used by the next start, and still after a start with the server down', async ({ page, context, sandbox }) => {
+  test('a new template from /maps/config is used by the next start, and still after a start with the server down', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
     await allowLocation(context, sandbox);
     await signIn(page, sandbox, await sami(sandbox));
     await openMapTab(page);
     await expect(canvas(page)).toHaveAttribute('data-tiles', `${sandbox.url}/tiles/{z}/{x}/{y}.png`);
 
     const template = `${sandbox.url}/tiles/{z}/{x}/{y}.png?set=2`;
-    await sandbox.call('POST', '/__sandbox/maps-config', { url_template: template, attribution: '<b>بلاطات</b> الاختبار' });
+    await sandbox.call('POST', '/__sandbox/maps-config', {
+      url_template: template,
+      attribution: '<b>بلاطات</b> الاختبار',
+    });
     const newTile = page.waitForResponse((r) => r.url().includes('.png?set=2'));
     await page.reload();
     await openMapTab(page);
@@ -144,7 +165,9 @@ test.describe('the tile source', () => {
     expect((await newTile).status()).toBe(200);
     // The attribution comes from the server: shown as text, never as markup.
     await expect(canvas(page).locator('.leaflet-control-attribution')).toHaveText('<b>بلاطات</b> الاختبار');
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.maps_tiles'))).toContain('set=2');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.maps_tiles')))
+      .toContain('set=2');
 
     await sandbox.stop();
     try {
@@ -163,11 +186,20 @@ test.describe('the tile source', () => {
   });
 });
 
-test('the live map opened from an order out for delivery broadcasts without a tap, and stops when the agent goes back', async ({ page, context, sandbox }) => {
+test('the live map opened from an order out for delivery broadcasts without a tap, and stops when the agent goes back', async ({
+  page,
+  context,
+  sandbox,
+}) => {
   await allowLocation(context, sandbox);
   const agent = await sami(sandbox);
   const token = await sandbox.tokenFor(agent);
-  const mine = await sandbox.call<{ data: { id: number; status: string }[] }>('GET', '/api/v1/agent/orders', undefined, token);
+  const mine = await sandbox.call<{ data: { id: number; status: string }[] }>(
+    'GET',
+    '/api/v1/agent/orders',
+    undefined,
+    token,
+  );
   const onTheWay = mine.data.find((o) => o.status === 'out_for_delivery');
   expect(onTheWay).toBeTruthy();
 
@@ -175,7 +207,10 @@ test('the live map opened from an order out for delivery broadcasts without a ta
   await signIn(page, sandbox, agent);
   await page.getByRole('navigation').getByRole('button', { name: 'توصيلاتي', exact: true }).click();
   await page.locator(`.route-layer[data-tab="2"] [data-order-id="${onTheWay!.id}"]`).click();
-  await expect(page.locator('.route-layer[data-hidden="false"][data-route]').last()).toHaveAttribute('data-route', '/delivery');
+  await expect(page.locator('.route-layer[data-hidden="false"][data-route]').last()).toHaveAttribute(
+    'data-route',
+    '/delivery',
+  );
   await page.getByRole('button', { name: 'الخريطة الحيّة' }).click();
 
   const pushed = page.locator('.route-layer[data-hidden="false"][data-route^="live-map"]');
@@ -186,7 +221,10 @@ test('the live map opened from an order out for delivery broadcasts without a ta
   await expect.poll(async () => (await reports(sandbox, agent)).length).toBe(2);
 
   await pushed.getByRole('button', { name: 'رجوع' }).click();
-  await expect(page.locator('.route-layer[data-hidden="false"][data-route]').last()).toHaveAttribute('data-route', '/delivery');
+  await expect(page.locator('.route-layer[data-hidden="false"][data-route]').last()).toHaveAttribute(
+    'data-route',
+    '/delivery',
+  );
   await page.clock.runFor(60_000);
   await page.waitForTimeout(500);
   expect(await reports(sandbox, agent)).toHaveLength(2);

@@ -9,9 +9,9 @@ interface LoggedRequest {
   status: number | null;
 }
 
-
 async function requests(sandbox: Sandbox, path: string): Promise<LoggedRequest[]> {
-  return (await sandbox.call<{ data: LoggedRequest[] }>('GET', `/__sandbox/requests?path=${encodeURIComponent(path)}`)).data;
+  return (await sandbox.call<{ data: LoggedRequest[] }>('GET', `/__sandbox/requests?path=${encodeURIComponent(path)}`))
+    .data;
 }
 
 async function sami(sandbox: Sandbox): Promise<DemoAgent> {
@@ -33,7 +33,10 @@ async function watchNotifications(page: Page) {
   await page.context().grantPermissions(['notifications']);
   await page.addInitScript(() => {
     const Real = window.Notification;
-    const w = window as unknown as { __shown: { title: string; body: string | undefined; tag: string | undefined }[]; __notes: Notification[] };
+    const w = window as unknown as {
+      __shown: { title: string; body: string | undefined; tag: string | undefined }[];
+      __notes: Notification[];
+    };
     w.__shown = [];
     w.__notes = [];
     class Watched extends Real {
@@ -56,7 +59,11 @@ async function watchNotifications(page: Page) {
   return {
     shown: () => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown),
     launched: () => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched),
-    tap: (i: number) => page.evaluate((n) => (window as unknown as { __notes: Notification[] }).__notes[n].onclick?.(new Event('click')), i),
+    tap: (i: number) =>
+      page.evaluate(
+        (n) => (window as unknown as { __notes: Notification[] }).__notes[n].onclick?.(new Event('click')),
+        i,
+      ),
   };
 }
 
@@ -70,7 +77,10 @@ async function notify(sandbox: Sandbox, body: Record<string, unknown>) {
 }
 
 test.describe('the unread badge', () => {
-  test('a notification created on the server shows on the bell within one 20-second tick', async ({ page, sandbox }) => {
+  test('a notification created on the server shows on the bell within one 20-second tick', async ({
+    page,
+    sandbox,
+  }) => {
     const agent = await sami(sandbox);
     await page.clock.install();
     await signIn(page, sandbox, agent);
@@ -98,10 +108,19 @@ test.describe('the unread badge', () => {
 });
 
 test.describe('the notification centre', () => {
-  test('opening one marks it read, follows its link, and the count drops when the agent comes back', async ({ page, sandbox }) => {
+  test('opening one marks it read, follows its link, and the count drops when the agent comes back', async ({
+    page,
+    sandbox,
+  }) => {
     const agent = await sami(sandbox);
     const orderId = await anOrderOf(sandbox, agent);
-    await notify(sandbox, { agent_id: agent.id, title: 'تم قبول التوصيلة', body: 'توجّه إلى المتجر للاستلام.', type: 'order.accepted', url: `https://halvano.example/agent/orders/${orderId}/track` });
+    await notify(sandbox, {
+      agent_id: agent.id,
+      title: 'تم قبول التوصيلة',
+      body: 'توجّه إلى المتجر للاستلام.',
+      type: 'order.accepted',
+      url: `https://halvano.example/agent/orders/${orderId}/track`,
+    });
     await page.clock.install();
     await signIn(page, sandbox, agent);
     await page.clock.runFor(20_000);
@@ -118,10 +137,18 @@ test.describe('the notification centre', () => {
     await expect(cards.filter({ hasText: 'مرحباً بك في هالفانو' })).toHaveAttribute('data-unread', 'false');
 
     await card.click();
-    await expect.poll(async () => (await requests(sandbox, '/api/v1/notifications/*')).map((r) => `${r.method} ${r.path.replace(/\/\d+\//, '/N/')}`)).toContain('POST /api/v1/notifications/N/read');
+    await expect
+      .poll(async () =>
+        (await requests(sandbox, '/api/v1/notifications/*')).map(
+          (r) => `${r.method} ${r.path.replace(/\/\d+\//, '/N/')}`,
+        ),
+      )
+      .toContain('POST /api/v1/notifications/N/read');
     await expect(topRoute(page)).toHaveAttribute('data-route', '/delivery');
     // The detail loads the order the link named.
-    await expect.poll(async () => (await requests(sandbox, `/api/v1/agent/orders/${orderId}`)).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await requests(sandbox, `/api/v1/agent/orders/${orderId}`)).length)
+      .toBeGreaterThan(0);
     await page.goBack();
     await expect(topRoute(page)).toHaveAttribute('data-route', '/notifications');
     await expect(card).toHaveAttribute('data-unread', 'false');
@@ -150,52 +177,87 @@ test.describe('the notification centre', () => {
 });
 
 test.describe('push messages', () => {
-  test('one sent while the app is open shows a notification, and tapping it opens its link', async ({ page, sandbox }) => {
+  test('one sent while the app is open shows a notification, and tapping it opens its link', async ({
+    page,
+    sandbox,
+  }) => {
     const agent = await sami(sandbox);
     const watch = await watchNotifications(page);
     await signIn(page, sandbox, agent);
     await streamOpen(sandbox);
     const link = `${sandbox.url}/help/faq`;
-    const sent = await notify(sandbox, { agent_id: agent.id, title: 'رمز التسليم', body: 'اطلب الرمز من العميل.', url: link });
+    const sent = await notify(sandbox, {
+      agent_id: agent.id,
+      title: 'رمز التسليم',
+      body: 'اطلب الرمز من العميل.',
+      url: link,
+    });
     expect(sent.delivered_to_streams).toBe(1);
-    await expect.poll(watch.shown).toEqual([{ title: 'رمز التسليم', body: 'اطلب الرمز من العميل.', tag: expect.stringMatching(/^\d+$/) }]);
+    await expect
+      .poll(watch.shown)
+      .toEqual([{ title: 'رمز التسليم', body: 'اطلب الرمز من العميل.', tag: expect.stringMatching(/^\d+$/) }]);
 
     await watch.tap(0);
     await expect.poll(watch.launched).toEqual([link]);
     await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
   });
 
-  test('a message with no title anywhere is shown as «إشعار جديد»; its tap opens the order', async ({ page, sandbox }) => {
+  test('a message with no title anywhere is shown as «إشعار جديد»; its tap opens the order', async ({
+    page,
+    sandbox,
+  }) => {
     const agent = await sami(sandbox);
     const watch = await watchNotifications(page);
     // The sandbox always sends a title; this stream stands in for a sender that does not.
     const message = { notification: { body: '' }, data: { url: '/agent/orders/57/track' } };
     // Once: the app reopens a dropped stream with a new ticket, which then reaches the real server.
-    await page.route(/\/api\/v1\/push\/stream\?/, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/event-stream', body: `event: message\ndata: ${JSON.stringify(message)}\n\n` }),
-    { times: 1 });
+    await page.route(
+      /\/api\/v1\/push\/stream\?/,
+      (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'text/event-stream',
+          body: `event: message\ndata: ${JSON.stringify(message)}\n\n`,
+        }),
+      { times: 1 },
+    );
     await signIn(page, sandbox, agent);
-    await expect.poll(watch.shown).toEqual([{ title: 'إشعار جديد', body: undefined, tag: expect.stringMatching(/^\d+$/) }]);
+    await expect
+      .poll(watch.shown)
+      .toEqual([{ title: 'إشعار جديد', body: undefined, tag: expect.stringMatching(/^\d+$/) }]);
     await watch.tap(0);
     await expect(topRoute(page)).toHaveAttribute('data-route', '/delivery');
   });
 
-  test('sign-in registers the device token once, and nothing more is sent while the app runs', async ({ page, sandbox }) => {
+  test('sign-in registers the device token once, and nothing more is sent while the app runs', async ({
+    page,
+    sandbox,
+  }) => {
     const agent = await sami(sandbox);
     await page.clock.install();
     await signIn(page, sandbox, agent);
     await expect.poll(async () => (await requests(sandbox, '/api/v1/device-tokens')).length).toBe(1);
     const [post] = await requests(sandbox, '/api/v1/device-tokens');
-    expect(post).toMatchObject({ method: 'POST', agent_id: agent.id, status: 200, body_keys: ['token', 'platform', 'app_version_code'] });
+    expect(post).toMatchObject({
+      method: 'POST',
+      agent_id: agent.id,
+      status: 200,
+      body_keys: ['token', 'platform', 'app_version_code'],
+    });
     // The id is this install's own and is kept; the stream was opened for the agent.
-    const deviceId = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.push_device_id') ?? 'null'));
+    const deviceId = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('CapacitorStorage.push_device_id') ?? 'null'),
+    );
     expect(deviceId).toMatch(/^[0-9a-f-]{32,36}$/);
     await streamOpen(sandbox);
     await page.clock.runFor(60_000);
     expect(await requests(sandbox, '/api/v1/device-tokens')).toHaveLength(1);
   });
 
-  test('sign-out withdraws the device token before the server\'s sign-out; then nothing more arrives and no count is asked', async ({ page, sandbox }) => {
+  test("sign-out withdraws the device token before the server's sign-out; then nothing more arrives and no count is asked", async ({
+    page,
+    sandbox,
+  }) => {
     const agent = await sami(sandbox);
     const watch = await watchNotifications(page);
     await page.clock.install();

@@ -8,18 +8,36 @@ const earnings = (page: Page) => tabPlace(page, 3);
 const available = (page: Page) => earnings(page).locator('.earn-summary-amount');
 const sdg = (n: number) => `${n.toLocaleString('en-US')} SDG`;
 
-interface Withdrawal { id: number; amount: number; status: string; agent_id: number }
+interface Withdrawal {
+  id: number;
+  amount: number;
+  status: string;
+  agent_id: number;
+}
 async function withdrawals(sandbox: Sandbox, who: DemoAgent): Promise<Withdrawal[]> {
   const all = (await sandbox.call<{ data: Withdrawal[] }>('GET', '/__sandbox/withdrawals')).data;
   const token = await sandbox.tokenFor(who);
-  const mine = (await sandbox.call<{ data: { id: number }[] }>('GET', '/api/v1/agent/withdrawals', undefined, token)).data.map((w) => w.id);
+  const mine = (
+    await sandbox.call<{ data: { id: number }[] }>('GET', '/api/v1/agent/withdrawals', undefined, token)
+  ).data.map((w) => w.id);
   return all.filter((w) => mine.includes(w.id));
 }
 
 async function addAccountByApi(sandbox: Sandbox, who: DemoAgent, over: Record<string, unknown> = {}) {
   const token = await sandbox.tokenFor(who);
-  return sandbox.call<{ data: { id: number } }>('POST', '/api/v1/agent/payout-accounts',
-    { type: 'bank', bank_name: 'بنك الخرطوم', account_name: 'سامي أحمد', account_no: '0011223344', is_default: true, ...over }, token);
+  return sandbox.call<{ data: { id: number } }>(
+    'POST',
+    '/api/v1/agent/payout-accounts',
+    {
+      type: 'bank',
+      bank_name: 'بنك الخرطوم',
+      account_name: 'سامي أحمد',
+      account_no: '0011223344',
+      is_default: true,
+      ...over,
+    },
+    token,
+  );
 }
 
 async function openWithdrawFromEarnings(page: Page) {
@@ -36,7 +54,10 @@ async function sendWithdrawal(page: Page, amount: string) {
   await page.getByRole('dialog', { name: 'تأكيد طلب السحب' }).getByRole('button', { name: 'تأكيد السحب' }).click();
 }
 
-test('an agent adds a payout account, withdraws, sees the balance drop and the request pending, and the operator pays it', async ({ page, sandbox }) => {
+test('an agent adds a payout account, withdraws, sees the balance drop and the request pending, and the operator pays it', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   await signInAs(page, sandbox, sami);
   await tab(page, 'الأرباح').click();
@@ -111,7 +132,10 @@ test('an agent adds a payout account, withdraws, sees the balance drop and the r
   expect((await withdrawals(sandbox, sami)).map((w) => [w.amount, w.status])).toEqual([[6000, 'approved']]);
 });
 
-test('a withdrawal over what the server holds is refused with its message and the amount stays typed', async ({ page, sandbox }) => {
+test('a withdrawal over what the server holds is refused with its message and the amount stays typed', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   await addAccountByApi(sandbox, sami);
   await signInAs(page, sandbox, sami);
@@ -142,7 +166,10 @@ test('a withdrawal over what the server holds is refused with its message and th
   expect((await withdrawals(sandbox, sami)).map((w) => w.amount)).toEqual([shown - 1000]);
 });
 
-test('a withdrawal whose reply was lost is sent again with the same key and the money moves once', async ({ page, sandbox }) => {
+test('a withdrawal whose reply was lost is sent again with the same key and the money moves once', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   await addAccountByApi(sandbox, sami);
   const keys: string[] = [];
@@ -173,7 +200,10 @@ test('a withdrawal whose reply was lost is sent again with the same key and the 
   await expect(available(page)).toHaveText(sdg(shown - 5000));
 });
 
-test('the agent edits an account to a cash pickup and deletes his default one after the warning', async ({ page, sandbox }) => {
+test('the agent edits an account to a cash pickup and deletes his default one after the warning', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   await addAccountByApi(sandbox, sami);
   await addAccountByApi(sandbox, sami, { account_name: 'حساب ثانٍ', account_no: '5566778899', is_default: false });

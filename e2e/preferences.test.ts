@@ -41,11 +41,20 @@ test('a changed preference is saved on the server and is still there after a rel
   await expect(snackbar(page)).toContainText('عبر: push، email، sms، whatsapp');
 });
 
-test('a server failure on saving shows its message, and the server keeps the switch as it was', async ({ page, sandbox }) => {
+test('a server failure on saving shows its message, and the server keeps the switch as it was', async ({
+  page,
+  sandbox,
+}) => {
   await signInAs(page, sandbox, await agent(sandbox, 'sami'));
   await openFromAccount(page, 'التفضيلات', '/preferences');
   await expect(channel(page, 'رسائل SMS')).toBeChecked();
-  await sandbox.call('POST', '/__sandbox/fault', { path: '/preferences', method: 'POST', status: 503, delay_ms: 300, times: 1 });
+  await sandbox.call('POST', '/__sandbox/fault', {
+    path: '/preferences',
+    method: 'POST',
+    status: 503,
+    delay_ms: 300,
+    times: 1,
+  });
   await channel(page, 'رسائل SMS').click();
   const save = topRoute(page).getByRole('button', { name: 'حفظ التفضيلات' });
   await save.click();
@@ -60,7 +69,11 @@ test('a server failure on saving shows its message, and the server keeps the swi
   await expect(channel(page, 'رسائل SMS')).toBeChecked();
 });
 
-test('the referral screen shows the code and reward, copies the code and counts a friend who joins', async ({ page, context, sandbox }) => {
+test('the referral screen shows the code and reward, copies the code and counts a friend who joins', async ({
+  page,
+  context,
+  sandbox,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sandbox.url });
   await signInAs(page, sandbox, await agent(sandbox, 'sami'));
   await openFromAccount(page, 'ادعُ أصدقاءك', '/referral');
@@ -82,10 +95,18 @@ test('the referral screen shows the code and reward, copies the code and counts 
   await expect(topRoute(page).locator('.rf-figure').first()).toContainText('4');
 });
 
-test('the ratings list shows the average and the count, and pages on as the agent scrolls', async ({ page, sandbox }) => {
+test('the ratings list shows the average and the count, and pages on as the agent scrolls', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   const token = await sandbox.tokenFor(sami);
-  const perf = await sandbox.call<{ data: { review_count: number } }>('GET', '/api/v1/agent/performance', undefined, token);
+  const perf = await sandbox.call<{ data: { review_count: number } }>(
+    'GET',
+    '/api/v1/agent/performance',
+    undefined,
+    token,
+  );
   const first = await sandbox.call<{ avg_rating: number }>('GET', '/api/v1/agent/reviews', undefined, token);
   await signInAs(page, sandbox, sami);
   await openFromAccount(page, 'تقييماتي', '/reviews');
@@ -97,8 +118,20 @@ test('the ratings list shows the average and the count, and pages on as the agen
   await auditScreen(page, 'reviews');
 
   // Scrolling to the end brings the next pages until every rating is there.
-  const lastOrder = await sandbox.call<{ data: { order_number: string }[]; last_page: number }>('GET', '/api/v1/agent/reviews?page=1', undefined, token);
-  const lastPage = (await sandbox.call<{ data: { order_number: string }[] }>('GET', `/api/v1/agent/reviews?page=${lastOrder.last_page}`, undefined, token)).data;
+  const lastOrder = await sandbox.call<{ data: { order_number: string }[]; last_page: number }>(
+    'GET',
+    '/api/v1/agent/reviews?page=1',
+    undefined,
+    token,
+  );
+  const lastPage = (
+    await sandbox.call<{ data: { order_number: string }[] }>(
+      'GET',
+      `/api/v1/agent/reviews?page=${lastOrder.last_page}`,
+      undefined,
+      token,
+    )
+  ).data;
   const oldest = lastPage.at(-1)!.order_number;
   await expect(async () => {
     await screen.locator('ion-content').evaluate(async (el) => {

@@ -5,7 +5,10 @@ import { scannerFixtureFor } from './support/scanner_fixture';
 // Chromium's own fake picture: moving colours, no code in it.
 test.use({
   permissions: ['camera'],
-  launchOptions: { executablePath: chromiumPath(), args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--no-first-run'] },
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--no-first-run'],
+  },
 });
 
 const fixtureUrl = scannerFixtureFor('no-code');

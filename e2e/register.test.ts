@@ -5,12 +5,15 @@ const BAHRI = { latitude: 15.6452, longitude: 32.5518 };
 
 /** A birth date n years and d days back from the browser's local today, as the picker's YYYY-MM-DD. */
 async function dayYearsBack(page: Page, years: number, plusDays = 0): Promise<string> {
-  return page.evaluate(([y, d]) => {
-    const now = new Date();
-    const t = new Date(now.getFullYear() - y, now.getMonth(), now.getDate() + d);
-    const p = (n: number) => String(n).padStart(2, '0');
-    return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())}`;
-  }, [years, plusDays] as const);
+  return page.evaluate(
+    ([y, d]) => {
+      const now = new Date();
+      const t = new Date(now.getFullYear() - y, now.getMonth(), now.getDate() + d);
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())}`;
+    },
+    [years, plusDays] as const,
+  );
 }
 
 async function openRegister(page: Page, sandbox: Sandbox) {
@@ -45,7 +48,11 @@ async function choosePlace(form: ReturnType<typeof topRoute>) {
 
 const notice = (page: Page) => page.getByRole('status');
 
-test('a new agent registers with his detected position, is welcomed on /root, and signs in again with his password', async ({ page, context, sandbox }) => {
+test('a new agent registers with his detected position, is welcomed on /root, and signs in again with his password', async ({
+  page,
+  context,
+  sandbox,
+}) => {
   await context.grantPermissions(['geolocation'], { origin: sandbox.url });
   await context.setGeolocation(BAHRI);
   const form = await openRegister(page, sandbox);
@@ -71,8 +78,12 @@ test('a new agent registers with his detected position, is welcomed on /root, an
   await expect(notice(page)).toContainText('تم إنشاء حسابك بنجاح.');
   expect(await page.locator('.route-layer[data-route]').count()).toBe(1);
 
-  const sent = (await sandbox.call<{ data: { body_keys: string[] }[] }>('GET', '/__sandbox/requests?path=/auth/register')).data;
-  expect(sent.at(-1)!.body_keys).toEqual(expect.arrayContaining(['latitude', 'longitude', 'state_id', 'city_id', 'neighborhood', 'postal_code']));
+  const sent = (
+    await sandbox.call<{ data: { body_keys: string[] }[] }>('GET', '/__sandbox/requests?path=/auth/register')
+  ).data;
+  expect(sent.at(-1)!.body_keys).toEqual(
+    expect.arrayContaining(['latitude', 'longitude', 'state_id', 'city_id', 'neighborhood', 'postal_code']),
+  );
 
   await page.getByRole('navigation').getByRole('button', { name: 'حسابي', exact: true }).click();
   await expect(page.locator('[data-tab="5"]').getByRole('region', { name: 'ملخص حسابك' })).toContainText('هدى الأمين');
@@ -103,10 +114,16 @@ test('a taken phone is refused with its field error and every typed value stays'
   await expect(form.getByRole('button', { name: day.replace(/-/g, '/') })).toBeVisible();
   await expect(form.getByLabel('المدينة').locator('option:checked')).toHaveText('الخرطوم');
   await expect(form.getByLabel('الشارع (اختياري)')).toHaveValue('شارع النيل');
-  await expect(form.getByRole('group', { name: 'الجنس' }).getByRole('button', { name: 'أنثى' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(form.getByRole('group', { name: 'الجنس' }).getByRole('button', { name: 'أنثى' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 });
 
-test('a birth date one day short of 13 years is refused with the age message; exactly 13 years registers', async ({ page, sandbox }) => {
+test('a birth date one day short of 13 years is refused with the age message; exactly 13 years registers', async ({
+  page,
+  sandbox,
+}) => {
   const form = await openRegister(page, sandbox);
   await fillBasics(page, form, '0911333444');
   await choosePlace(form);
@@ -114,7 +131,9 @@ test('a birth date one day short of 13 years is refused with the age message; ex
   await pickBirthDate(page, form, await dayYearsBack(page, 13, 1));
   await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
   await expect(notice(page)).toContainText('يجب أن يكون عمرك 13 سنة على الأقل.');
-  expect((await sandbox.call<{ data: unknown[] }>('GET', '/__sandbox/requests?path=/auth/register')).data).toHaveLength(0);
+  expect((await sandbox.call<{ data: unknown[] }>('GET', '/__sandbox/requests?path=/auth/register')).data).toHaveLength(
+    0,
+  );
 
   await pickBirthDate(page, form, await dayYearsBack(page, 13));
   await form.getByRole('button', { name: 'إنشاء الحساب' }).click();

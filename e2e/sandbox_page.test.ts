@@ -7,9 +7,13 @@ async function openOperatorPage(page: Page, sandbox: Sandbox) {
   const operator = await page.context().newPage();
   const complaints: string[] = [];
   // A refused control call (a 422 the page shows) is part of the journey; a missing file or a blocked script is not.
-  operator.on('console', (m) => { if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) complaints.push(m.text()); });
+  operator.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) complaints.push(m.text());
+  });
   operator.on('pageerror', (e) => complaints.push(String(e)));
-  operator.on('response', (r) => { if (r.status() === 404 || r.status() >= 500) complaints.push(`${r.status()} ${r.url()}`); });
+  operator.on('response', (r) => {
+    if (r.status() === 404 || r.status() >= 500) complaints.push(`${r.status()} ${r.url()}`);
+  });
   await operator.goto(sandbox.url + '/__sandbox/');
   await expect(operator.getByRole('heading', { level: 1 })).toHaveText('صفحة خادم الاختبار');
   return { operator, complaints };
@@ -17,11 +21,20 @@ async function openOperatorPage(page: Page, sandbox: Sandbox) {
 
 const poolCount = (operator: Page) => operator.locator('.pool-count');
 
-test('the agent hands over an order with the delivery code the customer reads out from the sandbox page', async ({ page, sandbox }) => {
+test('the agent hands over an order with the delivery code the customer reads out from the sandbox page', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   const token = await sandbox.tokenFor(sami);
-  const [{ id }] = (await sandbox.call<{ data: { id: number }[] }>('POST', '/__sandbox/pool-orders', { count: 1, customer_name: 'هدى صالح' })).data;
-  for (const step of ['accept', 'pickup', 'start-delivery']) await sandbox.call('POST', `/api/v1/agent/orders/${id}/${step}`, undefined, token);
+  const [{ id }] = (
+    await sandbox.call<{ data: { id: number }[] }>('POST', '/__sandbox/pool-orders', {
+      count: 1,
+      customer_name: 'هدى صالح',
+    })
+  ).data;
+  for (const step of ['accept', 'pickup', 'start-delivery'])
+    await sandbox.call('POST', `/api/v1/agent/orders/${id}/${step}`, undefined, token);
   const { order_number: number } = await order(sandbox, id);
 
   await signInAs(page, sandbox, sami);
@@ -59,7 +72,10 @@ test('the agent hands over an order with the delivery code the customer reads ou
   expect(complaints).toEqual([]);
 });
 
-test('the page\'s buttons call the controls, keep what is being typed through refreshes, and say what went wrong', async ({ page, sandbox }) => {
+test("the page's buttons call the controls, keep what is being typed through refreshes, and say what went wrong", async ({
+  page,
+  sandbox,
+}) => {
   const { operator, complaints } = await openOperatorPage(page, sandbox);
   const pool = operator.locator('section#pool');
   await expect(poolCount(operator)).toHaveText('45');
@@ -97,7 +113,10 @@ test('the page\'s buttons call the controls, keep what is being typed through re
   await notify.getByRole('button', { name: 'أرسل الإشعار' }).click();
   await expect(notify.locator('.result')).toHaveText('تم.');
   await expect(notify.getByRole('listitem').first()).toContainText('طلب عاجل في بحري');
-  const pushed = await sandbox.call<{ data: { message: { data: { title: string; body: string } } }[] }>('GET', `/__sandbox/push?agent_id=${mariam.id}`);
+  const pushed = await sandbox.call<{ data: { message: { data: { title: string; body: string } } }[] }>(
+    'GET',
+    `/__sandbox/push?agent_id=${mariam.id}`,
+  );
   expect(pushed.data.at(-1)!.message.data).toMatchObject({ title: 'طلب عاجل في بحري', body: 'افتح الحوض الآن' });
 
   // A row's own button, then the redrawn row.
@@ -130,14 +149,18 @@ test('a refresh that grows a section above keeps what is on screen where it was'
   const scrolled = await operator.evaluate(() => window.scrollY);
   // A new order taken by Mariam: a whole card more among the active orders, far above.
   const mariam = await agent(sandbox, 'mariam');
-  const [{ id }] = (await sandbox.call<{ data: { id: number }[] }>('POST', '/__sandbox/pool-orders', { count: 1 })).data;
+  const [{ id }] = (await sandbox.call<{ data: { id: number }[] }>('POST', '/__sandbox/pool-orders', { count: 1 }))
+    .data;
   await sandbox.call('POST', `/api/v1/agent/orders/${id}/accept`, undefined, await sandbox.tokenFor(mariam));
   await expect(operator.locator(`section#active [data-order-id="${id}"]`)).toHaveCount(1);
   expect(await operator.evaluate(() => window.scrollY)).toBeGreaterThan(scrolled);
   expect(Math.abs((await top()) - before)).toBeLessThanOrEqual(2);
 });
 
-test('with the server gone the page says so, keeps the form, and recovers when it is back', async ({ page, sandbox }) => {
+test('with the server gone the page says so, keeps the form, and recovers when it is back', async ({
+  page,
+  sandbox,
+}) => {
   const { operator } = await openOperatorPage(page, sandbox);
   const version = operator.locator('section#version');
   await version.getByLabel('رقم الإصدار').fill('7');

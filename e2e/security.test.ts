@@ -35,11 +35,17 @@ function watchToken(page: Page): () => string | null {
 }
 
 async function streams(sandbox: Sandbox) {
-  const r = await sandbox.call<{ data: { query: Record<string, unknown>; status: number | null }[] }>('GET', '/__sandbox/requests?path=/push/stream');
+  const r = await sandbox.call<{ data: { query: Record<string, unknown>; status: number | null }[] }>(
+    'GET',
+    '/__sandbox/requests?path=/push/stream',
+  );
   return r.data;
 }
 
-test('the app signs in and receives a push, and no request it made carries the token in its URL', async ({ page, sandbox }) => {
+test('the app signs in and receives a push, and no request it made carries the token in its URL', async ({
+  page,
+  sandbox,
+}) => {
   const agent = await sami(sandbox);
   const shown = await watchNotifications(page);
   const token = watchToken(page);
@@ -48,8 +54,12 @@ test('the app signs in and receives a push, and no request it made carries the t
 
   await signIn(page, sandbox, agent);
   await expect.poll(async () => (await streams(sandbox)).length).toBeGreaterThan(0);
-  const sent = await sandbox.call<{ delivered_to_streams: number }>('POST', '/__sandbox/notify',
-    { agent_id: agent.id, title: 'طلب جديد قريب منك', body: 'افتح الحوض', url: '/agent/pool' });
+  const sent = await sandbox.call<{ delivered_to_streams: number }>('POST', '/__sandbox/notify', {
+    agent_id: agent.id,
+    title: 'طلب جديد قريب منك',
+    body: 'افتح الحوض',
+    url: '/agent/pool',
+  });
   expect(sent.delivered_to_streams).toBe(1);
   await expect.poll(shown).toEqual(['طلب جديد قريب منك']);
 
@@ -65,21 +75,33 @@ test('the app signs in and receives a push, and no request it made carries the t
   expect(JSON.stringify(await sandbox.call('GET', '/__sandbox/requests'))).not.toContain(t!);
 });
 
-test('a password change on another device ends this one\'s push stream at once', async ({ page, sandbox }) => {
+test("a password change on another device ends this one's push stream at once", async ({ page, sandbox }) => {
   const agent = await sami(sandbox);
   const shown = await watchNotifications(page);
   await signIn(page, sandbox, agent);
   await expect.poll(async () => (await streams(sandbox)).length).toBeGreaterThan(0);
 
   const elsewhere = await sandbox.tokenFor(agent);
-  await sandbox.call('POST', '/api/v1/account/password',
-    { current_password: agent.password, new_password: 'another-pass-1', new_password_confirmation: 'another-pass-1' }, elsewhere);
-  const sent = await sandbox.call<{ delivered_to_streams: number }>('POST', '/__sandbox/notify',
-    { agent_id: agent.id, title: 'لا يصل إلى جلسة منتهية', body: '' });
+  await sandbox.call(
+    'POST',
+    '/api/v1/account/password',
+    { current_password: agent.password, new_password: 'another-pass-1', new_password_confirmation: 'another-pass-1' },
+    elsewhere,
+  );
+  const sent = await sandbox.call<{ delivered_to_streams: number }>('POST', '/__sandbox/notify', {
+    agent_id: agent.id,
+    title: 'لا يصل إلى جلسة منتهية',
+    body: '',
+  });
   expect(sent.delivered_to_streams).toBe(0);
   // The app asks again for a stream and is refused: its sign-in was revoked.
-  await expect.poll(async () => (await sandbox.call<{ data: { status: number | null }[] }>('GET', '/__sandbox/requests?path=/push/stream-ticket'))
-    .data.map((r) => r.status)).toEqual([200, 401]);
+  await expect
+    .poll(async () =>
+      (
+        await sandbox.call<{ data: { status: number | null }[] }>('GET', '/__sandbox/requests?path=/push/stream-ticket')
+      ).data.map((r) => r.status),
+    )
+    .toEqual([200, 401]);
   expect(await shown()).toEqual([]);
   expect((await streams(sandbox)).filter((s) => s.status === 200)).toHaveLength(1);
 });

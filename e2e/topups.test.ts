@@ -4,7 +4,13 @@ import { agent, pickPhoto, signInAs, snackbar, tabPlace } from './support/delive
 import { amountOf, wholeAmount } from './support/money';
 import { expect, test, topRoute, type DemoAgent, type Sandbox } from './support/sandbox';
 
-interface SandboxTopup { id: number; agent_id: number; amount: number; reference_no: string | null; status: string }
+interface SandboxTopup {
+  id: number;
+  agent_id: number;
+  amount: number;
+  reference_no: string | null;
+  status: string;
+}
 
 const wallet = (page: Page) => page.locator('.route-layer[data-route="/wallet"]');
 const topupsPage = (page: Page) => page.locator('.route-layer[data-route^="/wallet-topups"]');
@@ -22,18 +28,26 @@ async function topupsOf(sandbox: Sandbox, who: DemoAgent): Promise<SandboxTopup[
 }
 
 async function openSheet(page: Page): Promise<void> {
-  await wallet(page).getByRole('group', { name: 'عمليات المحفظة' }).getByRole('button', { name: 'شحن', exact: true }).click();
+  await wallet(page)
+    .getByRole('group', { name: 'عمليات المحفظة' })
+    .getByRole('button', { name: 'شحن', exact: true })
+    .click();
   // The bank details have arrived.
   await expect(sheet(page).getByRole('note')).toContainText('البنك: بنك الخرطوم');
 }
 
-test('a top-up filed with its receipt is approved on the sandbox page; the list and the balance follow', async ({ page, sandbox }) => {
+test('a top-up filed with its receipt is approved on the sandbox page; the list and the balance follow', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   await openWallet(page, sandbox, sami);
   const before = await shownBalance(page);
   await openSheet(page);
   const s = sheet(page);
-  await expect(s.getByRole('note')).toHaveText('حوّل لحساب المنصّة ثم أرفق الإيصال:\nالبنك: بنك الخرطوم\nرقم الحساب: 0011-2233-4455-66\nصاحب الحساب: شركة هالفانو للتجارة الإلكترونية');
+  await expect(s.getByRole('note')).toHaveText(
+    'حوّل لحساب المنصّة ثم أرفق الإيصال:\nالبنك: بنك الخرطوم\nرقم الحساب: 0011-2233-4455-66\nصاحب الحساب: شركة هالفانو للتجارة الإلكترونية',
+  );
   await expect(s.getByText('الحد الأدنى للشحن: 100 SDG')).toBeVisible();
   await expectAccessible(page, 'top-up sheet');
   await expectHitAreas(page, 'top-up sheet');
@@ -89,10 +103,15 @@ test('a top-up filed with its receipt is approved on the sandbox page; the list 
   await expect(topRoute(page)).toHaveAttribute('data-route', '/wallet');
   await wallet(page).getByRole('button', { name: 'تحديث' }).click();
   await expect.poll(() => shownBalance(page)).toBe(before + 2500);
-  await expect(wallet(page).locator('.wallet-txn').filter({ hasText: 'شحن رصيد' }).locator('.wallet-txn-amount')).toHaveText('+2,500 SDG');
+  await expect(
+    wallet(page).locator('.wallet-txn').filter({ hasText: 'شحن رصيد' }).locator('.wallet-txn-amount'),
+  ).toHaveText('+2,500 SDG');
 });
 
-test('a failed filing keeps the amount, the number and the receipt; a rejection shows its reason', async ({ page, sandbox }) => {
+test('a failed filing keeps the amount, the number and the receipt; a rejection shows its reason', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   await openWallet(page, sandbox, sami);
   await openSheet(page);
@@ -100,7 +119,13 @@ test('a failed filing keeps the amount, the number and the receipt; a rejection 
   await s.getByLabel('المبلغ المحوَّل').fill('750');
   await s.getByLabel('رقم العملية (اختياري)').fill('BK-555');
   await pickPhoto(page, 'إرفاق صورة الإيصال');
-  await sandbox.call('POST', '/__sandbox/fault', { path: '/wallet/topup', method: 'POST', status: 503, body: { message: 'الخادم مشغول — أعد المحاولة.' }, times: 1 });
+  await sandbox.call('POST', '/__sandbox/fault', {
+    path: '/wallet/topup',
+    method: 'POST',
+    status: 503,
+    body: { message: 'الخادم مشغول — أعد المحاولة.' },
+    times: 1,
+  });
   await s.getByRole('button', { name: 'تأكيد', exact: true }).click();
   await expect(snackbar(page)).toContainText('خطأ في الخادم (503) — أعد المحاولة لاحقاً.');
   await expect(s.getByLabel('المبلغ المحوَّل')).toHaveValue('750');
@@ -113,18 +138,27 @@ test('a failed filing keeps the amount, the number and the receipt; a rejection 
   await page.getByRole('dialog', { name: 'تم استلام طلبك' }).getByRole('button', { name: 'تم' }).click();
   const [filed, ...more] = await topupsOf(sandbox, sami);
   expect(more).toEqual([]);
-  await sandbox.call('POST', `/__sandbox/wallet/topups/${filed!.id}/reject`, { reason: 'المبلغ في الإيصال لا يطابق الطلب.' });
+  await sandbox.call('POST', `/__sandbox/wallet/topups/${filed!.id}/reject`, {
+    reason: 'المبلغ في الإيصال لا يطابق الطلب.',
+  });
 
-  await wallet(page).getByRole('button', { name: /طلبات الشحن/ }).click();
+  await wallet(page)
+    .getByRole('button', { name: /طلبات الشحن/ })
+    .click();
   const row = topupsPage(page).locator(`[data-topup-id="${filed!.id}"]`);
   await expect(row.locator('.wallet-topup-status')).toHaveText('مرفوض');
   await expect(row.locator('.wallet-topup-reason')).toHaveText('سبب الرفض: المبلغ في الإيصال لا يطابق الطلب.');
 });
 
-test('with no requests the page says so; a long history loads page by page as the agent scrolls', async ({ page, sandbox }) => {
+test('with no requests the page says so; a long history loads page by page as the agent scrolls', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   await openWallet(page, sandbox, sami);
-  await wallet(page).getByRole('button', { name: /طلبات الشحن/ }).click();
+  await wallet(page)
+    .getByRole('button', { name: /طلبات الشحن/ })
+    .click();
   await expect(topupsPage(page).getByText('لا توجد طلبات شحن بعد.')).toBeVisible();
   await auditScreen(page, 'top-up requests, empty');
   await page.goBack();
@@ -133,20 +167,34 @@ test('with no requests the page says so; a long history loads page by page as th
   for (let i = 0; i < 45; i++) {
     const form = new FormData();
     form.append('amount', String(100 + i));
-    form.append('receipt', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])], { type: 'image/png' }), 'r.png');
-    const r = await fetch(`${sandbox.url}/api/v1/wallet/topup`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    form.append(
+      'receipt',
+      new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])], { type: 'image/png' }),
+      'r.png',
+    );
+    const r = await fetch(`${sandbox.url}/api/v1/wallet/topup`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
     expect(r.status).toBe(200);
   }
-  await wallet(page).getByRole('button', { name: /طلبات الشحن/ }).click();
+  await wallet(page)
+    .getByRole('button', { name: /طلبات الشحن/ })
+    .click();
   const rows = topupsPage(page).locator('.wallet-topup');
   await expect(rows.first()).toContainText(wholeAmount('144 SDG'));
   const content = topupsPage(page).locator('ion-content');
   // Scrolling to the end brings the next pages, until the last has no spinner row.
   await expect(async () => {
-    await content.evaluate(async (el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await content.evaluate(async (el) =>
+      (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
     await expect(topupsPage(page).getByText('100 SDG', { exact: true })).toBeVisible({ timeout: 1000 });
   }).toPass();
   await expect(topupsPage(page).getByRole('progressbar', { name: 'جارٍ تحميل المزيد' })).toHaveCount(0);
-  const pages = (await sandbox.call<{ data: { query: { page?: string } }[] }>('GET', '/__sandbox/requests?path=/wallet/topups')).data.map((r) => r.query.page);
+  const pages = (
+    await sandbox.call<{ data: { query: { page?: string } }[] }>('GET', '/__sandbox/requests?path=/wallet/topups')
+  ).data.map((r) => r.query.page);
   expect(pages.slice(-3)).toEqual(['1', '2', '3']);
 });

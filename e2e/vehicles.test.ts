@@ -69,7 +69,10 @@ test('an agent adds a vehicle, edits it from its menu, and removes it at once', 
   await expect(screen.getByText('لا مركبات.')).toBeVisible();
 });
 
-test('a refusal keeps the sheet open with everything typed; a capacity that is not a number is named before sending', async ({ page, sandbox }) => {
+test('a refusal keeps the sheet open with everything typed; a capacity that is not a number is named before sending', async ({
+  page,
+  sandbox,
+}) => {
   const { token } = await openVehicles(page, sandbox);
   await sandbox.call('POST', '/api/v1/agent/vehicles', { type: 'motorcycle', plate_no: 'م 77' }, token);
   await topRoute(page).getByRole('button', { name: 'تحديث' }).click();
@@ -94,14 +97,26 @@ test('a refusal keeps the sheet open with everything typed; a capacity that is n
   await s.getByRole('button', { name: 'حفظ' }).click();
   await expect(snackbar(page)).toContainText('أُضيفت المركبة.');
   await expect(card(page, 'شاحنة')).toContainText('م 78 · إيسوزو · 3500.0 كجم');
-  const sent = (await sandbox.call<{ data: { method: string; status: number }[] }>('GET', '/__sandbox/requests?path=/agent/vehicles')).data
-    .filter((r) => r.method === 'POST').map((r) => r.status);
+  const sent = (
+    await sandbox.call<{ data: { method: string; status: number }[] }>(
+      'GET',
+      '/__sandbox/requests?path=/agent/vehicles',
+    )
+  ).data
+    .filter((r) => r.method === 'POST')
+    .map((r) => r.status);
   // The one typed wrongly never went; the duplicate was refused; the corrected one was added.
   expect(sent).toEqual([201, 422, 201]);
 });
 
 test('a first load that fails shows the error with a retry that loads again', async ({ page, sandbox }) => {
-  await sandbox.call('POST', '/__sandbox/fault', { path: '/api/v1/agent/vehicles', method: 'GET', status: 503, times: 1, body: { message: 'الخدمة غير متاحة مؤقتاً.' } });
+  await sandbox.call('POST', '/__sandbox/fault', {
+    path: '/api/v1/agent/vehicles',
+    method: 'GET',
+    status: 503,
+    times: 1,
+    body: { message: 'الخدمة غير متاحة مؤقتاً.' },
+  });
   await openVehicles(page, sandbox);
   await expect(topRoute(page).getByText('خطأ في الخادم (503) — أعد المحاولة لاحقاً.')).toBeVisible();
   await topRoute(page).getByRole('button', { name: 'إعادة المحاولة' }).click();

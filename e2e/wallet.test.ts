@@ -6,7 +6,12 @@ import { chromiumPath } from './support/chromium';
 import { expect, test, topRoute, type DemoAgent, type Sandbox } from './support/sandbox';
 import { agent, signInAs, snackbar, tabPlace } from './support/delivery';
 
-interface Overview { balance_available: number; balance_pending: number; currency: string; has_pin: boolean }
+interface Overview {
+  balance_available: number;
+  balance_pending: number;
+  currency: string;
+  has_pin: boolean;
+}
 
 async function walletOf(sandbox: Sandbox, token: string): Promise<Overview> {
   return (await sandbox.call<{ data: Overview }>('GET', '/api/v1/wallet', undefined, token)).data;
@@ -27,16 +32,23 @@ async function openWallet(page: Page, sandbox: Sandbox, who: DemoAgent): Promise
 
 const wallet = (page: Page) => page.locator('.route-layer[data-route="/wallet"]');
 const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-const action = (page: Page, label: string) => wallet(page).getByRole('group', { name: 'عمليات المحفظة' }).getByRole('button', { name: label, exact: true });
-const shownBalance = async (page: Page) => Number(((await wallet(page).locator('.wallet-balance-amount').textContent()) ?? '').replace(/[^\d.]/g, ''));
+const action = (page: Page, label: string) =>
+  wallet(page).getByRole('group', { name: 'عمليات المحفظة' }).getByRole('button', { name: label, exact: true });
+const shownBalance = async (page: Page) =>
+  Number(((await wallet(page).locator('.wallet-balance-amount').textContent()) ?? '').replace(/[^\d.]/g, ''));
 
 /** The transaction rows' texts, top to bottom as the list places them. */
 async function rowsOnScreen(page: Page): Promise<string[]> {
-  const rows = await wallet(page).locator('.wallet-txn').evaluateAll((els) => els.map((e) => ({ y: e.getBoundingClientRect().top, text: e.textContent ?? '' })));
+  const rows = await wallet(page)
+    .locator('.wallet-txn')
+    .evaluateAll((els) => els.map((e) => ({ y: e.getBoundingClientRect().top, text: e.textContent ?? '' })));
   return rows.sort((a, b) => a.y - b.y).map((r) => r.text);
 }
 
-async function fillTransfer(page: Page, o: { recipient: string; amount: string; pin: string; note?: string }): Promise<void> {
+async function fillTransfer(
+  page: Page,
+  o: { recipient: string; amount: string; pin: string; note?: string },
+): Promise<void> {
   const s = sheet(page, 'تحويل لمستخدم');
   await s.getByLabel('المستلم: بريد / هاتف / @معرّف').fill(o.recipient);
   await s.getByLabel('المبلغ', { exact: true }).fill(o.amount);
@@ -47,7 +59,11 @@ async function fillTransfer(page: Page, o: { recipient: string; amount: string; 
 async function confirmTransfer(page: Page): Promise<void> {
   await sheet(page, 'تحويل لمستخدم').getByRole('button', { name: 'تأكيد', exact: true }).click();
   // Found by its title text: the shared dialog is named by its title once the dialog layer does so.
-  await page.locator('.dialog').filter({ hasText: 'تأكيد التحويل' }).getByRole('button', { name: 'تأكيد التحويل' }).click();
+  await page
+    .locator('.dialog')
+    .filter({ hasText: 'تأكيد التحويل' })
+    .getByRole('button', { name: 'تأكيد التحويل' })
+    .click();
 }
 
 test('with no PIN a guarded action asks for one; once it is set the action opens', async ({ page, sandbox }) => {
@@ -76,7 +92,10 @@ test('with no PIN a guarded action asks for one; once it is set the action opens
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('a transfer of 100 SDG shows its fee first, moves exactly the amount and fee, and is listed with its detail', async ({ page, sandbox }) => {
+test('a transfer of 100 SDG shows its fee first, moves exactly the amount and fee, and is listed with its detail', async ({
+  page,
+  sandbox,
+}) => {
   const [sami, mariam] = [await agent(sandbox, 'sami'), await agent(sandbox, 'mariam')];
   await setPin(sandbox, sami, '4821');
   const mariamToken = await sandbox.tokenFor(mariam);
@@ -108,9 +127,9 @@ test('a transfer of 100 SDG shows its fee first, moves exactly the amount and fe
   expect((await walletOf(sandbox, mariamToken)).balance_available).toBe(mariamBefore.balance_available + 100);
 
   // Newest first, as placed on screen: the fee, then the transfer itself, each signed and coloured as outgoing.
-  await expect.poll(() => rowsOnScreen(page).then((r) => r.slice(0, 2))).toEqual([
-    expect.stringContaining('رسوم تحويل'), expect.stringContaining('تحويل صادر'),
-  ]);
+  await expect
+    .poll(() => rowsOnScreen(page).then((r) => r.slice(0, 2)))
+    .toEqual([expect.stringContaining('رسوم تحويل'), expect.stringContaining('تحويل صادر')]);
   const rows = wallet(page).locator('.wallet-txn');
   await expect(rows.filter({ hasText: 'رسوم تحويل' }).first().locator('.wallet-txn-amount')).toHaveText('-5 SDG');
   const out = rows.filter({ hasText: 'تحويل صادر' });
@@ -136,9 +155,16 @@ test('typing an amount quickly asks for one fee quote; clearing it hides the fee
   const s = sheet(page, 'تحويل لمستخدم');
   await sandbox.call('DELETE', '/__sandbox/requests');
   await s.getByLabel('المبلغ', { exact: true }).pressSequentially('25000', { delay: 60 });
-  await expect(s.getByRole('status')).toHaveText('الرسوم: 250 SDG · الصافي للمستلم: 25,000 SDG · الإجمالي المخصوم: 25,250 SDG');
+  await expect(s.getByRole('status')).toHaveText(
+    'الرسوم: 250 SDG · الصافي للمستلم: 25,000 SDG · الإجمالي المخصوم: 25,250 SDG',
+  );
   await page.waitForTimeout(600);
-  const quotes = (await sandbox.call<{ data: { query: { amount: string } }[] }>('GET', '/__sandbox/requests?path=/wallet/transfer-fee')).data;
+  const quotes = (
+    await sandbox.call<{ data: { query: { amount: string } }[] }>(
+      'GET',
+      '/__sandbox/requests?path=/wallet/transfer-fee',
+    )
+  ).data;
   expect(quotes.map((q) => q.query.amount)).toEqual(['25000.0']);
   await s.getByLabel('المبلغ', { exact: true }).fill('');
   await expect(s.getByRole('status')).toHaveCount(0);
@@ -181,12 +207,20 @@ test('a transfer whose first reply is lost, confirmed again, moves the money onc
   await expect.poll(() => shownBalance(page)).toBe(before.balance_available - 105);
 });
 
-test('the confirm button is disabled while a transfer runs, so a second tap sends nothing', async ({ page, sandbox }) => {
+test('the confirm button is disabled while a transfer runs, so a second tap sends nothing', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   await setPin(sandbox, sami, '4821');
   const token = await openWallet(page, sandbox, sami);
   const before = await walletOf(sandbox, token);
-  await sandbox.call('POST', '/__sandbox/fault', { path: '/wallet/transfer', method: 'POST', delay_ms: 1500, times: 1 });
+  await sandbox.call('POST', '/__sandbox/fault', {
+    path: '/wallet/transfer',
+    method: 'POST',
+    delay_ms: 1500,
+    times: 1,
+  });
   await action(page, 'تحويل').click();
   await fillTransfer(page, { recipient: '@osman', amount: '200', pin: '4821' });
   await confirmTransfer(page);
@@ -198,7 +232,10 @@ test('the confirm button is disabled while a transfer runs, so a second tap send
   expect((await walletOf(sandbox, token)).balance_available).toBe(before.balance_available - 205);
 });
 
-test('a money request tells the payer; the statement opens its sheet without the PIN guard', async ({ page, sandbox }) => {
+test('a money request tells the payer; the statement opens its sheet without the PIN guard', async ({
+  page,
+  sandbox,
+}) => {
   const [sami, osman] = [await agent(sandbox, 'sami'), await agent(sandbox, 'osman')];
   await openWallet(page, sandbox, sami);
   await action(page, 'طلب أموال').click();
@@ -211,7 +248,8 @@ test('a money request tells the payer; the statement opens its sheet without the
   await s.getByLabel('سبب الطلب (اختياري)').fill('ثمن الوقود');
   await s.getByRole('button', { name: 'تأكيد' }).click();
   await expect(snackbar(page)).toContainText('أُرسل طلب الأموال.');
-  const push = (await sandbox.call<{ data: { message: unknown }[] }>('GET', `/__sandbox/push?agent_id=${osman.id}`)).data;
+  const push = (await sandbox.call<{ data: { message: unknown }[] }>('GET', `/__sandbox/push?agent_id=${osman.id}`))
+    .data;
   expect(JSON.stringify(push.at(-1))).toContain('يطلب منك سامي عبد الله 750 SDG — ثمن الوقود.');
 
   await action(page, 'كشف حساب').click();
@@ -237,10 +275,16 @@ function clipOfPng(png: Buffer, file: string): void {
     }
   }
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, Buffer.alloc((W / 2) * (H / 2) * 2, 128)]);
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]));
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]),
+  );
 }
 
-test('the receive code one agent shows is read by the other agent\'s camera into the payment, and the payment moves the money', async ({ page, sandbox }, info) => {
+test("the receive code one agent shows is read by the other agent's camera into the payment, and the payment moves the money", async ({
+  page,
+  sandbox,
+}, info) => {
   test.setTimeout(120_000);
   const [sami, mariam] = [await agent(sandbox, 'sami'), await agent(sandbox, 'mariam')];
   await setPin(sandbox, sami, '4821');
@@ -250,7 +294,9 @@ test('the receive code one agent shows is read by the other agent\'s camera into
   const image = mine.getByRole('img', { name: 'رمز QR لاستقبال الأموال' });
   await expect(image).toBeVisible();
   const code = (await mine.locator('.wallet-qr-code').textContent())!.trim();
-  const receive = (await sandbox.call<{ data: { receive_code: string } }>('GET', `/__sandbox/wallet?agent_id=${mariam.id}`)).data.receive_code;
+  const receive = (
+    await sandbox.call<{ data: { receive_code: string } }>('GET', `/__sandbox/wallet?agent_id=${mariam.id}`)
+  ).data.receive_code;
   expect(code).toBe(receive);
   await expect(mine.getByText('امسح الرمز أو شارك الكود لاستقبال الأموال')).toBeVisible();
   const src = (await image.getAttribute('src'))!;
@@ -264,10 +310,22 @@ test('the receive code one agent shows is read by the other agent\'s camera into
   // The payer's phone: its camera sees the image the receiver's screen drew.
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`, '--no-first-run'],
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+      '--no-first-run',
+    ],
   });
   try {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar', timezoneId: 'Africa/Khartoum', permissions: ['camera'] });
+    const ctx = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ar',
+      timezoneId: 'Africa/Khartoum',
+      permissions: ['camera'],
+    });
     const payer = await ctx.newPage();
     const samiToken = await openWallet(payer, sandbox, sami);
     const samiBefore = await walletOf(sandbox, samiToken);
@@ -298,7 +356,10 @@ test('the receive code one agent shows is read by the other agent\'s camera into
   }
 });
 
-test('a wallet that fails to load says why and loads on retry; a failed refresh keeps what is shown', async ({ page, sandbox }) => {
+test('a wallet that fails to load says why and loads on retry; a failed refresh keeps what is shown', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   await signInAs(page, sandbox, sami);
   await sandbox.call('POST', '/__sandbox/fault', { path: '/wallet/transactions', status: 503, times: 1 });

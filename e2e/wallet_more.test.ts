@@ -4,11 +4,15 @@ import { agent, signInAs, snackbar, tabPlace } from './support/delivery';
 import { amountOf } from './support/money';
 import { expect, test, type DemoAgent, type Sandbox } from './support/sandbox';
 
-interface Overview { balance_available: number; currency_wallets: { currency: string; balance_available: number }[] }
+interface Overview {
+  balance_available: number;
+  currency_wallets: { currency: string; balance_available: number }[];
+}
 
 const wallet = (page: Page) => page.locator('.route-layer[data-route="/wallet"]');
 const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-const action = (page: Page, label: string) => wallet(page).getByRole('group', { name: 'عمليات المحفظة' }).getByRole('button', { name: label, exact: true });
+const action = (page: Page, label: string) =>
+  wallet(page).getByRole('group', { name: 'عمليات المحفظة' }).getByRole('button', { name: label, exact: true });
 const confirmIn = (s: ReturnType<typeof sheet>) => s.getByRole('button', { name: 'تأكيد', exact: true }).click();
 const shownBalance = async (page: Page) => amountOf(await wallet(page).locator('.wallet-balance-amount').textContent());
 
@@ -64,7 +68,10 @@ test('an exchange shows the live quote and moves the money between the two walle
   await expect.poll(() => shownBalance(page)).toBe(before.balance_available - 6050);
 });
 
-test('a bill is paid to the chosen provider; a bad account number is refused and nothing typed is lost', async ({ page, sandbox }) => {
+test('a bill is paid to the chosen provider; a bad account number is refused and nothing typed is lost', async ({
+  page,
+  sandbox,
+}) => {
   const sami = await agent(sandbox, 'sami');
   const token = await openWallet(page, sandbox, sami);
   const before = await walletOf(sandbox, token);
@@ -85,7 +92,12 @@ test('a bill is paid to the chosen provider; a bad account number is refused and
   await expect(snackbar(page)).toContainText('تم الدفع بنجاح.');
   await expect(s).toHaveCount(0);
   expect((await walletOf(sandbox, token)).balance_available).toBe(before.balance_available - 1200);
-  await expect(wallet(page).locator('.wallet-txn').filter({ hasText: 'كهرباء — عداد مسبق الدفع — 04412345678' }).locator('.wallet-txn-amount')).toHaveText('-1,200 SDG');
+  await expect(
+    wallet(page)
+      .locator('.wallet-txn')
+      .filter({ hasText: 'كهرباء — عداد مسبق الدفع — 04412345678' })
+      .locator('.wallet-txn-amount'),
+  ).toHaveText('-1,200 SDG');
 });
 
 test('a voucher is issued with its code, redeemed once, and refused the second time', async ({ page, sandbox }) => {
@@ -101,16 +113,25 @@ test('a voucher is issued with its code, redeemed once, and refused the second t
   await issue.getByLabel('رمز PIN للمحفظة').fill('4821');
   await confirmIn(issue);
   const issued = page.getByRole('dialog', { name: 'صدرت القسيمة 🎁' });
-  const [voucher] = (await sandbox.call<{ data: { code: string; amount: number; note: string }[] }>('GET', '/__sandbox/wallet/vouchers')).data;
+  const [voucher] = (
+    await sandbox.call<{ data: { code: string; amount: number; note: string }[] }>('GET', '/__sandbox/wallet/vouchers')
+  ).data;
   expect(voucher).toMatchObject({ amount: 300, note: 'عيد سعيد' });
-  await expect(issued.locator('.wallet-voucher-code')).toHaveText(`شاركها مع المستفيد — الرمز:\n${voucher!.code}`, { useInnerText: true });
+  await expect(issued.locator('.wallet-voucher-code')).toHaveText(`شاركها مع المستفيد — الرمز:\n${voucher!.code}`, {
+    useInnerText: true,
+  });
   await audit(page, 'voucher issued dialog');
   await issued.getByRole('button', { name: 'تم' }).click();
   await expect.poll(() => shownBalance(page)).toBe(before.balance_available - 300);
 
   // Mariam's own voucher, redeemed here: credited once, refused the second time with the code kept.
   await sandbox.call('POST', '/__sandbox/wallet/pin', { agent_id: mariam.id, pin: '1357' });
-  const gift = await sandbox.call<{ data: { code: string } }>('POST', '/api/v1/wallet/voucher/issue', { amount: 450, pin: '1357' }, await sandbox.tokenFor(mariam));
+  const gift = await sandbox.call<{ data: { code: string } }>(
+    'POST',
+    '/api/v1/wallet/voucher/issue',
+    { amount: 450, pin: '1357' },
+    await sandbox.tokenFor(mariam),
+  );
   await action(page, 'استرداد قسيمة').click();
   const redeem = sheet(page, 'استرداد قسيمة');
   await audit(page, 'voucher redeem sheet');

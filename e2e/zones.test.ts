@@ -5,7 +5,8 @@ import { expect, test, topRoute } from './support/sandbox';
 
 const accountTab = (page: Page) => page.locator('[data-tab="5"]');
 const cards = (page: Page) => topRoute(page).locator('li.zn-card');
-const card = (page: Page, title: string) => cards(page).filter({ has: page.locator('.zn-card-title', { hasText: new RegExp(`^${title}$`) }) });
+const card = (page: Page, title: string) =>
+  cards(page).filter({ has: page.locator('.zn-card-title', { hasText: new RegExp(`^${title}$`) }) });
 
 async function openZones(page: Page) {
   await page.getByRole('navigation').getByRole('button', { name: 'حسابي', exact: true }).click();
@@ -14,17 +15,24 @@ async function openZones(page: Page) {
 }
 
 async function choose(page: Page, field: string, name: string) {
-  await topRoute(page).getByRole('button', { name: new RegExp(`^${field}:`) }).click();
+  await topRoute(page)
+    .getByRole('button', { name: new RegExp(`^${field}:`) })
+    .click();
   await page.getByRole('dialog', { name: field }).getByRole('option', { name, exact: true }).click();
   await expect(topRoute(page).getByRole('button', { name: `${field}: ${name}` })).toBeVisible();
 }
 
 async function cardMenu(page: Page, title: string, action: 'تعديل' | 'حذف') {
-  await card(page, title).getByRole('button', { name: `خيارات ${title}` }).click();
+  await card(page, title)
+    .getByRole('button', { name: `خيارات ${title}` })
+    .click();
   await page.getByRole('dialog', { name: title }).getByRole('button', { name: action }).click();
 }
 
-test('the agent adds a zone with the place pickers, sees it listed with his price, then removes it at once', async ({ page, sandbox }) => {
+test('the agent adds a zone with the place pickers, sees it listed with his price, then removes it at once', async ({
+  page,
+  sandbox,
+}) => {
   await signInAs(page, sandbox, await agent(sandbox, 'sami'));
   await openZones(page);
   await expect(cards(page)).toHaveCount(3);
@@ -56,11 +64,16 @@ test('the agent adds a zone with the place pickers, sees it listed with his pric
   await expect(cards(page)).toHaveCount(3);
   // Gone on the server too, and the profile's count follows.
   const token = await sandbox.tokenFor(await agent(sandbox, 'sami'));
-  const zones = await (await fetch(`${sandbox.url}/api/v1/agent/zones`, { headers: { authorization: `Bearer ${token}` } })).json();
+  const zones = await (
+    await fetch(`${sandbox.url}/api/v1/agent/zones`, { headers: { authorization: `Bearer ${token}` } })
+  ).json();
   expect(zones.data).toHaveLength(3);
 });
 
-test('editing pre-fills the zone, a duplicate is refused with what was typed kept, and leaving the form reloads the list', async ({ page, sandbox }) => {
+test('editing pre-fills the zone, a duplicate is refused with what was typed kept, and leaving the form reloads the list', async ({
+  page,
+  sandbox,
+}) => {
   await signInAs(page, sandbox, await agent(sandbox, 'sami'));
   await openZones(page);
   await cardMenu(page, 'الخرطوم، الخرطوم، السودان', 'تعديل');
@@ -85,12 +98,17 @@ test('editing pre-fills the zone, a duplicate is refused with what was typed kep
   await price.fill('1800');
   await topRoute(page).getByRole('button', { name: 'حفظ', exact: true }).click();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/zones');
-  await expect(card(page, 'أم درمان، الخرطوم، السودان').filter({ hasText: 'الملازمين' })).toContainText('سعر التوصيل 1,800 SDG');
+  await expect(card(page, 'أم درمان، الخرطوم، السودان').filter({ hasText: 'الملازمين' })).toContainText(
+    'سعر التوصيل 1,800 SDG',
+  );
 
   // A zone added behind the screen's back shows once the form is left without saving.
   const token = await sandbox.tokenFor(await agent(sandbox, 'sami'));
-  await fetch(`${sandbox.url}/api/v1/agent/zones`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ country_id: 2 }) });
+  await fetch(`${sandbox.url}/api/v1/agent/zones`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ country_id: 2 }),
+  });
   await topRoute(page).getByRole('button', { name: 'إضافة منطقة' }).click();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/zone-form');
   await page.goBack();
@@ -101,8 +119,14 @@ test('editing pre-fills the zone, a duplicate is refused with what was typed kep
 test('an agent without zones sees the empty state; a failed first load offers a retry', async ({ page, sandbox }) => {
   await signInAs(page, sandbox, await agent(sandbox, 'osman'));
   const token = await sandbox.tokenFor(await agent(sandbox, 'osman'));
-  const list = await (await fetch(`${sandbox.url}/api/v1/agent/zones`, { headers: { authorization: `Bearer ${token}` } })).json();
-  for (const z of list.data) await fetch(`${sandbox.url}/api/v1/agent/zones/${z.id}`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } });
+  const list = await (
+    await fetch(`${sandbox.url}/api/v1/agent/zones`, { headers: { authorization: `Bearer ${token}` } })
+  ).json();
+  for (const z of list.data)
+    await fetch(`${sandbox.url}/api/v1/agent/zones/${z.id}`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${token}` },
+    });
   await sandbox.call('POST', '/__sandbox/fault', { path: '/agent/zones', method: 'GET', status: 503, times: 1 });
   await openZones(page);
   await expect(topRoute(page)).toContainText('خطأ في الخادم (503)');

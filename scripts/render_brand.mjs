@@ -21,7 +21,17 @@ async function shoot(size, path, { round = false, foreground = false } = {}) {
   // A palette of the drawing's few colours halves the bytes with no visible change (Debian: apt-get
   // install pngquant); without it the full-colour image stays.
   try {
-    execFileSync('pngquant', ['--quality=85-98', '--speed', '1', '--strip', '--force', '--skip-if-larger', '--output', path, path]);
+    execFileSync('pngquant', [
+      '--quality=85-98',
+      '--speed',
+      '1',
+      '--strip',
+      '--force',
+      '--skip-if-larger',
+      '--output',
+      path,
+      path,
+    ]);
   } catch {
     // Not installed, or no smaller result.
   }

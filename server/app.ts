@@ -125,7 +125,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     clientErrorHandler: (err, socket) => {
       if (!socket.writable) return socket.destroy(err);
       const body = JSON.stringify({ message: MSG.badRequest });
-      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\nX-Content-Type-Options: nosniff\r\n\r\n${body}`);
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\nX-Content-Type-Options: nosniff\r\n\r\n${body}`,
+      );
     },
   });
   app.decorate('publicBase', ctx.publicBase);
@@ -145,15 +147,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       done(new ApiError(400, MSG.badJson), undefined);
     }
   });
-  await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: MAX_IMAGE_BYTES, files: 3, fields: 20, fieldSize: 64 * 1024 } });
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: MAX_IMAGE_BYTES, files: 3, fields: 20, fieldSize: 64 * 1024 },
+  });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
-      return reply.code(err.status).send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
+      return reply
+        .code(err.status)
+        .send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
     }
     const code = err.statusCode ?? 500;
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || code === 413) return reply.code(413).send({ message: MSG.tooLarge });
-    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || code === 415) return reply.code(415).send({ message: MSG.unsupportedType });
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || code === 413)
+      return reply.code(413).send({ message: MSG.tooLarge });
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || code === 415)
+      return reply.code(415).send({ message: MSG.unsupportedType });
     if (err.code?.startsWith('FST_ERR_CTP') || err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
       return reply.code(400).send({ message: MSG.badJson });
     }
@@ -176,14 +185,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
       // The same precompressed copy the static route would pick, when the browser takes it.
       const accepts = String(req.headers['accept-encoding'] ?? '');
-      for (const [enc, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+      for (const [enc, ext] of [
+        ['br', '.br'],
+        ['gzip', '.gz'],
+      ] as const) {
         if (new RegExp(`\\b${enc}\\b`).test(accepts) && existsSync(join(distDir, `index.html${ext}`))) {
           return reply.header('content-encoding', enc).send(readFileSync(join(distDir, `index.html${ext}`)));
         }
       }
       return reply.send(readFileSync(join(distDir, 'index.html')));
     }
-    return reply.code(path === '/' ? 200 : 404).type('text/plain; charset=utf-8')
+    return reply
+      .code(path === '/' ? 200 : 404)
+      .type('text/plain; charset=utf-8')
       .send('Halvano Agent sandbox server: the app is not built yet. Run `npm run build`, then restart this server.\n');
   });
 
@@ -230,48 +244,60 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req.url);
     if (!ctx.sandbox || !path.startsWith('/api/v1') || ctx.state.faults.length === 0) return;
-    const fault = ctx.state.faults.find((f) => (f.method === null || f.method === req.method) &&
-      (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : path === f.path));
+    const fault = ctx.state.faults.find(
+      (f) =>
+        (f.method === null || f.method === req.method) &&
+        (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : path === f.path),
+    );
     if (!fault) return;
     if (fault.times !== null && --fault.times <= 0) ctx.state.faults.splice(ctx.state.faults.indexOf(fault), 1);
     if (fault.delay_ms > 0) await new Promise((r) => setTimeout(r, fault.delay_ms));
     if (fault.raw !== null) {
-      return reply.code(fault.status ?? 200).type('text/html; charset=utf-8').send(fault.raw);
+      return reply
+        .code(fault.status ?? 200)
+        .type('text/html; charset=utf-8')
+        .send(fault.raw);
     }
     if (fault.status !== null || fault.body !== undefined) {
       return reply.code(fault.status ?? 200).send(fault.body ?? { message: 'عطل تجريبي من خادم الاختبار.' });
     }
   });
 
-  await app.register(async (api) => {
-    await authRoutes(api, ctx);
-    await accountRoutes(api, ctx);
-    await agentRoutes(api, ctx);
-    await earningsRoutes(api, ctx);
-    await codRoutes(api, ctx);
-    await miscRoutes(api, ctx);
-    await errandRoutes(api, ctx);
-    await geoRoutes(api, ctx);
-    await workProfileRoutes(api, ctx);
-    await walletRoutes(api, ctx);
-    await walletMoreRoutes(api, ctx);
-    await payoutRoutes(api, ctx);
-    await kycRoutes(api, ctx);
-    await vehicleRoutes(api, ctx);
-    await zonesRoutes(api, ctx);
-  }, { prefix: '/api/v1' });
+  await app.register(
+    async (api) => {
+      await authRoutes(api, ctx);
+      await accountRoutes(api, ctx);
+      await agentRoutes(api, ctx);
+      await earningsRoutes(api, ctx);
+      await codRoutes(api, ctx);
+      await miscRoutes(api, ctx);
+      await errandRoutes(api, ctx);
+      await geoRoutes(api, ctx);
+      await workProfileRoutes(api, ctx);
+      await walletRoutes(api, ctx);
+      await walletMoreRoutes(api, ctx);
+      await payoutRoutes(api, ctx);
+      await kycRoutes(api, ctx);
+      await vehicleRoutes(api, ctx);
+      await zonesRoutes(api, ctx);
+    },
+    { prefix: '/api/v1' },
+  );
   await tileRoutes(app, ctx);
   if (ctx.sandbox) {
-    await app.register(async (sb) => {
-      await sandboxRoutes(sb, ctx);
-      await errandSandboxRoutes(sb, ctx);
-      await codSandboxRoutes(sb, ctx);
-      await walletSandboxRoutes(sb, ctx);
-      await walletMoreSandboxRoutes(sb, ctx);
-      await payoutSandboxRoutes(sb, ctx);
-      await kycSandboxRoutes(sb, ctx);
-      await zonesSandboxRoutes(sb, ctx);
-    }, { prefix: '/__sandbox' });
+    await app.register(
+      async (sb) => {
+        await sandboxRoutes(sb, ctx);
+        await errandSandboxRoutes(sb, ctx);
+        await codSandboxRoutes(sb, ctx);
+        await walletSandboxRoutes(sb, ctx);
+        await walletMoreSandboxRoutes(sb, ctx);
+        await payoutSandboxRoutes(sb, ctx);
+        await kycSandboxRoutes(sb, ctx);
+        await zonesSandboxRoutes(sb, ctx);
+      },
+      { prefix: '/__sandbox' },
+    );
   }
 
   await uploadRoutes(app, ctx);

@@ -93,9 +93,9 @@ export function bearerToken(req: FastifyRequest): string | null {
 /** The owner of a live token, or undefined for a missing, unknown or revoked one. */
 export function userForToken(ctx: Ctx, token: string | null): UserRow | undefined {
   if (!token) return undefined;
-  const row = ctx.db.prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL').get(sha256(token)) as
-    | { user_id: number }
-    | undefined;
+  const row = ctx.db
+    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL')
+    .get(sha256(token)) as { user_id: number } | undefined;
   return row ? getUser(ctx.db, row.user_id) : undefined;
 }
 
@@ -115,9 +115,16 @@ export function publicUrl(req: FastifyRequest, path: string): string {
 }
 
 /** A notification in the centre plus the same push message on the agent's open streams. */
-export function notify(ctx: Ctx, userId: number, n: { title: string; body: string; type: string; url: string | null }): number {
-  const id = Number(ctx.db.prepare('INSERT INTO notifications (user_id, title, body, type, url, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, n.title, n.body, n.type, n.url, ctx.now().toISOString()).lastInsertRowid);
+export function notify(
+  ctx: Ctx,
+  userId: number,
+  n: { title: string; body: string; type: string; url: string | null },
+): number {
+  const id = Number(
+    ctx.db
+      .prepare('INSERT INTO notifications (user_id, title, body, type, url, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(userId, n.title, n.body, n.type, n.url, ctx.now().toISOString()).lastInsertRowid,
+  );
   ctx.push.publish(userId, n.title, n.body, n.url);
   return id;
 }

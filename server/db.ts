@@ -588,7 +588,10 @@ export function migrate(db: DB): number {
     if (done.has(m.version)) continue;
     db.transaction(() => {
       db.exec(m.sql);
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(m.version, new Date().toISOString());
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        m.version,
+        new Date().toISOString(),
+      );
     })();
     applied++;
   }
@@ -615,8 +618,13 @@ export function openDatabase(dataDir: string, reset = false): DB {
 export function clearData(db: DB): void {
   db.pragma('foreign_keys = OFF');
   // Every table but the migrations' own record, so a table added later is emptied too.
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'")
-    .all() as { name: string }[]).map((r) => r.name);
+  const tables = (
+    db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
+      )
+      .all() as { name: string }[]
+  ).map((r) => r.name);
   db.transaction(() => {
     for (const t of tables) db.prepare(`DELETE FROM "${t.replace(/"/g, '""')}"`).run();
   })();

@@ -38,7 +38,8 @@ const address = await app.listen({ port, host: values.host! });
 
 say(`Halvano sandbox server on ${address}  (API ${address}/api/v1${sandbox ? '' : ', sandbox controls off'})`);
 say(`  The app:          ${address}/`);
-if (sandbox) say(`  The sandbox page: ${address}/__sandbox/  (customers' delivery codes, one-time codes, operator buttons)`);
+if (sandbox)
+  say(`  The sandbox page: ${address}/__sandbox/  (customers' delivery codes, one-time codes, operator buttons)`);
 say(`  Public address:   ${publicUrl}`);
 say(`Data in ${values['data-dir']}${values.reset ? ' (reset)' : ''}; app from ${values.dist}`);
 say('Demo agents (login with phone or e-mail):');

@@ -20,12 +20,30 @@ export interface DemoAgent {
 
 /** The accounts a demo or a test signs in with; the README lists the same table. */
 export const DEMO_AGENTS: readonly DemoAgent[] = [
-  { key: 'sami', name: 'سامي عبد الله', phone: '0912345678', email: 'sami@halvano.test', password: 'sami1234',
-    note: 'available, orders in every state, Telegram linked' },
-  { key: 'mariam', name: 'مريم الطيب', phone: '0923456789', email: 'mariam@halvano.test', password: 'mariam1234',
-    note: 'available, a few orders' },
-  { key: 'osman', name: 'عثمان حسن', phone: '0934567890', email: 'osman@halvano.test', password: 'osman1234',
-    note: 'unremitted cash 47,500 SDG against a 50,000 ceiling' },
+  {
+    key: 'sami',
+    name: 'سامي عبد الله',
+    phone: '0912345678',
+    email: 'sami@halvano.test',
+    password: 'sami1234',
+    note: 'available, orders in every state, Telegram linked',
+  },
+  {
+    key: 'mariam',
+    name: 'مريم الطيب',
+    phone: '0923456789',
+    email: 'mariam@halvano.test',
+    password: 'mariam1234',
+    note: 'available, a few orders',
+  },
+  {
+    key: 'osman',
+    name: 'عثمان حسن',
+    phone: '0934567890',
+    email: 'osman@halvano.test',
+    password: 'osman1234',
+    note: 'unremitted cash 47,500 SDG against a 50,000 ceiling',
+  },
 ];
 
 /** A small deterministic generator, so every reset yields the same demo day. */
@@ -103,15 +121,26 @@ export function createPoolOrder(db: DB, o: NewOrder): number {
 
 type Step = 'accept' | 'pickup' | 'start_delivery' | 'deliver' | 'fail';
 const STEP_STATUS: Record<Step, keyof typeof STATUS_LABELS> = {
-  accept: 'assigned', pickup: 'picked_up', start_delivery: 'out_for_delivery', deliver: 'delivered', fail: 'delivery_failed',
+  accept: 'assigned',
+  pickup: 'picked_up',
+  start_delivery: 'out_for_delivery',
+  deliver: 'delivered',
+  fail: 'delivery_failed',
 };
 
 /**
  * An order already in an agent's hands: it walks the same steps the API would take, at past times
  * (minutes before now), and for a delivery writes the ledger rows a real hand-over writes.
  */
-function agentOrder(db: DB, rng: () => number, now: Date, agentId: number, startMin: number, steps: Step[],
-  o: { cod?: boolean; settled?: boolean; reassign?: number; codAmount?: number; stars?: number } = {}): number {
+function agentOrder(
+  db: DB,
+  rng: () => number,
+  now: Date,
+  agentId: number,
+  startMin: number,
+  steps: Step[],
+  o: { cod?: boolean; settled?: boolean; reassign?: number; codAmount?: number; stars?: number } = {},
+): number {
   const created = minutesBefore(now, startMin + 15);
   const base = randomOrder(rng, created);
   const isCod = o.cod ?? base.is_cod ?? false;
@@ -140,17 +169,24 @@ function agentOrder(db: DB, rng: () => number, now: Date, agentId: number, start
   });
   if (delivered) {
     const at = times[times.length - 1]!;
-    db.prepare("INSERT INTO ledger (agent_id, order_id, kind, amount, settled, note, created_at) VALUES (?, ?, 'earning', ?, 1, ?, ?)")
-      .run(agentId, id, base.fee, 'أجرة توصيل', at);
+    db.prepare(
+      "INSERT INTO ledger (agent_id, order_id, kind, amount, settled, note, created_at) VALUES (?, ?, 'earning', ?, 1, ?, ?)",
+    ).run(agentId, id, base.fee, 'أجرة توصيل', at);
     if (isCod) {
       // Settled cash was declared and approved the same evening.
       const settledAt = o.settled ? minutesBefore(now, Math.max(0, startMin - (steps.length - 1) * gap - 120)) : null;
-      db.prepare(`INSERT INTO ledger (agent_id, order_id, kind, amount, settled, note, created_at, remitted_at, settled_at)
-        VALUES (?, ?, 'cod', ?, ?, ?, ?, ?, ?)`)
-        .run(agentId, id, cod, o.settled ? 1 : 0, 'نقد محصّل عند التسليم', at, settledAt, settledAt);
+      db.prepare(
+        `INSERT INTO ledger (agent_id, order_id, kind, amount, settled, note, created_at, remitted_at, settled_at)
+        VALUES (?, ?, 'cod', ?, ?, ?, ?, ?, ?)`,
+      ).run(agentId, id, cod, o.settled ? 1 : 0, 'نقد محصّل عند التسليم', at, settledAt, settledAt);
     }
     if (o.stars !== undefined) {
-      db.prepare('INSERT INTO delivery_ratings (order_id, agent_id, stars, created_at) VALUES (?, ?, ?, ?)').run(id, agentId, o.stars, at);
+      db.prepare('INSERT INTO delivery_ratings (order_id, agent_id, stars, created_at) VALUES (?, ?, ?, ?)').run(
+        id,
+        agentId,
+        o.stars,
+        at,
+      );
     }
   }
   return id;
@@ -168,22 +204,68 @@ export function seedDatabase(db: DB, now: Date): void {
         @telegram_linked, 1, @can_intercity, @rating_avg, @cod_cap, @kyc_status, @vouches, @zones_count, @affiliates, @created_at)
     `);
     const extra: Record<DemoAgent['key'], Record<string, unknown>> = {
-      sami: { gender: 'male', birth_date: '1994-03-12', city_id: 1, bio: 'مندوب توصيل في الخرطوم منذ 2021.', telegram_linked: 1,
-        can_intercity: 1, rating_avg: 4.7, cod_cap: 100000, kyc_status: 'approved', vouches: 12, zones_count: 3, affiliates: 2,
-        social_links: JSON.stringify({ facebook: 'https://facebook.com/sami.delivery' }) },
-      mariam: { gender: 'female', birth_date: '1998-11-02', city_id: 2, bio: null, telegram_linked: 0, can_intercity: 0,
-        rating_avg: 4.9, cod_cap: 80000, kyc_status: 'approved', vouches: 7, zones_count: 2, affiliates: 0, social_links: '{}' },
-      osman: { gender: 'male', birth_date: '1990-06-25', city_id: 3, bio: null, telegram_linked: 0, can_intercity: 0,
-        rating_avg: 4.3, cod_cap: 50000, kyc_status: 'pending', vouches: 3, zones_count: 1, affiliates: 0, social_links: '{}' },
+      sami: {
+        gender: 'male',
+        birth_date: '1994-03-12',
+        city_id: 1,
+        bio: 'مندوب توصيل في الخرطوم منذ 2021.',
+        telegram_linked: 1,
+        can_intercity: 1,
+        rating_avg: 4.7,
+        cod_cap: 100000,
+        kyc_status: 'approved',
+        vouches: 12,
+        zones_count: 3,
+        affiliates: 2,
+        social_links: JSON.stringify({ facebook: 'https://facebook.com/sami.delivery' }),
+      },
+      mariam: {
+        gender: 'female',
+        birth_date: '1998-11-02',
+        city_id: 2,
+        bio: null,
+        telegram_linked: 0,
+        can_intercity: 0,
+        rating_avg: 4.9,
+        cod_cap: 80000,
+        kyc_status: 'approved',
+        vouches: 7,
+        zones_count: 2,
+        affiliates: 0,
+        social_links: '{}',
+      },
+      osman: {
+        gender: 'male',
+        birth_date: '1990-06-25',
+        city_id: 3,
+        bio: null,
+        telegram_linked: 0,
+        can_intercity: 0,
+        rating_avg: 4.3,
+        cod_cap: 50000,
+        kyc_status: 'pending',
+        vouches: 3,
+        zones_count: 1,
+        affiliates: 0,
+        social_links: '{}',
+      },
     };
     const ids: Record<string, number> = {};
     for (const a of DEMO_AGENTS) {
-      ids[a.key] = Number(insertUser.run({
-        name: a.name, phone: a.phone, email: a.email, password_hash: hashPassword(a.password),
-        created_at: minutesBefore(now, 60 * 24 * 200), ...extra[a.key],
-      }).lastInsertRowid);
+      ids[a.key] = Number(
+        insertUser.run({
+          name: a.name,
+          phone: a.phone,
+          email: a.email,
+          password_hash: hashPassword(a.password),
+          created_at: minutesBefore(now, 60 * 24 * 200),
+          ...extra[a.key],
+        }).lastInsertRowid,
+      );
     }
-    const opening = db.prepare("INSERT INTO ledger (agent_id, kind, amount, settled, note, created_at) VALUES (?, 'opening', ?, 1, 'رصيد سابق', ?)");
+    const opening = db.prepare(
+      "INSERT INTO ledger (agent_id, kind, amount, settled, note, created_at) VALUES (?, 'opening', ?, 1, 'رصيد سابق', ?)",
+    );
     opening.run(ids.sami, 35000, minutesBefore(now, 60 * 24 * 30));
     opening.run(ids.mariam, 52000, minutesBefore(now, 60 * 24 * 30));
     opening.run(ids.osman, 8000, minutesBefore(now, 60 * 24 * 30));
@@ -203,36 +285,76 @@ export function seedDatabase(db: DB, now: Date): void {
     agentOrder(db, rng, now, sami, 20, ['accept'], { cod: true });
     agentOrder(db, rng, now, sami, 50, ['accept', 'pickup'], { cod: false });
     agentOrder(db, rng, now, sami, 75, ['accept', 'pickup', 'start_delivery'], { cod: true, reassign: 1 });
-    agentOrder(db, rng, now, sami, today(150), ['accept', 'pickup', 'start_delivery', 'deliver'], { cod: true, codAmount: 7500 });
+    agentOrder(db, rng, now, sami, today(150), ['accept', 'pickup', 'start_delivery', 'deliver'], {
+      cod: true,
+      codAmount: 7500,
+    });
     agentOrder(db, rng, now, sami, today(200), ['accept', 'pickup', 'start_delivery', 'deliver'], { cod: false });
-    agentOrder(db, rng, now, sami, today(260), ['accept', 'pickup', 'start_delivery', 'deliver'], { cod: true, codAmount: 5000 });
+    agentOrder(db, rng, now, sami, today(260), ['accept', 'pickup', 'start_delivery', 'deliver'], {
+      cod: true,
+      codAmount: 5000,
+    });
     agentOrder(db, rng, now, sami, day + 120, ['accept', 'pickup', 'start_delivery', 'fail']);
     for (let d = 1; d <= 8; d++) {
-      agentOrder(db, rng, now, sami, d * day + 300, ['accept', 'pickup', 'start_delivery', 'deliver'], { settled: true });
+      agentOrder(db, rng, now, sami, d * day + 300, ['accept', 'pickup', 'start_delivery', 'deliver'], {
+        settled: true,
+      });
     }
 
     const mariam = ids.mariam!;
     agentOrder(db, rng, now, mariam, 15, ['accept'], { cod: false });
     agentOrder(db, rng, now, mariam, 60, ['accept', 'pickup', 'start_delivery'], { cod: true, reassign: 2 });
     agentOrder(db, rng, now, mariam, today(180), ['accept', 'pickup', 'start_delivery', 'deliver'], { cod: false });
-    agentOrder(db, rng, now, mariam, today(240), ['accept', 'pickup', 'start_delivery', 'deliver'], { cod: true, codAmount: 9000 });
+    agentOrder(db, rng, now, mariam, today(240), ['accept', 'pickup', 'start_delivery', 'deliver'], {
+      cod: true,
+      codAmount: 9000,
+    });
     for (let d = 1; d <= 5; d++) {
-      agentOrder(db, rng, now, mariam, d * day + 200, ['accept', 'pickup', 'start_delivery', 'deliver'], { settled: true });
+      agentOrder(db, rng, now, mariam, d * day + 200, ['accept', 'pickup', 'start_delivery', 'deliver'], {
+        settled: true,
+      });
     }
 
     // Osman carries 47,500 SDG of unremitted cash against a 50,000 ceiling.
     const osman = ids.osman!;
     agentOrder(db, rng, now, osman, 40, ['accept', 'pickup'], { cod: false });
-    agentOrder(db, rng, now, osman, today(120), ['accept', 'pickup', 'start_delivery', 'deliver'], { cod: true, codAmount: 14500 });
-    agentOrder(db, rng, now, osman, today(220), ['accept', 'pickup', 'start_delivery', 'deliver'], { cod: true, codAmount: 16000 });
-    agentOrder(db, rng, now, osman, day + 180, ['accept', 'pickup', 'start_delivery', 'deliver'], { cod: true, codAmount: 17000 });
+    agentOrder(db, rng, now, osman, today(120), ['accept', 'pickup', 'start_delivery', 'deliver'], {
+      cod: true,
+      codAmount: 14500,
+    });
+    agentOrder(db, rng, now, osman, today(220), ['accept', 'pickup', 'start_delivery', 'deliver'], {
+      cod: true,
+      codAmount: 16000,
+    });
+    agentOrder(db, rng, now, osman, day + 180, ['accept', 'pickup', 'start_delivery', 'deliver'], {
+      cod: true,
+      codAmount: 17000,
+    });
 
     seedHistory(db, now, { sami, mariam, osman });
 
-    const note = db.prepare('INSERT INTO notifications (user_id, title, body, type, url, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const note = db.prepare(
+      'INSERT INTO notifications (user_id, title, body, type, url, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     for (const id of [sami, mariam, osman]) {
-      note.run(id, 'مرحباً بك في هالفانو', 'فعّل «متاح» لتصلك توصيلات الحوض.', 'system', null, minutesBefore(now, 3 * day), minutesBefore(now, 3 * day));
-      note.run(id, 'تذكير بتسوية النقد', 'لديك نقد محصّل لم يُسلَّم بعد.', 'cod.reminder', '/cod', null, minutesBefore(now, 90));
+      note.run(
+        id,
+        'مرحباً بك في هالفانو',
+        'فعّل «متاح» لتصلك توصيلات الحوض.',
+        'system',
+        null,
+        minutesBefore(now, 3 * day),
+        minutesBefore(now, 3 * day),
+      );
+      note.run(
+        id,
+        'تذكير بتسوية النقد',
+        'لديك نقد محصّل لم يُسلَّم بعد.',
+        'cod.reminder',
+        '/cod',
+        null,
+        minutesBefore(now, 90),
+      );
     }
 
     seedErrands(db, now, { sami, osman });
@@ -268,7 +390,10 @@ function seedHistory(db: DB, now: Date, ids: { sami: number; mariam: number; osm
         }
         const rated = rng() < 0.7;
         const stars = rng() * 10 < mean - 40 ? 5 : 4;
-        agentOrder(db, rng, now, agentId, startMin, delivered, { settled: true, ...(rated ? { stars: rng() < 0.05 ? 3 : stars } : {}) });
+        agentOrder(db, rng, now, agentId, startMin, delivered, {
+          settled: true,
+          ...(rated ? { stars: rng() < 0.05 ? 3 : stars } : {}),
+        });
       }
     }
   }

@@ -7,7 +7,12 @@ describe('generated map tiles', () => {
     expect([png.width, png.height]).toEqual([256, 256]);
     const at = (x: number, y: number) => Array.from(png.data.subarray((y * 256 + x) * 4, (y * 256 + x) * 4 + 4));
     // Every row is drawn, the last quarter included, and nothing is transparent.
-    for (const [x, y] of [[10, 10], [200, 250], [250, 200], [60, 190]]) {
+    for (const [x, y] of [
+      [10, 10],
+      [200, 250],
+      [250, 200],
+      [60, 190],
+    ]) {
       const [r, g, b, a] = at(x, y);
       expect(a).toBe(255);
       expect(Math.min(r, g, b)).toBeGreaterThan(150);

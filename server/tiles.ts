@@ -62,11 +62,16 @@ export async function tileRoutes(app: FastifyInstance, _ctx: Ctx): Promise<void>
   app.get('/tiles/:z/:x/:y', async (req, reply) => {
     const { z, x, y } = req.params as { z: string; x: string; y: string };
     const m = /^([0-9]+)\.png$/.exec(y);
-    const zi = Number(z), xi = Number(x), yi = m ? Number(m[1]) : NaN;
+    const zi = Number(z),
+      xi = Number(x),
+      yi = m ? Number(m[1]) : NaN;
     const max = 2 ** zi;
     if (!/^[0-9]+$/.test(z) || !/^[0-9]+$/.test(x) || !m || zi > 22 || xi >= max || yi >= max) {
       throw new ApiError(404, 'البلاطة غير موجودة.');
     }
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(renderTile(zi, xi, yi));
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(renderTile(zi, xi, yi));
   });
 }

@@ -35,7 +35,8 @@ async function main(): Promise<void> {
   // Both weights are asked for now, while start-up works and the splash (which has no text) shows, so the
   // first words are drawn in the app's typeface and nothing moves when it arrives. Not preloaded by the
   // page: that would compete with the splash's first paint.
-  for (const weight of [400, 700]) void document.fonts?.load(`${weight} 16px "IBM Plex Sans Arabic"`, 'هالفانو').catch(() => undefined);
+  for (const weight of [400, 700])
+    void document.fonts?.load(`${weight} 16px "IBM Plex Sans Arabic"`, 'هالفانو').catch(() => undefined);
   document.title = APP_TITLE;
   installPorts(
     Capacitor.isNativePlatform()
@@ -45,13 +46,14 @@ async function main(): Promise<void> {
   // Android builds made with a Firebase configuration receive push through Firebase Cloud Messaging;
   // every other build uses the server's event stream, when the server offers one.
   installPorts({
-    push: Capacitor.isNativePlatform() && __FIREBASE_CONFIGURED__
-      ? (await import('./core/platform/capacitor_ports')).capacitorFcmPush()
-      : streamPush({
-        ticket: () => streamTicket(ApiClient.instance),
-        bearer: () => TokenStore.token,
-        deviceId: () => PushService.installId(),
-      }),
+    push:
+      Capacitor.isNativePlatform() && __FIREBASE_CONFIGURED__
+        ? (await import('./core/platform/capacitor_ports')).capacitorFcmPush()
+        : streamPush({
+            ticket: () => streamTicket(ApiClient.instance),
+            bearer: () => TokenStore.token,
+            deviceId: () => PushService.installId(),
+          }),
   });
   await kvStore.init(SECRET_KEYS);
   await LocalNotifService.init();

@@ -39,7 +39,7 @@ export function snackbar(page: Page) {
 export function proofPng(): Buffer {
   const png = new PNG({ width: 64, height: 48 });
   for (let i = 0; i < png.data.length; i += 4) {
-    png.data[i] = (i / 4) % 64 * 4;
+    png.data[i] = ((i / 4) % 64) * 4;
     png.data[i + 1] = 120;
     png.data[i + 2] = 200;
     png.data[i + 3] = 255;
@@ -54,7 +54,14 @@ export async function pickPhoto(page: Page, button: string): Promise<void> {
   await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: proofPng() });
 }
 
-export interface FullOrder { id: number; order_number: string; status: string; delivery_code: string; agent_id: number | null; reassign_count: number }
+export interface FullOrder {
+  id: number;
+  order_number: string;
+  status: string;
+  delivery_code: string;
+  agent_id: number | null;
+  reassign_count: number;
+}
 
 export async function order(sandbox: Sandbox, id: number): Promise<FullOrder> {
   return (await sandbox.call<{ data: FullOrder }>('GET', `/__sandbox/orders/${id}`)).data;

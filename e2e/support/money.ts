@@ -1,25 +1,50 @@
 import { expect, type DemoAgent, type Sandbox } from './sandbox';
 import { order, proofPng } from './delivery';
 
-export interface Delivered { id: number; order_number: string; fee: number; cod_amount: number }
+export interface Delivered {
+  id: number;
+  order_number: string;
+  fee: number;
+  cod_amount: number;
+}
 
 /** A new pool order carried through to the hand-over over the API, as the agent's phone would. */
-export async function deliverNew(sandbox: Sandbox, who: DemoAgent, over: Record<string, unknown> = {}): Promise<Delivered> {
+export async function deliverNew(
+  sandbox: Sandbox,
+  who: DemoAgent,
+  over: Record<string, unknown> = {},
+): Promise<Delivered> {
   const token = await sandbox.tokenFor(who);
   const [o] = (await sandbox.call<{ data: Delivered[] }>('POST', '/__sandbox/pool-orders', { count: 1, ...over })).data;
-  for (const step of ['accept', 'pickup', 'start-delivery']) await sandbox.call('POST', `/api/v1/agent/orders/${o!.id}/${step}`, {}, token);
+  for (const step of ['accept', 'pickup', 'start-delivery'])
+    await sandbox.call('POST', `/api/v1/agent/orders/${o!.id}/${step}`, {}, token);
   const form = new FormData();
   form.append('delivery_code', (await order(sandbox, o!.id)).delivery_code);
   form.append('proof', new Blob([new Uint8Array(proofPng())], { type: 'image/png' }), 'proof.png');
-  const r = await fetch(`${sandbox.url}/api/v1/agent/orders/${o!.id}/deliver`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  const r = await fetch(`${sandbox.url}/api/v1/agent/orders/${o!.id}/deliver`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
   expect(r.status).toBe(200);
   return o!;
 }
 
-export interface Remittance { id: number; agent_id: number; ledger_id: number; amount: number; status: string }
+export interface Remittance {
+  id: number;
+  agent_id: number;
+  ledger_id: number;
+  amount: number;
+  status: string;
+}
 
 export async function remittances(sandbox: Sandbox, who: DemoAgent, status?: string): Promise<Remittance[]> {
-  return (await sandbox.call<{ data: Remittance[] }>('GET', `/__sandbox/cod-remittances?agent_id=${who.id}${status ? `&status=${status}` : ''}`)).data;
+  return (
+    await sandbox.call<{ data: Remittance[] }>(
+      'GET',
+      `/__sandbox/cod-remittances?agent_id=${who.id}${status ? `&status=${status}` : ''}`,
+    )
+  ).data;
 }
 
 /** The operator approves the agent's pending declaration. */

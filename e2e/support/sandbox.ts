@@ -63,7 +63,9 @@ export function topRoute(page: Page) {
 }
 
 export async function routeStack(page: Page): Promise<string[]> {
-  return page.locator('.route-layer[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+  return page
+    .locator('.route-layer[data-route]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
 }
 
 /** Goes through the tour to the login screen, as a first-time user does. */

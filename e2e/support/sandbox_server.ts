@@ -61,11 +61,27 @@ export class Sandbox {
   }
 
   private async spawn(extra: string[]): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(this.port), '--data-dir', this.dataDir, '--quiet', '--dist', this.dist, ...extra], {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, NODE_ENV: 'test' },
-    });
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/main.ts',
+        '--port',
+        String(this.port),
+        '--data-dir',
+        this.dataDir,
+        '--quiet',
+        '--dist',
+        this.dist,
+        ...extra,
+      ],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        env: { ...process.env, NODE_ENV: 'test' },
+      },
+    );
     this.child = child;
     let stderr = '';
     child.stderr?.on('data', (c) => (stderr += String(c)));
@@ -91,7 +107,12 @@ export class Sandbox {
     const r = await fetch(this.url + path, {
       method,
       // The sandbox controls answer only requests that carry their header (a cross-site form cannot send it).
-      headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}), accept: 'application/json', 'x-sandbox-control': '1' },
+      headers: {
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        accept: 'application/json',
+        'x-sandbox-control': '1',
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await r.text();
@@ -110,7 +131,11 @@ export class Sandbox {
 
   /** A bearer token for a demo agent, straight from the API (for setting up state). */
   async tokenFor(agent: DemoAgent): Promise<string> {
-    const r = await this.call<{ token: string }>('POST', '/api/v1/auth/login', { login: agent.phone, password: agent.password, device_name: 'e2e' });
+    const r = await this.call<{ token: string }>('POST', '/api/v1/auth/login', {
+      login: agent.phone,
+      password: agent.password,
+      device_name: 'e2e',
+    });
     return r.token;
   }
 }

@@ -12,7 +12,11 @@ const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export async function serveScannerFixture(name: string): Promise<{ url: string; server: Server }> {
   const out = join(ROOT, 'e2e/artifacts/scanner-fixture', name);
   await build({
-    root: join(ROOT, 'e2e/fixtures/scanner'), base: './', logLevel: 'warn', configFile: false, plugins: [react()],
+    root: join(ROOT, 'e2e/fixtures/scanner'),
+    base: './',
+    logLevel: 'warn',
+    configFile: false,
+    plugins: [react()],
     build: { outDir: out, emptyOutDir: true },
   });
   return serveDir(out);

@@ -25,7 +25,10 @@ export default class SummaryReporter implements Reporter {
     if (notRun) parts.push(`${notRun} not run`);
     if (result.status !== 'passed') parts.push(`run ${result.status}`);
     console.log(`e2e: ${parts.join(', ')}`);
-    for (const t of flaky) console.log(`  flaky (passed only on retry ${t.results.length - 1}): ${t.titlePath().filter(Boolean).join(' › ')}`);
+    for (const t of flaky)
+      console.log(
+        `  flaky (passed only on retry ${t.results.length - 1}): ${t.titlePath().filter(Boolean).join(' › ')}`,
+      );
     if (flaky.length && result.status === 'passed') return { status: 'failed' };
     return undefined;
   }

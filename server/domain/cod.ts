@@ -38,13 +38,19 @@ const SELECT_COD = `
 
 export function codRowsOf(db: DB, agentId: number, limit: number, offset: number): CodRow[] {
   // Cash still to act on comes first, then the newest.
-  return db.prepare(`${SELECT_COD} AND l.agent_id = ?
+  return db
+    .prepare(
+      `${SELECT_COD} AND l.agent_id = ?
     ORDER BY CASE WHEN l.settled = 0 AND l.remitted_at IS NULL THEN 0 WHEN l.settled = 0 THEN 1 ELSE 2 END, l.created_at DESC, l.id DESC
-    LIMIT ? OFFSET ?`).all(agentId, limit, offset) as CodRow[];
+    LIMIT ? OFFSET ?`,
+    )
+    .all(agentId, limit, offset) as CodRow[];
 }
 
 export function codRowsCount(db: DB, agentId: number): number {
-  return (db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'cod' AND agent_id = ?").get(agentId) as { n: number }).n;
+  return (
+    db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'cod' AND agent_id = ?").get(agentId) as { n: number }
+  ).n;
 }
 
 export function codRow(db: DB, id: number): CodRow | undefined {
@@ -80,13 +86,23 @@ export interface RemittanceRow {
 }
 
 export function pendingRemittance(db: DB, agentId: number): RemittanceRow | undefined {
-  return db.prepare("SELECT * FROM cod_remittances WHERE agent_id = ? AND status = 'pending'").get(agentId) as RemittanceRow | undefined;
+  return db.prepare("SELECT * FROM cod_remittances WHERE agent_id = ? AND status = 'pending'").get(agentId) as
+    RemittanceRow | undefined;
 }
 
 /** Approval settles the cash; a refusal puts it back in the agent's custody, to be declared again. */
-export function decideRemittance(db: DB, id: number, approve: boolean, at: string, note: string | null): RemittanceRow | null {
+export function decideRemittance(
+  db: DB,
+  id: number,
+  approve: boolean,
+  at: string,
+  note: string | null,
+): RemittanceRow | null {
   return db.transaction(() => {
-    const r = db.prepare("UPDATE cod_remittances SET status = ?, decided_at = ?, note = COALESCE(?, note) WHERE id = ? AND status = 'pending'")
+    const r = db
+      .prepare(
+        "UPDATE cod_remittances SET status = ?, decided_at = ?, note = COALESCE(?, note) WHERE id = ? AND status = 'pending'",
+      )
       .run(approve ? 'approved' : 'rejected', at, note, id);
     if (r.changes === 0) return null;
     const row = db.prepare('SELECT * FROM cod_remittances WHERE id = ?').get(id) as RemittanceRow;

@@ -87,17 +87,26 @@ export interface RoundRow {
   created_at: string;
 }
 
-export type NewErrand = Omit<ErrandRow, 'id' | 'status' | 'winner_bid_id' | 'is_fragile'> & { is_fragile: boolean; status?: string };
+export type NewErrand = Omit<ErrandRow, 'id' | 'status' | 'winner_bid_id' | 'is_fragile'> & {
+  is_fragile: boolean;
+  status?: string;
+};
 
 export function insertErrand(db: DB, e: NewErrand): number {
-  return Number(db.prepare(`
+  return Number(
+    db
+      .prepare(
+        `
     INSERT INTO errands (owner_user_id, title, from_area, to_area, from_detail, to_detail, from_lat, from_lng, to_lat, to_lng,
       vehicle_required, item_category, size_class, weight_kg, dimensions, is_fragile, declared_value, suggested_price, currency,
       handling_notes, contact_name, contact_phone, status, expires_at, created_at)
     VALUES (@owner_user_id, @title, @from_area, @to_area, @from_detail, @to_detail, @from_lat, @from_lng, @to_lat, @to_lng,
       @vehicle_required, @item_category, @size_class, @weight_kg, @dimensions, @is_fragile, @declared_value, @suggested_price, @currency,
       @handling_notes, @contact_name, @contact_phone, @status, @expires_at, @created_at)
-  `).run({ ...e, is_fragile: e.is_fragile ? 1 : 0, status: e.status ?? 'open' }).lastInsertRowid);
+  `,
+      )
+      .run({ ...e, is_fragile: e.is_fragile ? 1 : 0, status: e.status ?? 'open' }).lastInsertRowid,
+  );
 }
 
 export function getErrand(db: DB, id: number): ErrandRow | undefined {
@@ -113,7 +122,9 @@ export function roundsOf(db: DB, bidId: number): RoundRow[] {
 }
 
 function addRound(db: DB, bidId: number, actor: RoundRow['actor'], net: number, note: string | null, at: string): void {
-  db.prepare("INSERT INTO errand_rounds (bid_id, actor, net, status, note, created_at) VALUES (?, ?, ?, 'open', ?, ?)").run(bidId, actor, net, note, at);
+  db.prepare(
+    "INSERT INTO errand_rounds (bid_id, actor, net, status, note, created_at) VALUES (?, ?, ?, 'open', ?, ?)",
+  ).run(bidId, actor, net, note, at);
 }
 
 /**
@@ -125,22 +136,24 @@ export function expireStale(db: DB, now: Date): void {
   const t = now.toISOString();
   db.transaction(() => {
     db.prepare("UPDATE errands SET status = 'expired' WHERE status = 'open' AND expires_at <= ?").run(t);
-    db.prepare(`UPDATE errand_bids SET status = 'expired', updated_at = ? WHERE status IN ('pending','countered')
-      AND (valid_until <= ? OR errand_id IN (SELECT id FROM errands WHERE status = 'expired'))`).run(t, t);
+    db.prepare(
+      `UPDATE errand_bids SET status = 'expired', updated_at = ? WHERE status IN ('pending','countered')
+      AND (valid_until <= ? OR errand_id IN (SELECT id FROM errands WHERE status = 'expired'))`,
+    ).run(t, t);
   })();
 }
 
 const CITY_CENTRES: Record<number, { lat: number; lng: number }> = {
-  1: { lat: 15.5800, lng: 32.5600 },
-  2: { lat: 15.6400, lng: 32.4900 },
-  3: { lat: 15.6400, lng: 32.5450 },
+  1: { lat: 15.58, lng: 32.56 },
+  2: { lat: 15.64, lng: 32.49 },
+  3: { lat: 15.64, lng: 32.545 },
 };
 
 /** Where the agent is: his last reported position, otherwise the centre of his city (Khartoum when unknown). */
 export function agentPosition(db: DB, agentId: number, cityId: number | null): { lat: number; lng: number } {
-  const last = db.prepare('SELECT lat, lng FROM location_reports WHERE agent_id = ? ORDER BY id DESC LIMIT 1').get(agentId) as
-    | { lat: number; lng: number }
-    | undefined;
+  const last = db
+    .prepare('SELECT lat, lng FROM location_reports WHERE agent_id = ? ORDER BY id DESC LIMIT 1')
+    .get(agentId) as { lat: number; lng: number } | undefined;
   return last ?? CITY_CENTRES[cityId ?? 1] ?? CITY_CENTRES[1]!;
 }
 
@@ -149,8 +162,13 @@ function km(a: { lat: number; lng: number }, b: { lat: number; lng: number }): n
 }
 
 function bidsCount(db: DB, errandId: number): number {
-  return (db.prepare("SELECT COUNT(*) AS n FROM errand_bids WHERE errand_id = ? AND status IN ('pending','countered','accepted')")
-    .get(errandId) as { n: number }).n;
+  return (
+    db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM errand_bids WHERE errand_id = ? AND status IN ('pending','countered','accepted')",
+      )
+      .get(errandId) as { n: number }
+  ).n;
 }
 
 function summaryJson(db: DB, e: ErrandRow, from: { lat: number; lng: number }) {
@@ -175,15 +193,21 @@ function summaryJson(db: DB, e: ErrandRow, from: { lat: number; lng: number }) {
 
 /** Open errands near the agent, nearest first. */
 export function nearbyErrands(db: DB, agentId: number, pos: { lat: number; lng: number }) {
-  const rows = db.prepare("SELECT * FROM errands WHERE status = 'open' AND (owner_user_id IS NULL OR owner_user_id <> ?)").all(agentId) as ErrandRow[];
-  return rows.map((e) => summaryJson(db, e, pos))
+  const rows = db
+    .prepare("SELECT * FROM errands WHERE status = 'open' AND (owner_user_id IS NULL OR owner_user_id <> ?)")
+    .all(agentId) as ErrandRow[];
+  return rows
+    .map((e) => summaryJson(db, e, pos))
     .filter((e) => e.distance_km <= NEARBY_KM)
     .sort((a, b) => a.distance_km - b.distance_km || b.id - a.id);
 }
 
 /** The agent's standing or agreed offer on an errand: the one the detail negotiates on. */
 function currentBid(db: DB, errandId: number, agentId: number): BidRow | undefined {
-  return db.prepare("SELECT * FROM errand_bids WHERE errand_id = ? AND agent_id = ? AND status IN ('pending','countered','accepted') ORDER BY id DESC LIMIT 1")
+  return db
+    .prepare(
+      "SELECT * FROM errand_bids WHERE errand_id = ? AND agent_id = ? AND status IN ('pending','countered','accepted') ORDER BY id DESC LIMIT 1",
+    )
     .get(errandId, agentId) as BidRow | undefined;
 }
 
@@ -202,17 +226,31 @@ export function detailJson(db: DB, e: ErrandRow, agentId: number, pos: { lat: nu
     revealed,
     is_owner: isOwner,
     ...(revealed
-      ? { handling_notes: e.handling_notes, contact: { name: e.contact_name, phone: e.contact_phone }, from_detail: e.from_detail, to_detail: e.to_detail }
+      ? {
+          handling_notes: e.handling_notes,
+          contact: { name: e.contact_name, phone: e.contact_phone },
+          from_detail: e.from_detail,
+          to_detail: e.to_detail,
+        }
       : {}),
     my_bid: bid
-      ? { id: bid.id, status: bid.status, net: bid.net, rounds: roundsOf(db, bid.id).map((r) => ({ actor: r.actor, net: r.net, status: r.status, note: r.note })) }
+      ? {
+          id: bid.id,
+          status: bid.status,
+          net: bid.net,
+          rounds: roundsOf(db, bid.id).map((r) => ({ actor: r.actor, net: r.net, status: r.status, note: r.note })),
+        }
       : null,
   };
 }
 
 export function myBidsJson(db: DB, agentId: number) {
-  const rows = db.prepare(`SELECT b.*, e.title AS request_title, e.currency AS currency FROM errand_bids b JOIN errands e ON e.id = b.errand_id
-    WHERE b.agent_id = ? ORDER BY b.updated_at DESC, b.id DESC`).all(agentId) as (BidRow & { request_title: string; currency: string })[];
+  const rows = db
+    .prepare(
+      `SELECT b.*, e.title AS request_title, e.currency AS currency FROM errand_bids b JOIN errands e ON e.id = b.errand_id
+    WHERE b.agent_id = ? ORDER BY b.updated_at DESC, b.id DESC`,
+    )
+    .all(agentId) as (BidRow & { request_title: string; currency: string })[];
   return rows.map((b) => ({
     id: b.id,
     errand_id: b.errand_id,
@@ -233,17 +271,31 @@ function validUntil(now: Date): string {
 }
 
 /** The agent's first offer on an errand. */
-export function makeOffer(db: DB, errandId: number, agentId: number, net: number, note: string | null, now: Date): BidRow {
+export function makeOffer(
+  db: DB,
+  errandId: number,
+  agentId: number,
+  net: number,
+  note: string | null,
+  now: Date,
+): BidRow {
   const e = getErrand(db, errandId);
   if (!e) throw new ApiError(404, ERRAND_MSG.notFound);
   if (e.owner_user_id === agentId) throw new ApiError(403, ERRAND_MSG.own);
   if (e.status !== 'open') throw new ApiError(409, ERRAND_MSG.notOpen);
-  const earlier = db.prepare('SELECT status FROM errand_bids WHERE errand_id = ? AND agent_id = ?').all(errandId, agentId) as { status: BidStatus }[];
+  const earlier = db
+    .prepare('SELECT status FROM errand_bids WHERE errand_id = ? AND agent_id = ?')
+    .all(errandId, agentId) as { status: BidStatus }[];
   if (earlier.some((b) => ACTIVE.includes(b.status))) throw new ApiError(409, ERRAND_MSG.hasBid);
   if (earlier.some((b) => b.status === 'declined')) throw new ApiError(409, ERRAND_MSG.declinedBefore);
   const at = now.toISOString();
-  const id = Number(db.prepare("INSERT INTO errand_bids (errand_id, agent_id, status, net, valid_until, created_at, updated_at) VALUES (?, ?, 'pending', ?, ?, ?, ?)")
-    .run(errandId, agentId, net, validUntil(now), at, at).lastInsertRowid);
+  const id = Number(
+    db
+      .prepare(
+        "INSERT INTO errand_bids (errand_id, agent_id, status, net, valid_until, created_at, updated_at) VALUES (?, ?, 'pending', ?, ?, ?, ?)",
+      )
+      .run(errandId, agentId, net, validUntil(now), at, at).lastInsertRowid,
+  );
   addRound(db, id, 'carrier', net, note, at);
   return getBid(db, id)!;
 }
@@ -276,14 +328,22 @@ export function carrierCounter(db: DB, b: BidRow, net: number, note: string | nu
   } else {
     addRound(db, b.id, 'carrier', net, note, at);
   }
-  db.prepare("UPDATE errand_bids SET status = 'pending', net = ?, valid_until = ?, updated_at = ? WHERE id = ?").run(net, validUntil(now), at, b.id);
+  db.prepare("UPDATE errand_bids SET status = 'pending', net = ?, valid_until = ?, updated_at = ? WHERE id = ?").run(
+    net,
+    validUntil(now),
+    at,
+    b.id,
+  );
   return getBid(db, b.id)!;
 }
 
 /** The agents whose standing offers on an errand are still open, but for one offer. */
 export function rivalsOf(db: DB, errandId: number, bidId: number): number[] {
-  return (db.prepare("SELECT agent_id FROM errand_bids WHERE errand_id = ? AND id <> ? AND status IN ('pending','countered')")
-    .all(errandId, bidId) as { agent_id: number }[]).map((r) => r.agent_id);
+  return (
+    db
+      .prepare("SELECT agent_id FROM errand_bids WHERE errand_id = ? AND id <> ? AND status IN ('pending','countered')")
+      .all(errandId, bidId) as { agent_id: number }[]
+  ).map((r) => r.agent_id);
 }
 
 /** The deal: this offer wins the errand at its standing amount, and every other offer on it is lost. */
@@ -294,7 +354,9 @@ function agree(db: DB, b: BidRow, net: number, now: Date): void {
   const last = roundsOf(db, b.id).at(-1);
   if (last) db.prepare("UPDATE errand_rounds SET status = 'accepted' WHERE id = ?").run(last.id);
   db.prepare("UPDATE errand_bids SET status = 'accepted', net = ?, updated_at = ? WHERE id = ?").run(net, at, b.id);
-  db.prepare("UPDATE errand_bids SET status = 'lost', updated_at = ? WHERE errand_id = ? AND id <> ? AND status IN ('pending','countered')").run(at, e.id, b.id);
+  db.prepare(
+    "UPDATE errand_bids SET status = 'lost', updated_at = ? WHERE errand_id = ? AND id <> ? AND status IN ('pending','countered')",
+  ).run(at, e.id, b.id);
   db.prepare("UPDATE errands SET status = 'agreed', winner_bid_id = ? WHERE id = ?").run(b.id, e.id);
 }
 
@@ -302,7 +364,8 @@ function agree(db: DB, b: BidRow, net: number, now: Date): void {
 export function carrierAccept(db: DB, b: BidRow, now: Date): BidRow {
   requireActive(b);
   const last = roundsOf(db, b.id).at(-1);
-  if (b.status !== 'countered' || !last || last.actor !== 'requester') throw new ApiError(409, ERRAND_MSG.nothingToAccept);
+  if (b.status !== 'countered' || !last || last.actor !== 'requester')
+    throw new ApiError(409, ERRAND_MSG.nothingToAccept);
   agree(db, b, last.net, now);
   return getBid(db, b.id)!;
 }
@@ -314,7 +377,14 @@ export function withdraw(db: DB, b: BidRow, now: Date): BidRow {
 }
 
 /** The errand's owner answers the standing offer: his own amount, a yes, or a no. */
-export function ownerRespond(db: DB, b: BidRow, action: 'counter' | 'accept' | 'decline', amount: number | null, note: string | null, now: Date): BidRow {
+export function ownerRespond(
+  db: DB,
+  b: BidRow,
+  action: 'counter' | 'accept' | 'decline',
+  amount: number | null,
+  note: string | null,
+  now: Date,
+): BidRow {
   requireActive(b);
   const at = now.toISOString();
   if (action === 'decline') {
@@ -326,20 +396,47 @@ export function ownerRespond(db: DB, b: BidRow, action: 'counter' | 'accept' | '
     agree(db, b, b.net, now);
   } else {
     addRound(db, b.id, 'requester', amount!, note, at);
-    db.prepare("UPDATE errand_bids SET status = 'countered', net = ?, valid_until = ?, updated_at = ? WHERE id = ?").run(amount, validUntil(now), at, b.id);
+    db.prepare(
+      "UPDATE errand_bids SET status = 'countered', net = ?, valid_until = ?, updated_at = ? WHERE id = ?",
+    ).run(amount, validUntil(now), at, b.id);
   }
   return getBid(db, b.id)!;
 }
 
 /** The community feed near the agent: open errands and product requests, newest first. */
 export function feedJson(db: DB, agentId: number, pos: { lat: number; lng: number }, limit: number) {
-  const errands = (db.prepare("SELECT id, title, from_lat, from_lng, created_at FROM errands WHERE status = 'open' AND (owner_user_id IS NULL OR owner_user_id <> ?)")
-    .all(agentId) as { id: number; title: string; from_lat: number; from_lng: number; created_at: string }[])
+  const errands = (
+    db
+      .prepare(
+        "SELECT id, title, from_lat, from_lng, created_at FROM errands WHERE status = 'open' AND (owner_user_id IS NULL OR owner_user_id <> ?)",
+      )
+      .all(agentId) as { id: number; title: string; from_lat: number; from_lng: number; created_at: string }[]
+  )
     .filter((e) => distanceKm(pos, { lat: e.from_lat, lng: e.from_lng }) <= NEARBY_KM)
-    .map((e) => ({ id: `errand-${e.id}`, type: 'errand.nearby', subject_id: e.id, payload: { title: e.title }, created_at: e.created_at }));
-  const requests = (db.prepare("SELECT id, name, area, lat, lng, created_at FROM product_requests WHERE status = 'open'")
-    .all() as { id: number; name: string; area: string | null; lat: number; lng: number; created_at: string }[])
+    .map((e) => ({
+      id: `errand-${e.id}`,
+      type: 'errand.nearby',
+      subject_id: e.id,
+      payload: { title: e.title },
+      created_at: e.created_at,
+    }));
+  const requests = (
+    db.prepare("SELECT id, name, area, lat, lng, created_at FROM product_requests WHERE status = 'open'").all() as {
+      id: number;
+      name: string;
+      area: string | null;
+      lat: number;
+      lng: number;
+      created_at: string;
+    }[]
+  )
     .filter((r) => distanceKm(pos, r) <= NEARBY_KM)
-    .map((r) => ({ id: `request-${r.id}`, type: 'request.nearby', subject_id: r.id, payload: { name: r.name, area: r.area }, created_at: r.created_at }));
+    .map((r) => ({
+      id: `request-${r.id}`,
+      type: 'request.nearby',
+      subject_id: r.id,
+      payload: { name: r.name, area: r.area },
+      created_at: r.created_at,
+    }));
   return [...errands, ...requests].sort((a, b) => b.created_at.localeCompare(a.created_at)).slice(0, limit);
 }

@@ -18,43 +18,110 @@ export function placeKey(name: string): string {
     .toLowerCase();
 }
 
-interface SeedCity { id?: number; name: string; lat: number; lng: number; postal?: string }
-interface SeedState { id?: number; name: string; cities: SeedCity[] }
-interface SeedCountry { id: number; name: string; phone: string; states: SeedState[] }
+interface SeedCity {
+  id?: number;
+  name: string;
+  lat: number;
+  lng: number;
+  postal?: string;
+}
+interface SeedState {
+  id?: number;
+  name: string;
+  cities: SeedCity[];
+}
+interface SeedCountry {
+  id: number;
+  name: string;
+  phone: string;
+  states: SeedState[];
+}
 
 // Sudan first, so the ids the demo agents carry (country 1, state 1, cities 1 to 3) are Khartoum's.
 const GEO: SeedCountry[] = [
   {
-    id: 1, name: 'السودان', phone: '249', states: [
-      { id: 1, name: 'الخرطوم', cities: [
-        { id: 1, name: 'الخرطوم', lat: 15.5600, lng: 32.5550, postal: '11111' },
-        { id: 2, name: 'أم درمان', lat: 15.6445, lng: 32.4777, postal: '14411' },
-        { id: 3, name: 'بحري', lat: 15.6400, lng: 32.5500, postal: '13311' },
-      ] },
-      { name: 'الجزيرة', cities: [
-        { name: 'ود مدني', lat: 14.4012, lng: 33.5199 }, { name: 'الحصاحيصا', lat: 14.7441, lng: 33.2978 },
-        { name: 'رفاعة', lat: 14.7700, lng: 33.3700 },
-      ] },
-      { name: 'البحر الأحمر', cities: [{ name: 'بورتسودان', lat: 19.6158, lng: 37.2164 }, { name: 'سواكن', lat: 19.1059, lng: 37.3321 }] },
-      { name: 'نهر النيل', cities: [{ name: 'الدامر', lat: 17.5928, lng: 33.9590 }, { name: 'عطبرة', lat: 17.7022, lng: 33.9869 }, { name: 'شندي', lat: 16.6917, lng: 33.4341 }] },
-      { name: 'الشمالية', cities: [{ name: 'دنقلا', lat: 19.1753, lng: 30.4761 }, { name: 'مروي', lat: 18.4833, lng: 31.8167 }, { name: 'وادي حلفا', lat: 21.7989, lng: 31.3713 }] },
-      { name: 'كسلا', cities: [{ name: 'كسلا', lat: 15.4510, lng: 36.4000 }, { name: 'حلفا الجديدة', lat: 15.3236, lng: 35.5969 }] },
-      { name: 'القضارف', cities: [{ name: 'القضارف', lat: 14.0350, lng: 35.3886 }] },
-      { name: 'سنار', cities: [{ name: 'سنجة', lat: 13.1500, lng: 33.9333 }, { name: 'سنار', lat: 13.5500, lng: 33.6000 }] },
-      { name: 'النيل الأبيض', cities: [{ name: 'ربك', lat: 13.1800, lng: 32.7400 }, { name: 'كوستي', lat: 13.1629, lng: 32.6635 }] },
+    id: 1,
+    name: 'السودان',
+    phone: '249',
+    states: [
+      {
+        id: 1,
+        name: 'الخرطوم',
+        cities: [
+          { id: 1, name: 'الخرطوم', lat: 15.56, lng: 32.555, postal: '11111' },
+          { id: 2, name: 'أم درمان', lat: 15.6445, lng: 32.4777, postal: '14411' },
+          { id: 3, name: 'بحري', lat: 15.64, lng: 32.55, postal: '13311' },
+        ],
+      },
+      {
+        name: 'الجزيرة',
+        cities: [
+          { name: 'ود مدني', lat: 14.4012, lng: 33.5199 },
+          { name: 'الحصاحيصا', lat: 14.7441, lng: 33.2978 },
+          { name: 'رفاعة', lat: 14.77, lng: 33.37 },
+        ],
+      },
+      {
+        name: 'البحر الأحمر',
+        cities: [
+          { name: 'بورتسودان', lat: 19.6158, lng: 37.2164 },
+          { name: 'سواكن', lat: 19.1059, lng: 37.3321 },
+        ],
+      },
+      {
+        name: 'نهر النيل',
+        cities: [
+          { name: 'الدامر', lat: 17.5928, lng: 33.959 },
+          { name: 'عطبرة', lat: 17.7022, lng: 33.9869 },
+          { name: 'شندي', lat: 16.6917, lng: 33.4341 },
+        ],
+      },
+      {
+        name: 'الشمالية',
+        cities: [
+          { name: 'دنقلا', lat: 19.1753, lng: 30.4761 },
+          { name: 'مروي', lat: 18.4833, lng: 31.8167 },
+          { name: 'وادي حلفا', lat: 21.7989, lng: 31.3713 },
+        ],
+      },
+      {
+        name: 'كسلا',
+        cities: [
+          { name: 'كسلا', lat: 15.451, lng: 36.4 },
+          { name: 'حلفا الجديدة', lat: 15.3236, lng: 35.5969 },
+        ],
+      },
+      { name: 'القضارف', cities: [{ name: 'القضارف', lat: 14.035, lng: 35.3886 }] },
+      {
+        name: 'سنار',
+        cities: [
+          { name: 'سنجة', lat: 13.15, lng: 33.9333 },
+          { name: 'سنار', lat: 13.55, lng: 33.6 },
+        ],
+      },
+      {
+        name: 'النيل الأبيض',
+        cities: [
+          { name: 'ربك', lat: 13.18, lng: 32.74 },
+          { name: 'كوستي', lat: 13.1629, lng: 32.6635 },
+        ],
+      },
       { name: 'النيل الأزرق', cities: [{ name: 'الدمازين', lat: 11.7891, lng: 34.3592 }] },
       { name: 'شمال كردفان', cities: [{ name: 'الأبيض', lat: 13.1843, lng: 30.2167 }] },
       { name: 'جنوب كردفان', cities: [{ name: 'كادوقلي', lat: 11.0167, lng: 29.7167 }] },
-      { name: 'غرب كردفان', cities: [{ name: 'الفولة', lat: 11.7330, lng: 28.3500 }] },
+      { name: 'غرب كردفان', cities: [{ name: 'الفولة', lat: 11.733, lng: 28.35 }] },
       { name: 'شمال دارفور', cities: [{ name: 'الفاشر', lat: 13.6279, lng: 25.3494 }] },
-      { name: 'جنوب دارفور', cities: [{ name: 'نيالا', lat: 12.0500, lng: 24.8833 }] },
-      { name: 'غرب دارفور', cities: [{ name: 'الجنينة', lat: 13.4500, lng: 22.4500 }] },
-      { name: 'وسط دارفور', cities: [{ name: 'زالنجي', lat: 12.9000, lng: 23.4833 }] },
+      { name: 'جنوب دارفور', cities: [{ name: 'نيالا', lat: 12.05, lng: 24.8833 }] },
+      { name: 'غرب دارفور', cities: [{ name: 'الجنينة', lat: 13.45, lng: 22.45 }] },
+      { name: 'وسط دارفور', cities: [{ name: 'زالنجي', lat: 12.9, lng: 23.4833 }] },
       { name: 'شرق دارفور', cities: [{ name: 'الضعين', lat: 11.4617, lng: 26.1258 }] },
     ],
   },
   {
-    id: 2, name: 'مصر', phone: '20', states: [
+    id: 2,
+    name: 'مصر',
+    phone: '20',
+    states: [
       { name: 'القاهرة', cities: [{ name: 'القاهرة', lat: 30.0444, lng: 31.2357 }] },
       { name: 'الجيزة', cities: [{ name: 'الجيزة', lat: 30.0131, lng: 31.2089 }] },
       { name: 'الإسكندرية', cities: [{ name: 'الإسكندرية', lat: 31.2001, lng: 29.9187 }] },
@@ -62,43 +129,68 @@ const GEO: SeedCountry[] = [
     ],
   },
   {
-    id: 3, name: 'جنوب السودان', phone: '211', states: [
+    id: 3,
+    name: 'جنوب السودان',
+    phone: '211',
+    states: [
       { name: 'الاستوائية الوسطى', cities: [{ name: 'جوبا', lat: 4.8594, lng: 31.5713 }] },
       { name: 'أعالي النيل', cities: [{ name: 'ملكال', lat: 9.5334, lng: 31.6605 }] },
     ],
   },
   {
-    id: 4, name: 'تشاد', phone: '235', states: [
+    id: 4,
+    name: 'تشاد',
+    phone: '235',
+    states: [
       { name: 'انجامينا', cities: [{ name: 'انجامينا', lat: 12.1348, lng: 15.0557 }] },
       { name: 'وداي', cities: [{ name: 'أبشي', lat: 13.8292, lng: 20.8324 }] },
     ],
   },
   {
-    id: 5, name: 'ليبيا', phone: '218', states: [
+    id: 5,
+    name: 'ليبيا',
+    phone: '218',
+    states: [
       { name: 'طرابلس', cities: [{ name: 'طرابلس', lat: 32.8872, lng: 13.1913 }] },
       { name: 'الكفرة', cities: [{ name: 'الكفرة', lat: 24.1833, lng: 23.2833 }] },
     ],
   },
   {
-    id: 6, name: 'إثيوبيا', phone: '251', states: [
-      { name: 'أديس أبابا', cities: [{ name: 'أديس أبابا', lat: 9.0300, lng: 38.7400 }] },
-      { name: 'أمهرة', cities: [{ name: 'قندر', lat: 12.6030, lng: 37.4521 }] },
+    id: 6,
+    name: 'إثيوبيا',
+    phone: '251',
+    states: [
+      { name: 'أديس أبابا', cities: [{ name: 'أديس أبابا', lat: 9.03, lng: 38.74 }] },
+      { name: 'أمهرة', cities: [{ name: 'قندر', lat: 12.603, lng: 37.4521 }] },
     ],
   },
   {
-    id: 7, name: 'إريتريا', phone: '291', states: [
+    id: 7,
+    name: 'إريتريا',
+    phone: '291',
+    states: [
       { name: 'الإقليم الأوسط', cities: [{ name: 'أسمرا', lat: 15.3229, lng: 38.9251 }] },
-      { name: 'القاش وبركة', cities: [{ name: 'تسني', lat: 15.1100, lng: 36.6575 }] },
+      { name: 'القاش وبركة', cities: [{ name: 'تسني', lat: 15.11, lng: 36.6575 }] },
     ],
   },
   {
-    id: 8, name: 'جمهورية أفريقيا الوسطى', phone: '236', states: [
-      { name: 'بانغي', cities: [{ name: 'بانغي', lat: 4.3947, lng: 18.5582 }] },
-    ],
+    id: 8,
+    name: 'جمهورية أفريقيا الوسطى',
+    phone: '236',
+    states: [{ name: 'بانغي', cities: [{ name: 'بانغي', lat: 4.3947, lng: 18.5582 }] }],
   },
   {
-    id: 9, name: 'السعودية', phone: '966', states: [
-      { name: 'منطقة مكة المكرمة', cities: [{ name: 'جدة', lat: 21.4858, lng: 39.1925 }, { name: 'مكة المكرمة', lat: 21.3891, lng: 39.8579 }] },
+    id: 9,
+    name: 'السعودية',
+    phone: '966',
+    states: [
+      {
+        name: 'منطقة مكة المكرمة',
+        cities: [
+          { name: 'جدة', lat: 21.4858, lng: 39.1925 },
+          { name: 'مكة المكرمة', lat: 21.3891, lng: 39.8579 },
+        ],
+      },
       { name: 'منطقة الرياض', cities: [{ name: 'الرياض', lat: 24.7136, lng: 46.6753 }] },
     ],
   },
@@ -108,7 +200,9 @@ const GEO: SeedCountry[] = [
 export function seedGeo(db: DB): void {
   const country = db.prepare('INSERT INTO geo_countries (id, name, name_key, phone_code) VALUES (?, ?, ?, ?)');
   const state = db.prepare('INSERT INTO geo_states (id, country_id, name, name_key) VALUES (?, ?, ?, ?)');
-  const city = db.prepare('INSERT INTO geo_cities (id, state_id, name, name_key, lat, lng, postal_code) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const city = db.prepare(
+    'INSERT INTO geo_cities (id, state_id, name, name_key, lat, lng, postal_code) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   // Ids of states and cities without a fixed one come after every fixed id.
   let nextState = 100;
   let nextCity = 100;
@@ -117,12 +211,16 @@ export function seedGeo(db: DB): void {
     for (const s of c.states) {
       const sid = s.id ?? nextState++;
       state.run(sid, c.id, s.name, placeKey(s.name));
-      for (const ci of s.cities) city.run(ci.id ?? nextCity++, sid, ci.name, placeKey(ci.name), ci.lat, ci.lng, ci.postal ?? null);
+      for (const ci of s.cities)
+        city.run(ci.id ?? nextCity++, sid, ci.name, placeKey(ci.name), ci.lat, ci.lng, ci.postal ?? null);
     }
   }
 }
 
-export interface GeoRow { id: number; name: string }
+export interface GeoRow {
+  id: number;
+  name: string;
+}
 
 /** Within this distance of a seeded city a point is taken to be in it; farther out it is nowhere we know. */
 const CITY_RADIUS_KM = 60;
@@ -130,16 +228,33 @@ const NEIGHBORHOOD_RADIUS_KM = 2.5;
 
 /** The seeded place nearest to a point, with its neighbourhood when one of ours is close by. */
 export function reverseGeocode(db: DB, lat: number, lng: number) {
-  const cities = db.prepare(`
+  const cities = db
+    .prepare(
+      `
     SELECT c.id, c.name, c.lat, c.lng, c.postal_code, s.id AS state_id, s.name AS state_name, k.id AS country_id, k.name AS country_name
     FROM geo_cities c JOIN geo_states s ON s.id = c.state_id JOIN geo_countries k ON k.id = s.country_id
     WHERE c.lat IS NOT NULL AND c.lng IS NOT NULL
-  `).all() as { id: number; name: string; lat: number; lng: number; postal_code: string | null; state_id: number; state_name: string; country_id: number; country_name: string }[];
+  `,
+    )
+    .all() as {
+    id: number;
+    name: string;
+    lat: number;
+    lng: number;
+    postal_code: string | null;
+    state_id: number;
+    state_name: string;
+    country_id: number;
+    country_name: string;
+  }[];
   let hood: (typeof PLACES)[number] | undefined;
   let hoodKm = NEIGHBORHOOD_RADIUS_KM;
   for (const p of PLACES) {
     const km = distanceKm({ lat, lng }, p);
-    if (km <= hoodKm) { hood = p; hoodKm = km; }
+    if (km <= hoodKm) {
+      hood = p;
+      hoodKm = km;
+    }
   }
   // The three cities of the capital touch one another: a known neighbourhood says which one a point is in.
   let best = hood ? cities.find((c) => c.name === hood.city && c.state_id === 1) : undefined;
@@ -147,7 +262,10 @@ export function reverseGeocode(db: DB, lat: number, lng: number) {
     let bestKm = CITY_RADIUS_KM;
     for (const c of cities) {
       const km = distanceKm({ lat, lng }, c);
-      if (km <= bestKm) { best = c; bestKm = km; }
+      if (km <= bestKm) {
+        best = c;
+        bestKm = km;
+      }
     }
   }
   if (!best) return { country: null, state: null, city: null, neighborhood: null, street: null, postal_code: null };
@@ -165,19 +283,32 @@ export function reverseGeocode(db: DB, lat: number, lng: number) {
  * Why a chosen country, state and city do not fit together (each may be absent), as a field and its
  * text; null when they do.
  */
-export function placeProblem(db: DB, countryId?: number, stateId?: number, cityId?: number): { field: string; text: string } | null {
+export function placeProblem(
+  db: DB,
+  countryId?: number,
+  stateId?: number,
+  cityId?: number,
+): { field: string; text: string } | null {
   if (countryId !== undefined && !db.prepare('SELECT 1 FROM geo_countries WHERE id = ?').get(countryId)) {
     return { field: 'country_id', text: 'الدولة غير موجودة.' };
   }
   if (stateId !== undefined) {
-    const s = db.prepare('SELECT country_id FROM geo_states WHERE id = ?').get(stateId) as { country_id: number } | undefined;
-    if (!s || (countryId !== undefined && s.country_id !== countryId)) return { field: 'state_id', text: 'المحافظة لا تتبع الدولة المختارة.' };
+    const s = db.prepare('SELECT country_id FROM geo_states WHERE id = ?').get(stateId) as
+      { country_id: number } | undefined;
+    if (!s || (countryId !== undefined && s.country_id !== countryId))
+      return { field: 'state_id', text: 'المحافظة لا تتبع الدولة المختارة.' };
   }
   if (cityId !== undefined) {
-    const c = db.prepare('SELECT c.state_id, s.country_id FROM geo_cities c JOIN geo_states s ON s.id = c.state_id WHERE c.id = ?').get(cityId) as
-      | { state_id: number; country_id: number }
-      | undefined;
-    if (!c || (stateId !== undefined && c.state_id !== stateId) || (countryId !== undefined && c.country_id !== countryId)) {
+    const c = db
+      .prepare(
+        'SELECT c.state_id, s.country_id FROM geo_cities c JOIN geo_states s ON s.id = c.state_id WHERE c.id = ?',
+      )
+      .get(cityId) as { state_id: number; country_id: number } | undefined;
+    if (
+      !c ||
+      (stateId !== undefined && c.state_id !== stateId) ||
+      (countryId !== undefined && c.country_id !== countryId)
+    ) {
       return { field: 'city_id', text: 'المدينة لا تتبع الدولة والمحافظة المختارتين.' };
     }
   }

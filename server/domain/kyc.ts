@@ -4,7 +4,11 @@ import type { UserRow } from './users';
 export const ID_TYPES = ['national_id', 'passport', 'residence'] as const;
 export type IdType = (typeof ID_TYPES)[number];
 
-export const ID_TYPE_LABELS: Record<IdType, string> = { national_id: 'بطاقة وطنية', passport: 'جواز سفر', residence: 'إقامة' };
+export const ID_TYPE_LABELS: Record<IdType, string> = {
+  national_id: 'بطاقة وطنية',
+  passport: 'جواز سفر',
+  residence: 'إقامة',
+};
 
 /** A passport has one data page; the cards have a back as well. */
 export const TWO_SIDED: ReadonlySet<string> = new Set(['national_id', 'residence']);
@@ -92,5 +96,7 @@ export function calendarDay(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return null;
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]) ? d : null;
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
+    ? d
+    : null;
 }

@@ -7,7 +7,14 @@
  *     └──cancel_assignment──────────────────┘  └──fail──▶ delivery_failed ◀─┘  └──reject──▶ delivery_rejected
  */
 export const ORDER_STATUSES = [
-  'open', 'assigned', 'picked_up', 'out_for_delivery', 'delivered', 'delivery_failed', 'delivery_rejected', 'cancelled',
+  'open',
+  'assigned',
+  'picked_up',
+  'out_for_delivery',
+  'delivered',
+  'delivery_failed',
+  'delivery_rejected',
+  'cancelled',
 ] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 

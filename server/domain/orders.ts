@@ -68,7 +68,9 @@ export function statusLabel(status: string): string {
 
 export function insertOrder(db: DB, o: NewOrder): number {
   const isCod = o.is_cod ?? (o.cod_amount ?? 0) > 0;
-  const info = db.prepare(`
+  const info = db
+    .prepare(
+      `
     INSERT INTO orders (order_number, status, agent_id, merchant_name, merchant_phone, merchant_address, customer_name,
       customer_phone, address_line, city, lat, lng, distance_km, fee, cod_amount, is_cod, cod_collected, payment_status,
       currency, delivery_code, reassign_count, pooled_at, accepted_at, delivered_at, created_at, updated_at)
@@ -76,32 +78,34 @@ export function insertOrder(db: DB, o: NewOrder): number {
       @customer_phone, @address_line, @city, @lat, @lng, @distance_km, @fee, @cod_amount, @is_cod, @cod_collected,
       @payment_status, @currency, @delivery_code, @reassign_count, @pooled_at, @accepted_at, @delivered_at,
       @created_at, @created_at)
-  `).run({
-    status: o.status ?? 'open',
-    agent_id: o.agent_id ?? null,
-    merchant_name: o.merchant_name,
-    merchant_phone: o.merchant_phone ?? null,
-    merchant_address: o.merchant_address ?? null,
-    customer_name: o.customer_name,
-    customer_phone: o.customer_phone ?? null,
-    address_line: o.address_line,
-    city: o.city,
-    lat: o.lat ?? null,
-    lng: o.lng ?? null,
-    distance_km: o.distance_km ?? null,
-    fee: o.fee,
-    cod_amount: isCod ? (o.cod_amount ?? 0) : 0,
-    is_cod: isCod ? 1 : 0,
-    cod_collected: o.cod_collected ? 1 : 0,
-    payment_status: o.payment_status ?? (isCod ? 'pending' : 'paid'),
-    currency: o.currency ?? 'SDG',
-    delivery_code: o.delivery_code,
-    reassign_count: o.reassign_count ?? 0,
-    pooled_at: o.pooled_at ?? null,
-    accepted_at: o.accepted_at ?? null,
-    delivered_at: o.delivered_at ?? null,
-    created_at: o.created_at,
-  });
+  `,
+    )
+    .run({
+      status: o.status ?? 'open',
+      agent_id: o.agent_id ?? null,
+      merchant_name: o.merchant_name,
+      merchant_phone: o.merchant_phone ?? null,
+      merchant_address: o.merchant_address ?? null,
+      customer_name: o.customer_name,
+      customer_phone: o.customer_phone ?? null,
+      address_line: o.address_line,
+      city: o.city,
+      lat: o.lat ?? null,
+      lng: o.lng ?? null,
+      distance_km: o.distance_km ?? null,
+      fee: o.fee,
+      cod_amount: isCod ? (o.cod_amount ?? 0) : 0,
+      is_cod: isCod ? 1 : 0,
+      cod_collected: o.cod_collected ? 1 : 0,
+      payment_status: o.payment_status ?? (isCod ? 'pending' : 'paid'),
+      currency: o.currency ?? 'SDG',
+      delivery_code: o.delivery_code,
+      reassign_count: o.reassign_count ?? 0,
+      pooled_at: o.pooled_at ?? null,
+      accepted_at: o.accepted_at ?? null,
+      delivered_at: o.delivered_at ?? null,
+      created_at: o.created_at,
+    });
   const id = Number(info.lastInsertRowid);
   db.prepare('UPDATE orders SET order_number = ? WHERE id = ?').run(orderNumber(id), id);
   const item = db.prepare('INSERT INTO order_items (order_id, name, unit_price, quantity) VALUES (?, ?, ?, ?)');
@@ -113,9 +117,18 @@ export function orderNumber(id: number): string {
   return `HV-${String(24000 + id).padStart(6, '0')}`;
 }
 
-export function addTracking(db: DB, orderId: number, status: string, label: string, at: string, note?: string | null, agentId?: number | null): void {
-  db.prepare('INSERT INTO order_tracking (order_id, status, status_label, note, agent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(orderId, status, label, note ?? null, agentId ?? null, at);
+export function addTracking(
+  db: DB,
+  orderId: number,
+  status: string,
+  label: string,
+  at: string,
+  note?: string | null,
+  agentId?: number | null,
+): void {
+  db.prepare(
+    'INSERT INTO order_tracking (order_id, status, status_label, note, agent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(orderId, status, label, note ?? null, agentId ?? null, at);
 }
 
 export function getOrder(db: DB, id: number): OrderRow | undefined {
@@ -166,8 +179,11 @@ export function listItemJson(o: OrderRow) {
 }
 
 export function detailJson(db: DB, o: OrderRow) {
-  const items = db.prepare('SELECT name, unit_price, quantity FROM order_items WHERE order_id = ? ORDER BY id').all(o.id);
-  const tracking = db.prepare('SELECT status, status_label, note, created_at FROM order_tracking WHERE order_id = ? ORDER BY id')
+  const items = db
+    .prepare('SELECT name, unit_price, quantity FROM order_items WHERE order_id = ? ORDER BY id')
+    .all(o.id);
+  const tracking = db
+    .prepare('SELECT status, status_label, note, created_at FROM order_tracking WHERE order_id = ? ORDER BY id')
     .all(o.id);
   return {
     id: o.id,
@@ -185,7 +201,14 @@ export function detailJson(db: DB, o: OrderRow) {
     customer: { name: o.customer_name, phone: o.customer_phone },
     merchant: (() => {
       const at = merchantPlace(o.merchant_name);
-      return { name: o.merchant_name, phone: o.merchant_phone, address: o.merchant_address, area: at?.area ?? null, lat: at?.lat ?? null, lng: at?.lng ?? null };
+      return {
+        name: o.merchant_name,
+        phone: o.merchant_phone,
+        address: o.merchant_address,
+        area: at?.area ?? null,
+        lat: at?.lat ?? null,
+        lng: at?.lng ?? null,
+      };
     })(),
     address: { full_line: fullAddress(o), city: o.city, lat: o.lat, lng: o.lng },
     route_url: routeUrl(o),

@@ -43,25 +43,33 @@ export function payoutAccountJson(r: PayoutAccountRow) {
 }
 
 export function payoutAccountsOf(db: DB, agentId: number): PayoutAccountRow[] {
-  return db.prepare('SELECT * FROM payout_accounts WHERE agent_id = ? AND deleted_at IS NULL ORDER BY id').all(agentId) as PayoutAccountRow[];
+  return db
+    .prepare('SELECT * FROM payout_accounts WHERE agent_id = ? AND deleted_at IS NULL ORDER BY id')
+    .all(agentId) as PayoutAccountRow[];
 }
 
 /** The agent's own live account; another agent's, or a deleted one, answers exactly like a missing one. */
 export function ownPayoutAccount(db: DB, agentId: number, id: number): PayoutAccountRow {
-  const row = db.prepare('SELECT * FROM payout_accounts WHERE id = ? AND agent_id = ? AND deleted_at IS NULL').get(id, agentId) as
-    | PayoutAccountRow | undefined;
+  const row = db
+    .prepare('SELECT * FROM payout_accounts WHERE id = ? AND agent_id = ? AND deleted_at IS NULL')
+    .get(id, agentId) as PayoutAccountRow | undefined;
   if (!row) throw new ApiError(404, PAYOUT_NOT_FOUND);
   return row;
 }
 
 export function defaultPayoutAccount(db: DB, agentId: number): PayoutAccountRow | undefined {
-  return db.prepare('SELECT * FROM payout_accounts WHERE agent_id = ? AND deleted_at IS NULL AND is_default = 1 ORDER BY id LIMIT 1')
+  return db
+    .prepare(
+      'SELECT * FROM payout_accounts WHERE agent_id = ? AND deleted_at IS NULL AND is_default = 1 ORDER BY id LIMIT 1',
+    )
     .get(agentId) as PayoutAccountRow | undefined;
 }
 
 /** One default at most: the account made default takes the mark from the others. */
 export function makeDefault(db: DB, agentId: number, id: number): void {
-  db.prepare('UPDATE payout_accounts SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE agent_id = ? AND deleted_at IS NULL').run(id, agentId);
+  db.prepare(
+    'UPDATE payout_accounts SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE agent_id = ? AND deleted_at IS NULL',
+  ).run(id, agentId);
 }
 
 export type WithdrawalStatus = 'pending' | 'approved' | 'rejected';
@@ -120,21 +128,54 @@ export function withdrawalRow(db: DB, id: number): WithdrawalRow | undefined {
  * operator) and records it in the earnings ledger. The caller has checked the amount against the
  * available balance inside the same transaction.
  */
-export function holdWithdrawal(db: DB, agentId: number, account: PayoutAccountRow, amountMinor: number, currency: string, at: string): WithdrawalRow {
+export function holdWithdrawal(
+  db: DB,
+  agentId: number,
+  account: PayoutAccountRow,
+  amountMinor: number,
+  currency: string,
+  at: string,
+): WithdrawalRow {
   const agent = accountId(db, { userId: agentId }, currency, at);
   const held = accountId(db, { system: 'payouts' }, currency, at);
   const note = `${account.account_name} — ${PAYOUT_TYPE_LABELS[account.type] ?? account.type}`;
-  postJournal(db, 'withdrawal', [
-    // The wallet's entries never change, so they name the request, not its state.
-    { account: agent, amount: -amountMinor, type: 'withdrawal', label: 'طلب سحب أرباح', note },
-    { account: held, amount: amountMinor, type: 'withdrawal', label: 'طلب سحب أرباح', note },
-  ], at, { initiator: agentId });
-  const ledgerId = Number(db.prepare("INSERT INTO ledger (agent_id, kind, amount, currency, settled, note, created_at) VALUES (?, 'withdrawal', ?, ?, 0, ?, ?)")
-    .run(agentId, amountMinor / 100, currency, note, at).lastInsertRowid);
-  const id = Number(db.prepare(`INSERT INTO withdrawals (agent_id, payout_account_id, account_type, account_name, account_no, bank_name,
-      amount_minor, currency, status, ledger_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`)
-    .run(agentId, account.id, account.type, account.account_name, account.account_no, account.bank_name, amountMinor, currency, ledgerId, at)
-    .lastInsertRowid);
+  postJournal(
+    db,
+    'withdrawal',
+    [
+      // The wallet's entries never change, so they name the request, not its state.
+      { account: agent, amount: -amountMinor, type: 'withdrawal', label: 'طلب سحب أرباح', note },
+      { account: held, amount: amountMinor, type: 'withdrawal', label: 'طلب سحب أرباح', note },
+    ],
+    at,
+    { initiator: agentId },
+  );
+  const ledgerId = Number(
+    db
+      .prepare(
+        "INSERT INTO ledger (agent_id, kind, amount, currency, settled, note, created_at) VALUES (?, 'withdrawal', ?, ?, 0, ?, ?)",
+      )
+      .run(agentId, amountMinor / 100, currency, note, at).lastInsertRowid,
+  );
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO withdrawals (agent_id, payout_account_id, account_type, account_name, account_no, bank_name,
+      amount_minor, currency, status, ledger_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+      )
+      .run(
+        agentId,
+        account.id,
+        account.type,
+        account.account_name,
+        account.account_no,
+        account.bank_name,
+        amountMinor,
+        currency,
+        ledgerId,
+        at,
+      ).lastInsertRowid,
+  );
   return withdrawalRow(db, id)!;
 }
 
@@ -143,21 +184,49 @@ export function holdWithdrawal(db: DB, agentId: number, account: PayoutAccountRo
  * withdrawal); a rejection returns it to the agent's wallet and drops it from the earnings ledger.
  * Null when the request was already decided.
  */
-export function decideWithdrawal(db: DB, id: number, approve: boolean, at: string, note: string | null): WithdrawalRow | null {
+export function decideWithdrawal(
+  db: DB,
+  id: number,
+  approve: boolean,
+  at: string,
+  note: string | null,
+): WithdrawalRow | null {
   return db.transaction(() => {
-    const r = db.prepare("UPDATE withdrawals SET status = ?, decided_at = ?, note = COALESCE(?, note) WHERE id = ? AND status = 'pending'")
+    const r = db
+      .prepare(
+        "UPDATE withdrawals SET status = ?, decided_at = ?, note = COALESCE(?, note) WHERE id = ? AND status = 'pending'",
+      )
       .run(approve ? 'approved' : 'rejected', at, note, id);
     if (r.changes === 0) return null;
     const row = withdrawalRow(db, id)!;
     if (approve) {
-      if (row.ledger_id !== null) db.prepare('UPDATE ledger SET settled = 1, settled_at = ? WHERE id = ?').run(at, row.ledger_id);
+      if (row.ledger_id !== null)
+        db.prepare('UPDATE ledger SET settled = 1, settled_at = ? WHERE id = ?').run(at, row.ledger_id);
     } else {
       const agent = accountId(db, { userId: row.agent_id }, row.currency, at);
       const held = accountId(db, { system: 'payouts' }, row.currency, at);
-      postJournal(db, 'withdrawal_return', [
-        { account: held, amount: -row.amount_minor, type: 'withdrawal_return', label: 'إرجاع سحب مرفوض', note: row.note },
-        { account: agent, amount: row.amount_minor, type: 'withdrawal_return', label: 'إرجاع سحب مرفوض', note: row.note },
-      ], at, { initiator: null });
+      postJournal(
+        db,
+        'withdrawal_return',
+        [
+          {
+            account: held,
+            amount: -row.amount_minor,
+            type: 'withdrawal_return',
+            label: 'إرجاع سحب مرفوض',
+            note: row.note,
+          },
+          {
+            account: agent,
+            amount: row.amount_minor,
+            type: 'withdrawal_return',
+            label: 'إرجاع سحب مرفوض',
+            note: row.note,
+          },
+        ],
+        at,
+        { initiator: null },
+      );
       if (row.ledger_id !== null) {
         db.prepare('UPDATE withdrawals SET ledger_id = NULL WHERE id = ?').run(id);
         db.prepare('DELETE FROM ledger WHERE id = ?').run(row.ledger_id);

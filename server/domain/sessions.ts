@@ -5,7 +5,8 @@ import { newToken, randomDigits, sha256 } from '../lib/crypto';
 
 export function issueToken(ctx: Ctx, userId: number, deviceName: string | undefined): string {
   const token = newToken();
-  ctx.db.prepare('INSERT INTO tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)')
+  ctx.db
+    .prepare('INSERT INTO tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)')
     .run(userId, sha256(token), deviceName ?? null, ctx.now().toISOString());
   return token;
 }
@@ -13,19 +14,24 @@ export function issueToken(ctx: Ctx, userId: number, deviceName: string | undefi
 /** Ends one sign-in: the token stops working and its push streams close at once. */
 export function revokeToken(ctx: Ctx, token: string): void {
   const hash = sha256(token);
-  ctx.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(ctx.now().toISOString(), hash);
+  ctx.db
+    .prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
+    .run(ctx.now().toISOString(), hash);
   ctx.push.endToken(hash);
 }
 
 export function revokeAllTokens(ctx: Ctx, userId: number): void {
-  ctx.db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(ctx.now().toISOString(), userId);
+  ctx.db
+    .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+    .run(ctx.now().toISOString(), userId);
   ctx.push.endUser(userId);
 }
 
 /** After a change of password or phone: every other sign-in of the account ends, this one stays. */
 export function revokeOtherTokens(ctx: Ctx, userId: number, keepToken: string): void {
   const keep = sha256(keepToken);
-  ctx.db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL')
+  ctx.db
+    .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL')
     .run(ctx.now().toISOString(), userId, keep);
   ctx.push.endUser(userId, keep);
 }
@@ -60,9 +66,16 @@ export function channelName(c: OtpChannel): string {
  * Sends (here: records and prints) a fresh 6-digit code. Earlier unused codes of the same purpose are
  * withdrawn, so only the latest code works. One phone gets one code per 30 s and six per 10 minutes.
  */
-export function issueOtp(ctx: Ctx, phone: string, purpose: 'login' | 'phone_change', channel: OtpChannel, userId: number | null): string {
+export function issueOtp(
+  ctx: Ctx,
+  phone: string,
+  purpose: 'login' | 'phone_change',
+  channel: OtpChannel,
+  userId: number | null,
+): string {
   const now = ctx.now().getTime();
-  const recent = ctx.db.prepare('SELECT created_at FROM otp_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC')
+  const recent = ctx.db
+    .prepare('SELECT created_at FROM otp_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC')
     .all(phone, new Date(now - OTP_WINDOW_MS).toISOString()) as { created_at: string }[];
   const last = recent[0];
   if (last && now - Date.parse(last.created_at) < OTP_MIN_GAP_MS) {
@@ -75,8 +88,13 @@ export function issueOtp(ctx: Ctx, phone: string, purpose: 'login' | 'phone_chan
   const code = randomDigits(6);
   const at = new Date(now).toISOString();
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE otp_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL').run(at, phone, purpose);
-    ctx.db.prepare('INSERT INTO otp_codes (phone, purpose, user_id, code, channel, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    ctx.db
+      .prepare('UPDATE otp_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL')
+      .run(at, phone, purpose);
+    ctx.db
+      .prepare(
+        'INSERT INTO otp_codes (phone, purpose, user_id, code, channel, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(phone, purpose, userId, code, channel, at, new Date(now + OTP_TTL_MS).toISOString());
   })();
   ctx.log(`[otp] ${phone} ← ${code} (${channel}${purpose === 'phone_change' ? ', phone change' : ''})`);
@@ -87,21 +105,34 @@ export function issueOtp(ctx: Ctx, phone: string, purpose: 'login' | 'phone_chan
  * Consumes the phone's live code. A wrong, used or expired code is one and the same refusal; a code
  * that was tried wrongly five times is spent, and says so until a new one is requested.
  */
-export function consumeOtp(ctx: Ctx, phone: string, purpose: 'login' | 'phone_change', code: string, userId?: number): void {
+export function consumeOtp(
+  ctx: Ctx,
+  phone: string,
+  purpose: 'login' | 'phone_change',
+  code: string,
+  userId?: number,
+): void {
   const now = ctx.now().toISOString();
   const { db } = ctx;
-  const row = db.prepare(`
+  const row = db
+    .prepare(
+      `
     SELECT id, user_id, code, attempts, used_at FROM otp_codes
     WHERE phone = ? AND purpose = ? AND expires_at > ? ORDER BY id DESC LIMIT 1
-  `).get(phone, purpose, now) as { id: number; user_id: number | null; code: string; attempts: number; used_at: string | null } | undefined;
+  `,
+    )
+    .get(phone, purpose, now) as
+    { id: number; user_id: number | null; code: string; attempts: number; used_at: string | null } | undefined;
   // A code sent for another account's phone change is no code at all for this one.
   const mine = row && (userId === undefined || row.user_id === userId) ? row : undefined;
-  if (mine && mine.used_at !== null && mine.attempts >= CODE_MAX_TRIES) throw new ApiError(429, CODE_SPENT, { code: [CODE_SPENT] });
+  if (mine && mine.used_at !== null && mine.attempts >= CODE_MAX_TRIES)
+    throw new ApiError(429, CODE_SPENT, { code: [CODE_SPENT] });
   if (!mine || mine.used_at !== null) throw new ApiError(422, CODE_WRONG, { code: [CODE_WRONG] });
   if (!sameCode(mine.code, code)) {
     const tries = mine.attempts + 1;
-    db.prepare('UPDATE otp_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?')
-      .run(tries, tries, CODE_MAX_TRIES, now, mine.id);
+    db.prepare(
+      'UPDATE otp_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?',
+    ).run(tries, tries, CODE_MAX_TRIES, now, mine.id);
     if (tries >= CODE_MAX_TRIES) throw new ApiError(429, CODE_SPENT, { code: [CODE_SPENT] });
     throw new ApiError(422, CODE_WRONG, { code: [CODE_WRONG] });
   }

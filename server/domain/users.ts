@@ -73,22 +73,29 @@ export interface Wallet {
  */
 export function walletOf(db: DB, agentId: number, now: Date): Wallet {
   const b = balancesOf(db, agentId, 'SDG', now);
-  const earned = db.prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE agent_id = ? AND kind = 'earning'").get(agentId) as { s: number };
+  const earned = db
+    .prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE agent_id = ? AND kind = 'earning'")
+    .get(agentId) as { s: number };
   return { available: b.available / 100, pending: b.pending / 100, total_earned: earned.s, currency: 'SDG' };
 }
 
 export function unsettledCod(db: DB, agentId: number): number {
-  const r = db.prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE agent_id = ? AND kind = 'cod' AND settled = 0")
+  const r = db
+    .prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE agent_id = ? AND kind = 'cod' AND settled = 0")
     .get(agentId) as { s: number };
   return r.s;
 }
 
 /** Cash the agent holds and cash he will collect on COD orders he has taken but not yet delivered. */
 export function cashCommitted(db: DB, agentId: number): number {
-  const due = db.prepare(`
+  const due = db
+    .prepare(
+      `
     SELECT COALESCE(SUM(cod_amount), 0) AS s FROM orders
     WHERE agent_id = ? AND is_cod = 1 AND status IN ('assigned','picked_up','out_for_delivery')
-  `).get(agentId) as { s: number };
+  `,
+    )
+    .get(agentId) as { s: number };
   return unsettledCod(db, agentId) + due.s;
 }
 
@@ -121,13 +128,23 @@ export function userJson(db: DB, u: UserRow, now: Date, avatarUrl: (path: string
 
 export function agentProfileJson(db: DB, u: UserRow, now: Date) {
   const today = startOfLocalDay(now).toISOString();
-  const todayRow = db.prepare(`
+  const todayRow = db
+    .prepare(
+      `
     SELECT COUNT(*) AS deliveries FROM orders WHERE agent_id = ? AND status = 'delivered' AND delivered_at >= ?
-  `).get(u.id, today) as { deliveries: number };
-  const earnings = db.prepare(`
+  `,
+    )
+    .get(u.id, today) as { deliveries: number };
+  const earnings = db
+    .prepare(
+      `
     SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE agent_id = ? AND kind = 'earning' AND created_at >= ?
-  `).get(u.id, today) as { s: number };
-  const completed = db.prepare("SELECT COUNT(*) AS n FROM orders WHERE agent_id = ? AND status = 'delivered'").get(u.id) as { n: number };
+  `,
+    )
+    .get(u.id, today) as { s: number };
+  const completed = db
+    .prepare("SELECT COUNT(*) AS n FROM orders WHERE agent_id = ? AND status = 'delivered'")
+    .get(u.id) as { n: number };
   return {
     id: u.id,
     name: u.name,
@@ -147,7 +164,12 @@ export function agentProfileJson(db: DB, u: UserRow, now: Date) {
 }
 
 export const VEHICLE_TYPES: Record<string, string> = {
-  motorcycle: 'دراجة نارية', car: 'سيارة', van: 'فان', pickup: 'بيك أب', truck: 'شاحنة', bicycle: 'دراجة هوائية',
+  motorcycle: 'دراجة نارية',
+  car: 'سيارة',
+  van: 'فان',
+  pickup: 'بيك أب',
+  truck: 'شاحنة',
+  bicycle: 'دراجة هوائية',
 };
 
 /**
@@ -155,15 +177,29 @@ export const VEHICLE_TYPES: Record<string, string> = {
  * vehicles he registered, so an agent who only added one still shows it.
  */
 function vehicleOf(db: DB, agentId: number) {
-  const w = db.prepare('SELECT v_type, v_plate, v_model, v_capacity FROM work_profiles WHERE user_id = ?').get(agentId) as
-    | { v_type: string; v_plate: string; v_model: string; v_capacity: number | null }
-    | undefined;
-  if (w) return { type: w.v_type, type_label: VEHICLE_TYPES[w.v_type] ?? w.v_type, plate_no: w.v_plate, model: w.v_model, capacity_kg: w.v_capacity };
-  const r = db.prepare('SELECT type, plate_no, model, capacity_kg FROM agent_vehicles WHERE user_id = ? ORDER BY id LIMIT 1').get(agentId) as
-    | { type: string; plate_no: string | null; model: string | null; capacity_kg: number | null }
-    | undefined;
+  const w = db
+    .prepare('SELECT v_type, v_plate, v_model, v_capacity FROM work_profiles WHERE user_id = ?')
+    .get(agentId) as { v_type: string; v_plate: string; v_model: string; v_capacity: number | null } | undefined;
+  if (w)
+    return {
+      type: w.v_type,
+      type_label: VEHICLE_TYPES[w.v_type] ?? w.v_type,
+      plate_no: w.v_plate,
+      model: w.v_model,
+      capacity_kg: w.v_capacity,
+    };
+  const r = db
+    .prepare('SELECT type, plate_no, model, capacity_kg FROM agent_vehicles WHERE user_id = ? ORDER BY id LIMIT 1')
+    .get(agentId) as
+    { type: string; plate_no: string | null; model: string | null; capacity_kg: number | null } | undefined;
   if (!r) return null;
-  return { type: r.type, type_label: VEHICLE_TYPES[r.type] ?? r.type, plate_no: r.plate_no, model: r.model, capacity_kg: r.capacity_kg };
+  return {
+    type: r.type,
+    type_label: VEHICLE_TYPES[r.type] ?? r.type,
+    plate_no: r.plate_no,
+    model: r.model,
+    capacity_kg: r.capacity_kg,
+  };
 }
 
 export const DEFAULT_PREFERENCES = {

@@ -39,8 +39,26 @@ interface CurrencyRules {
  * QR payments and money requests carry no fee.
  */
 export const RULES: Record<Currency, CurrencyRules> = {
-  SDG: { minTransfer: 50_00, minTopup: 100_00, feeRate: 0.01, feeMin: 5_00, feeMax: 500_00, single: 1_000_000_00, daily: 2_000_000_00, monthly: 20_000_000_00 },
-  USD: { minTransfer: 1_00, minTopup: 5_00, feeRate: 0.01, feeMin: 10, feeMax: 5_00, single: 2_000_00, daily: 5_000_00, monthly: 50_000_00 },
+  SDG: {
+    minTransfer: 50_00,
+    minTopup: 100_00,
+    feeRate: 0.01,
+    feeMin: 5_00,
+    feeMax: 500_00,
+    single: 1_000_000_00,
+    daily: 2_000_000_00,
+    monthly: 20_000_000_00,
+  },
+  USD: {
+    minTransfer: 1_00,
+    minTopup: 5_00,
+    feeRate: 0.01,
+    feeMin: 10,
+    feeMax: 5_00,
+    single: 2_000_00,
+    daily: 5_000_00,
+    monthly: 50_000_00,
+  },
 };
 
 export const PIN_MAX_MISSES = 5;
@@ -66,7 +84,8 @@ export function parseAmount(raw: unknown, field = 'amount'): number {
   const minor = Math.round(n * 100);
   // 0.1 + 0.2 style noise is fine; a third decimal is not, however large the amount (the noise of a
   // double stays far below this bound, a thousandth of a unit stays far above it).
-  if (Math.abs(n * 100 - minor) > 1e-6 + Math.abs(n * 100) * 1e-14) throw invalid(field, 'المبلغ بخانتين عشريتين على الأكثر.');
+  if (Math.abs(n * 100 - minor) > 1e-6 + Math.abs(n * 100) * 1e-14)
+    throw invalid(field, 'المبلغ بخانتين عشريتين على الأكثر.');
   if (minor > 1e13) throw invalid(field, 'المبلغ أكبر من المسموح.');
   return minor;
 }
@@ -78,17 +97,32 @@ export function formatMoney(minor: number, currency: string): string {
 
 // ---- accounts and journals ----
 
-export function accountId(db: DB, owner: { userId: number } | { system: SystemAccount }, currency: string, at: string): number {
-  const row = ('userId' in owner
-    ? db.prepare('SELECT id FROM wallet_accounts WHERE user_id = ? AND currency = ?').get(owner.userId, currency)
-    : db.prepare('SELECT id FROM wallet_accounts WHERE system_code = ? AND currency = ?').get(owner.system, currency)) as { id: number } | undefined;
+export function accountId(
+  db: DB,
+  owner: { userId: number } | { system: SystemAccount },
+  currency: string,
+  at: string,
+): number {
+  const row = (
+    'userId' in owner
+      ? db.prepare('SELECT id FROM wallet_accounts WHERE user_id = ? AND currency = ?').get(owner.userId, currency)
+      : db.prepare('SELECT id FROM wallet_accounts WHERE system_code = ? AND currency = ?').get(owner.system, currency)
+  ) as { id: number } | undefined;
   if (row) return row.id;
-  return Number(db.prepare('INSERT INTO wallet_accounts (user_id, system_code, currency, created_at) VALUES (?, ?, ?, ?)')
-    .run('userId' in owner ? owner.userId : null, 'system' in owner ? owner.system : null, currency, at).lastInsertRowid);
+  return Number(
+    db
+      .prepare('INSERT INTO wallet_accounts (user_id, system_code, currency, created_at) VALUES (?, ?, ?, ?)')
+      .run('userId' in owner ? owner.userId : null, 'system' in owner ? owner.system : null, currency, at)
+      .lastInsertRowid,
+  );
 }
 
 export function accountBalance(db: DB, account: number): number {
-  return (db.prepare('SELECT COALESCE(SUM(amount_minor), 0) AS s FROM wallet_entries WHERE account_id = ?').get(account) as { s: number }).s;
+  return (
+    db.prepare('SELECT COALESCE(SUM(amount_minor), 0) AS s FROM wallet_entries WHERE account_id = ?').get(account) as {
+      s: number;
+    }
+  ).s;
 }
 
 export interface Line {
@@ -100,32 +134,70 @@ export interface Line {
 }
 
 /** Writes one balanced journal. Callers run it inside their transaction. */
-export function postJournal(db: DB, kind: string, lines: Line[], at: string, ref: { initiator?: number | null; orderId?: number | null } = {}): number {
+export function postJournal(
+  db: DB,
+  kind: string,
+  lines: Line[],
+  at: string,
+  ref: { initiator?: number | null; orderId?: number | null } = {},
+): number {
   const sum = lines.reduce((s, l) => s + l.amount, 0);
-  if (sum !== 0 || lines.some((l) => !Number.isInteger(l.amount) || l.amount === 0)) throw new Error(`unbalanced journal ${kind}: ${sum}`);
-  const journal = Number(db.prepare('INSERT INTO wallet_journals (kind, initiator_id, order_id, created_at) VALUES (?, ?, ?, ?)')
-    .run(kind, ref.initiator ?? null, ref.orderId ?? null, at).lastInsertRowid);
-  const insert = db.prepare('INSERT INTO wallet_entries (journal_id, account_id, amount_minor, type, type_label, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  if (sum !== 0 || lines.some((l) => !Number.isInteger(l.amount) || l.amount === 0))
+    throw new Error(`unbalanced journal ${kind}: ${sum}`);
+  const journal = Number(
+    db
+      .prepare('INSERT INTO wallet_journals (kind, initiator_id, order_id, created_at) VALUES (?, ?, ?, ?)')
+      .run(kind, ref.initiator ?? null, ref.orderId ?? null, at).lastInsertRowid,
+  );
+  const insert = db.prepare(
+    'INSERT INTO wallet_entries (journal_id, account_id, amount_minor, type, type_label, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   for (const l of lines) insert.run(journal, l.account, l.amount, l.type, l.label, l.note ?? null, at);
   return journal;
 }
 
 /** Money the marketplace puts into an agent's account (opening balance, earning, sandbox deposit). */
-export function creditFromMarketplace(db: DB, userId: number, amountMinor: number, currency: string, at: string,
-  e: { kind: string; type: string; label: string; note?: string | null; orderId?: number | null }): number {
+export function creditFromMarketplace(
+  db: DB,
+  userId: number,
+  amountMinor: number,
+  currency: string,
+  at: string,
+  e: { kind: string; type: string; label: string; note?: string | null; orderId?: number | null },
+): number {
   const agent = accountId(db, { userId }, currency, at);
   const house = accountId(db, { system: 'marketplace' }, currency, at);
-  return postJournal(db, e.kind, [
-    { account: house, amount: -amountMinor, type: e.type, label: e.label, note: e.note },
-    { account: agent, amount: amountMinor, type: e.type, label: e.label, note: e.note },
-  ], at, { orderId: e.orderId ?? null });
+  return postJournal(
+    db,
+    e.kind,
+    [
+      { account: house, amount: -amountMinor, type: e.type, label: e.label, note: e.note },
+      { account: agent, amount: amountMinor, type: e.type, label: e.label, note: e.note },
+    ],
+    at,
+    { orderId: e.orderId ?? null },
+  );
 }
 
 /** A delivery's fee, paid into the agent's wallet when the hand-over is recorded. */
-export function postEarning(db: DB, userId: number, feeMajor: number, currency: string, orderId: number, orderNumber: string, at: string): void {
+export function postEarning(
+  db: DB,
+  userId: number,
+  feeMajor: number,
+  currency: string,
+  orderId: number,
+  orderNumber: string,
+  at: string,
+): void {
   const minor = Math.round(feeMajor * 100);
   if (minor <= 0) return;
-  creditFromMarketplace(db, userId, minor, currency, at, { kind: 'earning', type: 'earning', label: 'أجرة توصيل', note: orderNumber, orderId });
+  creditFromMarketplace(db, userId, minor, currency, at, {
+    kind: 'earning',
+    type: 'earning',
+    label: 'أجرة توصيل',
+    note: orderNumber,
+    orderId,
+  });
 }
 
 export interface Balances {
@@ -138,32 +210,49 @@ export interface Balances {
 /** Earnings are pending on the local day they are made and become spendable the next day. */
 export function balancesOf(db: DB, userId: number, currency: string, now: Date): Balances {
   const today = startOfLocalDay(now).toISOString();
-  const r = db.prepare(`
+  const r = db
+    .prepare(
+      `
     SELECT COALESCE(SUM(e.amount_minor), 0) AS balance,
            COALESCE(SUM(CASE WHEN e.type = 'earning' AND e.created_at >= ? THEN e.amount_minor END), 0) AS pending
     FROM wallet_entries e JOIN wallet_accounts a ON a.id = e.account_id
     WHERE a.user_id = ? AND a.currency = ?
-  `).get(today, userId, currency) as { balance: number; pending: number };
+  `,
+    )
+    .get(today, userId, currency) as { balance: number; pending: number };
   return { currency, balance: r.balance, pending: r.pending, available: r.balance - r.pending };
 }
 
 export function currenciesOf(db: DB, userId: number): string[] {
-  return (db.prepare('SELECT currency FROM wallet_accounts WHERE user_id = ? ORDER BY id').all(userId) as { currency: string }[]).map((r) => r.currency);
+  return (
+    db.prepare('SELECT currency FROM wallet_accounts WHERE user_id = ? ORDER BY id').all(userId) as {
+      currency: string;
+    }[]
+  ).map((r) => r.currency);
 }
 
 /** The currency the agent works in: the one he asked for (X-Currency) when he holds it, else SDG. */
 export function workingCurrency(db: DB, userId: number, asked: unknown): Currency {
   const code = typeof asked === 'string' ? asked.trim().toUpperCase() : '';
-  if ((CURRENCIES as readonly string[]).includes(code) && code !== PRIMARY_CURRENCY && currenciesOf(db, userId).includes(code)) return code as Currency;
+  if (
+    (CURRENCIES as readonly string[]).includes(code) &&
+    code !== PRIMARY_CURRENCY &&
+    currenciesOf(db, userId).includes(code)
+  )
+    return code as Currency;
   return PRIMARY_CURRENCY;
 }
 
 /** Outgoing principal (transfers and QR payments, fees excluded) since a moment, for the limits. */
 export function outgoingSince(db: DB, userId: number, currency: string, since: string): number {
-  const r = db.prepare(`
+  const r = db
+    .prepare(
+      `
     SELECT COALESCE(-SUM(e.amount_minor), 0) AS s FROM wallet_entries e JOIN wallet_accounts a ON a.id = e.account_id
     WHERE a.user_id = ? AND a.currency = ? AND e.type IN ('transfer_out', 'qr_pay_out') AND e.created_at >= ?
-  `).get(userId, currency, since) as { s: number };
+  `,
+    )
+    .get(userId, currency, since) as { s: number };
   return r.s;
 }
 
@@ -184,9 +273,15 @@ function newReceiveCode(db: DB): string {
 }
 
 export function walletProfile(db: DB, userId: number, at: string, handle: string | null = null): WalletProfile {
-  const row = db.prepare('SELECT user_id, handle, receive_code FROM wallet_profiles WHERE user_id = ?').get(userId) as WalletProfile | undefined;
+  const row = db.prepare('SELECT user_id, handle, receive_code FROM wallet_profiles WHERE user_id = ?').get(userId) as
+    WalletProfile | undefined;
   if (row) return row;
-  db.prepare('INSERT INTO wallet_profiles (user_id, handle, receive_code, created_at) VALUES (?, ?, ?, ?)').run(userId, handle, newReceiveCode(db), at);
+  db.prepare('INSERT INTO wallet_profiles (user_id, handle, receive_code, created_at) VALUES (?, ?, ?, ?)').run(
+    userId,
+    handle,
+    newReceiveCode(db),
+    at,
+  );
   return walletProfile(db, userId, at);
 }
 
@@ -202,27 +297,42 @@ export interface Party {
 export function findParty(db: DB, text: string): Party | undefined {
   let t = text.trim();
   const link = t.lastIndexOf('/wallet/qr/');
-  if (link >= 0) t = t.slice(link + '/wallet/qr/'.length).split('?')[0]!.split('/')[0]!;
+  if (link >= 0)
+    t = t
+      .slice(link + '/wallet/qr/'.length)
+      .split('?')[0]!
+      .split('/')[0]!;
   if (t === '') return undefined;
   const live = 'SELECT u.id, u.name FROM users u';
   const alive = 'u.deleted_at IS NULL';
   if (t.startsWith('@')) {
-    return db.prepare(`${live} JOIN wallet_profiles p ON p.user_id = u.id WHERE p.handle = ? AND ${alive}`).get(t.slice(1)) as Party | undefined;
+    return db
+      .prepare(`${live} JOIN wallet_profiles p ON p.user_id = u.id WHERE p.handle = ? AND ${alive}`)
+      .get(t.slice(1)) as Party | undefined;
   }
   if (EMAIL_RE.test(t)) return db.prepare(`${live} WHERE u.email = ? AND ${alive}`).get(t) as Party | undefined;
   if (isValidPhone(t)) {
     const byPhone = db.prepare(`${live} WHERE u.phone = ? AND ${alive}`).get(normalizePhone(t)) as Party | undefined;
     if (byPhone) return byPhone;
   }
-  return db.prepare(`${live} JOIN wallet_profiles p ON p.user_id = u.id WHERE p.receive_code = ? AND ${alive}`).get(t.toUpperCase()) as Party | undefined;
+  return db
+    .prepare(`${live} JOIN wallet_profiles p ON p.user_id = u.id WHERE p.receive_code = ? AND ${alive}`)
+    .get(t.toUpperCase()) as Party | undefined;
 }
 
 export function findByReceiveCode(db: DB, text: string): Party | undefined {
   let t = text.trim();
   const link = t.lastIndexOf('/wallet/qr/');
-  if (link >= 0) t = t.slice(link + '/wallet/qr/'.length).split('?')[0]!.split('/')[0]!;
+  if (link >= 0)
+    t = t
+      .slice(link + '/wallet/qr/'.length)
+      .split('?')[0]!
+      .split('/')[0]!;
   if (t === '') return undefined;
-  return db.prepare('SELECT u.id, u.name FROM users u JOIN wallet_profiles p ON p.user_id = u.id WHERE p.receive_code = ? AND u.deleted_at IS NULL')
+  return db
+    .prepare(
+      'SELECT u.id, u.name FROM users u JOIN wallet_profiles p ON p.user_id = u.id WHERE p.receive_code = ? AND u.deleted_at IS NULL',
+    )
     .get(t.toUpperCase()) as Party | undefined;
 }
 
@@ -244,16 +354,17 @@ function minutesLeft(untilIso: string, now: Date): number {
  * operation's transaction, so that a refused try is remembered.
  */
 export function verifyPin(db: DB, userId: number, pin: string, now: Date, field = 'pin'): void {
-  const row = db.prepare('SELECT pin_hash, failed_attempts, locked_until FROM wallet_pins WHERE user_id = ?').get(userId) as
-    | { pin_hash: string; failed_attempts: number; locked_until: string | null }
-    | undefined;
+  const row = db
+    .prepare('SELECT pin_hash, failed_attempts, locked_until FROM wallet_pins WHERE user_id = ?')
+    .get(userId) as { pin_hash: string; failed_attempts: number; locked_until: string | null } | undefined;
   if (!row) throw new ApiError(403, 'عيّن رمز PIN للمحفظة أولاً.', { [field]: ['عيّن رمز PIN للمحفظة أولاً.'] });
   if (row.locked_until && Date.parse(row.locked_until) > now.getTime()) {
     const text = `أُوقفت العمليات الحسّاسة بعد محاولات خاطئة — أعد المحاولة بعد ${minutesLeft(row.locked_until, now)} دقيقة.`;
     throw new ApiError(423, text, { [field]: [text] });
   }
   if (verifyPassword(pin, row.pin_hash)) {
-    if (row.failed_attempts > 0 || row.locked_until) db.prepare('UPDATE wallet_pins SET failed_attempts = 0, locked_until = NULL WHERE user_id = ?').run(userId);
+    if (row.failed_attempts > 0 || row.locked_until)
+      db.prepare('UPDATE wallet_pins SET failed_attempts = 0, locked_until = NULL WHERE user_id = ?').run(userId);
     return;
   }
   const misses = row.failed_attempts + 1;
@@ -270,9 +381,10 @@ export function verifyPin(db: DB, userId: number, pin: string, now: Date, field 
 }
 
 export function savePin(db: DB, userId: number, pin: string, at: string): void {
-  db.prepare(`INSERT INTO wallet_pins (user_id, pin_hash, failed_attempts, locked_until, updated_at) VALUES (?, ?, 0, NULL, ?)
-    ON CONFLICT(user_id) DO UPDATE SET pin_hash = excluded.pin_hash, failed_attempts = 0, locked_until = NULL, updated_at = excluded.updated_at`)
-    .run(userId, hashPassword(pin), at);
+  db.prepare(
+    `INSERT INTO wallet_pins (user_id, pin_hash, failed_attempts, locked_until, updated_at) VALUES (?, ?, 0, NULL, ?)
+    ON CONFLICT(user_id) DO UPDATE SET pin_hash = excluded.pin_hash, failed_attempts = 0, locked_until = NULL, updated_at = excluded.updated_at`,
+  ).run(userId, hashPassword(pin), at);
 }
 
 // ---- the history ----
@@ -290,16 +402,25 @@ export interface TxnRow {
 
 /** The agent's entries across his accounts, newest first, each with its account's balance after it (in posting order). */
 export function history(db: DB, userId: number, limit: number, offset: number): { rows: TxnRow[]; total: number } {
-  const rows = db.prepare(`
+  const rows = db
+    .prepare(
+      `
     SELECT * FROM (
       SELECT e.id, e.type, e.type_label, e.amount_minor, a.currency, e.note, e.created_at,
              SUM(e.amount_minor) OVER (PARTITION BY e.account_id ORDER BY e.id) AS balance_after
       FROM wallet_entries e JOIN wallet_accounts a ON a.id = e.account_id
       WHERE a.user_id = ?
     ) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?
-  `).all(userId, limit, offset) as TxnRow[];
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM wallet_entries e JOIN wallet_accounts a ON a.id = e.account_id WHERE a.user_id = ?')
-    .get(userId) as { n: number }).n;
+  `,
+    )
+    .all(userId, limit, offset) as TxnRow[];
+  const total = (
+    db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM wallet_entries e JOIN wallet_accounts a ON a.id = e.account_id WHERE a.user_id = ?',
+      )
+      .get(userId) as { n: number }
+  ).n;
   return { rows, total };
 }
 
@@ -319,7 +440,11 @@ export function txnJson(r: TxnRow) {
 
 // ---- the seed ----
 
-const DEMO_HANDLES: Record<string, string> = { 'sami@halvano.test': 'sami', 'mariam@halvano.test': 'mariam', 'osman@halvano.test': 'osman' };
+const DEMO_HANDLES: Record<string, string> = {
+  'sami@halvano.test': 'sami',
+  'mariam@halvano.test': 'mariam',
+  'osman@halvano.test': 'osman',
+};
 
 /**
  * Every agent's wallet from the seeded earnings ledger (openings and fees, at their own times), a
@@ -327,15 +452,32 @@ const DEMO_HANDLES: Record<string, string> = { 'sami@halvano.test': 'sami', 'mar
  */
 export function seedWallets(db: DB, now: Date): void {
   const at = now.toISOString();
-  const users = db.prepare('SELECT id, email FROM users WHERE deleted_at IS NULL ORDER BY id').all() as { id: number; email: string | null }[];
+  const users = db.prepare('SELECT id, email FROM users WHERE deleted_at IS NULL ORDER BY id').all() as {
+    id: number;
+    email: string | null;
+  }[];
   for (const u of users) {
     walletProfile(db, u.id, at, DEMO_HANDLES[u.email ?? ''] ?? null);
-    const rows = db.prepare(`SELECT l.kind, l.amount, l.currency, l.order_id, l.created_at, o.order_number
-      FROM ledger l LEFT JOIN orders o ON o.id = l.order_id WHERE l.agent_id = ? AND l.kind IN ('opening', 'earning') ORDER BY l.created_at, l.id`)
-      .all(u.id) as { kind: string; amount: number; currency: string; order_id: number | null; created_at: string; order_number: string | null }[];
+    const rows = db
+      .prepare(
+        `SELECT l.kind, l.amount, l.currency, l.order_id, l.created_at, o.order_number
+      FROM ledger l LEFT JOIN orders o ON o.id = l.order_id WHERE l.agent_id = ? AND l.kind IN ('opening', 'earning') ORDER BY l.created_at, l.id`,
+      )
+      .all(u.id) as {
+      kind: string;
+      amount: number;
+      currency: string;
+      order_id: number | null;
+      created_at: string;
+      order_number: string | null;
+    }[];
     for (const r of rows) {
       if (r.kind === 'opening') {
-        creditFromMarketplace(db, u.id, Math.round(r.amount * 100), r.currency, r.created_at, { kind: 'opening', type: 'opening', label: 'رصيد افتتاحي' });
+        creditFromMarketplace(db, u.id, Math.round(r.amount * 100), r.currency, r.created_at, {
+          kind: 'opening',
+          type: 'opening',
+          label: 'رصيد افتتاحي',
+        });
       } else {
         postEarning(db, u.id, r.amount, r.currency, r.order_id!, r.order_number ?? '', r.created_at);
       }
@@ -345,6 +487,10 @@ export function seedWallets(db: DB, now: Date): void {
   const first = users.find((u) => u.email === 'sami@halvano.test');
   if (first) {
     const when = new Date(now.getTime() - 20 * 86_400_000).toISOString();
-    creditFromMarketplace(db, first.id, 250_00, 'USD', when, { kind: 'opening', type: 'opening', label: 'رصيد افتتاحي' });
+    creditFromMarketplace(db, first.id, 250_00, 'USD', when, {
+      kind: 'opening',
+      type: 'opening',
+      label: 'رصيد افتتاحي',
+    });
   }
 }

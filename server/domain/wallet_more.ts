@@ -11,7 +11,11 @@ export const BANK_INFO = {
   bank_holder: 'شركة هالفانو للتجارة الإلكترونية',
 } as const;
 
-export const TOPUP_STATUS_LABELS: Record<string, string> = { pending: 'قيد المراجعة', approved: 'معتمد', rejected: 'مرفوض' };
+export const TOPUP_STATUS_LABELS: Record<string, string> = {
+  pending: 'قيد المراجعة',
+  approved: 'معتمد',
+  rejected: 'مرفوض',
+};
 
 export interface TopupRow {
   id: number;
@@ -63,8 +67,10 @@ export interface Quote {
 
 /** What `amountMinor` of `from` buys in `to`; the desk rounds down to the cent, never in its own disfavour. */
 export function quote(from: Currency, to: Currency, amountMinor: number): Quote {
-  if (from === 'SDG' && to === 'USD') return { from, to, rate: USD_SELL_SDG, amountMinor, toMinor: Math.floor(amountMinor / USD_SELL_SDG) };
-  if (from === 'USD' && to === 'SDG') return { from, to, rate: USD_BUY_SDG, amountMinor, toMinor: amountMinor * USD_BUY_SDG };
+  if (from === 'SDG' && to === 'USD')
+    return { from, to, rate: USD_SELL_SDG, amountMinor, toMinor: Math.floor(amountMinor / USD_SELL_SDG) };
+  if (from === 'USD' && to === 'SDG')
+    return { from, to, rate: USD_BUY_SDG, amountMinor, toMinor: amountMinor * USD_BUY_SDG };
   throw new Error(`no rate for ${from} to ${to}`);
 }
 
@@ -86,13 +92,38 @@ export interface BillProvider {
 }
 
 export const BILL_PROVIDERS: readonly BillProvider[] = [
-  { id: 1, name: 'كهرباء — عداد مسبق الدفع', account_label: 'رقم العداد', currency: 'SDG', pattern: /^[0-9]{11}$/, hint: 'رقم العداد 11 رقماً.' },
-  { id: 2, name: 'شحن رصيد زين', account_label: 'رقم الهاتف', currency: 'SDG', pattern: /^0?9[0-9]{8}$/, hint: 'رقم هاتف زين مثل 0912345678.' },
-  { id: 3, name: 'مياه ولاية الخرطوم', currency: 'SDG', pattern: /^[0-9]{6,12}$/, hint: 'رقم الحساب من 6 إلى 12 رقماً.' },
+  {
+    id: 1,
+    name: 'كهرباء — عداد مسبق الدفع',
+    account_label: 'رقم العداد',
+    currency: 'SDG',
+    pattern: /^[0-9]{11}$/,
+    hint: 'رقم العداد 11 رقماً.',
+  },
+  {
+    id: 2,
+    name: 'شحن رصيد زين',
+    account_label: 'رقم الهاتف',
+    currency: 'SDG',
+    pattern: /^0?9[0-9]{8}$/,
+    hint: 'رقم هاتف زين مثل 0912345678.',
+  },
+  {
+    id: 3,
+    name: 'مياه ولاية الخرطوم',
+    currency: 'SDG',
+    pattern: /^[0-9]{6,12}$/,
+    hint: 'رقم الحساب من 6 إلى 12 رقماً.',
+  },
 ];
 
 export function billProviderJson(p: BillProvider) {
-  return { id: p.id, name: p.name, ...(p.account_label ? { account_label: p.account_label } : {}), currency: p.currency };
+  return {
+    id: p.id,
+    name: p.name,
+    ...(p.account_label ? { account_label: p.account_label } : {}),
+    currency: p.currency,
+  };
 }
 
 // ---- vouchers ----
@@ -120,9 +151,19 @@ export function normalizeVoucherCode(text: string): string {
 
 /** Entries carry Arabic labels; the PDF's font is Latin, so each kind has its English name there. */
 export const STATEMENT_TYPE_NAMES: Record<string, string> = {
-  opening: 'Opening balance', earning: 'Delivery fee', deposit: 'Deposit', transfer_out: 'Transfer out', transfer_in: 'Transfer in',
-  transfer_fee: 'Transfer fee', qr_pay_out: 'QR payment', qr_pay_in: 'QR payment received', topup: 'Bank top-up',
-  exchange_out: 'Exchange (sold)', exchange_in: 'Exchange (bought)', bill: 'Bill payment', voucher_issue: 'Gift voucher issued',
+  opening: 'Opening balance',
+  earning: 'Delivery fee',
+  deposit: 'Deposit',
+  transfer_out: 'Transfer out',
+  transfer_in: 'Transfer in',
+  transfer_fee: 'Transfer fee',
+  qr_pay_out: 'QR payment',
+  qr_pay_in: 'QR payment received',
+  topup: 'Bank top-up',
+  exchange_out: 'Exchange (sold)',
+  exchange_in: 'Exchange (bought)',
+  bill: 'Bill payment',
+  voucher_issue: 'Gift voucher issued',
   voucher_redeem: 'Gift voucher redeemed',
 };
 

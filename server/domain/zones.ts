@@ -20,20 +20,27 @@ function newCode(): string {
 
 /** The agent's invitation code, made on first use; the unique index keeps two agents from sharing one. */
 export function referralCodeOf(db: DB, userId: number, at: string): string {
-  const found = db.prepare('SELECT code FROM referral_codes WHERE user_id = ?').get(userId) as { code: string } | undefined;
+  const found = db.prepare('SELECT code FROM referral_codes WHERE user_id = ?').get(userId) as
+    { code: string } | undefined;
   if (found) return found.code;
   for (;;) {
     const code = newCode();
-    const r = db.prepare('INSERT INTO referral_codes (user_id, code, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, code, at);
+    const r = db
+      .prepare('INSERT INTO referral_codes (user_id, code, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(userId, code, at);
     if (r.changes === 1) return code;
-    const mine = db.prepare('SELECT code FROM referral_codes WHERE user_id = ?').get(userId) as { code: string } | undefined;
+    const mine = db.prepare('SELECT code FROM referral_codes WHERE user_id = ?').get(userId) as
+      { code: string } | undefined;
     if (mine) return mine.code;
   }
 }
 
 /** The agent's zone count on his profile follows his zone rows. */
 export function syncZonesCount(db: DB, userId: number): void {
-  db.prepare('UPDATE users SET zones_count = (SELECT COUNT(*) FROM work_zones WHERE user_id = ?) WHERE id = ?').run(userId, userId);
+  db.prepare('UPDATE users SET zones_count = (SELECT COUNT(*) FROM work_zones WHERE user_id = ?) WHERE id = ?').run(
+    userId,
+    userId,
+  );
 }
 
 const COMMENTS = [
@@ -53,7 +60,8 @@ const COMMENTS = [
  */
 export function seedZonesAndReferrals(db: DB, now: Date, ids: { sami: number; mariam: number; osman: number }): void {
   const at = now.toISOString();
-  const zone = db.prepare(`INSERT INTO work_zones (user_id, country_id, state_id, city_id, neighborhood, neighborhood_key, price, created_at, updated_at)
+  const zone =
+    db.prepare(`INSERT INTO work_zones (user_id, country_id, state_id, city_id, neighborhood, neighborhood_key, price, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const zones: [number, number, number | null, number | null, string, number | null][] = [
     [ids.sami, 1, 1, 1, 'الرياض والعمارات', 1500],
@@ -66,9 +74,16 @@ export function seedZonesAndReferrals(db: DB, now: Date, ids: { sami: number; ma
   for (const [u, c, s, ci, n, p] of zones) zone.run(u, c, s, ci, n, placeKey(n), p, at, at);
   for (const u of [ids.sami, ids.mariam, ids.osman]) syncZonesCount(db, u);
 
-  const codes: [number, string][] = [[ids.sami, 'HLVSAMI24'], [ids.mariam, 'HLVMRM7K9'], [ids.osman, 'HLVOSM3Q8']];
-  for (const [u, code] of codes) db.prepare('INSERT INTO referral_codes (user_id, code, created_at) VALUES (?, ?, ?)').run(u, code, at);
-  const invite = db.prepare('INSERT INTO referral_invites (referrer_id, friend_name, activated, reward, joined_at) VALUES (?, ?, ?, ?, ?)');
+  const codes: [number, string][] = [
+    [ids.sami, 'HLVSAMI24'],
+    [ids.mariam, 'HLVMRM7K9'],
+    [ids.osman, 'HLVOSM3Q8'],
+  ];
+  for (const [u, code] of codes)
+    db.prepare('INSERT INTO referral_codes (user_id, code, created_at) VALUES (?, ?, ?)').run(u, code, at);
+  const invite = db.prepare(
+    'INSERT INTO referral_invites (referrer_id, friend_name, activated, reward, joined_at) VALUES (?, ?, ?, ?, ?)',
+  );
   invite.run(ids.sami, 'أحمد يوسف', 1, 500, minutesBefore(now, 60 * 24 * 20));
   invite.run(ids.sami, 'خالد إبراهيم', 1, 650, minutesBefore(now, 60 * 24 * 9));
   invite.run(ids.sami, 'نزار عمر', 0, 0, minutesBefore(now, 60 * 24 * 2));

@@ -21,24 +21,28 @@ export function once<T extends object>(
 ): T {
   const raw = req.headers['idempotency-key'];
   if (raw === undefined) return run();
-  const key = Array.isArray(raw) ? raw[0] ?? '' : raw;
-  if (!KEY.test(key)) throw new ApiError(422, 'مفتاح عدم التكرار غير صالح.', { 'Idempotency-Key': ['مفتاح عدم التكرار غير صالح.'] });
+  const key = Array.isArray(raw) ? (raw[0] ?? '') : raw;
+  if (!KEY.test(key))
+    throw new ApiError(422, 'مفتاح عدم التكرار غير صالح.', { 'Idempotency-Key': ['مفتاح عدم التكرار غير صالح.'] });
   const path = req.url.split('?')[0]!;
   const { db } = ctx;
   return db.transaction(() => {
-    const seen = db.prepare('SELECT method, path, status, body FROM idempotency_keys WHERE user_id = ? AND key = ?').get(userId, key) as
-      | { method: string; path: string; status: number; body: string }
-      | undefined;
+    const seen = db
+      .prepare('SELECT method, path, status, body FROM idempotency_keys WHERE user_id = ? AND key = ?')
+      .get(userId, key) as { method: string; path: string; status: number; body: string } | undefined;
     if (seen) {
       if (seen.method !== req.method || seen.path !== path) {
-        throw new ApiError(422, 'استُخدم مفتاح عدم التكرار لعملية أخرى.', { 'Idempotency-Key': ['استُخدم مفتاح عدم التكرار لعملية أخرى.'] });
+        throw new ApiError(422, 'استُخدم مفتاح عدم التكرار لعملية أخرى.', {
+          'Idempotency-Key': ['استُخدم مفتاح عدم التكرار لعملية أخرى.'],
+        });
       }
       reply.code(seen.status).header('idempotent-replay', 'true');
       return JSON.parse(seen.body) as T;
     }
     const result = run();
-    db.prepare('INSERT INTO idempotency_keys (user_id, key, method, path, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, key, req.method, path, status, JSON.stringify(result), ctx.now().toISOString());
+    db.prepare(
+      'INSERT INTO idempotency_keys (user_id, key, method, path, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(userId, key, req.method, path, status, JSON.stringify(result), ctx.now().toISOString());
     reply.code(status);
     return result;
   })();

@@ -97,17 +97,25 @@ export class Limits {
   /** Code requests (sign-in, Telegram, phone change) per client address. */
   readonly codeRequestsByAddress = new WindowLimit(30, 10 * 60_000, tooMany('طلبات رموز كثيرة من هذا الجهاز'));
   /** Wrong one-time codes per client address, across phones. */
-  readonly codeFailuresByAddress = new FailureLimit({ free: 30, baseMs: 60_000, maxMs: 30 * 60_000, windowMs: 30 * 60_000 },
-    tooMany('محاولات كثيرة برموز خاطئة'));
+  readonly codeFailuresByAddress = new FailureLimit(
+    { free: 30, baseMs: 60_000, maxMs: 30 * 60_000, windowMs: 30 * 60_000 },
+    tooMany('محاولات كثيرة برموز خاطئة'),
+  );
   /** Wrong passwords per sign-in name (known or not, so a lock tells nothing about who exists). */
-  readonly passwordByLogin = new FailureLimit({ free: 5, baseMs: 30_000, maxMs: 15 * 60_000, windowMs: 30 * 60_000 },
-    tooMany('محاولات دخول خاطئة كثيرة لهذا الحساب'));
+  readonly passwordByLogin = new FailureLimit(
+    { free: 5, baseMs: 30_000, maxMs: 15 * 60_000, windowMs: 30 * 60_000 },
+    tooMany('محاولات دخول خاطئة كثيرة لهذا الحساب'),
+  );
   /** Wrong passwords per client address, across accounts. */
-  readonly passwordByAddress = new FailureLimit({ free: 20, baseMs: 60_000, maxMs: 30 * 60_000, windowMs: 30 * 60_000 },
-    tooMany('محاولات دخول خاطئة كثيرة من هذا الجهاز'));
+  readonly passwordByAddress = new FailureLimit(
+    { free: 20, baseMs: 60_000, maxMs: 30 * 60_000, windowMs: 30 * 60_000 },
+    tooMany('محاولات دخول خاطئة كثيرة من هذا الجهاز'),
+  );
   /** Unknown voucher codes per agent: redeeming must not become a way to guess other people's codes. */
-  readonly voucherCodesByAgent = new FailureLimit({ free: 10, baseMs: 60_000, maxMs: 30 * 60_000, windowMs: 30 * 60_000 },
-    tooMany('محاولات كثيرة برموز قسائم خاطئة'));
+  readonly voucherCodesByAgent = new FailureLimit(
+    { free: 10, baseMs: 60_000, maxMs: 30 * 60_000, windowMs: 30 * 60_000 },
+    tooMany('محاولات كثيرة برموز قسائم خاطئة'),
+  );
 
   clear(): void {
     this.codeRequestsByAddress.clear();

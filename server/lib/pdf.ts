@@ -30,9 +30,13 @@ export function textPdf(lines: readonly PdfLine[]): Buffer {
       y = PAGE_H - MARGIN;
     }
     y -= step;
-    pages[pages.length - 1]!.push(`BT /${l.bold ? 'F2' : 'F1'} ${size} Tf ${MARGIN} ${y.toFixed(1)} Td (${escapeText(l.text)}) Tj ET`);
+    pages[pages.length - 1]!.push(
+      `BT /${l.bold ? 'F2' : 'F1'} ${size} Tf ${MARGIN} ${y.toFixed(1)} Td (${escapeText(l.text)}) Tj ET`,
+    );
   }
-  pages.forEach((ops, i) => ops.push(`BT /F1 8 Tf ${PAGE_W - MARGIN - 40} ${MARGIN / 2} Td (${i + 1} / ${pages.length}) Tj ET`));
+  pages.forEach((ops, i) =>
+    ops.push(`BT /F1 8 Tf ${PAGE_W - MARGIN - 40} ${MARGIN / 2} Td (${i + 1} / ${pages.length}) Tj ET`),
+  );
 
   // Objects: 1 catalog, 2 page tree, 3 and 4 fonts, then a page and its content stream per page.
   const objects: string[] = [];
@@ -43,7 +47,9 @@ export function textPdf(lines: readonly PdfLine[]): Buffer {
   objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>');
   for (let i = 0; i < pages.length; i++) {
     const stream = pages[i]!.join('\n');
-    objects.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${PAGE_W} ${PAGE_H}] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${6 + i * 2} 0 R >>`);
+    objects.push(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${PAGE_W} ${PAGE_H}] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${6 + i * 2} 0 R >>`,
+    );
     objects.push(`<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`);
   }
   let out = '%PDF-1.4\n';

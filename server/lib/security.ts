@@ -9,7 +9,9 @@ const BUILT_IN_TILE_ORIGIN = 'https://tile.openstreetmap.org';
 /** The origins a tile template loads from ("https://{s}.tile.example/{z}/{x}/{y}.png" with its subdomains). */
 export function tileOrigins(template: string | null, subdomains: readonly string[]): string[] {
   if (!template) return [];
-  const hosts = template.includes('{s}') ? (subdomains.length > 0 ? subdomains : ['a', 'b', 'c']).map((d) => template.replace('{s}', d)) : [template];
+  const hosts = template.includes('{s}')
+    ? (subdomains.length > 0 ? subdomains : ['a', 'b', 'c']).map((d) => template.replace('{s}', d))
+    : [template];
   const out = new Set<string>();
   for (const h of hosts) {
     try {
@@ -24,8 +26,9 @@ export function tileOrigins(template: string | null, subdomains: readonly string
 
 /** The page's inline scripts (the built page's small loader) as policy sources that allow exactly them. */
 export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
-    .map((m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`);
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
+  );
 }
 
 /**
@@ -36,7 +39,11 @@ export function inlineScriptHashes(html: string): string[] {
  */
 export function appPolicy(ctx: Ctx, pageScripts: readonly string[] = []): string {
   // The server's own public origin too: the page may have been opened under another name for the same server.
-  const tiles = [new URL(ctx.publicBase).origin, BUILT_IN_TILE_ORIGIN, ...tileOrigins(ctx.state.tiles.url_template, ctx.state.tiles.subdomains)];
+  const tiles = [
+    new URL(ctx.publicBase).origin,
+    BUILT_IN_TILE_ORIGIN,
+    ...tileOrigins(ctx.state.tiles.url_template, ctx.state.tiles.subdomains),
+  ];
   return [
     "default-src 'self'",
     ["script-src 'self'", ...pageScripts, "'wasm-unsafe-eval'"].join(' '),
@@ -66,7 +73,11 @@ export function securityHeaders(app: FastifyInstance, ctx: Ctx, pageScripts: () 
     // The built files (scripts, styles, the scanner's worker) are not the page: its loader's hash is only
     // read for replies that may be the page itself.
     // A route that set a stricter policy of its own (the sandbox operator page) keeps it.
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', page ? appPolicy(ctx, path.startsWith('/assets/') ? [] : pageScripts()) : NON_PAGE_POLICY);
+    if (!reply.hasHeader('content-security-policy'))
+      reply.header(
+        'content-security-policy',
+        page ? appPolicy(ctx, path.startsWith('/assets/') ? [] : pageScripts()) : NON_PAGE_POLICY,
+      );
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');

@@ -24,6 +24,8 @@ export function saveImage(ctx: Ctx, dir: string, buffer: Buffer, ownerId: number
   const name = `${randomBytes(12).toString('hex')}.${kind.ext}`;
   writeFileSync(join(ctx.uploadsDir, dir, name), buffer);
   const path = `${dir}/${name}`;
-  ctx.db.prepare('INSERT INTO uploads (path, owner_id, created_at) VALUES (?, ?, ?)').run(path, ownerId, ctx.now().toISOString());
+  ctx.db
+    .prepare('INSERT INTO uploads (path, owner_id, created_at) VALUES (?, ?, ?)')
+    .run(path, ownerId, ctx.now().toISOString());
   return path;
 }

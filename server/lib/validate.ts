@@ -28,7 +28,11 @@ export class Validator {
     return undefined;
   }
 
-  str(key: string, label: string, o: { required?: boolean; min?: number; max?: number; trim?: boolean } = {}): string | undefined {
+  str(
+    key: string,
+    label: string,
+    o: { required?: boolean; min?: number; max?: number; trim?: boolean } = {},
+  ): string | undefined {
     const raw = this.body[key];
     if (raw === undefined || raw === null) return o.required ? this.fail(key, `حقل ${label} مطلوب.`) : undefined;
     if (typeof raw !== 'string') return this.fail(key, `حقل ${label} يجب أن يكون نصاً.`);
@@ -39,9 +43,14 @@ export class Validator {
     return s;
   }
 
-  num(key: string, label: string, o: { required?: boolean; min?: number; max?: number; int?: boolean } = {}): number | undefined {
+  num(
+    key: string,
+    label: string,
+    o: { required?: boolean; min?: number; max?: number; int?: boolean } = {},
+  ): number | undefined {
     const raw = this.body[key];
-    if (raw === undefined || raw === null || raw === '') return o.required ? this.fail(key, `حقل ${label} مطلوب.`) : undefined;
+    if (raw === undefined || raw === null || raw === '')
+      return o.required ? this.fail(key, `حقل ${label} مطلوب.`) : undefined;
     // Multipart and query values are texts; JSON ones should be numbers, but numeric texts are accepted too.
     const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
     if (!Number.isFinite(n)) return this.fail(key, `حقل ${label} يجب أن يكون رقماً.`);
@@ -61,7 +70,12 @@ export class Validator {
     return this.fail(key, `حقل ${label} يجب أن يكون نعم أو لا.`);
   }
 
-  oneOf<T extends string>(key: string, label: string, choices: readonly T[], o: { required?: boolean } = {}): T | undefined {
+  oneOf<T extends string>(
+    key: string,
+    label: string,
+    choices: readonly T[],
+    o: { required?: boolean } = {},
+  ): T | undefined {
     const s = this.str(key, label, o);
     if (s === undefined) return undefined;
     if (!(choices as readonly string[]).includes(s)) return this.fail(key, `قيمة ${label} غير مقبولة.`);
@@ -84,7 +98,9 @@ export function readPage(query: unknown): number {
   if (raw === undefined || raw === '') return 1;
   const n = typeof raw === 'string' && /^[0-9]{1,6}$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isInteger(n) || n < 1 || n > MAX_PAGE) {
-    throw new ApiError(422, 'رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً.', { page: ['رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً.'] });
+    throw new ApiError(422, 'رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً.', {
+      page: ['رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً.'],
+    });
   }
   return n;
 }

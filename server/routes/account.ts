@@ -28,7 +28,8 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
 
   /** Another account proved this phone. */
   const phoneTakenProved = (phone: string, userId: number) =>
-    db.prepare('SELECT 1 FROM users WHERE phone = ? AND id <> ? AND deleted_at IS NULL').get(phone, userId) !== undefined;
+    db.prepare('SELECT 1 FROM users WHERE phone = ? AND id <> ? AND deleted_at IS NULL').get(phone, userId) !==
+    undefined;
 
   api.get('/me', async (req) => ({ user: userReply(ctx, req, requireUser(ctx, req)) }));
 
@@ -48,11 +49,15 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     let links: Record<string, string> | undefined;
     if ('social_links' in body) {
       const raw = body.social_links;
-      if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) v.fail('social_links', 'الروابط الاجتماعية يجب أن تكون كائناً.');
+      if (raw === null || typeof raw !== 'object' || Array.isArray(raw))
+        v.fail('social_links', 'الروابط الاجتماعية يجب أن تكون كائناً.');
       else {
         links = {};
         for (const [k, val] of Object.entries(raw as Record<string, unknown>)) {
-          if (typeof val !== 'string') { v.fail('social_links', 'كل رابط يجب أن يكون نصاً.'); continue; }
+          if (typeof val !== 'string') {
+            v.fail('social_links', 'كل رابط يجب أن يكون نصاً.');
+            continue;
+          }
           const t = val.trim();
           if (t === '') continue;
           if (!/^https?:\/\/\S+$/i.test(t)) v.fail(`social_links.${k}`, 'الرابط يجب أن يبدأ بـ http:// أو https://.');
@@ -61,15 +66,23 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
       }
     }
     v.check();
-    db.prepare(`
+    db.prepare(
+      `
       UPDATE users SET name = COALESCE(@name, name), bio = CASE WHEN @setBio THEN @bio ELSE bio END,
         gender = COALESCE(@gender, gender), entity_type = COALESCE(@entity, entity_type),
         country_id = COALESCE(@country, country_id), city_id = COALESCE(@city, city_id),
         social_links = COALESCE(@links, social_links)
       WHERE id = @id
-    `).run({
-      id: u.id, name: name ?? null, setBio: bio !== undefined ? 1 : 0, bio: bio === '' ? null : (bio ?? null),
-      gender: gender ?? null, entity: entity ?? null, country: countryId ?? null, city: cityId ?? null,
+    `,
+    ).run({
+      id: u.id,
+      name: name ?? null,
+      setBio: bio !== undefined ? 1 : 0,
+      bio: bio === '' ? null : (bio ?? null),
+      gender: gender ?? null,
+      entity: entity ?? null,
+      country: countryId ?? null,
+      city: cityId ?? null,
       links: links ? JSON.stringify(links) : null,
     });
     return { user: userReply(ctx, req, getUser(db, u.id)!), message: 'تم حفظ الملف الشخصي.' };
@@ -124,7 +137,8 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     const phone = readPhone(v);
     if (phone && phone === u.phone) v.fail('phone', 'هذا رقمك الحالي.');
     // A number only claimed at another registration is no one's yet: the code decides.
-    else if (phone && phone !== u.claimed_phone && phoneTakenProved(phone, u.id)) v.fail('phone', 'رقم الهاتف مستخدم في حساب آخر.');
+    else if (phone && phone !== u.claimed_phone && phoneTakenProved(phone, u.id))
+      v.fail('phone', 'رقم الهاتف مستخدم في حساب آخر.');
     v.check();
     ctx.limits.codeRequestsByAddress.hit(clientAddress(req), ctx.now().getTime());
     const channel = otpChannel(phone!, false);
@@ -132,27 +146,30 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     return { channel, message: `أُرسل رمز التحقق إلى ${phone}.` };
   });
 
-  api.post('/account/phone/confirm', async (req) => refuseNoSoonerThan(ctx.refusalFloorMs, () => {
-    const u = requireUser(ctx, req);
-    const v = new Validator(asBody(req.body));
-    const phone = readPhone(v);
-    const code = v.str('code', 'رمز التحقق', { required: true });
-    v.check();
-    const address = clientAddress(req);
-    const now = ctx.now().getTime();
-    ctx.limits.codeFailuresByAddress.check(address, now);
-    try {
-      consumeOtp(ctx, phone!, 'phone_change', code!, u.id);
-    } catch (e) {
-      if (e instanceof ApiError && (e.status === 422 || e.status === 429)) ctx.limits.codeFailuresByAddress.fail(address, now);
-      throw e;
-    }
-    if (phoneTakenProved(phone!, u.id)) throw invalid('phone', 'رقم الهاتف مستخدم في حساب آخر.');
-    provePhone(ctx, u.id, phone!);
-    // The sign-in by phone now leads to another number: every other session ends.
-    revokeOtherTokens(ctx, u.id, bearerToken(req)!);
-    return { phone, message: 'تم تغيير رقم الهاتف.' };
-  }));
+  api.post('/account/phone/confirm', async (req) =>
+    refuseNoSoonerThan(ctx.refusalFloorMs, () => {
+      const u = requireUser(ctx, req);
+      const v = new Validator(asBody(req.body));
+      const phone = readPhone(v);
+      const code = v.str('code', 'رمز التحقق', { required: true });
+      v.check();
+      const address = clientAddress(req);
+      const now = ctx.now().getTime();
+      ctx.limits.codeFailuresByAddress.check(address, now);
+      try {
+        consumeOtp(ctx, phone!, 'phone_change', code!, u.id);
+      } catch (e) {
+        if (e instanceof ApiError && (e.status === 422 || e.status === 429))
+          ctx.limits.codeFailuresByAddress.fail(address, now);
+        throw e;
+      }
+      if (phoneTakenProved(phone!, u.id)) throw invalid('phone', 'رقم الهاتف مستخدم في حساب آخر.');
+      provePhone(ctx, u.id, phone!);
+      // The sign-in by phone now leads to another number: every other session ends.
+      revokeOtherTokens(ctx, u.id, bearerToken(req)!);
+      return { phone, message: 'تم تغيير رقم الهاتف.' };
+    }),
+  );
 
   api.post('/account/delete', async (req) => {
     const u = requireUser(ctx, req);
@@ -165,13 +182,17 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
       if (pw === '') throw invalid('password', 'أدخل كلمة المرور لتأكيد الحذف.');
       if (!verifyPassword(pw, u.password_hash)) throw invalid('password', 'كلمة المرور غير صحيحة.');
     }
-    const active = db.prepare("SELECT COUNT(*) AS n FROM orders WHERE agent_id = ? AND status IN ('assigned','picked_up','out_for_delivery')")
+    const active = db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM orders WHERE agent_id = ? AND status IN ('assigned','picked_up','out_for_delivery')",
+      )
       .get(u.id) as { n: number };
     if (active.n > 0) throw new ApiError(409, 'لديك توصيلات جارية — أكملها أو أعدها للحوض قبل حذف الحساب.');
     const reason = typeof body.reason === 'string' ? body.reason.slice(0, 500) : null;
     // The row stays for the ledger's sake; the phone and e-mail are freed for a new account.
-    db.prepare('UPDATE users SET deleted_at = ?, delete_reason = ?, phone = NULL, claimed_phone = NULL, email = NULL WHERE id = ?')
-      .run(ctx.now().toISOString(), reason, u.id);
+    db.prepare(
+      'UPDATE users SET deleted_at = ?, delete_reason = ?, phone = NULL, claimed_phone = NULL, email = NULL WHERE id = ?',
+    ).run(ctx.now().toISOString(), reason, u.id);
     revokeAllTokens(ctx, u.id);
     return { message: 'تم حذف حسابك.' };
   });
@@ -186,7 +207,12 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     if (p.notify_whatsapp && u.phone) channels.push('whatsapp');
     if (p.notify_telegram && u.telegram_linked) channels.push('telegram');
     channels.push('database');
-    notify(ctx, u.id, { title: 'إشعار تجريبي', body: 'هذا إشعار تجريبي من هالفانو — الإشعارات تعمل.', type: 'system.test', url: null });
+    notify(ctx, u.id, {
+      title: 'إشعار تجريبي',
+      body: 'هذا إشعار تجريبي من هالفانو — الإشعارات تعمل.',
+      type: 'system.test',
+      url: null,
+    });
     return { channels, message: 'أُرسل إشعار تجريبي.' };
   });
 

@@ -68,7 +68,8 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     // An agent who is off duty receives nothing from the pool.
     if (u.is_available !== 1) return { data: [], next_page: null, total: 0, ...cash };
     const total = (db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'open'").get() as { n: number }).n;
-    const rows = db.prepare("SELECT * FROM orders WHERE status = 'open' ORDER BY pooled_at DESC, id DESC LIMIT ? OFFSET ?")
+    const rows = db
+      .prepare("SELECT * FROM orders WHERE status = 'open' ORDER BY pooled_at DESC, id DESC LIMIT ? OFFSET ?")
       .all(POOL_PAGE_SIZE, (page - 1) * POOL_PAGE_SIZE) as OrderRow[];
     return {
       data: rows.map(poolItemJson),
@@ -95,15 +96,22 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
         throw new ApiError(422, 'بلغت سقف النقد بعهدتك — سلّم النقد المحصّل أولاً لتقبل توصيلات جديدة.');
       }
       // The status guard makes the take atomic: of two agents racing, only one row update succeeds.
-      const r = db.prepare("UPDATE orders SET status = 'assigned', agent_id = ?, accepted_at = ?, updated_at = ? WHERE id = ? AND status = 'open'")
+      const r = db
+        .prepare(
+          "UPDATE orders SET status = 'assigned', agent_id = ?, accepted_at = ?, updated_at = ? WHERE id = ? AND status = 'open'",
+        )
         .run(u.id, at, at, id);
       if (r.changes === 0) return false;
       addTracking(db, id, 'assigned', EVENT_LABELS.accept, at, null, u.id);
       return true;
     })();
     if (!taken) throw new ApiError(409, 'سبقك مندوب آخر إلى هذه التوصيلة.');
-    notify(ctx, u.id, { title: 'تم قبول التوصيلة', body: `الطلب ${o.order_number} — توجّه إلى ${o.merchant_name} للاستلام.`,
-      type: 'order.accepted', url: orderLink(id) });
+    notify(ctx, u.id, {
+      title: 'تم قبول التوصيلة',
+      body: `الطلب ${o.order_number} — توجّه إلى ${o.merchant_name} للاستلام.`,
+      type: 'order.accepted',
+      url: orderLink(id),
+    });
     return { message: 'تم قبول التوصيلة', data: detailJson(db, getOrder(db, id)!) };
   });
 
@@ -111,12 +119,16 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     const u = requireUser(ctx, req);
     const page = pageOf(req);
     const total = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE agent_id = ?').get(u.id) as { n: number }).n;
-    const rows = db.prepare(`
+    const rows = db
+      .prepare(
+        `
       SELECT * FROM orders WHERE agent_id = ?
       ORDER BY CASE WHEN status IN ('assigned','picked_up','out_for_delivery') THEN 0 ELSE 1 END,
         COALESCE(delivered_at, updated_at) DESC, id DESC
       LIMIT ? OFFSET ?
-    `).all(u.id, ORDERS_PAGE_SIZE, (page - 1) * ORDERS_PAGE_SIZE) as OrderRow[];
+    `,
+      )
+      .all(u.id, ORDERS_PAGE_SIZE, (page - 1) * ORDERS_PAGE_SIZE) as OrderRow[];
     return { data: rows.map(listItemJson), next_page: page * ORDERS_PAGE_SIZE < total ? page + 1 : null, total };
   });
 
@@ -126,7 +138,11 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
   });
 
   /** One status action: checks the machine, moves the row (guarded by its old status) and logs the event. */
-  function act(req: FastifyRequest, action: Exclude<OrderAction, 'deliver'>, reason?: { required: boolean; max: number }) {
+  function act(
+    req: FastifyRequest,
+    action: Exclude<OrderAction, 'deliver'>,
+    reason?: { required: boolean; max: number },
+  ) {
     const u = requireUser(ctx, req);
     const o = ownOrder(ctx, u, orderIdOf(req));
     const to = nextStatus(o.status, action);
@@ -139,20 +155,31 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     }
     const at = ctx.now().toISOString();
     const moved = db.transaction(() => {
-      const r = action === 'cancel_assignment'
-        ? db.prepare(`UPDATE orders SET status = 'open', agent_id = NULL, accepted_at = NULL, pooled_at = @at, updated_at = @at,
-            reassign_count = reassign_count + 1 WHERE id = @id AND status = @from AND agent_id = @agent`)
-          .run({ at, id: o.id, from: o.status, agent: u.id })
-        : db.prepare('UPDATE orders SET status = @to, updated_at = @at WHERE id = @id AND status = @from AND agent_id = @agent')
-          .run({ to, at, id: o.id, from: o.status, agent: u.id });
+      const r =
+        action === 'cancel_assignment'
+          ? db
+              .prepare(
+                `UPDATE orders SET status = 'open', agent_id = NULL, accepted_at = NULL, pooled_at = @at, updated_at = @at,
+            reassign_count = reassign_count + 1 WHERE id = @id AND status = @from AND agent_id = @agent`,
+              )
+              .run({ at, id: o.id, from: o.status, agent: u.id })
+          : db
+              .prepare(
+                'UPDATE orders SET status = @to, updated_at = @at WHERE id = @id AND status = @from AND agent_id = @agent',
+              )
+              .run({ to, at, id: o.id, from: o.status, agent: u.id });
       if (r.changes === 0) return false;
       addTracking(db, o.id, to, EVENT_LABELS[action], at, note, u.id);
       return true;
     })();
     if (!moved) refuseTransition(getOrder(db, o.id) ?? o);
     if (action === 'cancel_assignment') {
-      notify(ctx, u.id, { title: 'أُعيد الطلب للحوض', body: `الطلب ${o.order_number} عاد إلى حوض التوصيلات.`,
-        type: 'order.returned', url: null });
+      notify(ctx, u.id, {
+        title: 'أُعيد الطلب للحوض',
+        body: `الطلب ${o.order_number} عاد إلى حوض التوصيلات.`,
+        type: 'order.returned',
+        url: null,
+      });
     }
     const after = getOrder(db, o.id)!;
     return { message: ACTION_MESSAGES[action], data: after.agent_id === u.id ? detailJson(db, after) : null };
@@ -162,7 +189,9 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
   api.post('/agent/orders/:id/start-delivery', async (req) => act(req, 'start_delivery'));
   api.post('/agent/orders/:id/fail', async (req) => act(req, 'fail', { required: true, max: 500 }));
   api.post('/agent/orders/:id/reject', async (req) => act(req, 'reject', { required: true, max: 255 }));
-  api.post('/agent/orders/:id/cancel-assignment', async (req) => act(req, 'cancel_assignment', { required: false, max: 255 }));
+  api.post('/agent/orders/:id/cancel-assignment', async (req) =>
+    act(req, 'cancel_assignment', { required: false, max: 255 }),
+  );
 
   api.post('/agent/orders/:id/deliver', async (req) => {
     const u = requireUser(ctx, req);
@@ -191,25 +220,35 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     const proofPath = saveImage(ctx, 'proofs', proof!.buffer, u.id);
     const at = ctx.now().toISOString();
     const done = db.transaction(() => {
-      const r = db.prepare(`
+      const r = db
+        .prepare(
+          `
         UPDATE orders SET status = 'delivered', delivered_at = @at, updated_at = @at, proof_path = @proof, delivery_note = @note,
           cod_collected = is_cod, payment_status = CASE WHEN is_cod = 1 THEN 'paid' ELSE payment_status END
         WHERE id = @id AND status = @from AND agent_id = @agent
-      `).run({ at, proof: proofPath, note: note ?? null, id: o.id, from: o.status, agent: u.id });
+      `,
+        )
+        .run({ at, proof: proofPath, note: note ?? null, id: o.id, from: o.status, agent: u.id });
       if (r.changes === 0) return false;
       addTracking(db, o.id, 'delivered', EVENT_LABELS.deliver, at, note ?? null, u.id);
-      db.prepare("INSERT INTO ledger (agent_id, order_id, kind, amount, currency, settled, note, created_at) VALUES (?, ?, 'earning', ?, ?, 1, ?, ?)")
-        .run(u.id, o.id, o.fee, o.currency, `أجرة توصيل ${o.order_number}`, at);
+      db.prepare(
+        "INSERT INTO ledger (agent_id, order_id, kind, amount, currency, settled, note, created_at) VALUES (?, ?, 'earning', ?, ?, 1, ?, ?)",
+      ).run(u.id, o.id, o.fee, o.currency, `أجرة توصيل ${o.order_number}`, at);
       postEarning(db, u.id, o.fee, o.currency, o.id, o.order_number, at);
       if (o.is_cod === 1 && o.cod_amount > 0) {
-        db.prepare("INSERT INTO ledger (agent_id, order_id, kind, amount, currency, settled, note, created_at) VALUES (?, ?, 'cod', ?, ?, 0, ?, ?)")
-          .run(u.id, o.id, o.cod_amount, o.currency, `نقد محصّل ${o.order_number}`, at);
+        db.prepare(
+          "INSERT INTO ledger (agent_id, order_id, kind, amount, currency, settled, note, created_at) VALUES (?, ?, 'cod', ?, ?, 0, ?, ?)",
+        ).run(u.id, o.id, o.cod_amount, o.currency, `نقد محصّل ${o.order_number}`, at);
       }
       return true;
     })();
     if (!done) refuseTransition(getOrder(db, o.id) ?? o);
-    notify(ctx, u.id, { title: 'تم تسليم الطلب', body: `سُلّم الطلب ${o.order_number} — أُضيفت أجرتك إلى محفظتك.`,
-      type: 'order.delivered', url: orderLink(o.id) });
+    notify(ctx, u.id, {
+      title: 'تم تسليم الطلب',
+      body: `سُلّم الطلب ${o.order_number} — أُضيفت أجرتك إلى محفظتك.`,
+      type: 'order.delivered',
+      url: orderLink(o.id),
+    });
     return { message: ACTION_MESSAGES.deliver, data: detailJson(db, getOrder(db, o.id)!) };
   });
 
@@ -219,8 +258,12 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     const lat = v.num('lat', 'خط العرض', { required: true, min: -90, max: 90 });
     const lng = v.num('lng', 'خط الطول', { required: true, min: -180, max: 180 });
     v.check();
-    db.prepare('INSERT INTO location_reports (agent_id, lat, lng, created_at) VALUES (?, ?, ?, ?)').run(u.id, lat, lng, ctx.now().toISOString());
+    db.prepare('INSERT INTO location_reports (agent_id, lat, lng, created_at) VALUES (?, ?, ?, ?)').run(
+      u.id,
+      lat,
+      lng,
+      ctx.now().toISOString(),
+    );
     return { message: 'تم تحديث موقعك.' };
   });
-
 }

@@ -6,7 +6,17 @@ import { clientAddress, refuseNoSoonerThan } from '../lib/limiter';
 import { isValidPhone, normalizePhone } from '../lib/phone';
 import { EMAIL_RE, Validator, asBody } from '../lib/validate';
 import { UserRow, ageFrom, getUser, userJson } from '../domain/users';
-import { CODE_MAX_TRIES, CODE_SPENT, channelName, consumeOtp, issueOtp, issueToken, otpChannel, revokeToken, sameCode } from '../domain/sessions';
+import {
+  CODE_MAX_TRIES,
+  CODE_SPENT,
+  channelName,
+  consumeOtp,
+  issueOtp,
+  issueToken,
+  otpChannel,
+  revokeToken,
+  sameCode,
+} from '../domain/sessions';
 import { placeProblem } from '../domain/geo';
 
 export const TELEGRAM_BOT = 'HalvanoSandboxBot';
@@ -28,12 +38,17 @@ export function findByPhone(ctx: Ctx, phone: string): UserRow | undefined {
 
 /** The account that gave this phone at registration and has not proved it yet. */
 export function findByClaimedPhone(ctx: Ctx, phone: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE claimed_phone = ? AND deleted_at IS NULL').get(phone) as UserRow | undefined;
+  return ctx.db.prepare('SELECT * FROM users WHERE claimed_phone = ? AND deleted_at IS NULL').get(phone) as
+    UserRow | undefined;
 }
 
 /** Whether another account holds the phone, proved or only claimed. */
 export function phoneTaken(ctx: Ctx, phone: string, exceptUserId = 0): boolean {
-  return ctx.db.prepare('SELECT 1 FROM users WHERE (phone = ? OR claimed_phone = ?) AND id <> ?').get(phone, phone, exceptUserId) !== undefined;
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM users WHERE (phone = ? OR claimed_phone = ?) AND id <> ?')
+      .get(phone, phone, exceptUserId) !== undefined
+  );
 }
 
 /**
@@ -51,8 +66,11 @@ export function provePhone(ctx: Ctx, userId: number, phone: string): void {
 const DUMMY_HASH = hashPassword(newToken());
 
 function createAgent(ctx: Ctx, fields: { name: string; phone?: string | null; telegram_linked?: boolean }): UserRow {
-  const id = Number(ctx.db.prepare('INSERT INTO users (name, phone, telegram_linked, created_at) VALUES (?, ?, ?, ?)')
-    .run(fields.name, fields.phone ?? null, fields.telegram_linked ? 1 : 0, ctx.now().toISOString()).lastInsertRowid);
+  const id = Number(
+    ctx.db
+      .prepare('INSERT INTO users (name, phone, telegram_linked, created_at) VALUES (?, ?, ?, ?)')
+      .run(fields.name, fields.phone ?? null, fields.telegram_linked ? 1 : 0, ctx.now().toISOString()).lastInsertRowid,
+  );
   return getUser(ctx.db, id)!;
 }
 
@@ -79,126 +97,146 @@ export async function authRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
     try {
       check();
     } catch (e) {
-      if (e instanceof ApiError && (e.status === 422 || e.status === 429)) ctx.limits.codeFailuresByAddress.fail(address, now);
+      if (e instanceof ApiError && (e.status === 422 || e.status === 429))
+        ctx.limits.codeFailuresByAddress.fail(address, now);
       throw e;
     }
   }
 
-  api.post('/auth/login', async (req) => refuseNoSoonerThan(ctx.refusalFloorMs, () => {
-    const body = asBody(req.body);
-    const v = new Validator(body);
-    const login = v.str('login', 'البريد الإلكتروني أو رقم الهاتف', { required: true });
-    const password = v.str('password', 'كلمة المرور', { required: true, trim: false });
-    v.check();
-    const now = ctx.now().getTime();
-    const byEmail = login!.includes('@');
-    // Failures count per sign-in name whether or not an account has it, so a lock tells nothing.
-    const name = byEmail ? `e:${login!.toLowerCase()}` : `p:${normalizePhone(login!)}`;
-    const address = clientAddress(req);
-    ctx.limits.passwordByAddress.check(address, now);
-    ctx.limits.passwordByLogin.check(name, now);
-    const user = (byEmail
-      ? db.prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(login)
-      : findByPhone(ctx, normalizePhone(login!)) ?? findByClaimedPhone(ctx, normalizePhone(login!))) as UserRow | undefined;
-    const hash = user?.password_hash ?? null;
-    const ok = verifyPassword(password!, hash ?? DUMMY_HASH) && hash !== null;
-    if (!user || !ok) {
-      ctx.limits.passwordByLogin.fail(name, now);
-      ctx.limits.passwordByAddress.fail(address, now);
-      throw invalid('login', 'بيانات الدخول غير صحيحة — تحقّق من البريد أو الهاتف وكلمة المرور.');
-    }
-    ctx.limits.passwordByLogin.forget(name);
-    return signIn(ctx, req, user, readDevice(body), `مرحباً ${user.name}`);
-  }));
+  api.post('/auth/login', async (req) =>
+    refuseNoSoonerThan(ctx.refusalFloorMs, () => {
+      const body = asBody(req.body);
+      const v = new Validator(body);
+      const login = v.str('login', 'البريد الإلكتروني أو رقم الهاتف', { required: true });
+      const password = v.str('password', 'كلمة المرور', { required: true, trim: false });
+      v.check();
+      const now = ctx.now().getTime();
+      const byEmail = login!.includes('@');
+      // Failures count per sign-in name whether or not an account has it, so a lock tells nothing.
+      const name = byEmail ? `e:${login!.toLowerCase()}` : `p:${normalizePhone(login!)}`;
+      const address = clientAddress(req);
+      ctx.limits.passwordByAddress.check(address, now);
+      ctx.limits.passwordByLogin.check(name, now);
+      const user = (
+        byEmail
+          ? db.prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(login)
+          : (findByPhone(ctx, normalizePhone(login!)) ?? findByClaimedPhone(ctx, normalizePhone(login!)))
+      ) as UserRow | undefined;
+      const hash = user?.password_hash ?? null;
+      const ok = verifyPassword(password!, hash ?? DUMMY_HASH) && hash !== null;
+      if (!user || !ok) {
+        ctx.limits.passwordByLogin.fail(name, now);
+        ctx.limits.passwordByAddress.fail(address, now);
+        throw invalid('login', 'بيانات الدخول غير صحيحة — تحقّق من البريد أو الهاتف وكلمة المرور.');
+      }
+      ctx.limits.passwordByLogin.forget(name);
+      return signIn(ctx, req, user, readDevice(body), `مرحباً ${user.name}`);
+    }),
+  );
 
-  api.post('/auth/otp/request', async (req) => refuseNoSoonerThan(ctx.refusalFloorMs, () => {
-    const v = new Validator(asBody(req.body));
-    const phone = readPhone(v);
-    v.check();
-    ctx.limits.codeRequestsByAddress.hit(clientAddress(req), ctx.now().getTime());
-    const user = findByPhone(ctx, phone!);
-    const channel = otpChannel(phone!, user?.telegram_linked === 1);
-    issueOtp(ctx, phone!, 'login', channel, user?.id ?? null);
-    return { channel, message: `أرسلنا رمز الدخول إلى ${phone} عبر ${channelName(channel)}.` };
-  }));
+  api.post('/auth/otp/request', async (req) =>
+    refuseNoSoonerThan(ctx.refusalFloorMs, () => {
+      const v = new Validator(asBody(req.body));
+      const phone = readPhone(v);
+      v.check();
+      ctx.limits.codeRequestsByAddress.hit(clientAddress(req), ctx.now().getTime());
+      const user = findByPhone(ctx, phone!);
+      const channel = otpChannel(phone!, user?.telegram_linked === 1);
+      issueOtp(ctx, phone!, 'login', channel, user?.id ?? null);
+      return { channel, message: `أرسلنا رمز الدخول إلى ${phone} عبر ${channelName(channel)}.` };
+    }),
+  );
 
-  api.post('/auth/otp/verify', async (req) => refuseNoSoonerThan(ctx.refusalFloorMs, () => {
-    const body = asBody(req.body);
-    const v = new Validator(body);
-    const phone = readPhone(v);
-    const code = v.str('code', 'رمز التحقق', { required: true });
-    if (code !== undefined && !/^[0-9]{4,6}$/.test(code)) v.fail('code', 'أدخل رمز التحقق المكوّن من 4–6 أرقام.');
-    const name = v.str('name', 'الاسم', { max: 120 });
-    v.oneOf('account_type', 'نوع الحساب', ACCOUNT_TYPES);
-    v.check();
-    spendCode(req, () => consumeOtp(ctx, phone!, 'login', code!));
-    // Only an account that proved this phone is opened by a code to it; a registration that merely gave
-    // the number never is (whoever typed it may not own it): the code's owner gets an account of his own.
-    let user = findByPhone(ctx, phone!);
-    let message = `مرحباً ${user?.name ?? ''}`.trim();
-    if (!user) {
-      user = createAgent(ctx, { name: name ?? `مندوب ${phone!.slice(-4)}`, phone: null });
-      provePhone(ctx, user.id, phone!);
-      user = getUser(db, user.id)!;
-      message = 'تم إنشاء حسابك — مرحباً بك في هالفانو.';
-    }
-    return { ...signIn(ctx, req, user, readDevice(body), message), is_new: message.startsWith('تم إنشاء') };
-  }));
+  api.post('/auth/otp/verify', async (req) =>
+    refuseNoSoonerThan(ctx.refusalFloorMs, () => {
+      const body = asBody(req.body);
+      const v = new Validator(body);
+      const phone = readPhone(v);
+      const code = v.str('code', 'رمز التحقق', { required: true });
+      if (code !== undefined && !/^[0-9]{4,6}$/.test(code)) v.fail('code', 'أدخل رمز التحقق المكوّن من 4–6 أرقام.');
+      const name = v.str('name', 'الاسم', { max: 120 });
+      v.oneOf('account_type', 'نوع الحساب', ACCOUNT_TYPES);
+      v.check();
+      spendCode(req, () => consumeOtp(ctx, phone!, 'login', code!));
+      // Only an account that proved this phone is opened by a code to it; a registration that merely gave
+      // the number never is (whoever typed it may not own it): the code's owner gets an account of his own.
+      let user = findByPhone(ctx, phone!);
+      let message = `مرحباً ${user?.name ?? ''}`.trim();
+      if (!user) {
+        user = createAgent(ctx, { name: name ?? `مندوب ${phone!.slice(-4)}`, phone: null });
+        provePhone(ctx, user.id, phone!);
+        user = getUser(db, user.id)!;
+        message = 'تم إنشاء حسابك — مرحباً بك في هالفانو.';
+      }
+      return { ...signIn(ctx, req, user, readDevice(body), message), is_new: message.startsWith('تم إنشاء') };
+    }),
+  );
 
   api.post('/auth/telegram/login/start', async (req) => {
     ctx.limits.codeRequestsByAddress.hit(clientAddress(req), ctx.now().getTime());
     const token = newToken().slice(0, 32);
     const code = randomDigits(6);
     // The sandbox plays the phone's Telegram account: the first agent with Telegram linked, switchable on the bot page.
-    const tg = db.prepare('SELECT id FROM users WHERE telegram_linked = 1 AND deleted_at IS NULL ORDER BY id LIMIT 1').get() as
-      | { id: number }
-      | undefined;
+    const tg = db
+      .prepare('SELECT id FROM users WHERE telegram_linked = 1 AND deleted_at IS NULL ORDER BY id LIMIT 1')
+      .get() as { id: number } | undefined;
     const at = ctx.now().getTime();
-    db.prepare("INSERT INTO telegram_tokens (token, kind, code, user_id, created_at, expires_at) VALUES (?, 'login', ?, ?, ?, ?)")
-      .run(token, code, tg?.id ?? null, new Date(at).toISOString(), new Date(at + TELEGRAM_TTL_MS).toISOString());
+    db.prepare(
+      "INSERT INTO telegram_tokens (token, kind, code, user_id, created_at, expires_at) VALUES (?, 'login', ?, ?, ?, ?)",
+    ).run(token, code, tg?.id ?? null, new Date(at).toISOString(), new Date(at + TELEGRAM_TTL_MS).toISOString());
     ctx.log(`[telegram] login ${token} ← ${code}`);
     return { bot: TELEGRAM_BOT, link: publicUrl(req, `/__sandbox/telegram-bot/${token}`), token };
   });
 
-  api.post('/auth/telegram/login/verify', async (req) => refuseNoSoonerThan(ctx.refusalFloorMs, () => {
-    const body = asBody(req.body);
-    const v = new Validator(body);
-    const token = v.str('token', 'رمز الجلسة', { required: true });
-    const code = v.str('code', 'رمز التحقق', { required: true });
-    v.oneOf('account_type', 'نوع الحساب', ACCOUNT_TYPES);
-    v.check();
-    const nowIso = ctx.now().toISOString();
-    let row: { code: string; user_id: number | null } | undefined;
-    spendCode(req, () => {
-      const t = db.prepare("SELECT * FROM telegram_tokens WHERE token = ? AND kind = 'login' AND expires_at > ?").get(token, nowIso) as
-        | { code: string; user_id: number | null; attempts: number; used_at: string | null }
-        | undefined;
-      const wrong = 'رمز تلغرام غير صحيح أو منتهي الصلاحية.';
-      if (t && t.used_at !== null && t.attempts >= CODE_MAX_TRIES) throw new ApiError(429, CODE_SPENT, { code: [CODE_SPENT] });
-      if (!t || t.used_at !== null) throw invalid('code', wrong);
-      if (!sameCode(t.code, code!)) {
-        const tries = t.attempts + 1;
-        db.prepare('UPDATE telegram_tokens SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE token = ?')
-          .run(tries, tries, CODE_MAX_TRIES, nowIso, token);
-        if (tries >= CODE_MAX_TRIES) throw new ApiError(429, CODE_SPENT, { code: [CODE_SPENT] });
-        throw invalid('code', wrong);
-      }
-      db.prepare('UPDATE telegram_tokens SET used_at = ? WHERE token = ?').run(nowIso, token);
-      row = t;
-    });
-    let user = row!.user_id !== null ? getUser(db, row!.user_id) : undefined;
-    if (!user) user = createAgent(ctx, { name: 'مستخدم تلغرام', telegram_linked: true });
-    db.prepare('UPDATE users SET telegram_linked = 1 WHERE id = ?').run(user.id);
-    return signIn(ctx, req, getUser(db, user.id)!, readDevice(body), `مرحباً ${user.name}`);
-  }));
+  api.post('/auth/telegram/login/verify', async (req) =>
+    refuseNoSoonerThan(ctx.refusalFloorMs, () => {
+      const body = asBody(req.body);
+      const v = new Validator(body);
+      const token = v.str('token', 'رمز الجلسة', { required: true });
+      const code = v.str('code', 'رمز التحقق', { required: true });
+      v.oneOf('account_type', 'نوع الحساب', ACCOUNT_TYPES);
+      v.check();
+      const nowIso = ctx.now().toISOString();
+      let row: { code: string; user_id: number | null } | undefined;
+      spendCode(req, () => {
+        const t = db
+          .prepare("SELECT * FROM telegram_tokens WHERE token = ? AND kind = 'login' AND expires_at > ?")
+          .get(token, nowIso) as
+          { code: string; user_id: number | null; attempts: number; used_at: string | null } | undefined;
+        const wrong = 'رمز تلغرام غير صحيح أو منتهي الصلاحية.';
+        if (t && t.used_at !== null && t.attempts >= CODE_MAX_TRIES)
+          throw new ApiError(429, CODE_SPENT, { code: [CODE_SPENT] });
+        if (!t || t.used_at !== null) throw invalid('code', wrong);
+        if (!sameCode(t.code, code!)) {
+          const tries = t.attempts + 1;
+          db.prepare(
+            'UPDATE telegram_tokens SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE token = ?',
+          ).run(tries, tries, CODE_MAX_TRIES, nowIso, token);
+          if (tries >= CODE_MAX_TRIES) throw new ApiError(429, CODE_SPENT, { code: [CODE_SPENT] });
+          throw invalid('code', wrong);
+        }
+        db.prepare('UPDATE telegram_tokens SET used_at = ? WHERE token = ?').run(nowIso, token);
+        row = t;
+      });
+      let user = row!.user_id !== null ? getUser(db, row!.user_id) : undefined;
+      if (!user) user = createAgent(ctx, { name: 'مستخدم تلغرام', telegram_linked: true });
+      db.prepare('UPDATE users SET telegram_linked = 1 WHERE id = ?').run(user.id);
+      return signIn(ctx, req, getUser(db, user.id)!, readDevice(body), `مرحباً ${user.name}`);
+    }),
+  );
 
   api.post('/auth/telegram/link-token', async (req) => {
     const user = requireUser(ctx, req);
     const token = newToken().slice(0, 32);
     const at = ctx.now().getTime();
-    db.prepare("INSERT INTO telegram_tokens (token, kind, code, user_id, created_at, expires_at) VALUES (?, 'link', '', ?, ?, ?)")
-      .run(token, user.id, new Date(at).toISOString(), new Date(at + TELEGRAM_TTL_MS).toISOString());
-    return { link: publicUrl(req, `/__sandbox/telegram-bot/${token}`), linked: user.telegram_linked === 1, bot: TELEGRAM_BOT };
+    db.prepare(
+      "INSERT INTO telegram_tokens (token, kind, code, user_id, created_at, expires_at) VALUES (?, 'link', '', ?, ?, ?)",
+    ).run(token, user.id, new Date(at).toISOString(), new Date(at + TELEGRAM_TTL_MS).toISOString());
+    return {
+      link: publicUrl(req, `/__sandbox/telegram-bot/${token}`),
+      linked: user.telegram_linked === 1,
+      bot: TELEGRAM_BOT,
+    };
   });
 
   api.post('/auth/logout', async (req) => {
@@ -217,13 +255,18 @@ export async function authRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
     const password = v.str('password', 'كلمة المرور', { required: true, trim: false });
     if (password !== undefined && password.length < 8) v.fail('password', 'كلمة المرور 8 أحرف على الأقل.');
     const confirmation = typeof body.password_confirmation === 'string' ? body.password_confirmation : undefined;
-    if (password !== undefined && confirmation !== password) v.fail('password_confirmation', 'تأكيد كلمة المرور غير مطابق.');
+    if (password !== undefined && confirmation !== password)
+      v.fail('password_confirmation', 'تأكيد كلمة المرور غير مطابق.');
     v.oneOf('account_type', 'نوع الحساب', ACCOUNT_TYPES, { required: true });
-    if (body.terms !== true && body.terms !== 1 && body.terms !== '1') v.fail('terms', 'يجب الموافقة على الشروط والأحكام.');
+    if (body.terms !== true && body.terms !== 1 && body.terms !== '1')
+      v.fail('terms', 'يجب الموافقة على الشروط والأحكام.');
     const gender = v.oneOf('gender', 'الجنس', ['male', 'female'] as const);
     const birthDate = v.str('birth_date', 'تاريخ الميلاد');
     if (birthDate !== undefined) {
-      const age = /^\d{4}-\d{2}-\d{2}$/.test(birthDate) && !Number.isNaN(Date.parse(birthDate)) ? ageFrom(birthDate, ctx.now()) : null;
+      const age =
+        /^\d{4}-\d{2}-\d{2}$/.test(birthDate) && !Number.isNaN(Date.parse(birthDate))
+          ? ageFrom(birthDate, ctx.now())
+          : null;
       if (age === null) v.fail('birth_date', 'تاريخ الميلاد غير صالح (YYYY-MM-DD).');
       else if (age < 13) v.fail('birth_date', 'يجب أن يكون عمرك 13 سنة على الأقل.');
     }
@@ -238,19 +281,38 @@ export async function authRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
     const postal = v.str('postal_code', 'الرمز البريدي', { max: 20 });
     const place = placeProblem(db, countryId, stateId, cityId);
     if (place) v.fail(place.field, place.text);
-    if (email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) v.fail('email', 'البريد الإلكتروني مستخدم في حساب آخر.');
+    if (email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email))
+      v.fail('email', 'البريد الإلكتروني مستخدم في حساب آخر.');
     if (phone && phoneTaken(ctx, phone)) v.fail('phone', 'رقم الهاتف مستخدم في حساب آخر.');
     v.check();
-    const id = Number(db.prepare(`
+    const id = Number(
+      db
+        .prepare(
+          `
       INSERT INTO users (name, email, claimed_phone, password_hash, gender, birth_date, entity_type, country_id, state_id, city_id,
         latitude, longitude, neighborhood, street, postal_code, created_at)
       VALUES (@name, @email, @phone, @hash, @gender, @birth, @entity, @country, @state, @city, @lat, @lng, @nb, @street, @postal, @at)
-    `).run({
-      name, email, phone, hash: hashPassword(password!), gender: gender ?? null, birth: birthDate ?? null,
-      entity: entity ?? 'individual', country: countryId ?? null, state: stateId ?? null, city: cityId ?? null,
-      lat: lat ?? null, lng: lng ?? null, nb: neighborhood ?? null, street: street ?? null, postal: postal ?? null,
-      at: ctx.now().toISOString(),
-    }).lastInsertRowid);
+    `,
+        )
+        .run({
+          name,
+          email,
+          phone,
+          hash: hashPassword(password!),
+          gender: gender ?? null,
+          birth: birthDate ?? null,
+          entity: entity ?? 'individual',
+          country: countryId ?? null,
+          state: stateId ?? null,
+          city: cityId ?? null,
+          lat: lat ?? null,
+          lng: lng ?? null,
+          nb: neighborhood ?? null,
+          street: street ?? null,
+          postal: postal ?? null,
+          at: ctx.now().toISOString(),
+        }).lastInsertRowid,
+    );
     // The phone is only claimed until a code proves it (see provePhone); until then it signs in with its password.
     return signIn(ctx, req, getUser(db, id)!, readDevice(body), 'تم إنشاء حسابك بنجاح.');
   });

@@ -55,15 +55,27 @@ export function rangeStart(now: Date, range: Range): string {
   return new Date(startOfLocalDay(now).getTime() - (RANGE_DAYS[range] - 1) * DAY_MS).toISOString();
 }
 
-interface Stop { id: number; order_number: string; customer_name: string; city: string; address_line: string; lat: number | null; lng: number | null;
-  status: string; accepted_at: string | null }
+interface Stop {
+  id: number;
+  order_number: string;
+  customer_name: string;
+  city: string;
+  address_line: string;
+  lat: number | null;
+  lng: number | null;
+  status: string;
+  accepted_at: string | null;
+}
 
 /**
  * The nearest-next rule: from the agent's last reported position, the next stop is always the closest
  * destination not yet visited (straight-line distance), and the one after is the closest to that one.
  * Ties go to the earlier accepted order. Orders without coordinates come last, in the order accepted.
  */
-export function orderRoute(origin: { lat: number; lng: number }, stops: readonly Stop[]): { stop: Stop; legKm: number | null }[] {
+export function orderRoute(
+  origin: { lat: number; lng: number },
+  stops: readonly Stop[],
+): { stop: Stop; legKm: number | null }[] {
   const placed = stops.filter((s) => s.lat !== null && s.lng !== null);
   const unplaced = stops.filter((s) => s.lat === null || s.lng === null);
   const out: { stop: Stop; legKm: number | null }[] = [];
@@ -74,7 +86,10 @@ export function orderRoute(origin: { lat: number; lng: number }, stops: readonly
     let bestKm = Infinity;
     left.forEach((s, i) => {
       const km = distanceKm(here, { lat: s.lat!, lng: s.lng! });
-      if (km < bestKm - 1e-9) { best = i; bestKm = km; }
+      if (km < bestKm - 1e-9) {
+        best = i;
+        bestKm = km;
+      }
     });
     const [next] = left.splice(best, 1);
     out.push({ stop: next!, legKm: +bestKm.toFixed(2) });
@@ -97,7 +112,9 @@ export async function earningsRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
     const now = ctx.now();
     const since = rangeStart(now, range);
     // The balance after each movement runs over the whole ledger, not just the period shown.
-    const rows = db.prepare(`
+    const rows = db
+      .prepare(
+        `
       WITH money AS (
         SELECT l.id, l.kind, l.amount, l.currency, l.note, l.created_at, o.order_number,
           (SELECT w.status FROM withdrawals w WHERE w.ledger_id = l.id) AS withdrawal_status,
@@ -107,17 +124,37 @@ export async function earningsRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
         WHERE l.agent_id = @agent AND l.kind IN ${MONEY_KINDS}
       )
       SELECT * FROM money WHERE created_at >= @since ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset
-    `).all({ agent: u.id, since, limit: EARNINGS_PAGE_SIZE, offset: (page - 1) * EARNINGS_PAGE_SIZE }) as
-      { id: number; kind: string; amount: number; currency: string; note: string | null; created_at: string; order_number: string | null; balance_after: number;
-        withdrawal_status: string | null }[];
-    const totals = db.prepare(`
+    `,
+      )
+      .all({ agent: u.id, since, limit: EARNINGS_PAGE_SIZE, offset: (page - 1) * EARNINGS_PAGE_SIZE }) as {
+      id: number;
+      kind: string;
+      amount: number;
+      currency: string;
+      note: string | null;
+      created_at: string;
+      order_number: string | null;
+      balance_after: number;
+      withdrawal_status: string | null;
+    }[];
+    const totals = db
+      .prepare(
+        `
       SELECT COALESCE(SUM(amount), 0) AS earned
       FROM ledger WHERE agent_id = @agent AND kind IN ('earning','bonus') AND created_at >= @since
-    `).get({ agent: u.id, since }) as { earned: number };
-    const count = (db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE agent_id = ? AND kind IN ${MONEY_KINDS} AND created_at >= ?`)
-      .get(u.id, since) as { n: number }).n;
-    const withdrawn = (db.prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE agent_id = ? AND kind = 'withdrawal'")
-      .get(u.id) as { s: number }).s;
+    `,
+      )
+      .get({ agent: u.id, since }) as { earned: number };
+    const count = (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM ledger WHERE agent_id = ? AND kind IN ${MONEY_KINDS} AND created_at >= ?`)
+        .get(u.id, since) as { n: number }
+    ).n;
+    const withdrawn = (
+      db
+        .prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE agent_id = ? AND kind = 'withdrawal'")
+        .get(u.id) as { s: number }
+    ).s;
     const w = walletOf(db, u.id, now);
     return {
       range,
@@ -135,7 +172,7 @@ export async function earningsRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
         id: r.id,
         type: r.kind,
         // A withdrawal still waiting for the operator says so.
-        type_label: r.withdrawal_status === 'pending' ? PENDING_WITHDRAWAL_LABEL : TYPE_LABELS[r.kind] ?? r.kind,
+        type_label: r.withdrawal_status === 'pending' ? PENDING_WITHDRAWAL_LABEL : (TYPE_LABELS[r.kind] ?? r.kind),
         direction: r.kind === 'withdrawal' ? 'debit' : 'credit',
         amount: r.amount,
         balance_after: r.balance_after,
@@ -154,7 +191,9 @@ export async function earningsRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
     const range = rangeOf(req, ['week', 'month', 'year'], 'month');
     const since = rangeStart(ctx.now(), range);
     // The outcome of each of the agent's visits in the period, by when it ended.
-    const q = db.prepare(`
+    const q = db
+      .prepare(
+        `
       SELECT
         SUM(CASE WHEN status = 'delivered' THEN 1 ELSE 0 END) AS completed,
         SUM(CASE WHEN status IN ('delivery_failed','delivery_rejected','cancelled') THEN 1 ELSE 0 END) AS cancelled,
@@ -162,13 +201,19 @@ export async function earningsRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
           THEN (julianday(delivered_at) - julianday(accepted_at)) * 24 END) AS avg_hours
       FROM orders WHERE agent_id = @agent AND COALESCE(delivered_at, updated_at) >= @since
         AND status IN ('delivered','delivery_failed','delivery_rejected','cancelled')
-    `).get({ agent: u.id, since }) as { completed: number | null; cancelled: number | null; avg_hours: number | null };
+    `,
+      )
+      .get({ agent: u.id, since }) as { completed: number | null; cancelled: number | null; avg_hours: number | null };
     const completed = q.completed ?? 0;
     const cancelled = q.cancelled ?? 0;
     // Demand is the marketplace's: every order placed in the period, by the city of its delivery address.
-    const cities = db.prepare(`
+    const cities = db
+      .prepare(
+        `
       SELECT city, COUNT(*) AS count FROM orders WHERE created_at >= ? GROUP BY city ORDER BY count DESC, city LIMIT 6
-    `).all(since) as { city: string; count: number }[];
+    `,
+      )
+      .all(since) as { city: string; count: number }[];
     return {
       range,
       data: {
@@ -185,19 +230,37 @@ export async function earningsRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
 
   api.get('/agent/performance', async (req) => {
     const u = requireUser(ctx, req);
-    const o = db.prepare(`
+    const o = db
+      .prepare(
+        `
       SELECT COUNT(*) AS total,
         SUM(CASE WHEN status = 'delivered' THEN 1 ELSE 0 END) AS delivered,
         SUM(CASE WHEN status IN ('delivery_failed','delivery_rejected','cancelled') THEN 1 ELSE 0 END) AS cancelled,
         SUM(CASE WHEN status = 'delivered' AND accepted_at IS NOT NULL
           AND (julianday(delivered_at) - julianday(accepted_at)) * 86400000 <= @onTime THEN 1 ELSE 0 END) AS on_time
       FROM orders WHERE agent_id = @agent
-    `).get({ agent: u.id, onTime: ON_TIME_MS }) as { total: number; delivered: number | null; cancelled: number | null; on_time: number | null };
+    `,
+      )
+      .get({ agent: u.id, onTime: ON_TIME_MS }) as {
+      total: number;
+      delivered: number | null;
+      cancelled: number | null;
+      on_time: number | null;
+    };
     // An order he gave back to the pool is no longer his row; its tracking event remembers him.
-    const givenBack = (db.prepare("SELECT COUNT(*) AS n FROM order_tracking WHERE agent_id = ? AND status = 'open'").get(u.id) as { n: number }).n;
-    const accepted = (db.prepare("SELECT COUNT(*) AS n FROM order_tracking WHERE agent_id = ? AND status = 'assigned'").get(u.id) as { n: number }).n;
-    const ratings = db.prepare('SELECT COUNT(*) AS n, AVG(stars) AS avg FROM delivery_ratings WHERE agent_id = ?').get(u.id) as
-      { n: number; avg: number | null };
+    const givenBack = (
+      db.prepare("SELECT COUNT(*) AS n FROM order_tracking WHERE agent_id = ? AND status = 'open'").get(u.id) as {
+        n: number;
+      }
+    ).n;
+    const accepted = (
+      db.prepare("SELECT COUNT(*) AS n FROM order_tracking WHERE agent_id = ? AND status = 'assigned'").get(u.id) as {
+        n: number;
+      }
+    ).n;
+    const ratings = db
+      .prepare('SELECT COUNT(*) AS n, AVG(stars) AS avg FROM delivery_ratings WHERE agent_id = ?')
+      .get(u.id) as { n: number; avg: number | null };
     const delivered = o.delivered ?? 0;
     const cancelled = (o.cancelled ?? 0) + givenBack;
     return {
@@ -217,12 +280,17 @@ export async function earningsRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
 
   api.get('/agent/route', async (req) => {
     const u = requireUser(ctx, req);
-    const last = db.prepare('SELECT lat, lng FROM location_reports WHERE agent_id = ? ORDER BY id DESC LIMIT 1').get(u.id) as
-      { lat: number; lng: number } | undefined;
-    const stops = db.prepare(`
+    const last = db
+      .prepare('SELECT lat, lng FROM location_reports WHERE agent_id = ? ORDER BY id DESC LIMIT 1')
+      .get(u.id) as { lat: number; lng: number } | undefined;
+    const stops = db
+      .prepare(
+        `
       SELECT id, order_number, customer_name, city, address_line, lat, lng, status, accepted_at FROM orders
       WHERE agent_id = ? AND status IN ('assigned','picked_up','out_for_delivery') ORDER BY accepted_at, id
-    `).all(u.id) as Stop[];
+    `,
+      )
+      .all(u.id) as Stop[];
     const origin = last ?? DEFAULT_ORIGIN;
     return {
       origin: { ...origin, source: last ? 'last_location' : 'default' },

@@ -5,8 +5,21 @@ import { once } from '../lib/idempotency';
 import { Validator, asBody } from '../lib/validate';
 import { UserRow } from '../domain/users';
 import {
-  ERRAND_MSG, MAX_AMOUNT, agentPosition, carrierAccept, carrierCounter, detailJson, expireStale, feedJson, getErrand,
-  makeOffer, myBidsJson, nearbyErrands, ownBid, rivalsOf, withdraw,
+  ERRAND_MSG,
+  MAX_AMOUNT,
+  agentPosition,
+  carrierAccept,
+  carrierCounter,
+  detailJson,
+  expireStale,
+  feedJson,
+  getErrand,
+  makeOffer,
+  myBidsJson,
+  nearbyErrands,
+  ownBid,
+  rivalsOf,
+  withdraw,
 } from '../domain/errands';
 
 function idParam(req: FastifyRequest, key: string, missing: string): number {
@@ -52,32 +65,41 @@ export async function errandRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const u = signedIn(req);
     const id = idParam(req, 'id', ERRAND_MSG.notFound);
     const { amount, note } = readAmount(req.body, 'net');
-    return once(ctx, req, reply, u.id, () => db.transaction(() => {
-      const bid = makeOffer(db, id, u.id, amount, note, ctx.now());
-      return { message: 'تم تقديم عرضك على الوصية.', data: { bid_id: bid.id, status: bid.status } };
-    })());
+    return once(ctx, req, reply, u.id, () =>
+      db.transaction(() => {
+        const bid = makeOffer(db, id, u.id, amount, note, ctx.now());
+        return { message: 'تم تقديم عرضك على الوصية.', data: { bid_id: bid.id, status: bid.status } };
+      })(),
+    );
   });
 
   api.post('/errands/bids/:bidId/counter', async (req, reply) => {
     const u = signedIn(req);
     const bidId = idParam(req, 'bidId', ERRAND_MSG.bidNotFound);
     const { amount, note } = readAmount(req.body, 'amount');
-    return once(ctx, req, reply, u.id, () => db.transaction(() => {
-      const bid = carrierCounter(db, ownBid(db, bidId, u.id), amount, note, ctx.now());
-      return { message: 'أُرسل عرضك المضاد.', data: { bid_id: bid.id, status: bid.status } };
-    })());
+    return once(ctx, req, reply, u.id, () =>
+      db.transaction(() => {
+        const bid = carrierCounter(db, ownBid(db, bidId, u.id), amount, note, ctx.now());
+        return { message: 'أُرسل عرضك المضاد.', data: { bid_id: bid.id, status: bid.status } };
+      })(),
+    );
   });
 
   api.post('/errands/bids/:bidId/accept', async (req, reply) => {
     const u = signedIn(req);
     const bidId = idParam(req, 'bidId', ERRAND_MSG.bidNotFound);
-    return once(ctx, req, reply, u.id, () => db.transaction(() => {
-      const before = ownBid(db, bidId, u.id);
-      const rivals = rivalsOf(db, before.errand_id, before.id);
-      const bid = carrierAccept(db, before, ctx.now());
-      tellRivals(ctx, rivals, getErrand(db, bid.errand_id)!.title);
-      return { message: 'تم الاتفاق — كُشفت بيانات الوصية.', data: { bid_id: bid.id, status: bid.status, net: bid.net } };
-    })());
+    return once(ctx, req, reply, u.id, () =>
+      db.transaction(() => {
+        const before = ownBid(db, bidId, u.id);
+        const rivals = rivalsOf(db, before.errand_id, before.id);
+        const bid = carrierAccept(db, before, ctx.now());
+        tellRivals(ctx, rivals, getErrand(db, bid.errand_id)!.title);
+        return {
+          message: 'تم الاتفاق — كُشفت بيانات الوصية.',
+          data: { bid_id: bid.id, status: bid.status, net: bid.net },
+        };
+      })(),
+    );
   });
 
   api.get('/agent/bids', async (req) => {
@@ -88,10 +110,12 @@ export async function errandRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
   api.post('/agent/bids/:bidId/withdraw', async (req, reply) => {
     const u = signedIn(req);
     const bidId = idParam(req, 'bidId', ERRAND_MSG.bidNotFound);
-    return once(ctx, req, reply, u.id, () => db.transaction(() => {
-      const bid = withdraw(db, ownBid(db, bidId, u.id), ctx.now());
-      return { message: 'سُحب العرض', data: { bid_id: bid.id, status: bid.status } };
-    })());
+    return once(ctx, req, reply, u.id, () =>
+      db.transaction(() => {
+        const bid = withdraw(db, ownBid(db, bidId, u.id), ctx.now());
+        return { message: 'سُحب العرض', data: { bid_id: bid.id, status: bid.status } };
+      })(),
+    );
   });
 
   api.get('/community/feed', async (req) => {
@@ -100,14 +124,20 @@ export async function errandRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     let limit = 40;
     if (raw !== undefined && raw !== '') {
       limit = Number(raw);
-      if (!Number.isInteger(limit) || limit < 1 || limit > 100) throw invalid('limit', 'الحد يجب أن يكون عدداً صحيحاً بين 1 و100.');
+      if (!Number.isInteger(limit) || limit < 1 || limit > 100)
+        throw invalid('limit', 'الحد يجب أن يكون عدداً صحيحاً بين 1 و100.');
     }
     return { data: feedJson(db, u.id, position(u), limit) };
   });
 }
 
 /** Tells the agent of the owner's answer, with a link that opens his offers. */
-export function tellAgent(ctx: Ctx, agentId: number, errandTitle: string, what: 'counter' | 'accept' | 'decline'): void {
+export function tellAgent(
+  ctx: Ctx,
+  agentId: number,
+  errandTitle: string,
+  what: 'counter' | 'accept' | 'decline',
+): void {
   const t = errandTitle || 'وصية توصيل';
   const body = {
     counter: `ردّ صاحب الوصية «${t}» بعرض مضاد.`,
@@ -120,6 +150,11 @@ export function tellAgent(ctx: Ctx, agentId: number, errandTitle: string, what: 
 /** The other agents who were negotiating learn that the errand went to someone else. */
 export function tellRivals(ctx: Ctx, agentIds: number[], errandTitle: string): void {
   for (const id of new Set(agentIds)) {
-    notify(ctx, id, { title: 'عروضي', body: `أُسندت الوصية «${errandTitle || 'وصية توصيل'}» لمندوب آخر.`, type: 'errand.bid', url: '/errands/bids' });
+    notify(ctx, id, {
+      title: 'عروضي',
+      body: `أُسندت الوصية «${errandTitle || 'وصية توصيل'}» لمندوب آخر.`,
+      type: 'errand.bid',
+      url: '/errands/bids',
+    });
   }
 }

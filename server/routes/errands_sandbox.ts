@@ -4,7 +4,14 @@ import { ApiError } from '../lib/errors';
 import { Validator, asBody } from '../lib/validate';
 import { getUser } from '../domain/users';
 import {
-  MAX_AMOUNT, expireStale, getBid, getErrand, insertErrand, ownerRespond, rivalsOf, roundsOf,
+  MAX_AMOUNT,
+  expireStale,
+  getBid,
+  getErrand,
+  insertErrand,
+  ownerRespond,
+  rivalsOf,
+  roundsOf,
 } from '../domain/errands';
 import { PLACES } from '../domain/places';
 import { tellAgent, tellRivals } from './errands';
@@ -16,8 +23,9 @@ export async function errandSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
   function fullErrand(id: number) {
     const e = getErrand(db, id);
     if (!e) return undefined;
-    const bids = (db.prepare('SELECT * FROM errand_bids WHERE errand_id = ? ORDER BY id').all(id) as { id: number }[])
-      .map((b) => ({ ...b, rounds: roundsOf(db, b.id) }));
+    const bids = (
+      db.prepare('SELECT * FROM errand_bids WHERE errand_id = ? ORDER BY id').all(id) as { id: number }[]
+    ).map((b) => ({ ...b, rounds: roundsOf(db, b.id) }));
     return { ...e, is_fragile: e.is_fragile === 1, bids };
   }
 
@@ -46,18 +54,36 @@ export async function errandSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
     const minutes = v.num('expires_in_minutes', 'مدة الصلاحية', { int: true, min: 1 }) ?? 7 * 24 * 60;
     const owner = v.num('owner_agent_id', 'صاحب الوصية', { int: true, min: 1 });
     v.check();
-    if (owner !== undefined && !getUser(db, owner)) throw new ApiError(422, 'المندوب غير موجود.', { owner_agent_id: ['المندوب غير موجود.'] });
+    if (owner !== undefined && !getUser(db, owner))
+      throw new ApiError(422, 'المندوب غير موجود.', { owner_agent_id: ['المندوب غير موجود.'] });
     const from = PLACES[fromIdx]!;
     const to = PLACES[toIdx]!;
     const now = ctx.now();
     const id = insertErrand(db, {
-      owner_user_id: owner ?? null, title, from_area: `${from.name}، ${from.city}`, to_area: `${to.name}، ${to.city}`,
-      from_detail: `${from.name}، شارع تجريبي، منزل 1`, to_detail: `${to.name}، شارع تجريبي، منزل 2`,
-      from_lat: from.lat, from_lng: from.lng, to_lat: to.lat, to_lng: to.lng,
-      vehicle_required: 'دراجة نارية', item_category: 'طرد', size_class: 'صغير', weight_kg: weight ?? 2, dimensions: null,
-      is_fragile: false, declared_value: null, suggested_price: price ?? 3000, currency: 'SDG', handling_notes: null,
-      contact_name: 'عميل تجريبي', contact_phone: '0911000000',
-      expires_at: new Date(now.getTime() + minutes * 60_000).toISOString(), created_at: now.toISOString(),
+      owner_user_id: owner ?? null,
+      title,
+      from_area: `${from.name}، ${from.city}`,
+      to_area: `${to.name}، ${to.city}`,
+      from_detail: `${from.name}، شارع تجريبي، منزل 1`,
+      to_detail: `${to.name}، شارع تجريبي، منزل 2`,
+      from_lat: from.lat,
+      from_lng: from.lng,
+      to_lat: to.lat,
+      to_lng: to.lng,
+      vehicle_required: 'دراجة نارية',
+      item_category: 'طرد',
+      size_class: 'صغير',
+      weight_kg: weight ?? 2,
+      dimensions: null,
+      is_fragile: false,
+      declared_value: null,
+      suggested_price: price ?? 3000,
+      currency: 'SDG',
+      handling_notes: null,
+      contact_name: 'عميل تجريبي',
+      contact_phone: '0911000000',
+      expires_at: new Date(now.getTime() + minutes * 60_000).toISOString(),
+      created_at: now.toISOString(),
     });
     return { data: fullErrand(id) };
   });

@@ -10,7 +10,8 @@ const ADDS_PER_DAY = 30;
 export async function geoRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
 
-  const exists = (table: 'geo_countries' | 'geo_states', id: number) => !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id);
+  const exists = (table: 'geo_countries' | 'geo_states', id: number) =>
+    !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id);
 
   function readName(v: Validator): string | undefined {
     const name = v.str('name', 'الاسم', { required: true, min: 2, max: 60 });
@@ -22,10 +23,16 @@ export async function geoRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
 
   function checkAddQuota(userId: number): void {
     const since = new Date(ctx.now().getTime() - 24 * 3600_000).toISOString();
-    const n = (db.prepare(`
+    const n = (
+      db
+        .prepare(
+          `
       SELECT (SELECT COUNT(*) FROM geo_states WHERE created_by = @u AND created_at >= @since)
            + (SELECT COUNT(*) FROM geo_cities WHERE created_by = @u AND created_at >= @since) AS n
-    `).get({ u: userId, since }) as { n: number }).n;
+    `,
+        )
+        .get({ u: userId, since }) as { n: number }
+    ).n;
     if (n >= ADDS_PER_DAY) throw new ApiError(429, 'أضفت أماكن كثيرة اليوم — أعد المحاولة غداً.');
   }
 
@@ -38,7 +45,9 @@ export async function geoRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
     const countryId = v.num('country_id', 'الدولة', { required: true, int: true, min: 1 });
     v.check();
     if (!exists('geo_countries', countryId!)) throw notFound('الدولة غير موجودة.');
-    return { data: db.prepare('SELECT id, name, country_id FROM geo_states WHERE country_id = ? ORDER BY id').all(countryId) };
+    return {
+      data: db.prepare('SELECT id, name, country_id FROM geo_states WHERE country_id = ? ORDER BY id').all(countryId),
+    };
   });
 
   api.get('/geo/cities', async (req) => {
@@ -46,7 +55,9 @@ export async function geoRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
     const stateId = v.num('state_id', 'المحافظة', { required: true, int: true, min: 1 });
     v.check();
     if (!exists('geo_states', stateId!)) throw notFound('المحافظة غير موجودة.');
-    return { data: db.prepare('SELECT id, name, state_id FROM geo_cities WHERE state_id = ? ORDER BY id').all(stateId) };
+    return {
+      data: db.prepare('SELECT id, name, state_id FROM geo_cities WHERE state_id = ? ORDER BY id').all(stateId),
+    };
   });
 
   // A name already there under the same parent (by its folded key) is answered with the existing place.
@@ -58,11 +69,16 @@ export async function geoRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
     v.check();
     if (!exists('geo_countries', countryId!)) throw notFound('الدولة غير موجودة.');
     const key = placeKey(name!);
-    const found = db.prepare('SELECT id, name, country_id FROM geo_states WHERE country_id = ? AND name_key = ?').get(countryId, key);
+    const found = db
+      .prepare('SELECT id, name, country_id FROM geo_states WHERE country_id = ? AND name_key = ?')
+      .get(countryId, key);
     if (found) return { data: found, message: 'المحافظة موجودة من قبل.' };
     checkAddQuota(u.id);
-    const id = Number(db.prepare('INSERT INTO geo_states (country_id, name, name_key, created_by, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(countryId, name, key, u.id, ctx.now().toISOString()).lastInsertRowid);
+    const id = Number(
+      db
+        .prepare('INSERT INTO geo_states (country_id, name, name_key, created_by, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(countryId, name, key, u.id, ctx.now().toISOString()).lastInsertRowid,
+    );
     return reply.code(201).send({ data: { id, name, country_id: countryId }, message: 'أُضيفت المحافظة.' });
   });
 
@@ -74,11 +90,16 @@ export async function geoRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
     v.check();
     if (!exists('geo_states', stateId!)) throw notFound('المحافظة غير موجودة.');
     const key = placeKey(name!);
-    const found = db.prepare('SELECT id, name, state_id FROM geo_cities WHERE state_id = ? AND name_key = ?').get(stateId, key);
+    const found = db
+      .prepare('SELECT id, name, state_id FROM geo_cities WHERE state_id = ? AND name_key = ?')
+      .get(stateId, key);
     if (found) return { data: found, message: 'المدينة موجودة من قبل.' };
     checkAddQuota(u.id);
-    const id = Number(db.prepare('INSERT INTO geo_cities (state_id, name, name_key, created_by, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(stateId, name, key, u.id, ctx.now().toISOString()).lastInsertRowid);
+    const id = Number(
+      db
+        .prepare('INSERT INTO geo_cities (state_id, name, name_key, created_by, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(stateId, name, key, u.id, ctx.now().toISOString()).lastInsertRowid,
+    );
     return reply.code(201).send({ data: { id, name, state_id: stateId }, message: 'أُضيفت المدينة.' });
   });
 

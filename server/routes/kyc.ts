@@ -5,7 +5,18 @@ import { readForm, type UploadedFile } from '../lib/multipart';
 import { imageProblem, saveImage } from '../lib/uploads';
 import { Validator, asBody } from '../lib/validate';
 import { getUser } from '../domain/users';
-import { ID_TYPES, ID_TYPE_LABELS, KYC_DOCS, KYC_STATUS_LABELS, TWO_SIDED, calendarDay, isAgent, kycJson, kycRow, type KycDocColumn } from '../domain/kyc';
+import {
+  ID_TYPES,
+  ID_TYPE_LABELS,
+  KYC_DOCS,
+  KYC_STATUS_LABELS,
+  TWO_SIDED,
+  calendarDay,
+  isAgent,
+  kycJson,
+  kycRow,
+  type KycDocColumn,
+} from '../domain/kyc';
 
 const LOCKED: Record<string, string> = {
   pending: 'طلب التوثيق قيد المراجعة — لا يمكن تعديله الآن.',
@@ -31,13 +42,15 @@ export async function kycRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
     const legalName = v.str('legal_name', 'الاسم الكامل', { required: true, min: 3, max: 120 });
     const idType = v.oneOf('id_type', 'نوع الوثيقة', ID_TYPES, { required: true });
     const idNumber = v.str('id_number', 'رقم الوثيقة', { required: true, min: 4, max: 30 });
-    if (idNumber !== undefined && !/^[\p{L}\p{N}\- /]+$/u.test(idNumber)) v.fail('id_number', 'رقم الوثيقة يقبل الحروف والأرقام والشرطة فقط.');
+    if (idNumber !== undefined && !/^[\p{L}\p{N}\- /]+$/u.test(idNumber))
+      v.fail('id_number', 'رقم الوثيقة يقبل الحروف والأرقام والشرطة فقط.');
     const dobText = v.str('dob', 'تاريخ الميلاد');
     let dob: string | null = null;
     if (dobText !== undefined) {
       const day = calendarDay(dobText);
       if (!day) v.fail('dob', 'اكتب تاريخ الميلاد بالصيغة YYYY-MM-DD، مثل 1995-04-23.');
-      else if (day.getTime() > ctx.now().getTime() || day.getUTCFullYear() < 1900) v.fail('dob', 'تاريخ الميلاد غير صحيح.');
+      else if (day.getTime() > ctx.now().getTime() || day.getUTCFullYear() < 1900)
+        v.fail('dob', 'تاريخ الميلاد غير صحيح.');
       else dob = dobText;
     }
 
@@ -62,7 +75,8 @@ export async function kycRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
     db.transaction(() => {
       const paths: Partial<Record<KycDocColumn, string>> = {};
       for (const [column, file] of fresh) paths[column] = saveImage(ctx, 'kyc', file.buffer, u.id);
-      db.prepare(`
+      db.prepare(
+        `
         INSERT INTO kyc_requests (user_id, legal_name, id_type, id_number, dob, front_path, back_path, driver_license_path,
           vehicle_registration_path, selfie_path, reject_reason, submitted_at, reviewed_at)
         VALUES (@user_id, @legal_name, @id_type, @id_number, @dob, @front_path, @back_path, @driver_license_path,
@@ -74,10 +88,18 @@ export async function kycRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
           vehicle_registration_path = COALESCE(excluded.vehicle_registration_path, vehicle_registration_path),
           selfie_path = COALESCE(excluded.selfie_path, selfie_path),
           reject_reason = NULL, submitted_at = excluded.submitted_at, reviewed_at = NULL
-      `).run({
-        user_id: u.id, legal_name: legalName!, id_type: idType!, id_number: idNumber!, dob, at,
-        front_path: paths.front_path ?? null, back_path: paths.back_path ?? null,
-        driver_license_path: paths.driver_license_path ?? null, vehicle_registration_path: paths.vehicle_registration_path ?? null,
+      `,
+      ).run({
+        user_id: u.id,
+        legal_name: legalName!,
+        id_type: idType!,
+        id_number: idNumber!,
+        dob,
+        at,
+        front_path: paths.front_path ?? null,
+        back_path: paths.back_path ?? null,
+        driver_license_path: paths.driver_license_path ?? null,
+        vehicle_registration_path: paths.vehicle_registration_path ?? null,
         selfie_path: paths.selfie_path ?? null,
       });
       db.prepare("UPDATE users SET kyc_status = 'pending' WHERE id = ?").run(u.id);
@@ -112,7 +134,12 @@ export async function kycSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<v
       db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(u.id);
       db.prepare('UPDATE kyc_requests SET reject_reason = NULL, reviewed_at = ? WHERE user_id = ?').run(at, u.id);
     })();
-    notify(ctx, u.id, { title: 'تم توثيق حسابك', body: 'اعتُمدت وثائقك — يمكنك استقبال التوصيلات.', type: 'kyc', url: '/kyc' });
+    notify(ctx, u.id, {
+      title: 'تم توثيق حسابك',
+      body: 'اعتُمدت وثائقك — يمكنك استقبال التوصيلات.',
+      type: 'kyc',
+      url: '/kyc',
+    });
     return { data: kycJson(db, getUser(db, u.id)!) };
   });
 
@@ -126,8 +153,10 @@ export async function kycSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<v
     db.transaction(() => {
       db.prepare("UPDATE users SET kyc_status = 'rejected' WHERE id = ?").run(u.id);
       // A seeded agent may be under review without papers on file: his rejection still keeps its reason.
-      db.prepare(`INSERT INTO kyc_requests (user_id, reject_reason, reviewed_at) VALUES (?, ?, ?)
-        ON CONFLICT(user_id) DO UPDATE SET reject_reason = excluded.reject_reason, reviewed_at = excluded.reviewed_at`).run(u.id, reason!, at);
+      db.prepare(
+        `INSERT INTO kyc_requests (user_id, reject_reason, reviewed_at) VALUES (?, ?, ?)
+        ON CONFLICT(user_id) DO UPDATE SET reject_reason = excluded.reject_reason, reviewed_at = excluded.reviewed_at`,
+      ).run(u.id, reason!, at);
     })();
     notify(ctx, u.id, { title: 'رُفض طلب التوثيق', body: reason!, type: 'kyc', url: '/kyc' });
     return { data: kycJson(db, getUser(db, u.id)!) };
@@ -136,15 +165,26 @@ export async function kycSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<v
 
 /** The requests as the sandbox page lists them: those under review first, then the latest decided. */
 export function kycRequestsForPage(ctx: Ctx) {
-  const rows = ctx.db.prepare(`
+  const rows = ctx.db
+    .prepare(
+      `
     SELECT u.id AS agent_id, u.name AS agent_name, u.kyc_status, k.legal_name, k.id_type, k.id_number, k.reject_reason, k.submitted_at,
       (k.front_path IS NOT NULL) + (k.back_path IS NOT NULL) + (k.driver_license_path IS NOT NULL)
         + (k.vehicle_registration_path IS NOT NULL) + (k.selfie_path IS NOT NULL) AS photos
     FROM users u LEFT JOIN kyc_requests k ON k.user_id = u.id
     WHERE u.deleted_at IS NULL AND (u.kyc_status = 'pending' OR k.submitted_at IS NOT NULL)
-    ORDER BY u.kyc_status = 'pending' DESC, k.submitted_at DESC, u.id LIMIT 10`).all() as {
-    agent_id: number; agent_name: string; kyc_status: string; legal_name: string | null; id_type: string | null; id_number: string | null;
-    reject_reason: string | null; submitted_at: string | null; photos: number | null;
+    ORDER BY u.kyc_status = 'pending' DESC, k.submitted_at DESC, u.id LIMIT 10`,
+    )
+    .all() as {
+    agent_id: number;
+    agent_name: string;
+    kyc_status: string;
+    legal_name: string | null;
+    id_type: string | null;
+    id_number: string | null;
+    reject_reason: string | null;
+    submitted_at: string | null;
+    photos: number | null;
   }[];
   return rows.map((r) => ({
     ...r,

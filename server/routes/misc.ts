@@ -31,24 +31,43 @@ export async function miscRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
   api.get('/notifications', async (req) => {
     const u = requireUser(ctx, req);
     const page = readPage(req.query);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(u.id) as { n: number }).n;
-    const rows = db.prepare(`
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(u.id) as { n: number })
+      .n;
+    const rows = db
+      .prepare(
+        `
       SELECT id, title, body, type, url, read_at, created_at FROM notifications WHERE user_id = ?
       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?
-    `).all(u.id, NOTIFICATIONS_PAGE_SIZE, (page - 1) * NOTIFICATIONS_PAGE_SIZE);
-    const unread = (db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(u.id) as { n: number }).n;
-    return { data: rows, next_page: page * NOTIFICATIONS_PAGE_SIZE < total ? page + 1 : null, total, unread_count: unread };
+    `,
+      )
+      .all(u.id, NOTIFICATIONS_PAGE_SIZE, (page - 1) * NOTIFICATIONS_PAGE_SIZE);
+    const unread = (
+      db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(u.id) as {
+        n: number;
+      }
+    ).n;
+    return {
+      data: rows,
+      next_page: page * NOTIFICATIONS_PAGE_SIZE < total ? page + 1 : null,
+      total,
+      unread_count: unread,
+    };
   });
 
   api.get('/notifications/unread-count', async (req) => {
     const u = requireUser(ctx, req);
-    const r = db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(u.id) as { n: number };
+    const r = db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(u.id) as {
+      n: number;
+    };
     return { unread_count: r.n };
   });
 
   api.post('/notifications/read-all', async (req) => {
     const u = requireUser(ctx, req);
-    db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(ctx.now().toISOString(), u.id);
+    db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(
+      ctx.now().toISOString(),
+      u.id,
+    );
     return { message: 'تم تعليم الكل كمقروء.', unread_count: 0 };
   });
 
@@ -57,11 +76,11 @@ export async function miscRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
     const raw = (req.params as { id: string }).id;
     const n = /^[0-9]{1,12}$/.test(raw)
       ? (db.prepare('SELECT id, read_at FROM notifications WHERE id = ? AND user_id = ?').get(Number(raw), u.id) as
-        | { id: number; read_at: string | null }
-        | undefined)
+          { id: number; read_at: string | null } | undefined)
       : undefined;
     if (!n) throw new ApiError(404, 'الإشعار غير موجود.');
-    if (n.read_at === null) db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(ctx.now().toISOString(), n.id);
+    if (n.read_at === null)
+      db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(ctx.now().toISOString(), n.id);
     return { message: 'تم.' };
   });
 
@@ -73,11 +92,13 @@ export async function miscRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
     const versionCode = v.num('app_version_code', 'رقم الإصدار', { int: true, min: 0 });
     v.check();
     // A device belongs to whoever signed in on it last.
-    db.prepare(`
+    db.prepare(
+      `
       INSERT INTO device_tokens (user_id, token, platform, app_version_code, created_at) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
         app_version_code = excluded.app_version_code
-    `).run(u.id, token, platform, versionCode ?? null, ctx.now().toISOString());
+    `,
+    ).run(u.id, token, platform, versionCode ?? null, ctx.now().toISOString());
     return { message: 'تم تسجيل الجهاز.' };
   });
 
@@ -92,9 +113,18 @@ export async function miscRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
 
   api.get('/community/my-reputation', async (req) => {
     const u = requireUser(ctx, req);
-    const done = (db.prepare("SELECT COUNT(*) AS n FROM orders WHERE agent_id = ? AND status = 'delivered'").get(u.id) as { n: number }).n;
-    const failed = (db.prepare("SELECT COUNT(*) AS n FROM orders WHERE agent_id = ? AND status IN ('delivery_failed','delivery_rejected')")
-      .get(u.id) as { n: number }).n;
+    const done = (
+      db.prepare("SELECT COUNT(*) AS n FROM orders WHERE agent_id = ? AND status = 'delivered'").get(u.id) as {
+        n: number;
+      }
+    ).n;
+    const failed = (
+      db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM orders WHERE agent_id = ? AND status IN ('delivery_failed','delivery_rejected')",
+        )
+        .get(u.id) as { n: number }
+    ).n;
     const ratio = done + failed > 0 ? done / (done + failed) : 0;
     // 0–100: half from the rating, the rest from the share of hand-overs that succeeded and the endorsements.
     const trust = Math.round(Math.min(100, (u.rating_avg / 5) * 50 + ratio * 35 + Math.min(u.vouches, 15)));
@@ -114,7 +144,8 @@ export async function miscRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
     const raw = (req.query as Record<string, unknown>).ticket;
     const t = typeof raw === 'string' ? ctx.push.takeTicket(raw, ctx.now().getTime()) : undefined;
     // The sign-in behind the ticket must still be live: a ticket outlives nothing that was revoked.
-    const live = t && ctx.db.prepare('SELECT 1 FROM tokens WHERE token_hash = ? AND revoked_at IS NULL').get(t.tokenHash);
+    const live =
+      t && ctx.db.prepare('SELECT 1 FROM tokens WHERE token_hash = ? AND revoked_at IS NULL').get(t.tokenHash);
     const u = live ? getUser(db, t.userId) : undefined;
     if (!t || !u) throw new ApiError(401, MSG.unauthorized);
     reply.hijack();

@@ -4,8 +4,20 @@ import { ApiError, invalid } from '../lib/errors';
 import { once } from '../lib/idempotency';
 import { Validator, asBody, readPage } from '../lib/validate';
 import {
-  MAX_PAYOUT_ACCOUNTS, PAYOUT_NOT_FOUND, PAYOUT_TYPES, PAYOUT_TYPE_LABELS, type PayoutAccountRow, decideWithdrawal, defaultPayoutAccount,
-  holdWithdrawal, makeDefault, ownPayoutAccount, payoutAccountJson, payoutAccountsOf, withdrawalJson, withdrawalRow,
+  MAX_PAYOUT_ACCOUNTS,
+  PAYOUT_NOT_FOUND,
+  PAYOUT_TYPES,
+  PAYOUT_TYPE_LABELS,
+  type PayoutAccountRow,
+  decideWithdrawal,
+  defaultPayoutAccount,
+  holdWithdrawal,
+  makeDefault,
+  ownPayoutAccount,
+  payoutAccountJson,
+  payoutAccountsOf,
+  withdrawalJson,
+  withdrawalRow,
 } from '../domain/payouts';
 import { getUser } from '../domain/users';
 import { PRIMARY_CURRENCY, balancesOf, formatMoney, parseAmount } from '../domain/wallet';
@@ -21,7 +33,13 @@ function idParam(req: FastifyRequest, missing: string): number {
   return Number(raw);
 }
 
-interface AccountFields { type: (typeof PAYOUT_TYPES)[number]; bank_name: string | null; account_name: string; account_no: string; is_default: boolean }
+interface AccountFields {
+  type: (typeof PAYOUT_TYPES)[number];
+  bank_name: string | null;
+  account_name: string;
+  account_no: string;
+  is_default: boolean;
+}
 
 /** The form's body, every field checked at once. A cash pickup has no bank or wallet name, whatever was sent. */
 function accountFields(body: unknown): AccountFields {
@@ -30,16 +48,27 @@ function accountFields(body: unknown): AccountFields {
   const bank = v.str('bank_name', 'اسم البنك / المحفظة', { required: type !== undefined && type !== 'cash', max: 100 });
   const name = v.str('account_name', 'اسم صاحب الحساب', { required: true, max: 100 });
   const no = v.str('account_no', 'رقم الحساب / الهاتف', { required: true, max: 40 });
-  if (no !== undefined && !ACCOUNT_NO.test(no)) v.fail('account_no', 'رقم الحساب / الهاتف من 3 إلى 40 خانة: أرقام وحروف لاتينية فقط.');
+  if (no !== undefined && !ACCOUNT_NO.test(no))
+    v.fail('account_no', 'رقم الحساب / الهاتف من 3 إلى 40 خانة: أرقام وحروف لاتينية فقط.');
   const isDefault = v.bool('is_default', 'الحساب الافتراضي') ?? false;
   v.check();
-  return { type: type!, bank_name: type === 'cash' ? null : bank!, account_name: name!, account_no: no!, is_default: isDefault };
+  return {
+    type: type!,
+    bank_name: type === 'cash' ? null : bank!,
+    account_name: name!,
+    account_no: no!,
+    is_default: isDefault,
+  };
 }
 
 /** The same number of the same kind twice is one account. */
 function refuseDuplicate(ctx: Ctx, agentId: number, f: AccountFields, except: number | null): void {
-  const dup = ctx.db.prepare(`SELECT id FROM payout_accounts WHERE agent_id = ? AND deleted_at IS NULL AND type = ? AND account_no = ?
-    AND (? IS NULL OR id <> ?)`).get(agentId, f.type, f.account_no, except, except);
+  const dup = ctx.db
+    .prepare(
+      `SELECT id FROM payout_accounts WHERE agent_id = ? AND deleted_at IS NULL AND type = ? AND account_no = ?
+    AND (? IS NULL OR id <> ?)`,
+    )
+    .get(agentId, f.type, f.account_no, except, except);
   if (dup) throw invalid('account_no', 'هذا الحساب مضاف من قبل.');
 }
 
@@ -57,11 +86,20 @@ export async function payoutRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const f = accountFields(req.body);
     const row = db.transaction(() => {
       const count = payoutAccountsOf(db, u.id).length;
-      if (count >= MAX_PAYOUT_ACCOUNTS) throw new ApiError(422, `لا يمكن إضافة أكثر من ${MAX_PAYOUT_ACCOUNTS} حسابات دفع.`, { type: [`لا يمكن إضافة أكثر من ${MAX_PAYOUT_ACCOUNTS} حسابات دفع.`] });
+      if (count >= MAX_PAYOUT_ACCOUNTS)
+        throw new ApiError(422, `لا يمكن إضافة أكثر من ${MAX_PAYOUT_ACCOUNTS} حسابات دفع.`, {
+          type: [`لا يمكن إضافة أكثر من ${MAX_PAYOUT_ACCOUNTS} حسابات دفع.`],
+        });
       refuseDuplicate(ctx, u.id, f, null);
       const at = ctx.now().toISOString();
-      const id = Number(db.prepare(`INSERT INTO payout_accounts (agent_id, type, bank_name, account_name, account_no, is_default, created_at, updated_at)
-        VALUES (?, ?, ?, ?, ?, 0, ?, ?)`).run(u.id, f.type, f.bank_name, f.account_name, f.account_no, at, at).lastInsertRowid);
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO payout_accounts (agent_id, type, bank_name, account_name, account_no, is_default, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+          )
+          .run(u.id, f.type, f.bank_name, f.account_name, f.account_no, at, at).lastInsertRowid,
+      );
       // The first account is where withdrawals go until the agent says otherwise.
       if (f.is_default || count === 0) makeDefault(db, u.id, id);
       return ownPayoutAccount(db, u.id, id);
@@ -79,9 +117,19 @@ export async function payoutRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
       refuseDuplicate(ctx, u.id, f, id);
       // A changed number is not the account that was checked.
       const verified = old.is_verified === 1 && old.type === f.type && old.account_no === f.account_no ? 1 : 0;
-      db.prepare(`UPDATE payout_accounts SET type = ?, bank_name = ?, account_name = ?, account_no = ?, is_verified = ?,
-        is_default = CASE WHEN ? THEN is_default ELSE 0 END, updated_at = ? WHERE id = ?`)
-        .run(f.type, f.bank_name, f.account_name, f.account_no, verified, f.is_default ? 1 : 0, ctx.now().toISOString(), id);
+      db.prepare(
+        `UPDATE payout_accounts SET type = ?, bank_name = ?, account_name = ?, account_no = ?, is_verified = ?,
+        is_default = CASE WHEN ? THEN is_default ELSE 0 END, updated_at = ? WHERE id = ?`,
+      ).run(
+        f.type,
+        f.bank_name,
+        f.account_name,
+        f.account_no,
+        verified,
+        f.is_default ? 1 : 0,
+        ctx.now().toISOString(),
+        id,
+      );
       if (f.is_default) makeDefault(db, u.id, id);
       return ownPayoutAccount(db, u.id, id);
     })();
@@ -93,7 +141,10 @@ export async function payoutRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const id = idParam(req, PAYOUT_NOT_FOUND);
     ownPayoutAccount(db, u.id, id);
     // Kept as a row: a request already sent to it still says where it goes. Another default is the agent's choice.
-    db.prepare('UPDATE payout_accounts SET deleted_at = ?, is_default = 0 WHERE id = ?').run(ctx.now().toISOString(), id);
+    db.prepare('UPDATE payout_accounts SET deleted_at = ?, is_default = 0 WHERE id = ?').run(
+      ctx.now().toISOString(),
+      id,
+    );
     return { message: 'حُذف حساب الدفع.' };
   });
 
@@ -106,25 +157,36 @@ export async function payoutRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const amount = parseAmount(body.amount);
     // once() sets the status itself for a keyed request; one sent without a key gets it here.
     reply.code(201);
-    return once(ctx, req, reply, u.id, () => db.transaction(() => {
-      let account: PayoutAccountRow | undefined;
-      if (accountIdAsked !== undefined) account = ownPayoutAccount(db, u.id, accountIdAsked);
-      else account = defaultPayoutAccount(db, u.id);
-      if (!account) throw invalid('payout_account_id', 'اختر حساب استلام أولاً.');
-      const currency = PRIMARY_CURRENCY;
-      if (amount < MIN_PAYOUT * 100) throw invalid('amount', `الحد الأدنى للسحب هو ${formatMoney(MIN_PAYOUT * 100, currency)}.`);
-      // Read and held in one transaction: two requests can never both take the same money.
-      const available = balancesOf(db, u.id, currency, ctx.now()).available;
-      if (amount > available) throw invalid('amount', `المبلغ يتجاوز رصيدك المتاح (${formatMoney(Math.max(0, available), currency)}).`);
-      const row = holdWithdrawal(db, u.id, account, amount, currency, ctx.now().toISOString());
-      return { message: 'أُرسل طلب السحب — بانتظار مراجعة الإدارة.', data: withdrawalJson(row) };
-    })(), 201);
+    return once(
+      ctx,
+      req,
+      reply,
+      u.id,
+      () =>
+        db.transaction(() => {
+          let account: PayoutAccountRow | undefined;
+          if (accountIdAsked !== undefined) account = ownPayoutAccount(db, u.id, accountIdAsked);
+          else account = defaultPayoutAccount(db, u.id);
+          if (!account) throw invalid('payout_account_id', 'اختر حساب استلام أولاً.');
+          const currency = PRIMARY_CURRENCY;
+          if (amount < MIN_PAYOUT * 100)
+            throw invalid('amount', `الحد الأدنى للسحب هو ${formatMoney(MIN_PAYOUT * 100, currency)}.`);
+          // Read and held in one transaction: two requests can never both take the same money.
+          const available = balancesOf(db, u.id, currency, ctx.now()).available;
+          if (amount > available)
+            throw invalid('amount', `المبلغ يتجاوز رصيدك المتاح (${formatMoney(Math.max(0, available), currency)}).`);
+          const row = holdWithdrawal(db, u.id, account, amount, currency, ctx.now().toISOString());
+          return { message: 'أُرسل طلب السحب — بانتظار مراجعة الإدارة.', data: withdrawalJson(row) };
+        })(),
+      201,
+    );
   });
 
   api.get('/agent/withdrawals', async (req) => {
     const u = requireUser(ctx, req);
     const page = readPage(req.query);
-    const rows = db.prepare('SELECT * FROM withdrawals WHERE agent_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    const rows = db
+      .prepare('SELECT * FROM withdrawals WHERE agent_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(u.id, WITHDRAWALS_PAGE_SIZE, (page - 1) * WITHDRAWALS_PAGE_SIZE) as Parameters<typeof withdrawalJson>[0][];
     const total = (db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE agent_id = ?').get(u.id) as { n: number }).n;
     return { data: rows.map(withdrawalJson), next_page: page * WITHDRAWALS_PAGE_SIZE < total ? page + 1 : null, total };
@@ -139,8 +201,12 @@ export async function payoutSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
     const q = req.query as Record<string, unknown>;
     const agent = q.agent_id === undefined ? null : Number(q.agent_id);
     const status = typeof q.status === 'string' && q.status !== '' ? q.status : null;
-    const rows = db.prepare(`SELECT * FROM withdrawals WHERE (@agent IS NULL OR agent_id = @agent) AND (@status IS NULL OR status = @status)
-      ORDER BY id`).all({ agent: Number.isFinite(agent) ? agent : null, status }) as Parameters<typeof withdrawalJson>[0][];
+    const rows = db
+      .prepare(
+        `SELECT * FROM withdrawals WHERE (@agent IS NULL OR agent_id = @agent) AND (@status IS NULL OR status = @status)
+      ORDER BY id`,
+      )
+      .all({ agent: Number.isFinite(agent) ? agent : null, status }) as Parameters<typeof withdrawalJson>[0][];
     return { data: rows.map((r) => ({ ...withdrawalJson(r), agent_id: r.agent_id })) };
   });
 
@@ -156,11 +222,28 @@ export async function payoutSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
       const amount = formatMoney(row.amount_minor, row.currency);
       const where = `${row.account_name} — ${PAYOUT_TYPE_LABELS[row.account_type] ?? row.account_type}`;
       if (getUser(db, row.agent_id)) {
-        notify(ctx, row.agent_id, decision === 'approve'
-          ? { title: 'نُفّذ طلب السحب', body: `حوّلت الإدارة ${amount} إلى «${where}».`, type: 'withdrawal.approved', url: '/payouts' }
-          : { title: 'رُفض طلب السحب', body: `أُعيد ${amount} إلى رصيدك المتاح${note ? ` — ${note}` : ''}.`, type: 'withdrawal.rejected', url: '/payouts' });
+        notify(
+          ctx,
+          row.agent_id,
+          decision === 'approve'
+            ? {
+                title: 'نُفّذ طلب السحب',
+                body: `حوّلت الإدارة ${amount} إلى «${where}».`,
+                type: 'withdrawal.approved',
+                url: '/payouts',
+              }
+            : {
+                title: 'رُفض طلب السحب',
+                body: `أُعيد ${amount} إلى رصيدك المتاح${note ? ` — ${note}` : ''}.`,
+                type: 'withdrawal.rejected',
+                url: '/payouts',
+              },
+        );
       }
-      return { message: decision === 'approve' ? 'نُفّذ طلب السحب.' : 'رُفض طلب السحب وأُعيد المبلغ.', data: withdrawalJson(row) };
+      return {
+        message: decision === 'approve' ? 'نُفّذ طلب السحب.' : 'رُفض طلب السحب وأُعيد المبلغ.',
+        data: withdrawalJson(row),
+      };
     });
   }
 }

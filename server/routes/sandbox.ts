@@ -32,7 +32,11 @@ function fullOrder(ctx: Ctx, id: number) {
     is_cod: o.is_cod === 1,
     cod_collected: o.cod_collected === 1,
     items: ctx.db.prepare('SELECT name, unit_price, quantity FROM order_items WHERE order_id = ? ORDER BY id').all(id),
-    tracking: ctx.db.prepare('SELECT status, status_label, note, agent_id, created_at FROM order_tracking WHERE order_id = ? ORDER BY id').all(id),
+    tracking: ctx.db
+      .prepare(
+        'SELECT status, status_label, note, agent_id, created_at FROM order_tracking WHERE order_id = ? ORDER BY id',
+      )
+      .all(id),
   };
 }
 
@@ -49,12 +53,33 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
   // A browser asking for `/` gets the operator's page; anything else, this list.
   await sandboxPageRoutes(sb, ctx, () => ({
     message: 'أدوات خادم الاختبار',
-    endpoints: ['POST /fault', 'DELETE /fault', 'POST /app-version', 'GET /otp?phone=', 'GET /telegram?token=',
-      'POST /pool-orders', 'POST /reset', 'GET /agents', 'POST /agent-state', 'GET /work-profile?agent_id=', 'GET /locations?agent_id=',
-      'GET /requests?path=', 'GET /orders/:id', 'POST /maps-config', 'POST /notify', 'GET /cod-remittances?agent_id=&status=',
-      'POST /cod-remittances/:id/approve', 'POST /cod-remittances/:id/reject',
-      'GET /wallet/topups?agent_id=&status=', 'POST /wallet/topups/:id/approve', 'POST /wallet/topups/:id/reject', 'GET /wallet/vouchers',
-      'GET /withdrawals?agent_id=&status=', 'POST /withdrawals/:id/approve', 'POST /withdrawals/:id/reject'],
+    endpoints: [
+      'POST /fault',
+      'DELETE /fault',
+      'POST /app-version',
+      'GET /otp?phone=',
+      'GET /telegram?token=',
+      'POST /pool-orders',
+      'POST /reset',
+      'GET /agents',
+      'POST /agent-state',
+      'GET /work-profile?agent_id=',
+      'GET /locations?agent_id=',
+      'GET /requests?path=',
+      'GET /orders/:id',
+      'POST /maps-config',
+      'POST /notify',
+      'GET /cod-remittances?agent_id=&status=',
+      'POST /cod-remittances/:id/approve',
+      'POST /cod-remittances/:id/reject',
+      'GET /wallet/topups?agent_id=&status=',
+      'POST /wallet/topups/:id/approve',
+      'POST /wallet/topups/:id/reject',
+      'GET /wallet/vouchers',
+      'GET /withdrawals?agent_id=&status=',
+      'POST /withdrawals/:id/approve',
+      'POST /withdrawals/:id/reject',
+    ],
   }));
 
   sb.post('/fault', async (req) => {
@@ -65,13 +90,23 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
     const delay = v.num('delay_ms', 'التأخير', { int: true, min: 0, max: 120_000 });
     const status = v.num('status', 'الحالة', { int: true, min: 100, max: 599 });
     const times = v.num('times', 'عدد المرات', { int: true, min: 1 });
-    const raw = body.raw === undefined || body.raw === null ? null : typeof body.raw === 'string' ? body.raw : v.fail('raw', 'raw يجب أن يكون نصاً.');
+    const raw =
+      body.raw === undefined || body.raw === null
+        ? null
+        : typeof body.raw === 'string'
+          ? body.raw
+          : v.fail('raw', 'raw يجب أن يكون نصاً.');
     v.check();
     if (path !== '*' && !path!.startsWith('/api/v1')) path = '/api/v1' + (path!.startsWith('/') ? path : '/' + path);
     if (path === '*') path = '/api/v1*';
     const fault: Fault = {
-      path: path!, method: method ?? null, delay_ms: delay ?? 0, status: status ?? null,
-      body: body.body, raw: raw ?? null, times: times ?? null,
+      path: path!,
+      method: method ?? null,
+      delay_ms: delay ?? 0,
+      status: status ?? null,
+      body: body.body,
+      raw: raw ?? null,
+      times: times ?? null,
     };
     ctx.state.faults.unshift(fault);
     return { message: 'أُضيف العطل.', data: fault, faults: ctx.state.faults };
@@ -98,18 +133,36 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
   sb.get('/otp', async (req) => {
     const q = req.query as Record<string, unknown>;
     const phone = typeof q.phone === 'string' ? q.phone : '';
-    const row = db.prepare('SELECT code, channel, purpose, expires_at, used_at FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
-      .get(normalizePhone(phone)) as { code: string; channel: string; purpose: string; expires_at: string; used_at: string | null } | undefined;
+    const row = db
+      .prepare(
+        'SELECT code, channel, purpose, expires_at, used_at FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(normalizePhone(phone)) as
+      { code: string; channel: string; purpose: string; expires_at: string; used_at: string | null } | undefined;
     if (!row) throw new ApiError(404, 'لا يوجد رمز مُرسل لهذا الرقم.');
-    return { code: row.code, channel: row.channel, purpose: row.purpose, expires_at: row.expires_at, used: row.used_at !== null };
+    return {
+      code: row.code,
+      channel: row.channel,
+      purpose: row.purpose,
+      expires_at: row.expires_at,
+      used: row.used_at !== null,
+    };
   });
 
   sb.get('/telegram', async (req) => {
     const token = (req.query as Record<string, unknown>).token;
-    const row = db.prepare('SELECT kind, code, user_id, expires_at, used_at FROM telegram_tokens WHERE token = ?')
-      .get(typeof token === 'string' ? token : '') as { kind: string; code: string; user_id: number | null; expires_at: string; used_at: string | null } | undefined;
+    const row = db
+      .prepare('SELECT kind, code, user_id, expires_at, used_at FROM telegram_tokens WHERE token = ?')
+      .get(typeof token === 'string' ? token : '') as
+      { kind: string; code: string; user_id: number | null; expires_at: string; used_at: string | null } | undefined;
     if (!row) throw new ApiError(404, 'رمز تلغرام غير معروف.');
-    return { code: row.code, kind: row.kind, agent_id: row.user_id, expires_at: row.expires_at, used: row.used_at !== null };
+    return {
+      code: row.code,
+      kind: row.kind,
+      agent_id: row.user_id,
+      expires_at: row.expires_at,
+      used: row.used_at !== null,
+    };
   });
 
   // Stands in for the Telegram bot chat: shows the login code, or links the account for a link token.
@@ -117,29 +170,48 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
     const { token } = req.params as { token: string };
     const as = (req.query as Record<string, unknown>).as;
     reply.type('text/html; charset=utf-8');
-    const row = db.prepare('SELECT kind, code, user_id, expires_at, used_at FROM telegram_tokens WHERE token = ?').get(token) as
-      | { kind: string; code: string; user_id: number | null; expires_at: string; used_at: string | null }
-      | undefined;
+    const row = db
+      .prepare('SELECT kind, code, user_id, expires_at, used_at FROM telegram_tokens WHERE token = ?')
+      .get(token) as
+      { kind: string; code: string; user_id: number | null; expires_at: string; used_at: string | null } | undefined;
     if (!row || row.used_at !== null || row.expires_at <= ctx.now().toISOString()) {
-      return reply.code(404).send(page('بوت هالفانو', '<h2>بوت هالفانو</h2><p>انتهت صلاحية هذا الرابط أو استُخدم — ابدأ من التطبيق من جديد.</p>'));
+      return reply
+        .code(404)
+        .send(
+          page(
+            'بوت هالفانو',
+            '<h2>بوت هالفانو</h2><p>انتهت صلاحية هذا الرابط أو استُخدم — ابدأ من التطبيق من جديد.</p>',
+          ),
+        );
     }
     if (row.kind === 'link') {
       db.prepare('UPDATE telegram_tokens SET used_at = ? WHERE token = ?').run(ctx.now().toISOString(), token);
       db.prepare('UPDATE users SET telegram_linked = 1 WHERE id = ?').run(row.user_id);
-      return page('بوت هالفانو', '<h2>بوت هالفانو 🤖</h2><p>تم ربط حسابك في تلغرام بنجاح.</p><small>عُد إلى التطبيق.</small>');
+      return page(
+        'بوت هالفانو',
+        '<h2>بوت هالفانو 🤖</h2><p>تم ربط حسابك في تلغرام بنجاح.</p><small>عُد إلى التطبيق.</small>',
+      );
     }
     if (typeof as === 'string' && /^[0-9]+$/.test(as) && getUser(db, Number(as))) {
       db.prepare('UPDATE telegram_tokens SET user_id = ? WHERE token = ?').run(Number(as), token);
       row.user_id = Number(as);
     }
     const who = row.user_id !== null ? getUser(db, row.user_id) : undefined;
-    const others = DEMO_AGENTS.map((a) => db.prepare('SELECT id, name FROM users WHERE email = ?').get(a.email) as { id: number; name: string } | undefined)
+    const others = DEMO_AGENTS.map(
+      (a) =>
+        db.prepare('SELECT id, name FROM users WHERE email = ?').get(a.email) as
+          { id: number; name: string } | undefined,
+    )
       .filter((a): a is { id: number; name: string } => a !== undefined)
-      .map((a) => `<a href="?as=${a.id}">${escapeHtml(a.name)}</a>`).join(' · ');
-    return page('بوت هالفانو', `<h2>بوت هالفانو 🤖</h2><p>رمز الدخول إلى تطبيق المندوب:</p>
+      .map((a) => `<a href="?as=${a.id}">${escapeHtml(a.name)}</a>`)
+      .join(' · ');
+    return page(
+      'بوت هالفانو',
+      `<h2>بوت هالفانو 🤖</h2><p>رمز الدخول إلى تطبيق المندوب:</p>
 <div class="code" id="code">${row.code}</div>
 <p>الحساب: <b>${escapeHtml(who?.name ?? 'حساب جديد')}</b></p>
-<small>انسخ الرمز وأدخله في التطبيق. الدخول بحساب آخر: ${others}</small>`);
+<small>انسخ الرمز وأدخله في التطبيق. الدخول بحساب آخر: ${others}</small>`,
+    );
   });
 
   sb.post('/pool-orders', async (req) => {
@@ -154,13 +226,25 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
     const lat = v.num('lat', 'خط العرض', { min: -90, max: 90 });
     const lng = v.num('lng', 'خط الطول', { min: -180, max: 180 });
     const distance = v.num('distance_km', 'المسافة', { min: 0 });
-    for (const key of ['customer_name', 'customer_phone', 'address_line', 'city', 'merchant_name', 'currency', 'payment_status', 'delivery_code'] as const) {
+    for (const key of [
+      'customer_name',
+      'customer_phone',
+      'address_line',
+      'city',
+      'merchant_name',
+      'currency',
+      'payment_status',
+      'delivery_code',
+    ] as const) {
       const s = v.str(key, key, { max: 200 });
       if (s !== undefined) o[key] = s;
     }
     v.check();
     if (fee !== undefined) o.fee = fee;
-    if (cod !== undefined) { o.cod_amount = cod; o.is_cod = cod > 0; }
+    if (cod !== undefined) {
+      o.cod_amount = cod;
+      o.is_cod = cod > 0;
+    }
     if (isCod !== undefined) o.is_cod = isCod;
     if (o.is_cod === false) o.cod_amount = 0;
     if (o.is_cod !== undefined && o.payment_status === undefined) o.payment_status = o.is_cod ? 'pending' : 'paid';
@@ -170,7 +254,9 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
     if (distance !== undefined) o.distance_km = distance;
     const rng = makeRng(Date.now() + rngSeed++);
     const at = ctx.now().toISOString();
-    const ids = db.transaction(() => Array.from({ length: count }, () => createPoolOrder(db, randomOrder(rng, at, o))))();
+    const ids = db.transaction(() =>
+      Array.from({ length: count }, () => createPoolOrder(db, randomOrder(rng, at, o))),
+    )();
     return { data: ids.map((id) => fullOrder(ctx, id)) };
   });
 
@@ -193,8 +279,17 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
 
   function agentsList() {
     return DEMO_AGENTS.map((a) => {
-      const row = db.prepare('SELECT id FROM users WHERE email = ? AND deleted_at IS NULL').get(a.email) as { id: number } | undefined;
-      return { id: row?.id ?? null, key: a.key, name: a.name, phone: a.phone, email: a.email, password: a.password, note: a.note };
+      const row = db.prepare('SELECT id FROM users WHERE email = ? AND deleted_at IS NULL').get(a.email) as
+        { id: number } | undefined;
+      return {
+        id: row?.id ?? null,
+        key: a.key,
+        name: a.name,
+        phone: a.phone,
+        email: a.email,
+        password: a.password,
+        note: a.note,
+      };
     });
   }
 
@@ -223,11 +318,16 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
       if (vouches !== undefined) set('vouches', vouches);
       if (unsettled !== undefined) {
         // The held cash is the sum of unsettled rows: settle them and carry the wanted figure in one row.
-        db.prepare("UPDATE ledger SET settled = 1, settled_at = COALESCE(settled_at, ?) WHERE agent_id = ? AND kind = 'cod' AND settled = 0").run(at, id);
-        db.prepare("UPDATE cod_remittances SET status = 'approved', decided_at = ? WHERE agent_id = ? AND status = 'pending'").run(at, id);
+        db.prepare(
+          "UPDATE ledger SET settled = 1, settled_at = COALESCE(settled_at, ?) WHERE agent_id = ? AND kind = 'cod' AND settled = 0",
+        ).run(at, id);
+        db.prepare(
+          "UPDATE cod_remittances SET status = 'approved', decided_at = ? WHERE agent_id = ? AND status = 'pending'",
+        ).run(at, id);
         if (unsettled > 0) {
-          db.prepare("INSERT INTO ledger (agent_id, kind, amount, settled, note, created_at) VALUES (?, 'cod', ?, 0, 'ضبط تجريبي', ?)")
-            .run(id, unsettled, at);
+          db.prepare(
+            "INSERT INTO ledger (agent_id, kind, amount, settled, note, created_at) VALUES (?, 'cod', ?, 0, 'ضبط تجريبي', ?)",
+          ).run(id, unsettled, at);
         }
       }
     })();
@@ -242,7 +342,9 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
 
   sb.get('/locations', async (req) => {
     const id = agentIdOf(ctx, (req.query as Record<string, unknown>).agent_id);
-    return { data: db.prepare('SELECT lat, lng, created_at FROM location_reports WHERE agent_id = ? ORDER BY id').all(id) };
+    return {
+      data: db.prepare('SELECT lat, lng, created_at FROM location_reports WHERE agent_id = ? ORDER BY id').all(id),
+    };
   });
 
   sb.get('/requests', async (req) => {
@@ -250,8 +352,11 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
     let path = typeof q.path === 'string' && q.path !== '' ? q.path : null;
     if (path && !path.startsWith('/api/v1')) path = '/api/v1' + (path.startsWith('/') ? path : '/' + path);
     const method = typeof q.method === 'string' ? q.method.toUpperCase() : null;
-    const data = ctx.state.requests.filter((r) => (!method || r.method === method) &&
-      (!path || (path.endsWith('*') ? r.path.startsWith(path.slice(0, -1)) : r.path === path)));
+    const data = ctx.state.requests.filter(
+      (r) =>
+        (!method || r.method === method) &&
+        (!path || (path.endsWith('*') ? r.path.startsWith(path.slice(0, -1)) : r.path === path)),
+    );
     return { data };
   });
 
@@ -267,7 +372,10 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
     const template = v.str('url_template', 'قالب البلاطات', { max: 2000 });
     const attribution = v.str('attribution', 'الإسناد', { max: 300 });
     const maxZoom = v.num('max_zoom', 'أقصى تكبير', { min: 1, max: 24 });
-    if (body.subdomains !== undefined && !(Array.isArray(body.subdomains) && body.subdomains.every((s) => typeof s === 'string'))) {
+    if (
+      body.subdomains !== undefined &&
+      !(Array.isArray(body.subdomains) && body.subdomains.every((s) => typeof s === 'string'))
+    ) {
       v.fail('subdomains', 'subdomains يجب أن تكون قائمة نصوص.');
     }
     v.check();

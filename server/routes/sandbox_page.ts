@@ -9,16 +9,23 @@ import { SANDBOX_SECTIONS } from '../sandbox_page/sections';
 
 // The page's own files, read once; the typeface is the app's, from the same package the app builds with.
 const PAGE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'sandbox_page');
-const FONT_DIR = join(dirname(createRequire(import.meta.url).resolve('@fontsource/ibm-plex-sans-arabic/400.css')), 'files');
-const FONTS = new Set(['arabic-400', 'arabic-700', 'latin-400', 'latin-700'].map((w) => `ibm-plex-sans-arabic-${w}-normal.woff2`));
+const FONT_DIR = join(
+  dirname(createRequire(import.meta.url).resolve('@fontsource/ibm-plex-sans-arabic/400.css')),
+  'files',
+);
+const FONTS = new Set(
+  ['arabic-400', 'arabic-700', 'latin-400', 'latin-700'].map((w) => `ibm-plex-sans-arabic-${w}-normal.woff2`),
+);
 
 /** The page holds codes and passwords: not cached, not framed, nothing inline may run. */
 function pageHeaders(reply: FastifyReply): FastifyReply {
   return reply
     .header('cache-control', 'no-store')
-    .header('content-security-policy',
+    .header(
+      'content-security-policy',
       "default-src 'self'; script-src 'self'; style-src 'self'; font-src 'self'; img-src 'self'; connect-src 'self'; " +
-      "base-uri 'none'; form-action 'none'; frame-ancestors 'none'; object-src 'none'")
+        "base-uri 'none'; form-action 'none'; frame-ancestors 'none'; object-src 'none'",
+    )
     .header('x-frame-options', 'DENY')
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer');
@@ -49,6 +56,9 @@ export async function sandboxPageRoutes(sb: FastifyInstance, ctx: Ctx, controlLi
   sb.get('/fonts/:file', async (req, reply) => {
     const { file } = req.params as { file: string };
     if (!FONTS.has(file)) return reply.code(404).send({ message: 'الملف غير موجود.' });
-    return reply.header('cache-control', 'public, max-age=86400').type('font/woff2').send(readFileSync(join(FONT_DIR, file)));
+    return reply
+      .header('cache-control', 'public, max-age=86400')
+      .type('font/woff2')
+      .send(readFileSync(join(FONT_DIR, file)));
   });
 }

@@ -27,6 +27,10 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     }
     const kind = sniffImage(bytes);
     if (!kind) throw new ApiError(404, MSG.notFound);
-    return reply.header('cache-control', 'private, max-age=3600').header('vary', 'Authorization').type(kind.mime).send(bytes);
+    return reply
+      .header('cache-control', 'private, max-age=3600')
+      .header('vary', 'Authorization')
+      .type(kind.mime)
+      .send(bytes);
   });
 }

@@ -4,8 +4,27 @@ import { invalid } from '../lib/errors';
 import { once } from '../lib/idempotency';
 import { Validator, asBody } from '../lib/validate';
 import {
-  Currency, PIN_RE, RULES, accountId, balancesOf, currenciesOf, findByReceiveCode, findParty, formatMoney, hasPin, history,
-  outgoingSince, parseAmount, postJournal, savePin, toMajor, transferFee, txnJson, verifyPin, walletProfile, workingCurrency,
+  Currency,
+  PIN_RE,
+  RULES,
+  accountId,
+  balancesOf,
+  currenciesOf,
+  findByReceiveCode,
+  findParty,
+  formatMoney,
+  hasPin,
+  history,
+  outgoingSince,
+  parseAmount,
+  postJournal,
+  savePin,
+  toMajor,
+  transferFee,
+  txnJson,
+  verifyPin,
+  walletProfile,
+  workingCurrency,
 } from '../domain/wallet';
 import { startOfLocalDay } from '../domain/time';
 import type { UserRow } from '../domain/users';
@@ -24,12 +43,20 @@ function monthStart(now: Date): string {
 }
 
 /** The refusals every outgoing movement shares: the balance, the minimum, the limits. */
-export function checkOutgoing(ctx: Ctx, u: UserRow, currency: Currency, amount: number, total: number, o: { minimum: boolean }): void {
+export function checkOutgoing(
+  ctx: Ctx,
+  u: UserRow,
+  currency: Currency,
+  amount: number,
+  total: number,
+  o: { minimum: boolean },
+): void {
   const r = RULES[currency];
   if (o.minimum && amount < r.minTransfer) {
     throw invalid('amount', `الحد الأدنى للتحويل ${formatMoney(r.minTransfer, currency)}.`);
   }
-  if (amount > r.single) throw invalid('amount', `المبلغ أكبر من حد العملية الواحدة (${formatMoney(r.single, currency)}).`);
+  if (amount > r.single)
+    throw invalid('amount', `المبلغ أكبر من حد العملية الواحدة (${formatMoney(r.single, currency)}).`);
   const now = ctx.now();
   if (outgoingSince(ctx.db, u.id, currency, startOfLocalDay(now).toISOString()) + amount > r.daily) {
     throw invalid('amount', `تجاوزت الحد اليومي (${formatMoney(r.daily, currency)}).`);
@@ -39,7 +66,10 @@ export function checkOutgoing(ctx: Ctx, u: UserRow, currency: Currency, amount: 
   }
   const available = balancesOf(ctx.db, u.id, currency, now).available;
   if (total > available) {
-    throw invalid('amount', `الرصيد المتاح لا يكفي — المتاح ${formatMoney(Math.max(0, available), currency)}${total !== amount ? ' والمطلوب مع الرسوم ' + formatMoney(total, currency) : ''}.`);
+    throw invalid(
+      'amount',
+      `الرصيد المتاح لا يكفي — المتاح ${formatMoney(Math.max(0, available), currency)}${total !== amount ? ' والمطلوب مع الرسوم ' + formatMoney(total, currency) : ''}.`,
+    );
   }
 }
 
@@ -52,8 +82,11 @@ export function isReplay(ctx: Ctx, req: FastifyRequest, userId: number): boolean
   const raw = req.headers['idempotency-key'];
   const key = Array.isArray(raw) ? raw[0] : raw;
   if (typeof key !== 'string') return false;
-  return ctx.db.prepare('SELECT 1 FROM idempotency_keys WHERE user_id = ? AND key = ? AND method = ? AND path = ?')
-    .get(userId, key, req.method, req.url.split('?')[0]) !== undefined;
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM idempotency_keys WHERE user_id = ? AND key = ? AND method = ? AND path = ?')
+      .get(userId, key, req.method, req.url.split('?')[0]) !== undefined
+  );
 }
 
 function noteOf(v: Validator): string | undefined {
@@ -73,7 +106,9 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const currency = currencyOf(ctx, req, u);
     const main = balancesOf(db, u.id, currency, now);
     const r = RULES[currency];
-    const others = currenciesOf(db, u.id).filter((c) => c !== currency).map((c) => balancesOf(db, u.id, c, now));
+    const others = currenciesOf(db, u.id)
+      .filter((c) => c !== currency)
+      .map((c) => balancesOf(db, u.id, c, now));
     return {
       data: {
         balance_available: toMajor(main.available),
@@ -86,7 +121,11 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
           monthly: toMajor(r.monthly),
           daily_used: toMajor(outgoingSince(db, u.id, currency, startOfLocalDay(now).toISOString())),
         },
-        currency_wallets: others.map((b) => ({ currency: b.currency, balance_available: toMajor(b.available), balance_pending: toMajor(b.pending) })),
+        currency_wallets: others.map((b) => ({
+          currency: b.currency,
+          balance_available: toMajor(b.available),
+          balance_pending: toMajor(b.pending),
+        })),
         min_topup: toMajor(r.minTopup),
         min_transfer: toMajor(r.minTransfer),
       },
@@ -108,7 +147,13 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const amount = parseAmount((req.query as Record<string, unknown>).amount);
     const currency = currencyOf(ctx, req, u);
     const fee = transferFee(amount, currency);
-    return { fee: toMajor(fee), amount: toMajor(amount), total: toMajor(amount + fee), currency, min_transfer: toMajor(RULES[currency].minTransfer) };
+    return {
+      fee: toMajor(fee),
+      amount: toMajor(amount),
+      total: toMajor(amount + fee),
+      currency,
+      min_transfer: toMajor(RULES[currency].minTransfer),
+    };
   });
 
   api.post('/wallet/pin', async (req) => {
@@ -144,16 +189,57 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
       checkOutgoing(ctx, u, currency, amount, amount + fee, { minimum: true });
       const at = ctx.now().toISOString();
       const suffix = note ? ` — ${note}` : '';
-      const journal = postJournal(db, 'transfer', [
-        { account: accountId(db, { userId: u.id }, currency, at), amount: -amount, type: 'transfer_out', label: 'تحويل صادر', note: `إلى ${to.name}${suffix}` },
-        { account: accountId(db, { userId: u.id }, currency, at), amount: -fee, type: 'transfer_fee', label: 'رسوم تحويل', note: `تحويل إلى ${to.name}` },
-        { account: accountId(db, { userId: to.id }, currency, at), amount, type: 'transfer_in', label: 'تحويل وارد', note: `من ${u.name}${suffix}` },
-        { account: accountId(db, { system: 'fees' }, currency, at), amount: fee, type: 'transfer_fee', label: 'رسوم تحويل' },
-      ], at, { initiator: u.id });
-      notify(ctx, to.id, { title: 'وصلك تحويل', body: `حوّل إليك ${u.name} ${formatMoney(amount, currency)}.`, type: 'wallet.transfer', url: null });
+      const journal = postJournal(
+        db,
+        'transfer',
+        [
+          {
+            account: accountId(db, { userId: u.id }, currency, at),
+            amount: -amount,
+            type: 'transfer_out',
+            label: 'تحويل صادر',
+            note: `إلى ${to.name}${suffix}`,
+          },
+          {
+            account: accountId(db, { userId: u.id }, currency, at),
+            amount: -fee,
+            type: 'transfer_fee',
+            label: 'رسوم تحويل',
+            note: `تحويل إلى ${to.name}`,
+          },
+          {
+            account: accountId(db, { userId: to.id }, currency, at),
+            amount,
+            type: 'transfer_in',
+            label: 'تحويل وارد',
+            note: `من ${u.name}${suffix}`,
+          },
+          {
+            account: accountId(db, { system: 'fees' }, currency, at),
+            amount: fee,
+            type: 'transfer_fee',
+            label: 'رسوم تحويل',
+          },
+        ],
+        at,
+        { initiator: u.id },
+      );
+      notify(ctx, to.id, {
+        title: 'وصلك تحويل',
+        body: `حوّل إليك ${u.name} ${formatMoney(amount, currency)}.`,
+        type: 'wallet.transfer',
+        url: null,
+      });
       return {
         message: 'تم التحويل بنجاح.',
-        data: { id: journal, amount: toMajor(amount), fee: toMajor(fee), total: toMajor(amount + fee), currency, recipient: { name: to.name } },
+        data: {
+          id: journal,
+          amount: toMajor(amount),
+          fee: toMajor(fee),
+          total: toMajor(amount + fee),
+          currency,
+          recipient: { name: to.name },
+        },
       };
     });
   });
@@ -172,7 +258,8 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const pin = v.str('pin', 'رمز PIN', { required: true, trim: false });
     v.check();
     // A receive code is static: it names the account, the payer names the amount.
-    if (body.amount === undefined || body.amount === null) throw invalid('amount', 'أدخل المبلغ — هذا الرمز لا يحمل مبلغاً.');
+    if (body.amount === undefined || body.amount === null)
+      throw invalid('amount', 'أدخل المبلغ — هذا الرمز لا يحمل مبلغاً.');
     const amount = parseAmount(body.amount);
     if (!isReplay(ctx, req, u.id)) verifyPin(db, u.id, pin!, ctx.now());
     return once(ctx, req, reply, u.id, () => {
@@ -182,12 +269,38 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
       const currency = currencyOf(ctx, req, u);
       checkOutgoing(ctx, u, currency, amount, amount, { minimum: false });
       const at = ctx.now().toISOString();
-      const journal = postJournal(db, 'qr_pay', [
-        { account: accountId(db, { userId: u.id }, currency, at), amount: -amount, type: 'qr_pay_out', label: 'دفع عبر QR', note: `إلى ${to.name}` },
-        { account: accountId(db, { userId: to.id }, currency, at), amount, type: 'qr_pay_in', label: 'استلام عبر QR', note: `من ${u.name}` },
-      ], at, { initiator: u.id });
-      notify(ctx, to.id, { title: 'وصلتك دفعة', body: `دفع لك ${u.name} ${formatMoney(amount, currency)} عبر رمز QR.`, type: 'wallet.qr_pay', url: null });
-      return { message: 'تم الدفع بنجاح.', data: { id: journal, amount: toMajor(amount), currency, recipient: { name: to.name } } };
+      const journal = postJournal(
+        db,
+        'qr_pay',
+        [
+          {
+            account: accountId(db, { userId: u.id }, currency, at),
+            amount: -amount,
+            type: 'qr_pay_out',
+            label: 'دفع عبر QR',
+            note: `إلى ${to.name}`,
+          },
+          {
+            account: accountId(db, { userId: to.id }, currency, at),
+            amount,
+            type: 'qr_pay_in',
+            label: 'استلام عبر QR',
+            note: `من ${u.name}`,
+          },
+        ],
+        at,
+        { initiator: u.id },
+      );
+      notify(ctx, to.id, {
+        title: 'وصلتك دفعة',
+        body: `دفع لك ${u.name} ${formatMoney(amount, currency)} عبر رمز QR.`,
+        type: 'wallet.qr_pay',
+        url: null,
+      });
+      return {
+        message: 'تم الدفع بنجاح.',
+        data: { id: journal, amount: toMajor(amount), currency, recipient: { name: to.name } },
+      };
     });
   });
 
@@ -204,10 +317,19 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
       if (!from) throw invalid('payer', 'لم نجد مستخدماً بهذا المعرّف — تأكّد من البريد أو الهاتف أو @المعرّف.');
       if (from.id === u.id) throw invalid('payer', 'لا يمكنك طلب أموال من نفسك.');
       const currency = currencyOf(ctx, req, u);
-      if (amount > RULES[currency].single) throw invalid('amount', `المبلغ أكبر من حد العملية الواحدة (${formatMoney(RULES[currency].single, currency)}).`);
+      if (amount > RULES[currency].single)
+        throw invalid(
+          'amount',
+          `المبلغ أكبر من حد العملية الواحدة (${formatMoney(RULES[currency].single, currency)}).`,
+        );
       const at = ctx.now().toISOString();
-      const id = Number(db.prepare('INSERT INTO wallet_money_requests (requester_id, payer_id, amount_minor, currency, note, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(u.id, from.id, amount, currency, note ?? null, at).lastInsertRowid);
+      const id = Number(
+        db
+          .prepare(
+            'INSERT INTO wallet_money_requests (requester_id, payer_id, amount_minor, currency, note, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(u.id, from.id, amount, currency, note ?? null, at).lastInsertRowid,
+      );
       notify(ctx, from.id, {
         title: 'طلب أموال',
         body: `يطلب منك ${u.name} ${formatMoney(amount, currency)}${note ? ` — ${note}` : ''}.`,

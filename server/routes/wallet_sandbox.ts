@@ -3,7 +3,17 @@ import type { Ctx } from '../context';
 import { invalid } from '../lib/errors';
 import { Validator, asBody } from '../lib/validate';
 import { getUser } from '../domain/users';
-import { CURRENCIES, PIN_RE, balancesOf, creditFromMarketplace, currenciesOf, parseAmount, savePin, toMajor, walletProfile } from '../domain/wallet';
+import {
+  CURRENCIES,
+  PIN_RE,
+  balancesOf,
+  creditFromMarketplace,
+  currenciesOf,
+  parseAmount,
+  savePin,
+  toMajor,
+  walletProfile,
+} from '../domain/wallet';
 
 function agentOf(ctx: Ctx, raw: unknown): number {
   const id = Number(raw);
@@ -19,18 +29,31 @@ export async function walletSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
     const id = agentOf(ctx, (req.query as Record<string, unknown>).agent_id);
     const now = ctx.now();
     const pin = db.prepare('SELECT failed_attempts, locked_until FROM wallet_pins WHERE user_id = ?').get(id) as
-      | { failed_attempts: number; locked_until: string | null } | undefined;
+      { failed_attempts: number; locked_until: string | null } | undefined;
     const p = walletProfile(db, id, now.toISOString());
     return {
       data: {
         accounts: currenciesOf(db, id).map((c) => {
           const b = balancesOf(db, id, c, now);
-          return { currency: c, balance: toMajor(b.balance), available: toMajor(b.available), pending: toMajor(b.pending) };
+          return {
+            currency: c,
+            balance: toMajor(b.balance),
+            available: toMajor(b.available),
+            pending: toMajor(b.pending),
+          };
         }),
-        pin: { set: pin !== undefined, failed_attempts: pin?.failed_attempts ?? 0, locked_until: pin?.locked_until ?? null },
+        pin: {
+          set: pin !== undefined,
+          failed_attempts: pin?.failed_attempts ?? 0,
+          locked_until: pin?.locked_until ?? null,
+        },
         handle: p.handle,
         receive_code: p.receive_code,
-        money_requests: db.prepare('SELECT id, requester_id, payer_id, amount_minor / 100.0 AS amount, currency, note, status, created_at FROM wallet_money_requests WHERE requester_id = ? OR payer_id = ? ORDER BY id').all(id, id),
+        money_requests: db
+          .prepare(
+            'SELECT id, requester_id, payer_id, amount_minor / 100.0 AS amount, currency, note, status, created_at FROM wallet_money_requests WHERE requester_id = ? OR payer_id = ? ORDER BY id',
+          )
+          .all(id, id),
       },
     };
   });
@@ -38,9 +61,19 @@ export async function walletSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
   // The books: every account's balance, and any journal whose entries do not sum to zero (there are none).
   sb.get('/wallet/ledger', async () => ({
     data: {
-      accounts: db.prepare(`SELECT a.id, a.user_id, a.system_code, a.currency, COALESCE(SUM(e.amount_minor), 0) / 100.0 AS balance
-        FROM wallet_accounts a LEFT JOIN wallet_entries e ON e.account_id = a.id GROUP BY a.id ORDER BY a.id`).all(),
-      unbalanced_journals: (db.prepare('SELECT COUNT(*) AS n FROM (SELECT journal_id FROM wallet_entries GROUP BY journal_id HAVING SUM(amount_minor) <> 0)').get() as { n: number }).n,
+      accounts: db
+        .prepare(
+          `SELECT a.id, a.user_id, a.system_code, a.currency, COALESCE(SUM(e.amount_minor), 0) / 100.0 AS balance
+        FROM wallet_accounts a LEFT JOIN wallet_entries e ON e.account_id = a.id GROUP BY a.id ORDER BY a.id`,
+        )
+        .all(),
+      unbalanced_journals: (
+        db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM (SELECT journal_id FROM wallet_entries GROUP BY journal_id HAVING SUM(amount_minor) <> 0)',
+          )
+          .get() as { n: number }
+      ).n,
       journals: (db.prepare('SELECT COUNT(*) AS n FROM wallet_journals').get() as { n: number }).n,
       entries: (db.prepare('SELECT COUNT(*) AS n FROM wallet_entries').get() as { n: number }).n,
     },
@@ -55,7 +88,9 @@ export async function walletSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
     v.check();
     const amount = parseAmount(body.amount);
     const at = ctx.now().toISOString();
-    db.transaction(() => creditFromMarketplace(db, id, amount, currency, at, { kind: 'deposit', type: 'deposit', label: 'إيداع', note }))();
+    db.transaction(() =>
+      creditFromMarketplace(db, id, amount, currency, at, { kind: 'deposit', type: 'deposit', label: 'إيداع', note }),
+    )();
     return { data: balancesOf(db, id, currency, ctx.now()) };
   });
 
@@ -69,8 +104,12 @@ export async function walletSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
     const t0 = ctx.now().getTime() - count! * 60_000;
     db.transaction(() => {
       for (let i = 0; i < count!; i++) {
-        creditFromMarketplace(db, id, 100 + (i % 50) * 25, 'SDG', new Date(t0 + i * 60_000).toISOString(),
-          { kind: 'deposit', type: 'deposit', label: 'إيداع', note: i % 3 === 0 ? `دفعة تجريبية ${i + 1}` : null });
+        creditFromMarketplace(db, id, 100 + (i % 50) * 25, 'SDG', new Date(t0 + i * 60_000).toISOString(), {
+          kind: 'deposit',
+          type: 'deposit',
+          label: 'إيداع',
+          note: i % 3 === 0 ? `دفعة تجريبية ${i + 1}` : null,
+        });
       }
     })();
     return { data: { added: count } };
@@ -95,5 +134,4 @@ export async function walletSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
     if (size !== undefined) ctx.state.walletPageSize = size;
     return { data: { transactions_page_size: ctx.state.walletPageSize } };
   });
-
 }

@@ -29,26 +29,45 @@ export async function workProfileRoutes(api: FastifyInstance, ctx: Ctx): Promise
       v.fail(lat === undefined ? 'latitude' : 'longitude', 'حدّد النقطة على الخريطة كاملة أو اتركها.');
     }
     if (countryId && stateId && cityId) {
-      const ok = db.prepare(`
+      const ok = db
+        .prepare(
+          `
         SELECT 1 FROM geo_cities c JOIN geo_states s ON s.id = c.state_id WHERE c.id = ? AND s.id = ? AND s.country_id = ?
-      `).get(cityId, stateId, countryId);
+      `,
+        )
+        .get(cityId, stateId, countryId);
       if (!ok) v.fail('city_id', 'المدينة لا تتبع المحافظة والدولة المختارتين.');
     }
     v.check();
     const at = ctx.now().toISOString();
     db.transaction(() => {
-      db.prepare(`
+      db.prepare(
+        `
         INSERT INTO work_profiles (user_id, v_type, v_plate, v_model, v_capacity, country_id, state_id, city_id, street, landmark,
           details, latitude, longitude, updated_at)
         VALUES (@u, @type, @plate, @model, @cap, @country, @state, @city, @street, @landmark, @details, @lat, @lng, @at)
         ON CONFLICT (user_id) DO UPDATE SET v_type = @type, v_plate = @plate, v_model = @model, v_capacity = @cap,
           country_id = @country, state_id = @state, city_id = @city, street = @street, landmark = @landmark, details = @details,
           latitude = @lat, longitude = @lng, updated_at = @at
-      `).run({
-        u: u.id, type, plate, model, cap: capacity ?? null, country: countryId, state: stateId, city: cityId, street, landmark,
-        details, lat: lat ?? null, lng: lng ?? null, at,
+      `,
+      ).run({
+        u: u.id,
+        type,
+        plate,
+        model,
+        cap: capacity ?? null,
+        country: countryId,
+        state: stateId,
+        city: cityId,
+        street,
+        landmark,
+        details,
+        lat: lat ?? null,
+        lng: lng ?? null,
+        at,
       });
-      if (intercity !== undefined) db.prepare('UPDATE users SET can_intercity = ? WHERE id = ?').run(intercity ? 1 : 0, u.id);
+      if (intercity !== undefined)
+        db.prepare('UPDATE users SET can_intercity = ? WHERE id = ?').run(intercity ? 1 : 0, u.id);
     })();
     return { message: 'اكتمل ملف العمل — بالتوفيق في توصيلاتك.' };
   });

@@ -60,33 +60,42 @@ export interface SandboxSection {
 const CALL = /^(POST|PUT|PATCH|DELETE) \/[A-Za-z0-9/_-]*$/;
 
 /** One button that calls a control with a fixed body, for a row in a view. */
-export function callButton(label: string, call: ControlCall, body?: Record<string, unknown>,
-  opts: { confirm?: string; danger?: boolean } = {}): SafeHtml {
+export function callButton(
+  label: string,
+  call: ControlCall,
+  body?: Record<string, unknown>,
+  opts: { confirm?: string; danger?: boolean } = {},
+): SafeHtml {
   if (!CALL.test(call)) throw new Error(`not a control call: ${call}`);
   return html`<button type="button" class="btn ${opts.danger ? 'btn-danger' : 'btn-quiet'}" data-call="${call}"${
-    body ? html` data-body="${JSON.stringify(body)}"` : ''}${opts.confirm ? html` data-confirm="${opts.confirm}"` : ''}>${label}</button>`;
+    body ? html` data-body="${JSON.stringify(body)}"` : ''
+  }${opts.confirm ? html` data-confirm="${opts.confirm}"` : ''}>${label}</button>`;
 }
 
 function fieldHtml(formKey: string, f: Field): SafeHtml {
   const id = `f-${formKey}-${f.name}`;
-  const kind = f.type === 'number' ? 'number' : f.type === 'checkbox' ? 'boolean' : f.sendAs ?? 'text';
+  const kind = f.type === 'number' ? 'number' : f.type === 'checkbox' ? 'boolean' : (f.sendAs ?? 'text');
   const common = html`id="${id}" name="${f.name}" data-kind="${kind}"${f.required ? html` required` : ''}${
-    f.ltr || f.type === 'number' || f.type === 'url' || f.type === 'tel' ? html` dir="ltr"` : ''}${f.hint ? html` aria-describedby="${id}-hint"` : ''}`;
+    f.ltr || f.type === 'number' || f.type === 'url' || f.type === 'tel' ? html` dir="ltr"` : ''
+  }${f.hint ? html` aria-describedby="${id}-hint"` : ''}`;
   const hint = f.hint ? html`<small id="${id}-hint" class="hint">${f.hint}</small>` : '';
   if (f.type === 'checkbox') {
     return html`<div class="check"><input type="checkbox" ${common}${f.value === true ? html` checked` : ''}><label for="${id}">${f.label}</label>${hint}</div>`;
   }
   let input: SafeHtml;
   if (f.type === 'select') {
-    input = html`<select ${common}>${(f.options ?? []).map(([v, l]) =>
-      html`<option value="${v}"${String(f.value ?? '') === v ? html` selected` : ''}>${l}</option>`)}</select>`;
+    input = html`<select ${common}>${(f.options ?? []).map(
+      ([v, l]) => html`<option value="${v}"${String(f.value ?? '') === v ? html` selected` : ''}>${l}</option>`,
+    )}</select>`;
   } else if (f.type === 'textarea') {
     input = html`<textarea rows="3" ${common}>${f.value === undefined ? '' : String(f.value)}</textarea>`;
   } else {
     const type = f.type ?? 'text';
     input = html`<input type="${type}" ${common}${f.value === undefined ? '' : html` value="${String(f.value)}"`}${
-      f.min === undefined ? '' : html` min="${f.min}"`}${f.max === undefined ? '' : html` max="${f.max}"`}${
-      f.step === undefined ? '' : html` step="${String(f.step)}"`}${type === 'number' ? html` inputmode="decimal"` : ''}>`;
+      f.min === undefined ? '' : html` min="${f.min}"`
+    }${f.max === undefined ? '' : html` max="${f.max}"`}${
+      f.step === undefined ? '' : html` step="${String(f.step)}"`
+    }${type === 'number' ? html` inputmode="decimal"` : ''}>`;
   }
   return html`<div class="field"><label for="${id}">${f.label}</label>${input}${hint}</div>`;
 }
@@ -95,7 +104,8 @@ function formHtml(sectionId: string, i: number, form: ControlForm): SafeHtml {
   if (!CALL.test(form.call)) throw new Error(`not a control call: ${form.call}`);
   const key = `${sectionId}-${i}`;
   return html`<form class="control" data-call="${form.call}" novalidate${form.fixed ? html` data-fixed="${JSON.stringify(form.fixed)}"` : ''}${
-    form.confirm ? html` data-confirm="${form.confirm}"` : ''}>
+    form.confirm ? html` data-confirm="${form.confirm}"` : ''
+  }>
 ${(form.fields ?? []).map((f) => fieldHtml(key, f))}
 <button type="submit" class="btn ${form.danger ? 'btn-danger' : 'btn-primary'}">${form.submit}</button>
 <p class="result" role="status" aria-live="polite"></p>
@@ -118,13 +128,15 @@ export function renderViews(ctx: Ctx, sections: readonly SandboxSection[]): Reco
 }
 
 export function renderPage(ctx: Ctx, sections: readonly SandboxSection[]): string {
-  const body = sections.map((s) => html`
+  const body = sections.map(
+    (s) => html`
 <section class="card" id="${s.id}" aria-labelledby="${s.id}-title">
 <h2 id="${s.id}-title">${s.title}</h2>
 ${s.intro ? html`<p class="intro">${s.intro}</p>` : ''}
 ${s.view ? html`<div class="view" data-view="${s.id}">${viewOf(ctx, s)}</div>` : ''}
 ${s.forms ? html`<div class="forms">${s.forms(ctx).map((f, i) => formHtml(s.id, i, f))}</div>` : ''}
-</section>`);
+</section>`,
+  );
   return html`<!doctype html>
 <html dir="rtl" lang="ar">
 <head>
@@ -148,4 +160,3 @@ ${s.forms ? html`<div class="forms">${s.forms(ctx).map((f, i) => formHtml(s.id, 
 </body>
 </html>`.text;
 }
-

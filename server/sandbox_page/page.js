@@ -97,7 +97,9 @@ function toast(text, ok) {
   el.className = ok ? 'ok' : 'err';
   el.hidden = false;
   clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => { el.hidden = true; }, 6000);
+  toastTimer = setTimeout(() => {
+    el.hidden = true;
+  }, 6000);
 }
 
 async function run(key, call, body, button, confirmText, show) {
@@ -140,7 +142,14 @@ document.addEventListener('click', (e) => {
   const button = e.target.closest('button[data-call]');
   if (!button) return;
   const body = parseJson(button.dataset.body, {});
-  void run(button.dataset.call + '|' + (button.dataset.body ?? ''), button.dataset.call, body, button, button.dataset.confirm, toast);
+  void run(
+    button.dataset.call + '|' + (button.dataset.body ?? ''),
+    button.dataset.call,
+    body,
+    button,
+    button.dataset.confirm,
+    toast,
+  );
 });
 
 /** What identifies a focused control across a redraw, so focus comes back to the same button. */
@@ -149,7 +158,9 @@ function focusKey(container) {
   if (!a || !container.contains(a)) return null;
   if (!a.dataset || !a.dataset.call) return null;
   const call = `button[data-call="${CSS.escape(a.dataset.call)}"]`;
-  return a.dataset.body === undefined ? `${call}:not([data-body])` : `${call}[data-body="${CSS.escape(a.dataset.body)}"]`;
+  return a.dataset.body === undefined
+    ? `${call}:not([data-body])`
+    : `${call}[data-body="${CSS.escape(a.dataset.body)}"]`;
 }
 
 async function refresh() {
@@ -198,4 +209,3 @@ document.addEventListener('visibilitychange', () => {
 });
 
 timer = setTimeout(refresh, EVERY_MS);
-

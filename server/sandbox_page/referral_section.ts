@@ -8,21 +8,29 @@ export const referralSection: SandboxSection = {
   title: 'دعوات الأصدقاء',
   intro: 'صديق ينضمّ برمز دعوة مندوب ويفعّل حسابه، فتُضاف مكافأته إلى أرباح الدعوة ويصل المندوبَ إشعار.',
   view: (ctx: Ctx) => {
-    const rows = ctx.db.prepare(`SELECT u.name, c.code, COUNT(i.id) AS invited,
+    const rows = ctx.db
+      .prepare(
+        `SELECT u.name, c.code, COUNT(i.id) AS invited,
         COALESCE(SUM(CASE WHEN i.activated = 1 THEN i.reward ELSE 0 END), 0) AS earned
       FROM referral_codes c JOIN users u ON u.id = c.user_id LEFT JOIN referral_invites i ON i.referrer_id = c.user_id
-      WHERE u.deleted_at IS NULL GROUP BY c.user_id ORDER BY c.user_id`).all() as { name: string; code: string; invited: number; earned: number }[];
+      WHERE u.deleted_at IS NULL GROUP BY c.user_id ORDER BY c.user_id`,
+      )
+      .all() as { name: string; code: string; invited: number; earned: number }[];
     if (rows.length === 0) return html`<p class="empty">لا رموز دعوة بعد.</p>`;
-    return html`<ul class="rows compact">${rows.map((r) => html`
+    return html`<ul class="rows compact">${rows.map(
+      (r) => html`
 <li class="row"><div class="row-head"><strong>${r.name}</strong><bdi dir="ltr">${r.code}</bdi></div>
-<p class="meta">${r.invited} مدعو · <bdi dir="ltr">${r.earned.toLocaleString('en-US')} SDG</bdi></p></li>`)}</ul>`;
+<p class="meta">${r.invited} مدعو · <bdi dir="ltr">${r.earned.toLocaleString('en-US')} SDG</bdi></p></li>`,
+    )}</ul>`;
   },
-  forms: () => [{
-    call: 'POST /referral/join',
-    submit: 'انضمّ الصديق',
-    fields: [
-      { name: 'code', label: 'رمز الدعوة', required: true, ltr: true },
-      { name: 'name', label: 'اسم الصديق' },
-    ],
-  }],
+  forms: () => [
+    {
+      call: 'POST /referral/join',
+      submit: 'انضمّ الصديق',
+      fields: [
+        { name: 'code', label: 'رمز الدعوة', required: true, ltr: true },
+        { name: 'name', label: 'اسم الصديق' },
+      ],
+    },
+  ],
 };

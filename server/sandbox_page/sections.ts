@@ -38,8 +38,7 @@ function demoAgentRows(ctx: Ctx) {
   return DEMO_AGENTS.map((a) => ({
     demo: a,
     row: ctx.db.prepare('SELECT id, is_available FROM users WHERE email = ? AND deleted_at IS NULL').get(a.email) as
-      | { id: number; is_available: number }
-      | undefined,
+      { id: number; is_available: number } | undefined,
   }));
 }
 
@@ -47,18 +46,25 @@ const agentsSection: SandboxSection = {
   id: 'agents',
   title: 'المندوبون التجريبيون',
   intro: 'ادخل إلى التطبيق برقم الهاتف أو البريد وكلمة المرور.',
-  view: (ctx) => html`<ul class="rows">${demoAgentRows(ctx).map(({ demo, row }) => html`
+  view: (ctx) =>
+    html`<ul class="rows">${demoAgentRows(ctx).map(
+      ({ demo, row }) => html`
 <li class="row" data-agent-id="${row?.id ?? ''}">
-<div class="row-head"><strong>${demo.name}</strong>${row
-    ? (row.is_available ? html`<span class="tag tag-ok">متاح</span>` : html`<span class="tag tag-muted">غير متاح</span>`)
-    : html`<span class="tag tag-muted">محذوف</span>`}</div>
+<div class="row-head"><strong>${demo.name}</strong>${
+        row
+          ? row.is_available
+            ? html`<span class="tag tag-ok">متاح</span>`
+            : html`<span class="tag tag-muted">غير متاح</span>`
+          : html`<span class="tag tag-muted">محذوف</span>`
+      }</div>
 <dl class="facts">
 <div><dt>الهاتف</dt><dd>${ltr(demo.phone)}</dd></div>
 <div><dt>البريد</dt><dd>${ltr(demo.email)}</dd></div>
 <div><dt>كلمة المرور</dt><dd class="secret">${ltr(demo.password)}</dd></div>
 </dl>
 ${row ? callButton(row.is_available ? 'اجعله غير متاح' : 'اجعله متاحاً', 'POST /agent-state', { agent_id: row.id, is_available: !row.is_available }) : ''}
-</li>`)}</ul>`,
+</li>`,
+    )}</ul>`,
 };
 
 const PURPOSES: Record<string, string> = { login: 'دخول بالهاتف', phone_change: 'تغيير رقم الهاتف' };
@@ -69,40 +75,86 @@ const codesSection: SandboxSection = {
   title: 'رموز الدخول',
   intro: 'آخر الرموز التي «أرسلها» الخادم، كما تصل إلى هاتف المندوب أو إلى محادثة البوت.',
   view: (ctx) => {
-    const otps = ctx.db.prepare(`
+    const otps = ctx.db
+      .prepare(
+        `
       SELECT c.phone, c.purpose, c.code, c.channel, c.created_at, c.expires_at, c.used_at, u.name AS agent_name
-      FROM otp_codes c LEFT JOIN users u ON u.id = c.user_id ORDER BY c.id DESC LIMIT 8`).all() as {
-      phone: string; purpose: string; code: string; channel: string; created_at: string; expires_at: string; used_at: string | null;
+      FROM otp_codes c LEFT JOIN users u ON u.id = c.user_id ORDER BY c.id DESC LIMIT 8`,
+      )
+      .all() as {
+      phone: string;
+      purpose: string;
+      code: string;
+      channel: string;
+      created_at: string;
+      expires_at: string;
+      used_at: string | null;
       agent_name: string | null;
     }[];
-    const bots = ctx.db.prepare(`
+    const bots = ctx.db
+      .prepare(
+        `
       SELECT t.token, t.kind, t.code, t.created_at, t.expires_at, t.used_at, u.name AS agent_name
-      FROM telegram_tokens t LEFT JOIN users u ON u.id = t.user_id ORDER BY t.created_at DESC, t.rowid DESC LIMIT 6`).all() as {
-      token: string; kind: string; code: string; created_at: string; expires_at: string; used_at: string | null; agent_name: string | null;
+      FROM telegram_tokens t LEFT JOIN users u ON u.id = t.user_id ORDER BY t.created_at DESC, t.rowid DESC LIMIT 6`,
+      )
+      .all() as {
+      token: string;
+      kind: string;
+      code: string;
+      created_at: string;
+      expires_at: string;
+      used_at: string | null;
+      agent_name: string | null;
     }[];
-    return html`<h3>رموز الهاتف</h3>${otps.length === 0 ? empty('لم يُطلب رمز بعد.') : html`<ul class="rows">${otps.map((o) => html`
+    return html`<h3>رموز الهاتف</h3>${
+      otps.length === 0
+        ? empty('لم يُطلب رمز بعد.')
+        : html`<ul class="rows">${otps.map(
+            (o) => html`
 <li class="row otp">
 <div class="row-head"><strong>${PURPOSES[o.purpose] ?? o.purpose}</strong>${codeState(ctx, o.expires_at, o.used_at)}</div>
 <p class="big-code">${ltr(o.code)}</p>
 <p class="meta">${ltr(o.phone)} · ${CHANNELS[o.channel] ?? o.channel}${o.agent_name ? html` · ${o.agent_name}` : ''} · أُرسل ${clock(o.created_at)}</p>
-</li>`)}</ul>`}
-<h3>تلغرام</h3>${bots.length === 0 ? empty('لم يُطلب دخول عبر البوت بعد.') : html`<ul class="rows">${bots.map((t) => {
-      const live = t.used_at === null && t.expires_at > ctx.now().toISOString();
-      return html`
+</li>`,
+          )}</ul>`
+    }
+<h3>تلغرام</h3>${
+      bots.length === 0
+        ? empty('لم يُطلب دخول عبر البوت بعد.')
+        : html`<ul class="rows">${bots.map((t) => {
+            const live = t.used_at === null && t.expires_at > ctx.now().toISOString();
+            return html`
 <li class="row">
 <div class="row-head"><strong>${t.kind === 'link' ? 'ربط حساب تلغرام' : 'دخول عبر البوت'}</strong>${codeState(ctx, t.expires_at, t.used_at)}</div>
 ${t.kind === 'login' ? html`<p class="big-code">${ltr(t.code)}</p>` : ''}
-<p class="meta">${t.agent_name ?? 'حساب جديد'} · ${clock(t.created_at)}${live
-    ? html` · <a href="/__sandbox/telegram-bot/${encodeURIComponent(t.token)}" target="_blank" rel="noopener">محادثة البوت</a>` : ''}</p>
+<p class="meta">${t.agent_name ?? 'حساب جديد'} · ${clock(t.created_at)}${
+              live
+                ? html` · <a href="/__sandbox/telegram-bot/${encodeURIComponent(t.token)}" target="_blank" rel="noopener">محادثة البوت</a>`
+                : ''
+            }</p>
 </li>`;
-    })}</ul>`}`;
+          })}</ul>`
+    }`;
   },
 };
 
 interface OrderView {
-  id: number; order_number: string; status: string; agent_name: string | null; customer_name: string; customer_phone: string | null;
-  merchant_name: string; merchant_address: string | null; address_line: string; city: string; fee: number; cod_amount: number;
-  is_cod: number; currency: string; delivery_code: string; reassign_count: number;
+  id: number;
+  order_number: string;
+  status: string;
+  agent_name: string | null;
+  customer_name: string;
+  customer_phone: string | null;
+  merchant_name: string;
+  merchant_address: string | null;
+  address_line: string;
+  city: string;
+  fee: number;
+  cod_amount: number;
+  is_cod: number;
+  currency: string;
+  delivery_code: string;
+  reassign_count: number;
 }
 
 const ORDER_COLUMNS = `o.id, o.order_number, o.status, u.name AS agent_name, o.customer_name, o.customer_phone, o.merchant_name,
@@ -112,7 +164,8 @@ function orderCard(o: OrderView): SafeHtml {
   return html`
 <li class="row order${o.status === 'out_for_delivery' ? ' on-way' : ''}" data-order-id="${o.id}">
 <div class="row-head"><strong>${ltr(o.order_number)}</strong><span class="tag${o.status === 'out_for_delivery' ? ' tag-gold' : ''}">${
-    isOrderStatus(o.status) ? STATUS_LABELS[o.status] : o.status}</span></div>
+    isOrderStatus(o.status) ? STATUS_LABELS[o.status] : o.status
+  }</span></div>
 <div class="code-box"><span>كود التسليم (يقرؤه العميل عند الباب)</span><bdi dir="ltr" class="delivery-code">${o.delivery_code}</bdi></div>
 <dl class="facts">
 <div><dt>المندوب</dt><dd>${o.agent_name ?? '—'}</dd></div>
@@ -130,10 +183,14 @@ const activeSection: SandboxSection = {
   title: 'الطلبات الجارية',
   intro: 'طلبات مع مندوبيها الآن؛ الطلب الذي في الطريق إلى العميل أولاً.',
   view: (ctx) => {
-    const rows = ctx.db.prepare(`
+    const rows = ctx.db
+      .prepare(
+        `
       SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN users u ON u.id = o.agent_id
       WHERE o.status IN ('assigned', 'picked_up', 'out_for_delivery')
-      ORDER BY o.status = 'out_for_delivery' DESC, o.updated_at DESC, o.id DESC LIMIT 100`).all() as OrderView[];
+      ORDER BY o.status = 'out_for_delivery' DESC, o.updated_at DESC, o.id DESC LIMIT 100`,
+      )
+      .all() as OrderView[];
     return rows.length === 0 ? empty('لا طلبات جارية الآن.') : html`<ul class="rows">${rows.map(orderCard)}</ul>`;
   },
 };
@@ -144,7 +201,8 @@ function poolRow(o: OrderView): SafeHtml {
 <li class="row" data-order-id="${o.id}">
 <div class="row-head"><strong>${ltr(o.order_number)}</strong><span>كود التسليم <bdi dir="ltr" class="delivery-code small">${o.delivery_code}</bdi></span></div>
 <p class="meta">${o.customer_name} · ${o.address_line}، ${o.city} · من ${o.merchant_name} · ${
-    o.is_cod ? html`نقداً ${money(o.cod_amount, o.currency)}` : 'مدفوع'} · الأجرة ${money(o.fee, o.currency)}</p>
+    o.is_cod ? html`نقداً ${money(o.cod_amount, o.currency)}` : 'مدفوع'
+  } · الأجرة ${money(o.fee, o.currency)}</p>
 </li>`;
 }
 
@@ -155,27 +213,55 @@ const poolSection: SandboxSection = {
   title: 'طلبات الحوض',
   view: (ctx) => {
     const { n } = ctx.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'open'").get() as { n: number };
-    const rows = ctx.db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN users u ON u.id = o.agent_id
-      WHERE o.status = 'open' ORDER BY o.pooled_at DESC, o.id DESC LIMIT ?`).all(POOL_SHOWN) as OrderView[];
+    const rows = ctx.db
+      .prepare(
+        `SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN users u ON u.id = o.agent_id
+      WHERE o.status = 'open' ORDER BY o.pooled_at DESC, o.id DESC LIMIT ?`,
+      )
+      .all(POOL_SHOWN) as OrderView[];
     return html`<p class="count">في الحوض <strong class="pool-count">${n}</strong> طلباً مفتوحاً${n > POOL_SHOWN ? html`؛ أحدث ${POOL_SHOWN} منها:` : ''}</p>
 ${rows.length === 0 ? empty('الحوض فارغ.') : html`<ul class="rows compact">${rows.map(poolRow)}</ul>`}`;
   },
-  forms: () => [{
-    call: 'POST /pool-orders',
-    submit: 'أضف إلى الحوض',
-    fields: [
-      { name: 'count', label: 'عدد الطلبات', type: 'number', value: 3, min: 1, max: 500, required: true },
-      { name: 'is_cod', label: 'طريقة الدفع', type: 'select', sendAs: 'boolean',
-        options: [['', 'عشوائية'], ['true', 'نقداً عند الاستلام'], ['false', 'مدفوع مسبقاً']] },
-      { name: 'customer_name', label: 'اسم العميل (اختياري)' },
-      { name: 'delivery_code', label: 'كود التسليم (اختياري)', ltr: true, hint: 'يُكتب لكل الطلبات المضافة؛ يُترك فارغاً لكود عشوائي.' },
-    ],
-  }],
+  forms: () => [
+    {
+      call: 'POST /pool-orders',
+      submit: 'أضف إلى الحوض',
+      fields: [
+        { name: 'count', label: 'عدد الطلبات', type: 'number', value: 3, min: 1, max: 500, required: true },
+        {
+          name: 'is_cod',
+          label: 'طريقة الدفع',
+          type: 'select',
+          sendAs: 'boolean',
+          options: [
+            ['', 'عشوائية'],
+            ['true', 'نقداً عند الاستلام'],
+            ['false', 'مدفوع مسبقاً'],
+          ],
+        },
+        { name: 'customer_name', label: 'اسم العميل (اختياري)' },
+        {
+          name: 'delivery_code',
+          label: 'كود التسليم (اختياري)',
+          ltr: true,
+          hint: 'يُكتب لكل الطلبات المضافة؛ يُترك فارغاً لكود عشوائي.',
+        },
+      ],
+    },
+  ],
 };
 
 interface WithdrawalView {
-  id: number; agent_name: string; amount_minor: number; currency: string; status: string; account_type: string; account_name: string;
-  account_no: string; bank_name: string | null; created_at: string;
+  id: number;
+  agent_name: string;
+  amount_minor: number;
+  currency: string;
+  status: string;
+  account_type: string;
+  account_name: string;
+  account_no: string;
+  bank_name: string | null;
+  created_at: string;
 }
 
 const WITHDRAWAL_TAGS: Record<string, SafeHtml> = {
@@ -187,20 +273,36 @@ const WITHDRAWAL_TAGS: Record<string, SafeHtml> = {
 const withdrawalsSection: SandboxSection = {
   id: 'withdrawals',
   title: 'طلبات السحب',
-  intro: 'المبلغ محجوز من رصيد المندوب منذ الطلب؛ الاعتماد يعني أنه حُوّل، والرفض يعيده إلى رصيده. يُبتّ في الطلب مرة واحدة.',
+  intro:
+    'المبلغ محجوز من رصيد المندوب منذ الطلب؛ الاعتماد يعني أنه حُوّل، والرفض يعيده إلى رصيده. يُبتّ في الطلب مرة واحدة.',
   view: (ctx) => {
-    const rows = ctx.db.prepare(`SELECT w.id, u.name AS agent_name, w.amount_minor, w.currency, w.status, w.account_type, w.account_name,
+    const rows = ctx.db
+      .prepare(
+        `SELECT w.id, u.name AS agent_name, w.amount_minor, w.currency, w.status, w.account_type, w.account_name,
       w.account_no, w.bank_name, w.created_at FROM withdrawals w JOIN users u ON u.id = w.agent_id
-      ORDER BY w.status = 'pending' DESC, w.id DESC LIMIT 12`).all() as WithdrawalView[];
+      ORDER BY w.status = 'pending' DESC, w.id DESC LIMIT 12`,
+      )
+      .all() as WithdrawalView[];
     if (rows.length === 0) return empty('لا طلبات سحب بعد.');
-    return html`<ul class="rows">${rows.map((w) => html`
+    return html`<ul class="rows">${rows.map(
+      (w) => html`
 <li class="row" data-withdrawal-id="${w.id}">
 <div class="row-head"><strong>${w.agent_name} · ${money(w.amount_minor / 100, w.currency)}</strong>${WITHDRAWAL_TAGS[w.status] ?? w.status}</div>
-<p class="meta">${PAYOUT_TYPE_LABELS[w.account_type as PayoutType] ?? w.account_type}${w.bank_name ? html` · ${w.bank_name}` : ''} · ${w.account_name} · ${
-      ltr(w.account_no)} · ${clock(w.created_at)}</p>
-${w.status === 'pending' ? html`${callButton('اعتماد التحويل', `POST /withdrawals/${w.id}/approve`)} ${
-      callButton('رفض وإعادة المبلغ', `POST /withdrawals/${w.id}/reject`, undefined, { confirm: 'يُعاد المبلغ إلى رصيد المندوب. هل تريد الرفض؟', danger: true })}` : ''}
-</li>`)}</ul>`;
+<p class="meta">${PAYOUT_TYPE_LABELS[w.account_type as PayoutType] ?? w.account_type}${w.bank_name ? html` · ${w.bank_name}` : ''} · ${w.account_name} · ${ltr(
+        w.account_no,
+      )} · ${clock(w.created_at)}</p>
+${
+  w.status === 'pending'
+    ? html`${callButton('اعتماد التحويل', `POST /withdrawals/${w.id}/approve`)} ${callButton(
+        'رفض وإعادة المبلغ',
+        `POST /withdrawals/${w.id}/reject`,
+        undefined,
+        { confirm: 'يُعاد المبلغ إلى رصيد المندوب. هل تريد الرفض؟', danger: true },
+      )}`
+    : ''
+}
+</li>`,
+    )}</ul>`;
   },
 };
 
@@ -209,24 +311,52 @@ const notifySection: SandboxSection = {
   title: 'إشعار إلى مندوب',
   intro: 'يصل إلى مركز الإشعارات، وإلى هاتفه كإشعار فوري إن كان التطبيق مفتوحاً.',
   view: (ctx) => {
-    const rows = ctx.db.prepare(`SELECT n.title, n.body, n.read_at, n.created_at, u.name AS agent_name
-      FROM notifications n JOIN users u ON u.id = n.user_id ORDER BY n.id DESC LIMIT 5`).all() as
-      { title: string; body: string | null; read_at: string | null; created_at: string; agent_name: string }[];
-    return rows.length === 0 ? empty('لا إشعارات بعد.') : html`<h3>آخر الإشعارات</h3><ul class="rows compact">${rows.map((n) => html`
+    const rows = ctx.db
+      .prepare(
+        `SELECT n.title, n.body, n.read_at, n.created_at, u.name AS agent_name
+      FROM notifications n JOIN users u ON u.id = n.user_id ORDER BY n.id DESC LIMIT 5`,
+      )
+      .all() as {
+      title: string;
+      body: string | null;
+      read_at: string | null;
+      created_at: string;
+      agent_name: string;
+    }[];
+    return rows.length === 0
+      ? empty('لا إشعارات بعد.')
+      : html`<h3>آخر الإشعارات</h3><ul class="rows compact">${rows.map(
+          (n) => html`
 <li class="row"><div class="row-head"><strong>${n.title}</strong>${n.read_at ? html`<span class="tag tag-muted">مقروء</span>` : html`<span class="tag tag-gold">غير مقروء</span>`}</div>
-<p class="meta">${n.agent_name} · ${clock(n.created_at)}${n.body ? html` · ${n.body}` : ''}</p></li>`)}</ul>`;
+<p class="meta">${n.agent_name} · ${clock(n.created_at)}${n.body ? html` · ${n.body}` : ''}</p></li>`,
+        )}</ul>`;
   },
-  forms: (ctx) => [{
-    call: 'POST /notify',
-    submit: 'أرسل الإشعار',
-    fields: [
-      { name: 'agent_id', label: 'المندوب', type: 'select', sendAs: 'number', required: true,
-        options: demoAgentRows(ctx).filter((a) => a.row).map((a) => [String(a.row!.id), a.demo.name] as const) },
-      { name: 'title', label: 'العنوان', required: true },
-      { name: 'body', label: 'النص', type: 'textarea' },
-      { name: 'url', label: 'رابط يفتحه الإشعار (اختياري)', ltr: true, hint: html`مثل <bdi dir="ltr">/orders/12</bdi> ليفتح ذلك الطلب، أو <bdi dir="ltr">/cod</bdi> لتسوية النقد.` },
-    ],
-  }],
+  forms: (ctx) => [
+    {
+      call: 'POST /notify',
+      submit: 'أرسل الإشعار',
+      fields: [
+        {
+          name: 'agent_id',
+          label: 'المندوب',
+          type: 'select',
+          sendAs: 'number',
+          required: true,
+          options: demoAgentRows(ctx)
+            .filter((a) => a.row)
+            .map((a) => [String(a.row!.id), a.demo.name] as const),
+        },
+        { name: 'title', label: 'العنوان', required: true },
+        { name: 'body', label: 'النص', type: 'textarea' },
+        {
+          name: 'url',
+          label: 'رابط يفتحه الإشعار (اختياري)',
+          ltr: true,
+          hint: html`مثل <bdi dir="ltr">/orders/12</bdi> ليفتح ذلك الطلب، أو <bdi dir="ltr">/cod</bdi> لتسوية النقد.`,
+        },
+      ],
+    },
+  ],
 };
 
 const versionSection: SandboxSection = {
@@ -241,15 +371,17 @@ const versionSection: SandboxSection = {
 <div><dt>رابط الحزمة</dt><dd>${ltr(v.apk_url)}</dd></div>
 </dl>`;
   },
-  forms: () => [{
-    call: 'POST /app-version',
-    submit: 'اعرض هذا الإصدار',
-    fields: [
-      { name: 'version_code', label: 'رقم الإصدار', type: 'number', min: 0, step: 1, required: true },
-      { name: 'version_name', label: 'اسم الإصدار', ltr: true },
-      { name: 'apk_url', label: 'رابط الحزمة', type: 'url', hint: 'يفتحه التطبيق فقط إن كان https.' },
-    ],
-  }],
+  forms: () => [
+    {
+      call: 'POST /app-version',
+      submit: 'اعرض هذا الإصدار',
+      fields: [
+        { name: 'version_code', label: 'رقم الإصدار', type: 'number', min: 0, step: 1, required: true },
+        { name: 'version_name', label: 'اسم الإصدار', ltr: true },
+        { name: 'apk_url', label: 'رابط الحزمة', type: 'url', hint: 'يفتحه التطبيق فقط إن كان https.' },
+      ],
+    },
+  ],
 };
 
 const KYC_TAGS: Record<string, string> = { pending: 'tag-gold', approved: 'tag-ok', rejected: 'tag-muted' };
@@ -261,7 +393,8 @@ const kycSection: SandboxSection = {
   view: (ctx) => {
     const rows = kycRequestsForPage(ctx);
     if (rows.length === 0) return empty('لا طلبات توثيق.');
-    return html`<ul class="rows">${rows.map((r) => html`
+    return html`<ul class="rows">${rows.map(
+      (r) => html`
 <li class="row" data-kyc-agent="${r.agent_id}">
 <div class="row-head"><strong>${r.agent_name}</strong><span class="tag ${KYC_TAGS[r.kyc_status] ?? 'tag-muted'}">${r.status_label}</span></div>
 <dl class="facts">
@@ -272,17 +405,34 @@ const kycSection: SandboxSection = {
 ${r.kyc_status === 'rejected' && r.reject_reason ? html`<div><dt>سبب الرفض</dt><dd>${r.reject_reason}</dd></div>` : ''}
 </dl>
 ${r.kyc_status === 'pending' ? callButton('اعتماد التوثيق', 'POST /kyc/approve', { agent_id: r.agent_id }) : ''}
-</li>`)}</ul>`;
+</li>`,
+    )}</ul>`;
   },
-  forms: () => [{
-    call: 'POST /kyc/reject',
-    submit: 'ارفض الطلب',
-    danger: true,
-    fields: [
-      { name: 'agent_id', label: 'رقم المندوب', type: 'number', min: 1, step: 1, required: true, hint: 'الرقم الظاهر في الطلب أعلاه.' },
-      { name: 'reason', label: 'سبب الرفض', type: 'textarea', required: true, hint: 'يظهر للمندوب تحت حالة التوثيق.' },
-    ],
-  }],
+  forms: () => [
+    {
+      call: 'POST /kyc/reject',
+      submit: 'ارفض الطلب',
+      danger: true,
+      fields: [
+        {
+          name: 'agent_id',
+          label: 'رقم المندوب',
+          type: 'number',
+          min: 1,
+          step: 1,
+          required: true,
+          hint: 'الرقم الظاهر في الطلب أعلاه.',
+        },
+        {
+          name: 'reason',
+          label: 'سبب الرفض',
+          type: 'textarea',
+          required: true,
+          hint: 'يظهر للمندوب تحت حالة التوثيق.',
+        },
+      ],
+    },
+  ],
 };
 
 const faultsSection: SandboxSection = {
@@ -292,9 +442,12 @@ const faultsSection: SandboxSection = {
   view: (ctx) => {
     const faults = ctx.state.faults;
     if (faults.length === 0) return empty('لا أعطال الآن — الخادم يجيب كالمعتاد.');
-    return html`<ul class="rows compact">${faults.map((f) => html`
+    return html`<ul class="rows compact">${faults.map(
+      (f) => html`
 <li class="row"><p class="meta">${ltr(`${f.method ?? '*'} ${f.path}`)}${f.status !== null ? html` · ${ltr(String(f.status))}` : ''}${
-      f.delay_ms > 0 ? html` · تأخير ${ltr(`${f.delay_ms} ms`)}` : ''}${f.times !== null ? html` · ${f.times} مرة` : ''}</p></li>`)}</ul>
+        f.delay_ms > 0 ? html` · تأخير ${ltr(`${f.delay_ms} ms`)}` : ''
+      }${f.times !== null ? html` · ${f.times} مرة` : ''}</p></li>`,
+    )}</ul>
 ${callButton('أزل كل الأعطال', 'DELETE /fault')}`;
   },
 };
@@ -311,20 +464,42 @@ const topupsSection: SandboxSection = {
   title: 'طلبات شحن المحافظ',
   intro: 'يحوّل المندوب إلى حساب المنصّة ثم يرفع الإيصال؛ الاعتماد يضيف المبلغ إلى محفظته مرة واحدة.',
   view: (ctx) => {
-    const rows = ctx.db.prepare(`SELECT t.id, t.amount_minor / 100.0 AS amount, t.currency, t.reference_no, t.status, t.reject_reason, t.created_at,
+    const rows = ctx.db
+      .prepare(
+        `SELECT t.id, t.amount_minor / 100.0 AS amount, t.currency, t.reference_no, t.status, t.reject_reason, t.created_at,
       u.name AS agent_name FROM wallet_topups t JOIN users u ON u.id = t.user_id
-      ORDER BY CASE t.status WHEN 'pending' THEN 0 ELSE 1 END, t.id DESC LIMIT 12`).all() as {
-      id: number; amount: number; currency: string; reference_no: string | null; status: string; reject_reason: string | null;
-      created_at: string; agent_name: string;
+      ORDER BY CASE t.status WHEN 'pending' THEN 0 ELSE 1 END, t.id DESC LIMIT 12`,
+      )
+      .all() as {
+      id: number;
+      amount: number;
+      currency: string;
+      reference_no: string | null;
+      status: string;
+      reject_reason: string | null;
+      created_at: string;
+      agent_name: string;
     }[];
     if (rows.length === 0) return empty('لا طلبات شحن بعد.');
-    return html`<ul class="rows">${rows.map((t) => html`
+    return html`<ul class="rows">${rows.map(
+      (t) => html`
 <li class="row topup-row" data-topup-id="${t.id}"><div class="row-head"><strong>طلب شحن ${ltr(`#${t.id}`)} · ${money(t.amount, t.currency)}</strong>${
-      TOPUP_STATUS[t.status] ?? t.status}</div>
+        TOPUP_STATUS[t.status] ?? t.status
+      }</div>
 <p class="meta">${t.agent_name} · ${clock(t.created_at)}${t.reference_no ? html` · رقم العملية ${ltr(t.reference_no)}` : ''}${
-      t.reject_reason ? html` · سبب الرفض: ${t.reject_reason}` : ''} · <a href="/__sandbox/wallet/topups/${t.id}/receipt" target="_blank" rel="noopener">صورة الإيصال</a></p>
-${t.status === 'pending' ? html`<p class="actions">${callButton('اعتماد الشحن', `POST /wallet/topups/${t.id}/approve`)} ${
-      callButton('رفض: الإيصال غير واضح', `POST /wallet/topups/${t.id}/reject`, { reason: 'الإيصال غير واضح — أعد الرفع بصورة أوضح.' }, { danger: true })}</p>` : ''}</li>`)}</ul>`;
+        t.reject_reason ? html` · سبب الرفض: ${t.reject_reason}` : ''
+      } · <a href="/__sandbox/wallet/topups/${t.id}/receipt" target="_blank" rel="noopener">صورة الإيصال</a></p>
+${
+  t.status === 'pending'
+    ? html`<p class="actions">${callButton('اعتماد الشحن', `POST /wallet/topups/${t.id}/approve`)} ${callButton(
+        'رفض: الإيصال غير واضح',
+        `POST /wallet/topups/${t.id}/reject`,
+        { reason: 'الإيصال غير واضح — أعد الرفع بصورة أوضح.' },
+        { danger: true },
+      )}</p>`
+    : ''
+}</li>`,
+    )}</ul>`;
   },
 };
 
@@ -332,12 +507,14 @@ const resetSection: SandboxSection = {
   id: 'reset',
   title: 'إعادة البيانات التجريبية',
   intro: 'يعيد اليوم التجريبي كما كان: الطلبات والمحافظ والرموز، ويُخرج كل من دخل إلى التطبيق.',
-  forms: () => [{
-    call: 'POST /reset',
-    submit: 'أعد البيانات التجريبية',
-    confirm: 'ستُمحى كل التغييرات ويخرج المندوبون من التطبيق. هل تريد المتابعة؟',
-    danger: true,
-  }],
+  forms: () => [
+    {
+      call: 'POST /reset',
+      submit: 'أعد البيانات التجريبية',
+      confirm: 'ستُمحى كل التغييرات ويخرج المندوبون من التطبيق. هل تريد المتابعة؟',
+      danger: true,
+    },
+  ],
 };
 
 export const SANDBOX_SECTIONS: readonly SandboxSection[] = [

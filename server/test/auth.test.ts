@@ -1,10 +1,15 @@
 import { JPEG_BYTES, TestServer, agentId, multipart, pngBytes, startServer } from './helpers';
 
 let s: TestServer;
-beforeEach(async () => { s = await startServer(); });
-afterEach(async () => { await s.close(); });
+beforeEach(async () => {
+  s = await startServer();
+});
+afterEach(async () => {
+  await s.close();
+});
 
-const post = (url: string, payload?: object, token?: string) => s.req({ method: 'POST', url: `/api/v1${url}`, payload, token });
+const post = (url: string, payload?: object, token?: string) =>
+  s.req({ method: 'POST', url: `/api/v1${url}`, payload, token });
 
 async function lastOtp(phone: string): Promise<string> {
   const r = await s.req({ method: 'GET', url: `/__sandbox/otp?phone=${phone}` });
@@ -21,9 +26,26 @@ describe('password login', () => {
     expect(r.statusCode).toBe(200);
     const body = r.json();
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
-    expect(body.user).toMatchObject({ id: agentId('sami'), phone: '0912345678', has_password: true, telegram_linked: true });
-    for (const key of ['roles', 'gender', 'age', 'entity_type', 'avatar', 'country_id', 'city_id', 'bio', 'social_links',
-      'profile_complete', 'wallet_balance', 'affiliate_codes_count']) {
+    expect(body.user).toMatchObject({
+      id: agentId('sami'),
+      phone: '0912345678',
+      has_password: true,
+      telegram_linked: true,
+    });
+    for (const key of [
+      'roles',
+      'gender',
+      'age',
+      'entity_type',
+      'avatar',
+      'country_id',
+      'city_id',
+      'bio',
+      'social_links',
+      'profile_complete',
+      'wallet_balance',
+      'affiliate_codes_count',
+    ]) {
       expect(body.user).toHaveProperty(key);
     }
   });
@@ -150,7 +172,11 @@ describe('one-time code', () => {
 describe('Telegram sign-in and linking', () => {
   it('start gives a link to the bot page showing the code, which verify accepts once', async () => {
     // The link is built on the server's public address, whatever Host the request names.
-    const start = await s.req({ method: 'POST', url: '/api/v1/auth/telegram/login/start', headers: { host: 'sbx.local:8787', 'x-forwarded-host': 'evil.test' } });
+    const start = await s.req({
+      method: 'POST',
+      url: '/api/v1/auth/telegram/login/start',
+      headers: { host: 'sbx.local:8787', 'x-forwarded-host': 'evil.test' },
+    });
     const { bot, link, token } = start.json();
     expect(bot).toBeTruthy();
     expect(link).toBe(`http://127.0.0.1:8787/__sandbox/telegram-bot/${token}`);
@@ -159,7 +185,9 @@ describe('Telegram sign-in and linking', () => {
     const { code } = (await s.req({ method: 'GET', url: `/__sandbox/telegram?token=${token}` })).json();
     expect(pageRes.body).toContain(code);
 
-    expect((await post('/auth/telegram/login/verify', { token, code: '999999' === code ? '888888' : '999999' })).statusCode).toBe(422);
+    expect(
+      (await post('/auth/telegram/login/verify', { token, code: '999999' === code ? '888888' : '999999' })).statusCode,
+    ).toBe(422);
     const ok = await post('/auth/telegram/login/verify', { token, code });
     expect(ok.statusCode).toBe(200);
     expect(ok.json().user.id).toBe(agentId('sami')); // the Telegram-linked demo agent
@@ -178,15 +206,31 @@ describe('Telegram sign-in and linking', () => {
 
 describe('registration', () => {
   const valid = {
-    name: ' ليلى ', email: 'layla@example.com', phone: '0977777777', password: 'secret123', password_confirmation: 'secret123',
-    account_type: 'delivery_agent', terms: true, gender: 'female', birth_date: '2000-01-31', entity_type: 'individual',
-    country_id: 1, city_id: 3, device_name: 'test',
+    name: ' ليلى ',
+    email: 'layla@example.com',
+    phone: '0977777777',
+    password: 'secret123',
+    password_confirmation: 'secret123',
+    account_type: 'delivery_agent',
+    terms: true,
+    gender: 'female',
+    birth_date: '2000-01-31',
+    entity_type: 'individual',
+    country_id: 1,
+    city_id: 3,
+    device_name: 'test',
   };
 
   it('creates the agent and signs him in', async () => {
     const r = await post('/auth/register', valid);
     expect(r.statusCode).toBe(200);
-    expect(r.json().user).toMatchObject({ name: 'ليلى', email: 'layla@example.com', gender: 'female', age: 25, city_id: 3 });
+    expect(r.json().user).toMatchObject({
+      name: 'ليلى',
+      email: 'layla@example.com',
+      gender: 'female',
+      age: 25,
+      city_id: 3,
+    });
     const login = await post('/auth/login', { login: 'layla@example.com', password: 'secret123' });
     expect(login.statusCode).toBe(200);
   });
@@ -217,10 +261,18 @@ describe('registration', () => {
 describe('account', () => {
   it('PUT /me saves name, bio and social links, dropping empty links', async () => {
     const t = await s.login('mariam');
-    const r = await s.req({ method: 'PUT', url: '/api/v1/me', token: t,
-      payload: { name: 'مريم الطيب أحمد', bio: '', social_links: { facebook: 'https://fb.com/m', instagram: '  ' } } });
+    const r = await s.req({
+      method: 'PUT',
+      url: '/api/v1/me',
+      token: t,
+      payload: { name: 'مريم الطيب أحمد', bio: '', social_links: { facebook: 'https://fb.com/m', instagram: '  ' } },
+    });
     expect(r.statusCode).toBe(200);
-    expect(r.json().user).toMatchObject({ name: 'مريم الطيب أحمد', bio: null, social_links: { facebook: 'https://fb.com/m' } });
+    expect(r.json().user).toMatchObject({
+      name: 'مريم الطيب أحمد',
+      bio: null,
+      social_links: { facebook: 'https://fb.com/m' },
+    });
     const bad = await s.req({ method: 'PUT', url: '/api/v1/me', token: t, payload: { social_links: ['x'] } });
     expect(bad.statusCode).toBe(422);
   });
@@ -252,10 +304,18 @@ describe('account', () => {
 
   it('password change needs the current password and then takes effect', async () => {
     const t = await s.login('sami');
-    const wrong = await post('/account/password', { current_password: 'bad', new_password: 'newpass123', new_password_confirmation: 'newpass123' }, t);
+    const wrong = await post(
+      '/account/password',
+      { current_password: 'bad', new_password: 'newpass123', new_password_confirmation: 'newpass123' },
+      t,
+    );
     expect(wrong.statusCode).toBe(422);
     expect(wrong.json().errors).toHaveProperty('current_password');
-    const ok = await post('/account/password', { current_password: 'sami1234', new_password: 'newpass123', new_password_confirmation: 'newpass123' }, t);
+    const ok = await post(
+      '/account/password',
+      { current_password: 'sami1234', new_password: 'newpass123', new_password_confirmation: 'newpass123' },
+      t,
+    );
     expect(ok.statusCode).toBe(200);
     expect((await post('/auth/login', { login: '0912345678', password: 'newpass123' })).statusCode).toBe(200);
     expect((await post('/auth/login', { login: '0912345678', password: 'sami1234' })).statusCode).toBe(422);
@@ -263,7 +323,9 @@ describe('account', () => {
 
   it('e-mail change refuses an address in use and returns the new one', async () => {
     const t = await s.login('sami');
-    expect((await post('/account/email', { email: 'mariam@halvano.test', current_password: 'sami1234' }, t)).statusCode).toBe(422);
+    expect(
+      (await post('/account/email', { email: 'mariam@halvano.test', current_password: 'sami1234' }, t)).statusCode,
+    ).toBe(422);
     const ok = await post('/account/email', { email: 'sami2@halvano.test', current_password: 'sami1234' }, t);
     expect(ok.json().email).toBe('sami2@halvano.test');
   });
@@ -285,10 +347,19 @@ describe('account', () => {
     expect((await post('/account/delete', { password: 'mariam1234' }, t)).statusCode).toBe(422);
     expect((await post('/account/delete', { confirm: true, password: 'mariam1234' }, t)).statusCode).toBe(409);
 
-    const fresh = await post('/auth/register', { name: 'x', email: 'x@example.com', phone: '0988888888', password: 'secret123',
-      password_confirmation: 'secret123', account_type: 'delivery_agent', terms: true });
+    const fresh = await post('/auth/register', {
+      name: 'x',
+      email: 'x@example.com',
+      phone: '0988888888',
+      password: 'secret123',
+      password_confirmation: 'secret123',
+      account_type: 'delivery_agent',
+      terms: true,
+    });
     const ft = fresh.json().token;
-    expect((await post('/account/delete', { confirm: true, password: 'secret123', reason: 'test' }, ft)).statusCode).toBe(200);
+    expect(
+      (await post('/account/delete', { confirm: true, password: 'secret123', reason: 'test' }, ft)).statusCode,
+    ).toBe(200);
     expect((await s.req({ method: 'GET', url: '/api/v1/me', token: ft })).statusCode).toBe(401);
     expect((await post('/auth/login', { login: 'x@example.com', password: 'secret123' })).statusCode).toBe(422);
   });
@@ -296,12 +367,34 @@ describe('account', () => {
   it('preferences round-trip and refuse unknown values', async () => {
     const t = await s.login('sami');
     const initial = (await s.req({ method: 'GET', url: '/api/v1/preferences', token: t })).json();
-    expect(initial).toMatchObject({ preferred_locale: 'ar', preferred_currency: 'SDG', notify_push: true, telegram_linked: true });
-    const saved = await post('/preferences', { preferred_locale: 'en', preferred_currency: 'USD', notify_email: false, notify_sms: true,
-      notify_whatsapp: true, notify_push: false, notify_telegram: true }, t);
+    expect(initial).toMatchObject({
+      preferred_locale: 'ar',
+      preferred_currency: 'SDG',
+      notify_push: true,
+      telegram_linked: true,
+    });
+    const saved = await post(
+      '/preferences',
+      {
+        preferred_locale: 'en',
+        preferred_currency: 'USD',
+        notify_email: false,
+        notify_sms: true,
+        notify_whatsapp: true,
+        notify_push: false,
+        notify_telegram: true,
+      },
+      t,
+    );
     expect(saved.statusCode).toBe(200);
     const after = (await s.req({ method: 'GET', url: '/api/v1/preferences', token: t })).json();
-    expect(after).toMatchObject({ preferred_locale: 'en', preferred_currency: 'USD', notify_email: false, notify_whatsapp: true, notify_push: false });
+    expect(after).toMatchObject({
+      preferred_locale: 'en',
+      preferred_currency: 'USD',
+      notify_email: false,
+      notify_whatsapp: true,
+      notify_push: false,
+    });
     expect((await post('/preferences', { preferred_currency: 'XXX' }, t)).statusCode).toBe(422);
     expect((await post('/preferences', { notify_sms: 'maybe' }, t)).statusCode).toBe(422);
 

@@ -8,15 +8,31 @@ beforeEach(async () => {
   osman = await s.login('osman');
   sami = await s.login('sami');
 });
-afterEach(async () => { await s.close(); });
+afterEach(async () => {
+  await s.close();
+});
 
 const get = (url: string, token: string) => s.req({ method: 'GET', url: `/api/v1${url}`, token });
 const remit = (id: number, token: string, key?: string) =>
-  s.req({ method: 'POST', url: `/api/v1/agent/cod/${id}/remit`, token, headers: key ? { 'idempotency-key': key } : {} });
-const decide = (id: number, what: 'approve' | 'reject') => s.req({ method: 'POST', url: `/__sandbox/cod-remittances/${id}/${what}` });
+  s.req({
+    method: 'POST',
+    url: `/api/v1/agent/cod/${id}/remit`,
+    token,
+    headers: key ? { 'idempotency-key': key } : {},
+  });
+const decide = (id: number, what: 'approve' | 'reject') =>
+  s.req({ method: 'POST', url: `/__sandbox/cod-remittances/${id}/${what}` });
 const pool = async (token: string) => (await get('/agent/pool', token)).json();
 
-type Item = { id: number; amount: number; status: string; status_label: string; order_number: string | null; remitted_at: string | null; settled_at: string | null };
+type Item = {
+  id: number;
+  amount: number;
+  status: string;
+  status_label: string;
+  order_number: string | null;
+  remitted_at: string | null;
+  settled_at: string | null;
+};
 
 describe('cash on delivery', () => {
   it('lists the collected cash with the custody total; the seeded history is settled', async () => {
@@ -33,16 +49,24 @@ describe('cash on delivery', () => {
     const item = ((await get('/agent/cod', osman)).json().data as Item[]).find((i) => i.amount === 17000)!;
     const r = await remit(item.id, osman, 'key-remit-0001');
     expect(r.statusCode).toBe(200);
-    expect(r.json()).toMatchObject({ message: 'سُجّل توريد النقد — بانتظار اعتماد الإدارة.', data: { id: item.id, status: 'remitted' } });
+    expect(r.json()).toMatchObject({
+      message: 'سُجّل توريد النقد — بانتظار اعتماد الإدارة.',
+      data: { id: item.id, status: 'remitted' },
+    });
     // Declaring moves no cash yet.
     expect((await pool(osman)).unsettled_cod).toBe(47500);
     expect((await get('/agent/cod', osman)).json().summary.pending_item_id).toBe(item.id);
-    const pending = (await s.req({ method: 'GET', url: `/__sandbox/cod-remittances?agent_id=${agentId('osman')}&status=pending` })).json().data;
+    const pending = (
+      await s.req({ method: 'GET', url: `/__sandbox/cod-remittances?agent_id=${agentId('osman')}&status=pending` })
+    ).json().data;
     expect(pending).toHaveLength(1);
     expect((await decide(pending[0].id, 'approve')).statusCode).toBe(200);
     const after = (await get('/agent/cod', osman)).json();
     expect(after.summary.unsettled).toBe(30500);
-    expect((after.data as Item[]).find((i) => i.id === item.id)).toMatchObject({ status: 'settled', status_label: 'مُسوّى' });
+    expect((after.data as Item[]).find((i) => i.id === item.id)).toMatchObject({
+      status: 'settled',
+      status_label: 'مُسوّى',
+    });
     expect((await get('/agent/profile', osman)).json().data.unsettled_cod).toBe(30500);
     expect((await pool(osman)).unsettled_cod).toBe(30500);
     // Deciding twice is refused.
@@ -85,13 +109,17 @@ describe('cash on delivery', () => {
   });
 
   it('after approval the agent at his ceiling can accept cash orders again', async () => {
-    const o = (await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload: { count: 1, cod_amount: 10000 } })).json().data[0];
+    const o = (
+      await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload: { count: 1, cod_amount: 10000 } })
+    ).json().data[0];
     const refused = await s.req({ method: 'POST', url: `/api/v1/agent/orders/${o.id}/accept`, token: osman });
     expect(refused.statusCode).toBe(422);
     const item = ((await get('/agent/cod', osman)).json().data as Item[]).find((i) => i.amount === 16000)!;
     await remit(item.id, osman);
     const [p] = (await s.req({ method: 'GET', url: '/__sandbox/cod-remittances?status=pending' })).json().data;
     await decide(p.id, 'approve');
-    expect((await s.req({ method: 'POST', url: `/api/v1/agent/orders/${o.id}/accept`, token: osman })).statusCode).toBe(200);
+    expect((await s.req({ method: 'POST', url: `/api/v1/agent/orders/${o.id}/accept`, token: osman })).statusCode).toBe(
+      200,
+    );
   });
 });

@@ -8,14 +8,22 @@ beforeEach(async () => {
   sami = await s.login('sami');
   mariam = await s.login('mariam');
 });
-afterEach(async () => { await s.close(); });
+afterEach(async () => {
+  await s.close();
+});
 
 const api = (method: 'GET' | 'POST', url: string, token: string, payload?: object) =>
   s.req({ method, url: `/api/v1${url}`, token, payload });
 
 async function newPoolOrder(over: object = {}) {
   const r = await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload: { count: 1, ...over } });
-  return r.json().data[0] as { id: number; delivery_code: string; fee: number; cod_amount: number; order_number: string };
+  return r.json().data[0] as {
+    id: number;
+    delivery_code: string;
+    fee: number;
+    cod_amount: number;
+    order_number: string;
+  };
 }
 
 async function takeToDoor(token: string, over: object = {}) {
@@ -38,13 +46,25 @@ describe('pool', () => {
     expect(first.next_page).toBe(2);
     expect(first).toMatchObject({ unsettled_cod: 12500, cod_cap: 100000, available: true });
     const item = first.data[0];
-    for (const key of ['id', 'order_number', 'fee', 'cod_amount', 'currency', 'address', 'distance_km', 'route_url', 'reassign_count']) {
+    for (const key of [
+      'id',
+      'order_number',
+      'fee',
+      'cod_amount',
+      'currency',
+      'address',
+      'distance_km',
+      'route_url',
+      'reassign_count',
+    ]) {
       expect(item).toHaveProperty(key);
     }
     const third = (await api('GET', '/agent/pool?page=3', sami)).json();
     expect(third.data).toHaveLength(5);
     expect(third.next_page).toBeNull();
-    const ids = new Set([...first.data, ...(await api('GET', '/agent/pool?page=2', sami)).json().data, ...third.data].map((o) => o.id));
+    const ids = new Set(
+      [...first.data, ...(await api('GET', '/agent/pool?page=2', sami)).json().data, ...third.data].map((o) => o.id),
+    );
     expect(ids.size).toBe(45);
     expect(first.data.some((o: { reassign_count: number }) => o.reassign_count > 0)).toBe(true);
   });
@@ -53,7 +73,12 @@ describe('pool', () => {
     await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload: { count: 15 } }); // 45 + 15 = 3 full pages
     const pages = [];
     for (const page of [1, 2, 3, 4]) pages.push((await api('GET', `/agent/pool?page=${page}`, sami)).json());
-    expect(pages.map((p) => [p.data.length, p.next_page, p.total])).toEqual([[20, 2, 60], [20, 3, 60], [20, null, 60], [0, null, 60]]);
+    expect(pages.map((p) => [p.data.length, p.next_page, p.total])).toEqual([
+      [20, 2, 60],
+      [20, 3, 60],
+      [20, null, 60],
+      [0, null, 60],
+    ]);
   });
 
   it.each(['0', '-1', 'abc', '1.5'])('refuses page=%s with 422', async (page) => {
@@ -63,7 +88,11 @@ describe('pool', () => {
   it('is empty for an agent who is not available; availability flips and is reported', async () => {
     const off = (await api('POST', '/agent/availability', sami)).json();
     expect(off.available).toBe(false);
-    expect((await api('GET', '/agent/pool', sami)).json()).toMatchObject({ data: [], next_page: null, available: false });
+    expect((await api('GET', '/agent/pool', sami)).json()).toMatchObject({
+      data: [],
+      next_page: null,
+      available: false,
+    });
     expect((await api('GET', '/agent/profile', sami)).json().data.is_available).toBe(false);
     expect((await api('POST', '/agent/availability', sami)).json().available).toBe(true);
   });
@@ -72,7 +101,10 @@ describe('pool', () => {
 describe('accepting', () => {
   it('the second agent to accept gets 409, and the order leaves the pool', async () => {
     const o = await newPoolOrder();
-    const [a, b] = await Promise.all([api('POST', `/agent/orders/${o.id}/accept`, sami), api('POST', `/agent/orders/${o.id}/accept`, mariam)]);
+    const [a, b] = await Promise.all([
+      api('POST', `/agent/orders/${o.id}/accept`, sami),
+      api('POST', `/agent/orders/${o.id}/accept`, mariam),
+    ]);
     expect([a.statusCode, b.statusCode].sort()).toEqual([200, 409]);
     const loser = a.statusCode === 409 ? a : b;
     expect(loser.json().message).toMatch(/مندوب آخر/);
@@ -94,7 +126,11 @@ describe('accepting', () => {
     const prepaid = await newPoolOrder({ is_cod: false });
     expect((await api('POST', `/agent/orders/${prepaid.id}/accept`, osman)).statusCode).toBe(200);
 
-    await s.req({ method: 'POST', url: '/__sandbox/agent-state', payload: { agent_id: agentId('osman'), unsettled_cod: 50000 } });
+    await s.req({
+      method: 'POST',
+      url: '/__sandbox/agent-state',
+      payload: { agent_id: agentId('osman'), unsettled_cod: 50000 },
+    });
     const prepaid2 = await newPoolOrder({ is_cod: false });
     expect((await api('POST', `/agent/orders/${prepaid2.id}/accept`, osman)).statusCode).toBe(422);
   });
@@ -106,7 +142,11 @@ describe('accepting', () => {
     ['is prepaid, with the cash already at the ceiling', 50_000, 0, 422],
     ['is prepaid, with the cash just under the ceiling', 49_999, 0, 200],
   ])('an order whose cash %s: %i held + %i answers %i', async (_, held, cod, status) => {
-    await s.req({ method: 'POST', url: '/__sandbox/agent-state', payload: { agent_id: agentId('osman'), unsettled_cod: held } });
+    await s.req({
+      method: 'POST',
+      url: '/__sandbox/agent-state',
+      payload: { agent_id: agentId('osman'), unsettled_cod: held },
+    });
     const osman = await s.login('osman');
     const o = await newPoolOrder(cod > 0 ? { cod_amount: cod } : { is_cod: false });
     const r = await api('POST', `/agent/orders/${o.id}/accept`, osman);
@@ -114,13 +154,16 @@ describe('accepting', () => {
     if (status === 422) expect(r.json().message).toMatch(/سقف النقد/);
   });
 
-  it.each([['99999', 404], ['abc', 404]])('accepting order %s answers %i', async (id, status) => {
+  it.each([
+    ['99999', 404],
+    ['abc', 404],
+  ])('accepting order %s answers %i', async (id, status) => {
     expect((await api('POST', `/agent/orders/${id}/accept`, sami)).statusCode).toBe(status);
   });
 });
 
 describe('an agent sees only his own orders', () => {
-  it('another agent\'s order is 404 for reading and for every action', async () => {
+  it("another agent's order is 404 for reading and for every action", async () => {
     const mine = (await api('GET', '/agent/orders', sami)).json().data;
     const hers = (await api('GET', '/agent/orders', mariam)).json().data;
     expect(mine.length).toBeGreaterThan(0);
@@ -133,7 +176,9 @@ describe('an agent sees only his own orders', () => {
       expect((await api('POST', `/agent/orders/${target.id}/${path}`, mariam, { reason: 'x' })).statusCode).toBe(404);
     }
     const code = (await s.req({ method: 'GET', url: `/__sandbox/orders/${target.id}` })).json().data.delivery_code;
-    expect((await deliver(target.id, mariam, { delivery_code: code }, { name: 'p.png', data: pngBytes() })).statusCode).toBe(404);
+    expect(
+      (await deliver(target.id, mariam, { delivery_code: code }, { name: 'p.png', data: pngBytes() })).statusCode,
+    ).toBe(404);
     expect((await api('GET', `/agent/orders/${target.id}`, sami)).json().data.status).toBe('out_for_delivery');
   });
 
@@ -150,7 +195,12 @@ describe('status actions', () => {
     expect(accepted.message).toBe('تم قبول التوصيلة');
     const show = async () => (await api('GET', `/agent/orders/${o.id}`, sami)).json().data;
     let d = await show();
-    expect(d).toMatchObject({ status: 'assigned', allowed_actions: ['pickup', 'cancel_assignment'], is_cod: true, cod_collected: false });
+    expect(d).toMatchObject({
+      status: 'assigned',
+      allowed_actions: ['pickup', 'cancel_assignment'],
+      is_cod: true,
+      cod_collected: false,
+    });
     expect(d.items.length).toBeGreaterThan(0);
     expect(d.customer.name).toBeTruthy();
     expect(d.address).toMatchObject({ lat: expect.any(Number), lng: expect.any(Number) });
@@ -159,18 +209,30 @@ describe('status actions', () => {
     expect((await show()).allowed_actions).toEqual(['start_delivery', 'fail', 'cancel_assignment']);
     await api('POST', `/agent/orders/${o.id}/start-delivery`, sami);
     expect((await show()).allowed_actions).toEqual(['deliver', 'fail', 'reject']);
-    const done = await deliver(o.id, sami, { delivery_code: o.delivery_code, note: 'سُلّم للحارس' }, { name: 'p.jpg', data: JPEG_BYTES });
+    const done = await deliver(
+      o.id,
+      sami,
+      { delivery_code: o.delivery_code, note: 'سُلّم للحارس' },
+      { name: 'p.jpg', data: JPEG_BYTES },
+    );
     expect(done.statusCode).toBe(200);
     expect(done.json().message).toBe('تم تأكيد التسليم');
 
     d = await show();
     expect(d).toMatchObject({ status: 'delivered', allowed_actions: [], cod_collected: true, payment_status: 'paid' });
-    expect(d.tracking.map((t: { status: string }) => t.status)).toEqual(['open', 'open', 'assigned', 'picked_up', 'out_for_delivery', 'delivered']);
+    expect(d.tracking.map((t: { status: string }) => t.status)).toEqual([
+      'open',
+      'open',
+      'assigned',
+      'picked_up',
+      'out_for_delivery',
+      'delivered',
+    ]);
     expect(d.tracking.at(-1)).toMatchObject({ note: 'سُلّم للحارس', created_at: expect.any(String) });
     expect(d.tracking.every((t: { status_label: string }) => /[\u0600-\u06FF]/.test(t.status_label))).toBe(true);
   });
 
-  it('a delivery moves the agent\'s figures: today, earnings, held cash', async () => {
+  it("a delivery moves the agent's figures: today, earnings, held cash", async () => {
     const before = (await api('GET', '/agent/profile', sami)).json().data;
     const o = await takeToDoor(sami, { cod_amount: 12000, fee: 2500 });
     await deliver(o.id, sami, { delivery_code: o.delivery_code }, { name: 'p.png', data: pngBytes() });
@@ -201,7 +263,9 @@ describe('status actions', () => {
     for (const body of [{}, { reason: '   ' }, { reason: 7 }, { reason: 'x'.repeat(600) }]) {
       expect((await api('POST', `/agent/orders/${o.id}/${path}`, sami, body)).statusCode).toBe(422);
     }
-    expect((await api('POST', `/agent/orders/${o.id}/${path}`, sami, { reason: 'العميل غير موجود' })).statusCode).toBe(200);
+    expect((await api('POST', `/agent/orders/${o.id}/${path}`, sami, { reason: 'العميل غير موجود' })).statusCode).toBe(
+      200,
+    );
     const d = (await api('GET', `/agent/orders/${o.id}`, sami)).json().data;
     expect(d.status).toBe(status);
     expect(d.allowed_actions).toEqual([]);
@@ -235,7 +299,8 @@ describe('hand-over', () => {
     const o = await takeToDoor(sami);
     const wrong = o.delivery_code === '0000' ? '1111' : '0000';
     const photo = { name: 'p.png', data: pngBytes() };
-    for (let i = 0; i < 5; i++) expect((await deliver(o.id, sami, { delivery_code: wrong }, photo)).statusCode).toBe(422);
+    for (let i = 0; i < 5; i++)
+      expect((await deliver(o.id, sami, { delivery_code: wrong }, photo)).statusCode).toBe(422);
     expect((await deliver(o.id, sami, { delivery_code: o.delivery_code }, photo)).statusCode).toBe(429);
     s.advance(15 * 60_000);
     expect((await deliver(o.id, sami, { delivery_code: o.delivery_code }, photo)).statusCode).toBe(200);
@@ -275,21 +340,32 @@ describe('hand-over', () => {
 describe('location reports', () => {
   it('stores valid positions with their time and refuses bad ones', async () => {
     expect((await api('POST', '/agent/location', sami, { lat: 15.59, lng: 32.53 })).statusCode).toBe(200);
-    for (const body of [{ lat: 91, lng: 32 }, { lat: 15, lng: -181 }, { lat: '15.5x', lng: 32 }, { lng: 32 }, [15, 32]]) {
+    for (const body of [
+      { lat: 91, lng: 32 },
+      { lat: 15, lng: -181 },
+      { lat: '15.5x', lng: 32 },
+      { lng: 32 },
+      [15, 32],
+    ]) {
       expect((await api('POST', '/agent/location', sami, body)).statusCode, JSON.stringify(body)).toBe(422);
     }
-    const reports = (await s.req({ method: 'GET', url: `/__sandbox/locations?agent_id=${agentId('sami')}` })).json().data;
+    const reports = (await s.req({ method: 'GET', url: `/__sandbox/locations?agent_id=${agentId('sami')}` })).json()
+      .data;
     expect(reports).toEqual([{ lat: 15.59, lng: 32.53, created_at: '2025-03-10T10:00:00.000Z' }]);
   });
 });
 
 describe('my deliveries', () => {
-  it('lists the agent\'s orders with the list keys, orders in hand first', async () => {
+  it("lists the agent's orders with the list keys, orders in hand first", async () => {
     const list = (await api('GET', '/agent/orders', sami)).json().data;
     const active = ['assigned', 'picked_up', 'out_for_delivery'];
     const firstDone = list.findIndex((o: { status: string }) => !active.includes(o.status));
     expect(list.slice(0, firstDone).every((o: { status: string }) => active.includes(o.status))).toBe(true);
     expect(list.slice(firstDone).some((o: { status: string }) => active.includes(o.status))).toBe(false);
-    expect(list[0]).toMatchObject({ id: expect.any(Number), status_label: expect.any(String), payment_status: expect.any(String) });
+    expect(list[0]).toMatchObject({
+      id: expect.any(Number),
+      status_label: expect.any(String),
+      payment_status: expect.any(String),
+    });
   });
 });

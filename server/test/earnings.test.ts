@@ -9,20 +9,33 @@ beforeEach(async () => {
   sami = await s.login('sami');
   mariam = await s.login('mariam');
 });
-afterEach(async () => { await s.close(); });
+afterEach(async () => {
+  await s.close();
+});
 
 const get = async (url: string, token: string) => s.req({ method: 'GET', url: `/api/v1${url}`, token });
-const post = (url: string, token: string, payload?: object) => s.req({ method: 'POST', url: `/api/v1${url}`, token, payload });
+const post = (url: string, token: string, payload?: object) =>
+  s.req({ method: 'POST', url: `/api/v1${url}`, token, payload });
 
 /** A fresh pool order carried to the hand-over by the agent. */
 async function deliverNew(token: string, over: Record<string, unknown> = {}) {
   // Prepaid unless a test asks for cash: a random cash order could take the agent past his ceiling.
   const payload = { count: 1, ...('cod_amount' in over || 'is_cod' in over ? {} : { is_cod: false }), ...over };
-  const o = (await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload })).json().data[0] as
-    { id: number; delivery_code: string; fee: number; order_number: string; cod_amount: number };
-  for (const step of ['accept', 'pickup', 'start-delivery']) expect((await post(`/agent/orders/${o.id}/${step}`, token, {})).statusCode).toBe(200);
-  const r = await s.req({ method: 'POST', url: `/api/v1/agent/orders/${o.id}/deliver`, token,
-    ...multipart({ delivery_code: o.delivery_code }, { proof: { name: 'p.png', data: pngBytes() } }) });
+  const o = (await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload })).json().data[0] as {
+    id: number;
+    delivery_code: string;
+    fee: number;
+    order_number: string;
+    cod_amount: number;
+  };
+  for (const step of ['accept', 'pickup', 'start-delivery'])
+    expect((await post(`/agent/orders/${o.id}/${step}`, token, {})).statusCode).toBe(200);
+  const r = await s.req({
+    method: 'POST',
+    url: `/api/v1/agent/orders/${o.id}/deliver`,
+    token,
+    ...multipart({ delivery_code: o.delivery_code }, { proof: { name: 'p.png', data: pngBytes() } }),
+  });
   expect(r.statusCode).toBe(200);
   return o;
 }
@@ -51,7 +64,12 @@ describe('earnings', () => {
     for (let i = 0; i + 1 < month.data.length; i++) {
       expect(month.data[i].balance_after).toBeCloseTo(month.data[i + 1].balance_after + month.data[i].amount, 6);
     }
-    expect(month.data[0]).toMatchObject({ type: 'earning', type_label: 'أجرة توصيل', direction: 'credit', currency: 'SDG' });
+    expect(month.data[0]).toMatchObject({
+      type: 'earning',
+      type_label: 'أجرة توصيل',
+      direction: 'credit',
+      currency: 'SDG',
+    });
     expect(month.summary).toMatchObject({ currency: 'SDG', min_payout: 5000, total_withdrawn: 0 });
   });
 
@@ -115,12 +133,27 @@ describe('analytics and performance', () => {
 });
 
 describe('route', () => {
-  const stop = (id: number, lat: number | null, lng: number | null) =>
-    ({ id, order_number: `N${id}`, customer_name: 'c', city: 'x', address_line: 'a', lat, lng, status: 'assigned', accepted_at: null });
+  const stop = (id: number, lat: number | null, lng: number | null) => ({
+    id,
+    order_number: `N${id}`,
+    customer_name: 'c',
+    city: 'x',
+    address_line: 'a',
+    lat,
+    lng,
+    status: 'assigned',
+    accepted_at: null,
+  });
 
   it('always goes to the nearest stop not yet visited, and puts stops without a place last', () => {
     const origin = { lat: 15.5, lng: 32.5 };
-    const order = orderRoute(origin, [stop(1, 15.9, 32.5), stop(2, null, null), stop(3, 15.51, 32.5), stop(4, 15.6, 32.5), stop(5, 15.52, 32.5)]);
+    const order = orderRoute(origin, [
+      stop(1, 15.9, 32.5),
+      stop(2, null, null),
+      stop(3, 15.51, 32.5),
+      stop(4, 15.6, 32.5),
+      stop(5, 15.52, 32.5),
+    ]);
     expect(order.map((o) => o.stop.id)).toEqual([3, 5, 4, 1, 2]);
     expect(order[4]!.legKm).toBeNull();
   });
@@ -129,14 +162,17 @@ describe('route', () => {
     const far = (await get('/agent/route', sami)).json();
     expect(far.origin.source).toBe('default');
     expect(far.data.map((d: { seq: number }) => d.seq)).toEqual([1, 2, 3]);
-    expect(new Set(far.data.map((d: { status: string }) => d.status))).toEqual(new Set(['assigned', 'picked_up', 'out_for_delivery']));
+    expect(new Set(far.data.map((d: { status: string }) => d.status))).toEqual(
+      new Set(['assigned', 'picked_up', 'out_for_delivery']),
+    );
     // Standing at the last stop's door makes it the first.
     const last = far.data[2];
     await post('/agent/location', sami, { lat: last.lat, lng: last.lng });
     const near = (await get('/agent/route', sami)).json();
     expect(near.origin.source).toBe('last_location');
     expect(near.data[0].order_id).toBe(last.order_id);
-    expect((await get('/agent/route', mariam)).json().data.map((d: { order_id: number }) => d.order_id))
-      .not.toContain(last.order_id);
+    expect((await get('/agent/route', mariam)).json().data.map((d: { order_id: number }) => d.order_id)).not.toContain(
+      last.order_id,
+    );
   });
 });

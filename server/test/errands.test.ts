@@ -9,12 +9,19 @@ beforeEach(async () => {
   sami = await s.login('sami');
   mariam = await s.login('mariam');
 });
-afterEach(async () => { await s.close(); });
+afterEach(async () => {
+  await s.close();
+});
 
 const api = (method: 'GET' | 'POST', url: string, token: string, payload?: object, headers?: Record<string, string>) =>
   s.req({ method, url: `/api/v1${url}`, token, payload, headers });
 const owner = (bidId: number, payload: object) =>
-  s.req({ method: 'POST', url: `/__sandbox/errands/bids/${bidId}/respond`, payload, headers: { 'x-sandbox-control': '1' } });
+  s.req({
+    method: 'POST',
+    url: `/__sandbox/errands/bids/${bidId}/respond`,
+    payload,
+    headers: { 'x-sandbox-control': '1' },
+  });
 
 async function offer(token: string, errandId: number, net: unknown = 5000) {
   const r = await api('POST', `/errands/${errandId}/offer`, token, { net });
@@ -22,7 +29,13 @@ async function offer(token: string, errandId: number, net: unknown = 5000) {
   return r.json().data.bid_id as number;
 }
 const detail = async (token: string, id: number) => (await api('GET', `/errands/${id}`, token)).json().data;
-const myBids = async (token: string) => (await api('GET', '/agent/bids', token)).json().data as { id: number; status: string; status_label: string; valid_until: string | null }[];
+const myBids = async (token: string) =>
+  (await api('GET', '/agent/bids', token)).json().data as {
+    id: number;
+    status: string;
+    status_label: string;
+    valid_until: string | null;
+  }[];
 
 describe('nearby errands', () => {
   it('lists open errands near the agent, nearest first, with numbers as numbers; a new position reorders them', async () => {
@@ -39,7 +52,7 @@ describe('nearby errands', () => {
     expect(d).toEqual([...d].sort((a, b) => a - b));
     // Mariam is in Omdurman: the Omdurman pickup comes first; from Bahri the Kafouri one does.
     expect(list[0]!.from).toMatch(/أم درمان/);
-    await api('POST', '/agent/location', mariam, { lat: 15.6380, lng: 32.5800 });
+    await api('POST', '/agent/location', mariam, { lat: 15.638, lng: 32.58 });
     const moved = (await api('GET', '/errands/nearby', mariam)).json().data as Record<string, unknown>[];
     expect(moved[0]!.title).toBe('نقل ثلاجة صغيرة');
   });
@@ -48,7 +61,9 @@ describe('nearby errands', () => {
     const osman = await s.login('osman');
     const titles = (await api('GET', '/errands/nearby', osman)).json().data.map((e: { title: string }) => e.title);
     expect(titles).not.toContain('أغراض منزلية من بحري');
-    expect((await api('GET', '/errands/nearby', mariam)).json().data.map((e: { title: string }) => e.title)).toContain('أغراض منزلية من بحري');
+    expect((await api('GET', '/errands/nearby', mariam)).json().data.map((e: { title: string }) => e.title)).toContain(
+      'أغراض منزلية من بحري',
+    );
     expect((await s.req({ method: 'GET', url: '/api/v1/errands/nearby' })).statusCode).toBe(401);
   });
 });
@@ -57,20 +72,29 @@ describe('a negotiation', () => {
   it('offer → owner counters → agent accepts: the winner sees the addresses and contact, another agent never does', async () => {
     const bid = await offer(mariam, 1, 6500);
     let d = await detail(mariam, 1);
-    expect(d).toMatchObject({ revealed: false, my_bid: { id: bid, status: 'pending', net: 6500, rounds: [{ actor: 'carrier', net: 6500 }] } });
+    expect(d).toMatchObject({
+      revealed: false,
+      my_bid: { id: bid, status: 'pending', net: 6500, rounds: [{ actor: 'carrier', net: 6500 }] },
+    });
     expect(d.bids_count).toBe(1);
 
     expect((await owner(bid, { action: 'counter', amount: 5500 })).statusCode).toBe(200);
     d = await detail(mariam, 1);
-    expect(d.my_bid.rounds.map((r: { actor: string; net: number }) => [r.actor, r.net])).toEqual([['carrier', 6500], ['requester', 5500]]);
+    expect(d.my_bid.rounds.map((r: { actor: string; net: number }) => [r.actor, r.net])).toEqual([
+      ['carrier', 6500],
+      ['requester', 5500],
+    ]);
 
     const accepted = await api('POST', `/errands/bids/${bid}/accept`, mariam);
     expect(accepted.statusCode).toBe(200);
     expect(accepted.json().data).toMatchObject({ status: 'accepted', net: 5500 });
     d = await detail(mariam, 1);
     expect(d).toMatchObject({
-      status: 'agreed', revealed: true, my_bid: { status: 'accepted', net: 5500 },
-      contact: { name: 'أحمد محمد علي', phone: '0912110011' }, handling_notes: 'الأواني زجاجية — تُحمل قائمة.',
+      status: 'agreed',
+      revealed: true,
+      my_bid: { status: 'accepted', net: 5500 },
+      contact: { name: 'أحمد محمد علي', phone: '0912110011' },
+      handling_notes: 'الأواني زجاجية — تُحمل قائمة.',
     });
     expect(d.from_detail).toMatch(/الرياض/);
     expect(d.to_detail).toMatch(/الثورة/);
@@ -90,8 +114,12 @@ describe('a negotiation', () => {
     const mine = await offer(mariam, 4, 4200);
     const theirs = await offer(sami, 4, 3900);
     await owner(theirs, { action: 'accept' });
-    expect((await detail(sami, 4))).toMatchObject({ revealed: true, my_bid: { status: 'accepted', net: 3900 } });
-    expect((await myBids(mariam)).find((b) => b.id === mine)).toMatchObject({ status: 'lost', status_label: 'أُسندت لمندوب آخر', valid_until: null });
+    expect(await detail(sami, 4)).toMatchObject({ revealed: true, my_bid: { status: 'accepted', net: 3900 } });
+    expect((await myBids(mariam)).find((b) => b.id === mine)).toMatchObject({
+      status: 'lost',
+      status_label: 'أُسندت لمندوب آخر',
+      valid_until: null,
+    });
     expect((await api('POST', `/errands/bids/${mine}/counter`, mariam, { amount: 3800 })).statusCode).toBe(409);
     const notes = (await api('GET', '/notifications', mariam)).json().data as { body: string; url: string }[];
     expect(notes[0]).toMatchObject({ body: 'أُسندت الوصية «طرد ملابس عيد» لمندوب آخر.', url: '/errands/bids' });
@@ -102,32 +130,102 @@ describe('a negotiation', () => {
     const mine = await offer(mariam, 6, 4200);
     await owner(mine, { action: 'counter', amount: 4000 });
     await api('POST', `/errands/bids/${mine}/accept`, mariam);
-    const lost = (await api('GET', '/notifications', sami)).json().data.filter((n: { body: string }) => n.body.includes('لمندوب آخر'));
+    const lost = (await api('GET', '/notifications', sami))
+      .json()
+      .data.filter((n: { body: string }) => n.body.includes('لمندوب آخر'));
     expect(lost).toHaveLength(1);
     expect((await myBids(sami)).find((b) => b.id === theirs)!.status).toBe('lost');
   });
 
   it("changing the offer on the owner's turn replaces the standing amount; on the agent's turn it adds a round", async () => {
     const bid = await offer(mariam, 6, 4000);
-    expect((await api('POST', `/errands/bids/${bid}/counter`, mariam, { amount: 3700, note: 'سعر أفضل' })).statusCode).toBe(200);
-    expect((await detail(mariam, 6)).my_bid.rounds).toEqual([{ actor: 'carrier', net: 3700, status: 'open', note: 'سعر أفضل' }]);
+    expect(
+      (await api('POST', `/errands/bids/${bid}/counter`, mariam, { amount: 3700, note: 'سعر أفضل' })).statusCode,
+    ).toBe(200);
+    expect((await detail(mariam, 6)).my_bid.rounds).toEqual([
+      { actor: 'carrier', net: 3700, status: 'open', note: 'سعر أفضل' },
+    ]);
     await owner(bid, { action: 'counter', amount: 3000 });
     await api('POST', `/errands/bids/${bid}/counter`, mariam, { amount: 3400 });
     const d = await detail(mariam, 6);
-    expect(d.my_bid.rounds.map((r: { actor: string; net: number }) => [r.actor, r.net])).toEqual([['carrier', 3700], ['requester', 3000], ['carrier', 3400]]);
+    expect(d.my_bid.rounds.map((r: { actor: string; net: number }) => [r.actor, r.net])).toEqual([
+      ['carrier', 3700],
+      ['requester', 3000],
+      ['carrier', 3400],
+    ]);
     expect(d.my_bid.status).toBe('pending');
   });
 
   it.each([
-    ['accepting while it is the owner\'s turn', async (bid: number) => api('POST', `/errands/bids/${bid}/accept`, mariam), 409, 'لا يوجد عرض من صاحب الوصية لقبوله بعد.'],
-    ['the owner countering twice in a row', async (bid: number) => { await owner(bid, { action: 'counter', amount: 4000 }); return owner(bid, { action: 'counter', amount: 3900 }); }, 409, 'ليس دور صاحب الوصية في الرد.'],
-    ['withdrawing a countered offer', async (bid: number) => { await owner(bid, { action: 'counter', amount: 4000 }); return api('POST', `/agent/bids/${bid}/withdraw`, mariam); }, 409, 'لا يمكن سحب العرض إلا وهو بانتظار ردّ صاحب الوصية.'],
-    ['countering a declined offer', async (bid: number) => { await owner(bid, { action: 'decline' }); return api('POST', `/errands/bids/${bid}/counter`, mariam, { amount: 4000 }); }, 409, 'انتهى التفاوض على هذا العرض.'],
-    ['accepting a withdrawn offer', async (bid: number) => { await api('POST', `/agent/bids/${bid}/withdraw`, mariam); return api('POST', `/errands/bids/${bid}/accept`, mariam); }, 409, 'انتهى التفاوض على هذا العرض.'],
-    ['a second offer while one stands', async () => api('POST', '/errands/7/offer', mariam, { net: 100 }), 409, 'لديك عرض قائم على هذه الوصية — عدّله من تفاصيلها.'],
-    ['a new offer after the owner declined', async (bid: number) => { await owner(bid, { action: 'decline' }); return api('POST', '/errands/7/offer', mariam, { net: 100 }); }, 409, 'رفض صاحب الوصية عرضك على هذه الوصية.'],
-    ["another agent's offer", async (bid: number) => api('POST', `/errands/bids/${bid}/counter`, sami, { amount: 100 }), 404, 'العرض غير موجود.'],
-    ["withdrawing another agent's offer", async (bid: number) => api('POST', `/agent/bids/${bid}/withdraw`, sami), 404, 'العرض غير موجود.'],
+    [
+      "accepting while it is the owner's turn",
+      async (bid: number) => api('POST', `/errands/bids/${bid}/accept`, mariam),
+      409,
+      'لا يوجد عرض من صاحب الوصية لقبوله بعد.',
+    ],
+    [
+      'the owner countering twice in a row',
+      async (bid: number) => {
+        await owner(bid, { action: 'counter', amount: 4000 });
+        return owner(bid, { action: 'counter', amount: 3900 });
+      },
+      409,
+      'ليس دور صاحب الوصية في الرد.',
+    ],
+    [
+      'withdrawing a countered offer',
+      async (bid: number) => {
+        await owner(bid, { action: 'counter', amount: 4000 });
+        return api('POST', `/agent/bids/${bid}/withdraw`, mariam);
+      },
+      409,
+      'لا يمكن سحب العرض إلا وهو بانتظار ردّ صاحب الوصية.',
+    ],
+    [
+      'countering a declined offer',
+      async (bid: number) => {
+        await owner(bid, { action: 'decline' });
+        return api('POST', `/errands/bids/${bid}/counter`, mariam, { amount: 4000 });
+      },
+      409,
+      'انتهى التفاوض على هذا العرض.',
+    ],
+    [
+      'accepting a withdrawn offer',
+      async (bid: number) => {
+        await api('POST', `/agent/bids/${bid}/withdraw`, mariam);
+        return api('POST', `/errands/bids/${bid}/accept`, mariam);
+      },
+      409,
+      'انتهى التفاوض على هذا العرض.',
+    ],
+    [
+      'a second offer while one stands',
+      async () => api('POST', '/errands/7/offer', mariam, { net: 100 }),
+      409,
+      'لديك عرض قائم على هذه الوصية — عدّله من تفاصيلها.',
+    ],
+    [
+      'a new offer after the owner declined',
+      async (bid: number) => {
+        await owner(bid, { action: 'decline' });
+        return api('POST', '/errands/7/offer', mariam, { net: 100 });
+      },
+      409,
+      'رفض صاحب الوصية عرضك على هذه الوصية.',
+    ],
+    [
+      "another agent's offer",
+      async (bid: number) => api('POST', `/errands/bids/${bid}/counter`, sami, { amount: 100 }),
+      404,
+      'العرض غير موجود.',
+    ],
+    [
+      "withdrawing another agent's offer",
+      async (bid: number) => api('POST', `/agent/bids/${bid}/withdraw`, sami),
+      404,
+      'العرض غير موجود.',
+    ],
   ])('refuses %s', async (_name, move, status, message) => {
     const bid = await offer(mariam, 7, 4500);
     const r = await move(bid);
@@ -149,9 +247,10 @@ describe('a negotiation', () => {
 
   it('refuses an offer on an errand the agent posted himself, and on one that does not exist', async () => {
     const osman = await s.login('osman');
-    const own = (await s.req({ method: 'GET', url: '/__sandbox/errands', headers: { 'x-sandbox-control': '1' } })).json().data
-      .find((e: { owner_user_id: number | null }) => e.owner_user_id === agentId('osman'));
-    expect((await detail(osman, own.id))).toMatchObject({ is_owner: true, revealed: true });
+    const own = (await s.req({ method: 'GET', url: '/__sandbox/errands', headers: { 'x-sandbox-control': '1' } }))
+      .json()
+      .data.find((e: { owner_user_id: number | null }) => e.owner_user_id === agentId('osman'));
+    expect(await detail(osman, own.id)).toMatchObject({ is_owner: true, revealed: true });
     expect((await api('POST', `/errands/${own.id}/offer`, osman, { net: 100 })).statusCode).toBe(403);
     expect((await api('POST', '/errands/999/offer', osman, { net: 100 })).statusCode).toBe(404);
     expect((await api('GET', '/errands/abc', osman)).statusCode).toBe(404);
@@ -161,15 +260,21 @@ describe('a negotiation', () => {
 describe('my offers', () => {
   it("lists the agent's own offers with their labels; a pending one is withdrawn once", async () => {
     const bids = await myBids(sami);
-    expect(bids.map((b) => [b.status, b.status_label])).toEqual(expect.arrayContaining([
-      ['pending', 'بانتظار ردّ صاحب الوصية'], ['countered', 'عرض مضاد — دورك للرد'],
-    ]));
+    expect(bids.map((b) => [b.status, b.status_label])).toEqual(
+      expect.arrayContaining([
+        ['pending', 'بانتظار ردّ صاحب الوصية'],
+        ['countered', 'عرض مضاد — دورك للرد'],
+      ]),
+    );
     expect(await myBids(mariam)).toEqual([]);
     const pending = bids.find((b) => b.status === 'pending')!;
     const first = await api('POST', `/agent/bids/${pending.id}/withdraw`, sami);
     expect(first.json()).toMatchObject({ message: 'سُحب العرض', data: { status: 'withdrawn' } });
     expect((await api('POST', `/agent/bids/${pending.id}/withdraw`, sami)).statusCode).toBe(409);
-    expect((await myBids(sami)).find((b) => b.id === pending.id)).toMatchObject({ status: 'withdrawn', valid_until: null });
+    expect((await myBids(sami)).find((b) => b.id === pending.id)).toMatchObject({
+      status: 'withdrawn',
+      valid_until: null,
+    });
   });
 
   it('a repeated Idempotency-Key answers the first reply and makes no second offer', async () => {
@@ -197,22 +302,42 @@ describe('expiry on the server clock', () => {
   });
 
   it('an errand past its closing time leaves the list and refuses offers', async () => {
-    const made = (await s.req({ method: 'POST', url: '/__sandbox/errands', payload: { title: 'وصية قصيرة', from_place: 12, expires_in_minutes: 30 },
-      headers: { 'x-sandbox-control': '1' } })).json().data;
-    expect((await api('GET', '/errands/nearby', mariam)).json().data.map((e: { id: number }) => e.id)).toContain(made.id);
+    const made = (
+      await s.req({
+        method: 'POST',
+        url: '/__sandbox/errands',
+        payload: { title: 'وصية قصيرة', from_place: 12, expires_in_minutes: 30 },
+        headers: { 'x-sandbox-control': '1' },
+      })
+    ).json().data;
+    expect((await api('GET', '/errands/nearby', mariam)).json().data.map((e: { id: number }) => e.id)).toContain(
+      made.id,
+    );
     s.advance(31 * 60_000);
-    expect((await api('GET', '/errands/nearby', mariam)).json().data.map((e: { id: number }) => e.id)).not.toContain(made.id);
+    expect((await api('GET', '/errands/nearby', mariam)).json().data.map((e: { id: number }) => e.id)).not.toContain(
+      made.id,
+    );
     expect((await api('POST', `/errands/${made.id}/offer`, mariam, { net: 100 })).statusCode).toBe(409);
   });
 });
 
 describe('community feed', () => {
   it('carries nearby errands and product requests, newest first, with their ids and ages', async () => {
-    const feed = (await api('GET', '/community/feed?limit=40', sami)).json().data as { type: string; subject_id: number; payload: Record<string, string>; created_at: string }[];
+    const feed = (await api('GET', '/community/feed?limit=40', sami)).json().data as {
+      type: string;
+      subject_id: number;
+      payload: Record<string, string>;
+      created_at: string;
+    }[];
     expect(new Set(feed.map((f) => f.type))).toEqual(new Set(['errand.nearby', 'request.nearby']));
     const at = feed.map((f) => f.created_at);
     expect(at).toEqual([...at].sort().reverse());
-    expect(feed[0]).toMatchObject({ type: 'errand.nearby', subject_id: 1, payload: { title: 'توصيل كرتونة أدوات مطبخ' }, created_at: '2025-03-10T09:35:00.000Z' });
+    expect(feed[0]).toMatchObject({
+      type: 'errand.nearby',
+      subject_id: 1,
+      payload: { title: 'توصيل كرتونة أدوات مطبخ' },
+      created_at: '2025-03-10T09:35:00.000Z',
+    });
     expect(feed.find((f) => f.type === 'request.nearby')!.payload.name).toBe('شاحن لابتوب HP أصلي');
     expect((await api('GET', '/community/feed?limit=2', sami)).json().data).toHaveLength(2);
     expect((await api('GET', '/community/feed?limit=0', sami)).statusCode).toBe(422);

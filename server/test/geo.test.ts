@@ -8,10 +8,13 @@ beforeEach(async () => {
   s = await startServer();
   token = await s.login('sami');
 });
-afterEach(async () => { await s.close(); });
+afterEach(async () => {
+  await s.close();
+});
 
 const get = async (url: string) => s.req({ method: 'GET', url: `/api/v1${url}` });
-const post = (url: string, payload: object, t: string | null = token) => s.req({ method: 'POST', url: `/api/v1${url}`, payload, token: t ?? undefined });
+const post = (url: string, payload: object, t: string | null = token) =>
+  s.req({ method: 'POST', url: `/api/v1${url}`, payload, token: t ?? undefined });
 
 describe('place names', () => {
   it.each([
@@ -44,17 +47,26 @@ describe('the place hierarchy', () => {
   it('lists Sudan first, its states, and the cities of Khartoum state under the ids the demo agents carry', async () => {
     const countries = (await get('/geo/countries')).json().data;
     expect(countries[0]).toMatchObject({ id: 1, name: 'السودان', phone_code: '249' });
-    expect(countries.map((c: { name: string }) => c.name)).toEqual(expect.arrayContaining(['مصر', 'جنوب السودان', 'تشاد', 'إثيوبيا', 'إريتريا', 'ليبيا']));
+    expect(countries.map((c: { name: string }) => c.name)).toEqual(
+      expect.arrayContaining(['مصر', 'جنوب السودان', 'تشاد', 'إثيوبيا', 'إريتريا', 'ليبيا']),
+    );
     const states = (await get('/geo/states?country_id=1')).json().data;
     expect(states).toHaveLength(18);
     expect(states[0]).toMatchObject({ id: 1, name: 'الخرطوم' });
     const cities = (await get('/geo/cities?state_id=1')).json().data;
-    expect(cities.map((c: { id: number; name: string }) => [c.id, c.name])).toEqual([[1, 'الخرطوم'], [2, 'أم درمان'], [3, 'بحري']]);
+    expect(cities.map((c: { id: number; name: string }) => [c.id, c.name])).toEqual([
+      [1, 'الخرطوم'],
+      [2, 'أم درمان'],
+      [3, 'بحري'],
+    ]);
   });
 
   it.each([
-    ['/geo/states', 422], ['/geo/states?country_id=abc', 422], ['/geo/states?country_id=999', 404],
-    ['/geo/cities?state_id=0', 422], ['/geo/cities?state_id=99999', 404],
+    ['/geo/states', 422],
+    ['/geo/states?country_id=abc', 422],
+    ['/geo/states?country_id=999', 404],
+    ['/geo/cities?state_id=0', 422],
+    ['/geo/cities?state_id=99999', 404],
   ])('%s answers %i', async (url, status) => {
     const r = await get(url);
     expect(r.statusCode).toBe(status);
@@ -103,7 +115,8 @@ describe('adding a place', () => {
 
   it('needs a signed-in agent, and stops one who adds too many in a day', async () => {
     expect((await post('/geo/cities', { state_id: 1, name: 'مدينة' }, null)).statusCode).toBe(401);
-    for (let i = 0; i < 30; i++) expect((await post('/geo/cities', { state_id: 1, name: `حي رقم ${i}` })).statusCode).toBe(201);
+    for (let i = 0; i < 30; i++)
+      expect((await post('/geo/cities', { state_id: 1, name: `حي رقم ${i}` })).statusCode).toBe(201);
     const r = await post('/geo/cities', { state_id: 1, name: 'حي آخر' });
     expect(r.statusCode).toBe(429);
     // Choosing an existing place still works.
@@ -117,8 +130,12 @@ describe('reverse geocoding', () => {
   it('names the nearest seeded city, its state and country, and the neighbourhood close by', async () => {
     const r = (await get('/geo/reverse?lat=15.5875&lng=32.5745')).json();
     expect(r).toEqual({
-      country: { id: 1, name: 'السودان' }, state: { id: 1, name: 'الخرطوم' }, city: { id: 1, name: 'الخرطوم' },
-      neighborhood: 'الرياض', street: null, postal_code: '11111',
+      country: { id: 1, name: 'السودان' },
+      state: { id: 1, name: 'الخرطوم' },
+      city: { id: 1, name: 'الخرطوم' },
+      neighborhood: 'الرياض',
+      street: null,
+      postal_code: '11111',
     });
     expect((await get('/geo/reverse?lat=15.6445&lng=32.4777')).json().city).toEqual({ id: 2, name: 'أم درمان' });
   });
@@ -131,17 +148,41 @@ describe('reverse geocoding', () => {
 });
 
 describe('work profile', () => {
-  const full = { v_type: 'car', v_plate: 'خ 1234', v_model: 'تويوتا كورولا', v_capacity: 12.5, can_intercity: true,
-    country_id: 1, state_id: 1, city_id: 2, street: 'شارع الأربعين', landmark: '', latitude: 15.6445123, longitude: 32.4777456 };
+  const full = {
+    v_type: 'car',
+    v_plate: 'خ 1234',
+    v_model: 'تويوتا كورولا',
+    v_capacity: 12.5,
+    can_intercity: true,
+    country_id: 1,
+    state_id: 1,
+    city_id: 2,
+    street: 'شارع الأربعين',
+    landmark: '',
+    latitude: 15.6445123,
+    longitude: 32.4777456,
+  };
 
   it('is saved and shows as the vehicle of the agent profile, and saving again replaces it', async () => {
     const r = await post('/agent/complete-profile', full);
     expect(r.statusCode).toBe(200);
     expect(r.json().message).toMatch(/[\u0600-\u06FF]/);
     let p = (await s.req({ method: 'GET', url: '/api/v1/agent/profile', token })).json().data;
-    expect(p.vehicle).toEqual({ type: 'car', type_label: 'سيارة', plate_no: 'خ 1234', model: 'تويوتا كورولا', capacity_kg: 12.5 });
+    expect(p.vehicle).toEqual({
+      type: 'car',
+      type_label: 'سيارة',
+      plate_no: 'خ 1234',
+      model: 'تويوتا كورولا',
+      capacity_kg: 12.5,
+    });
     expect(p.can_intercity).toBe(true);
-    await post('/agent/complete-profile', { ...full, v_type: 'van', can_intercity: false, latitude: undefined, longitude: undefined });
+    await post('/agent/complete-profile', {
+      ...full,
+      v_type: 'van',
+      can_intercity: false,
+      latitude: undefined,
+      longitude: undefined,
+    });
     p = (await s.req({ method: 'GET', url: '/api/v1/agent/profile', token })).json().data;
     expect(p.vehicle.type_label).toBe('فان');
     expect(p.can_intercity).toBe(false);
@@ -174,8 +215,16 @@ describe('work profile', () => {
 
 describe('registration places', () => {
   const valid = {
-    name: 'هدى', email: 'huda@example.com', phone: '0977777711', password: 'secret123', password_confirmation: 'secret123',
-    account_type: 'delivery_agent', terms: true, country_id: 1, state_id: 1, city_id: 3,
+    name: 'هدى',
+    email: 'huda@example.com',
+    phone: '0977777711',
+    password: 'secret123',
+    password_confirmation: 'secret123',
+    account_type: 'delivery_agent',
+    terms: true,
+    country_id: 1,
+    state_id: 1,
+    city_id: 3,
   };
 
   it.each([

@@ -22,20 +22,36 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
   let t = Date.parse('2025-03-10T10:00:00Z');
   const lines: string[] = [];
   // A short refusal floor keeps the suite fast; the test of the floor sets its own.
-  const app = await buildServer({ dataDir, now: () => new Date(t), log: (l) => lines.push(l), refusalFloorMs: 5, ...opts });
+  const app = await buildServer({
+    dataDir,
+    now: () => new Date(t),
+    log: (l) => lines.push(l),
+    refusalFloorMs: 5,
+    ...opts,
+  });
   const s: TestServer = {
     app,
     dataDir,
     lines,
-    advance: (ms) => { t += ms; },
+    advance: (ms) => {
+      t += ms;
+    },
     async req({ token, headers, ...rest }) {
       // Tests call the sandbox controls as the journeys do, with their header; the guard's own test sends raw requests.
-      const control = typeof rest.url === 'string' && rest.url.startsWith('/__sandbox') ? { 'x-sandbox-control': '1' } : {};
-      return app.inject({ ...rest, headers: { ...control, ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers } });
+      const control =
+        typeof rest.url === 'string' && rest.url.startsWith('/__sandbox') ? { 'x-sandbox-control': '1' } : {};
+      return app.inject({
+        ...rest,
+        headers: { ...control, ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+      });
     },
     async login(who) {
       const a = DEMO_AGENTS.find((d) => d.key === who)!;
-      const r = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { login: a.phone, password: a.password } });
+      const r = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: { login: a.phone, password: a.password },
+      });
       if (r.statusCode !== 200) throw new Error(`login ${who}: ${r.body}`);
       return r.json().token as string;
     },
@@ -61,14 +77,21 @@ export function pngBytes(w = 2, h = 2): Buffer {
 export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
 
 /** A multipart/form-data body as a browser would send it. */
-export function multipart(fields: Record<string, string>, files: Record<string, { name: string; data: Buffer; type?: string }> = {}) {
+export function multipart(
+  fields: Record<string, string>,
+  files: Record<string, { name: string; data: Buffer; type?: string }> = {},
+) {
   const boundary = '----halvanoTestBoundary' + Math.random().toString(16).slice(2);
   const chunks: Buffer[] = [];
   for (const [k, v] of Object.entries(fields)) {
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
   }
   for (const [k, f] of Object.entries(files)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"; filename="${f.name}"\r\nContent-Type: ${f.type ?? 'application/octet-stream'}\r\n\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${k}"; filename="${f.name}"\r\nContent-Type: ${f.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+    );
     chunks.push(f.data, Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));

@@ -12,20 +12,48 @@ describe('bad input never reaches a 500', () => {
     s = await startServer();
     token = await s.login('sami');
   });
-  afterAll(async () => { await s.close(); });
+  afterAll(async () => {
+    await s.close();
+  });
 
   const routes: [string, string][] = [
-    ['POST', '/auth/login'], ['POST', '/auth/otp/request'], ['POST', '/auth/otp/verify'], ['POST', '/auth/register'],
-    ['POST', '/auth/telegram/login/verify'], ['PUT', '/me'], ['POST', '/account/password'], ['POST', '/account/email'],
-    ['POST', '/account/phone/request'], ['POST', '/account/phone/confirm'], ['POST', '/account/delete'], ['POST', '/preferences'],
-    ['POST', '/agent/location'], ['POST', '/agent/orders/46/fail'], ['POST', '/agent/orders/46/reject'],
-    ['POST', '/agent/orders/46/cancel-assignment'], ['POST', '/device-tokens'], ['DELETE', '/device-tokens'],
+    ['POST', '/auth/login'],
+    ['POST', '/auth/otp/request'],
+    ['POST', '/auth/otp/verify'],
+    ['POST', '/auth/register'],
+    ['POST', '/auth/telegram/login/verify'],
+    ['PUT', '/me'],
+    ['POST', '/account/password'],
+    ['POST', '/account/email'],
+    ['POST', '/account/phone/request'],
+    ['POST', '/account/phone/confirm'],
+    ['POST', '/account/delete'],
+    ['POST', '/preferences'],
+    ['POST', '/agent/location'],
+    ['POST', '/agent/orders/46/fail'],
+    ['POST', '/agent/orders/46/reject'],
+    ['POST', '/agent/orders/46/cancel-assignment'],
+    ['POST', '/device-tokens'],
+    ['DELETE', '/device-tokens'],
   ];
-  const bodies = ['{bad json', '[1,2]', '"text"', 'null', '42', '{"login":{"$ne":1},"phone":[1],"lat":"x","reason":{"a":1},"name":false,"preferred_locale":5,"token":[]}'];
+  const bodies = [
+    '{bad json',
+    '[1,2]',
+    '"text"',
+    'null',
+    '42',
+    '{"login":{"$ne":1},"phone":[1],"lat":"x","reason":{"a":1},"name":false,"preferred_locale":5,"token":[]}',
+  ];
 
   it.each(routes)('%s %s answers 400/422 with an Arabic message for every malformed body', async (method, url) => {
     for (const payload of bodies) {
-      const r = await s.req({ method: method as 'POST', url: `/api/v1${url}`, token, payload, headers: { 'content-type': 'application/json' } });
+      const r = await s.req({
+        method: method as 'POST',
+        url: `/api/v1${url}`,
+        token,
+        payload,
+        headers: { 'content-type': 'application/json' },
+      });
       expect([400, 409, 422], `${payload} → ${r.statusCode} ${r.body}`).toContain(r.statusCode);
       expect(r.json().message).toMatch(/[\u0600-\u06FF]/);
       if (r.statusCode === 422) expect(typeof r.json().errors).toBe('object');
@@ -34,21 +62,40 @@ describe('bad input never reaches a 500', () => {
 
   it('a multipart body sent to a JSON route, or junk multipart to an upload route, is refused', async () => {
     const junk = { 'content-type': 'multipart/form-data; boundary=zzz' };
-    const a = await s.req({ method: 'POST', url: '/api/v1/agent/location', token, payload: 'not multipart at all', headers: junk });
+    const a = await s.req({
+      method: 'POST',
+      url: '/api/v1/agent/location',
+      token,
+      payload: 'not multipart at all',
+      headers: junk,
+    });
     expect(a.statusCode).toBeGreaterThanOrEqual(400);
     expect(a.statusCode).toBeLessThan(500);
-    const b = await s.req({ method: 'POST', url: '/api/v1/profile/avatar', token, payload: '--zzz\r\nbroken', headers: junk });
+    const b = await s.req({
+      method: 'POST',
+      url: '/api/v1/profile/avatar',
+      token,
+      payload: '--zzz\r\nbroken',
+      headers: junk,
+    });
     expect(b.statusCode).toBeGreaterThanOrEqual(400);
     expect(b.statusCode).toBeLessThan(500);
   });
 
   it('an unsupported content type is 415', async () => {
-    const r = await s.req({ method: 'POST', url: '/api/v1/auth/login', payload: '<login/>', headers: { 'content-type': 'application/xml' } });
+    const r = await s.req({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: '<login/>',
+      headers: { 'content-type': 'application/xml' },
+    });
     expect(r.statusCode).toBe(415);
   });
 
   it.each([
-    ['GET', '/api/v1/no/such/path'], ['POST', '/api/v1/agent/orders/1/teleport'], ['GET', '/uploads/nothing.png'],
+    ['GET', '/api/v1/no/such/path'],
+    ['POST', '/api/v1/agent/orders/1/teleport'],
+    ['GET', '/uploads/nothing.png'],
     ['GET', '/api/v1/agent/orders/1%27%20OR%201=1'],
   ])('%s %s is a JSON 404', async (method, url) => {
     const r = await s.req({ method: method as 'GET', url, token });
@@ -57,9 +104,14 @@ describe('bad input never reaches a 500', () => {
     expect(r.json().message).toMatch(/[\u0600-\u06FF]/);
   });
 
-  it('accepts the app\'s headers and an empty action body', async () => {
-    const r = await s.req({ method: 'POST', url: '/api/v1/agent/availability', token, payload: '',
-      headers: { 'content-type': 'application/json', 'accept-language': 'ar', 'x-currency': 'USD' } });
+  it("accepts the app's headers and an empty action body", async () => {
+    const r = await s.req({
+      method: 'POST',
+      url: '/api/v1/agent/availability',
+      token,
+      payload: '',
+      headers: { 'content-type': 'application/json', 'accept-language': 'ar', 'x-currency': 'USD' },
+    });
     expect(r.statusCode).toBe(200);
   });
 });
@@ -99,7 +151,10 @@ describe('serving the built app', () => {
   });
 
   it.each([
-    ['br, gzip', 'br'], ['gzip, deflate', 'gzip'], ['identity', undefined], ['', undefined],
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
   ])('Accept-Encoding %j gets the %s copy, and the reply varies by it', async (accept, encoding) => {
     const r = await s.req({ method: 'GET', url: '/assets/index-a1b2c3.js', headers: { 'accept-encoding': accept } });
     expect(r.statusCode).toBe(200);
@@ -128,7 +183,7 @@ describe('serving the built app', () => {
     }
   });
 
-  it('the page policy allows the page\'s own inline loader by its hash, and follows a rebuilt page', async () => {
+  it("the page policy allows the page's own inline loader by its hash, and follows a rebuilt page", async () => {
     const sha = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
     const policy = async () => String((await s.req({ method: 'GET', url: '/' })).headers['content-security-policy']);
     expect(await policy()).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);

@@ -8,32 +8,61 @@ beforeEach(async () => {
   sami = await s.login('sami');
   mariam = await s.login('mariam');
 });
-afterEach(async () => { await s.close(); });
+afterEach(async () => {
+  await s.close();
+});
 
-const api = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token?: string, payload?: unknown, headers: Record<string, string> = {}) =>
-  s.req({ method, url: `/api/v1${url}`, token, payload: payload as Record<string, unknown>, headers });
-const BANK = { type: 'bank', bank_name: 'بنك الخرطوم', account_name: 'سامي أحمد', account_no: '0012345678', is_default: false };
+const api = (
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  token?: string,
+  payload?: unknown,
+  headers: Record<string, string> = {},
+) => s.req({ method, url: `/api/v1${url}`, token, payload: payload as Record<string, unknown>, headers });
+const BANK = {
+  type: 'bank',
+  bank_name: 'بنك الخرطوم',
+  account_name: 'سامي أحمد',
+  account_no: '0012345678',
+  is_default: false,
+};
 const addAccount = async (token: string, body: Record<string, unknown> = BANK) => {
   const r = await api('POST', '/agent/payout-accounts', token, body);
   expect(r.statusCode).toBe(201);
   return r.json().data as { id: number; is_default: boolean; type: string; bank_name: string | null };
 };
-const available = async (token: string) => (await api('GET', '/agent/earnings', token)).json().summary.available as number;
+const available = async (token: string) =>
+  (await api('GET', '/agent/earnings', token)).json().summary.available as number;
 const withdraw = (token: string, body: Record<string, unknown>, key?: string) =>
   api('POST', '/agent/withdraw', token, body, key ? { 'idempotency-key': key } : {});
-const decide = (id: number, what: 'approve' | 'reject') => s.req({ method: 'POST', url: `/__sandbox/withdrawals/${id}/${what}`, payload: {} });
+const decide = (id: number, what: 'approve' | 'reject') =>
+  s.req({ method: 'POST', url: `/__sandbox/withdrawals/${id}/${what}`, payload: {} });
 
 describe('payout accounts', () => {
   it('lists, adds, edits and deletes his own accounts; the first is the default, one default at most', async () => {
     expect((await api('GET', '/agent/payout-accounts', sami)).json()).toEqual({ data: [] });
     const first = await addAccount(sami);
     expect(first).toMatchObject({ is_default: true, type: 'bank', bank_name: 'بنك الخرطوم' });
-    const cash = await addAccount(sami, { type: 'cash', bank_name: 'ignored', account_name: 'سامي', account_no: '+249912345678', is_default: true });
+    const cash = await addAccount(sami, {
+      type: 'cash',
+      bank_name: 'ignored',
+      account_name: 'سامي',
+      account_no: '+249912345678',
+      is_default: true,
+    });
     expect(cash).toMatchObject({ is_default: true, bank_name: null });
     let list = (await api('GET', '/agent/payout-accounts', sami)).json().data;
-    expect(list.map((a: { id: number; is_default: boolean; type_label: string }) => [a.id, a.is_default, a.type_label]))
-      .toEqual([[first.id, false, 'حساب بنكي'], [cash.id, true, 'استلام نقدي']]);
-    const put = await api('PUT', `/agent/payout-accounts/${first.id}`, sami, { ...BANK, account_name: 'سامي أ.', is_default: true });
+    expect(
+      list.map((a: { id: number; is_default: boolean; type_label: string }) => [a.id, a.is_default, a.type_label]),
+    ).toEqual([
+      [first.id, false, 'حساب بنكي'],
+      [cash.id, true, 'استلام نقدي'],
+    ]);
+    const put = await api('PUT', `/agent/payout-accounts/${first.id}`, sami, {
+      ...BANK,
+      account_name: 'سامي أ.',
+      is_default: true,
+    });
     expect(put.json()).toMatchObject({ data: { account_name: 'سامي أ.', is_default: true } });
     expect((await api('DELETE', `/agent/payout-accounts/${first.id}`, sami)).statusCode).toBe(200);
     list = (await api('GET', '/agent/payout-accounts', sami)).json().data;
@@ -43,7 +72,10 @@ describe('payout accounts', () => {
 
   it('another agent’s account answers 404 to every operation, and without a token 401', async () => {
     const a = await addAccount(sami);
-    for (const [m, body] of [['PUT', BANK], ['DELETE', undefined]] as const) {
+    for (const [m, body] of [
+      ['PUT', BANK],
+      ['DELETE', undefined],
+    ] as const) {
       expect((await api(m, `/agent/payout-accounts/${a.id}`, mariam, body)).statusCode).toBe(404);
     }
     expect((await withdraw(mariam, { amount: 5000, payout_account_id: a.id })).statusCode).toBe(404);
@@ -56,7 +88,11 @@ describe('payout accounts', () => {
     [{ ...BANK, type: 'crypto' }, 'type', 'قيمة النوع غير مقبولة.'],
     [{ ...BANK, bank_name: '  ' }, 'bank_name', 'حقل اسم البنك / المحفظة مطلوب.'],
     [{ ...BANK, account_name: '' }, 'account_name', 'حقل اسم صاحب الحساب مطلوب.'],
-    [{ ...BANK, account_no: '12; DROP' }, 'account_no', 'رقم الحساب / الهاتف من 3 إلى 40 خانة: أرقام وحروف لاتينية فقط.'],
+    [
+      { ...BANK, account_no: '12; DROP' },
+      'account_no',
+      'رقم الحساب / الهاتف من 3 إلى 40 خانة: أرقام وحروف لاتينية فقط.',
+    ],
     [{ ...BANK, is_default: 'maybe' }, 'is_default', 'حقل الحساب الافتراضي يجب أن يكون نعم أو لا.'],
   ])('refuses a bad form with an Arabic 422 naming the field (%#)', async (body, field, text) => {
     const r = await api('POST', '/agent/payout-accounts', sami, body);
@@ -66,7 +102,9 @@ describe('payout accounts', () => {
 
   it('refuses the same number twice and more than ten accounts', async () => {
     await addAccount(sami);
-    expect((await api('POST', '/agent/payout-accounts', sami, BANK)).json().errors.account_no).toEqual(['هذا الحساب مضاف من قبل.']);
+    expect((await api('POST', '/agent/payout-accounts', sami, BANK)).json().errors.account_no).toEqual([
+      'هذا الحساب مضاف من قبل.',
+    ]);
     for (let i = 1; i < 10; i++) await addAccount(sami, { ...BANK, account_no: `00000${i}00` });
     const r = await api('POST', '/agent/payout-accounts', sami, { ...BANK, account_no: '999999' });
     expect(r.statusCode).toBe(422);
@@ -80,10 +118,18 @@ describe('withdrawals', () => {
     expect(before).toBeGreaterThan(6000);
     const r = await withdraw(sami, { amount: 5000, payout_account_id: a.id }, 'withdraw-key-0001');
     expect(r.statusCode).toBe(201);
-    expect(r.json()).toMatchObject({ message: 'أُرسل طلب السحب — بانتظار مراجعة الإدارة.', data: { amount: 5000, status: 'pending' } });
+    expect(r.json()).toMatchObject({
+      message: 'أُرسل طلب السحب — بانتظار مراجعة الإدارة.',
+      data: { amount: 5000, status: 'pending' },
+    });
     expect(await available(sami)).toBe(before - 5000);
     const earnings = (await api('GET', '/agent/earnings', sami)).json();
-    expect(earnings.data[0]).toMatchObject({ type: 'withdrawal', type_label: 'سحب أرباح — بانتظار المراجعة', direction: 'debit', amount: 5000 });
+    expect(earnings.data[0]).toMatchObject({
+      type: 'withdrawal',
+      type_label: 'سحب أرباح — بانتظار المراجعة',
+      direction: 'debit',
+      amount: 5000,
+    });
     const id = r.json().data.id as number;
     expect((await decide(id, 'approve')).statusCode).toBe(200);
     expect((await decide(id, 'reject')).statusCode).toBe(409);
@@ -131,8 +177,12 @@ describe('withdrawals', () => {
     expect(low.json().message).toBe('الحد الأدنى للسحب هو 5,000 SDG.');
     const over = await withdraw(sami, { amount: bal + 0.01, payout_account_id: a.id });
     expect(over.statusCode).toBe(422);
-    expect(over.json()).toMatchObject({ message: `المبلغ يتجاوز رصيدك المتاح (${bal.toLocaleString('en-US', { maximumFractionDigits: 2 })} SDG).`, errors: { amount: [expect.any(String)] } });
-    for (const amount of ['abc', -5, 0, null]) expect((await withdraw(sami, { amount, payout_account_id: a.id })).statusCode).toBe(422);
+    expect(over.json()).toMatchObject({
+      message: `المبلغ يتجاوز رصيدك المتاح (${bal.toLocaleString('en-US', { maximumFractionDigits: 2 })} SDG).`,
+      errors: { amount: [expect.any(String)] },
+    });
+    for (const amount of ['abc', -5, 0, null])
+      expect((await withdraw(sami, { amount, payout_account_id: a.id })).statusCode).toBe(422);
     // Without an id, the default account receives it.
     expect((await withdraw(sami, { amount: bal })).statusCode).toBe(201);
     expect(await available(sami)).toBe(0);

@@ -1,12 +1,20 @@
 import { JPEG_BYTES, TestServer, multipart, startServer } from './helpers';
 
 let s: TestServer;
-afterEach(async () => { await s?.close(); });
+afterEach(async () => {
+  await s?.close();
+});
 
 const BROWSER = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
 const pageHtml = async () => (await s.req({ method: 'GET', url: '/__sandbox/', headers: { accept: BROWSER } })).body;
 const views = async (): Promise<Record<string, string>> =>
-  (await s.req({ method: 'GET', url: '/__sandbox/page/views', headers: { accept: 'application/json', 'x-sandbox-control': '1' } })).json().views;
+  (
+    await s.req({
+      method: 'GET',
+      url: '/__sandbox/page/views',
+      headers: { accept: 'application/json', 'x-sandbox-control': '1' },
+    })
+  ).json().views;
 const control = (url: string, payload?: object) =>
   s.req({ method: 'POST', url: `/__sandbox${url}`, payload, headers: { 'x-sandbox-control': '1' } });
 
@@ -27,7 +35,9 @@ function card(markup: string, id: number): string | undefined {
 }
 
 describe('GET /__sandbox/', () => {
-  beforeEach(async () => { s = await startServer(); });
+  beforeEach(async () => {
+    s = await startServer();
+  });
 
   it.each([
     [BROWSER, 'text/html'],
@@ -51,33 +61,55 @@ describe('GET /__sandbox/', () => {
     expect(scripts).toEqual(['<script src="/__sandbox/page.js" defer></script>']);
     expect(r.body).not.toMatch(/\son[a-z]+\s*=|\sstyle\s*=|<style|javascript:/i);
     // The files it names are there, with their types, and the typeface it asks for.
-    for (const [url, type] of [['/__sandbox/page.js', 'text/javascript'], ['/__sandbox/page.css', 'text/css']]) {
+    for (const [url, type] of [
+      ['/__sandbox/page.js', 'text/javascript'],
+      ['/__sandbox/page.css', 'text/css'],
+    ]) {
       const f = await s.req({ method: 'GET', url });
       expect([f.statusCode, f.headers['content-type']]).toEqual([200, expect.stringContaining(type)]);
     }
     const css = (await s.req({ method: 'GET', url: '/__sandbox/page.css' })).body;
     for (const font of css.match(/\/__sandbox\/fonts\/[^)]+/g)!) {
       const f = await s.req({ method: 'GET', url: font });
-      expect([f.statusCode, f.headers['content-type'], f.rawPayload.subarray(0, 4).toString()]).toEqual([200, 'font/woff2', 'wOF2']);
+      expect([f.statusCode, f.headers['content-type'], f.rawPayload.subarray(0, 4).toString()]).toEqual([
+        200,
+        'font/woff2',
+        'wOF2',
+      ]);
     }
   });
 
-  it.each(['..%2F..%2Fpackage.json', 'ibm-plex-sans-arabic-arabic-400-normal.woff', 'page.js'])('serves no other file as a font: %s', async (file) => {
-    expect((await s.req({ method: 'GET', url: `/__sandbox/fonts/${file}` })).statusCode).toBe(404);
-  });
+  it.each(['..%2F..%2Fpackage.json', 'ibm-plex-sans-arabic-arabic-400-normal.woff', 'page.js'])(
+    'serves no other file as a font: %s',
+    async (file) => {
+      expect((await s.req({ method: 'GET', url: `/__sandbox/fonts/${file}` })).statusCode).toBe(404);
+    },
+  );
 
   it('lists the demo agents with their passwords and a button that switches each one', async () => {
     const body = await pageHtml();
-    for (const [name, password] of [['سامي عبد الله', 'sami1234'], ['مريم الطيب', 'mariam1234'], ['عثمان حسن', 'osman1234']]) {
+    for (const [name, password] of [
+      ['سامي عبد الله', 'sami1234'],
+      ['مريم الطيب', 'mariam1234'],
+      ['عثمان حسن', 'osman1234'],
+    ]) {
       expect(body).toContain(`<strong>${name}</strong>`);
       expect(body).toContain(`<bdi dir="ltr">${password}</bdi>`);
     }
-    expect(body).toContain('data-call="POST /agent-state" data-body="{&quot;agent_id&quot;:1,&quot;is_available&quot;:false}"');
+    expect(body).toContain(
+      'data-call="POST /agent-state" data-body="{&quot;agent_id&quot;:1,&quot;is_available&quot;:false}"',
+    );
   });
 
   it('escapes what comes from data, in text and in attributes', async () => {
     const evil = '<img src=x onerror=alert(1)>"\'&';
-    await control('/pool-orders', { count: 1, customer_name: evil, address_line: evil, merchant_name: evil, delivery_code: '"><b>1</b>' });
+    await control('/pool-orders', {
+      count: 1,
+      customer_name: evil,
+      address_line: evil,
+      merchant_name: evil,
+      delivery_code: '"><b>1</b>',
+    });
     for (const markup of [await pageHtml(), (await views()).pool!]) {
       expect(markup).not.toContain('<img');
       expect(markup).not.toContain('<b>1</b>');
@@ -87,19 +119,34 @@ describe('GET /__sandbox/', () => {
 });
 
 describe('the views follow the data', () => {
-  beforeEach(async () => { s = await startServer(); });
+  beforeEach(async () => {
+    s = await startServer();
+  });
 
   it('an order on its way shows first among the active ones with its code, and leaves them once handed over', async () => {
-    const { order, token } = await orderOnItsWay({ customer_name: 'هدى صالح', address_line: 'الرياض، شارع المشتل', delivery_code: '4821' });
+    const { order, token } = await orderOnItsWay({
+      customer_name: 'هدى صالح',
+      address_line: 'الرياض، شارع المشتل',
+      delivery_code: '4821',
+    });
     const active = (await views()).active!;
     expect(active.indexOf(`data-order-id="${order.id}"`)).toBe(active.indexOf('data-order-id='));
     const li = card(active, order.id)!;
-    for (const text of ['في الطريق إلى العميل', 'سامي عبد الله', 'هدى صالح', 'الرياض، شارع المشتل', order.merchant_name]) expect(li).toContain(text);
+    for (const text of [
+      'في الطريق إلى العميل',
+      'سامي عبد الله',
+      'هدى صالح',
+      'الرياض، شارع المشتل',
+      order.merchant_name,
+    ])
+      expect(li).toContain(text);
     expect(li).toContain('<bdi dir="ltr" class="delivery-code">4821</bdi>');
     expect(card((await views()).pool!, order.id)).toBeUndefined();
 
     const mp = multipart({ delivery_code: '4821' }, { proof: { name: 'p.jpg', data: JPEG_BYTES, type: 'image/jpeg' } });
-    expect((await s.req({ method: 'POST', url: `/api/v1/agent/orders/${order.id}/deliver`, token, ...mp })).statusCode).toBe(200);
+    expect(
+      (await s.req({ method: 'POST', url: `/api/v1/agent/orders/${order.id}/deliver`, token, ...mp })).statusCode,
+    ).toBe(200);
     expect(card((await views()).active!, order.id)).toBeUndefined();
   });
 
@@ -112,7 +159,8 @@ describe('the views follow the data', () => {
   });
 
   it('a one-time code shows while valid, then as used or expired', async () => {
-    const code = () => s.req({ method: 'GET', url: '/__sandbox/otp?phone=0923456789' }).then((r) => r.json().code as string);
+    const code = () =>
+      s.req({ method: 'GET', url: '/__sandbox/otp?phone=0923456789' }).then((r) => r.json().code as string);
     await s.req({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { phone: '0923456789' } });
     let codes = (await views()).codes!;
     expect(codes).toContain(`<bdi dir="ltr">${await code()}</bdi>`);
@@ -123,12 +171,16 @@ describe('the views follow the data', () => {
 
     s.advance(60_000);
     await s.req({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { phone: '0923456789' } });
-    await s.req({ method: 'POST', url: '/api/v1/auth/otp/verify', payload: { phone: '0923456789', code: await code() } });
+    await s.req({
+      method: 'POST',
+      url: '/api/v1/auth/otp/verify',
+      payload: { phone: '0923456789', code: await code() },
+    });
     codes = (await views()).codes!;
     expect(codes.split('<li')[1]).toContain('استُخدم');
   });
 
-  it('a Telegram sign-in shows the bot\'s code and a link to the bot\'s chat', async () => {
+  it("a Telegram sign-in shows the bot's code and a link to the bot's chat", async () => {
     const start = (await s.req({ method: 'POST', url: '/api/v1/auth/telegram/login/start', payload: {} })).json();
     const bot = (await s.req({ method: 'GET', url: `/__sandbox/telegram?token=${start.token}` })).json();
     const codes = (await views()).codes!;
@@ -139,8 +191,13 @@ describe('the views follow the data', () => {
 
 it('with --no-sandbox none of the page is served', async () => {
   s = await startServer({ sandbox: false });
-  for (const url of ['/__sandbox/', '/__sandbox/page.js', '/__sandbox/page.css', '/__sandbox/page/views',
-    '/__sandbox/fonts/ibm-plex-sans-arabic-arabic-400-normal.woff2']) {
+  for (const url of [
+    '/__sandbox/',
+    '/__sandbox/page.js',
+    '/__sandbox/page.css',
+    '/__sandbox/page/views',
+    '/__sandbox/fonts/ibm-plex-sans-arabic-arabic-400-normal.woff2',
+  ]) {
     const r = await s.req({ method: 'GET', url, headers: { accept: BROWSER } });
     expect([url, r.statusCode]).toEqual([url, 404]);
     expect(r.body).not.toContain('sami1234');
@@ -152,7 +209,9 @@ it('a cross-site form post to a control is refused and changes nothing', async (
   const before = (await views()).pool!;
   const r = await s.req({
     // What a form on another site can send without asking first: text/plain, which a JSON body fits in.
-    method: 'POST', url: '/__sandbox/pool-orders', payload: '{"count":5}',
+    method: 'POST',
+    url: '/__sandbox/pool-orders',
+    payload: '{"count":5}',
     headers: { 'content-type': 'text/plain', origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' },
   });
   expect(r.statusCode).toBe(403);

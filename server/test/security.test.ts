@@ -3,8 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { TestServer, multipart, pngBytes, startServer } from './helpers';
 
 let s: TestServer;
-beforeEach(async () => { s = await startServer(); });
-afterEach(async () => { await s.close(); });
+beforeEach(async () => {
+  s = await startServer();
+});
+afterEach(async () => {
+  await s.close();
+});
 
 const post = (url: string, payload?: object, token?: string, headers?: Record<string, string>) =>
   s.req({ method: 'POST', url: `/api/v1${url}`, payload, token, headers });
@@ -17,8 +21,15 @@ async function lastOtp(phone: string): Promise<string> {
 const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
 
 async function register(phone: string, email: string, password = 'secret123') {
-  const r = await post('/auth/register', { name: 'مندوب جديد', email, phone, password, password_confirmation: password,
-    account_type: 'delivery_agent', terms: true });
+  const r = await post('/auth/register', {
+    name: 'مندوب جديد',
+    email,
+    phone,
+    password,
+    password_confirmation: password,
+    account_type: 'delivery_agent',
+    terms: true,
+  });
   expect(r.statusCode).toBe(200);
   return r.json() as { token: string; user: { id: number; phone: string; phone_verified: boolean } };
 }
@@ -26,32 +37,50 @@ async function register(phone: string, email: string, password = 'secret123') {
 describe('one-time codes cannot be guessed', () => {
   // Each case sends a code, then returns how to try a code and what the right one is.
   const kinds: [string, () => Promise<{ attempt: (code: string) => ReturnType<typeof post>; code: string }>][] = [
-    ['a sign-in code', async () => {
-      await post('/auth/otp/request', { phone: '0955555551' });
-      return { attempt: (code) => post('/auth/otp/verify', { phone: '0955555551', code }), code: await lastOtp('0955555551') };
-    }],
-    ['a Telegram sign-in code', async () => {
-      const { token } = (await post('/auth/telegram/login/start')).json();
-      const { code } = (await s.req({ method: 'GET', url: `/__sandbox/telegram?token=${token}` })).json();
-      return { attempt: (c) => post('/auth/telegram/login/verify', { token, code: c }), code };
-    }],
-    ['a phone-change code', async () => {
-      const t = await s.login('mariam');
-      await post('/account/phone/request', { phone: '0911111113' }, t);
-      return { attempt: (code) => post('/account/phone/confirm', { phone: '0911111113', code }, t), code: await lastOtp('0911111113') };
-    }],
+    [
+      'a sign-in code',
+      async () => {
+        await post('/auth/otp/request', { phone: '0955555551' });
+        return {
+          attempt: (code) => post('/auth/otp/verify', { phone: '0955555551', code }),
+          code: await lastOtp('0955555551'),
+        };
+      },
+    ],
+    [
+      'a Telegram sign-in code',
+      async () => {
+        const { token } = (await post('/auth/telegram/login/start')).json();
+        const { code } = (await s.req({ method: 'GET', url: `/__sandbox/telegram?token=${token}` })).json();
+        return { attempt: (c) => post('/auth/telegram/login/verify', { token, code: c }), code };
+      },
+    ],
+    [
+      'a phone-change code',
+      async () => {
+        const t = await s.login('mariam');
+        await post('/account/phone/request', { phone: '0911111113' }, t);
+        return {
+          attempt: (code) => post('/account/phone/confirm', { phone: '0911111113', code }, t),
+          code: await lastOtp('0911111113'),
+        };
+      },
+    ],
   ];
 
-  it.each(kinds)('%s survives four wrong tries; the fifth spends it, and then the right code is refused', async (_k, send) => {
-    const { attempt, code } = await send();
-    for (let i = 0; i < 4; i++) expect((await attempt(wrongFor(code))).statusCode).toBe(422);
-    const fifth = await attempt(wrongFor(code));
-    expect(fifth.statusCode).toBe(429);
-    expect(fifth.json().message).toMatch(/اطلب رمزاً جديداً/);
-    const sixth = await attempt(code);
-    expect(sixth.statusCode).toBe(429);
-    expect(sixth.json().message).toMatch(/اطلب رمزاً جديداً/);
-  });
+  it.each(kinds)(
+    '%s survives four wrong tries; the fifth spends it, and then the right code is refused',
+    async (_k, send) => {
+      const { attempt, code } = await send();
+      for (let i = 0; i < 4; i++) expect((await attempt(wrongFor(code))).statusCode).toBe(422);
+      const fifth = await attempt(wrongFor(code));
+      expect(fifth.statusCode).toBe(429);
+      expect(fifth.json().message).toMatch(/اطلب رمزاً جديداً/);
+      const sixth = await attempt(code);
+      expect(sixth.statusCode).toBe(429);
+      expect(sixth.json().message).toMatch(/اطلب رمزاً جديداً/);
+    },
+  );
 
   it('a new code after a spent one works', async () => {
     const phone = '0955555551';
@@ -75,7 +104,10 @@ describe('one-time codes cannot be guessed', () => {
   });
 
   it('code requests are limited per client address, across phones, until the window passes or the sandbox resets', async () => {
-    for (let i = 0; i < 30; i++) expect((await post('/auth/otp/request', { phone: `09100000${String(i).padStart(2, '0')}` })).statusCode).toBe(200);
+    for (let i = 0; i < 30; i++)
+      expect((await post('/auth/otp/request', { phone: `09100000${String(i).padStart(2, '0')}` })).statusCode).toBe(
+        200,
+      );
     const over = await post('/auth/otp/request', { phone: '0910000099' });
     expect(over.statusCode).toBe(429);
     expect(over.json().message).toMatch(/أعد المحاولة بعد/);
@@ -85,7 +117,8 @@ describe('one-time codes cannot be guessed', () => {
   });
 
   it('wrong codes are counted per client address across phones', async () => {
-    for (let i = 0; i < 30; i++) await post('/auth/otp/verify', { phone: `09200000${String(i).padStart(2, '0')}`, code: '123456' });
+    for (let i = 0; i < 30; i++)
+      await post('/auth/otp/verify', { phone: `09200000${String(i).padStart(2, '0')}`, code: '123456' });
     await post('/auth/otp/request', { phone: '0955555551' });
     const r = await post('/auth/otp/verify', { phone: '0955555551', code: await lastOtp('0955555551') });
     expect(r.statusCode).toBe(429);
@@ -107,7 +140,9 @@ describe('password sign-in', () => {
     s.advance(30_000);
     expect((await wrong('0912345678')).statusCode).toBe(422);
     // Each failure past the free ones doubles the wait.
-    expect((await post('/auth/login', { login: '0912345678', password: 'sami1234' })).json().message).toMatch(/بعد 60 ثانية/);
+    expect((await post('/auth/login', { login: '0912345678', password: 'sami1234' })).json().message).toMatch(
+      /بعد 60 ثانية/,
+    );
     s.advance(60_000);
     expect((await post('/auth/login', { login: '0912345678', password: 'sami1234' })).statusCode).toBe(200);
     // A success clears the account's count.
@@ -140,7 +175,15 @@ describe('password sign-in', () => {
         expect(performance.now() - t0).toBeGreaterThanOrEqual(115);
       }
       const t0 = performance.now();
-      expect((await slow.req({ method: 'POST', url: '/api/v1/auth/otp/verify', payload: { phone: '0999999999', code: '123456' } })).statusCode).toBe(422);
+      expect(
+        (
+          await slow.req({
+            method: 'POST',
+            url: '/api/v1/auth/otp/verify',
+            payload: { phone: '0999999999', code: '123456' },
+          })
+        ).statusCode,
+      ).toBe(422);
       expect(performance.now() - t0).toBeGreaterThanOrEqual(115);
     } finally {
       await slow.close();
@@ -148,7 +191,7 @@ describe('password sign-in', () => {
   });
 });
 
-describe('a phone is the account\'s only once a code proves it', () => {
+describe("a phone is the account's only once a code proves it", () => {
   it('a code sign-in to a phone someone registered opens a new account, never the registered one', async () => {
     const attacker = await register('0966666661', 'attacker@example.com');
     expect(attacker.user).toMatchObject({ phone: '0966666661', phone_verified: false });
@@ -165,14 +208,20 @@ describe('a phone is the account\'s only once a code proves it', () => {
     // And the owner's next code sign-in still lands in his own account.
     s.advance(31_000);
     await post('/auth/otp/request', { phone: '0966666661' });
-    expect((await post('/auth/otp/verify', { phone: '0966666661', code: await lastOtp('0966666661') })).json().user.id).toBe(owner.json().user.id);
+    expect(
+      (await post('/auth/otp/verify', { phone: '0966666661', code: await lastOtp('0966666661') })).json().user.id,
+    ).toBe(owner.json().user.id);
   });
 
   it('a registered agent signs in with his password by phone, and proves the phone with a code to his own account', async () => {
     const me = await register('0966666663', 'me@example.com');
     expect((await post('/auth/login', { login: '0966666663', password: 'secret123' })).json().user.id).toBe(me.user.id);
     expect((await post('/account/phone/request', { phone: '0966666663' }, me.token)).statusCode).toBe(200);
-    const ok = await post('/account/phone/confirm', { phone: '0966666663', code: await lastOtp('0966666663') }, me.token);
+    const ok = await post(
+      '/account/phone/confirm',
+      { phone: '0966666663', code: await lastOtp('0966666663') },
+      me.token,
+    );
     expect(ok.statusCode).toBe(200);
     s.advance(31_000);
     await post('/auth/otp/request', { phone: '0966666663' });
@@ -183,8 +232,15 @@ describe('a phone is the account\'s only once a code proves it', () => {
   it('a phone someone already registered or proved cannot be registered again', async () => {
     await register('0966666665', 'first@example.com');
     for (const phone of ['0966666665', '0912345678']) {
-      const r = await post('/auth/register', { name: 'x', email: `${phone}@example.com`, phone, password: 'secret123',
-        password_confirmation: 'secret123', account_type: 'delivery_agent', terms: true });
+      const r = await post('/auth/register', {
+        name: 'x',
+        email: `${phone}@example.com`,
+        phone,
+        password: 'secret123',
+        password_confirmation: 'secret123',
+        account_type: 'delivery_agent',
+        terms: true,
+      });
       expect(r.statusCode).toBe(422);
       expect(r.json().errors).toHaveProperty('phone');
     }
@@ -195,13 +251,23 @@ describe('sessions end when they should', () => {
   const me = (t: string) => s.req({ method: 'GET', url: '/api/v1/me', token: t }).then((r) => r.statusCode);
 
   it.each([
-    ['a password change', async (t: string) => post('/account/password',
-      { current_password: 'sami1234', new_password: 'newpass123', new_password_confirmation: 'newpass123' }, t)],
-    ['a phone change', async (t: string) => {
-      await post('/account/phone/request', { phone: '0911111115' }, t);
-      return post('/account/phone/confirm', { phone: '0911111115', code: await lastOtp('0911111115') }, t);
-    }],
-  ])('%s revokes the account\'s other tokens and keeps this one', async (_c, change) => {
+    [
+      'a password change',
+      async (t: string) =>
+        post(
+          '/account/password',
+          { current_password: 'sami1234', new_password: 'newpass123', new_password_confirmation: 'newpass123' },
+          t,
+        ),
+    ],
+    [
+      'a phone change',
+      async (t: string) => {
+        await post('/account/phone/request', { phone: '0911111115' }, t);
+        return post('/account/phone/confirm', { phone: '0911111115', code: await lastOtp('0911111115') }, t);
+      },
+    ],
+  ])("%s revokes the account's other tokens and keeps this one", async (_c, change) => {
     const here = await s.login('sami');
     const other = await s.login('sami');
     const mariam = await s.login('mariam');
@@ -227,7 +293,7 @@ describe('sessions end when they should', () => {
     });
   }
 
-  it('a revoked token\'s push stream closes at once; the streams of other sign-ins stay', async () => {
+  it("a revoked token's push stream closes at once; the streams of other sign-ins stay", async () => {
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as AddressInfo;
     const a = await s.login('sami');
@@ -235,13 +301,19 @@ describe('sessions end when they should', () => {
     const sa = await openStream(port, a);
     const sb = await openStream(port, b);
     let bEnded = false;
-    void sb.ended.then(() => { bEnded = true; });
+    void sb.ended.then(() => {
+      bEnded = true;
+    });
     expect((await post('/auth/logout', undefined, a)).statusCode).toBe(200);
     await sa.ended;
     expect(bEnded).toBe(false);
     // A password change from another sign-in ends b's stream too.
     const c = await s.login('sami');
-    await post('/account/password', { current_password: 'sami1234', new_password: 'newpass123', new_password_confirmation: 'newpass123' }, c);
+    await post(
+      '/account/password',
+      { current_password: 'sami1234', new_password: 'newpass123', new_password_confirmation: 'newpass123' },
+      c,
+    );
     await sb.ended;
   });
 
@@ -267,7 +339,12 @@ describe('uploads', () => {
     const sami = await s.login('sami');
     const mariam = await s.login('mariam');
     const png = pngBytes();
-    const r = await s.req({ method: 'POST', url: '/api/v1/profile/avatar', token: sami, ...multipart({}, { avatar: { name: 'a.png', data: png } }) });
+    const r = await s.req({
+      method: 'POST',
+      url: '/api/v1/profile/avatar',
+      token: sami,
+      ...multipart({}, { avatar: { name: 'a.png', data: png } }),
+    });
     const path = new URL(r.json().user.avatar).pathname;
     const own = await s.req({ method: 'GET', url: path, token: sami });
     expect(own.statusCode).toBe(200);
@@ -283,25 +360,47 @@ describe('uploads', () => {
 describe('the cash ceiling', () => {
   it('counts the cash due on accepted, undelivered orders', async () => {
     const agent = await register('0966666667', 'cash@example.com');
-    await s.req({ method: 'POST', url: '/__sandbox/agent-state', payload: { agent_id: agent.user.id, is_available: true, cod_cap: 50000, unsettled_cod: 47500 } });
-    const orders = (await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload: { count: 3, cod_amount: 2000, is_cod: true } })).json().data as { id: number }[];
+    await s.req({
+      method: 'POST',
+      url: '/__sandbox/agent-state',
+      payload: { agent_id: agent.user.id, is_available: true, cod_cap: 50000, unsettled_cod: 47500 },
+    });
+    const orders = (
+      await s.req({
+        method: 'POST',
+        url: '/__sandbox/pool-orders',
+        payload: { count: 3, cod_amount: 2000, is_cod: true },
+      })
+    ).json().data as { id: number }[];
     expect((await post(`/agent/orders/${orders[0]!.id}/accept`, undefined, agent.token)).statusCode).toBe(200);
     const second = await post(`/agent/orders/${orders[1]!.id}/accept`, undefined, agent.token);
     expect(second.statusCode).toBe(422);
     expect(second.json().message).toMatch(/سقف النقد/);
     // An order without cash to collect still fits.
-    const free = (await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload: { count: 1, cod_amount: 0, is_cod: false } })).json().data[0];
+    const free = (
+      await s.req({
+        method: 'POST',
+        url: '/__sandbox/pool-orders',
+        payload: { count: 1, cod_amount: 0, is_cod: false },
+      })
+    ).json().data[0];
     expect((await post(`/agent/orders/${free.id}/accept`, undefined, agent.token)).statusCode).toBe(200);
   });
 });
 
 describe('server hygiene', () => {
   it('a forged X-Forwarded-Host or Host does not change the map configuration', async () => {
-    const r = await s.req({ method: 'GET', url: '/api/v1/maps/config', headers: { host: 'evil.test', 'x-forwarded-host': 'evil.test', 'x-forwarded-proto': 'https' } });
+    const r = await s.req({
+      method: 'GET',
+      url: '/api/v1/maps/config',
+      headers: { host: 'evil.test', 'x-forwarded-host': 'evil.test', 'x-forwarded-proto': 'https' },
+    });
     expect(r.json().tiles.url_template).toBe('http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png');
     const other = await startServer({ publicUrl: 'https://sandbox.example.org/' });
     try {
-      expect((await other.req({ method: 'GET', url: '/api/v1/maps/config' })).json().tiles.url_template).toBe('https://sandbox.example.org/tiles/{z}/{x}/{y}.png');
+      expect((await other.req({ method: 'GET', url: '/api/v1/maps/config' })).json().tiles.url_template).toBe(
+        'https://sandbox.example.org/tiles/{z}/{x}/{y}.png',
+      );
     } finally {
       await other.close();
     }
@@ -322,18 +421,25 @@ describe('server hygiene', () => {
     expect((await s.app.inject({ method: 'GET', url: '/__sandbox/agents' })).statusCode).toBe(200);
   });
 
-  it.each(['/agent/pool', '/agent/orders', '/notifications'])('GET %s?page=1e300 is a 422, as is a page past the last one allowed', async (path) => {
-    const t = await s.login('sami');
-    for (const page of ['1e300', '9999999', '1.5', '-1', '0x10']) {
-      const r = await s.req({ method: 'GET', url: `/api/v1${path}?page=${page}`, token: t });
-      expect(r.statusCode, page).toBe(422);
-      expect(r.json().errors).toHaveProperty('page');
-    }
-    expect((await s.req({ method: 'GET', url: `/api/v1${path}?page=100000`, token: t })).statusCode).toBe(200);
-  });
+  it.each(['/agent/pool', '/agent/orders', '/notifications'])(
+    'GET %s?page=1e300 is a 422, as is a page past the last one allowed',
+    async (path) => {
+      const t = await s.login('sami');
+      for (const page of ['1e300', '9999999', '1.5', '-1', '0x10']) {
+        const r = await s.req({ method: 'GET', url: `/api/v1${path}?page=${page}`, token: t });
+        expect(r.statusCode, page).toBe(422);
+        expect(r.json().errors).toHaveProperty('page');
+      }
+      expect((await s.req({ method: 'GET', url: `/api/v1${path}?page=100000`, token: t })).statusCode).toBe(200);
+    },
+  );
 
   it('a whole number too large to be one is refused by the validator', async () => {
-    const r = await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload: { count: 1, reassign_count: 1e300 } });
+    const r = await s.req({
+      method: 'POST',
+      url: '/__sandbox/pool-orders',
+      payload: { count: 1, reassign_count: 1e300 },
+    });
     expect(r.statusCode).toBe(422);
   });
 
@@ -355,7 +461,9 @@ describe('server hygiene', () => {
     const reply = await new Promise<string>((resolve, reject) => {
       const sock = connect(port, '127.0.0.1', () => sock.write('GARBAGE \x00\r\n\r\n'));
       let buf = '';
-      sock.on('data', (c) => { buf += c; });
+      sock.on('data', (c) => {
+        buf += c;
+      });
       sock.on('end', () => resolve(buf));
       sock.on('error', reject);
     });
@@ -375,8 +483,14 @@ describe('server hygiene', () => {
   });
 
   it('the page policy allows images from the configured tile servers', async () => {
-    await s.req({ method: 'POST', url: '/__sandbox/maps-config', payload: { url_template: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png', subdomains: ['a', 'b'] } });
-    const csp = String((await s.req({ method: 'GET', url: '/__sandbox/telegram-bot/nope' })).headers['content-security-policy']);
+    await s.req({
+      method: 'POST',
+      url: '/__sandbox/maps-config',
+      payload: { url_template: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png', subdomains: ['a', 'b'] },
+    });
+    const csp = String(
+      (await s.req({ method: 'GET', url: '/__sandbox/telegram-bot/nope' })).headers['content-security-policy'],
+    );
     expect(csp).toContain('https://a.tiles.example.com');
     expect(csp).toContain('https://b.tiles.example.com');
   });

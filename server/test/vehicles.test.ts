@@ -8,26 +8,47 @@ beforeEach(async () => {
   sami = await s.login('sami');
   mariam = await s.login('mariam');
 });
-afterEach(async () => { await s.close(); });
+afterEach(async () => {
+  await s.close();
+});
 
-const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token: string, payload?: Record<string, unknown>) =>
-  s.req({ method, url: `/api/v1${url}`, token, payload });
+const call = (
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  token: string,
+  payload?: Record<string, unknown>,
+) => s.req({ method, url: `/api/v1${url}`, token, payload });
 const list = async (token: string) => (await call('GET', '/agent/vehicles', token)).json().data;
 
 describe('vehicles', () => {
   it('adds, changes and removes the agent’s own vehicles, in the order they were added', async () => {
     expect(await list(sami)).toEqual([]);
-    const a = await call('POST', '/agent/vehicles', sami, { type: 'car', plate_no: 'خ 1234', model: 'تويوتا', capacity_kg: 150 });
+    const a = await call('POST', '/agent/vehicles', sami, {
+      type: 'car',
+      plate_no: 'خ 1234',
+      model: 'تويوتا',
+      capacity_kg: 150,
+    });
     expect(a.statusCode).toBe(201);
-    expect(a.json()).toMatchObject({ message: 'أُضيفت المركبة.', data: { type: 'car', type_label: 'سيارة', plate_no: 'خ 1234', model: 'تويوتا', capacity_kg: 150 } });
+    expect(a.json()).toMatchObject({
+      message: 'أُضيفت المركبة.',
+      data: { type: 'car', type_label: 'سيارة', plate_no: 'خ 1234', model: 'تويوتا', capacity_kg: 150 },
+    });
     const b = (await call('POST', '/agent/vehicles', sami, { type: 'bicycle', plate_no: '', model: '' })).json().data;
     expect(b).toMatchObject({ type_label: 'دراجة هوائية', plate_no: null, model: null, capacity_kg: null });
     const id = a.json().data.id;
 
     // No capacity in the body keeps the stored one; empty plate and model clear theirs.
     const u = await call('PUT', `/agent/vehicles/${id}`, sami, { type: 'van', plate_no: '', model: 'هيونداي' });
-    expect(u.json()).toMatchObject({ message: 'حُدّثت المركبة.', data: { id, type: 'van', plate_no: null, model: 'هيونداي', capacity_kg: 150 } });
-    expect((await call('PUT', `/agent/vehicles/${id}`, sami, { type: 'van', plate_no: '', model: '', capacity_kg: 80.5 })).json().data.capacity_kg).toBe(80.5);
+    expect(u.json()).toMatchObject({
+      message: 'حُدّثت المركبة.',
+      data: { id, type: 'van', plate_no: null, model: 'هيونداي', capacity_kg: 150 },
+    });
+    expect(
+      (
+        await call('PUT', `/agent/vehicles/${id}`, sami, { type: 'van', plate_no: '', model: '', capacity_kg: 80.5 })
+      ).json().data.capacity_kg,
+    ).toBe(80.5);
     expect((await list(sami)).map((v: { id: number }) => v.id)).toEqual([id, b.id]);
 
     const d = await call('DELETE', `/agent/vehicles/${id}`, sami);
@@ -84,6 +105,12 @@ describe('vehicles', () => {
     const profile = async () => (await call('GET', '/agent/profile', mariam)).json().data.vehicle;
     expect(await profile()).toBeNull();
     await call('POST', '/agent/vehicles', mariam, { type: 'motorcycle', plate_no: 'م 77', capacity_kg: 20 });
-    expect(await profile()).toEqual({ type: 'motorcycle', type_label: 'دراجة نارية', plate_no: 'م 77', model: null, capacity_kg: 20 });
+    expect(await profile()).toEqual({
+      type: 'motorcycle',
+      type_label: 'دراجة نارية',
+      plate_no: 'م 77',
+      model: null,
+      capacity_kg: 20,
+    });
   });
 });

@@ -9,19 +9,29 @@ beforeEach(async () => {
   s = await startServer();
   [sami, mariam, osman] = [await s.login('sami'), await s.login('mariam'), await s.login('osman')];
 });
-afterEach(async () => { await s.close(); });
+afterEach(async () => {
+  await s.close();
+});
 
 let keyN = 0;
 const newKey = () => `test-key-${++keyN}-${Date.now()}`;
 
-const api = (method: 'GET' | 'POST', url: string, token: string | undefined, payload?: object, headers: Record<string, string> = {}) =>
-  s.req({ method, url: `/api/v1${url}`, token, payload, headers });
+const api = (
+  method: 'GET' | 'POST',
+  url: string,
+  token: string | undefined,
+  payload?: object,
+  headers: Record<string, string> = {},
+) => s.req({ method, url: `/api/v1${url}`, token, payload, headers });
 
 const overview = async (token: string) => (await api('GET', '/wallet', token)).json().data;
-const books = async () => (await s.req({ method: 'GET', url: '/__sandbox/wallet/ledger' })).json().data as {
-  accounts: { user_id: number | null; system_code: string | null; currency: string; balance: number }[];
-  unbalanced_journals: number; journals: number; entries: number;
-};
+const books = async () =>
+  (await s.req({ method: 'GET', url: '/__sandbox/wallet/ledger' })).json().data as {
+    accounts: { user_id: number | null; system_code: string | null; currency: string; balance: number }[];
+    unbalanced_journals: number;
+    journals: number;
+    entries: number;
+  };
 const setPin = (who: 'sami' | 'mariam' | 'osman', pin: string) =>
   s.req({ method: 'POST', url: '/__sandbox/wallet/pin', payload: { agent_id: agentId(who), pin } });
 const transfer = (token: string, body: object, key: string = newKey()) =>
@@ -46,14 +56,20 @@ describe('overview', () => {
   });
 
   it('works in USD when the agent asks for it and holds it, otherwise in SDG', async () => {
-    expect((await api('GET', '/wallet', sami, undefined, { 'x-currency': 'USD' })).json().data)
-      .toMatchObject({ currency: 'USD', balance_available: 250, min_transfer: 1 });
+    expect((await api('GET', '/wallet', sami, undefined, { 'x-currency': 'USD' })).json().data).toMatchObject({
+      currency: 'USD',
+      balance_available: 250,
+      min_transfer: 1,
+    });
     expect((await api('GET', '/wallet', mariam, undefined, { 'x-currency': 'USD' })).json().data.currency).toBe('SDG');
   });
 
   it('refuses a request without a valid token', async () => {
-    for (const path of ['/wallet', '/wallet/transactions', '/wallet/qr/me']) expect((await api('GET', path, undefined)).statusCode).toBe(401);
-    expect((await api('POST', '/wallet/transfer', 'nope', { recipient: '@mariam', amount: 100, pin: '1234' })).statusCode).toBe(401);
+    for (const path of ['/wallet', '/wallet/transactions', '/wallet/qr/me'])
+      expect((await api('GET', path, undefined)).statusCode).toBe(401);
+    expect(
+      (await api('POST', '/wallet/transfer', 'nope', { recipient: '@mariam', amount: 100, pin: '1234' })).statusCode,
+    ).toBe(401);
   });
 });
 
@@ -82,22 +98,29 @@ describe('PIN', () => {
   it('locks sensitive operations for 15 minutes after five wrong tries, even with the right PIN', async () => {
     await setPin('sami', '4821');
     const tries: number[] = [];
-    for (let i = 0; i < 5; i++) tries.push((await transfer(sami, { recipient: '@mariam', amount: 100, pin: '0000' })).statusCode);
+    for (let i = 0; i < 5; i++)
+      tries.push((await transfer(sami, { recipient: '@mariam', amount: 100, pin: '0000' })).statusCode);
     expect(tries).toEqual([422, 422, 422, 422, 423]);
     const locked = await transfer(sami, { recipient: '@mariam', amount: 100, pin: '4821' });
     expect(locked.statusCode).toBe(423);
     expect(locked.json().message).toMatch(/بعد 15 دقيقة/);
     s.advance(14 * 60_000);
-    expect((await transfer(sami, { recipient: '@mariam', amount: 100, pin: '4821' })).json().message).toMatch(/بعد 1 دقيقة/);
+    expect((await transfer(sami, { recipient: '@mariam', amount: 100, pin: '4821' })).json().message).toMatch(
+      /بعد 1 دقيقة/,
+    );
     s.advance(61_000);
     expect((await transfer(sami, { recipient: '@mariam', amount: 100, pin: '4821' })).statusCode).toBe(200);
   });
 
   it('counts tries left in the message, and a right PIN starts the count again', async () => {
     await setPin('sami', '4821');
-    expect((await transfer(sami, { recipient: '@mariam', amount: 100, pin: '0000' })).json().errors.pin).toEqual(['رمز PIN غير صحيح — تبقّت 4 محاولات.']);
+    expect((await transfer(sami, { recipient: '@mariam', amount: 100, pin: '0000' })).json().errors.pin).toEqual([
+      'رمز PIN غير صحيح — تبقّت 4 محاولات.',
+    ]);
     expect((await transfer(sami, { recipient: '@mariam', amount: 100, pin: '4821' })).statusCode).toBe(200);
-    expect((await transfer(sami, { recipient: '@mariam', amount: 100, pin: '0000' })).json().errors.pin[0]).toContain('تبقّت 4');
+    expect((await transfer(sami, { recipient: '@mariam', amount: 100, pin: '0000' })).json().errors.pin[0]).toContain(
+      'تبقّت 4',
+    );
   });
 
   it('refuses a money movement before any PIN is set', async () => {
@@ -108,16 +131,29 @@ describe('PIN', () => {
 });
 
 describe('transfer', () => {
-  beforeEach(async () => { await setPin('sami', '4821'); });
+  beforeEach(async () => {
+    await setPin('sami', '4821');
+  });
 
   it.each([
-    ['@handle', '@mariam'], ['e-mail', 'MARIAM@halvano.test'], ['phone', '+249 92 345 6789'], ['receive code', 'code'],
+    ['@handle', '@mariam'],
+    ['e-mail', 'MARIAM@halvano.test'],
+    ['phone', '+249 92 345 6789'],
+    ['receive code', 'code'],
   ])('moves the amount to the recipient found by %s and the fee to the marketplace', async (_kind, recipient) => {
     const code = (await api('GET', '/wallet/qr/me', mariam)).json().data.code as string;
     const [a0, b0, books0] = [await overview(sami), await overview(mariam), await books()];
-    const r = await transfer(sami, { recipient: recipient === 'code' ? code.toLowerCase() : recipient, amount: 100, pin: '4821', note: 'إيجار' });
+    const r = await transfer(sami, {
+      recipient: recipient === 'code' ? code.toLowerCase() : recipient,
+      amount: 100,
+      pin: '4821',
+      note: 'إيجار',
+    });
     expect(r.statusCode).toBe(200);
-    expect(r.json()).toMatchObject({ message: 'تم التحويل بنجاح.', data: { amount: 100, fee: 5, total: 105, currency: 'SDG' } });
+    expect(r.json()).toMatchObject({
+      message: 'تم التحويل بنجاح.',
+      data: { amount: 100, fee: 5, total: 105, currency: 'SDG' },
+    });
     const [a1, b1, books1] = [await overview(sami), await overview(mariam), await books()];
     expect(a1.balance_available).toBe(a0.balance_available - 105);
     expect(b1.balance_available).toBe(b0.balance_available + 100);
@@ -126,10 +162,26 @@ describe('transfer', () => {
     expect(books1.unbalanced_journals).toBe(0);
     const mine = (await api('GET', '/wallet/transactions?page=1', sami)).json().data.slice(0, 2);
     expect(mine).toEqual([
-      expect.objectContaining({ type: 'transfer_fee', direction: 'debit', amount: 5, balance_after: a0.balance_available + a0.balance_pending - 105 }),
-      expect.objectContaining({ type: 'transfer_out', type_label: 'تحويل صادر', direction: 'debit', amount: 100, note: 'إلى مريم الطيب — إيجار' }),
+      expect.objectContaining({
+        type: 'transfer_fee',
+        direction: 'debit',
+        amount: 5,
+        balance_after: a0.balance_available + a0.balance_pending - 105,
+      }),
+      expect.objectContaining({
+        type: 'transfer_out',
+        type_label: 'تحويل صادر',
+        direction: 'debit',
+        amount: 100,
+        note: 'إلى مريم الطيب — إيجار',
+      }),
     ]);
-    expect((await api('GET', '/wallet/transactions', mariam)).json().data[0]).toMatchObject({ type: 'transfer_in', direction: 'credit', amount: 100, currency: 'SDG' });
+    expect((await api('GET', '/wallet/transactions', mariam)).json().data[0]).toMatchObject({
+      type: 'transfer_in',
+      direction: 'credit',
+      amount: 100,
+      currency: 'SDG',
+    });
     const notes = (await api('GET', '/notifications', mariam)).json();
     expect(JSON.stringify(notes)).toContain('وصلك تحويل');
   });
@@ -158,12 +210,16 @@ describe('transfer', () => {
     const { balance_available: avail } = await overview(osman);
     await setPin('osman', '1357');
     // amount + 1% fee (capped at 500) must fit: the largest amount that does.
-    const fee = (a: number) => Math.min(500, Math.max(5, Math.round(a)/100));
+    const fee = (a: number) => Math.min(500, Math.max(5, Math.round(a) / 100));
     // Below the fee's ceiling the fee is 1 %; above it (a balance over 50,500) the fee is the ceiling itself.
-    let amount = Math.max(Math.floor(avail / 1.01 * 100) / 100, Math.round((avail - 500) * 100) / 100);
+    let amount = Math.max(Math.floor((avail / 1.01) * 100) / 100, Math.round((avail - 500) * 100) / 100);
     while (amount + fee(amount) > avail) amount -= 0.01;
     amount = Math.round(amount * 100) / 100;
-    const tooMuch = await transfer(osman, { recipient: '@sami', amount: Math.round((amount + 0.02) * 100) / 100, pin: '1357' });
+    const tooMuch = await transfer(osman, {
+      recipient: '@sami',
+      amount: Math.round((amount + 0.02) * 100) / 100,
+      pin: '1357',
+    });
     expect(tooMuch.statusCode).toBe(422);
     expect((await transfer(osman, { recipient: '@sami', amount, pin: '1357' })).statusCode).toBe(200);
     expect((await overview(osman)).balance_available).toBeGreaterThanOrEqual(0);
@@ -180,17 +236,28 @@ describe('transfer', () => {
     expect((await overview(sami)).balance_available).toBe(before.balance_available - 105);
     // A retry is answered from the first reply even once the PIN has changed: it checks nothing again.
     await setPin('sami', '9999');
-    expect((await transfer(sami, { recipient: '@mariam', amount: 100, pin: '4821' }, key)).json()).toEqual(first.json());
+    expect((await transfer(sami, { recipient: '@mariam', amount: 100, pin: '4821' }, key)).json()).toEqual(
+      first.json(),
+    );
     expect((await overview(sami)).balance_available).toBe(before.balance_available - 105);
     // The same key on another operation is refused, not replayed.
-    expect((await api('POST', '/wallet/money-request', sami, { payer: '@mariam', amount: 5 }, { 'idempotency-key': key })).statusCode).toBe(422);
+    expect(
+      (await api('POST', '/wallet/money-request', sami, { payer: '@mariam', amount: 5 }, { 'idempotency-key': key }))
+        .statusCode,
+    ).toBe(422);
   });
 
   it('keeps the books balanced over a run of random transfers: the agents lose only the fees', async () => {
-    const who = [['sami', sami], ['mariam', mariam], ['osman', osman]] as const;
+    const who = [
+      ['sami', sami],
+      ['mariam', mariam],
+      ['osman', osman],
+    ] as const;
     for (const [k] of who) await setPin(k, '2468');
     const agentSum = (b: Awaited<ReturnType<typeof books>>) =>
-      Math.round(b.accounts.filter((a) => a.user_id !== null && a.currency === 'SDG').reduce((x, a) => x + a.balance, 0) * 100);
+      Math.round(
+        b.accounts.filter((a) => a.user_id !== null && a.currency === 'SDG').reduce((x, a) => x + a.balance, 0) * 100,
+      );
     const start = await books();
     const rng = makeRng(7);
     let fees = 0;
@@ -217,7 +284,14 @@ describe('transfer', () => {
 });
 
 describe('transfer fee quote', () => {
-  it.each([[100, 5], [50, 5], [1000, 10], [12_345.67, 123.46], [80_000, 500], [1_000_000, 500]])('%d SDG costs %d SDG', async (amount, fee) => {
+  it.each([
+    [100, 5],
+    [50, 5],
+    [1000, 10],
+    [12_345.67, 123.46],
+    [80_000, 500],
+    [1_000_000, 500],
+  ])('%d SDG costs %d SDG', async (amount, fee) => {
     const r = (await api('GET', `/wallet/transfer-fee?amount=${amount}`, sami)).json();
     expect(r).toMatchObject({ fee, amount, currency: 'SDG' });
     expect(r.total).toBeCloseTo(amount + fee, 2);
@@ -229,7 +303,9 @@ describe('transfer fee quote', () => {
 });
 
 describe('QR payments and the receive code', () => {
-  beforeEach(async () => { await setPin('sami', '4821'); });
+  beforeEach(async () => {
+    await setPin('sami', '4821');
+  });
 
   it('gives each agent a code and a link that names his account; paying it moves the amount, no fee', async () => {
     const qr = (await api('GET', '/wallet/qr/me', mariam)).json().data;
@@ -237,7 +313,13 @@ describe('QR payments and the receive code', () => {
     expect(qr.url).toMatch(new RegExp(`^http://[^/]+/wallet/qr/${qr.code}$`));
     expect((await api('GET', '/wallet/qr/me', mariam)).json().data.code).toBe(qr.code);
     const [a0, b0] = [await overview(sami), await overview(mariam)];
-    const r = await api('POST', '/wallet/qr/pay', sami, { code: qr.url + '?src=app', amount: 30, pin: '4821' }, { 'idempotency-key': newKey() });
+    const r = await api(
+      'POST',
+      '/wallet/qr/pay',
+      sami,
+      { code: qr.url + '?src=app', amount: 30, pin: '4821' },
+      { 'idempotency-key': newKey() },
+    );
     expect(r.json()).toMatchObject({ message: 'تم الدفع بنجاح.', data: { amount: 30 } });
     expect((await overview(sami)).balance_available).toBe(a0.balance_available - 30);
     expect((await overview(mariam)).balance_available).toBe(b0.balance_available + 30);
@@ -259,7 +341,13 @@ describe('QR payments and the receive code', () => {
 describe('money requests', () => {
   it('records the request and tells the payer by a notification and a push, moving nothing', async () => {
     const before = await overview(mariam);
-    const r = await api('POST', '/wallet/money-request', sami, { payer: 'mariam@halvano.test', amount: 750, note: 'ثمن الوقود' }, { 'idempotency-key': newKey() });
+    const r = await api(
+      'POST',
+      '/wallet/money-request',
+      sami,
+      { payer: 'mariam@halvano.test', amount: 750, note: 'ثمن الوقود' },
+      { 'idempotency-key': newKey() },
+    );
     expect(r.json()).toMatchObject({ message: 'أُرسل طلب الأموال.', data: { amount: 750, status: 'pending' } });
     expect(await overview(mariam)).toEqual(before);
     const push = (await s.req({ method: 'GET', url: `/__sandbox/push?agent_id=${agentId('mariam')}` })).json().data;
@@ -268,7 +356,11 @@ describe('money requests', () => {
     expect(JSON.stringify(notes)).toContain('طلب أموال');
   });
 
-  it.each([[{ payer: '@sami' }, 'payer'], [{ payer: '@ghost' }, 'payer'], [{ amount: 1.234 }, 'amount']])('refuses %j', async (over, field) => {
+  it.each([
+    [{ payer: '@sami' }, 'payer'],
+    [{ payer: '@ghost' }, 'payer'],
+    [{ amount: 1.234 }, 'amount'],
+  ])('refuses %j', async (over, field) => {
     const r = await api('POST', '/wallet/money-request', sami, { payer: '@mariam', amount: 10, ...over });
     expect(r.statusCode).toBe(422);
     expect(r.json().errors[field]).toBeDefined();
@@ -277,14 +369,30 @@ describe('money requests', () => {
 
 describe('delivery fees', () => {
   it('are paid into the wallet as pending on the day and become spendable the next local day', async () => {
-    const o = (await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload: { count: 1, fee: 2500, is_cod: false } })).json().data[0];
-    for (const step of ['accept', 'pickup', 'start-delivery']) expect((await api('POST', `/agent/orders/${o.id}/${step}`, mariam, {})).statusCode).toBe(200);
+    const o = (
+      await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload: { count: 1, fee: 2500, is_cod: false } })
+    ).json().data[0];
+    for (const step of ['accept', 'pickup', 'start-delivery'])
+      expect((await api('POST', `/agent/orders/${o.id}/${step}`, mariam, {})).statusCode).toBe(200);
     const before = await overview(mariam);
-    const mp = multipart({ delivery_code: o.delivery_code }, { proof: { name: 'p.png', data: pngBytes(), type: 'image/png' } });
-    expect((await s.req({ method: 'POST', url: `/api/v1/agent/orders/${o.id}/deliver`, token: mariam, ...mp })).statusCode).toBe(200);
+    const mp = multipart(
+      { delivery_code: o.delivery_code },
+      { proof: { name: 'p.png', data: pngBytes(), type: 'image/png' } },
+    );
+    expect(
+      (await s.req({ method: 'POST', url: `/api/v1/agent/orders/${o.id}/deliver`, token: mariam, ...mp })).statusCode,
+    ).toBe(200);
     const after = await overview(mariam);
-    expect([after.balance_available, after.balance_pending]).toEqual([before.balance_available, before.balance_pending + 2500]);
-    expect((await api('GET', '/wallet/transactions', mariam)).json().data[0]).toMatchObject({ type: 'earning', direction: 'credit', amount: 2500, note: o.order_number });
+    expect([after.balance_available, after.balance_pending]).toEqual([
+      before.balance_available,
+      before.balance_pending + 2500,
+    ]);
+    expect((await api('GET', '/wallet/transactions', mariam)).json().data[0]).toMatchObject({
+      type: 'earning',
+      direction: 'credit',
+      amount: 2500,
+      note: o.order_number,
+    });
     s.advance(24 * 3600_000);
     const tomorrow = await overview(mariam);
     expect(tomorrow.balance_available).toBe(before.balance_available + before.balance_pending + 2500);
@@ -296,7 +404,11 @@ describe('delivery fees', () => {
 describe('history', () => {
   it('pages newest first; each entry carries its account balance after it', async () => {
     await s.req({ method: 'POST', url: '/__sandbox/wallet/settings', payload: { transactions_page_size: 5 } });
-    await s.req({ method: 'POST', url: '/__sandbox/wallet/history', payload: { agent_id: agentId('osman'), count: 12 } });
+    await s.req({
+      method: 'POST',
+      url: '/__sandbox/wallet/history',
+      payload: { agent_id: agentId('osman'), count: 12 },
+    });
     const p1 = (await api('GET', '/wallet/transactions?page=1', osman)).json();
     expect(p1.data).toHaveLength(5);
     expect(p1.next_page).toBe(2);

@@ -6,38 +6,71 @@ let mariam: string;
 beforeEach(async () => {
   s = await startServer();
   [sami, mariam] = [await s.login('sami'), await s.login('mariam')];
-  for (const who of ['sami', 'mariam'] as const) await s.req({ method: 'POST', url: '/__sandbox/wallet/pin', payload: { agent_id: agentId(who), pin: '4821' } });
+  for (const who of ['sami', 'mariam'] as const)
+    await s.req({ method: 'POST', url: '/__sandbox/wallet/pin', payload: { agent_id: agentId(who), pin: '4821' } });
 });
-afterEach(async () => { await s.close(); });
+afterEach(async () => {
+  await s.close();
+});
 
 let keyN = 0;
 const newKey = () => `more-key-${++keyN}-${Date.now()}`;
-const api = (method: 'GET' | 'POST', url: string, token: string | undefined, payload?: object, headers: Record<string, string> = {}) =>
-  s.req({ method, url: `/api/v1${url}`, token, payload, headers });
-const money = (token: string, url: string, body: object, key = newKey()) => api('POST', url, token, body, { 'idempotency-key': key });
+const api = (
+  method: 'GET' | 'POST',
+  url: string,
+  token: string | undefined,
+  payload?: object,
+  headers: Record<string, string> = {},
+) => s.req({ method, url: `/api/v1${url}`, token, payload, headers });
+const money = (token: string, url: string, body: object, key = newKey()) =>
+  api('POST', url, token, body, { 'idempotency-key': key });
 const balance = async (token: string, currency = 'SDG') => {
   const o = (await api('GET', '/wallet', token, undefined, { 'x-currency': currency })).json().data;
-  return o.currency === currency ? o.balance_available as number : (o.currency_wallets.find((w: { currency: string }) => w.currency === currency)?.balance_available ?? 0) as number;
+  return o.currency === currency
+    ? (o.balance_available as number)
+    : ((o.currency_wallets.find((w: { currency: string }) => w.currency === currency)?.balance_available ??
+        0) as number);
 };
-const unbalanced = async () => (await s.req({ method: 'GET', url: '/__sandbox/wallet/ledger' })).json().data.unbalanced_journals;
+const unbalanced = async () =>
+  (await s.req({ method: 'GET', url: '/__sandbox/wallet/ledger' })).json().data.unbalanced_journals;
 
 function fileTopup(token: string, fields: Record<string, string>, receipt: Buffer | null = pngBytes(), key = newKey()) {
   const form = multipart(fields, receipt ? { receipt: { name: 'receipt.png', data: receipt, type: 'image/png' } } : {});
-  return s.req({ method: 'POST', url: '/api/v1/wallet/topup', token, payload: form.payload, headers: { ...form.headers, 'idempotency-key': key } });
+  return s.req({
+    method: 'POST',
+    url: '/api/v1/wallet/topup',
+    token,
+    payload: form.payload,
+    headers: { ...form.headers, 'idempotency-key': key },
+  });
 }
 
 describe('top-ups', () => {
   it('files a request with its receipt, lists it to its owner only, and credits the wallet once on approval', async () => {
     const info = (await api('GET', '/wallet/bank-info', sami)).json().data;
-    expect(info).toMatchObject({ bank_name: expect.any(String), bank_account: expect.any(String), bank_holder: expect.any(String), min_topup: 100 });
+    expect(info).toMatchObject({
+      bank_name: expect.any(String),
+      bank_account: expect.any(String),
+      bank_holder: expect.any(String),
+      min_topup: 100,
+    });
     const before = await balance(sami);
     const key = newKey();
     const r = await fileTopup(sami, { amount: '1500.0', reference_no: 'TRX-7781' }, pngBytes(), key);
     expect(r.statusCode).toBe(200);
     const t = r.json().data;
-    expect(t).toMatchObject({ amount: 1500, currency: 'SDG', status: 'pending', status_label: 'قيد المراجعة', reference_no: 'TRX-7781', reject_reason: null });
+    expect(t).toMatchObject({
+      amount: 1500,
+      currency: 'SDG',
+      status: 'pending',
+      status_label: 'قيد المراجعة',
+      reference_no: 'TRX-7781',
+      reject_reason: null,
+    });
     // The same confirmation sent again (a lost reply) files nothing new.
-    expect((await fileTopup(sami, { amount: '1500.0', reference_no: 'TRX-7781' }, pngBytes(), key)).json().data.id).toBe(t.id);
+    expect(
+      (await fileTopup(sami, { amount: '1500.0', reference_no: 'TRX-7781' }, pngBytes(), key)).json().data.id,
+    ).toBe(t.id);
     // Pending money is not spendable.
     expect(await balance(sami)).toBe(before);
 
@@ -54,9 +87,15 @@ describe('top-ups', () => {
     expect(approve.statusCode).toBe(200);
     expect(await balance(sami)).toBe(before + 1500);
     // Reviewed once: a second approval, or a rejection after it, moves nothing.
-    for (const d of ['approve', 'reject']) expect((await s.req({ method: 'POST', url: `/__sandbox/wallet/topups/${t.id}/${d}`, payload: {} })).statusCode).toBe(409);
+    for (const d of ['approve', 'reject'])
+      expect(
+        (await s.req({ method: 'POST', url: `/__sandbox/wallet/topups/${t.id}/${d}`, payload: {} })).statusCode,
+      ).toBe(409);
     expect(await balance(sami)).toBe(before + 1500);
-    expect((await api('GET', '/wallet/topups', sami)).json().data[0]).toMatchObject({ status: 'approved', status_label: 'معتمد' });
+    expect((await api('GET', '/wallet/topups', sami)).json().data[0]).toMatchObject({
+      status: 'approved',
+      status_label: 'معتمد',
+    });
     const txns = (await api('GET', '/wallet/transactions', sami)).json().data;
     expect(txns[0]).toMatchObject({ type: 'topup', direction: 'credit', amount: 1500 });
     expect(await unbalanced()).toBe(0);
@@ -65,16 +104,32 @@ describe('top-ups', () => {
   it('a rejection keeps its reason and credits nothing; the bank transfer number may then back a new request', async () => {
     const before = await balance(sami);
     const t = (await fileTopup(sami, { amount: '200', reference_no: 'BK-1' })).json().data;
-    expect((await fileTopup(sami, { amount: '200', reference_no: 'BK-1' })).json()).toMatchObject({ errors: { reference_no: ['رقم العملية هذا مستخدم في طلب شحن سابق.'] } });
-    await s.req({ method: 'POST', url: `/__sandbox/wallet/topups/${t.id}/reject`, payload: { reason: 'الإيصال غير واضح' } });
-    expect((await api('GET', '/wallet/topups', sami)).json().data[0]).toMatchObject({ status: 'rejected', status_label: 'مرفوض', reject_reason: 'الإيصال غير واضح' });
+    expect((await fileTopup(sami, { amount: '200', reference_no: 'BK-1' })).json()).toMatchObject({
+      errors: { reference_no: ['رقم العملية هذا مستخدم في طلب شحن سابق.'] },
+    });
+    await s.req({
+      method: 'POST',
+      url: `/__sandbox/wallet/topups/${t.id}/reject`,
+      payload: { reason: 'الإيصال غير واضح' },
+    });
+    expect((await api('GET', '/wallet/topups', sami)).json().data[0]).toMatchObject({
+      status: 'rejected',
+      status_label: 'مرفوض',
+      reject_reason: 'الإيصال غير واضح',
+    });
     expect(await balance(sami)).toBe(before);
     expect((await fileTopup(sami, { amount: '200', reference_no: 'BK-1' })).statusCode).toBe(200);
   });
 
   it.each([
     ['no receipt', { amount: '500' }, null, 'receipt', 'أرفق صورة الإيصال.'],
-    ['a receipt that is not an image', { amount: '500' }, Buffer.from('%PDF-1.4 not an image'), 'receipt', 'صورة الإيصال يجب أن تكون صورة JPEG أو PNG أو WebP.'],
+    [
+      'a receipt that is not an image',
+      { amount: '500' },
+      Buffer.from('%PDF-1.4 not an image'),
+      'receipt',
+      'صورة الإيصال يجب أن تكون صورة JPEG أو PNG أو WebP.',
+    ],
     ['an amount under the minimum', { amount: '80' }, JPEG_BYTES, 'amount', 'الحد الأدنى للشحن 100 SDG.'],
     ['no amount', {}, JPEG_BYTES, 'amount', 'المبلغ مطلوب.'],
   ])('refuses %s with an Arabic 422', async (_name, fields, receipt, field, text) => {
@@ -97,9 +152,19 @@ describe('top-ups', () => {
 
 describe('exchange', () => {
   it('quotes at the desk rates and exchanges once per key, each currency balanced', async () => {
-    expect((await api('GET', '/wallet/exchange/currencies', sami)).json().data.map((c: { code: string }) => c.code)).toEqual(['SDG', 'USD']);
-    expect((await api('GET', '/wallet/exchange/quote?from=SDG&to=USD&amount=6050.0', sami)).json().data).toMatchObject({ to: 'USD', to_amount: 10, rate: 605 });
-    expect((await api('GET', '/wallet/exchange/quote?from=USD&to=SDG&amount=2.5', sami)).json().data).toMatchObject({ to: 'SDG', to_amount: 1500, rate: 600 });
+    expect(
+      (await api('GET', '/wallet/exchange/currencies', sami)).json().data.map((c: { code: string }) => c.code),
+    ).toEqual(['SDG', 'USD']);
+    expect((await api('GET', '/wallet/exchange/quote?from=SDG&to=USD&amount=6050.0', sami)).json().data).toMatchObject({
+      to: 'USD',
+      to_amount: 10,
+      rate: 605,
+    });
+    expect((await api('GET', '/wallet/exchange/quote?from=USD&to=SDG&amount=2.5', sami)).json().data).toMatchObject({
+      to: 'SDG',
+      to_amount: 1500,
+      rate: 600,
+    });
     const [sdg, usd] = [await balance(sami), await balance(sami, 'USD')];
     const key = newKey();
     const body = { from: 'SDG', to: 'USD', amount: 6050, pin: '4821' };
@@ -114,9 +179,24 @@ describe('exchange', () => {
 
   it.each([
     ['the same currency twice', { from: 'SDG', to: 'SDG', amount: 100, pin: '4821' }, 422, 'اختر عملتين مختلفتين.'],
-    ['an unknown currency', { from: 'SDG', to: 'EUR', amount: 100, pin: '4821' }, 422, 'قيمة العملة المطلوبة غير مقبولة.'],
-    ['an amount too small to buy a cent', { from: 'SDG', to: 'USD', amount: 1, pin: '4821' }, 422, 'المبلغ أصغر من أن يُصرف — الحد الأدنى 6.05 SDG.'],
-    ['more than the balance', { from: 'USD', to: 'SDG', amount: 999, pin: '4821' }, 422, 'الرصيد المتاح لا يكفي — المتاح 250 USD.'],
+    [
+      'an unknown currency',
+      { from: 'SDG', to: 'EUR', amount: 100, pin: '4821' },
+      422,
+      'قيمة العملة المطلوبة غير مقبولة.',
+    ],
+    [
+      'an amount too small to buy a cent',
+      { from: 'SDG', to: 'USD', amount: 1, pin: '4821' },
+      422,
+      'المبلغ أصغر من أن يُصرف — الحد الأدنى 6.05 SDG.',
+    ],
+    [
+      'more than the balance',
+      { from: 'USD', to: 'SDG', amount: 999, pin: '4821' },
+      422,
+      'الرصيد المتاح لا يكفي — المتاح 250 USD.',
+    ],
     ['a wrong PIN', { from: 'SDG', to: 'USD', amount: 605, pin: '0000' }, 422, 'رمز PIN غير صحيح — تبقّت 4 محاولات.'],
   ])('refuses %s', async (_n, body, status, message) => {
     const r = await money(sami, '/wallet/exchange', body);
@@ -136,8 +216,12 @@ describe('bills', () => {
     expect((await money(sami, '/wallet/bill/pay', body, key)).json()).toMatchObject({ message: 'تم الدفع بنجاح.' });
     await money(sami, '/wallet/bill/pay', body, key);
     expect(await balance(sami)).toBe(before - 750);
-    expect((await money(sami, '/wallet/bill/pay', { ...body, account_ref: '123' })).json().errors.account_ref).toEqual(['رقم العداد 11 رقماً.']);
-    expect((await money(sami, '/wallet/bill/pay', { ...body, provider_id: 99 })).json().errors.provider_id).toEqual(['الخدمة غير متاحة.']);
+    expect((await money(sami, '/wallet/bill/pay', { ...body, account_ref: '123' })).json().errors.account_ref).toEqual([
+      'رقم العداد 11 رقماً.',
+    ]);
+    expect((await money(sami, '/wallet/bill/pay', { ...body, provider_id: 99 })).json().errors.provider_id).toEqual([
+      'الخدمة غير متاحة.',
+    ]);
     expect(await balance(sami)).toBe(before - 750);
   });
 });
@@ -145,12 +229,18 @@ describe('bills', () => {
 describe('vouchers', () => {
   it('issue debits and returns a code; redeem credits once; a second redeem or an unknown code is a 422', async () => {
     const [s0, m0] = [await balance(sami), await balance(mariam)];
-    const issued = (await money(sami, '/wallet/voucher/issue', { amount: 300, pin: '4821', note: 'عيد سعيد' })).json().data;
+    const issued = (await money(sami, '/wallet/voucher/issue', { amount: 300, pin: '4821', note: 'عيد سعيد' })).json()
+      .data;
     expect(issued.code).toMatch(/^HV-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     expect(await balance(sami)).toBe(s0 - 300);
     // Typed in lower case with spaces, it is still the code.
     const key = newKey();
-    const r = await money(mariam, '/wallet/voucher/redeem', { code: ` ${issued.code.toLowerCase().replace(/-/g, ' ')} ` }, key);
+    const r = await money(
+      mariam,
+      '/wallet/voucher/redeem',
+      { code: ` ${issued.code.toLowerCase().replace(/-/g, ' ')} ` },
+      key,
+    );
     expect(r.json()).toMatchObject({ message: 'استُردّت القسيمة.' });
     // The same confirmation again replays; a new one is refused.
     expect((await money(mariam, '/wallet/voucher/redeem', { code: issued.code }, key)).statusCode).toBe(200);
@@ -164,9 +254,13 @@ describe('vouchers', () => {
 
   it('ten unknown codes in a row stop an agent guessing for a while', async () => {
     const issued = (await money(sami, '/wallet/voucher/issue', { amount: 50, pin: '4821' })).json().data;
-    for (let i = 0; i < 10; i++) expect((await money(mariam, '/wallet/voucher/redeem', { code: `HV-AAAA-AA${i}A` })).statusCode).toBe(422);
+    for (let i = 0; i < 10; i++)
+      expect((await money(mariam, '/wallet/voucher/redeem', { code: `HV-AAAA-AA${i}A` })).statusCode).toBe(422);
     const held = await money(mariam, '/wallet/voucher/redeem', { code: issued.code });
-    expect([held.statusCode, held.json().message]).toEqual([429, 'محاولات كثيرة برموز قسائم خاطئة — أعد المحاولة بعد 60 ثانية.']);
+    expect([held.statusCode, held.json().message]).toEqual([
+      429,
+      'محاولات كثيرة برموز قسائم خاطئة — أعد المحاولة بعد 60 ثانية.',
+    ]);
     s.advance(61_000);
     expect((await money(mariam, '/wallet/voucher/redeem', { code: issued.code })).statusCode).toBe(200);
   });
@@ -179,8 +273,9 @@ describe('vouchers', () => {
 });
 
 describe('statements', () => {
-  it('gives a short-lived link to a PDF of the owner\'s entries, which no one can guess or reuse later', async () => {
-    const link = (await api('GET', '/wallet/statement-link?from=2025-03-01&to=2025-03-10', sami)).json().data.url as string;
+  it("gives a short-lived link to a PDF of the owner's entries, which no one can guess or reuse later", async () => {
+    const link = (await api('GET', '/wallet/statement-link?from=2025-03-01&to=2025-03-10', sami)).json().data
+      .url as string;
     const path = new URL(link).pathname;
     expect(path).toMatch(/^\/statements\/[A-Za-z0-9_-]{32}$/);
     const pdf = await s.req({ method: 'GET', url: path });
@@ -190,7 +285,9 @@ describe('statements', () => {
     expect(pdf.body.startsWith('%PDF-1.4')).toBe(true);
     expect(pdf.body).toContain('Delivery fee');
     expect(pdf.body).toContain(`Account #${agentId('sami')}`);
-    expect((await s.req({ method: 'GET', url: path.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) })).statusCode).toBe(404);
+    expect((await s.req({ method: 'GET', url: path.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) })).statusCode).toBe(
+      404,
+    );
     s.advance(11 * 60_000);
     expect((await s.req({ method: 'GET', url: path })).statusCode).toBe(404);
   });

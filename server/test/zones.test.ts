@@ -7,7 +7,9 @@ beforeAll(async () => {
   s = await startServer();
   [sami, mariam] = [await s.login('sami'), await s.login('mariam')];
 });
-afterAll(async () => { await s.close(); });
+afterAll(async () => {
+  await s.close();
+});
 
 const api = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token: string | undefined, payload?: object) =>
   s.req({ method, url: `/api/v1${url}`, token, payload });
@@ -19,8 +21,17 @@ describe('work zones', () => {
     expect(r.statusCode).toBe(200);
     const data = r.json().data;
     expect(data).toHaveLength(3);
-    expect(data[0]).toEqual({ id: expect.any(Number), country_id: 1, country_name: 'السودان', state_id: 1, state_name: 'الخرطوم',
-      city_id: 1, city_name: 'الخرطوم', neighborhood: 'الرياض والعمارات', price: 1500 });
+    expect(data[0]).toEqual({
+      id: expect.any(Number),
+      country_id: 1,
+      country_name: 'السودان',
+      state_id: 1,
+      state_name: 'الخرطوم',
+      city_id: 1,
+      city_name: 'الخرطوم',
+      neighborhood: 'الرياض والعمارات',
+      price: 1500,
+    });
     expect((await api('GET', '/agent/zones', undefined)).statusCode).toBe(401);
   });
 
@@ -29,10 +40,23 @@ describe('work zones', () => {
     const add = await api('POST', '/agent/zones', sami, { country_id: 2, neighborhood: '  ' });
     expect(add.statusCode).toBe(200);
     const z = add.json().data;
-    expect(z).toMatchObject({ country_id: 2, country_name: 'مصر', state_id: null, city_id: null, neighborhood: '', price: null });
+    expect(z).toMatchObject({
+      country_id: 2,
+      country_name: 'مصر',
+      state_id: null,
+      city_id: null,
+      neighborhood: '',
+      price: null,
+    });
     expect(await profileZones(sami)).toBe(before + 1);
 
-    const put = await api('PUT', `/agent/zones/${z.id}`, sami, { country_id: 1, state_id: 1, city_id: 2, neighborhood: 'الملازمين', price: 900.5 });
+    const put = await api('PUT', `/agent/zones/${z.id}`, sami, {
+      country_id: 1,
+      state_id: 1,
+      city_id: 2,
+      neighborhood: 'الملازمين',
+      price: 900.5,
+    });
     expect(put.json().data).toMatchObject({ id: z.id, city_name: 'أم درمان', neighborhood: 'الملازمين', price: 900.5 });
 
     expect((await api('DELETE', `/agent/zones/${z.id}`, sami)).json().message).toBe('حُذفت منطقة العمل.');
@@ -57,22 +81,46 @@ describe('work zones', () => {
   });
 
   it('refuses the same place twice, however the neighbourhood is spelt, on add and on change', async () => {
-    const first = await api('POST', '/agent/zones', mariam, { country_id: 1, state_id: 1, city_id: 3, neighborhood: 'الصافية' });
+    const first = await api('POST', '/agent/zones', mariam, {
+      country_id: 1,
+      state_id: 1,
+      city_id: 3,
+      neighborhood: 'الصافية',
+    });
     expect(first.statusCode).toBe(200);
-    const again = await api('POST', '/agent/zones', mariam, { country_id: 1, state_id: 1, city_id: 3, neighborhood: ' الصافيّة ' });
+    const again = await api('POST', '/agent/zones', mariam, {
+      country_id: 1,
+      state_id: 1,
+      city_id: 3,
+      neighborhood: ' الصافيّة ',
+    });
     expect(again.statusCode).toBe(422);
     expect(again.json().errors.city_id[0]).toBe('هذه المنطقة مضافة إلى مناطق عملك من قبل.');
     // Mariam already works all of Khartoum city (no neighbourhood): moving this zone onto it is a duplicate too.
-    const onto = await api('PUT', `/agent/zones/${first.json().data.id}`, mariam, { country_id: 1, state_id: 1, city_id: 1, neighborhood: '' });
+    const onto = await api('PUT', `/agent/zones/${first.json().data.id}`, mariam, {
+      country_id: 1,
+      state_id: 1,
+      city_id: 1,
+      neighborhood: '',
+    });
     expect(onto.statusCode).toBe(422);
     // Saving a zone unchanged is not a duplicate of itself.
-    const same = await api('PUT', `/agent/zones/${first.json().data.id}`, mariam, { country_id: 1, state_id: 1, city_id: 3, neighborhood: 'الصافية', price: 100 });
+    const same = await api('PUT', `/agent/zones/${first.json().data.id}`, mariam, {
+      country_id: 1,
+      state_id: 1,
+      city_id: 3,
+      neighborhood: 'الصافية',
+      price: 100,
+    });
     expect(same.statusCode).toBe(200);
   });
 
   it("answers 404 for another agent's zone, and leaves it as it was", async () => {
     const hers = (await api('GET', '/agent/zones', mariam)).json().data[0];
-    for (const [method, payload] of [['PUT', { country_id: 2 }], ['DELETE', undefined]] as const) {
+    for (const [method, payload] of [
+      ['PUT', { country_id: 2 }],
+      ['DELETE', undefined],
+    ] as const) {
       const r = await api(method, `/agent/zones/${hers.id}`, sami, payload);
       expect(r.statusCode).toBe(404);
     }
@@ -84,15 +132,31 @@ describe('work zones', () => {
 describe('referral', () => {
   it('gives each agent his own lasting code, his invitees and what they earned', async () => {
     const r = (await api('GET', '/referral', sami)).json();
-    expect(r).toMatchObject({ code: 'HLVSAMI24', reward_min: 250, reward_max: 750, reward_is_random: true, stats: { invited: 3, earned: 1150 } });
+    expect(r).toMatchObject({
+      code: 'HLVSAMI24',
+      reward_min: 250,
+      reward_max: 750,
+      reward_is_random: true,
+      stats: { invited: 3, earned: 1150 },
+    });
     expect(r.link).toBe('http://127.0.0.1:8787/join?ref=HLVSAMI24');
     expect((await api('GET', '/referral', mariam)).json().code).not.toBe(r.code);
   });
 
   it('makes a code on first use for an agent without one, the same on every later call', async () => {
-    const reg = await s.req({ method: 'POST', url: '/api/v1/auth/register', payload: {
-      name: 'مندوب جديد', email: 'new.ref@halvano.test', phone: '0911119999', password: 'secret123', password_confirmation: 'secret123',
-      account_type: 'delivery_agent', terms: true } });
+    const reg = await s.req({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      payload: {
+        name: 'مندوب جديد',
+        email: 'new.ref@halvano.test',
+        phone: '0911119999',
+        password: 'secret123',
+        password_confirmation: 'secret123',
+        account_type: 'delivery_agent',
+        terms: true,
+      },
+    });
     expect(reg.statusCode).toBe(200);
     const token = reg.json().token as string;
     const a = (await api('GET', '/referral', token)).json();
@@ -104,25 +168,37 @@ describe('referral', () => {
 
   it('counts a friend who joins through the sandbox control, and refuses an unknown code', async () => {
     const before = (await api('GET', '/referral', mariam)).json().stats;
-    const join = await s.req({ method: 'POST', url: '/__sandbox/referral/join', payload: { code: 'hlvmrm7k9', name: 'هالة' } });
+    const join = await s.req({
+      method: 'POST',
+      url: '/__sandbox/referral/join',
+      payload: { code: 'hlvmrm7k9', name: 'هالة' },
+    });
     expect(join.statusCode).toBe(200);
     const after = (await api('GET', '/referral', mariam)).json().stats;
     expect(after.invited).toBe(before.invited + 1);
     expect(after.earned - before.earned).toBe(join.json().reward);
-    expect((await s.req({ method: 'POST', url: '/__sandbox/referral/join', payload: { code: 'NOPE' } })).statusCode).toBe(404);
+    expect(
+      (await s.req({ method: 'POST', url: '/__sandbox/referral/join', payload: { code: 'NOPE' } })).statusCode,
+    ).toBe(404);
   });
 });
 
 describe('reviews', () => {
-  it('pages the agent\'s own ratings newest first, with the customer and the order, agreeing with his performance', async () => {
+  it("pages the agent's own ratings newest first, with the customer and the order, agreeing with his performance", async () => {
     const p1 = (await api('GET', '/agent/reviews', sami)).json();
     const perf = (await api('GET', '/agent/performance', sami)).json().data;
     expect(p1.total).toBe(perf.review_count);
     expect(p1.total).toBeGreaterThan(10);
     expect(p1.data).toHaveLength(10);
     expect(p1.next_page).toBe(2);
-    expect(p1.data[0]).toEqual({ id: expect.any(Number), rating: expect.any(Number), comment: expect.toBeOneOf([null, expect.any(String)]),
-      reviewer_name: expect.any(String), order_number: expect.any(String), created_at: expect.any(String) });
+    expect(p1.data[0]).toEqual({
+      id: expect.any(Number),
+      rating: expect.any(Number),
+      comment: expect.toBeOneOf([null, expect.any(String)]),
+      reviewer_name: expect.any(String),
+      order_number: expect.any(String),
+      created_at: expect.any(String),
+    });
     const dates = p1.data.map((r: { created_at: string }) => r.created_at);
     expect([...dates].sort().reverse()).toEqual(dates);
     const lastPage = p1.last_page as number;

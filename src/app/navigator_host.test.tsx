@@ -7,9 +7,21 @@ describe('preloadAllScreens', () => {
   it('fetches nothing on the splash, only the sign-in once the tour is touched, and every screen once a real screen is up', async () => {
     vi.useFakeTimers();
     const loads: string[] = [];
-    const screen = (name: string) => ({ lazy: true, screen: async () => { loads.push(name); return { default: () => null }; } });
+    const screen = (name: string) => ({
+      lazy: true,
+      screen: async () => {
+        loads.push(name);
+        return { default: () => null };
+      },
+    });
     nav.reset();
-    nav.setRoutes({ '/splash': { screen: () => null }, '/onboarding': screen('/onboarding'), '/login': screen('/login'), '/root': screen('/root'), '/wallet': screen('/wallet') });
+    nav.setRoutes({
+      '/splash': { screen: () => null },
+      '/onboarding': screen('/onboarding'),
+      '/login': screen('/login'),
+      '/root': screen('/root'),
+      '/wallet': screen('/wallet'),
+    });
     void nav.offAll('/splash');
     const stop = preloadAllScreens(['/onboarding', '/login', '/root', '/wallet']);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -37,7 +49,10 @@ describe('a lazily loaded screen', () => {
       return <input aria-label="name" />;
     }
     nav.reset();
-    nav.setRoutes({ '/form': { lazy: true, screen: async () => ({ default: Form }) }, '/other': { screen: () => null } });
+    nav.setRoutes({
+      '/form': { lazy: true, screen: async () => ({ default: Form }) },
+      '/other': { screen: () => null },
+    });
     void nav.offAll('/form');
     render(<NavigatorHost />);
     const input = await screen.findByLabelText('name');

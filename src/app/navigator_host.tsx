@@ -24,7 +24,8 @@ export async function preloadScreen(name: string): Promise<void> {
   }
 }
 
-const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500));
+const idle = (fn: () => void) =>
+  'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500);
 
 /** Routes during which nothing else is fetched: the splash, and the tour with its animations. */
 const QUIET_ROUTES = new Set(['/splash', '/onboarding']);
@@ -35,7 +36,10 @@ const QUIET_ROUTES = new Set(['/splash', '/onboarding']);
  * would compete with their first paint and animations. On the tour only the next screen (sign-in)
  * is warmed, once the agent has touched it. One chunk at a time, each in an idle moment of its own.
  */
-export function preloadAllScreens(names: string[], next: Record<string, string> = { '/onboarding': '/login' }): () => void {
+export function preloadAllScreens(
+  names: string[],
+  next: Record<string, string> = { '/onboarding': '/login' },
+): () => void {
   let started = false;
   let stop: (() => void) | null = null;
   const warmNext = new Set<string>();
@@ -91,10 +95,17 @@ function screenOf(name: string): Screen | null {
 const Layer = observer(function Layer({ entry, top, animate }: { entry: RouteEntry; top: boolean; animate: boolean }) {
   const Screen = entry.page ? null : screenOf(entry.name);
   return (
-    <div className={`route-layer${animate ? ' entering' : ''}`} data-route={entry.name} data-hidden={top ? 'false' : 'true'} inert={!top}>
+    <div
+      className={`route-layer${animate ? ' entering' : ''}`}
+      data-route={entry.name}
+      data-hidden={top ? 'false' : 'true'}
+      inert={!top}
+    >
       <RouteScopeContext.Provider value={entry.scope}>
         {/* A route that yields nothing shows an empty box. */}
-        <Suspense fallback={null}>{entry.page ? entry.page() : Screen ? <Screen args={entry.args as never} /> : <div />}</Suspense>
+        <Suspense fallback={null}>
+          {entry.page ? entry.page() : Screen ? <Screen args={entry.args as never} /> : <div />}
+        </Suspense>
       </RouteScopeContext.Provider>
     </div>
   );
@@ -112,5 +123,9 @@ export const NavigatorHost = observer(function NavigatorHost() {
   });
   seen.current = new Set(stack.map((e) => e.key));
   // While a dialog or sheet is open, the page behind it takes no focus, no taps and no reading.
-  return <div className="app-column" inert={overlays.dialogs.length > 0}>{layers}</div>;
+  return (
+    <div className="app-column" inert={overlays.dialogs.length > 0}>
+      {layers}
+    </div>
+  );
 });

@@ -9,7 +9,9 @@ function Screen() {
   return (
     <main>
       <button type="button">قبل</button>
-      <button type="button" id="opener">فتح</button>
+      <button type="button" id="opener">
+        فتح
+      </button>
     </main>
   );
 }
@@ -23,7 +25,8 @@ function openApp() {
   return { view, opener };
 }
 
-const tab = (shift = false) => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey: shift });
+const tab = (shift = false) =>
+  fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey: shift });
 
 afterEach(() => {
   act(() => {
@@ -37,7 +40,9 @@ describe('dialogs over the app', () => {
   it('is named by its title, takes focus, keeps Tab inside, makes the page inert; Escape cancels and focus goes back', async () => {
     const { view, opener } = openApp();
     let answer: Promise<boolean> | undefined;
-    act(() => { answer = confirmDialog({ title: 'تسجيل الخروج', text: 'هل تريد الخروج؟', ok: 'خروج', cancel: 'إلغاء' }); });
+    act(() => {
+      answer = confirmDialog({ title: 'تسجيل الخروج', text: 'هل تريد الخروج؟', ok: 'خروج', cancel: 'إلغاء' });
+    });
     const dialog = await screen.findByRole('dialog', { name: 'تسجيل الخروج' });
     const column = view.container.querySelector('.app-column')!;
     expect(column).toHaveAttribute('inert');
@@ -60,7 +65,9 @@ describe('dialogs over the app', () => {
 
   it('one that must be answered stays on Escape', async () => {
     openApp();
-    act(() => { void confirmDialog({ title: 'تأكيد', text: 'نص', ok: 'نعم', cancel: 'لا', dismissible: false }); });
+    act(() => {
+      void confirmDialog({ title: 'تأكيد', text: 'نص', ok: 'نعم', cancel: 'لا', dismissible: false });
+    });
     await screen.findByRole('dialog', { name: 'تأكيد' });
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     expect(screen.getByRole('dialog', { name: 'تأكيد' })).toBeInTheDocument();
@@ -68,12 +75,21 @@ describe('dialogs over the app', () => {
 
   it('a dialog with a field puts focus in the field; only the top of two dialogs answers keys', async () => {
     openApp();
-    act(() => { void confirmDialog({ title: 'الأول', text: 'نص', ok: 'نعم', cancel: 'لا' }); });
+    act(() => {
+      void confirmDialog({ title: 'الأول', text: 'نص', ok: 'نعم', cancel: 'لا' });
+    });
     await screen.findByRole('dialog', { name: 'الأول' });
     let second: Promise<unknown> | undefined;
     act(() => {
       second = overlays.showDialog((close) => (
-        <AppDialog title="السبب" actions={<button type="button" onClick={() => close('x')}>تأكيد</button>}>
+        <AppDialog
+          title="السبب"
+          actions={
+            <button type="button" onClick={() => close('x')}>
+              تأكيد
+            </button>
+          }
+        >
           <textarea aria-label="السبب" />
         </AppDialog>
       ));
@@ -90,7 +106,14 @@ describe('dialogs over the app', () => {
 
   it('a sheet is named by the title its content gives through DialogTitle', async () => {
     openApp();
-    act(() => { void overlays.showSheet(() => <><DialogTitle>تحويل رصيد</DialogTitle><input aria-label="المبلغ" /></>); });
+    act(() => {
+      void overlays.showSheet(() => (
+        <>
+          <DialogTitle>تحويل رصيد</DialogTitle>
+          <input aria-label="المبلغ" />
+        </>
+      ));
+    });
     expect(await screen.findByRole('dialog', { name: 'تحويل رصيد' })).toHaveClass('bottom-sheet');
     expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'المبلغ' }));
   });

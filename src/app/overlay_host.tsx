@@ -11,15 +11,29 @@ import { DialogTitleIdContext, useModalFocus } from '../shared/widgets/modal_foc
  */
 const ModalLayer = observer(function ModalLayer({ d, top }: { d: DialogEntry; top: boolean }) {
   const scrim = useRef<HTMLDivElement>(null);
-  const cancel = () => { if (d.dismissible) d.close(undefined); };
+  const cancel = () => {
+    if (d.dismissible) d.close(undefined);
+  };
   useModalFocus(scrim, top, cancel);
   const titleId = `dialog-title-${d.id}`;
   return (
     <DialogTitleIdContext.Provider value={titleId}>
-      <div ref={scrim} className={`scrim${d.kind === 'sheet' ? ' sheet' : ''}`} inert={!top}
-        onClick={(e) => { if (e.target === e.currentTarget) cancel(); }}>
+      <div
+        ref={scrim}
+        className={`scrim${d.kind === 'sheet' ? ' sheet' : ''}`}
+        inert={!top}
+        onClick={(e) => {
+          if (e.target === e.currentTarget) cancel();
+        }}
+      >
         {d.kind === 'sheet' ? (
-          <div className="bottom-sheet" role="dialog" aria-modal="true" aria-labelledby={d.label ? undefined : titleId} aria-label={d.label}>
+          <div
+            className="bottom-sheet"
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby={d.label ? undefined : titleId}
+            aria-label={d.label}
+          >
             <div className="sheet-handle" />
             {d.render(d.close)}
           </div>
@@ -53,10 +67,20 @@ function Snackbar({ m }: { m: Message }) {
     if (m.position === 'bottom') setBottom(bottomBarsHeight() + 12);
   }, [m]);
   return (
-    <div className={`snackbar-host ${m.position}`} style={m.position === 'bottom' && bottom !== null ? { bottom } : undefined}>
-      <div className={`snackbar${m.tone === 'normal' ? '' : ` ${m.tone}`}`} role="status" aria-live="polite" onClick={() => overlays.dismissMessage(m.id)}>
+    <div
+      className={`snackbar-host ${m.position}`}
+      style={m.position === 'bottom' && bottom !== null ? { bottom } : undefined}
+    >
+      <div
+        className={`snackbar${m.tone === 'normal' ? '' : ` ${m.tone}`}`}
+        role="status"
+        aria-live="polite"
+        onClick={() => overlays.dismissMessage(m.id)}
+      >
         {m.title && <div className="snackbar-title">{m.title}</div>}
-        <div className="snackbar-text"><AmountText text={m.text} /></div>
+        <div className="snackbar-text">
+          <AmountText text={m.text} />
+        </div>
       </div>
     </div>
   );
@@ -70,7 +94,9 @@ export const OverlayHost = observer(function OverlayHost() {
       {dialogs.map((d, i) => (
         <ModalLayer key={d.id} d={d} top={i === dialogs.length - 1} />
       ))}
-      {overlays.messages.map((m) => <Snackbar key={m.id} m={m} />)}
+      {overlays.messages.map((m) => (
+        <Snackbar key={m.id} m={m} />
+      ))}
     </>
   );
 });

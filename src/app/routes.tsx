@@ -21,9 +21,18 @@ export const AppPages = {
   routes: {
     '/splash': { screen: SplashView },
     '/onboarding': lazyRoute(() => import('../modules/onboarding/onboarding_view')),
-    '/login': lazyRoute(() => import('../modules/auth/login_view'), () => AppPages.loginBinding()),
-    '/register': lazyRoute(() => import('../modules/auth/register_view'), () => AppPages.registerBinding()),
-    '/otp': lazyRoute(() => import('../modules/auth/otp_view'), () => AppPages.loginBinding()),
+    '/login': lazyRoute(
+      () => import('../modules/auth/login_view'),
+      () => AppPages.loginBinding(),
+    ),
+    '/register': lazyRoute(
+      () => import('../modules/auth/register_view'),
+      () => AppPages.registerBinding(),
+    ),
+    '/otp': lazyRoute(
+      () => import('../modules/auth/otp_view'),
+      () => AppPages.loginBinding(),
+    ),
     '/root': lazyRoute(() => import('../modules/root/root_view')),
     '/delivery': lazyRoute(() => import('../modules/delivery_detail/delivery_detail_view')),
     '/deliver-confirm': lazyRoute(() => import('../modules/delivery_detail/deliver_confirm_view')),
@@ -38,9 +47,13 @@ export const AppPages = {
     '/analytics': lazyRoute(() => import('../modules/earnings/analytics_view')),
     '/route': lazyRoute(() => import('../modules/earnings/route_view')),
     '/cod': lazyRoute(() => import('../modules/cod/cod_view')),
-    '/withdraw': lazyRoute(() => import('../modules/payouts/payout_screens').then((m) => ({ default: m.WithdrawView }))),
+    '/withdraw': lazyRoute(() =>
+      import('../modules/payouts/payout_screens').then((m) => ({ default: m.WithdrawView })),
+    ),
     '/payouts': lazyRoute(() => import('../modules/payouts/payout_screens').then((m) => ({ default: m.PayoutsView }))),
-    '/payout-form': lazyRoute(() => import('../modules/payouts/payout_screens').then((m) => ({ default: m.PayoutFormView }))),
+    '/payout-form': lazyRoute(() =>
+      import('../modules/payouts/payout_screens').then((m) => ({ default: m.PayoutFormView })),
+    ),
     '/account-security': lazyRoute(() => import('../modules/security/account_security_view')),
     '/complete-profile': lazyRoute(() => import('../modules/profile/complete_profile_view')),
     '/profile-edit': lazyRoute(() => import('../modules/profile/profile_edit_view')),
@@ -53,4 +66,3 @@ export const AppPages = {
     '/reviews': lazyRoute(() => import('../modules/reviews/reviews_view')),
   } as Record<string, RouteDef>,
 };
-

@@ -3,7 +3,9 @@ import { FakePorts } from '../core/platform/fake_ports';
 import { installPorts, type HttpRequest, type HttpResponse } from '../core/platform/ports';
 
 /** A client over fake ports whose replies are chosen per path (`METHOD /path`, query left off). */
-export function fakeApi(routes: Record<string, unknown | ((req: HttpRequest) => HttpResponse | Promise<HttpResponse>)> = {}) {
+export function fakeApi(
+  routes: Record<string, unknown | ((req: HttpRequest) => HttpResponse | Promise<HttpResponse>)> = {},
+) {
   const fake = new FakePorts();
   fake.respond = (req) => {
     const path = req.url.replace(/^\/api\/v1/, '').split('?')[0];

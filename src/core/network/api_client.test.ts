@@ -10,7 +10,10 @@ import { TokenStore } from '../storage/token_store';
 import { ApiClient, MALFORMED_REPLY } from './api_client';
 import { ApiException } from './api_exception';
 
-type Handler = (req: IncomingMessage, body: string) => { status: number; type?: string; body?: string; delayMs?: number } | 'hang';
+type Handler = (
+  req: IncomingMessage,
+  body: string,
+) => { status: number; type?: string; body?: string; delayMs?: number } | 'hang';
 
 let server: Server;
 let base = '';
@@ -50,7 +53,11 @@ beforeEach(async () => {
   handler = () => ({ status: 200, type: 'application/json', body: '{}' });
 });
 
-const json = (status: number, value: unknown) => () => ({ status, type: 'application/json; charset=utf-8', body: JSON.stringify(value) });
+const json = (status: number, value: unknown) => () => ({
+  status,
+  type: 'application/json; charset=utf-8',
+  body: JSON.stringify(value),
+});
 
 async function failure(p: Promise<unknown>): Promise<ApiException> {
   try {
@@ -99,11 +106,26 @@ describe('ApiClient replies', () => {
   });
 
   it.each([
-    ['an HTML 404', () => ({ status: 404, type: 'text/html', body: '<h1>Not found</h1>' }), 'تعذّر إكمال الطلب (404).', 404],
+    [
+      'an HTML 404',
+      () => ({ status: 404, type: 'text/html', body: '<h1>Not found</h1>' }),
+      'تعذّر إكمال الطلب (404).',
+      404,
+    ],
     ['a 400 whose message is a number', json(400, { message: 12 }), 'تعذّر إكمال الطلب (400).', 400],
     ['a 409 whose message is null', json(409, { message: null, errors: ['a'] }), 'تعذّر إكمال الطلب (409).', 409],
-    ['a 503 with a message of its own', json(503, { message: 'صيانة' }), 'خطأ في الخادم (503) — أعد المحاولة لاحقاً.', 503],
-    ['a 500 with an HTML page', () => ({ status: 500, type: 'text/html', body: '<p>boom</p>' }), 'خطأ في الخادم (500) — أعد المحاولة لاحقاً.', 500],
+    [
+      'a 503 with a message of its own',
+      json(503, { message: 'صيانة' }),
+      'خطأ في الخادم (503) — أعد المحاولة لاحقاً.',
+      503,
+    ],
+    [
+      'a 500 with an HTML page',
+      () => ({ status: 500, type: 'text/html', body: '<p>boom</p>' }),
+      'خطأ في الخادم (500) — أعد المحاولة لاحقاً.',
+      500,
+    ],
   ])('%s gives its fixed text', async (_name, h, message, status) => {
     handler = h;
     const e = await failure(ApiClient.forBaseUrl(base).get('/x'));
@@ -174,7 +196,9 @@ describe('ApiClient headers', () => {
 
   it('sends a multipart form with its text fields and file parts', async () => {
     const { MultipartForm } = await import('./api_client');
-    const form = new MultipartForm().field('code', '1234').file('image', new Uint8Array([0xff, 0xd8, 0xff]), 'proof.jpg');
+    const form = new MultipartForm()
+      .field('code', '1234')
+      .file('image', new Uint8Array([0xff, 0xd8, 0xff]), 'proof.jpg');
     await ApiClient.forBaseUrl(base).post('/deliver', form);
     expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(seen[0].body).toContain('name="code"');

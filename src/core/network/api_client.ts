@@ -73,7 +73,13 @@ export class ApiClient {
     headers.Accept = 'image/*';
     let res;
     try {
-      res = await ports.http.request({ method: 'GET', url: new URL(url, globalThis.location?.href ?? 'http://localhost/').toString(), headers, binary: true, connectTimeoutMs: CONNECT_TIMEOUT_MS });
+      res = await ports.http.request({
+        method: 'GET',
+        url: new URL(url, globalThis.location?.href ?? 'http://localhost/').toString(),
+        headers,
+        binary: true,
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      });
     } catch (e) {
       if (e instanceof TransportError) throw new ApiException(ApiClient._networkMessage(e.kind, e.status), e.status);
       throw e;
@@ -102,7 +108,13 @@ export class ApiClient {
     return url;
   }
 
-  private async _send(r: { method: HttpRequest['method']; path: string; query?: Query; data?: Body; opts?: SendOptions }): Promise<unknown> {
+  private async _send(r: {
+    method: HttpRequest['method'];
+    path: string;
+    query?: Query;
+    data?: Body;
+    opts?: SendOptions;
+  }): Promise<unknown> {
     const headers = this.headers();
     if (r.opts?.idempotencyKey) headers['Idempotency-Key'] = r.opts.idempotencyKey;
     const req: HttpRequest = {
@@ -116,7 +128,8 @@ export class ApiClient {
     try {
       res = await ports.http.request(req);
     } catch (e) {
-      if (e instanceof TransportError) throw new ApiException(ApiClient._networkMessage(e.kind, e.status), e.status, null, e.kind);
+      if (e instanceof TransportError)
+        throw new ApiException(ApiClient._networkMessage(e.kind, e.status), e.status, null, e.kind);
       throw e;
     }
     const status = res.status || 0;

@@ -62,10 +62,14 @@ export function capacitorPorts(): Ports {
     appInfo: { build: async () => (await App.getInfo()).build },
     haptics: {
       selectionClick: () => {
-        void Haptics.selectionStart().then(() => Haptics.selectionChanged()).then(() => Haptics.selectionEnd()).catch(() => undefined);
+        void Haptics.selectionStart()
+          .then(() => Haptics.selectionChanged())
+          .then(() => Haptics.selectionEnd())
+          .catch(() => undefined);
       },
       impact: (strength) => {
-        const style = strength === 'light' ? ImpactStyle.Light : strength === 'medium' ? ImpactStyle.Medium : ImpactStyle.Heavy;
+        const style =
+          strength === 'light' ? ImpactStyle.Light : strength === 'medium' ? ImpactStyle.Medium : ImpactStyle.Heavy;
         void Haptics.impact({ style }).catch(() => undefined);
       },
     },
@@ -170,7 +174,8 @@ export function capacitorPorts(): Ports {
         }
       },
       checkPermission: async () => permissionOf(await Geolocation.checkPermissions()),
-      requestPermission: async () => permissionOf(await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] })),
+      requestPermission: async () =>
+        permissionOf(await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] })),
       async currentPosition() {
         const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: 0, timeout: 20_000 });
         return { lat: p.coords.latitude, lng: p.coords.longitude };

@@ -1,4 +1,16 @@
-import type { GeoPoint, HttpRequest, HttpResponse, ImageSource, LocalNotification, LocationPermission, NotifChannel, PickedFile, Ports, PushMessage, PushPort } from './ports';
+import type {
+  GeoPoint,
+  HttpRequest,
+  HttpResponse,
+  ImageSource,
+  LocalNotification,
+  LocationPermission,
+  NotifChannel,
+  PickedFile,
+  Ports,
+  PushMessage,
+  PushPort,
+} from './ports';
 
 /** A messaging service driven by the test: it delivers, opens and refreshes on demand. */
 export class FakePush implements PushPort {

@@ -31,23 +31,38 @@ class FakePlugin implements FcmPlugin {
 
 describe('Firebase messaging port', () => {
   it.each<[FcmNotification, PushMessage]>([
-    [{ id: '0:1', title: 'تم', body: 'نص', data: { url: '/orders/3', 'google.sent_time': 1 } },
-      { notification: { title: 'تم', body: 'نص' }, data: { url: '/orders/3', 'google.sent_time': 1 }, messageId: '0:1' }],
+    [
+      { id: '0:1', title: 'تم', body: 'نص', data: { url: '/orders/3', 'google.sent_time': 1 } },
+      {
+        notification: { title: 'تم', body: 'نص' },
+        data: { url: '/orders/3', 'google.sent_time': 1 },
+        messageId: '0:1',
+      },
+    ],
     [{ data: { url: '/orders/4' } }, { notification: null, data: { url: '/orders/4' }, messageId: null }],
     [{ data: 'junk' }, { notification: null, data: {}, messageId: null }],
   ])('reads %j', (n, m) => expect(fromFcm(n)).toEqual(m));
 
   it('hands the tap that started the app, and later taps, to the opened listener once each', async () => {
     const plugin = new FakePlugin();
-    plugin.raise('notificationActionPerformed', { actionId: 'tap', notification: { id: 'launch', data: { url: '/orders/1' } } });
+    plugin.raise('notificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 'launch', data: { url: '/orders/1' } },
+    });
     const port = fcmPush(async () => plugin);
     expect(await port.init()).toBe(true);
     const opened: PushMessage[] = [];
     port.onMessageOpened((m) => opened.push(m));
     await Promise.resolve();
     expect(await port.initialMessage()).toBeNull();
-    plugin.raise('notificationActionPerformed', { actionId: 'tap', notification: { id: 'bg', data: { url: '/orders/2' } } });
-    expect(opened.map((m) => [m.messageId, m.data?.url])).toEqual([['launch', '/orders/1'], ['bg', '/orders/2']]);
+    plugin.raise('notificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 'bg', data: { url: '/orders/2' } },
+    });
+    expect(opened.map((m) => [m.messageId, m.data?.url])).toEqual([
+      ['launch', '/orders/1'],
+      ['bg', '/orders/2'],
+    ]);
   });
 
   it('gives the device token Firebase gives, its refreshes, and foreground messages', async () => {
@@ -70,6 +85,10 @@ describe('Firebase messaging port', () => {
   });
 
   it('is off when the plugin cannot be loaded', async () => {
-    expect(await fcmPush(async () => { throw new Error('not in this build'); }).init()).toBe(false);
+    expect(
+      await fcmPush(async () => {
+        throw new Error('not in this build');
+      }).init(),
+    ).toBe(false);
   });
 });

@@ -6,7 +6,10 @@ export interface FcmPlugin {
   getToken(): Promise<{ token: string }>;
   deleteToken(): Promise<void>;
   addListener(event: 'notificationReceived', fn: (e: { notification: FcmNotification }) => void): Promise<unknown>;
-  addListener(event: 'notificationActionPerformed', fn: (e: { actionId?: string; notification: FcmNotification }) => void): Promise<unknown>;
+  addListener(
+    event: 'notificationActionPerformed',
+    fn: (e: { actionId?: string; notification: FcmNotification }) => void,
+  ): Promise<unknown>;
   addListener(event: 'tokenReceived', fn: (e: { token: string }) => void): Promise<unknown>;
 }
 

@@ -50,7 +50,9 @@ export class KeyValueStore {
   write(key: string, value: unknown): Promise<void> {
     this.map.set(key, value);
     const secret = this.secretKeys.has(key);
-    return this.enqueue(() => (secret ? ports.secrets.save(key, String(value)) : ports.kv.set(key, JSON.stringify(value))));
+    return this.enqueue(() =>
+      secret ? ports.secrets.save(key, String(value)) : ports.kv.set(key, JSON.stringify(value)),
+    );
   }
 
   remove(key: string): Promise<void> {

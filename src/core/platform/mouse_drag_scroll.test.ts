@@ -7,13 +7,19 @@ describe('installMouseDragScroll', () => {
   let clicks: number;
 
   beforeEach(() => {
-    document.body.innerHTML = '<div id="list" style="overflow-y: auto"><button id="b">قبول</button><input id="i"></div>';
+    document.body.innerHTML =
+      '<div id="list" style="overflow-y: auto"><button id="b">قبول</button><input id="i"></div>';
     list = document.getElementById('list') as HTMLDivElement;
     button = document.getElementById('b') as HTMLButtonElement;
     Object.defineProperty(list, 'scrollHeight', { value: 3000 });
     Object.defineProperty(list, 'clientHeight', { value: 800 });
     let top = 500;
-    Object.defineProperty(list, 'scrollTop', { get: () => top, set: (v: number) => { top = Math.max(0, v); } });
+    Object.defineProperty(list, 'scrollTop', {
+      get: () => top,
+      set: (v: number) => {
+        top = Math.max(0, v);
+      },
+    });
     clicks = 0;
     button.addEventListener('click', () => clicks++);
     uninstall = installMouseDragScroll();
@@ -21,7 +27,19 @@ describe('installMouseDragScroll', () => {
   afterEach(() => uninstall());
 
   const pointer = (type: string, target: Element, y: number, extra: PointerEventInit = {}) =>
-    target.dispatchEvent(new PointerEvent(type, { bubbles: true, composed: true, pointerId: 1, pointerType: 'mouse', button: 0, buttons: type === 'pointerup' ? 0 : 1, clientX: 10, clientY: y, ...extra }));
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        composed: true,
+        pointerId: 1,
+        pointerType: 'mouse',
+        button: 0,
+        buttons: type === 'pointerup' ? 0 : 1,
+        clientX: 10,
+        clientY: y,
+        ...extra,
+      }),
+    );
 
   it('a mouse drag scrolls the list under it, and is not a click', () => {
     pointer('pointerdown', button, 400);

@@ -2,7 +2,8 @@
 const SLOP_PX = 6;
 
 // Elements that handle a mouse drag themselves: text to select, the map to pan, and anything that says so.
-const OWN_DRAG = 'input, textarea, select, [contenteditable=""], [contenteditable="true"], .leaflet-container, [data-own-drag]';
+const OWN_DRAG =
+  'input, textarea, select, [contenteditable=""], [contenteditable="true"], .leaflet-container, [data-own-drag]';
 
 function scrollable(el: HTMLElement): boolean {
   const s = getComputedStyle(el);
@@ -16,7 +17,8 @@ function scrollable(el: HTMLElement): boolean {
  * a mouse only with its wheel. A drag that moved is not also a click on what it started on.
  */
 export function installMouseDragScroll(win: Window = window): () => void {
-  let drag: { id: number; x: number; y: number; el: HTMLElement; top: number; left: number; moved: boolean } | null = null;
+  let drag: { id: number; x: number; y: number; el: HTMLElement; top: number; left: number; moved: boolean } | null =
+    null;
   let swallowClick = false;
 
   const down = (e: PointerEvent) => {
@@ -27,7 +29,8 @@ export function installMouseDragScroll(win: Window = window): () => void {
     const path = e.composedPath().filter((n): n is HTMLElement => n instanceof HTMLElement);
     if (path.some((n) => n.matches(OWN_DRAG))) return;
     const el = path.find(scrollable);
-    if (el) drag = { id: e.pointerId, x: e.clientX, y: e.clientY, el, top: el.scrollTop, left: el.scrollLeft, moved: false };
+    if (el)
+      drag = { id: e.pointerId, x: e.clientX, y: e.clientY, el, top: el.scrollTop, left: el.scrollLeft, moved: false };
   };
   const move = (e: PointerEvent) => {
     if (!drag || e.pointerId !== drag.id) return;
@@ -60,8 +63,13 @@ export function installMouseDragScroll(win: Window = window): () => void {
   };
 
   const listeners: [string, (e: never) => void][] = [
-    ['pointerdown', down], ['pointermove', move], ['pointerup', up], ['pointercancel', up],
-    ['click', click], ['selectstart', noSelect], ['dragstart', noSelect],
+    ['pointerdown', down],
+    ['pointermove', move],
+    ['pointerup', up],
+    ['pointercancel', up],
+    ['click', click],
+    ['selectstart', noSelect],
+    ['dragstart', noSelect],
   ];
   for (const [type, fn] of listeners) win.addEventListener(type, fn as EventListener, true);
   return () => {

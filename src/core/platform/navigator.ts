@@ -87,7 +87,14 @@ export class Navigator {
   /** Pushes a page that is not a named route. */
   push<R = unknown>(page: () => ReactNode, name = '<page>'): Promise<R | undefined> {
     return new Promise((resolve) => {
-      const entry: RouteEntry = { key: nextKey, name: `${name}#${nextKey}`, args: undefined, scope: nextKey, page, resolve: resolve as (r: unknown) => void };
+      const entry: RouteEntry = {
+        key: nextKey,
+        name: `${name}#${nextKey}`,
+        args: undefined,
+        scope: nextKey,
+        page,
+        resolve: resolve as (r: unknown) => void,
+      };
       nextKey++;
       this.replaceStack([...this.stack, entry]);
     });

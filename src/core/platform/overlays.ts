@@ -31,12 +31,30 @@ export class Overlays {
   dialogs: DialogEntry[] = [];
 
   constructor() {
-    makeObservable<this, "open">(this, { messages: observableRef, dialogs: observableRef, showMessage: action, dismissMessage: action, closeDialog: action, open: action });
+    makeObservable<this, 'open'>(this, {
+      messages: observableRef,
+      dialogs: observableRef,
+      showMessage: action,
+      dismissMessage: action,
+      closeDialog: action,
+      open: action,
+    });
   }
 
   /** A snackbar with a title (the app's transient message). */
-  showMessage(title: string, text: string, opts: { position?: MessagePosition; duration?: number; tone?: 'normal' | 'error' | 'success' } = {}): void {
-    const m: Message = { id: nextId++, title, text, position: opts.position ?? 'bottom', duration: opts.duration ?? 3000, tone: opts.tone ?? 'normal' };
+  showMessage(
+    title: string,
+    text: string,
+    opts: { position?: MessagePosition; duration?: number; tone?: 'normal' | 'error' | 'success' } = {},
+  ): void {
+    const m: Message = {
+      id: nextId++,
+      title,
+      text,
+      position: opts.position ?? 'bottom',
+      duration: opts.duration ?? 3000,
+      tone: opts.tone ?? 'normal',
+    };
     // One message at a time, like a snackbar: the newest replaces what is showing.
     this.messages = [m];
     setTimeout(() => this.dismissMessage(m.id), m.duration);
@@ -46,11 +64,17 @@ export class Overlays {
     this.messages = this.messages.filter((m) => m.id !== id);
   }
 
-  showDialog<T>(render: (close: (value?: T) => void) => ReactNode, opts: { dismissible?: boolean } = {}): Promise<T | undefined> {
+  showDialog<T>(
+    render: (close: (value?: T) => void) => ReactNode,
+    opts: { dismissible?: boolean } = {},
+  ): Promise<T | undefined> {
     return this.open('dialog', render, opts.dismissible ?? true);
   }
 
-  showSheet<T>(render: (close: (value?: T) => void) => ReactNode, opts: { dismissible?: boolean; label?: string } = {}): Promise<T | undefined> {
+  showSheet<T>(
+    render: (close: (value?: T) => void) => ReactNode,
+    opts: { dismissible?: boolean; label?: string } = {},
+  ): Promise<T | undefined> {
     return this.open('sheet', render, opts.dismissible ?? true, opts.label);
   }
 
@@ -63,7 +87,12 @@ export class Overlays {
     if (d) d.close(value);
   }
 
-  private open<T>(kind: 'dialog' | 'sheet', render: (close: (value?: T) => void) => ReactNode, dismissible: boolean, label?: string): Promise<T | undefined> {
+  private open<T>(
+    kind: 'dialog' | 'sheet',
+    render: (close: (value?: T) => void) => ReactNode,
+    dismissible: boolean,
+    label?: string,
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = nextId++;
       let done = false;
@@ -73,7 +102,10 @@ export class Overlays {
         this.dialogs = this.dialogs.filter((d) => d.id !== id);
         resolve(value as T | undefined);
       });
-      this.dialogs = [...this.dialogs, { id, kind, dismissible, label, render: render as DialogEntry['render'], close }];
+      this.dialogs = [
+        ...this.dialogs,
+        { id, kind, dismissible, label, render: render as DialogEntry['render'], close },
+      ];
     });
   }
 }

@@ -62,7 +62,10 @@ describe('push over the event stream', () => {
     await p.getToken();
     expect(urls()).toEqual(['/api/v1/push/stream?ticket=t1-b1']);
     expect(issued).toBe(1);
-    FakeEventSource.opened[0].emit('message', JSON.stringify({ notification: { title: 'x', body: '' }, data: { url: '/orders/1' } }));
+    FakeEventSource.opened[0].emit(
+      'message',
+      JSON.stringify({ notification: { title: 'x', body: '' }, data: { url: '/orders/1' } }),
+    );
     FakeEventSource.opened[0].emit('message', 'not json');
     FakeEventSource.opened[0].emit('message', '[1]');
     expect(got).toEqual([{ notification: { title: 'x', body: '' }, data: { url: '/orders/1' } }]);

@@ -127,7 +127,8 @@ export function streamPush(o: PushStreamOptions): PushPort {
       return typeof EventSource !== 'undefined';
     },
     async requestPermission() {
-      if (typeof Notification !== 'undefined' && Notification.permission === 'default') await Notification.requestPermission();
+      if (typeof Notification !== 'undefined' && Notification.permission === 'default')
+        await Notification.requestPermission();
     },
     setBackgroundHandler() {},
     onMessage(h) {

@@ -1,5 +1,18 @@
 import { kvStore } from './kv';
-import { TransportError, type BiometricPort, type GeoPoint, type HttpPort, type HttpRequest, type KvBackend, type LocationPermission, type LocationPort, type Ports, type SecretStore, type ImagePickerPort, type LocalNotificationsPort } from './ports';
+import {
+  TransportError,
+  type BiometricPort,
+  type GeoPoint,
+  type HttpPort,
+  type HttpRequest,
+  type KvBackend,
+  type LocationPermission,
+  type LocationPort,
+  type Ports,
+  type SecretStore,
+  type ImagePickerPort,
+  type LocalNotificationsPort,
+} from './ports';
 import { noPush } from './push_stream';
 
 declare const __APP_BUILD__: number;
@@ -50,7 +63,11 @@ export function webSecrets(kv: KvBackend = webKv): SecretStore {
   const key = () =>
     (keyPromise ??= (async () => {
       const db = await openDb();
-      const found = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get('secret-key') as IDBRequest<CryptoKey | undefined>);
+      const found = await idb<CryptoKey | undefined>(
+        db,
+        'readonly',
+        (s) => s.get('secret-key') as IDBRequest<CryptoKey | undefined>,
+      );
       if (found) return found;
       const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await idb(db, 'readwrite', (s) => s.put(made, 'secret-key'));
@@ -71,7 +88,9 @@ export function webSecrets(kv: KvBackend = webKv): SecretStore {
     },
     async save(name, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value)));
+      const ct = new Uint8Array(
+        await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value)),
+      );
       const out = new Uint8Array(iv.length + ct.length);
       out.set(iv);
       out.set(ct, iv.length);
@@ -97,7 +116,8 @@ export const fetchHttp: HttpPort = {
     if (req.form) {
       const fd = new FormData();
       for (const [k, v] of req.form.fields) fd.append(k, v);
-      for (const f of req.form.files) fd.append(f.field, new Blob([f.bytes as BlobPart], { type: f.contentType }), f.filename);
+      for (const f of req.form.files)
+        fd.append(f.field, new Blob([f.bytes as BlobPart], { type: f.contentType }), f.filename);
       body = fd;
     } else if (req.json !== undefined) {
       headers['Content-Type'] = 'application/json';
@@ -196,7 +216,8 @@ export function webLocalNotifications(): LocalNotificationsPort {
     },
     async createChannel() {},
     async requestPermission() {
-      if (typeof Notification !== 'undefined' && Notification.permission === 'default') await Notification.requestPermission();
+      if (typeof Notification !== 'undefined' && Notification.permission === 'default')
+        await Notification.requestPermission();
     },
     async show(n) {
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
@@ -220,8 +241,13 @@ export function webLocalNotifications(): LocalNotificationsPort {
   };
 }
 
-const b64url = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-const unb64url = (text: string) => Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+const b64url = (bytes: Uint8Array) =>
+  btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+const unb64url = (text: string) =>
+  Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
 
 /** The UV flag of an authenticator's data: the authenticator itself checked the user. */
 function userVerified(authData: ArrayBuffer | null | undefined): boolean {
@@ -267,7 +293,11 @@ export function webBiometric(credentialKey: string): BiometricPort {
               { type: 'public-key', alg: -7 },
               { type: 'public-key', alg: -257 },
             ],
-            authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'preferred' },
+            authenticatorSelection: {
+              authenticatorAttachment: 'platform',
+              userVerification: 'required',
+              residentKey: 'preferred',
+            },
             attestation: 'none',
             timeout: 120_000,
           },
@@ -354,7 +384,9 @@ function webApp(): Ports['app'] {
   };
 }
 
-export function webPorts({ biometricCredentialKey = 'biometric_credential' }: { biometricCredentialKey?: string } = {}): Ports {
+export function webPorts({
+  biometricCredentialKey = 'biometric_credential',
+}: { biometricCredentialKey?: string } = {}): Ports {
   return {
     kv: webKv,
     secrets: webSecrets(),

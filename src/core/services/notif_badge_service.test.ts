@@ -20,7 +20,8 @@ afterEach(() => {
 });
 
 const counts = () => fake.requests.filter((r) => r.url.endsWith('/notifications/unread-count')).length;
-const start = () => registry.put(NotifBadgeService, new NotifBadgeService(ApiClient.forBaseUrl('/api/v1')), { permanent: true });
+const start = () =>
+  registry.put(NotifBadgeService, new NotifBadgeService(ApiClient.forBaseUrl('/api/v1')), { permanent: true });
 
 describe('the unread badge', () => {
   it('refreshes at creation and every 20 seconds until it is closed', async () => {

@@ -12,7 +12,8 @@ import { _titleAndText, _url, PushService, streamTicket } from './push_service';
 let fake: FakePorts;
 const push = PushService.instance;
 const screen = () => null;
-const tokenCalls = (method?: string) => fake.requests.filter((r) => r.url.endsWith('/device-tokens') && (!method || r.method === method));
+const tokenCalls = (method?: string) =>
+  fake.requests.filter((r) => r.url.endsWith('/device-tokens') && (!method || r.method === method));
 const signIn = () => kvStore.write(Keys.authToken, 'bearer-1');
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -39,7 +40,9 @@ describe('device token sync', () => {
     await push.syncToken();
     await push.syncToken();
     await push._sync('fcm-token-1');
-    expect(tokenCalls().map((r: HttpRequest) => [r.method, r.json])).toEqual([['POST', { token: 'fcm-token-1', platform: 'android', app_version_code: 41 }]]);
+    expect(tokenCalls().map((r: HttpRequest) => [r.method, r.json])).toEqual([
+      ['POST', { token: 'fcm-token-1', platform: 'android', app_version_code: 41 }],
+    ]);
     expect(tokenCalls()[0].headers.Authorization).toBe('Bearer bearer-1');
   });
 
@@ -60,7 +63,11 @@ describe('device token sync', () => {
     await push.syncToken();
     fake.push.refresh('fcm-token-2');
     await settle();
-    expect(tokenCalls('POST').map((r) => (r.json as { token: string }).token)).toEqual(['fcm-token-1', 'fcm-token-1', 'fcm-token-2']);
+    expect(tokenCalls('POST').map((r) => (r.json as { token: string }).token)).toEqual([
+      'fcm-token-1',
+      'fcm-token-1',
+      'fcm-token-2',
+    ]);
   });
 
   it('a refreshed token that arrives signed out waits for the next sign-in', async () => {
@@ -85,7 +92,7 @@ describe('device token sync', () => {
     expect(tokenCalls('POST')).toHaveLength(2);
   });
 
-  it('sign-out withdraws the token with the agent\'s credentials before the server\'s sign-out', async () => {
+  it("sign-out withdraws the token with the agent's credentials before the server's sign-out", async () => {
     await signIn();
     await push.init();
     await settle();
@@ -151,7 +158,10 @@ describe('messages', () => {
     try {
       await LocalNotifService.init();
       await push.init();
-      fake.push.deliver({ notification: { title: 'تم قبول التوصيلة', body: '' }, data: { url: '/agent/orders/57/track' } });
+      fake.push.deliver({
+        notification: { title: 'تم قبول التوصيلة', body: '' },
+        data: { url: '/agent/orders/57/track' },
+      });
       fake.push.deliver({ data: {} });
       await settle();
       expect(fake.shown.map((n) => [n.id, n.title, n.body, n.payload, n.channel.id])).toEqual([
@@ -159,7 +169,11 @@ describe('messages', () => {
         // Same second, same id: the second replaces the first in the tray.
         [1_700_000_000, 'إشعار جديد', null, '', 'halvano'],
       ]);
-      expect(fake.shown[0]).toMatchObject({ smallIcon: 'ic_stat_halvano', largeIcon: 'ic_halvano_large', accentColor: '#3B2EC9' });
+      expect(fake.shown[0]).toMatchObject({
+        smallIcon: 'ic_stat_halvano',
+        largeIcon: 'ic_halvano_large',
+        accentColor: '#3B2EC9',
+      });
       markRootShown();
       fake.tapHandler!(fake.shown[1].payload);
       expect(nav.stack).toHaveLength(1);
@@ -186,7 +200,10 @@ describe('messages', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['/splash']);
     void nav.offAll('/root');
     markRootShown();
-    expect(nav.stack.map((e) => [e.name, e.args])).toEqual([['/root', undefined], ['/delivery', 9]]);
+    expect(nav.stack.map((e) => [e.name, e.args])).toEqual([
+      ['/root', undefined],
+      ['/delivery', 9],
+    ]);
     nav.back();
     fake.push.open({ data: { url: '/orders/10' } });
     fake.push.open({ data: {} });
@@ -203,7 +220,10 @@ describe('messages', () => {
     await settle();
     void nav.offAll('/root');
     markRootShown();
-    expect(nav.stack.map((e) => [e.name, e.args])).toEqual([['/root', undefined], ['/delivery', 9]]);
+    expect(nav.stack.map((e) => [e.name, e.args])).toEqual([
+      ['/root', undefined],
+      ['/delivery', 9],
+    ]);
     // The agent went back; the same tap delivered late opens nothing again.
     nav.back();
     fake.push.open({ ...tap });
@@ -214,12 +234,18 @@ describe('messages', () => {
     markRootShown();
     await push.init();
     fake.push.open({ data: { url: '/orders/11' }, messageId: 'm-11' });
-    expect(nav.stack.map((e) => [e.name, e.args])).toEqual([['/root', undefined], ['/delivery', 11]]);
+    expect(nav.stack.map((e) => [e.name, e.args])).toEqual([
+      ['/root', undefined],
+      ['/delivery', 11],
+    ]);
     nav.back();
     fake.push.open({ data: { url: '/orders/11' }, messageId: 'm-11' });
     expect(nav.stack.map((e) => e.name)).toEqual(['/root']);
     fake.push.open({ data: { url: '/orders/12' }, messageId: 'm-12' });
-    expect(nav.stack.map((e) => [e.name, e.args])).toEqual([['/root', undefined], ['/delivery', 12]]);
+    expect(nav.stack.map((e) => [e.name, e.args])).toEqual([
+      ['/root', undefined],
+      ['/delivery', 12],
+    ]);
   });
 
   it('registers a background handler that does nothing', async () => {
@@ -235,7 +261,13 @@ describe('local notifications', () => {
     await LocalNotifService.init();
     expect([fake.notifInits, fake.notifPermissionAsks]).toEqual([1, 1]);
     expect(fake.channels).toHaveLength(1);
-    expect(fake.channels[0]).toMatchObject({ id: 'halvano', name: 'إشعارات هالفانو', description: 'تنبيهات الطلبات والمزادات والتوصيل والمحفظة والرسائل.', importance: 'high', lights: false });
+    expect(fake.channels[0]).toMatchObject({
+      id: 'halvano',
+      name: 'إشعارات هالفانو',
+      description: 'تنبيهات الطلبات والمزادات والتوصيل والمحفظة والرسائل.',
+      importance: 'high',
+      lights: false,
+    });
   });
 
   it('without channels (the browser) creates none', async () => {
@@ -263,9 +295,15 @@ describe('stream tickets', () => {
 
   it('asks with the bearer token and keeps the stream on the API host', async () => {
     await signIn();
-    fake.respond = () => ({ status: 200, body: { ticket: 'tk', stream_url: 'https://elsewhere.example/api/v1/push/stream?ticket=tk', expires_in: 60 } });
+    fake.respond = () => ({
+      status: 200,
+      body: { ticket: 'tk', stream_url: 'https://elsewhere.example/api/v1/push/stream?ticket=tk', expires_in: 60 },
+    });
     expect(await streamTicket(api())).toEqual({ url: 'https://api.halvano.example/api/v1/push/stream?ticket=tk' });
-    expect(fake.requests[0]).toMatchObject({ method: 'POST', url: 'https://api.halvano.example/api/v1/push/stream-ticket' });
+    expect(fake.requests[0]).toMatchObject({
+      method: 'POST',
+      url: 'https://api.halvano.example/api/v1/push/stream-ticket',
+    });
     expect(fake.requests[0].headers.Authorization).toBe('Bearer bearer-1');
   });
 

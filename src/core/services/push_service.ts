@@ -49,7 +49,8 @@ export async function streamTicket(api: ApiClient): Promise<StreamTicket> {
     throw e;
   }
   const r = reply as Record<string, unknown> | null;
-  if (typeof r !== 'object' || r === null || typeof r.stream_url !== 'string' || r.stream_url === '') throw new Error('bad stream ticket');
+  if (typeof r !== 'object' || r === null || typeof r.stream_url !== 'string' || r.stream_url === '')
+    throw new Error('bad stream ticket');
   const apiBase = new URL(api.baseUrl, globalThis.location?.href ?? 'http://localhost/');
   const given = new URL(r.stream_url, apiBase);
   return { url: new URL(given.pathname + given.search, apiBase.origin).toString() };
@@ -143,7 +144,11 @@ export class PushService {
     if (!TokenStore.isLoggedIn) return;
     if (token === this.lastSynced) return;
     const vc = await this._versionCode();
-    await ApiClient.instance.post('/device-tokens', { token, platform: 'android', ...(vc === null ? {} : { app_version_code: vc }) });
+    await ApiClient.instance.post('/device-tokens', {
+      token,
+      platform: 'android',
+      ...(vc === null ? {} : { app_version_code: vc }),
+    });
     this.lastSynced = token;
   }
 

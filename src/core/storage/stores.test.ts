@@ -97,13 +97,15 @@ describe('KeyValueStore', () => {
     let first = true;
     let releaseFirst!: () => void;
     const firstHeld = new Promise<void>((r) => (releaseFirst = r));
-    const slowFirst = <A extends unknown[]>(op: (...a: A) => Promise<void>) => async (...a: A) => {
-      if (first) {
-        first = false;
-        await firstHeld;
-      }
-      return op(...a);
-    };
+    const slowFirst =
+      <A extends unknown[]>(op: (...a: A) => Promise<void>) =>
+      async (...a: A) => {
+        if (first) {
+          first = false;
+          await firstHeld;
+        }
+        return op(...a);
+      };
     const plain = { set: fake.kv.set, remove: fake.kv.remove };
     const secret = { save: fake.secrets.save, remove: fake.secrets.remove };
     fake.kv.set = slowFirst(plain.set);
@@ -111,8 +113,12 @@ describe('KeyValueStore', () => {
     fake.secrets.save = slowFirst(secret.save);
     fake.secrets.remove = slowFirst(secret.remove);
 
-    const writes = [kvStore.write(Keys.viewCurrency, 'USD'), kvStore.write(Keys.viewCurrency, 'EUR'),
-      TokenStore.save('t', { id: 1 }), TokenStore.clear()];
+    const writes = [
+      kvStore.write(Keys.viewCurrency, 'USD'),
+      kvStore.write(Keys.viewCurrency, 'EUR'),
+      TokenStore.save('t', { id: 1 }),
+      TokenStore.clear(),
+    ];
     await new Promise((r) => setTimeout(r, 0));
     releaseFirst();
     await Promise.all(writes);

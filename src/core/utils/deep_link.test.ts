@@ -1,7 +1,15 @@
 import { FakePorts } from '../platform/fake_ports';
 import { nav } from '../platform/navigator';
 import { installPorts } from '../platform/ports';
-import { _resetStartLinks, _resolveInApp, _trailingId, markRootShown, notificationIcon, openDeepLink, openDeepLinkOnceStarted } from './deep_link';
+import {
+  _resetStartLinks,
+  _resolveInApp,
+  _trailingId,
+  markRootShown,
+  notificationIcon,
+  openDeepLink,
+  openDeepLinkOnceStarted,
+} from './deep_link';
 
 let fake: FakePorts;
 const screen = () => null;
@@ -10,7 +18,15 @@ beforeEach(() => {
   installPorts(fake);
   nav.reset();
   // No /payouts screen in this table: a link to it must open nothing, not fail.
-  nav.setRoutes({ '/splash': { screen }, '/root': { screen }, '/delivery': { screen }, '/cod': { screen }, '/kyc': { screen }, '/my-bids': { screen }, '/reviews': { screen } });
+  nav.setRoutes({
+    '/splash': { screen },
+    '/root': { screen },
+    '/delivery': { screen },
+    '/cod': { screen },
+    '/kyc': { screen },
+    '/my-bids': { screen },
+    '/reviews': { screen },
+  });
   void nav.offAll('/root');
   _resetStartLinks();
 });
@@ -37,10 +53,16 @@ describe('resolving a link', () => {
     expect(_resolveInApp(link)).toEqual({ route, arg });
   });
 
-  it.each(['/orders', '/Orders/5', '/', 'https://halvano.example', 'https://halvano.example/', 'https://halvano.example/help?order=5', 'tel:+249912345678', '/KYC'])(
-    '%s has no in-app target',
-    (link) => expect(_resolveInApp(link)).toBeNull(),
-  );
+  it.each([
+    '/orders',
+    '/Orders/5',
+    '/',
+    'https://halvano.example',
+    'https://halvano.example/',
+    'https://halvano.example/help?order=5',
+    'tel:+249912345678',
+    '/KYC',
+  ])('%s has no in-app target', (link) => expect(_resolveInApp(link)).toBeNull());
 
   it('takes the last segment that reads entirely as an integer', () => {
     expect(_trailingId(['orders', '57', 'items', '3'])).toBe(3);
@@ -85,14 +107,22 @@ describe('opening a link', () => {
     expect(nav.stack).toHaveLength(1);
   });
 
-  it.each(['javascript:alert(document.cookie)', 'JavaScript:alert(1)', 'file:///data/data/com.halvano.agent/x', 'intent://scan/#Intent;scheme=zxing;end', 'data:text/html,<script>1</script>', '/Orders/5', '   ', '', null, undefined])(
-    'opens nothing for %j',
-    async (link) => {
-      await openDeepLink(link);
-      expect(fake.opened).toEqual([]);
-      expect(nav.stack.map((e) => e.name)).toEqual(['/root']);
-    },
-  );
+  it.each([
+    'javascript:alert(document.cookie)',
+    'JavaScript:alert(1)',
+    'file:///data/data/com.halvano.agent/x',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'data:text/html,<script>1</script>',
+    '/Orders/5',
+    '   ',
+    '',
+    null,
+    undefined,
+  ])('opens nothing for %j', async (link) => {
+    await openDeepLink(link);
+    expect(fake.opened).toEqual([]);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/root']);
+  });
 
   it('reports a link that led nowhere: the launcher failing, a refused scheme, a screen this build lacks', async () => {
     await expect(openDeepLink('https://halvano.example/help')).resolves.toBe(true);

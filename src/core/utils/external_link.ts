@@ -50,7 +50,8 @@ function plain(n: number): string {
   return /e/i.test(s) ? n.toFixed(12).replace(/\.?0+$/, '') : s;
 }
 
-const MAPS_SEARCH_BASE: string = (import.meta.env.VITE_MAPS_SEARCH_URL as string | undefined) || 'https://www.google.com';
+const MAPS_SEARCH_BASE: string =
+  (import.meta.env.VITE_MAPS_SEARCH_URL as string | undefined) || 'https://www.google.com';
 
 /** A maps web search for a point: `{base}/maps/search/?api=1&query={lat},{lng}`. */
 export function mapsSearchUrl(lat: number, lng: number, base: string = MAPS_SEARCH_BASE): string {

@@ -18,7 +18,11 @@ describe('money and groupNum', () => {
     expect(groupNum(2.5)).toBe('2.5');
   });
 
-  it.each([[25000, '25,000'], [3.14159, '3.14'], [10.1, '10.1']])('groupNum(%j) is %j', (n, want) => expect(groupNum(n)).toBe(want));
+  it.each([
+    [25000, '25,000'],
+    [3.14159, '3.14'],
+    [10.1, '10.1'],
+  ])('groupNum(%j) is %j', (n, want) => expect(groupNum(n)).toBe(want));
 });
 
 describe('shortDate', () => {

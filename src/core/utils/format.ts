@@ -1,4 +1,3 @@
-
 // "#,##0.##" under English: Western digits, grouped thousands, at most two decimals, ties to even.
 const numberFormat = (() => {
   const opts: Intl.NumberFormatOptions & { roundingMode?: string } = {
@@ -39,4 +38,3 @@ export function timeAgo(d: Date | null | undefined, now: Date = new Date()): str
   if (days >= 30) return shortDate(d);
   return `قبل ${days} يوم`;
 }
-

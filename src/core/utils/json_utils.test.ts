@@ -1,8 +1,30 @@
-import { asBool, asDate, asDouble, asDoubleOrNull, asInt, asIntOrNull, asMapList, asStr, asStrList, asStrOrNull, Paginated } from './json_utils';
+import {
+  asBool,
+  asDate,
+  asDouble,
+  asDoubleOrNull,
+  asInt,
+  asIntOrNull,
+  asMapList,
+  asStr,
+  asStrList,
+  asStrOrNull,
+  Paginated,
+} from './json_utils';
 
 describe('scalar coercion', () => {
   it.each([
-    [7.9, 7], [-7.9, -7], ['7', 7], [' 12 ', 12], ['7.5', 0], ['abc', 0], [true, 0], [null, 0], [undefined, 0], [{}, 0], [Number.NaN, 0],
+    [7.9, 7],
+    [-7.9, -7],
+    ['7', 7],
+    [' 12 ', 12],
+    ['7.5', 0],
+    ['abc', 0],
+    [true, 0],
+    [null, 0],
+    [undefined, 0],
+    [{}, 0],
+    [Number.NaN, 0],
   ])('asInt(%j) is %j', (v, want) => expect(asInt(v)).toBe(want));
 
   it('asInt falls back to the given default', () => {
@@ -11,17 +33,38 @@ describe('scalar coercion', () => {
   });
 
   it.each([
-    [null, null], [3.9, 3], ['42', 42], ['4.2', null], [false, null], [[], null],
+    [null, null],
+    [3.9, 3],
+    ['42', 42],
+    ['4.2', null],
+    [false, null],
+    [[], null],
   ])('asIntOrNull(%j) is %j', (v, want) => expect(asIntOrNull(v)).toBe(want));
 
   it.each([
-    [2, 2], [2.5, 2.5], ['2.5', 2.5], ['1e3', 1000], ['', 0], ['2,5', 0], [true, 0], [null, 0],
+    [2, 2],
+    [2.5, 2.5],
+    ['2.5', 2.5],
+    ['1e3', 1000],
+    ['', 0],
+    ['2,5', 0],
+    [true, 0],
+    [null, 0],
   ])('asDouble(%j) is %j', (v, want) => expect(asDouble(v)).toBe(want));
 
-  it.each([[null, null], ['x', null], ['0.25', 0.25], [7, 7]])('asDoubleOrNull(%j) is %j', (v, want) => expect(asDoubleOrNull(v)).toBe(want));
+  it.each([
+    [null, null],
+    ['x', null],
+    ['0.25', 0.25],
+    [7, 7],
+  ])('asDoubleOrNull(%j) is %j', (v, want) => expect(asDoubleOrNull(v)).toBe(want));
 
   it.each([
-    [null, ''], [12, '12'], [true, 'true'], ['x', 'x'], [1.5, '1.5'],
+    [null, ''],
+    [12, '12'],
+    [true, 'true'],
+    ['x', 'x'],
+    [1.5, '1.5'],
   ])('asStr(%j) is %j', (v, want) => expect(asStr(v)).toBe(want));
 
   it('asStrOrNull keeps null and turns the rest into text', () => {
@@ -30,7 +73,15 @@ describe('scalar coercion', () => {
   });
 
   it.each([
-    [true, true], [1, true], [1.0, true], ['1', true], ['true', false], [0, false], [false, false], [null, false], ['yes', false],
+    [true, true],
+    [1, true],
+    [1.0, true],
+    ['1', true],
+    ['true', false],
+    [0, false],
+    [false, false],
+    [null, false],
+    ['yes', false],
   ])('asBool(%j) is %j', (v, want) => expect(asBool(v)).toBe(want));
 });
 
@@ -48,7 +99,9 @@ describe('asDate', () => {
     expect([day.getDate(), day.getHours()]).toEqual([1, 0]);
   });
 
-  it.each(['', '   ', 'yesterday', '2026-13-01', 17_000_000, null, true])('is null for %j', (v) => expect(asDate(v)).toBeNull());
+  it.each(['', '   ', 'yesterday', '2026-13-01', 17_000_000, null, true])('is null for %j', (v) =>
+    expect(asDate(v)).toBeNull(),
+  );
 });
 
 describe('lists', () => {

@@ -16,8 +16,22 @@ beforeEach(async () => {
 describe('trackedLoad', () => {
   it.each([
     ['a load that works clears the old error', async () => {}, '', null],
-    ['a server failure leaves its message', async () => { throw new ApiException('الخادم غير متاح', 503); }, 'الخادم غير متاح', 'server'],
-    ['a reply of the wrong shape is an error with its own text', async () => { throw new TypeError('bad reply'); }, MALFORMED_REPLY, 'malformed'],
+    [
+      'a server failure leaves its message',
+      async () => {
+        throw new ApiException('الخادم غير متاح', 503);
+      },
+      'الخادم غير متاح',
+      'server',
+    ],
+    [
+      'a reply of the wrong shape is an error with its own text',
+      async () => {
+        throw new TypeError('bad reply');
+      },
+      MALFORMED_REPLY,
+      'malformed',
+    ],
   ])('%s', async (_, work, error, errorKind) => {
     const target = { loading: false, error: 'قديم', errorKind: 'network' as LoadErrorKind | null };
     let during = false;
@@ -31,7 +45,9 @@ describe('trackedLoad', () => {
 
   it('says in a transient message that a refresh failed only when data is on screen', async () => {
     overlays.messages = [];
-    const fail = async () => { throw new ApiException('تعذّر الاتصال بالخادم', null, null, 'connection'); };
+    const fail = async () => {
+      throw new ApiException('تعذّر الاتصال بالخادم', null, null, 'connection');
+    };
     await trackedLoad({ loading: false, error: '' }, fail, { hasData: () => false });
     expect(overlays.messages).toEqual([]);
     await trackedLoad({ loading: false, error: '' }, fail, { hasData: () => true });

@@ -45,7 +45,11 @@ export interface LoadTarget {
  * had data (`hasData`), a transient message says the refresh failed, so the agent knows it is old.
  * A reply of the wrong shape is a failure like any other, shown with its own text and a retry.
  */
-export async function trackedLoad(target: LoadTarget, work: () => Promise<void>, opts: { hasData?: () => boolean } = {}): Promise<void> {
+export async function trackedLoad(
+  target: LoadTarget,
+  work: () => Promise<void>,
+  opts: { hasData?: () => boolean } = {},
+): Promise<void> {
   runInAction(() => {
     target.loading = true;
     target.error = '';
@@ -60,7 +64,8 @@ export async function trackedLoad(target: LoadTarget, work: () => Promise<void>,
       target.error = message;
       if ('errorKind' in target) target.errorKind = kind;
     });
-    if (kind !== 'signIn' && opts.hasData?.()) showMessage('تعذّر التحديث', `${message}\nتعرض الشاشة آخر بيانات وصلت.`, { position: 'bottom' });
+    if (kind !== 'signIn' && opts.hasData?.())
+      showMessage('تعذّر التحديث', `${message}\nتعرض الشاشة آخر بيانات وصلت.`, { position: 'bottom' });
   } finally {
     runInAction(() => (target.loading = false));
   }

@@ -1,4 +1,13 @@
-import { asBool, asDouble, asDoubleOrNull, asInt, asStr, asStrOrNull, isJsonObject, type JsonObject } from '../../core/utils/json_utils';
+import {
+  asBool,
+  asDouble,
+  asDoubleOrNull,
+  asInt,
+  asStr,
+  asStrOrNull,
+  isJsonObject,
+  type JsonObject,
+} from '../../core/utils/json_utils';
 import { objectOrEmpty } from './json_shape';
 
 export class AgentWallet {
@@ -10,7 +19,12 @@ export class AgentWallet {
   ) {}
 
   static fromJson(j: JsonObject): AgentWallet {
-    return new AgentWallet(asDouble(j.available), asDouble(j.pending), asDouble(j.total_earned), asStr(j.currency, 'SDG'));
+    return new AgentWallet(
+      asDouble(j.available),
+      asDouble(j.pending),
+      asDouble(j.total_earned),
+      asStr(j.currency, 'SDG'),
+    );
   }
 }
 
@@ -24,7 +38,13 @@ export class VehicleRef {
   ) {}
 
   static fromJson(j: JsonObject): VehicleRef {
-    return new VehicleRef(asStrOrNull(j.type), asStrOrNull(j.type_label), asStrOrNull(j.plate_no), asStrOrNull(j.model), asDoubleOrNull(j.capacity_kg));
+    return new VehicleRef(
+      asStrOrNull(j.type),
+      asStrOrNull(j.type_label),
+      asStrOrNull(j.plate_no),
+      asStrOrNull(j.model),
+      asDoubleOrNull(j.capacity_kg),
+    );
   }
 }
 

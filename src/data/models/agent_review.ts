@@ -12,7 +12,13 @@ export class AgentReview {
   ) {}
 
   static fromJson(j: JsonObject): AgentReview {
-    return new AgentReview(asInt(j.rating), asStrOrNull(j.comment), asStrOrNull(j.reviewer_name), asStrOrNull(j.order_number), asDate(j.created_at));
+    return new AgentReview(
+      asInt(j.rating),
+      asStrOrNull(j.comment),
+      asStrOrNull(j.reviewer_name),
+      asStrOrNull(j.order_number),
+      asDate(j.created_at),
+    );
   }
 }
 

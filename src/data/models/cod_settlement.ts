@@ -1,4 +1,13 @@
-import { asDate, asDouble, asInt, asMapList, asStr, asStrOrNull, isJsonObject, type JsonObject } from '../../core/utils/json_utils';
+import {
+  asDate,
+  asDouble,
+  asInt,
+  asMapList,
+  asStr,
+  asStrOrNull,
+  isJsonObject,
+  type JsonObject,
+} from '../../core/utils/json_utils';
 
 /** The day of a date-time exactly as the server wrote it (no time-zone conversion); null when it does not read as a date. */
 function dayAsSent(v: unknown): string | null {
@@ -24,9 +33,20 @@ export class CodSettlementItem {
   ) {}
 
   static fromJson(j: JsonObject): CodSettlementItem {
-    return new CodSettlementItem(asInt(j.id), asStrOrNull(j.order_number), asDouble(j.amount), asStr(j.currency, 'SDG'), asStr(j.status),
-      asStr(j.status_label), asDate(j.collected_at), asDate(j.remitted_at), asDate(j.settled_at),
-      dayAsSent(j.collected_at), dayAsSent(j.remitted_at), dayAsSent(j.settled_at));
+    return new CodSettlementItem(
+      asInt(j.id),
+      asStrOrNull(j.order_number),
+      asDouble(j.amount),
+      asStr(j.currency, 'SDG'),
+      asStr(j.status),
+      asStr(j.status_label),
+      asDate(j.collected_at),
+      asDate(j.remitted_at),
+      asDate(j.settled_at),
+      dayAsSent(j.collected_at),
+      dayAsSent(j.remitted_at),
+      dayAsSent(j.settled_at),
+    );
   }
 
   get canRemit(): boolean {
@@ -51,9 +71,15 @@ export class CodList {
   static fromJson(j: JsonObject): CodList {
     const summary = isJsonObject(j.summary) ? j.summary : {};
     // Only JSON numbers count here: a text "250" is not taken as an amount.
-    const unsettled = typeof summary.unsettled === 'number' && Number.isFinite(summary.unsettled) ? summary.unsettled : 0;
+    const unsettled =
+      typeof summary.unsettled === 'number' && Number.isFinite(summary.unsettled) ? summary.unsettled : 0;
     const nextPage = typeof j.next_page === 'number' && Number.isFinite(j.next_page) ? Math.trunc(j.next_page) : null;
-    return new CodList(asStr(summary.currency, 'SDG'), asMapList(j.data).map(CodSettlementItem.fromJson), nextPage, unsettled);
+    return new CodList(
+      asStr(summary.currency, 'SDG'),
+      asMapList(j.data).map(CodSettlementItem.fromJson),
+      nextPage,
+      unsettled,
+    );
   }
 }
 

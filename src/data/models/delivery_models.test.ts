@@ -5,23 +5,53 @@ import { PoolResult } from './pool';
 describe('AgentProfile', () => {
   it('reads a full profile, nested objects included', () => {
     const p = AgentProfile.fromJson({
-      id: '7', name: 'سامي', is_available: true, rating_avg: '4.5', completed_orders: 12, kyc_status: 'approved',
-      wallet: { available: 1200.5, pending: '30', currency: 'USD' }, unsettled_cod: '1500', cod_cap: 5000,
-      today: { deliveries: 3, earnings: '450.25' }, vehicle: { type: 'bike', capacity_kg: '20' },
+      id: '7',
+      name: 'سامي',
+      is_available: true,
+      rating_avg: '4.5',
+      completed_orders: 12,
+      kyc_status: 'approved',
+      wallet: { available: 1200.5, pending: '30', currency: 'USD' },
+      unsettled_cod: '1500',
+      cod_cap: 5000,
+      today: { deliveries: 3, earnings: '450.25' },
+      vehicle: { type: 'bike', capacity_kg: '20' },
     });
-    expect(p).toMatchObject({ id: 7, isAvailable: true, ratingAvg: 4.5, kycApproved: true, unsettledCod: 1500, codCap: 5000, todayDeliveries: 3, todayEarnings: 450.25 });
+    expect(p).toMatchObject({
+      id: 7,
+      isAvailable: true,
+      ratingAvg: 4.5,
+      kycApproved: true,
+      unsettledCod: 1500,
+      codCap: 5000,
+      todayDeliveries: 3,
+      todayEarnings: 450.25,
+    });
     expect(p.wallet).toMatchObject({ available: 1200.5, pending: 30, totalEarned: 0, currency: 'USD' });
     expect(p.vehicle).toMatchObject({ type: 'bike', capacityKg: 20, plateNo: null });
   });
 
   it('defaults what is missing: no today, no kyc, no wallet, no vehicle', () => {
     const p = AgentProfile.fromJson({});
-    expect(p).toMatchObject({ todayDeliveries: 0, todayEarnings: 0, kycStatus: 'incomplete', kycApproved: false, vehicle: null, isAvailable: false });
+    expect(p).toMatchObject({
+      todayDeliveries: 0,
+      todayEarnings: 0,
+      kycStatus: 'incomplete',
+      kycApproved: false,
+      vehicle: null,
+      isAvailable: false,
+    });
     expect(p.wallet.currency).toBe('SDG');
   });
 
   it.each([
-    [true, true], [1, true], ['1', true], ['true', false], [0, false], ['yes', false], [null, false],
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['true', false],
+    [0, false],
+    ['yes', false],
+    [null, false],
   ])('is_available %j counts as %j', (v, expected) => {
     expect(AgentProfile.fromJson({ is_available: v }).isAvailable).toBe(expected);
   });
@@ -38,17 +68,43 @@ describe('AgentProfile', () => {
 
 describe('DeliveryOrderDetail', () => {
   const base = {
-    order_number: 'HV-1', status: 'out_for_delivery', status_label: 'في الطريق', fee: '1000', provider_net: 900,
-    cod_amount: '2500', is_cod: 1, currency: null, customer: { name: 'منى', phone: '0912' },
-    address: { full_line: 'الخرطوم', lat: '15.5', lng: 32.5, city: 'x' }, allowed_actions: ['deliver', 'fail'],
-    items: [{ name: 'أرز', unit_price: '250.5', quantity: '2' }, 'junk', null, { name: 'زيت', unit_price: 10, quantity: 1 }],
+    order_number: 'HV-1',
+    status: 'out_for_delivery',
+    status_label: 'في الطريق',
+    fee: '1000',
+    provider_net: 900,
+    cod_amount: '2500',
+    is_cod: 1,
+    currency: null,
+    customer: { name: 'منى', phone: '0912' },
+    address: { full_line: 'الخرطوم', lat: '15.5', lng: 32.5, city: 'x' },
+    allowed_actions: ['deliver', 'fail'],
+    items: [
+      { name: 'أرز', unit_price: '250.5', quantity: '2' },
+      'junk',
+      null,
+      { name: 'زيت', unit_price: 10, quantity: 1 },
+    ],
     tracking: [{ status: 'assigned', status_label: 'مقبول', created_at: '2026-01-01T10:00:00Z' }, 5],
   };
 
   it('reads the nested customer and address and skips non-object list entries', () => {
     const d = DeliveryOrderDetail.fromJson(base);
-    expect(d).toMatchObject({ fee: 1000, providerNet: 900, codAmount: 2500, isCod: true, currency: 'SDG', customerName: 'منى', addressLine: 'الخرطوم', lat: 15.5, lng: 32.5 });
-    expect(d.items.map((i) => [i.name, i.lineTotal])).toEqual([['أرز', 501], ['زيت', 10]]);
+    expect(d).toMatchObject({
+      fee: 1000,
+      providerNet: 900,
+      codAmount: 2500,
+      isCod: true,
+      currency: 'SDG',
+      customerName: 'منى',
+      addressLine: 'الخرطوم',
+      lat: 15.5,
+      lng: 32.5,
+    });
+    expect(d.items.map((i) => [i.name, i.lineTotal])).toEqual([
+      ['أرز', 501],
+      ['زيت', 10],
+    ]);
     expect(d.tracking).toHaveLength(1);
     expect(d.tracking[0].createdAt?.toISOString()).toBe('2026-01-01T10:00:00.000Z');
     expect(d.can('deliver')).toBe(true);
@@ -59,11 +115,24 @@ describe('DeliveryOrderDetail', () => {
     const d = DeliveryOrderDetail.fromJson({ order_number: 'HV-2' });
     expect(d.allowedActions).toEqual([]);
     expect(d.can('deliver')).toBe(false);
-    expect(d).toMatchObject({ fee: null, providerNet: null, customerPhone: null, lat: null, routeUrl: null, currency: 'SDG', items: [], tracking: [] });
+    expect(d).toMatchObject({
+      fee: null,
+      providerNet: null,
+      customerPhone: null,
+      lat: null,
+      routeUrl: null,
+      currency: 'SDG',
+      items: [],
+      tracking: [],
+    });
   });
 
   it.each([
-    ['allowed_actions', 'deliver'], ['items', {}], ['tracking', 'x'], ['customer', 'x'], ['address', []],
+    ['allowed_actions', 'deliver'],
+    ['items', {}],
+    ['tracking', 'x'],
+    ['customer', 'x'],
+    ['address', []],
   ])('a present %s of the wrong shape is a malformed reply', (key, value) => {
     expect(() => DeliveryOrderDetail.fromJson({ ...base, [key]: value })).toThrow(TypeError);
   });
@@ -71,16 +140,31 @@ describe('DeliveryOrderDetail', () => {
 
 describe('PoolResult and DeliveryOrder', () => {
   it.each([
-    [{ next_page: '3' }, 3], [{ next_page: 2 }, 2], [{}, null], [{ next_page: null }, null], [{ next_page: 'later' }, null],
+    [{ next_page: '3' }, 3],
+    [{ next_page: 2 }, 2],
+    [{}, null],
+    [{ next_page: null }, null],
+    [{ next_page: 'later' }, null],
   ])('next_page of %j gives %j', (reply, next) => {
     expect(PoolResult.fromJson(reply).nextPage).toBe(next);
   });
 
   it('reads pool items with their defaults', () => {
-    const r = PoolResult.fromJson({ unsettled_cod: '100', cod_cap: 5000, data: [{ id: 4, order_number: 'HV-4', reassign_count: '2' }, []] });
+    const r = PoolResult.fromJson({
+      unsettled_cod: '100',
+      cod_cap: 5000,
+      data: [{ id: 4, order_number: 'HV-4', reassign_count: '2' }, []],
+    });
     expect(r).toMatchObject({ unsettledCod: 100, codCap: 5000 });
     expect(r.items).toHaveLength(1);
-    expect(r.items[0]).toMatchObject({ id: 4, fee: null, codAmount: 0, currency: 'SDG', reassignCount: 2, address: null });
+    expect(r.items[0]).toMatchObject({
+      id: 4,
+      fee: null,
+      codAmount: 0,
+      currency: 'SDG',
+      reassignCount: 2,
+      address: null,
+    });
   });
 
   it('fails on a data that is not a list', () => {
@@ -88,7 +172,21 @@ describe('PoolResult and DeliveryOrder', () => {
   });
 
   it('reads a list order, SDG when no currency is given', () => {
-    const o = DeliveryOrder.fromJson({ id: '9', order_number: 'HV-9', status: 'delivered', fee: 'n/a', cod_amount: 1500, payment_status: 'pending' });
-    expect(o).toMatchObject({ id: 9, fee: null, codAmount: 1500, currency: 'SDG', paymentStatus: 'pending', address: null });
+    const o = DeliveryOrder.fromJson({
+      id: '9',
+      order_number: 'HV-9',
+      status: 'delivered',
+      fee: 'n/a',
+      cod_amount: 1500,
+      payment_status: 'pending',
+    });
+    expect(o).toMatchObject({
+      id: 9,
+      fee: null,
+      codAmount: 1500,
+      currency: 'SDG',
+      paymentStatus: 'pending',
+      address: null,
+    });
   });
 });

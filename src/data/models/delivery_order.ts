@@ -1,4 +1,16 @@
-import { asBool, asDate, asDouble, asDoubleOrNull, asInt, asMapList, asStr, asStrList, asStrOrNull, isJsonObject, type JsonObject } from '../../core/utils/json_utils';
+import {
+  asBool,
+  asDate,
+  asDouble,
+  asDoubleOrNull,
+  asInt,
+  asMapList,
+  asStr,
+  asStrList,
+  asStrOrNull,
+  isJsonObject,
+  type JsonObject,
+} from '../../core/utils/json_utils';
 import { objectOrEmpty } from './json_shape';
 
 /** The status actions the server may allow on an order; the client offers exactly those it sends. */
@@ -91,7 +103,14 @@ export class PickupPoint {
     if (!isJsonObject(v)) return null;
     const name = asStrOrNull(v.name)?.trim() ?? '';
     if (name === '') return null;
-    return new PickupPoint(name, asStrOrNull(v.phone), asStrOrNull(v.address), asStrOrNull(v.area), asDoubleOrNull(v.lat), asDoubleOrNull(v.lng));
+    return new PickupPoint(
+      name,
+      asStrOrNull(v.phone),
+      asStrOrNull(v.address),
+      asStrOrNull(v.area),
+      asDoubleOrNull(v.lat),
+      asDoubleOrNull(v.lng),
+    );
   }
 
   get hasPosition(): boolean {

@@ -1,4 +1,12 @@
-import { asDouble, asDoubleOrNull, asInt, asMapList, asStr, isJsonObject, type JsonObject } from '../../core/utils/json_utils';
+import {
+  asDouble,
+  asDoubleOrNull,
+  asInt,
+  asMapList,
+  asStr,
+  isJsonObject,
+  type JsonObject,
+} from '../../core/utils/json_utils';
 import type { LedgerEntryItem } from './ledger_entry';
 
 /** The money figures above the earnings ledger. */
@@ -14,8 +22,14 @@ export class EarningsSummary {
   ) {}
 
   static fromJson(j: JsonObject): EarningsSummary {
-    return new EarningsSummary(asDouble(j.available), asDouble(j.pending), asDouble(j.total_earned), asDouble(j.total_withdrawn),
-      asStr(j.currency, 'SDG'), asDouble(j.min_payout));
+    return new EarningsSummary(
+      asDouble(j.available),
+      asDouble(j.pending),
+      asDouble(j.total_earned),
+      asDouble(j.total_withdrawn),
+      asStr(j.currency, 'SDG'),
+      asDouble(j.min_payout),
+    );
   }
 }
 
@@ -41,8 +55,15 @@ export class PerformanceMetrics {
   ) {}
 
   static fromJson(j: JsonObject): PerformanceMetrics {
-    return new PerformanceMetrics(asDouble(j.avg_rating), asInt(j.review_count), asInt(j.total_orders), asInt(j.delivered),
-      asInt(j.cancelled), asDouble(j.delivery_rate), asInt(j.completed_orders));
+    return new PerformanceMetrics(
+      asDouble(j.avg_rating),
+      asInt(j.review_count),
+      asInt(j.total_orders),
+      asInt(j.delivered),
+      asInt(j.cancelled),
+      asDouble(j.delivery_rate),
+      asInt(j.completed_orders),
+    );
   }
 }
 
@@ -59,7 +80,10 @@ export class CityDemand {
   ) {}
 
   static fromJson(j: JsonObject): CityDemand {
-    return new CityDemand(asStr(firstPresent(j, ['city', 'name', 'city_name']), '—'), asInt(firstPresent(j, ['count', 'total', 'orders'])));
+    return new CityDemand(
+      asStr(firstPresent(j, ['city', 'name', 'city_name']), '—'),
+      asInt(firstPresent(j, ['count', 'total', 'orders'])),
+    );
   }
 }
 
@@ -75,8 +99,13 @@ export class AgentAnalytics {
 
   static fromJson(j: JsonObject): AgentAnalytics {
     const q = isJsonObject(j.quality) ? j.quality : {};
-    return new AgentAnalytics(asDoubleOrNull(q.avg_delivery_hours), asDoubleOrNull(q.success_rate), asInt(q.completed), asInt(q.cancelled),
-      asMapList(j.city_demand).map(CityDemand.fromJson));
+    return new AgentAnalytics(
+      asDoubleOrNull(q.avg_delivery_hours),
+      asDoubleOrNull(q.success_rate),
+      asInt(q.completed),
+      asInt(q.cancelled),
+      asMapList(j.city_demand).map(CityDemand.fromJson),
+    );
   }
 }
 
@@ -92,6 +121,13 @@ export class RouteStop {
   ) {}
 
   static fromJson(j: JsonObject): RouteStop {
-    return new RouteStop(asInt(j.seq), asInt(j.order_id), asStr(j.order_number), asStr(j.customer, '—'), asStr(j.city, '—'), asStr(j.address, '—'));
+    return new RouteStop(
+      asInt(j.seq),
+      asInt(j.order_id),
+      asStr(j.order_number),
+      asStr(j.customer, '—'),
+      asStr(j.city, '—'),
+      asStr(j.address, '—'),
+    );
   }
 }

@@ -32,9 +32,21 @@ function objects(j: JsonObject, key: string): JsonObject[] {
 }
 
 type SummaryFields = [
-  id: number, title: string, from: string | null, to: string | null, vehicleRequired: string | null, itemCategory: string | null,
-  sizeClass: string | null, weightKg: number | null, isFragile: boolean, declaredValue: number | null, suggestedPrice: number | null,
-  currency: string, status: string, distanceKm: number | null, bidsCount: number,
+  id: number,
+  title: string,
+  from: string | null,
+  to: string | null,
+  vehicleRequired: string | null,
+  itemCategory: string | null,
+  sizeClass: string | null,
+  weightKg: number | null,
+  isFragile: boolean,
+  declaredValue: number | null,
+  suggestedPrice: number | null,
+  currency: string,
+  status: string,
+  distanceKm: number | null,
+  bidsCount: number,
 ];
 
 export class ErrandSummary {
@@ -58,10 +70,21 @@ export class ErrandSummary {
 
   protected static fields(j: JsonObject): SummaryFields {
     return [
-      requiredId(j), asStr(j.title), asStrOrNull(j.from), asStrOrNull(j.to), asStrOrNull(j.vehicle_required),
-      asStrOrNull(j.item_category), asStrOrNull(j.size_class), num(j, 'weight_kg'), j.is_fragile === true,
-      num(j, 'declared_value'), num(j, 'suggested_price'), asStr(j.currency, 'SDG'), asStr(j.status, 'open'),
-      num(j, 'distance_km'), int(j, 'bids_count') ?? 0,
+      requiredId(j),
+      asStr(j.title),
+      asStrOrNull(j.from),
+      asStrOrNull(j.to),
+      asStrOrNull(j.vehicle_required),
+      asStrOrNull(j.item_category),
+      asStrOrNull(j.size_class),
+      num(j, 'weight_kg'),
+      j.is_fragile === true,
+      num(j, 'declared_value'),
+      num(j, 'suggested_price'),
+      asStr(j.currency, 'SDG'),
+      asStr(j.status, 'open'),
+      num(j, 'distance_km'),
+      int(j, 'bids_count') ?? 0,
     ];
   }
 
@@ -72,7 +95,10 @@ export class ErrandSummary {
 
 /** One step of a negotiation: who named the amount ("carrier" is the agent, "requester" the owner). */
 export class ErrandRound {
-  private constructor(readonly actor: string, readonly net: number) {}
+  private constructor(
+    readonly actor: string,
+    readonly net: number,
+  ) {}
 
   static fromJson(j: JsonObject): ErrandRound {
     return new ErrandRound(asStr(j.actor), num(j, 'net') ?? 0);
@@ -98,7 +124,12 @@ export class ErrandMyBid {
   }
 
   static fromJson(j: JsonObject): ErrandMyBid {
-    return new ErrandMyBid(requiredId(j), asStr(j.status), num(j, 'net') ?? 0, objects(j, 'rounds').map(ErrandRound.fromJson));
+    return new ErrandMyBid(
+      requiredId(j),
+      asStr(j.status),
+      num(j, 'net') ?? 0,
+      objects(j, 'rounds').map(ErrandRound.fromJson),
+    );
   }
 }
 
@@ -121,9 +152,16 @@ export class ErrandDetail extends ErrandSummary {
   static override fromJson(j: JsonObject): ErrandDetail {
     const contact = isJsonObject(j.contact) ? j.contact : null;
     return new ErrandDetail(
-      ErrandSummary.fields(j), asStrOrNull(j.dimensions), j.revealed === true, j.is_owner === true, asStrOrNull(j.handling_notes),
-      contact ? asStrOrNull(contact.name) : null, contact ? asStrOrNull(contact.phone) : null,
-      asStrOrNull(j.from_detail), asStrOrNull(j.to_detail), isJsonObject(j.my_bid) ? ErrandMyBid.fromJson(j.my_bid) : null,
+      ErrandSummary.fields(j),
+      asStrOrNull(j.dimensions),
+      j.revealed === true,
+      j.is_owner === true,
+      asStrOrNull(j.handling_notes),
+      contact ? asStrOrNull(contact.name) : null,
+      contact ? asStrOrNull(contact.phone) : null,
+      asStrOrNull(j.from_detail),
+      asStrOrNull(j.to_detail),
+      isJsonObject(j.my_bid) ? ErrandMyBid.fromJson(j.my_bid) : null,
     );
   }
 }

@@ -1,4 +1,13 @@
-import { asDate, asDoubleOrNull, asDouble, asInt, asIntOrNull, asStr, asStrOrNull, type JsonObject } from '../../core/utils/json_utils';
+import {
+  asDate,
+  asDoubleOrNull,
+  asDouble,
+  asInt,
+  asIntOrNull,
+  asStr,
+  asStrOrNull,
+  type JsonObject,
+} from '../../core/utils/json_utils';
 
 /** One entry of the agent's offers list (read leniently, unlike the errand replies). */
 export class MyBid {
@@ -23,8 +32,15 @@ export class MyBid {
   static fromJson(j: JsonObject): MyBid {
     const validUntil = asDate(j.valid_until);
     return new MyBid(
-      asInt(j.id), asStr(j.request_title, '—'), asDouble(j.total_price), asDoubleOrNull(j.net), asStrOrNull(j.currency),
-      asIntOrNull(j.eta_days), asStr(j.status), asStr(j.status_label), validUntil,
+      asInt(j.id),
+      asStr(j.request_title, '—'),
+      asDouble(j.total_price),
+      asDoubleOrNull(j.net),
+      asStrOrNull(j.currency),
+      asIntOrNull(j.eta_days),
+      asStr(j.status),
+      asStr(j.status_label),
+      validUntil,
       validUntil ? String(j.valid_until).trim().slice(0, 10) : null,
     );
   }

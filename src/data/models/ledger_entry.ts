@@ -1,4 +1,12 @@
-import { asDate, asDouble, asDoubleOrNull, asInt, asStr, asStrOrNull, type JsonObject } from '../../core/utils/json_utils';
+import {
+  asDate,
+  asDouble,
+  asDoubleOrNull,
+  asInt,
+  asStr,
+  asStrOrNull,
+  type JsonObject,
+} from '../../core/utils/json_utils';
 
 /** One entry of the agent's earnings ledger. */
 export class LedgerEntryItem {

@@ -13,7 +13,15 @@ export class AppNotification {
   ) {}
 
   static fromJson(j: JsonObject): AppNotification {
-    return new AppNotification(asInt(j.id), asStr(j.title), asStrOrNull(j.body), asStrOrNull(j.type), asStrOrNull(j.url), asDate(j.read_at), asDate(j.created_at));
+    return new AppNotification(
+      asInt(j.id),
+      asStr(j.title),
+      asStrOrNull(j.body),
+      asStrOrNull(j.type),
+      asStrOrNull(j.url),
+      asDate(j.read_at),
+      asDate(j.created_at),
+    );
   }
 
   get isUnread(): boolean {

@@ -14,8 +14,16 @@ export class PayoutAccount {
   ) {}
 
   static fromJson(j: JsonObject): PayoutAccount {
-    return new PayoutAccount(asInt(j.id), asStr(j.type), asStr(j.type_label), asStrOrNull(j.bank_name), asStr(j.account_name),
-      asStr(j.account_no), asBool(j.is_default), asBool(j.is_verified));
+    return new PayoutAccount(
+      asInt(j.id),
+      asStr(j.type),
+      asStr(j.type_label),
+      asStrOrNull(j.bank_name),
+      asStr(j.account_name),
+      asStr(j.account_no),
+      asBool(j.is_default),
+      asBool(j.is_verified),
+    );
   }
 }
 

@@ -1,4 +1,14 @@
-import { asDouble, asDoubleOrNull, asInt, asIntOrNull, asMapList, asStr, asStrOrNull, isJsonObject, type JsonObject } from '../../core/utils/json_utils';
+import {
+  asDouble,
+  asDoubleOrNull,
+  asInt,
+  asIntOrNull,
+  asMapList,
+  asStr,
+  asStrOrNull,
+  isJsonObject,
+  type JsonObject,
+} from '../../core/utils/json_utils';
 
 /** One open order of the pool. */
 export class PoolItem {
@@ -29,7 +39,7 @@ export class PoolItem {
       asStrOrNull(j.route_url),
       asInt(j.reassign_count),
       isJsonObject(j.merchant) ? asStrOrNull(j.merchant.name) : null,
-      isJsonObject(j.merchant) ? asStrOrNull(j.merchant.area) ?? asStrOrNull(j.merchant.address) : null,
+      isJsonObject(j.merchant) ? (asStrOrNull(j.merchant.area) ?? asStrOrNull(j.merchant.address)) : null,
     );
   }
 }
@@ -44,6 +54,11 @@ export class PoolResult {
   ) {}
 
   static fromJson(j: JsonObject): PoolResult {
-    return new PoolResult(asDouble(j.unsettled_cod), asDouble(j.cod_cap), asMapList(j.data).map(PoolItem.fromJson), asIntOrNull(j.next_page));
+    return new PoolResult(
+      asDouble(j.unsettled_cod),
+      asDouble(j.cod_cap),
+      asMapList(j.data).map(PoolItem.fromJson),
+      asIntOrNull(j.next_page),
+    );
   }
 }

@@ -33,7 +33,14 @@ export class ReferralInfo {
     const min = lenient('reward_min' in j ? j.reward_min : j.reward_amount);
     const max = lenient('reward_max' in j ? j.reward_max : j.reward_amount);
     const stats = isJsonObject(j.stats) ? j.stats : {};
-    return new ReferralInfo(asStr(j.code), asStr(j.link), min, max, j.reward_is_random === true || min < max,
-      lenientInt(stats.invited), lenient(stats.earned));
+    return new ReferralInfo(
+      asStr(j.code),
+      asStr(j.link),
+      min,
+      max,
+      j.reward_is_random === true || min < max,
+      lenientInt(stats.invited),
+      lenient(stats.earned),
+    );
   }
 }

@@ -1,4 +1,14 @@
-import { asBool, asDouble, asInt, asIntOrNull, asStr, asStrList, asStrOrNull, isJsonObject, type JsonObject } from '../../core/utils/json_utils';
+import {
+  asBool,
+  asDouble,
+  asInt,
+  asIntOrNull,
+  asStr,
+  asStrList,
+  asStrOrNull,
+  isJsonObject,
+  type JsonObject,
+} from '../../core/utils/json_utils';
 
 /** The signed-in account as the server describes it. */
 export class User {

@@ -12,7 +12,14 @@ export class Vehicle {
   ) {}
 
   static fromJson(j: JsonObject): Vehicle {
-    return new Vehicle(asInt(j.id), asStr(j.type), asStr(j.type_label), asStrOrNull(j.plate_no), asStrOrNull(j.model), asDoubleOrNull(j.capacity_kg));
+    return new Vehicle(
+      asInt(j.id),
+      asStr(j.type),
+      asStr(j.type_label),
+      asStrOrNull(j.plate_no),
+      asStrOrNull(j.model),
+      asDoubleOrNull(j.capacity_kg),
+    );
   }
 }
 

@@ -2,23 +2,58 @@ import { MyQr, WalletBillProvider, WalletOverview, WalletTopup, WalletTransactio
 
 describe('WalletOverview', () => {
   it('reads a full overview, in reply order', () => {
-    const o = WalletOverview.fromJson({ balance_available: '1500.5', balance_pending: 20, currency: 'USD', has_pin: true,
-      limits: { single: 100, daily: '200', monthly: 300, daily_used: 12.5 }, min_topup: 10, min_transfer: 5,
-      currency_wallets: [{ currency: 'SDG', balance_available: 9000 }, 'junk', { currency: 'EUR', balance_available: '3' }] });
-    expect([o.balanceAvailable, o.balancePending, o.currency, o.hasPin, o.minTopup, o.minTransfer]).toEqual([1500.5, 20, 'USD', true, 10, 5]);
+    const o = WalletOverview.fromJson({
+      balance_available: '1500.5',
+      balance_pending: 20,
+      currency: 'USD',
+      has_pin: true,
+      limits: { single: 100, daily: '200', monthly: 300, daily_used: 12.5 },
+      min_topup: 10,
+      min_transfer: 5,
+      currency_wallets: [
+        { currency: 'SDG', balance_available: 9000 },
+        'junk',
+        { currency: 'EUR', balance_available: '3' },
+      ],
+    });
+    expect([o.balanceAvailable, o.balancePending, o.currency, o.hasPin, o.minTopup, o.minTransfer]).toEqual([
+      1500.5,
+      20,
+      'USD',
+      true,
+      10,
+      5,
+    ]);
     expect([o.limits.single, o.limits.daily, o.limits.monthly, o.limits.dailyUsed]).toEqual([100, 200, 300, 12.5]);
-    expect(o.currencyWallets.map((w) => [w.currency, w.balanceAvailable, w.balancePending])).toEqual([['SDG', 9000, 0], ['EUR', 3, 0]]);
+    expect(o.currencyWallets.map((w) => [w.currency, w.balanceAvailable, w.balancePending])).toEqual([
+      ['SDG', 9000, 0],
+      ['EUR', 3, 0],
+    ]);
   });
 
   it('falls back to SDG, the 100 and 50 minimums, and zero limits when they are missing or not an object', () => {
     for (const limits of [undefined, [1, 2], 'big', 7]) {
       const o = WalletOverview.fromJson({ limits });
-      expect([o.currency, o.minTopup, o.minTransfer, o.limits.single, o.limits.dailyUsed, o.currencyWallets.length]).toEqual(['SDG', 100, 50, 0, 0, 0]);
+      expect([
+        o.currency,
+        o.minTopup,
+        o.minTransfer,
+        o.limits.single,
+        o.limits.dailyUsed,
+        o.currencyWallets.length,
+      ]).toEqual(['SDG', 100, 50, 0, 0, 0]);
     }
     expect(WalletOverview.fromJson({ min_transfer: 0 }).minTransfer).toBe(0);
   });
 
-  it.each([[true, true], [1, true], ['1', true], ['true', false], [0, false], [null, false]])('has_pin %j reads as %j', (v, expected) => {
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['true', false],
+    [0, false],
+    [null, false],
+  ])('has_pin %j reads as %j', (v, expected) => {
     expect(WalletOverview.fromJson({ has_pin: v }).hasPin).toBe(expected);
   });
 
@@ -36,7 +71,12 @@ describe('WalletTransaction', () => {
   ])('labels %j as %j', (j, label) => expect(WalletTransaction.fromJson(j).typeLabel).toBe(label));
 
   it('counts a missing direction as incoming and keeps the amount unsigned', () => {
-    const t = WalletTransaction.fromJson({ id: '7', amount: '250', balance_after: 'x', created_at: '2026-03-10T23:30:00Z' });
+    const t = WalletTransaction.fromJson({
+      id: '7',
+      amount: '250',
+      balance_after: 'x',
+      created_at: '2026-03-10T23:30:00Z',
+    });
     expect([t.id, t.isCredit, t.amount, t.currency, t.balanceAfter, t.note]).toEqual([7, true, 250, 'SDG', null, null]);
     expect(t.createdAt?.toISOString()).toBe('2026-03-10T23:30:00.000Z');
     expect(WalletTransaction.fromJson({ direction: 'debit' }).isCredit).toBe(false);
@@ -47,11 +87,22 @@ describe('WalletTransaction', () => {
 describe('WalletTopup', () => {
   it('is pending with id 0 from an empty object', () => {
     const t = WalletTopup.fromJson({});
-    expect([t.id, t.amount, t.currency, t.status, t.isRejected, t.statusText, t.statusColor]).toEqual([0, 0, 'SDG', 'pending', false, 'قيد المراجعة', '#B54708']);
+    expect([t.id, t.amount, t.currency, t.status, t.isRejected, t.statusText, t.statusColor]).toEqual([
+      0,
+      0,
+      'SDG',
+      'pending',
+      false,
+      'قيد المراجعة',
+      '#B54708',
+    ]);
   });
 
   it.each([
-    ['approved', '', 'معتمد', '#12B76A'], ['rejected', '', 'مرفوض', '#F04438'], ['in_review', '', 'قيد المراجعة', '#B54708'], ['approved', 'تمت', 'تمت', '#12B76A'],
+    ['approved', '', 'معتمد', '#12B76A'],
+    ['rejected', '', 'مرفوض', '#F04438'],
+    ['in_review', '', 'قيد المراجعة', '#B54708'],
+    ['approved', 'تمت', 'تمت', '#12B76A'],
   ])('status %s (label %j) reads %s', (status, label, text, color) => {
     const t = WalletTopup.fromJson({ status, status_label: label });
     expect([t.statusText, t.statusColor]).toEqual([text, color]);

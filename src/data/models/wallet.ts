@@ -1,5 +1,14 @@
 import {
-  asBool, asDate, asDouble, asDoubleOrNull, asInt, asMapList, asStr, asStrOrNull, isJsonObject, type JsonObject,
+  asBool,
+  asDate,
+  asDouble,
+  asDoubleOrNull,
+  asInt,
+  asMapList,
+  asStr,
+  asStrOrNull,
+  isJsonObject,
+  type JsonObject,
 } from '../../core/utils/json_utils';
 
 /** The colours every money row shares: credit green, debit or rejected red, pending amber. */
@@ -107,8 +116,17 @@ export class WalletTopup {
   ) {}
 
   static fromJson(j: JsonObject): WalletTopup {
-    return new WalletTopup(asInt(j.id), asDouble(j.amount), asStr(j.currency, 'SDG'), asStr(j.status, 'pending'), asStr(j.status_label),
-      asStrOrNull(j.reference_no), asStrOrNull(j.reject_reason), asDate(j.reviewed_at), asDate(j.created_at));
+    return new WalletTopup(
+      asInt(j.id),
+      asDouble(j.amount),
+      asStr(j.currency, 'SDG'),
+      asStr(j.status, 'pending'),
+      asStr(j.status_label),
+      asStrOrNull(j.reference_no),
+      asStrOrNull(j.reject_reason),
+      asDate(j.reviewed_at),
+      asDate(j.created_at),
+    );
   }
 
   get isRejected(): boolean {
@@ -138,13 +156,21 @@ export class BankInfo {
   ) {}
 
   static fromJson(j: JsonObject): BankInfo {
-    return new BankInfo(asStrOrNull(j.bank_name), asStrOrNull(j.bank_account), asStrOrNull(j.bank_holder), asDouble(j.min_topup, 100));
+    return new BankInfo(
+      asStrOrNull(j.bank_name),
+      asStrOrNull(j.bank_account),
+      asStrOrNull(j.bank_holder),
+      asDouble(j.min_topup, 100),
+    );
   }
 }
 
 /** The agent's own receive code, and the link its QR image carries. */
 export class MyQr {
-  private constructor(readonly code: string, readonly url: string) {}
+  private constructor(
+    readonly code: string,
+    readonly url: string,
+  ) {}
 
   static fromJson(j: JsonObject): MyQr {
     return new MyQr(asStr(j.code), asStr(j.url));
@@ -152,15 +178,28 @@ export class MyQr {
 }
 
 export class WalletBillProvider {
-  private constructor(readonly id: number, readonly name: string, readonly accountLabel: string, readonly currency: string) {}
+  private constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly accountLabel: string,
+    readonly currency: string,
+  ) {}
 
   static fromJson(j: JsonObject): WalletBillProvider {
-    return new WalletBillProvider(asInt(j.id), asStr(j.name), asStr(j.account_label, 'رقم الحساب'), asStr(j.currency, 'SDG'));
+    return new WalletBillProvider(
+      asInt(j.id),
+      asStr(j.name),
+      asStr(j.account_label, 'رقم الحساب'),
+      asStr(j.currency, 'SDG'),
+    );
   }
 }
 
 export class ExchangeCurrency {
-  private constructor(readonly code: string, readonly name: string) {}
+  private constructor(
+    readonly code: string,
+    readonly name: string,
+  ) {}
 
   static fromJson(j: JsonObject): ExchangeCurrency {
     return new ExchangeCurrency(asStr(j.code), asStr(j.name));
@@ -168,7 +207,12 @@ export class ExchangeCurrency {
 }
 
 export class ExchangeQuote {
-  private constructor(readonly from: string, readonly to: string, readonly toAmount: number, readonly rate: number) {}
+  private constructor(
+    readonly from: string,
+    readonly to: string,
+    readonly toAmount: number,
+    readonly rate: number,
+  ) {}
 
   static fromJson(j: JsonObject): ExchangeQuote {
     return new ExchangeQuote(asStr(j.from), asStr(j.to), asDouble(j.to_amount), asDouble(j.rate));

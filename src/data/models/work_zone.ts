@@ -16,7 +16,16 @@ export class WorkZone {
   ) {}
 
   static fromJson(j: JsonObject): WorkZone {
-    return new WorkZone(asInt(j.id), asIntOrNull(j.country_id), asStrOrNull(j.country_name), asIntOrNull(j.state_id),
-      asStrOrNull(j.state_name), asIntOrNull(j.city_id), asStrOrNull(j.city_name), asStrOrNull(j.neighborhood), asDoubleOrNull(j.price));
+    return new WorkZone(
+      asInt(j.id),
+      asIntOrNull(j.country_id),
+      asStrOrNull(j.country_name),
+      asIntOrNull(j.state_id),
+      asStrOrNull(j.state_name),
+      asIntOrNull(j.city_id),
+      asStrOrNull(j.city_name),
+      asStrOrNull(j.neighborhood),
+      asDoubleOrNull(j.price),
+    );
   }
 }

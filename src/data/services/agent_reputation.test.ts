@@ -28,10 +28,23 @@ describe('ReferralInfo', () => {
 
 describe('WorkZone and AgentReview', () => {
   it('read what is present and leave the rest empty', () => {
-    expect(WorkZone.fromJson({ id: '3', country_id: 1, country_name: 'السودان', price: '1500' })).toEqual(expect.objectContaining({
-      id: 3, countryId: 1, countryName: 'السودان', stateId: null, cityName: null, neighborhood: null, price: 1500,
-    }));
-    const r = AgentReview.fromJson({ rating: '4', comment: null, reviewer_name: 'منى', created_at: '2025-03-10T10:00:00Z' });
+    expect(WorkZone.fromJson({ id: '3', country_id: 1, country_name: 'السودان', price: '1500' })).toEqual(
+      expect.objectContaining({
+        id: 3,
+        countryId: 1,
+        countryName: 'السودان',
+        stateId: null,
+        cityName: null,
+        neighborhood: null,
+        price: 1500,
+      }),
+    );
+    const r = AgentReview.fromJson({
+      rating: '4',
+      comment: null,
+      reviewer_name: 'منى',
+      created_at: '2025-03-10T10:00:00Z',
+    });
     expect(r).toMatchObject({ rating: 4, comment: null, reviewerName: 'منى', orderNumber: null });
     expect(r.createdAt?.toISOString()).toBe('2025-03-10T10:00:00.000Z');
   });
@@ -39,7 +52,9 @@ describe('WorkZone and AgentReview', () => {
 
 describe('AgentService reviews and referral', () => {
   it('skips reviews that are not objects, and takes only a number as the next page', async () => {
-    const { service, routes } = agentWorld({ 'GET /agent/reviews': { avg_rating: '4.26', data: [{ rating: 5 }, 'x', null], next_page: '2' } });
+    const { service, routes } = agentWorld({
+      'GET /agent/reviews': { avg_rating: '4.26', data: [{ rating: 5 }, 'x', null], next_page: '2' },
+    });
     const r = await service.reviews();
     expect(r.avgRating).toBe(4.26);
     expect(r.data).toHaveLength(1);

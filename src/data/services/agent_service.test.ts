@@ -5,25 +5,42 @@ import { AgentService, _d, _msg } from './agent_service';
 
 describe('_msg and _d', () => {
   it.each([
-    [{ message: 'تم' }, 'تم'], [{ message: 5 }, 'احتياطي'], [{ message: { t: 1 } }, 'احتياطي'], ['message', 'احتياطي'], [null, 'احتياطي'], [{ message: '' }, ''],
+    [{ message: 'تم' }, 'تم'],
+    [{ message: 5 }, 'احتياطي'],
+    [{ message: { t: 1 } }, 'احتياطي'],
+    ['message', 'احتياطي'],
+    [null, 'احتياطي'],
+    [{ message: '' }, ''],
   ])('_msg(%j) is %j', (reply, expected) => expect(_msg(reply, 'احتياطي')).toBe(expected));
 
   it.each([
-    [12.5, 12.5], ['12.5', 12.5], ['abc', 0], [null, 0], [undefined, 0], [true, 0], [[1], 0],
+    [12.5, 12.5],
+    ['12.5', 12.5],
+    ['abc', 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+    [[1], 0],
   ])('_d(%j) is %j', (v, expected) => expect(_d(v)).toBe(expected));
 });
 
 describe('AgentService', () => {
   it.each([
-    [{ available: true }, true], [{ available: 1 }, false], [{ available: 'true' }, false], [{}, false],
+    [{ available: true }, true],
+    [{ available: 1 }, false],
+    [{ available: 'true' }, false],
+    [{}, false],
   ])('toggleAvailability with reply %j answers %j', async (reply, expected) => {
     const { fake, client } = fakeApi({ 'POST /agent/availability': reply });
     expect(await new AgentService(client).toggleAvailability()).toBe(expected);
     expect(fake.requests[0].json).toBeUndefined();
   });
 
-  it('fails an action whose reply is not a JSON object (a captive portal\'s page), as a malformed reply', async () => {
-    const { client } = fakeApi({ 'POST /agent/availability': 'ok', 'POST /agent/orders/5/pickup': '<html>login</html>' });
+  it("fails an action whose reply is not a JSON object (a captive portal's page), as a malformed reply", async () => {
+    const { client } = fakeApi({
+      'POST /agent/availability': 'ok',
+      'POST /agent/orders/5/pickup': '<html>login</html>',
+    });
     const s = new AgentService(client);
     await expect(s.toggleAvailability()).rejects.toMatchObject({ kind: 'malformed' });
     await expect(s.pickup(5)).rejects.toMatchObject({ kind: 'malformed' });
@@ -38,7 +55,11 @@ describe('AgentService', () => {
   });
 
   it('fails on a pool reply that is not an object, and on a detail without a data object', async () => {
-    const { client } = fakeApi({ 'GET /agent/pool': [1, 2], 'GET /agent/orders/5': { data: [] }, 'GET /agent/profile': { message: 'x' } });
+    const { client } = fakeApi({
+      'GET /agent/pool': [1, 2],
+      'GET /agent/orders/5': { data: [] },
+      'GET /agent/profile': { message: 'x' },
+    });
     const s = new AgentService(client);
     await expect(s.pool()).rejects.toThrow(TypeError);
     await expect(s.show(5)).rejects.toThrow(TypeError);
@@ -74,7 +95,9 @@ describe('AgentService', () => {
   });
 
   it('passes ApiException through with the server message and status', async () => {
-    const { client } = fakeApi({ 'POST /agent/orders/5/accept': () => ({ status: 409, body: { message: 'سبقك مندوب آخر' } }) });
+    const { client } = fakeApi({
+      'POST /agent/orders/5/accept': () => ({ status: 409, body: { message: 'سبقك مندوب آخر' } }),
+    });
     const e = await new AgentService(client).accept(5).catch((x) => x);
     expect(e).toBeInstanceOf(ApiException);
     expect(e).toMatchObject({ message: 'سبقك مندوب آخر', statusCode: 409 });
@@ -87,8 +110,13 @@ describe('AgentService', () => {
       const { fake, client } = fakeApi({ 'POST /agent/orders/8/deliver': { message: 'سُلّم' } });
       expect(await new AgentService(client).deliver(8, '1234', 'عند الباب', photo)).toBe('سُلّم');
       const form = fake.requests[0].form!;
-      expect(form.fields).toEqual([['delivery_code', '1234'], ['note', 'عند الباب']]);
-      expect(form.files).toEqual([{ field: 'proof', bytes: photo.bytes, filename: 'proof.png', contentType: 'image/png' }]);
+      expect(form.fields).toEqual([
+        ['delivery_code', '1234'],
+        ['note', 'عند الباب'],
+      ]);
+      expect(form.files).toEqual([
+        { field: 'proof', bytes: photo.bytes, filename: 'proof.png', contentType: 'image/png' },
+      ]);
     });
 
     it('leaves out an empty note and a missing photo', async () => {

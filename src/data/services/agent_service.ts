@@ -3,7 +3,13 @@ import { asDouble, asMapList, asStr, isJsonObject, requireObject } from '../../c
 import type { PickedImage } from '../../core/utils/picked_image';
 import { AgentProfile } from '../models/agent_profile';
 import { DeliveryOrder, DeliveryOrderDetail } from '../models/delivery_order';
-import { AgentAnalytics, EarningsSummary, PerformanceMetrics, RouteStop, type EarningsResult } from '../models/earnings';
+import {
+  AgentAnalytics,
+  EarningsSummary,
+  PerformanceMetrics,
+  RouteStop,
+  type EarningsResult,
+} from '../models/earnings';
 import { LedgerEntryItem } from '../models/ledger_entry';
 import { PoolResult } from '../models/pool';
 import type { ReferralInfo } from '../models/referral_info';
@@ -113,7 +119,8 @@ export class AgentService {
     return {
       entries: asMapList(reply.data).map(LedgerEntryItem.fromJson),
       // Only a JSON number names a next page here.
-      nextPage: typeof reply.next_page === 'number' && Number.isFinite(reply.next_page) ? Math.trunc(reply.next_page) : null,
+      nextPage:
+        typeof reply.next_page === 'number' && Number.isFinite(reply.next_page) ? Math.trunc(reply.next_page) : null,
       range: reply.range === undefined || reply.range === null ? range : asStr(reply.range),
       rangeTotal: _d(reply.range_total),
       summary,

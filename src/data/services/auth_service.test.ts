@@ -13,7 +13,9 @@ import { AuthService, DEVICE_NAME } from './auth_service';
 let fake: FakePorts;
 let auth: AuthService;
 
-const signInReply = (user: Record<string, unknown> = { id: 7, name: 'سامي', phone: '0912345678', telegram_linked: true }) => ({
+const signInReply = (
+  user: Record<string, unknown> = { id: 7, name: 'سامي', phone: '0912345678', telegram_linked: true },
+) => ({
   token: 'tok-7',
   user,
   message: 'مرحباً',
@@ -34,7 +36,9 @@ const lastPath = () => {
   return `${r.method} ${new URL(r.url).pathname.replace(/^\/api\/v1/, '')}`;
 };
 
-async function signedIn(user: Record<string, unknown> = { id: 7, name: 'سامي', email: 'old@x.sd', phone: '0911111111' }) {
+async function signedIn(
+  user: Record<string, unknown> = { id: 7, name: 'سامي', email: 'old@x.sd', phone: '0911111111' },
+) {
   await TokenStore.save('tok-7', user);
 }
 
@@ -82,8 +86,12 @@ describe('signing in', () => {
 
   it.each([
     ['a name of spaces and no account type', '  ', '', { phone: '0912345678', code: '1234', device_name: DEVICE_NAME }],
-    ['a padded name and an account type', '  سامي  ', 'delivery_agent',
-      { phone: '0912345678', code: '1234', name: 'سامي', account_type: 'delivery_agent', device_name: DEVICE_NAME }],
+    [
+      'a padded name and an account type',
+      '  سامي  ',
+      'delivery_agent',
+      { phone: '0912345678', code: '1234', name: 'سامي', account_type: 'delivery_agent', device_name: DEVICE_NAME },
+    ],
   ])('otpVerify with %s', async (_, name, accountType, expected) => {
     answer({ 'POST /auth/otp/verify': () => signInReply() });
     await auth.otpVerify('0912345678', '1234', accountType, name);
@@ -97,7 +105,12 @@ describe('signing in', () => {
   it('telegramLoginVerify sends token, code, account type and the same device label', async () => {
     answer({ 'POST /auth/telegram/login/verify': () => signInReply() });
     await auth.telegramLoginVerify('tg-tok', '654321', 'delivery_agent');
-    expect(lastBody()).toEqual({ token: 'tg-tok', code: '654321', account_type: 'delivery_agent', device_name: DEVICE_NAME });
+    expect(lastBody()).toEqual({
+      token: 'tg-tok',
+      code: '654321',
+      account_type: 'delivery_agent',
+      device_name: DEVICE_NAME,
+    });
     await auth.telegramLoginVerify('tg-tok', '654321', '');
     expect(lastBody()).not.toHaveProperty('account_type');
   });
@@ -122,7 +135,12 @@ describe('signing in', () => {
   });
 
   it.each([
-    [1, true], [true, true], ['1', false], ['true', false], [0, false], [undefined, false],
+    [1, true],
+    [true, true],
+    ['1', false],
+    ['true', false],
+    [0, false],
+    [undefined, false],
   ])('telegramLinkToken: linked %j reads as %j', async (linked, expected) => {
     fake.respond = () => ({ status: 200, body: { link: 'https://t.me/B?start=l', linked } });
     const r = await auth.telegramLinkToken();
@@ -133,14 +151,39 @@ describe('signing in', () => {
   it('register sends its keys in order, trims, and leaves out the empty optional ones', async () => {
     answer({ 'POST /auth/register': () => signInReply() });
     await auth.register({
-      name: ' سامي ', email: ' s@x.sd ', phone: ' 0912345678 ', password: ' p4ssword', passwordConfirmation: ' p4ssword',
-      accountType: 'delivery_agent', terms: true, gender: '', birthDate: '', entityType: 'individual',
-      countryId: 1, stateId: null, cityId: 0, latitude: 15.5, longitude: undefined, neighborhood: '  ', street: ' الشارع 5 ', postalCode: null,
+      name: ' سامي ',
+      email: ' s@x.sd ',
+      phone: ' 0912345678 ',
+      password: ' p4ssword',
+      passwordConfirmation: ' p4ssword',
+      accountType: 'delivery_agent',
+      terms: true,
+      gender: '',
+      birthDate: '',
+      entityType: 'individual',
+      countryId: 1,
+      stateId: null,
+      cityId: 0,
+      latitude: 15.5,
+      longitude: undefined,
+      neighborhood: '  ',
+      street: ' الشارع 5 ',
+      postalCode: null,
     });
     expect(Object.entries(lastBody())).toEqual([
-      ['name', 'سامي'], ['email', 's@x.sd'], ['phone', '0912345678'], ['password', ' p4ssword'], ['password_confirmation', ' p4ssword'],
-      ['account_type', 'delivery_agent'], ['terms', true], ['entity_type', 'individual'], ['country_id', 1], ['city_id', 0],
-      ['latitude', 15.5], ['street', 'الشارع 5'], ['device_name', DEVICE_NAME],
+      ['name', 'سامي'],
+      ['email', 's@x.sd'],
+      ['phone', '0912345678'],
+      ['password', ' p4ssword'],
+      ['password_confirmation', ' p4ssword'],
+      ['account_type', 'delivery_agent'],
+      ['terms', true],
+      ['entity_type', 'individual'],
+      ['country_id', 1],
+      ['city_id', 0],
+      ['latitude', 15.5],
+      ['street', 'الشارع 5'],
+      ['device_name', DEVICE_NAME],
     ]);
     expect(TokenStore.token).toBe('tok-7');
   });
@@ -203,7 +246,9 @@ describe('the stored user', () => {
     answer({ 'POST /profile/avatar': () => ({ user: { id: 7, avatar: 'http://h/a.jpg' } }) });
     const user = await auth.uploadAvatar(new PickedImage(new Uint8Array([1, 2, 3]), 'me.png'));
     const form = fake.requests[0].form!;
-    expect(form.files.map((f) => [f.field, f.filename, f.contentType, [...f.bytes]])).toEqual([['avatar', 'me.png', 'image/png', [1, 2, 3]]]);
+    expect(form.files.map((f) => [f.field, f.filename, f.contentType, [...f.bytes]])).toEqual([
+      ['avatar', 'me.png', 'image/png', [1, 2, 3]],
+    ]);
     expect(user.avatar).toBe('http://h/a.jpg');
     expect(TokenStore.user).toEqual({ id: 7, avatar: 'http://h/a.jpg' });
   });
@@ -223,7 +268,10 @@ describe('the stored user', () => {
   it('changeEmail sends the current password after the e-mail when there is one', async () => {
     await signedIn();
     await auth.changeEmail('secret', 'typed@x.sd');
-    expect(Object.entries(lastBody())).toEqual([['email', 'typed@x.sd'], ['current_password', 'secret']]);
+    expect(Object.entries(lastBody())).toEqual([
+      ['email', 'typed@x.sd'],
+      ['current_password', 'secret'],
+    ]);
   });
 
   it('confirmPhoneChange stores the number the server confirmed, not the one typed', async () => {
@@ -297,7 +345,10 @@ describe('signing out and deleting the account', () => {
     await withKeptKeys();
     const unregister = vi.spyOn(PushService.instance, 'unregister');
     await auth.deleteAccount('', 'غادرت المدينة');
-    expect(Object.entries(lastBody())).toEqual([['confirm', true], ['reason', 'غادرت المدينة']]);
+    expect(Object.entries(lastBody())).toEqual([
+      ['confirm', true],
+      ['reason', 'غادرت المدينة'],
+    ]);
     expect(unregister).toHaveBeenCalledTimes(1);
     expect(kvStore.has(Keys.authToken)).toBe(false);
     expect(kvStore.read(Keys.biometricEnabled)).toBe(true);
@@ -307,7 +358,10 @@ describe('signing out and deleting the account', () => {
 describe('small account operations', () => {
   it('changePassword leaves out an empty current password and repeats the new one as confirmation', async () => {
     await auth.changePassword('', 'n3wpassword');
-    expect(Object.entries(lastBody())).toEqual([['new_password', 'n3wpassword'], ['new_password_confirmation', 'n3wpassword']]);
+    expect(Object.entries(lastBody())).toEqual([
+      ['new_password', 'n3wpassword'],
+      ['new_password_confirmation', 'n3wpassword'],
+    ]);
   });
 
   it.each([
@@ -330,11 +384,23 @@ describe('small account operations', () => {
     fake.respond = () => ({ status: 200, body: [] });
     expect(await auth.getPreferences()).toEqual({});
     const saving = auth.savePreferences({
-      preferredLocale: 'ar', preferredCurrency: 'SDG', notifyEmail: true, notifySms: false, notifyWhatsapp: true, notifyPush: true, notifyTelegram: false,
+      preferredLocale: 'ar',
+      preferredCurrency: 'SDG',
+      notifyEmail: true,
+      notifySms: false,
+      notifyWhatsapp: true,
+      notifyPush: true,
+      notifyTelegram: false,
     });
     await expect(saving).rejects.toMatchObject({ kind: 'malformed' });
     expect(lastBody()).toEqual({
-      preferred_locale: 'ar', preferred_currency: 'SDG', notify_email: true, notify_sms: false, notify_whatsapp: true, notify_push: true, notify_telegram: false,
+      preferred_locale: 'ar',
+      preferred_currency: 'SDG',
+      notify_email: true,
+      notify_sms: false,
+      notify_whatsapp: true,
+      notify_push: true,
+      notify_telegram: false,
     });
   });
 });

@@ -1,7 +1,14 @@
 import { MultipartForm, type ApiClient } from '../../core/network/api_client';
 import { PushService } from '../../core/services/push_service';
 import { TokenStore } from '../../core/storage/token_store';
-import { asStr, asStrList, asStrOrNull, isJsonObject, requireObject, type JsonObject } from '../../core/utils/json_utils';
+import {
+  asStr,
+  asStrList,
+  asStrOrNull,
+  isJsonObject,
+  requireObject,
+  type JsonObject,
+} from '../../core/utils/json_utils';
 import type { PickedImage } from '../../core/utils/picked_image';
 import { TelegramLinkToken, TelegramLoginStart, User } from '../models/user';
 
@@ -97,10 +104,18 @@ export class AuthService {
     if (f.birthDate) body.birth_date = f.birthDate;
     if (f.entityType) body.entity_type = f.entityType;
     const numbers: [string, number | null | undefined][] = [
-      ['country_id', f.countryId], ['state_id', f.stateId], ['city_id', f.cityId], ['latitude', f.latitude], ['longitude', f.longitude],
+      ['country_id', f.countryId],
+      ['state_id', f.stateId],
+      ['city_id', f.cityId],
+      ['latitude', f.latitude],
+      ['longitude', f.longitude],
     ];
     for (const [key, value] of numbers) if (value !== null && value !== undefined) body[key] = value;
-    const texts: [string, string | null | undefined][] = [['neighborhood', f.neighborhood], ['street', f.street], ['postal_code', f.postalCode]];
+    const texts: [string, string | null | undefined][] = [
+      ['neighborhood', f.neighborhood],
+      ['street', f.street],
+      ['postal_code', f.postalCode],
+    ];
     for (const [key, value] of texts) {
       const t = value?.trim();
       if (t) body[key] = t;
@@ -119,7 +134,9 @@ export class AuthService {
   }
 
   async uploadAvatar(image: PickedImage): Promise<User> {
-    return this._storeRefreshed(await this.api.post('/profile/avatar', image.toMultipart(new MultipartForm(), 'avatar')));
+    return this._storeRefreshed(
+      await this.api.post('/profile/avatar', image.toMultipart(new MultipartForm(), 'avatar')),
+    );
   }
 
   /** Ends the session here whatever the server says: an unreachable server must not keep the agent signed in. */

@@ -14,7 +14,10 @@ export class CommunityService {
     const reply = await this.api.get('/community/feed', { limit: FEED_LIMIT });
     const list = isJsonObject(reply) ? reply.data : reply;
     if (!Array.isArray(list)) return [];
-    return list.filter(isJsonObject).map(Opportunity.fromJson).filter((o) => o.type === ERRAND_NEARBY || o.type === REQUEST_NEARBY);
+    return list
+      .filter(isJsonObject)
+      .map(Opportunity.fromJson)
+      .filter((o) => o.type === ERRAND_NEARBY || o.type === REQUEST_NEARBY);
   }
 
   async myReputation(): Promise<Reputation> {

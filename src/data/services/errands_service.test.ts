@@ -5,7 +5,9 @@ import { ErrandsService } from './errands_service';
 
 describe('ErrandsService', () => {
   it('lists nearby errands, skipping non-objects; one malformed errand fails the whole list', async () => {
-    const routes: Record<string, unknown> = { 'GET /errands/nearby': { data: [{ id: 1, weight_kg: 2 }, 'x', { id: 2 }] } };
+    const routes: Record<string, unknown> = {
+      'GET /errands/nearby': { data: [{ id: 1, weight_kg: 2 }, 'x', { id: 2 }] },
+    };
     const { client } = fakeApi(routes);
     const s = new ErrandsService(client);
     expect((await s.nearby()).map((e) => e.id)).toEqual([1, 2]);
@@ -23,7 +25,11 @@ describe('ErrandsService', () => {
   });
 
   it('sends the amount as net for an offer and as amount for a counter, the note only when there is one, and the key', async () => {
-    const { fake, client } = fakeApi({ 'POST /errands/3/offer': { message: 'ok' }, 'POST /errands/bids/9/counter': { message: 'ok' }, 'POST /errands/bids/9/accept': {} });
+    const { fake, client } = fakeApi({
+      'POST /errands/3/offer': { message: 'ok' },
+      'POST /errands/bids/9/counter': { message: 'ok' },
+      'POST /errands/bids/9/accept': {},
+    });
     const s = new ErrandsService(client);
     await s.offer(3, '', 150, 'key-offer-1');
     await s.counter(9, 'آخر سعر', 140, 'key-counter-1');
@@ -42,14 +48,19 @@ describe('ErrandsService', () => {
     await expect(s.withdrawBid(4)).rejects.toMatchObject({ kind: 'malformed' });
   });
 
-  it.each([[{ message: 'تم سحب عرضك' }, 'تم سحب عرضك'], [{ message: 5 }, 'سُحب العرض'], [{}, 'سُحب العرض']])(
-    'withdrawal with reply %j answers %j', async (reply, text) => {
-      const { client } = fakeApi({ 'POST /agent/bids/4/withdraw': reply });
-      expect(await new ErrandsService(client).withdrawBid(4)).toBe(text);
-    });
+  it.each([
+    [{ message: 'تم سحب عرضك' }, 'تم سحب عرضك'],
+    [{ message: 5 }, 'سُحب العرض'],
+    [{}, 'سُحب العرض'],
+  ])('withdrawal with reply %j answers %j', async (reply, text) => {
+    const { client } = fakeApi({ 'POST /agent/bids/4/withdraw': reply });
+    expect(await new ErrandsService(client).withdrawBid(4)).toBe(text);
+  });
 
   it('passes a refusal through as it came', async () => {
-    const { client } = fakeApi({ 'POST /errands/bids/9/accept': () => ({ status: 409, body: { message: 'انتهى التفاوض على هذا العرض.' } }) });
+    const { client } = fakeApi({
+      'POST /errands/bids/9/accept': () => ({ status: 409, body: { message: 'انتهى التفاوض على هذا العرض.' } }),
+    });
     const e = await new ErrandsService(client).accept(9).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ApiException);
     expect((e as ApiException).message).toBe('انتهى التفاوض على هذا العرض.');
@@ -70,7 +81,10 @@ describe('CommunityService.opportunities', () => {
   ])('reads %s, keeping only the two nearby kinds in order, and asks for 40', async (_name, reply) => {
     const { fake, client } = fakeApi({ 'GET /community/feed': reply });
     const list = await new CommunityService(client).opportunities();
-    expect(list.map((o) => [o.type, o.title])).toEqual([['errand.nearby', 'وصية'], ['request.nearby', 'شاحن']]);
+    expect(list.map((o) => [o.type, o.title])).toEqual([
+      ['errand.nearby', 'وصية'],
+      ['request.nearby', 'شاحن'],
+    ]);
     expect(fake.requests[0].url).toBe('/api/v1/community/feed?limit=40');
   });
 

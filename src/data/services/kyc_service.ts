@@ -42,7 +42,10 @@ export class KycService {
 
   /** The form as the server reads it; papers already on the server are not sent again. */
   static form(s: KycSubmission): MultipartForm {
-    const form = new MultipartForm().field('legal_name', s.legalName.trim()).field('id_type', s.idType).field('id_number', s.idNumber.trim());
+    const form = new MultipartForm()
+      .field('legal_name', s.legalName.trim())
+      .field('id_type', s.idType)
+      .field('id_number', s.idNumber.trim());
     const dob = s.dob.trim();
     if (dob !== '') form.field('dob', dob);
     for (const [key, field] of FILE_FIELDS) s.images[key]?.toMultipart(form, field);

@@ -22,13 +22,25 @@ describe('MapsService._apply', () => {
   beforeEach(() => start());
 
   it.each([
-    ['a full configuration', { url_template: 'https://t.test/{z}/{x}/{y}.png', subdomains: ['a', 'b'], attribution: 'خرائطنا', max_zoom: 17.5 },
-      ['https://t.test/{z}/{x}/{y}.png', ['a', 'b'], 'خرائطنا', 17.5]],
+    [
+      'a full configuration',
+      {
+        url_template: 'https://t.test/{z}/{x}/{y}.png',
+        subdomains: ['a', 'b'],
+        attribution: 'خرائطنا',
+        max_zoom: 17.5,
+      },
+      ['https://t.test/{z}/{x}/{y}.png', ['a', 'b'], 'خرائطنا', 17.5],
+    ],
     ['an empty template and attribution', { url_template: '', attribution: '' }, DEFAULTS],
     ['a max_zoom given as text', { max_zoom: '18' }, DEFAULTS],
     ['mistyped template and attribution', { url_template: 42, attribution: ['x'] }, DEFAULTS],
     ['subdomains that are not a list', { subdomains: 'abc' }, DEFAULTS],
-    ['subdomains of other kinds', { subdomains: [1, 'b', true] }, [DEFAULT_URL_TEMPLATE, ['1', 'b', 'true'], DEFAULT_ATTRIBUTION, DEFAULT_MAX_ZOOM]],
+    [
+      'subdomains of other kinds',
+      { subdomains: [1, 'b', true] },
+      [DEFAULT_URL_TEMPLATE, ['1', 'b', 'true'], DEFAULT_ATTRIBUTION, DEFAULT_MAX_ZOOM],
+    ],
     ['an empty list of subdomains', { subdomains: [] }, DEFAULTS],
     ['nothing', {}, DEFAULTS],
   ])('%s', (_name, tiles, expected) => {
@@ -48,10 +60,19 @@ describe('MapsService._apply', () => {
 describe('MapsService construction', () => {
   it('starts from the stored configuration, by the same rules', async () => {
     await start({ url_template: 'https://stored.test/{z}/{x}/{y}.png', max_zoom: '18', attribution: '' });
-    expect(source(new MapsService(client))).toEqual(['https://stored.test/{z}/{x}/{y}.png', [], DEFAULT_ATTRIBUTION, DEFAULT_MAX_ZOOM]);
+    expect(source(new MapsService(client))).toEqual([
+      'https://stored.test/{z}/{x}/{y}.png',
+      [],
+      DEFAULT_ATTRIBUTION,
+      DEFAULT_MAX_ZOOM,
+    ]);
   });
 
-  it.each([['text', 'tiles'], ['a list', [1, 2]], ['nothing', undefined]])('uses the built-in source when the stored value is %s', async (_n, stored) => {
+  it.each([
+    ['text', 'tiles'],
+    ['a list', [1, 2]],
+    ['nothing', undefined],
+  ])('uses the built-in source when the stored value is %s', async (_n, stored) => {
     await start(stored);
     expect(source(new MapsService(client))).toEqual(DEFAULTS);
   });
@@ -64,7 +85,13 @@ describe('MapsService.refresh', () => {
 
   it('applies the server tiles and keeps them for the next start', async () => {
     await start({ url_template: 'https://old.test/{z}/{x}/{y}.png' });
-    const tiles = { url_template: 'http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png', subdomains: [], attribution: 'محلي', max_zoom: 19, min_zoom: 3 };
+    const tiles = {
+      url_template: 'http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png',
+      subdomains: [],
+      attribution: 'محلي',
+      max_zoom: 19,
+      min_zoom: 3,
+    };
     answer({ status: 200, body: { tiles, default_center: { lat: 1, lng: 2 } } });
     const m = new MapsService(client);
     await m.refresh();

@@ -5,7 +5,8 @@ import { Keys } from '../../core/storage/keys';
 import { asStr, isJsonObject, type JsonObject } from '../../core/utils/json_utils';
 
 // The tile server used until the marketplace's own configuration has been received once.
-const DEFAULT_TILE_BASE: string = (import.meta.env.VITE_MAPS_TILE_URL as string | undefined) || 'https://tile.openstreetmap.org';
+const DEFAULT_TILE_BASE: string =
+  (import.meta.env.VITE_MAPS_TILE_URL as string | undefined) || 'https://tile.openstreetmap.org';
 export const DEFAULT_URL_TEMPLATE = `${DEFAULT_TILE_BASE.replace(/\/+$/, '')}/{z}/{x}/{y}.png`;
 export const DEFAULT_ATTRIBUTION = '© OpenStreetMap contributors';
 export const DEFAULT_MAX_ZOOM = 19;
@@ -28,14 +29,25 @@ export class MapsService implements TileSource {
   maxZoom = DEFAULT_MAX_ZOOM;
 
   constructor(private readonly api: ApiClient = ApiClient.instance) {
-    makeObservable(this, { urlTemplate: observable, subdomains: observableRef, attribution: observable, maxZoom: observable, _apply: action });
+    makeObservable(this, {
+      urlTemplate: observable,
+      subdomains: observableRef,
+      attribution: observable,
+      maxZoom: observable,
+      _apply: action,
+    });
     const stored = kvStore.read(Keys.mapsTiles);
     if (isJsonObject(stored)) this._apply(stored);
   }
 
   /** The current source as one value, for a map that rebuilds its tile layer when it changes. */
   get tileSource(): TileSource {
-    return { urlTemplate: this.urlTemplate, subdomains: this.subdomains, attribution: this.attribution, maxZoom: this.maxZoom };
+    return {
+      urlTemplate: this.urlTemplate,
+      subdomains: this.subdomains,
+      attribution: this.attribution,
+      maxZoom: this.maxZoom,
+    };
   }
 
   /** Fetches the server's tile configuration and keeps it; never fails. */

@@ -7,7 +7,12 @@ const ok = { message: 'تم' };
 
 describe('WalletService', () => {
   it.each([
-    [{ fee: 5 }, 5], [{ fee: 0 }, 0], [{ fee: null }, 0], [{}, 0], [{ data: { fee: 9 } }, 0], ['text', 0],
+    [{ fee: 5 }, 5],
+    [{ fee: 0 }, 0],
+    [{ fee: null }, 0],
+    [{}, 0],
+    [{ data: { fee: 9 } }, 0],
+    ['text', 0],
   ])('transferFee with reply %j is %j', async (reply, fee) => {
     const { client } = fakeApi({ 'GET /wallet/transfer-fee': reply });
     expect(await new WalletService(client).transferFee(100)).toBe(fee);
@@ -21,7 +26,12 @@ describe('WalletService', () => {
   });
 
   it('leaves empty notes and absent amounts out of the body, and carries the idempotency key', async () => {
-    const { client, fake } = fakeApi({ 'POST /wallet/transfer': ok, 'POST /wallet/qr/pay': ok, 'POST /wallet/money-request': ok, 'POST /wallet/pin': ok });
+    const { client, fake } = fakeApi({
+      'POST /wallet/transfer': ok,
+      'POST /wallet/qr/pay': ok,
+      'POST /wallet/money-request': ok,
+      'POST /wallet/pin': ok,
+    });
     const s = new WalletService(client);
     await s.transfer('@mariam', 100, '4821', '', { idempotencyKey: 'k-1' });
     await s.transfer('@mariam', 100, '4821', 'إيجار');
@@ -46,7 +56,10 @@ describe('WalletService', () => {
   it('treats a 2xx that is not a JSON object as a failed movement, and a refusal as ApiException', async () => {
     const { client } = fakeApi({
       'POST /wallet/transfer': () => ({ status: 200, body: '<html>portal</html>' }),
-      'POST /wallet/qr/pay': () => ({ status: 422, body: { message: 'رمز PIN غير صحيح', errors: { pin: ['رمز PIN غير صحيح — تبقّت 4 محاولات.'] } } }),
+      'POST /wallet/qr/pay': () => ({
+        status: 422,
+        body: { message: 'رمز PIN غير صحيح', errors: { pin: ['رمز PIN غير صحيح — تبقّت 4 محاولات.'] } },
+      }),
     });
     const s = new WalletService(client);
     await expect(s.transfer('@m', 100, '4821', '')).rejects.toMatchObject({ kind: 'malformed' });

@@ -2,7 +2,14 @@ import { ApiClient, MultipartForm, type SendOptions } from '../../core/network/a
 import { asMapList, asStr, isJsonObject, Paginated, requireObject } from '../../core/utils/json_utils';
 import type { PickedImage } from '../../core/utils/picked_image';
 import type {
-  BankInfo, ExchangeCurrency, ExchangeQuote, MyQr, WalletBillProvider, WalletOverview, WalletTopup, WalletTransaction,
+  BankInfo,
+  ExchangeCurrency,
+  ExchangeQuote,
+  MyQr,
+  WalletBillProvider,
+  WalletOverview,
+  WalletTopup,
+  WalletTransaction,
 } from '../models/wallet';
 
 // The service is registered at start-up, but its models arrive with the first wallet reply, so the
@@ -38,7 +45,8 @@ export function decimalText(n: number): string {
   return Number.isInteger(n) ? n.toFixed(1) : String(n);
 }
 
-const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const ymd = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 /**
  * The agent's wallet on the marketplace server. Operations that move money take the confirmation's
@@ -59,7 +67,9 @@ export class WalletService {
   }
 
   async transfer(recipient: string, amount: number, pin: string, note: string, opts?: SendOptions): Promise<void> {
-    accepted(await this.api.post('/wallet/transfer', { recipient, amount, pin, ...(note !== '' ? { note } : {}) }, opts));
+    accepted(
+      await this.api.post('/wallet/transfer', { recipient, amount, pin, ...(note !== '' ? { note } : {}) }, opts),
+    );
   }
 
   /** The fee of a transfer of this amount: the reply's top-level `fee`, which must be a number when present. */
@@ -102,8 +112,16 @@ export class WalletService {
     return dataList(reply).map((await models()).WalletBillProvider.fromJson);
   }
 
-  async payBill(providerId: number, accountRef: string, amount: number, pin: string, opts?: SendOptions): Promise<void> {
-    accepted(await this.api.post('/wallet/bill/pay', { provider_id: providerId, account_ref: accountRef, amount, pin }, opts));
+  async payBill(
+    providerId: number,
+    accountRef: string,
+    amount: number,
+    pin: string,
+    opts?: SendOptions,
+  ): Promise<void> {
+    accepted(
+      await this.api.post('/wallet/bill/pay', { provider_id: providerId, account_ref: accountRef, amount, pin }, opts),
+    );
   }
 
   async exchangeCurrencies(): Promise<ExchangeCurrency[]> {

@@ -28,7 +28,12 @@ beforeEach(async () => {
 const profile = (j: Record<string, unknown>) => runInAction(() => (agent.profile = AgentProfile.fromJson(j)));
 
 describe('ratingLabel', () => {
-  it.each([[5, '5.0'], [4.25, '4.25'], [0, '0.0'], [4.7, '4.7']])('%d reads %j', (r, want) => expect(ratingLabel(r)).toBe(want));
+  it.each([
+    [5, '5.0'],
+    [4.25, '4.25'],
+    [0, '0.0'],
+    [4.7, '4.7'],
+  ])('%d reads %j', (r, want) => expect(ratingLabel(r)).toBe(want));
 });
 
 describe('AccountView', () => {
@@ -41,8 +46,14 @@ describe('AccountView', () => {
   });
 
   it('shows the wallet amounts in its currency while the cash in custody stays in SDG', () => {
-    profile({ name: 'سامي', rating_avg: 4.25, completed_orders: 12, kyc_status: 'approved',
-      wallet: { available: 1500, pending: 250, currency: 'USD' }, unsettled_cod: 7500 });
+    profile({
+      name: 'سامي',
+      rating_avg: 4.25,
+      completed_orders: 12,
+      kyc_status: 'approved',
+      wallet: { available: 1500, pending: 250, currency: 'USD' },
+      unsettled_cod: 7500,
+    });
     render(<AccountView />);
     expect(screen.getByText('4.25 · 12 توصيلة')).toBeInTheDocument();
     const card = screen.getByRole('region', { name: 'ملخص حسابك' });
@@ -64,7 +75,8 @@ describe('AccountView', () => {
 
   it('shows every entry; only those whose screen exists can be pressed, and they open it', () => {
     render(<AccountView />);
-    for (const s of ACCOUNT_MENU) for (const e of s.entries) expect(screen.getByRole('button', { name: e.title })).toBeInTheDocument();
+    for (const s of ACCOUNT_MENU)
+      for (const e of s.entries) expect(screen.getByRole('button', { name: e.title })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'محفظتي' })).toBeDisabled();
     const edit = screen.getByRole('button', { name: 'تعديل الملف الشخصي' });
     expect(edit).toBeEnabled();

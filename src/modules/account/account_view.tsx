@@ -16,7 +16,9 @@ function Figure({ label, amount, currency }: { label: string; amount: number; cu
   return (
     <div className="acc-figure">
       <div className="acc-figure-label">{label}</div>
-      <div className="acc-figure-value"><bdi dir="ltr">{money(amount, currency)}</bdi></div>
+      <div className="acc-figure-value">
+        <bdi dir="ltr">{money(amount, currency)}</bdi>
+      </div>
     </div>
   );
 }
@@ -26,7 +28,9 @@ const ProfileCard = observer(function ProfileCard({ agent }: { agent: AgentContr
   return (
     <section className="acc-card" aria-label="ملخص حسابك">
       <div className="acc-card-top">
-        <span className="acc-badge"><Icon svg={twoWheeler} /></span>
+        <span className="acc-badge">
+          <Icon svg={twoWheeler} />
+        </span>
         <div style={{ minWidth: 0 }}>
           <div className="acc-name">{p ? p.name : 'مندوب'}</div>
           <div className="acc-rating">
@@ -54,7 +58,9 @@ const KycReminder = observer(function KycReminder({ agent }: { agent: AgentContr
       <span className="acc-kyc-text">
         {p.kycStatus === 'pending' ? 'توثيقك قيد المراجعة.' : 'فعّل حسابك بإكمال التوثيق (KYC) لاستقبال التوصيلات.'}
       </span>
-      <button type="button" className="btn btn-text" disabled={!canOpen} onClick={() => void nav.to('/kyc')}>توثيق</button>
+      <button type="button" className="btn btn-text" disabled={!canOpen} onClick={() => void nav.to('/kyc')}>
+        توثيق
+      </button>
     </div>
   );
 });
@@ -68,7 +74,13 @@ const RefreshAction = observer(function RefreshAction({ agent }: { agent: AgentC
 function Entry({ e }: { e: MenuEntry }) {
   const live = nav.routeDef(e.route) !== undefined;
   return (
-    <button type="button" className="acc-entry" disabled={!live} onClick={() => void nav.to(e.route)} data-route-target={e.route}>
+    <button
+      type="button"
+      className="acc-entry"
+      disabled={!live}
+      onClick={() => void nav.to(e.route)}
+      data-route-target={e.route}
+    >
       <Icon svg={e.icon} />
       <span className="acc-entry-title">{e.title}</span>
       <Icon svg={I.chevronLeft} />
@@ -81,14 +93,22 @@ export const AccountView = observer(function AccountView() {
   const c = useController(AccountController);
   const agent = useController(AgentController);
   const askSignOut = async () => {
-    const ok = await confirmDialog({ title: 'تسجيل الخروج', text: 'هل تريد تسجيل الخروج من حسابك؟', ok: 'خروج', cancel: 'إلغاء', danger: true });
+    const ok = await confirmDialog({
+      title: 'تسجيل الخروج',
+      text: 'هل تريد تسجيل الخروج من حسابك؟',
+      ok: 'خروج',
+      cancel: 'إلغاء',
+      danger: true,
+    });
     if (ok) await c.signOut();
   };
   if (!c.signedIn) {
     return (
       <Page header={(scrolled) => <AppBar title="حسابي" scrolled={scrolled} />}>
         <div className="acc-body" style={{ alignItems: 'stretch', textAlign: 'center', paddingTop: 48 }}>
-          <span className="acc-badge" style={{ margin: '0 auto' }}><Icon svg={I.person} /></span>
+          <span className="acc-badge" style={{ margin: '0 auto' }}>
+            <Icon svg={I.person} />
+          </span>
           <div style={{ fontSize: 18, fontWeight: 800 }}>زائر</div>
           <div style={{ color: '#5c5c62', lineHeight: 1.7 }}>سجّل الدخول لتستقبل التوصيلات وتتابع أرباحك وحسابك.</div>
           <button type="button" className="btn btn-dark btn-block" onClick={() => c.signIn()}>
@@ -100,19 +120,28 @@ export const AccountView = observer(function AccountView() {
     );
   }
   return (
-    <Page header={(scrolled) => <AppBar title="حسابي" scrolled={scrolled}
-      actions={<RefreshAction agent={agent} />} />}
-      onRefresh={() => agent.refreshProfile()}>
+    <Page
+      header={(scrolled) => <AppBar title="حسابي" scrolled={scrolled} actions={<RefreshAction agent={agent} />} />}
+      onRefresh={() => agent.refreshProfile()}
+    >
       <div className="acc-body">
         <ProfileCard agent={agent} />
         <KycReminder agent={agent} />
         {ACCOUNT_MENU.map((s) => (
           <section key={s.heading} aria-label={s.heading} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
             <h2 className="acc-section">{s.heading}</h2>
-            {s.entries.map((e) => <Entry key={e.route} e={e} />)}
+            {s.entries.map((e) => (
+              <Entry key={e.route} e={e} />
+            ))}
           </section>
         ))}
-        <button type="button" className="btn btn-outlined btn-block acc-signout" style={{ color: '#d92d20', borderColor: '#f04438' }} disabled={c.signingOut} onClick={() => void askSignOut()}>
+        <button
+          type="button"
+          className="btn btn-outlined btn-block acc-signout"
+          style={{ color: '#d92d20', borderColor: '#f04438' }}
+          disabled={c.signingOut}
+          onClick={() => void askSignOut()}
+        >
           {c.signingOut ? <BtnSpinner /> : <Icon svg={I.logout} />}
           تسجيل الخروج
         </button>

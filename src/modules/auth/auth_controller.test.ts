@@ -41,7 +41,10 @@ beforeEach(async () => {
     'POST /auth/login': () => ({ status: 200, body: { token: 'tok-p', user } }),
     'POST /auth/otp/request': () => ({ status: 200, body: { channel: 'whatsapp' } }),
     'POST /auth/otp/verify': () => ({ status: 200, body: { token: 'tok-o', user } }),
-    'POST /auth/telegram/login/start': () => ({ status: 200, body: { bot: 'HalvanoBot', link: TG_LINK, token: 'tg-1' } }),
+    'POST /auth/telegram/login/start': () => ({
+      status: 200,
+      body: { bot: 'HalvanoBot', link: TG_LINK, token: 'tg-1' },
+    }),
     'POST /auth/telegram/login/verify': () => ({ status: 200, body: { token: 'tok-t', user } }),
   };
   fake.respond = (req) => server[pathOf(req)]?.(req) ?? { status: 404, body: { message: 'غير موجود' } };
@@ -205,7 +208,12 @@ describe('AuthController', () => {
       const body = bodyOf('POST /auth/otp/verify');
       if (sent) {
         // A name of spaces is no name at all.
-        expect(body).toEqual({ phone: '0912345678', code: code.trim(), account_type: 'delivery_agent', device_name: DEVICE_NAME });
+        expect(body).toEqual({
+          phone: '0912345678',
+          code: code.trim(),
+          account_type: 'delivery_agent',
+          device_name: DEVICE_NAME,
+        });
         expect(stack()).toEqual(['/root']);
       } else {
         expect(body).toBeUndefined();
@@ -238,7 +246,12 @@ describe('AuthController', () => {
       c.setCode('654321');
       await c.verifyOtp();
       // The name goes only with a phone code.
-      expect(bodyOf('POST /auth/telegram/login/verify')).toEqual({ token: 'tg-1', code: '654321', account_type: 'delivery_agent', device_name: DEVICE_NAME });
+      expect(bodyOf('POST /auth/telegram/login/verify')).toEqual({
+        token: 'tg-1',
+        code: '654321',
+        account_type: 'delivery_agent',
+        device_name: DEVICE_NAME,
+      });
       expect(TokenStore.token).toBe('tok-t');
       expect(stack()).toEqual(['/root']);
     });

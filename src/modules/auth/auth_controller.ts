@@ -8,7 +8,9 @@ import { TokenStore } from '../../core/storage/token_store';
 import { openExternal, TELEGRAM_LINK_SCHEMES } from '../../core/utils/external_link';
 import { AuthService } from '../../data/services/auth_service';
 
-export const ACCOUNT_TYPES: readonly { code: string; label: string }[] = [{ code: 'delivery_agent', label: 'مندوب توصيل' }];
+export const ACCOUNT_TYPES: readonly { code: string; label: string }[] = [
+  { code: 'delivery_agent', label: 'مندوب توصيل' },
+];
 
 const MIN_PHONE = 8;
 const MIN_CODE = 4;
@@ -29,11 +31,25 @@ export class AuthController implements Controller {
 
   constructor(private readonly auth = registry.find(AuthService)) {
     makeObservable(this, {
-      loginField: observable, passwordField: observable, phoneField: observable, codeField: observable, nameField: observable,
-      loading: observable, usePassword: observable, channel: observable, viaTelegram: observable, telegramToken: observable,
+      loginField: observable,
+      passwordField: observable,
+      phoneField: observable,
+      codeField: observable,
+      nameField: observable,
+      loading: observable,
+      usePassword: observable,
+      channel: observable,
+      viaTelegram: observable,
+      telegramToken: observable,
       accountType: observable,
-      setLogin: action, setPassword: action, setPhone: action, setCode: action, setName: action, setAccountType: action,
-      toggleMode: action, onClose: action,
+      setLogin: action,
+      setPassword: action,
+      setPhone: action,
+      setCode: action,
+      setName: action,
+      setAccountType: action,
+      toggleMode: action,
+      onClose: action,
     });
     const last = TokenStore.lastLogin;
     if (last) {
@@ -42,12 +58,24 @@ export class AuthController implements Controller {
     }
   }
 
-  setLogin(v: string): void { this.loginField = v; }
-  setPassword(v: string): void { this.passwordField = v; }
-  setPhone(v: string): void { this.phoneField = v; }
-  setCode(v: string): void { this.codeField = v; }
-  setName(v: string): void { this.nameField = v; }
-  setAccountType(code: string): void { this.accountType = code; }
+  setLogin(v: string): void {
+    this.loginField = v;
+  }
+  setPassword(v: string): void {
+    this.passwordField = v;
+  }
+  setPhone(v: string): void {
+    this.phoneField = v;
+  }
+  setCode(v: string): void {
+    this.codeField = v;
+  }
+  setName(v: string): void {
+    this.nameField = v;
+  }
+  setAccountType(code: string): void {
+    this.accountType = code;
+  }
 
   toggleMode(): void {
     this.usePassword = !this.usePassword;
@@ -72,9 +100,13 @@ export class AuthController implements Controller {
     if (phone.length < MIN_PHONE) return this._error('أدخل رقم هاتف صحيح.');
     await this._busy(async () => {
       // A Telegram sign-in in progress is abandoned for the phone code.
-      runInAction(() => { this.viaTelegram = false; });
+      runInAction(() => {
+        this.viaTelegram = false;
+      });
       const channel = await this.auth.otpRequest(phone);
-      runInAction(() => { this.channel = channel; });
+      runInAction(() => {
+        this.channel = channel;
+      });
       TokenStore.saveLastLogin(phone);
       // A resend from the code screen stays on it: pushing the current route does nothing.
       void nav.to('/otp');
@@ -137,14 +169,18 @@ export class AuthController implements Controller {
 
   /** Runs one request with `loading` set; a server refusal is shown, anything else propagates. */
   private async _busy(work: () => Promise<void>): Promise<void> {
-    runInAction(() => { this.loading = true; });
+    runInAction(() => {
+      this.loading = true;
+    });
     try {
       await work();
     } catch (e) {
       if (e instanceof ApiException) this._error(e.message);
       else throw e;
     } finally {
-      runInAction(() => { this.loading = false; });
+      runInAction(() => {
+        this.loading = false;
+      });
     }
   }
 }

@@ -17,7 +17,10 @@ beforeEach(async () => {
   installPorts(new FakePorts());
   await kvStore.init(SECRET_KEYS);
   registry.reset();
-  c = registry.put(AuthController, new AuthController(new AuthService(ApiClient.forBaseUrl('http://127.0.0.1:1/api/v1'))));
+  c = registry.put(
+    AuthController,
+    new AuthController(new AuthService(ApiClient.forBaseUrl('http://127.0.0.1:1/api/v1'))),
+  );
 });
 
 const TELEGRAM_TEXT = 'افتح محادثتك مع بوت هالفانو في تلغرام، انسخ رمز الدخول الواصل، ثم أدخله هنا لإكمال الدخول.';
@@ -40,7 +43,9 @@ describe('LoginView', () => {
   });
 
   it('the phone field takes only digits and "+"', async () => {
-    runInAction(() => { c.usePassword = false; });
+    runInAction(() => {
+      c.usePassword = false;
+    });
     render(<LoginView />);
     const phone = await screen.findByPlaceholderText('09xxxxxxxx');
     fireEvent.change(phone, { target: { value: '+249 91-23a45' } });
@@ -48,13 +53,20 @@ describe('LoginView', () => {
   });
 
   it('while a request runs every action button is disabled and spins', async () => {
-    runInAction(() => { c.usePassword = false; c.loading = true; });
+    runInAction(() => {
+      c.usePassword = false;
+      c.loading = true;
+    });
     render(<LoginView />);
     const phoneButton = await screen.findByRole('button', { name: /تسجيل الدخول برقم الهاتف/ });
     expect(phoneButton).toBeDisabled();
     expect(screen.getByRole('button', { name: /الدخول عبر تلغرام/ })).toBeDisabled();
     expect(screen.getAllByRole('progressbar')).toHaveLength(2);
-    act(() => runInAction(() => { c.loading = false; }));
+    act(() =>
+      runInAction(() => {
+        c.loading = false;
+      }),
+    );
     expect(await screen.findByRole('button', { name: 'تسجيل الدخول برقم الهاتف' })).toBeEnabled();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
@@ -85,19 +97,33 @@ describe('otpInstruction', () => {
 
 describe('OtpView', () => {
   it('a phone code: the instruction with the typed phone and channel, and the plain resend', async () => {
-    runInAction(() => { c.phoneField = ' 0912345678'; c.channel = 'sms'; });
+    runInAction(() => {
+      c.phoneField = ' 0912345678';
+      c.channel = 'sms';
+    });
     render(<OtpView />);
-    expect(await screen.findByTestId('otp-instruction')).toHaveTextContent('أدخل الرمز المرسل إلى 0912345678 عبر رسالة نصية');
+    expect(await screen.findByTestId('otp-instruction')).toHaveTextContent(
+      'أدخل الرمز المرسل إلى 0912345678 عبر رسالة نصية',
+    );
     expect(screen.getByRole('button', { name: 'إعادة إرسال الرمز' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'إعادة فتح تلغرام وإرسال الرمز' })).toBeNull();
   });
 
   it('a Telegram login: the bot instruction and the reopen button, switching back with the flag', async () => {
-    runInAction(() => { c.viaTelegram = true; c.channel = 'telegram'; });
+    runInAction(() => {
+      c.viaTelegram = true;
+      c.channel = 'telegram';
+    });
     render(<OtpView />);
     expect(await screen.findByText(TELEGRAM_TEXT)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'إعادة فتح تلغرام وإرسال الرمز' })).toBeInTheDocument();
-    act(() => runInAction(() => { c.viaTelegram = false; c.channel = 'whatsapp'; c.phoneField = '0912345678'; }));
+    act(() =>
+      runInAction(() => {
+        c.viaTelegram = false;
+        c.channel = 'whatsapp';
+        c.phoneField = '0912345678';
+      }),
+    );
     expect(await screen.findByText('أدخل الرمز المرسل إلى 0912345678 عبر واتساب')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'إعادة إرسال الرمز' })).toBeInTheDocument();
   });
@@ -115,14 +141,20 @@ describe('OtpView', () => {
     expect(chip).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByText('نوع الحساب (لحساب جديد)')).toBeInTheDocument();
     expect(screen.getByLabelText('اسمك (لحساب جديد — اختياري)')).toBeInTheDocument();
-    act(() => runInAction(() => { c.accountType = 'other'; }));
+    act(() =>
+      runInAction(() => {
+        c.accountType = 'other';
+      }),
+    );
     expect(await screen.findByRole('radio', { name: 'مندوب توصيل' })).toHaveAttribute('aria-checked', 'false');
     fireEvent.click(chip);
     expect(c.accountType).toBe('delivery_agent');
   });
 
   it('while verifying, the confirm and resend buttons are disabled', async () => {
-    runInAction(() => { c.loading = true; });
+    runInAction(() => {
+      c.loading = true;
+    });
     render(<OtpView />);
     expect(await screen.findByRole('button', { name: 'إعادة إرسال الرمز' })).toBeDisabled();
     expect(screen.getByRole('progressbar').closest('button')).toBeDisabled();

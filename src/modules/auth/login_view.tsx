@@ -18,12 +18,28 @@ const submit = (run: () => void) => (e: FormEvent) => {
 const PasswordForm = observer(function PasswordForm({ c }: { c: AuthController }) {
   return (
     <form className="auth-form" onSubmit={submit(() => void c.loginWithPassword())} noValidate>
-      <h2 className="auth-heading" style={AppTheme.heading(22)}>تسجيل الدخول</h2>
+      <h2 className="auth-heading" style={AppTheme.heading(22)}>
+        تسجيل الدخول
+      </h2>
       <p className="auth-hint">بالبريد الإلكتروني أو رقم الهاتف وكلمة المرور</p>
-      <TextField value={c.loginField} onChange={(v) => c.setLogin(v)} hint="البريد الإلكتروني أو رقم الهاتف" icon={I.person}
-        inputMode="email" autoComplete="username" name="login" />
-      <TextField value={c.passwordField} onChange={(v) => c.setPassword(v)} hint="كلمة المرور" icon={I.lock} type="password"
-        autoComplete="current-password" name="password" />
+      <TextField
+        value={c.loginField}
+        onChange={(v) => c.setLogin(v)}
+        hint="البريد الإلكتروني أو رقم الهاتف"
+        icon={I.person}
+        inputMode="email"
+        autoComplete="username"
+        name="login"
+      />
+      <TextField
+        value={c.passwordField}
+        onChange={(v) => c.setPassword(v)}
+        hint="كلمة المرور"
+        icon={I.lock}
+        type="password"
+        autoComplete="current-password"
+        name="password"
+      />
       <button type="submit" className="btn btn-dark btn-block" disabled={c.loading}>
         {c.loading ? <BtnSpinner white /> : 'دخول'}
       </button>
@@ -37,10 +53,22 @@ const PasswordForm = observer(function PasswordForm({ c }: { c: AuthController }
 const CodeForm = observer(function CodeForm({ c }: { c: AuthController }) {
   return (
     <form className="auth-form" onSubmit={submit(() => void c.requestOtp())} noValidate>
-      <h2 className="auth-heading" style={AppTheme.heading(22)}>الدخول برقم الهاتف</h2>
+      <h2 className="auth-heading" style={AppTheme.heading(22)}>
+        الدخول برقم الهاتف
+      </h2>
       <p className="auth-hint">سنرسل لك رمز الدخول عبر تلغرام أو واتساب أو رسالة نصية</p>
-      <TextField value={c.phoneField} onChange={(v) => c.setPhone(v)} hint="09xxxxxxxx" icon={I.call} type="tel" inputMode="tel"
-        allow={/[0-9+]/} autoComplete="tel" name="phone" inputStyle={{ direction: 'ltr', textAlign: 'right' }} />
+      <TextField
+        value={c.phoneField}
+        onChange={(v) => c.setPhone(v)}
+        hint="09xxxxxxxx"
+        icon={I.call}
+        type="tel"
+        inputMode="tel"
+        allow={/[0-9+]/}
+        autoComplete="tel"
+        name="phone"
+        inputStyle={{ direction: 'ltr', textAlign: 'right' }}
+      />
       <button type="submit" className="btn btn-dark btn-block" disabled={c.loading}>
         {c.loading ? <BtnSpinner white /> : <Icon svg={I.login} />}
         تسجيل الدخول برقم الهاتف
@@ -48,7 +76,12 @@ const CodeForm = observer(function CodeForm({ c }: { c: AuthController }) {
       <div className="auth-or" role="separator">
         <span>أو</span>
       </div>
-      <button type="button" className="btn btn-block auth-telegram" disabled={c.loading} onClick={() => void c.loginViaTelegram()}>
+      <button
+        type="button"
+        className="btn btn-block auth-telegram"
+        disabled={c.loading}
+        onClick={() => void c.loginViaTelegram()}
+      >
         {c.loading ? <BtnSpinner white /> : <Icon svg={I.send} />}
         الدخول عبر تلغرام
       </button>

@@ -23,20 +23,51 @@ const OtpView = observer(function OtpView() {
   const c = useController(AuthController);
   return (
     <Page header={(scrolled) => backAppBar('تأكيد الرمز', undefined, scrolled)}>
-      <form className="otp-body" noValidate onSubmit={(e) => { e.preventDefault(); void c.verifyOtp(); }}>
+      <form
+        className="otp-body"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void c.verifyOtp();
+        }}
+      >
         <Icon svg={c.viaTelegram ? I.send : I.sms} size={56} color={c.viaTelegram ? TELEGRAM_BLUE : '#1A1A1A'} />
-        <p className="otp-instruction" data-testid="otp-instruction">{otpInstruction(c.viaTelegram, c.phoneField, c.channel)}</p>
-        <TextField value={c.codeField} onChange={(v) => c.setCode(v)} hint="••••" inputMode="numeric" allow={/[0-9]/} maxLength={6}
-          autoComplete="one-time-code" name="code" inputStyle={{ textAlign: 'center', fontSize: 26, fontWeight: 800, letterSpacing: 10, direction: 'ltr' }} />
-        <TextField value={c.nameField} onChange={(v) => c.setName(v)} label="اسمك (لحساب جديد — اختياري)" icon={I.badge} autoComplete="name" name="name" />
+        <p className="otp-instruction" data-testid="otp-instruction">
+          {otpInstruction(c.viaTelegram, c.phoneField, c.channel)}
+        </p>
+        <TextField
+          value={c.codeField}
+          onChange={(v) => c.setCode(v)}
+          hint="••••"
+          inputMode="numeric"
+          allow={/[0-9]/}
+          maxLength={6}
+          autoComplete="one-time-code"
+          name="code"
+          inputStyle={{ textAlign: 'center', fontSize: 26, fontWeight: 800, letterSpacing: 10, direction: 'ltr' }}
+        />
+        <TextField
+          value={c.nameField}
+          onChange={(v) => c.setName(v)}
+          label="اسمك (لحساب جديد — اختياري)"
+          icon={I.badge}
+          autoComplete="name"
+          name="name"
+        />
         <div className="otp-types">
           <span className="otp-caption">نوع الحساب (لحساب جديد)</span>
           <div className="otp-chips" role="radiogroup" aria-label="نوع الحساب">
             {ACCOUNT_TYPES.map((t) => {
               const selected = t.code === c.accountType;
               return (
-                <button key={t.code} type="button" role="radio" aria-checked={selected} className={`otp-chip${selected ? ' selected' : ''}`}
-                  onClick={() => c.setAccountType(t.code)}>
+                <button
+                  key={t.code}
+                  type="button"
+                  role="radio"
+                  aria-checked={selected}
+                  className={`otp-chip${selected ? ' selected' : ''}`}
+                  onClick={() => c.setAccountType(t.code)}
+                >
                   {t.label}
                 </button>
               );
@@ -46,8 +77,12 @@ const OtpView = observer(function OtpView() {
         <button type="submit" className="btn btn-filled btn-block" disabled={c.loading}>
           {c.loading ? <BtnSpinner /> : 'تأكيد ودخول'}
         </button>
-        <button type="button" className="btn btn-text" disabled={c.loading}
-          onClick={() => void (c.viaTelegram ? c.loginViaTelegram() : c.requestOtp())}>
+        <button
+          type="button"
+          className="btn btn-text"
+          disabled={c.loading}
+          onClick={() => void (c.viaTelegram ? c.loginViaTelegram() : c.requestOtp())}
+        >
           {c.viaTelegram ? 'إعادة فتح تلغرام وإرسال الرمز' : 'إعادة إرسال الرمز'}
         </button>
       </form>

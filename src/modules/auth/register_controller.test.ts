@@ -12,9 +12,22 @@ import { EMAIL_PATTERN, RegisterController, _ageYears, _ymd, birthDateBounds } f
 const NOW = new Date(2026, 11, 20, 10, 0);
 
 const geoRoutes = {
-  'GET /geo/countries': { data: [{ id: 1, name: 'السودان' }, { id: 2, name: 'مصر' }] },
-  'GET /geo/states': (req: HttpRequest) => ({ status: 200, body: { data: req.url.includes('country_id=1') ? [{ id: 1, name: 'الخرطوم' }] : [{ id: 130, name: 'القاهرة' }] } }),
-  'GET /geo/cities': { data: [{ id: 1, name: 'الخرطوم' }, { id: 3, name: 'بحري' }] },
+  'GET /geo/countries': {
+    data: [
+      { id: 1, name: 'السودان' },
+      { id: 2, name: 'مصر' },
+    ],
+  },
+  'GET /geo/states': (req: HttpRequest) => ({
+    status: 200,
+    body: { data: req.url.includes('country_id=1') ? [{ id: 1, name: 'الخرطوم' }] : [{ id: 130, name: 'القاهرة' }] },
+  }),
+  'GET /geo/cities': {
+    data: [
+      { id: 1, name: 'الخرطوم' },
+      { id: 3, name: 'بحري' },
+    ],
+  },
 };
 
 async function world(routes: Parameters<typeof agentWorld>[0] = {}) {
@@ -31,7 +44,12 @@ async function world(routes: Parameters<typeof agentWorld>[0] = {}) {
 }
 
 function filled(picked: Date | null = new Date(2000, 4, 1)): RegisterController {
-  const c = new RegisterController(undefined, undefined, async () => picked, () => NOW);
+  const c = new RegisterController(
+    undefined,
+    undefined,
+    async () => picked,
+    () => NOW,
+  );
   c.set('nameField', ' سارة ');
   c.set('emailField', ' sara@halvano.test ');
   c.set('phoneField', ' 0911222333 ');
@@ -47,7 +65,10 @@ function filled(picked: Date | null = new Date(2000, 4, 1)): RegisterController 
 
 describe('dates', () => {
   it.each([
-    [new Date(2013, 11, 20), 13], [new Date(2013, 11, 21), 12], [new Date(2012, 11, 21), 13], [new Date(1926, 0, 1), 100],
+    [new Date(2013, 11, 20), 13],
+    [new Date(2013, 11, 21), 12],
+    [new Date(2012, 11, 21), 13],
+    [new Date(1926, 0, 1), 100],
   ])('born %s is %i today', (birth, age) => expect(_ageYears(birth, NOW)).toBe(age));
 
   it('formats a local day and bounds the picker between 100 and 13 years back', () => {
@@ -62,8 +83,16 @@ describe('dates', () => {
 
 describe('EMAIL_PATTERN', () => {
   it.each([
-    ['a@b.co', true], ['first.last@mail.halvano.test', true], ['"odd name"@x.sd', true], ['a@[10.0.0.1]', true],
-    ['', false], ['a@b', false], ['a b@c.sd', false], ['a@b.c', false], ['a..b@c.sd', false], ['a@b.sd ', false],
+    ['a@b.co', true],
+    ['first.last@mail.halvano.test', true],
+    ['"odd name"@x.sd', true],
+    ['a@[10.0.0.1]', true],
+    ['', false],
+    ['a@b', false],
+    ['a b@c.sd', false],
+    ['a@b.c', false],
+    ['a..b@c.sd', false],
+    ['a@b.sd ', false],
   ])('%j is %j', (email, ok) => expect(EMAIL_PATTERN.test(email)).toBe(ok));
 });
 
@@ -72,11 +101,26 @@ describe('RegisterController.submit', () => {
     ['name', (c: RegisterController) => c.set('nameField', '  '), 'أدخل الاسم.'],
     ['e-mail', (c: RegisterController) => c.set('emailField', 'sara@'), 'أدخل بريداً إلكترونياً صحيحاً.'],
     ['7-character phone', (c: RegisterController) => c.set('phoneField', ' 0911222 '), 'أدخل رقم هاتف صحيح.'],
-    ['short password', (c: RegisterController) => { c.set('passwordField', 'abc1234'); c.set('confirmField', 'abc1234'); }, 'كلمة المرور 8 أحرف على الأقل.'],
-    ['confirmation with a trailing space', (c: RegisterController) => c.set('confirmField', 'sara1234 '), 'تأكيد كلمة المرور غير مطابق.'],
+    [
+      'short password',
+      (c: RegisterController) => {
+        c.set('passwordField', 'abc1234');
+        c.set('confirmField', 'abc1234');
+      },
+      'كلمة المرور 8 أحرف على الأقل.',
+    ],
+    [
+      'confirmation with a trailing space',
+      (c: RegisterController) => c.set('confirmField', 'sara1234 '),
+      'تأكيد كلمة المرور غير مطابق.',
+    ],
     ['gender', (c: RegisterController) => c.set('gender', ''), 'اختر الجنس.'],
     ['birth date', (c: RegisterController) => (c.birthDate = null), 'اختر تاريخ ميلادك.'],
-    ['one day short of 13', (c: RegisterController) => (c.birthDate = new Date(2013, 11, 21)), 'يجب أن يكون عمرك 13 سنة على الأقل.'],
+    [
+      'one day short of 13',
+      (c: RegisterController) => (c.birthDate = new Date(2013, 11, 21)),
+      'يجب أن يكون عمرك 13 سنة على الأقل.',
+    ],
     ['entity', (c: RegisterController) => c.set('entityType', ''), 'اختر نوع الكيان (فرد أو منشأة).'],
     ['country', (c: RegisterController) => (c.country = null), 'اختر دولتك.'],
     ['city', (c: RegisterController) => (c.city = null), 'اختر مدينتك.'],
@@ -98,9 +142,19 @@ describe('RegisterController.submit', () => {
     await c.submit();
     const body = w.fake.requests.find((r) => r.url.endsWith('/auth/register'))!.json as Record<string, unknown>;
     expect(body).toEqual({
-      name: 'سارة', email: 'sara@halvano.test', phone: '0911222333', password: 'sara1234', password_confirmation: 'sara1234',
-      account_type: 'delivery_agent', terms: true, gender: 'female', birth_date: '2013-12-20', entity_type: 'individual',
-      country_id: 1, city_id: 3, device_name: 'halvano-agent-app',
+      name: 'سارة',
+      email: 'sara@halvano.test',
+      phone: '0911222333',
+      password: 'sara1234',
+      password_confirmation: 'sara1234',
+      account_type: 'delivery_agent',
+      terms: true,
+      gender: 'female',
+      birth_date: '2013-12-20',
+      entity_type: 'individual',
+      country_id: 1,
+      city_id: 3,
+      device_name: 'halvano-agent-app',
     });
     expect(nav.stack.map((e) => e.name)).toEqual(['/root']);
     expect(lastMessage()).toEqual(['مرحباً', 'تم إنشاء حسابك بنجاح.']);
@@ -109,12 +163,22 @@ describe('RegisterController.submit', () => {
 
   it('shows the first field error of a refusal and keeps every value', async () => {
     await world({
-      'POST /auth/register': () => ({ status: 422, body: { message: 'البيانات غير صالحة', errors: { phone: ['رقم الهاتف مستخدم في حساب آخر.'], email: ['x'] } } }),
+      'POST /auth/register': () => ({
+        status: 422,
+        body: { message: 'البيانات غير صالحة', errors: { phone: ['رقم الهاتف مستخدم في حساب آخر.'], email: ['x'] } },
+      }),
     });
     const c = filled();
     await c.submit();
     expect(lastMessage()).toEqual(['تنبيه', 'رقم الهاتف مستخدم في حساب آخر.']);
-    expect([c.nameField, c.phoneField, c.passwordField, c.city?.id, c.loading, nav.currentName]).toEqual([' سارة ', ' 0911222333 ', 'sara1234', 3, false, '/register']);
+    expect([c.nameField, c.phoneField, c.passwordField, c.city?.id, c.loading, nav.currentName]).toEqual([
+      ' سارة ',
+      ' 0911222333 ',
+      'sara1234',
+      3,
+      false,
+      '/register',
+    ]);
   });
 });
 
@@ -134,7 +198,14 @@ describe('RegisterController places and position', () => {
 
   it('fills country, state, city and the address texts from the position', async () => {
     const w = await world({
-      'GET /geo/reverse': { country: { id: 1, name: 'السودان' }, state: { id: 1, name: 'الخرطوم' }, city: { id: 3, name: 'بحري' }, neighborhood: 'الصافية', street: null, postal_code: '13311' },
+      'GET /geo/reverse': {
+        country: { id: 1, name: 'السودان' },
+        state: { id: 1, name: 'الخرطوم' },
+        city: { id: 3, name: 'بحري' },
+        neighborhood: 'الصافية',
+        street: null,
+        postal_code: '13311',
+      },
     });
     w.fake.position = { lat: 15.645, lng: 32.552 };
     const c = new RegisterController(undefined, undefined, undefined, () => NOW);
@@ -148,9 +219,21 @@ describe('RegisterController places and position', () => {
   });
 
   it.each([
-    ['the service is off', { locationServiceOn: false }, 'خدمة الموقع متوقّفة — فعّلها من إعدادات الجهاز ثم أعد المحاولة.'],
-    ['the agent refuses', { locationPermission: 'prompt', permissionAfterRequest: 'denied' }, 'رُفض إذن الموقع — أدخل عنوانك يدوياً أو اسمح بالموقع.'],
-    ['it is blocked for good', { locationPermission: 'denied', permissionAfterRequest: 'denied' }, 'إذن الموقع محظور دائماً — فعّله من إعدادات التطبيق.'],
+    [
+      'the service is off',
+      { locationServiceOn: false },
+      'خدمة الموقع متوقّفة — فعّلها من إعدادات الجهاز ثم أعد المحاولة.',
+    ],
+    [
+      'the agent refuses',
+      { locationPermission: 'prompt', permissionAfterRequest: 'denied' },
+      'رُفض إذن الموقع — أدخل عنوانك يدوياً أو اسمح بالموقع.',
+    ],
+    [
+      'it is blocked for good',
+      { locationPermission: 'denied', permissionAfterRequest: 'denied' },
+      'إذن الموقع محظور دائماً — فعّله من إعدادات التطبيق.',
+    ],
     ['there is no fix', { position: null }, 'تعذّر تحديد الموقع — أعد المحاولة أو أدخل عنوانك يدوياً.'],
   ])('says why when %s, keeping what was chosen', async (_what, state, message) => {
     const w = await world();
@@ -173,7 +256,15 @@ describe('RegisterController places and position', () => {
     await world();
     let answer: Date | null = new Date(2001, 2, 3);
     const seen: string[] = [];
-    const c = new RegisterController(undefined, undefined, async (b) => { seen.push(_ymd(b.initial)); return answer; }, () => NOW);
+    const c = new RegisterController(
+      undefined,
+      undefined,
+      async (b) => {
+        seen.push(_ymd(b.initial));
+        return answer;
+      },
+      () => NOW,
+    );
     await c.pickBirthDate();
     answer = null;
     await c.pickBirthDate();

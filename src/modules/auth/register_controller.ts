@@ -14,8 +14,14 @@ import { pickDate } from '../../shared/widgets/date_picker_dialog';
 export const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
-export const GENDERS: readonly { code: string; label: string }[] = [{ code: 'male', label: 'ذكر' }, { code: 'female', label: 'أنثى' }];
-export const ENTITY_TYPES: readonly { code: string; label: string }[] = [{ code: 'individual', label: 'فرد' }, { code: 'business', label: 'منشأة' }];
+export const GENDERS: readonly { code: string; label: string }[] = [
+  { code: 'male', label: 'ذكر' },
+  { code: 'female', label: 'أنثى' },
+];
+export const ENTITY_TYPES: readonly { code: string; label: string }[] = [
+  { code: 'individual', label: 'فرد' },
+  { code: 'business', label: 'منشأة' },
+];
 
 const pad = (n: number, w: number) => String(n).padStart(w, '0');
 
@@ -41,7 +47,10 @@ function yearsBack(now: Date, years: number): Date {
 }
 
 /** The birth-date picker's range and starting day. */
-export function birthDateBounds(chosen: Date | null, now: Date = new Date()): { first: Date; last: Date; initial: Date } {
+export function birthDateBounds(
+  chosen: Date | null,
+  now: Date = new Date(),
+): { first: Date; last: Date; initial: Date } {
   const first = new Date(now.getFullYear() - 100, 0, 1);
   const last = yearsBack(now, 13);
   let initial = chosen ?? new Date(now.getFullYear() - 20, 0, 1);
@@ -49,7 +58,15 @@ export function birthDateBounds(chosen: Date | null, now: Date = new Date()): { 
   return { first, last, initial };
 }
 
-type TextKey = 'nameField' | 'emailField' | 'phoneField' | 'passwordField' | 'confirmField' | 'neighborhoodField' | 'streetField' | 'postalCodeField';
+type TextKey =
+  | 'nameField'
+  | 'emailField'
+  | 'phoneField'
+  | 'passwordField'
+  | 'confirmField'
+  | 'neighborhoodField'
+  | 'streetField'
+  | 'postalCodeField';
 
 /** The registration form: checks in a fixed order, one message at a time, then signs the new agent in. */
 export class RegisterController implements Controller {
@@ -83,16 +100,39 @@ export class RegisterController implements Controller {
     private readonly auth: AuthService = registry.find(AuthService),
     private readonly geo: GeoService = registry.find(GeoService),
     /** The picker of the birth date: resolves with the picked day, or null when cancelled. */
-    private readonly datePicker: (b: { first: Date; last: Date; initial: Date }) => Promise<Date | null> = (b) => pickDate({ title: 'تاريخ الميلاد', ...b }),
+    private readonly datePicker: (b: { first: Date; last: Date; initial: Date }) => Promise<Date | null> = (b) =>
+      pickDate({ title: 'تاريخ الميلاد', ...b }),
     private readonly now: () => Date = () => new Date(),
   ) {
     makeObservable(this, {
-      nameField: observable, emailField: observable, phoneField: observable, passwordField: observable, confirmField: observable,
-      neighborhoodField: observable, streetField: observable, postalCodeField: observable, accountType: observable, gender: observable,
-      entityType: observable, birthDate: observableRef, hidePassword: observable, hideConfirm: observable, terms: observable,
-      loading: observable, latitude: observable, longitude: observable, locating: observable, country: observableRef,
-      state: observableRef, city: observableRef, countries: observableRef, states: observableRef, cities: observableRef,
-      hasLocation: computed, set: action, onClose: action,
+      nameField: observable,
+      emailField: observable,
+      phoneField: observable,
+      passwordField: observable,
+      confirmField: observable,
+      neighborhoodField: observable,
+      streetField: observable,
+      postalCodeField: observable,
+      accountType: observable,
+      gender: observable,
+      entityType: observable,
+      birthDate: observableRef,
+      hidePassword: observable,
+      hideConfirm: observable,
+      terms: observable,
+      loading: observable,
+      latitude: observable,
+      longitude: observable,
+      locating: observable,
+      country: observableRef,
+      state: observableRef,
+      city: observableRef,
+      countries: observableRef,
+      states: observableRef,
+      cities: observableRef,
+      hasLocation: computed,
+      set: action,
+      onClose: action,
     });
   }
 
@@ -102,7 +142,16 @@ export class RegisterController implements Controller {
 
   /** The eight inputs are released with the screen. */
   onClose(): void {
-    for (const k of ['nameField', 'emailField', 'phoneField', 'passwordField', 'confirmField', 'neighborhoodField', 'streetField', 'postalCodeField'] as const) {
+    for (const k of [
+      'nameField',
+      'emailField',
+      'phoneField',
+      'passwordField',
+      'confirmField',
+      'neighborhoodField',
+      'streetField',
+      'postalCodeField',
+    ] as const) {
       this[k] = '';
     }
   }
@@ -111,7 +160,10 @@ export class RegisterController implements Controller {
     return this.latitude !== null && this.longitude !== null;
   }
 
-  set<K extends TextKey | 'accountType' | 'gender' | 'entityType' | 'hidePassword' | 'hideConfirm' | 'terms'>(key: K, value: this[K]): void {
+  set<K extends TextKey | 'accountType' | 'gender' | 'entityType' | 'hidePassword' | 'hideConfirm' | 'terms'>(
+    key: K,
+    value: this[K],
+  ): void {
     this[key] = value;
   }
 
@@ -193,11 +245,24 @@ export class RegisterController implements Controller {
     runInAction(() => (this.loading = true));
     try {
       await this.auth.register({
-        name: this.nameField, email: this.emailField, phone: this.phoneField, password: this.passwordField,
-        passwordConfirmation: this.confirmField, accountType: this.accountType, terms: this.terms, gender: this.gender,
-        birthDate: _ymd(this.birthDate!), entityType: this.entityType, countryId: this.country!.id, stateId: this.state?.id ?? null,
-        cityId: this.city!.id, latitude: this.latitude, longitude: this.longitude, neighborhood: this.neighborhoodField,
-        street: this.streetField, postalCode: this.postalCodeField,
+        name: this.nameField,
+        email: this.emailField,
+        phone: this.phoneField,
+        password: this.passwordField,
+        passwordConfirmation: this.confirmField,
+        accountType: this.accountType,
+        terms: this.terms,
+        gender: this.gender,
+        birthDate: _ymd(this.birthDate!),
+        entityType: this.entityType,
+        countryId: this.country!.id,
+        stateId: this.state?.id ?? null,
+        cityId: this.city!.id,
+        latitude: this.latitude,
+        longitude: this.longitude,
+        neighborhood: this.neighborhoodField,
+        street: this.streetField,
+        postalCode: this.postalCodeField,
       });
       await BiometricService.promptEnableAfterLogin();
       void nav.offAll('/root');
@@ -215,12 +280,14 @@ export class RegisterController implements Controller {
     runInAction(() => (this.locating = true));
     try {
       const loc = ports.location;
-      if (!(await loc.serviceEnabled())) return this._error('خدمة الموقع متوقّفة — فعّلها من إعدادات الجهاز ثم أعد المحاولة.');
+      if (!(await loc.serviceEnabled()))
+        return this._error('خدمة الموقع متوقّفة — فعّلها من إعدادات الجهاز ثم أعد المحاولة.');
       const before = await loc.checkPermission();
       let perm = before;
       if (perm !== 'granted') perm = await loc.requestPermission();
       // Refused before we asked, and still refused: the system will not ask again.
-      if (perm !== 'granted' && before === 'denied') return this._error('إذن الموقع محظور دائماً — فعّله من إعدادات التطبيق.');
+      if (perm !== 'granted' && before === 'denied')
+        return this._error('إذن الموقع محظور دائماً — فعّله من إعدادات التطبيق.');
       if (perm !== 'granted') return this._error('رُفض إذن الموقع — أدخل عنوانك يدوياً أو اسمح بالموقع.');
       const p = await loc.currentPosition();
       runInAction(() => {
@@ -259,7 +326,8 @@ export class RegisterController implements Controller {
         if (r.street) this.streetField = r.street;
         if (r.postalCode) this.postalCodeField = r.postalCode;
       });
-      if (!this.country) showMessage('تنبيه', 'حُدّد موقعك لكن تعذّر تعبئة الدولة — اخترها يدوياً.', { position: 'bottom' });
+      if (!this.country)
+        showMessage('تنبيه', 'حُدّد موقعك لكن تعذّر تعبئة الدولة — اخترها يدوياً.', { position: 'bottom' });
       else showMessage('تم', 'حُدِّد موقعك وعُبّئت الدولة/المحافظة/المدينة — راجعها وعدّلها إن لزم.', { position: 'bottom' });
     } catch {
       showMessage('تنبيه', 'حُدّد موقعك — أكمل الدولة/المدينة يدوياً.', { position: 'bottom' });

@@ -12,37 +12,105 @@ import { ACCOUNT_TYPES } from './auth_controller';
 import { ENTITY_TYPES, GENDERS, RegisterController } from './register_controller';
 import './register.css';
 
-function Chips({ label, options, value, onPick }: { label: string; options: readonly { code: string; label: string }[]; value: string; onPick: (code: string) => void }) {
+function Chips({
+  label,
+  options,
+  value,
+  onPick,
+}: {
+  label: string;
+  options: readonly { code: string; label: string }[];
+  value: string;
+  onPick: (code: string) => void;
+}) {
   return (
     <div className="reg-chips" role="group" aria-label={label}>
       {options.map((o) => (
-        <button key={o.code} type="button" className="reg-chip" aria-pressed={value === o.code} onClick={() => onPick(o.code)}>{o.label}</button>
+        <button
+          key={o.code}
+          type="button"
+          className="reg-chip"
+          aria-pressed={value === o.code}
+          onClick={() => onPick(o.code)}
+        >
+          {o.label}
+        </button>
       ))}
     </div>
   );
 }
 
-function PlaceSelect({ id, label, items, value, enabled, onPick }: { id: string; label: string; items: readonly GeoItem[]; value: GeoItem | null; enabled: boolean; onPick: (g: GeoItem | null) => void }) {
+function PlaceSelect({
+  id,
+  label,
+  items,
+  value,
+  enabled,
+  onPick,
+}: {
+  id: string;
+  label: string;
+  items: readonly GeoItem[];
+  value: GeoItem | null;
+  enabled: boolean;
+  onPick: (g: GeoItem | null) => void;
+}) {
   return (
     <div>
-      <label className="reg-select-label" htmlFor={id}>{label}</label>
-      <select id={id} className="reg-select" disabled={!enabled} value={value ? String(value.id) : ''}
-        onChange={(e) => onPick(items.find((i) => String(i.id) === e.target.value) ?? null)}>
+      <label className="reg-select-label" htmlFor={id}>
+        {label}
+      </label>
+      <select
+        id={id}
+        className="reg-select"
+        disabled={!enabled}
+        value={value ? String(value.id) : ''}
+        onChange={(e) => onPick(items.find((i) => String(i.id) === e.target.value) ?? null)}
+      >
         <option value="">اختر…</option>
         {/* A place filled in from the position may not be in the list yet. */}
         {value && !items.some((i) => i.id === value.id) && <option value={String(value.id)}>{value.name}</option>}
-        {items.map((i) => <option key={i.id} value={String(i.id)}>{i.name}</option>)}
+        {items.map((i) => (
+          <option key={i.id} value={String(i.id)}>
+            {i.name}
+          </option>
+        ))}
       </select>
     </div>
   );
 }
 
-function PasswordField({ label, value, hidden, onChange, onFlip }: { label: string; value: string; hidden: boolean; onChange: (v: string) => void; onFlip: () => void }) {
+function PasswordField({
+  label,
+  value,
+  hidden,
+  onChange,
+  onFlip,
+}: {
+  label: string;
+  value: string;
+  hidden: boolean;
+  onChange: (v: string) => void;
+  onFlip: () => void;
+}) {
   return (
     <div style={{ position: 'relative' }}>
-      <TextField label={label} value={value} onChange={onChange} type={hidden ? 'password' : 'text'} autoComplete="new-password" icon={I.lock}
-        inputStyle={{ paddingInlineEnd: 52 }} />
-      <button type="button" className="icon-btn" style={{ position: 'absolute', insetInlineEnd: 4, top: 6, width: 48, height: 48 }} aria-label={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'} onClick={onFlip}>
+      <TextField
+        label={label}
+        value={value}
+        onChange={onChange}
+        type={hidden ? 'password' : 'text'}
+        autoComplete="new-password"
+        icon={I.lock}
+        inputStyle={{ paddingInlineEnd: 52 }}
+      />
+      <button
+        type="button"
+        className="icon-btn"
+        style={{ position: 'absolute', insetInlineEnd: 4, top: 6, width: 48, height: 48 }}
+        aria-label={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+        onClick={onFlip}
+      >
         <Icon svg={hidden ? visibility : visibilityOff} />
       </button>
     </div>
@@ -63,20 +131,65 @@ const RegisterView = observer(function RegisterView() {
   );
   return (
     <Page header={(scrolled) => backAppBar('إنشاء حساب جديد', undefined, scrolled)} footer={footer}>
-      <form className="reg-body" onSubmit={(e) => { e.preventDefault(); void c.submit(); }} noValidate>
+      <form
+        className="reg-body"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void c.submit();
+        }}
+        noValidate
+      >
         <Section>البيانات الأساسية</Section>
-        <TextField label="الاسم الكامل" value={c.nameField} onChange={(v) => c.set('nameField', v)} autoComplete="name" icon={I.person} />
-        <TextField label="البريد الإلكتروني" value={c.emailField} onChange={(v) => c.set('emailField', v)} type="email" inputMode="email"
-          autoComplete="email" icon={mail} inputStyle={{ direction: 'ltr', textAlign: 'right' }} />
-        <TextField label="رقم الهاتف" value={c.phoneField} onChange={(v) => c.set('phoneField', v)} type="tel" inputMode="tel" allow={/[0-9+]/}
-          autoComplete="tel" icon={I.call} inputStyle={{ direction: 'ltr', textAlign: 'right' }} />
-        <PasswordField label="كلمة المرور (8 أحرف على الأقل)" value={c.passwordField} hidden={c.hidePassword}
-          onChange={(v) => c.set('passwordField', v)} onFlip={() => c.set('hidePassword', !c.hidePassword)} />
-        <PasswordField label="تأكيد كلمة المرور" value={c.confirmField} hidden={c.hideConfirm}
-          onChange={(v) => c.set('confirmField', v)} onFlip={() => c.set('hideConfirm', !c.hideConfirm)} />
+        <TextField
+          label="الاسم الكامل"
+          value={c.nameField}
+          onChange={(v) => c.set('nameField', v)}
+          autoComplete="name"
+          icon={I.person}
+        />
+        <TextField
+          label="البريد الإلكتروني"
+          value={c.emailField}
+          onChange={(v) => c.set('emailField', v)}
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          icon={mail}
+          inputStyle={{ direction: 'ltr', textAlign: 'right' }}
+        />
+        <TextField
+          label="رقم الهاتف"
+          value={c.phoneField}
+          onChange={(v) => c.set('phoneField', v)}
+          type="tel"
+          inputMode="tel"
+          allow={/[0-9+]/}
+          autoComplete="tel"
+          icon={I.call}
+          inputStyle={{ direction: 'ltr', textAlign: 'right' }}
+        />
+        <PasswordField
+          label="كلمة المرور (8 أحرف على الأقل)"
+          value={c.passwordField}
+          hidden={c.hidePassword}
+          onChange={(v) => c.set('passwordField', v)}
+          onFlip={() => c.set('hidePassword', !c.hidePassword)}
+        />
+        <PasswordField
+          label="تأكيد كلمة المرور"
+          value={c.confirmField}
+          hidden={c.hideConfirm}
+          onChange={(v) => c.set('confirmField', v)}
+          onFlip={() => c.set('hideConfirm', !c.hideConfirm)}
+        />
 
         <Section>نوع الحساب</Section>
-        <Chips label="نوع الحساب" options={ACCOUNT_TYPES} value={c.accountType} onPick={(v) => c.set('accountType', v)} />
+        <Chips
+          label="نوع الحساب"
+          options={ACCOUNT_TYPES}
+          value={c.accountType}
+          onPick={(v) => c.set('accountType', v)}
+        />
         <Section>الجنس</Section>
         <Chips label="الجنس" options={GENDERS} value={c.gender} onPick={(v) => c.set('gender', v)} />
         <Section>نوع الكيان</Section>
@@ -89,18 +202,56 @@ const RegisterView = observer(function RegisterView() {
         </button>
 
         <Section>الموقع والعنوان</Section>
-        <PlaceSelect id="reg-country" label="الدولة" items={c.countries} value={c.country} enabled onPick={(g) => void c.onCountryChanged(g)} />
-        <PlaceSelect id="reg-state" label="المحافظة" items={c.states} value={c.state} enabled={c.country !== null} onPick={(g) => void c.onStateChanged(g)} />
-        <PlaceSelect id="reg-city" label="المدينة" items={c.cities} value={c.city} enabled={c.state !== null} onPick={(g) => c.chooseCity(g)} />
-        <button type="button" className={`btn btn-outlined btn-block reg-locate${c.hasLocation ? ' located' : ''}`} disabled={c.locating}
-          onClick={() => void c.detectLocation()}>
-          {c.locating ? <span className="spinner small" style={{ width: 18, height: 18 }} role="progressbar" aria-label="جارٍ تحديد الموقع" />
-            : <Icon svg={c.hasLocation ? checkCircle : I.myLocation} />}
+        <PlaceSelect
+          id="reg-country"
+          label="الدولة"
+          items={c.countries}
+          value={c.country}
+          enabled
+          onPick={(g) => void c.onCountryChanged(g)}
+        />
+        <PlaceSelect
+          id="reg-state"
+          label="المحافظة"
+          items={c.states}
+          value={c.state}
+          enabled={c.country !== null}
+          onPick={(g) => void c.onStateChanged(g)}
+        />
+        <PlaceSelect
+          id="reg-city"
+          label="المدينة"
+          items={c.cities}
+          value={c.city}
+          enabled={c.state !== null}
+          onPick={(g) => c.chooseCity(g)}
+        />
+        <button
+          type="button"
+          className={`btn btn-outlined btn-block reg-locate${c.hasLocation ? ' located' : ''}`}
+          disabled={c.locating}
+          onClick={() => void c.detectLocation()}
+        >
+          {c.locating ? (
+            <span
+              className="spinner small"
+              style={{ width: 18, height: 18 }}
+              role="progressbar"
+              aria-label="جارٍ تحديد الموقع"
+            />
+          ) : (
+            <Icon svg={c.hasLocation ? checkCircle : I.myLocation} />
+          )}
           {c.hasLocation ? 'تم تحديد موقعك (اضغط للتحديث)' : 'حدّد موقعي'}
         </button>
         <TextField label="الحيّ (اختياري)" value={c.neighborhoodField} onChange={(v) => c.set('neighborhoodField', v)} />
         <TextField label="الشارع (اختياري)" value={c.streetField} onChange={(v) => c.set('streetField', v)} />
-        <TextField label="الرمز البريدي (اختياري)" value={c.postalCodeField} onChange={(v) => c.set('postalCodeField', v)} inputMode="numeric" />
+        <TextField
+          label="الرمز البريدي (اختياري)"
+          value={c.postalCodeField}
+          onChange={(v) => c.set('postalCodeField', v)}
+          inputMode="numeric"
+        />
 
         <label className="reg-terms">
           <input type="checkbox" checked={c.terms} onChange={(e) => c.set('terms', e.target.checked)} />

@@ -17,14 +17,22 @@ const BidCard = observer(function BidCard({ bid, c }: { bid: MyBid; c: BidsContr
   return (
     <article className="bid-card" data-bid-id={bid.id} data-status={bid.status}>
       <div className="bid-card-head">
-        <span className="bid-card-title" role="heading" aria-level={2}>{bid.requestTitle}</span>
+        <span className="bid-card-title" role="heading" aria-level={2}>
+          {bid.requestTitle}
+        </span>
         <StatusChip label={bid.statusLabel} color={statusColor(bid.status)} />
       </div>
       <div className="bid-card-amount">
         {moneyText(bid.net ?? bid.totalPrice, bid.currency ?? 'SDG', 14, AMOUNT_GREEN)}
         {bid.etaDays !== null && <span className="bid-card-eta">{`خلال ${bid.etaDays} يوم`}</span>}
         {bid.canWithdraw && (
-          <button type="button" className="btn btn-text bid-withdraw" style={{ color: WITHDRAW_RED }} disabled={c.withdrawingId !== null} onClick={() => void c._withdraw(bid)}>
+          <button
+            type="button"
+            className="btn btn-text bid-withdraw"
+            style={{ color: WITHDRAW_RED }}
+            disabled={c.withdrawingId !== null}
+            onClick={() => void c._withdraw(bid)}
+          >
             {c.withdrawingId === bid.id ? <BtnSpinner /> : 'سحب'}
           </button>
         )}
@@ -32,7 +40,9 @@ const BidCard = observer(function BidCard({ bid, c }: { bid: MyBid; c: BidsContr
       {bid.validUntilDay !== null && (
         <div className="bid-valid">
           <Icon svg={schedule} size={14} />
-          <span>صالح حتى <bdi dir="ltr">{bid.validUntilDay}</bdi></span>
+          <span>
+            صالح حتى <bdi dir="ltr">{bid.validUntilDay}</bdi>
+          </span>
         </div>
       )}
     </article>
@@ -43,13 +53,28 @@ const BidCard = observer(function BidCard({ bid, c }: { bid: MyBid; c: BidsContr
 export const BidsView = observer(function BidsView() {
   const c = useController(BidsController);
   return (
-    <Page header={(scrolled) => backAppBar('عروضي', <RefreshButton onClick={() => void c._load()} disabled={c.loading} />, scrolled)}
-      onRefresh={() => c._load()}>
+    <Page
+      header={(scrolled) =>
+        backAppBar('عروضي', <RefreshButton onClick={() => void c._load()} disabled={c.loading} />, scrolled)
+      }
+      onRefresh={() => c._load()}
+    >
       <main>
-        <ListState loading={c.loading} error={c.error} empty={c.bids.length === 0} onRetry={() => void c._load()}
-          emptyIcon={gavel} emptyText="لا عروض مقدّمة.">
-          <VirtualList className="bids-list" items={c.bids} itemKey={(b) => b.id} estimate={130}
-            renderItem={(b) => <BidCard bid={b} c={c} />} />
+        <ListState
+          loading={c.loading}
+          error={c.error}
+          empty={c.bids.length === 0}
+          onRetry={() => void c._load()}
+          emptyIcon={gavel}
+          emptyText="لا عروض مقدّمة."
+        >
+          <VirtualList
+            className="bids-list"
+            items={c.bids}
+            itemKey={(b) => b.id}
+            estimate={130}
+            renderItem={(b) => <BidCard bid={b} c={c} />}
+          />
         </ListState>
       </main>
     </Page>

@@ -6,7 +6,13 @@ import { CodService } from '../../data/services/cod_service';
 import { agentWorld, deferred, lastMessage } from '../../test/agent_fixtures';
 import { CodController } from './cod_controller';
 
-const item = (id: number, status = 'collected') => ({ id, order_number: `HV-${id}`, amount: 1000 * id, status, status_label: status });
+const item = (id: number, status = 'collected') => ({
+  id,
+  order_number: `HV-${id}`,
+  amount: 1000 * id,
+  status,
+  status_label: status,
+});
 
 function codWorld(routes: Record<string, unknown>) {
   const world = agentWorld(routes);
@@ -14,11 +20,14 @@ function codWorld(routes: Record<string, unknown>) {
   return world;
 }
 
-const keysSent = (requests: HttpRequest[]) => requests.filter((r) => r.method === 'POST').map((r) => r.headers['Idempotency-Key']);
+const keysSent = (requests: HttpRequest[]) =>
+  requests.filter((r) => r.method === 'POST').map((r) => r.headers['Idempotency-Key']);
 
 describe('CodController', () => {
   it('loads the custody and the items from one reply; a later failure keeps them', async () => {
-    const routes: Record<string, unknown> = { 'GET /agent/cod': { summary: { unsettled: 3000, currency: 'USD' }, data: [item(1), item(2, 'settled')] } };
+    const routes: Record<string, unknown> = {
+      'GET /agent/cod': { summary: { unsettled: 3000, currency: 'USD' }, data: [item(1), item(2, 'settled')] },
+    };
     codWorld(routes);
     const c = new CodController();
     await c.load();
@@ -33,7 +42,10 @@ describe('CodController', () => {
     let remitted = false;
     const held = deferred<HttpResponse>();
     const { fake } = codWorld({
-      'GET /agent/cod': () => ({ status: 200, body: { summary: { unsettled: 1000 }, data: [item(1, remitted ? 'remitted' : 'collected'), item(2)] } }),
+      'GET /agent/cod': () => ({
+        status: 200,
+        body: { summary: { unsettled: 1000 }, data: [item(1, remitted ? 'remitted' : 'collected'), item(2)] },
+      }),
       'POST /agent/cod/1/remit': () => held.promise.then((r) => ((remitted = true), r)),
     });
     const c = new CodController();
@@ -52,11 +64,16 @@ describe('CodController', () => {
 
   it('a lost reply keeps the key for the retry; a refusal shows in red and the next try is a new declaration', async () => {
     const answers: (() => HttpResponse)[] = [
-      () => { throw new TransportError('connection'); },
+      () => {
+        throw new TransportError('connection');
+      },
       () => ({ status: 409, body: { message: 'لديك توريد بانتظار اعتماد الإدارة' } }),
       () => ({ status: 200, body: { message: 'سُجّل' } }),
     ];
-    const { fake } = codWorld({ 'GET /agent/cod': { data: [item(1)] }, 'POST /agent/cod/1/remit': () => answers.shift()!() });
+    const { fake } = codWorld({
+      'GET /agent/cod': { data: [item(1)] },
+      'POST /agent/cod/1/remit': () => answers.shift()!(),
+    });
     const c = new CodController();
     await c.load();
     const done = vi.fn();

@@ -22,7 +22,12 @@ export class CodController implements Controller {
 
   constructor(private readonly cod: CodService = registry.find(CodService)) {
     makeObservable(this, {
-      loading: observable, error: observable, unsettled: observable, currency: observable, items: observableRef, remittingId: observable,
+      loading: observable,
+      error: observable,
+      unsettled: observable,
+      currency: observable,
+      items: observableRef,
+      remittingId: observable,
     });
   }
 

@@ -9,14 +9,35 @@ import { CodView } from './cod_view';
 function openCod(routes: Record<string, unknown>) {
   const world = agentWorld(routes);
   registry.put(CodService, new CodService(world.client), { permanent: true });
-  render(<><CodView /><OverlayHost /></>);
+  render(
+    <>
+      <CodView />
+      <OverlayHost />
+    </>,
+  );
   return world;
 }
 
 const items = [
   { id: 41, amount: 2500, status: 'collected', status_label: 'محصّل', collected_at: '2025-03-09T23:30:00+02:00' },
-  { id: 42, order_number: 'HV-42', amount: 900, status: 'remitted', status_label: 'مورّد', collected_at: '2025-03-08T10:00:00Z', remitted_at: '2025-03-09T08:00:00Z' },
-  { id: 43, order_number: 'HV-43', amount: 700, status: 'settled', status_label: 'مُسوّى', remitted_at: '2025-03-07T08:00:00Z', settled_at: '2025-03-08T08:00:00Z' },
+  {
+    id: 42,
+    order_number: 'HV-42',
+    amount: 900,
+    status: 'remitted',
+    status_label: 'مورّد',
+    collected_at: '2025-03-08T10:00:00Z',
+    remitted_at: '2025-03-09T08:00:00Z',
+  },
+  {
+    id: 43,
+    order_number: 'HV-43',
+    amount: 700,
+    status: 'settled',
+    status_label: 'مُسوّى',
+    remitted_at: '2025-03-07T08:00:00Z',
+    settled_at: '2025-03-08T08:00:00Z',
+  },
   { id: 44, order_number: 'HV-44', amount: 300, status: 'collected', status_label: 'محصّل' },
 ];
 const card = (id: number) => document.querySelector(`[data-cod-id="${id}"]`) as HTMLElement;

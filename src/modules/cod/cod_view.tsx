@@ -41,17 +41,35 @@ function DatesLine({ item }: { item: CodSettlementItem }) {
 }
 
 /** Amounts and order numbers stay left-to-right runs inside the dialogs' Arabic text. */
-const ltr = (text: string) => <bdi dir="ltr" style={{ whiteSpace: 'nowrap' }}>{text}</bdi>;
+const ltr = (text: string) => (
+  <bdi dir="ltr" style={{ whiteSpace: 'nowrap' }}>
+    {text}
+  </bdi>
+);
 
 function showRemitted(message: string, item: CodSettlementItem): void {
   void showDialog((close) => (
-    <AppDialog title="تمّ التوريد" icon={I.checkCircleFill} iconColor={AppTheme.green} actions={
-      <button type="button" className="btn btn-dark" style={{ minHeight: 44, padding: '8px 22px', fontSize: 15 }} onClick={() => close()}>حسناً</button>
-    }>
+    <AppDialog
+      title="تمّ التوريد"
+      icon={I.checkCircleFill}
+      iconColor={AppTheme.green}
+      actions={
+        <button
+          type="button"
+          className="btn btn-dark"
+          style={{ minHeight: 44, padding: '8px 22px', fontSize: 15 }}
+          onClick={() => close()}
+        >
+          حسناً
+        </button>
+      }
+    >
       <div className="dialog-text">
         {message}
-        {'\nالمبلغ: '}{ltr(remitAmount(item))}
-        {'\nالطلب: '}{ltr(item.orderName)}
+        {'\nالمبلغ: '}
+        {ltr(remitAmount(item))}
+        {'\nالطلب: '}
+        {ltr(item.orderName)}
       </div>
     </AppDialog>
   ));
@@ -62,7 +80,10 @@ async function confirmRemit(item: CodSettlementItem, c: CodController): Promise<
     title: 'تأكيد توريد النقد',
     text: (
       <div className="dialog-text">
-        {'هل تؤكّد توريد '}{ltr(remitAmount(item))}{' عن الطلب '}{ltr(item.orderName)}
+        {'هل تؤكّد توريد '}
+        {ltr(remitAmount(item))}
+        {' عن الطلب '}
+        {ltr(item.orderName)}
         {'؟\nسيُسجَّل التوريد بانتظار اعتماد الإدارة.'}
       </div>
     ),
@@ -76,7 +97,9 @@ const CodCard = observer(function CodCard({ item, c }: { item: CodSettlementItem
   const remitting = c.remittingId === item.id;
   return (
     <article className="card cod-card" data-cod-id={item.id}>
-      <div className="cod-card-head" style={AppTheme.heading(15)}>{item.orderNumber ?? '—'}</div>
+      <div className="cod-card-head" style={AppTheme.heading(15)}>
+        {item.orderNumber ?? '—'}
+      </div>
       <div className="cod-card-row">
         {moneyText(item.amount, item.currency, 14)}
         <StatusChip label={item.statusLabel} color={readable(statusColor(item.status))} />
@@ -84,7 +107,12 @@ const CodCard = observer(function CodCard({ item, c }: { item: CodSettlementItem
       <DatesLine item={item} />
       {item.canRemit && (
         <div className="cod-card-actions">
-          <button type="button" className="btn btn-dark cod-remit" disabled={c.remittingId !== null} onClick={() => void confirmRemit(item, c)}>
+          <button
+            type="button"
+            className="btn btn-dark cod-remit"
+            disabled={c.remittingId !== null}
+            onClick={() => void confirmRemit(item, c)}
+          >
             {remitting ? <BtnSpinner white /> : 'ورّدت'}
           </button>
         </div>
@@ -102,13 +130,21 @@ const Body = observer(function Body({ c }: { c: CodController }) {
         <Icon svg={I.wallet} size={28} />
         <div>
           <div className="cod-custody-caption">نقد بعهدتك (غير مورّد)</div>
-          <div className="cod-custody-amount"><bdi dir="ltr">{money(c.unsettled, c.currency)}</bdi></div>
+          <div className="cod-custody-amount">
+            <bdi dir="ltr">{money(c.unsettled, c.currency)}</bdi>
+          </div>
         </div>
       </section>
       {c.items.length === 0 ? (
         <div className="cod-none">لا عُهد نقدية.</div>
       ) : (
-        <VirtualList className="cod-list" items={c.items} itemKey={(i) => i.id} estimate={150} renderItem={(i) => <CodCard item={i} c={c} />} />
+        <VirtualList
+          className="cod-list"
+          items={c.items}
+          itemKey={(i) => i.id}
+          estimate={150}
+          renderItem={(i) => <CodCard item={i} c={c} />}
+        />
       )}
     </div>
   );
@@ -118,7 +154,10 @@ const Body = observer(function Body({ c }: { c: CodController }) {
 export const CodView = observer(function CodView() {
   const c = useController(CodController);
   return (
-    <Page header={(scrolled) => backAppBar('تسويات النقد (COD)', <RefreshButton onClick={() => void c.load()} />, scrolled)} onRefresh={() => c.load()}>
+    <Page
+      header={(scrolled) => backAppBar('تسويات النقد (COD)', <RefreshButton onClick={() => void c.load()} />, scrolled)}
+      onRefresh={() => c.load()}
+    >
       <main>
         <Body c={c} />
       </main>

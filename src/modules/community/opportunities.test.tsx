@@ -11,8 +11,15 @@ const ago = (minutes: number) => new Date(NOW.getTime() - minutes * 60_000);
 
 describe('opportunityAge', () => {
   it.each([
-    [null, ''], [ago(0), 'قبل 0 د'], [ago(59), 'قبل 59 د'], [ago(60), 'قبل 1 س'], [ago(90), 'قبل 1 س'],
-    [ago(23 * 60 + 59), 'قبل 23 س'], [ago(24 * 60), 'قبل 1 ي'], [ago(30 * 60), 'قبل 1 ي'], [ago(-5), 'قبل -5 د'],
+    [null, ''],
+    [ago(0), 'قبل 0 د'],
+    [ago(59), 'قبل 59 د'],
+    [ago(60), 'قبل 1 س'],
+    [ago(90), 'قبل 1 س'],
+    [ago(23 * 60 + 59), 'قبل 23 س'],
+    [ago(24 * 60), 'قبل 1 ي'],
+    [ago(30 * 60), 'قبل 1 ي'],
+    [ago(-5), 'قبل -5 د'],
   ])('%s is %j', (d, text) => expect(opportunityAge(d, NOW)).toBe(text));
 });
 
@@ -25,11 +32,23 @@ function open(reply: unknown) {
 
 describe('OpportunitiesView', () => {
   it('an errand entry with an id opens its errand; one without, and a product request, show their age instead', async () => {
-    open({ data: [
-      { type: 'errand.nearby', subject_id: 12, payload: { title: 'نقل ثلاجة' }, created_at: new Date(Date.now() - 5 * 60_000).toISOString() },
-      { type: 'errand.nearby', subject_id: 'x', payload: { title: 'بلا رقم' }, created_at: new Date(Date.now() - 3 * 3_600_000).toISOString() },
-      { type: 'request.nearby', payload: {}, created_at: new Date(Date.now() - 26 * 3_600_000).toISOString() },
-    ] });
+    open({
+      data: [
+        {
+          type: 'errand.nearby',
+          subject_id: 12,
+          payload: { title: 'نقل ثلاجة' },
+          created_at: new Date(Date.now() - 5 * 60_000).toISOString(),
+        },
+        {
+          type: 'errand.nearby',
+          subject_id: 'x',
+          payload: { title: 'بلا رقم' },
+          created_at: new Date(Date.now() - 3 * 3_600_000).toISOString(),
+        },
+        { type: 'request.nearby', payload: {}, created_at: new Date(Date.now() - 26 * 3_600_000).toISOString() },
+      ],
+    });
     const entry = (await screen.findByText('نقل ثلاجة')).closest('.opp-card') as HTMLElement;
     expect(entry.tagName).toBe('BUTTON');
     expect(entry.textContent).not.toMatch(/قبل/);
@@ -44,7 +63,11 @@ describe('OpportunitiesView', () => {
   });
 
   it.each([
-    ['only other kinds of events', { data: [{ type: 'agent.vouched', payload: { title: 'تزكية' } }] }, 'لا توجد فرص قريبة الآن. حدّث لاحقاً.'],
+    [
+      'only other kinds of events',
+      { data: [{ type: 'agent.vouched', payload: { title: 'تزكية' } }] },
+      'لا توجد فرص قريبة الآن. حدّث لاحقاً.',
+    ],
     ['a server failure on the first load', fail(503, 'الخدمة متوقفة مؤقتاً.'), 'الخدمة متوقفة مؤقتاً.'],
   ])('with %s shows %j', async (_name, reply, text) => {
     open(reply);

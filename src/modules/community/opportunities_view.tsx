@@ -15,36 +15,71 @@ function Card({ o }: { o: Opportunity }) {
   const opens = errand && o.subjectId !== null;
   const content = (
     <>
-      <span className="opp-badge" style={{ background: errand ? withOpacity('#F5C73E', 0.22) : withOpacity('#1A1A1A', 0.08) }}>
+      <span
+        className="opp-badge"
+        style={{ background: errand ? withOpacity('#F5C73E', 0.22) : withOpacity('#1A1A1A', 0.08) }}
+      >
         <Icon svg={errand ? localShipping : shoppingBag} size={22} color={errand ? '#E0A92E' : '#1A1A1A'} />
       </span>
       <span className="opp-text">
         <span className="opp-title">{o.title === '' ? 'فرصة قريبة' : o.title}</span>
-        <span className="opp-sub" style={{ display: 'block' }}>{errand ? 'طلب توصيل قريب' : 'طلب توفير منتج'}</span>
+        <span className="opp-sub" style={{ display: 'block' }}>
+          {errand ? 'طلب توصيل قريب' : 'طلب توفير منتج'}
+        </span>
       </span>
-      {opens ? <Icon svg={chevronLeft} size={22} color="#5F5F66" /> : <span className="opp-age">{opportunityAge(o.createdAt)}</span>}
+      {opens ? (
+        <Icon svg={chevronLeft} size={22} color="#5F5F66" />
+      ) : (
+        <span className="opp-age">{opportunityAge(o.createdAt)}</span>
+      )}
     </>
   );
-  return opens
-    ? <button type="button" className="opp-card" data-type={o.type} onClick={() => void nav.to('/errand', o.subjectId)}>{content}</button>
-    : <div className="opp-card" data-type={o.type}>{content}</div>;
+  return opens ? (
+    <button type="button" className="opp-card" data-type={o.type} onClick={() => void nav.to('/errand', o.subjectId)}>
+      {content}
+    </button>
+  ) : (
+    <div className="opp-card" data-type={o.type}>
+      {content}
+    </div>
+  );
 }
 
 /** Nearby errands and product requests from the community feed. */
 export const OpportunitiesView = observer(function OpportunitiesView() {
   const c = useController(OpportunitiesController);
   const browse = (
-    <button type="button" className="icon-btn" title="تصفّح الوصايا القريبة" aria-label="تصفّح الوصايا القريبة" onClick={() => void nav.to('/errands')}>
+    <button
+      type="button"
+      className="icon-btn"
+      title="تصفّح الوصايا القريبة"
+      aria-label="تصفّح الوصايا القريبة"
+      onClick={() => void nav.to('/errands')}
+    >
       <Icon svg={localShipping} />
     </button>
   );
   return (
-    <Page header={(scrolled) => <AppBar title="فرص قريبة" leading={<BackButton />} actions={browse} scrolled={scrolled} />} onRefresh={() => c.load()}>
+    <Page
+      header={(scrolled) => <AppBar title="فرص قريبة" leading={<BackButton />} actions={browse} scrolled={scrolled} />}
+      onRefresh={() => c.load()}
+    >
       <main>
-        <ListState loading={c.loading} error={c.error} empty={c.items.length === 0} onRetry={() => void c.load()}
-          emptyIcon={explore} emptyText="لا توجد فرص قريبة الآن. حدّث لاحقاً.">
-          <VirtualList className="opp-list" items={c.items.map((o, i) => ({ o, i }))} itemKey={(r) => r.i} estimate={82}
-            renderItem={(r) => <Card o={r.o} />} />
+        <ListState
+          loading={c.loading}
+          error={c.error}
+          empty={c.items.length === 0}
+          onRetry={() => void c.load()}
+          emptyIcon={explore}
+          emptyText="لا توجد فرص قريبة الآن. حدّث لاحقاً."
+        >
+          <VirtualList
+            className="opp-list"
+            items={c.items.map((o, i) => ({ o, i }))}
+            itemKey={(r) => r.i}
+            estimate={82}
+            renderItem={(r) => <Card o={r.o} />}
+          />
         </ListState>
       </main>
     </Page>

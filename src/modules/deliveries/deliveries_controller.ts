@@ -35,10 +35,14 @@ export class DeliveriesController implements Controller {
   }
 
   async refreshList(): Promise<void> {
-    await trackedLoad(this, async () => {
-      const list = await this.agent.myDeliveries();
-      runInAction(() => (this.items = list));
-    }, { hasData: () => this.items.length > 0 });
+    await trackedLoad(
+      this,
+      async () => {
+        const list = await this.agent.myDeliveries();
+        runInAction(() => (this.items = list));
+      },
+      { hasData: () => this.items.length > 0 },
+    );
   }
 
   async open(order: DeliveryOrder): Promise<void> {

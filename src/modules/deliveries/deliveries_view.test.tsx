@@ -22,14 +22,28 @@ describe('payment badge', () => {
 
 describe('DeliveriesView', () => {
   it('shows fee, cash and badge only when they apply', async () => {
-    agentWorld({ 'GET /agent/orders': { data: [
-      { id: 1, order_number: 'HV-1', status: 'assigned', status_label: 'مقبول', fee: 700, cod_amount: 1500, payment_status: 'pending', address: 'بحري' },
-      { id: 2, order_number: 'HV-2', status: 'delivered', status_label: 'تم التسليم' },
-    ] } });
+    agentWorld({
+      'GET /agent/orders': {
+        data: [
+          {
+            id: 1,
+            order_number: 'HV-1',
+            status: 'assigned',
+            status_label: 'مقبول',
+            fee: 700,
+            cod_amount: 1500,
+            payment_status: 'pending',
+            address: 'بحري',
+          },
+          { id: 2, order_number: 'HV-2', status: 'delivered', status_label: 'تم التسليم' },
+        ],
+      },
+    });
     render(<DeliveriesView />);
     const row = async (n: string) => within((await screen.findByText(n)).closest('button') as HTMLElement);
     const first = await row('HV-1');
-    for (const t of ['مقبول', 'بحري', 'أجرتك 700 SDG', 'COD 1,500 SDG', 'عند الاستلام']) expect(first.getByText(fullText(t))).toBeInTheDocument();
+    for (const t of ['مقبول', 'بحري', 'أجرتك 700 SDG', 'COD 1,500 SDG', 'عند الاستلام'])
+      expect(first.getByText(fullText(t))).toBeInTheDocument();
     const second = await row('HV-2');
     expect(second.getByText('تم التسليم')).toBeInTheDocument();
     expect(second.queryByText(/أجرتك|COD|بانتظار|عند الاستلام/)).toBeNull();
@@ -54,7 +68,11 @@ describe('DeliveriesView', () => {
 
   it('asks for the list again when a detail opened elsewhere closes, and only then', async () => {
     const { fake } = agentWorld({ 'GET /agent/orders': { data: [{ id: 7, order_number: 'HV-7' }] } });
-    nav.setRoutes({ '/root': { screen: () => null }, '/delivery': { screen: () => null }, '/notifications': { screen: () => null } });
+    nav.setRoutes({
+      '/root': { screen: () => null },
+      '/delivery': { screen: () => null },
+      '/notifications': { screen: () => null },
+    });
     void nav.to('/root');
     render(<DeliveriesView />);
     await screen.findByText('HV-7');

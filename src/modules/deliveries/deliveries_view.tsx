@@ -22,8 +22,16 @@ function DeliveryRow({ o, onOpen }: { o: DeliveryOrder; onOpen: () => void }) {
         </div>
         {o.address !== null && <div className="delivery-row-address">{o.address}</div>}
         <div className="delivery-row-facts">
-          {o.fee !== null && <span style={{ color: AppTheme.greenText, fontWeight: 800 }}>أجرتك <Money amount={o.fee} currency={o.currency} /></span>}
-          {o.codAmount > 0 && <span style={{ color: AppTheme.amberText, fontWeight: 700 }}>COD <Money amount={o.codAmount} currency={o.currency} /></span>}
+          {o.fee !== null && (
+            <span style={{ color: AppTheme.greenText, fontWeight: 800 }}>
+              أجرتك <Money amount={o.fee} currency={o.currency} />
+            </span>
+          )}
+          {o.codAmount > 0 && (
+            <span style={{ color: AppTheme.amberText, fontWeight: 700 }}>
+              COD <Money amount={o.codAmount} currency={o.currency} />
+            </span>
+          )}
           {o.paymentStatus !== null && <PayBadge status={o.paymentStatus} hasCash={o.codAmount > 0} />}
         </div>
       </div>
@@ -36,19 +44,47 @@ function DeliveryRow({ o, onOpen }: { o: DeliveryOrder; onOpen: () => void }) {
 export const DeliveriesView = observer(function DeliveriesView() {
   const c = useController(DeliveriesController);
   return (
-    <Page header={(scrolled) => <AppBar title="توصيلاتي" scrolled={scrolled} actions={<>
-      {/* The order to serve the active deliveries in. */}
-      <button type="button" className="icon-btn" title="ترتيب المسار" aria-label="ترتيب المسار" onClick={() => void nav.to('/route')}>
-        <Icon svg={altRoute} />
-      </button>
-      <RefreshButton onClick={() => void c.refreshList()} />
-    </>} />}
-      onRefresh={() => c.refreshList()}>
-      <ListState loading={c.loading} error={c.error} errorKind={c.errorKind} empty={c.items.length === 0} onRetry={() => void c.refreshList()}
-        emptyIcon={localShipping} emptyText={'لا توصيلات بعد.\nاقبل توصيلة من الحوض لتبدأ.'}>
+    <Page
+      header={(scrolled) => (
+        <AppBar
+          title="توصيلاتي"
+          scrolled={scrolled}
+          actions={
+            <>
+              {/* The order to serve the active deliveries in. */}
+              <button
+                type="button"
+                className="icon-btn"
+                title="ترتيب المسار"
+                aria-label="ترتيب المسار"
+                onClick={() => void nav.to('/route')}
+              >
+                <Icon svg={altRoute} />
+              </button>
+              <RefreshButton onClick={() => void c.refreshList()} />
+            </>
+          }
+        />
+      )}
+      onRefresh={() => c.refreshList()}
+    >
+      <ListState
+        loading={c.loading}
+        error={c.error}
+        errorKind={c.errorKind}
+        empty={c.items.length === 0}
+        onRetry={() => void c.refreshList()}
+        emptyIcon={localShipping}
+        emptyText={'لا توصيلات بعد.\nاقبل توصيلة من الحوض لتبدأ.'}
+      >
         {/* Weeks of finished work make this a long list: only the rows near the view are in the page. */}
-        <VirtualList className="deliveries-list" items={c.items} itemKey={(o) => o.id} estimate={122}
-          renderItem={(o) => <DeliveryRow o={o} onOpen={() => void c.open(o)} />} />
+        <VirtualList
+          className="deliveries-list"
+          items={c.items}
+          itemKey={(o) => o.id}
+          estimate={122}
+          renderItem={(o) => <DeliveryRow o={o} onOpen={() => void c.open(o)} />}
+        />
       </ListState>
     </Page>
   );

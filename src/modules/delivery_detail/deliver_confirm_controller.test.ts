@@ -5,8 +5,14 @@ import { DeliverConfirmController, deliverArgsOf } from './deliver_confirm_contr
 
 describe('deliverArgsOf', () => {
   it.each([
-    [{ order_id: 5, is_cod: true, cod_amount: 2500, currency: 'USD' }, { orderId: 5, isCod: true, codAmount: 2500, currency: 'USD' }],
-    [{ order_id: '5', is_cod: 1, cod_amount: '2500' }, { orderId: 0, isCod: false, codAmount: 0, currency: 'SDG' }],
+    [
+      { order_id: 5, is_cod: true, cod_amount: 2500, currency: 'USD' },
+      { orderId: 5, isCod: true, codAmount: 2500, currency: 'USD' },
+    ],
+    [
+      { order_id: '5', is_cod: 1, cod_amount: '2500' },
+      { orderId: 0, isCod: false, codAmount: 0, currency: 'SDG' },
+    ],
     [7, { orderId: 7, isCod: false, codAmount: 0, currency: 'SDG' }],
     ['7', { orderId: 0, isCod: false, codAmount: 0, currency: 'SDG' }],
     [undefined, { orderId: 0, isCod: false, codAmount: 0, currency: 'SDG' }],
@@ -69,7 +75,9 @@ describe('DeliverConfirmController', () => {
   });
 
   it('a refused hand-over keeps the screen with code, note and photo', async () => {
-    const { fake, c } = open({ 'POST /agent/orders/5/deliver': fail(422, 'كود التسليم غير صحيح — تأكّد منه مع العميل.') });
+    const { fake, c } = open({
+      'POST /agent/orders/5/deliver': fail(422, 'كود التسليم غير صحيح — تأكّد منه مع العميل.'),
+    });
     fake.nextPick = photo('p.jpg');
     await c.pickProof('camera');
     c.setCode('0000');
@@ -79,7 +87,10 @@ describe('DeliverConfirmController', () => {
     expect(nav.currentName).toBe('/deliver-confirm');
     expect(c).toMatchObject({ code: '0000', note: 'عند الباب', _submitting: false });
     expect(c._proof?.name).toBe('p.jpg');
-    expect(fake.requests[0].form!.fields).toEqual([['delivery_code', '0000'], ['note', 'عند الباب']]);
+    expect(fake.requests[0].form!.fields).toEqual([
+      ['delivery_code', '0000'],
+      ['note', 'عند الباب'],
+    ]);
   });
 
   it('does not pop the detail when the agent backed out while the request ran', async () => {

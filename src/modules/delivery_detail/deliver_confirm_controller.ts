@@ -27,7 +27,8 @@ export function deliverArgsOf(args: unknown): DeliverArgs {
       currency: asStr(args.currency, 'SDG'),
     };
   }
-  if (typeof args === 'number' && Number.isInteger(args)) return { orderId: args, isCod: false, codAmount: 0, currency: 'SDG' };
+  if (typeof args === 'number' && Number.isInteger(args))
+    return { orderId: args, isCod: false, codAmount: 0, currency: 'SDG' };
   return { orderId: 0, isCod: false, codAmount: 0, currency: 'SDG' };
 }
 
@@ -43,7 +44,11 @@ export class DeliverConfirmController implements Controller {
   _submitting = false;
   private closed = false;
 
-  constructor(args: unknown, private readonly agent: AgentService = registry.find(AgentService), private readonly scope: ScopeId | null = null) {
+  constructor(
+    args: unknown,
+    private readonly agent: AgentService = registry.find(AgentService),
+    private readonly scope: ScopeId | null = null,
+  ) {
     const a = deliverArgsOf(args);
     this.orderId = a.orderId;
     this._isCod = a.isCod;

@@ -7,7 +7,9 @@ describe('DeliverConfirmView', () => {
   it('reminds to collect the cash of a cash order, written by money', async () => {
     agentWorld();
     render(<DeliverConfirmView args={{ order_id: 5, is_cod: true, cod_amount: 2500, currency: 'SDG' }} />);
-    expect(await screen.findByText(fullText('دفع عند الاستلام: حصّل المبلغ نقداً (2,500 SDG) قبل التأكيد.'))).toBeInTheDocument();
+    expect(
+      await screen.findByText(fullText('دفع عند الاستلام: حصّل المبلغ نقداً (2,500 SDG) قبل التأكيد.')),
+    ).toBeInTheDocument();
   });
 
   it('shows no cash box for a non-cash order opened with a bare id', async () => {

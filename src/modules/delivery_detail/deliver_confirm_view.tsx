@@ -18,7 +18,10 @@ export function codReminder(amount: number, currency: string): string {
 }
 
 function ProofPreview({ proof }: { proof: PickedImage }) {
-  const url = useMemo(() => URL.createObjectURL(new Blob([proof.bytes as BlobPart], { type: proof.contentType })), [proof]);
+  const url = useMemo(
+    () => URL.createObjectURL(new Blob([proof.bytes as BlobPart], { type: proof.contentType })),
+    [proof],
+  );
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   return <img className="proof-preview" src={url} alt="صورة إثبات التسليم" />;
 }
@@ -29,26 +32,65 @@ export const DeliverConfirmView = observer(function DeliverConfirmView({ args }:
   return (
     <Page header={(scrolled) => backAppBar('تأكيد التسليم', undefined, scrolled)}>
       <div className="deliver-body">
-        <div className="notice-box" style={{ background: withOpacity(AppTheme.yellow, 0.15), border: `1px solid ${AppTheme.gold}` }}>
+        <div
+          className="notice-box"
+          style={{ background: withOpacity(AppTheme.yellow, 0.15), border: `1px solid ${AppTheme.gold}` }}
+        >
           <Icon svg={lock} size={22} color={AppTheme.gold} />
           <span>اطلب من العميل كود التسليم الذي وصله، ولا تؤكّد إلا بعد تسليم الطلب فعلياً.</span>
         </div>
         {c._isCod && (
-          <div className="notice-box cod-box" style={{ background: withOpacity(AppTheme.amber, 0.1), border: `1px solid ${AppTheme.amber}`, color: AppTheme.amber }}>
+          <div
+            className="notice-box cod-box"
+            style={{
+              background: withOpacity(AppTheme.amber, 0.1),
+              border: `1px solid ${AppTheme.amber}`,
+              color: AppTheme.amber,
+            }}
+          >
             <Icon svg={payments} size={22} color={AppTheme.amber} />
-            <span><AmountText text={codReminder(c._codAmount, c._currency)} /></span>
+            <span>
+              <AmountText text={codReminder(c._codAmount, c._currency)} />
+            </span>
           </div>
         )}
-        <TextField value={c.code} onChange={(v) => c.setCode(v)} label="كود التسليم" hint="••••••" inputMode="numeric"
-          autoComplete="one-time-code" name="delivery_code" style={{}} inputStyle={{ fontSize: 26, fontWeight: 800, textAlign: 'center', letterSpacing: 10, direction: 'ltr' }} />
-        <TextField value={c.note} onChange={(v) => c.setNote(v)} label="ملاحظة (اختياري)" multiline rows={2} name="note" />
+        <TextField
+          value={c.code}
+          onChange={(v) => c.setCode(v)}
+          label="كود التسليم"
+          hint="••••••"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          name="delivery_code"
+          style={{}}
+          inputStyle={{ fontSize: 26, fontWeight: 800, textAlign: 'center', letterSpacing: 10, direction: 'ltr' }}
+        />
+        <TextField
+          value={c.note}
+          onChange={(v) => c.setNote(v)}
+          label="ملاحظة (اختياري)"
+          multiline
+          rows={2}
+          name="note"
+        />
         <div style={{ fontWeight: 800 }}>صورة إثبات التسليم (مطلوبة)</div>
         {c._proof && <ProofPreview proof={c._proof} />}
         <div className="proof-buttons">
-          <button type="button" className="btn btn-outlined" onClick={() => void c.pickProof('camera')}><Icon svg={photoCamera} />كاميرا</button>
-          <button type="button" className="btn btn-outlined" onClick={() => void c.pickProof('gallery')}><Icon svg={photoLibrary} />معرض</button>
+          <button type="button" className="btn btn-outlined" onClick={() => void c.pickProof('camera')}>
+            <Icon svg={photoCamera} />
+            كاميرا
+          </button>
+          <button type="button" className="btn btn-outlined" onClick={() => void c.pickProof('gallery')}>
+            <Icon svg={photoLibrary} />
+            معرض
+          </button>
         </div>
-        <button type="button" className="btn btn-dark btn-block" disabled={c._submitting} onClick={() => void c._submit()}>
+        <button
+          type="button"
+          className="btn btn-dark btn-block"
+          disabled={c._submitting}
+          onClick={() => void c._submit()}
+        >
           {c._submitting ? <BtnSpinner white /> : 'تأكيد التسليم'}
         </button>
       </div>

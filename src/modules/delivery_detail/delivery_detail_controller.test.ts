@@ -6,17 +6,29 @@ import { AgentController } from '../root/agent_controller';
 import { DeliveryDetailController, orderIdOf } from './delivery_detail_controller';
 import { LiveMapLauncher, type LiveMapTarget } from './live_map_hook';
 
-const detail = (extra: Record<string, unknown> = {}) => ({ data: { order_number: 'HV-5', status: 'assigned', allowed_actions: ['pickup'], ...extra } });
+const detail = (extra: Record<string, unknown> = {}) => ({
+  data: { order_number: 'HV-5', status: 'assigned', allowed_actions: ['pickup'], ...extra },
+});
 
 describe('DeliveryDetailController', () => {
   beforeEach(() => nav.setRoutes({ '/root': { screen: () => null }, '/deliver-confirm': { screen: () => null } }));
 
-  it.each([[5, 5], ['5', 0], [5.5, 0], [null, 0], [{ id: 5 }, 0]])('argument %j asks for order %j', (args, id) => {
+  it.each([
+    [5, 5],
+    ['5', 0],
+    [5.5, 0],
+    [null, 0],
+    [{ id: 5 }, 0],
+  ])('argument %j asks for order %j', (args, id) => {
     expect(orderIdOf(args)).toBe(id);
   });
 
   it('runs an action, says "تم", reloads the detail and the profile', async () => {
-    const routes: Record<string, unknown> = { 'GET /agent/orders/5': detail(), 'POST /agent/orders/5/pickup': {}, 'GET /agent/profile': { data: {} } };
+    const routes: Record<string, unknown> = {
+      'GET /agent/orders/5': detail(),
+      'POST /agent/orders/5/pickup': {},
+      'GET /agent/profile': { data: {} },
+    };
     const { fake } = agentWorld(routes);
     registry.put(AgentController, new AgentController());
     const c = new DeliveryDetailController(5);
@@ -43,18 +55,26 @@ describe('DeliveryDetailController', () => {
   });
 
   it.each([
-    [422, 1], [500, 1],
+    [422, 1],
+    [500, 1],
     // The order moved on or left him: the screen follows the server instead of offering stale actions.
-    [409, 2], [404, 2],
-  ])('on an action refused with %i shows the notice; the detail is asked again %i time(s) in all', async (status, gets) => {
-    const { fake } = agentWorld({ 'GET /agent/orders/5': detail(), 'POST /agent/orders/5/reject': fail(status, 'لا يمكن تنفيذ هذا الإجراء') });
-    const c = new DeliveryDetailController(5);
-    await c.load();
-    await c.reject('رفض');
-    expect(lastMessage()).toEqual(['تنبيه', 'لا يمكن تنفيذ هذا الإجراء']);
-    expect(fake.requests.filter((r) => r.method === 'GET')).toHaveLength(gets);
-    expect(c.detail?.orderNumber).toBe('HV-5');
-  });
+    [409, 2],
+    [404, 2],
+  ])(
+    'on an action refused with %i shows the notice; the detail is asked again %i time(s) in all',
+    async (status, gets) => {
+      const { fake } = agentWorld({
+        'GET /agent/orders/5': detail(),
+        'POST /agent/orders/5/reject': fail(status, 'لا يمكن تنفيذ هذا الإجراء'),
+      });
+      const c = new DeliveryDetailController(5);
+      await c.load();
+      await c.reject('رفض');
+      expect(lastMessage()).toEqual(['تنبيه', 'لا يمكن تنفيذ هذا الإجراء']);
+      expect(fake.requests.filter((r) => r.method === 'GET')).toHaveLength(gets);
+      expect(c.detail?.orderNumber).toBe('HV-5');
+    },
+  );
 
   it('keeps the old detail when a reload fails', async () => {
     const routes: Record<string, unknown> = { 'GET /agent/orders/5': detail() };
@@ -82,8 +102,10 @@ describe('DeliveryDetailController', () => {
 
   it('a give-back closes the detail it was made from and asks the pool again', async () => {
     const routes: Record<string, unknown> = {
-      'GET /agent/orders/5': detail(), 'POST /agent/orders/5/cancel-assignment': { message: 'أُعيدت التوصيلة إلى الحوض' },
-      'GET /agent/pool': { data: [] }, 'GET /agent/profile': { data: {} },
+      'GET /agent/orders/5': detail(),
+      'POST /agent/orders/5/cancel-assignment': { message: 'أُعيدت التوصيلة إلى الحوض' },
+      'GET /agent/pool': { data: [] },
+      'GET /agent/profile': { data: {} },
     };
     const { fake } = agentWorld(routes);
     nav.setRoutes({ '/root': { screen: () => null }, '/delivery': { screen: () => null } });
@@ -99,7 +121,10 @@ describe('DeliveryDetailController', () => {
   });
 
   it('keeps a typed reason through a failed action and forgets it once the action succeeds', async () => {
-    const routes: Record<string, unknown> = { 'GET /agent/orders/5': detail({ status: 'picked_up', allowed_actions: ['fail'] }), 'POST /agent/orders/5/fail': fail(500, 'خطأ') };
+    const routes: Record<string, unknown> = {
+      'GET /agent/orders/5': detail({ status: 'picked_up', allowed_actions: ['fail'] }),
+      'POST /agent/orders/5/fail': fail(500, 'خطأ'),
+    };
     agentWorld(routes);
     const c = new DeliveryDetailController(5);
     await c.load();
@@ -112,13 +137,18 @@ describe('DeliveryDetailController', () => {
   });
 
   it('opens the hand-over with the cash facts and reloads only when it returns true', async () => {
-    const { fake } = agentWorld({ 'GET /agent/orders/5': detail({ is_cod: true, cod_amount: '2500', currency: 'USD' }) });
+    const { fake } = agentWorld({
+      'GET /agent/orders/5': detail({ is_cod: true, cod_amount: '2500', currency: 'USD' }),
+    });
     void nav.to('/root');
     const c = new DeliveryDetailController(5);
     await c.load();
     const gets = () => fake.requests.filter((r) => r.method === 'GET').length;
     let opened = c.openDeliver();
-    expect(nav.current).toMatchObject({ name: '/deliver-confirm', args: { order_id: 5, is_cod: true, cod_amount: 2500, currency: 'USD' } });
+    expect(nav.current).toMatchObject({
+      name: '/deliver-confirm',
+      args: { order_id: 5, is_cod: true, cod_amount: 2500, currency: 'USD' },
+    });
     nav.back();
     await opened;
     expect(gets()).toBe(1);
@@ -129,7 +159,12 @@ describe('DeliveryDetailController', () => {
   });
 
   it.each([
-    [{ route_url: 'https://maps.example/r/5', address: { lat: 15.5, lng: 32.5 } }, ['https://maps.example/r/5'], true, true],
+    [
+      { route_url: 'https://maps.example/r/5', address: { lat: 15.5, lng: 32.5 } },
+      ['https://maps.example/r/5'],
+      true,
+      true,
+    ],
     [{ address: { lat: 15.5, lng: 32.5 } }, ['https://www.google.com/maps/search/?api=1&query=15.5,32.5'], true, true],
     [{ route_url: '' }, [], false, false],
     [{ route_url: 'javascript:alert(1)' }, [], true, false],
@@ -154,7 +189,10 @@ describe('DeliveryDetailController', () => {
     expect(fake.opened).toEqual(['tel:+249912345']);
   });
 
-  it.each([['out_for_delivery', true], ['picked_up', false]])('the live map from %s broadcasts: %s', async (status, auto) => {
+  it.each([
+    ['out_for_delivery', true],
+    ['picked_up', false],
+  ])('the live map from %s broadcasts: %s', async (status, auto) => {
     agentWorld({ 'GET /agent/orders/5': detail({ status, address: { lat: 1, lng: 2 } }) });
     const seen: LiveMapTarget[] = [];
     LiveMapLauncher.open = (t) => seen.push(t);

@@ -33,11 +33,21 @@ export class DeliveryDetailController implements Controller {
   reasons: Record<string, string> = {};
   private closed = false;
 
-  constructor(args: unknown, private readonly agent: AgentService = registry.find(AgentService), private readonly scope: ScopeId | null = null) {
+  constructor(
+    args: unknown,
+    private readonly agent: AgentService = registry.find(AgentService),
+    private readonly scope: ScopeId | null = null,
+  ) {
     this.orderId = orderIdOf(args);
     makeObservable(this, {
-      detail: observableRef, loading: observable, acting: observable, actingKey: observable, error: observable,
-      errorKind: observable, gone: observable, reasons: observable,
+      detail: observableRef,
+      loading: observable,
+      acting: observable,
+      actingKey: observable,
+      error: observable,
+      errorKind: observable,
+      gone: observable,
+      reasons: observable,
     });
   }
 
@@ -63,24 +73,28 @@ export class DeliveryDetailController implements Controller {
   }
 
   async load(): Promise<void> {
-    await trackedLoad(this, async () => {
-      try {
-        const d = await this.agent.show(this.orderId);
-        runInAction(() => {
-          this.detail = d;
-          this.gone = false;
-        });
-      } catch (e) {
-        // A 404 on a reload means the order left the agent: the old detail and its actions must go.
-        if (e instanceof ApiException && e.statusCode === 404 && this.detail !== null) {
+    await trackedLoad(
+      this,
+      async () => {
+        try {
+          const d = await this.agent.show(this.orderId);
           runInAction(() => {
-            this.gone = true;
-            this.detail = null;
+            this.detail = d;
+            this.gone = false;
           });
+        } catch (e) {
+          // A 404 on a reload means the order left the agent: the old detail and its actions must go.
+          if (e instanceof ApiException && e.statusCode === 404 && this.detail !== null) {
+            runInAction(() => {
+              this.gone = true;
+              this.detail = null;
+            });
+          }
+          throw e;
         }
-        throw e;
-      }
-    }, { hasData: () => this.detail !== null });
+      },
+      { hasData: () => this.detail !== null },
+    );
   }
 
   /** The single path of every status action: one at a time, then the detail follows the server. */
@@ -171,7 +185,12 @@ export class DeliveryDetailController implements Controller {
   openLiveMap(): void {
     const d = this.detail;
     if (!d || d.lat === null || d.lng === null) return;
-    LiveMapLauncher.open?.({ lat: d.lat, lng: d.lng, routeUrl: d.routeUrl, autoBroadcast: d.status === OUT_FOR_DELIVERY });
+    LiveMapLauncher.open?.({
+      lat: d.lat,
+      lng: d.lng,
+      routeUrl: d.routeUrl,
+      autoBroadcast: d.status === OUT_FOR_DELIVERY,
+    });
   }
 
   callCustomer(): void {

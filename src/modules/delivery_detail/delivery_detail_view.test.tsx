@@ -6,23 +6,41 @@ import { DeliveryDetailView } from './delivery_detail_view';
 import { fullText } from '../../test/text';
 
 function show(data: Record<string, unknown>) {
-  const world = agentWorld({ 'GET /agent/orders/5': { data: { order_number: 'HV-5', status: 'out_for_delivery', status_label: 'في الطريق إلى العميل', ...data } } });
-  render(<><DeliveryDetailView args={5} /><OverlayHost /></>);
+  const world = agentWorld({
+    'GET /agent/orders/5': {
+      data: { order_number: 'HV-5', status: 'out_for_delivery', status_label: 'في الطريق إلى العميل', ...data },
+    },
+  });
+  render(
+    <>
+      <DeliveryDetailView args={5} />
+      <OverlayHost />
+    </>,
+  );
   return world;
 }
 
 const actionLabels = () => {
   const bar = screen.queryByRole('toolbar');
-  return bar ? within(bar).getAllByRole('button').map((b) => b.textContent) : [];
+  return bar
+    ? within(bar)
+        .getAllByRole('button')
+        .map((b) => b.textContent)
+    : [];
 };
 
 describe('DeliveryDetailView', () => {
   it.each([
     [[], []],
-    [['deliver', 'fail'], ['تأكيد التسليم بالكود', 'تعذّر التسليم']],
+    [
+      ['deliver', 'fail'],
+      ['تأكيد التسليم بالكود', 'تعذّر التسليم'],
+    ],
     // The server's order does not matter: primaries first, then the red row, each in its fixed order.
-    [['cancel_assignment', 'fail', 'reject', 'deliver', 'start_delivery', 'pickup', 'fly'],
-      ['استلمت من التاجر', 'في الطريق للعميل', 'تأكيد التسليم بالكود', 'رفض العميل', 'تعذّر التسليم', 'إلغاء القبول']],
+    [
+      ['cancel_assignment', 'fail', 'reject', 'deliver', 'start_delivery', 'pickup', 'fly'],
+      ['استلمت من التاجر', 'في الطريق للعميل', 'تأكيد التسليم بالكود', 'رفض العميل', 'تعذّر التسليم', 'إلغاء القبول'],
+    ],
   ])('allowed %j shows the buttons %j', async (allowed, labels) => {
     show({ allowed_actions: allowed });
     await screen.findByText('HV-5');
@@ -32,7 +50,11 @@ describe('DeliveryDetailView', () => {
   it.each([
     [{ provider_net: 900, fee: 1000 }, ['صافي مستحقاتي', '900 SDG', 'الأجرة الإجمالية: 1,000 SDG'], ['أجرتك']],
     [{ fee: 1000 }, ['أجرتك', '1,000 SDG'], ['صافي مستحقاتي', 'الأجرة الإجمالية: 1,000 SDG']],
-    [{ is_cod: true, cod_amount: 2500, payment_status: 'pending' }, ['تحصيل نقدي', '2,500 SDG', 'الدفع عند الاستلام (COD)', 'لم يُحصّل النقد بعد'], ['بانتظار الدفع']],
+    [
+      { is_cod: true, cod_amount: 2500, payment_status: 'pending' },
+      ['تحصيل نقدي', '2,500 SDG', 'الدفع عند الاستلام (COD)', 'لم يُحصّل النقد بعد'],
+      ['بانتظار الدفع'],
+    ],
     [{ payment_status: 'pending' }, ['بانتظار الدفع'], ['الدفع عند الاستلام (COD)', 'لم يُحصّل النقد بعد']],
     [{ is_cod: true, cod_collected: true, payment_status: 'paid' }, ['حُصّل النقد ✓', 'الدفع عند الاستلام (COD)'], []],
     [{ payment_status: 'voucher' }, ['voucher'], []],
@@ -45,7 +67,8 @@ describe('DeliveryDetailView', () => {
 
   it('lists the contents and the tracking, and hides the map buttons without a destination', async () => {
     show({
-      items: [{ name: 'أرز', unit_price: 250, quantity: 2 }], tracking: [{ status: 'assigned', status_label: 'مقبول', note: '' }],
+      items: [{ name: 'أرز', unit_price: 250, quantity: 2 }],
+      tracking: [{ status: 'assigned', status_label: 'مقبول', note: '' }],
       customer: { name: 'منى', phone: '0912' },
     });
     // Two spaces on each side of the dot, exactly.
@@ -69,7 +92,9 @@ describe('DeliveryDetailView', () => {
     expect(fake.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
     fireEvent.change(field, { target: { value: '  العميل غير متواجد ' } });
     fireEvent.click(within(dialog).getByText('تأكيد'));
-    await waitFor(() => expect(fake.requests.find((r) => r.method === 'POST')?.json).toEqual({ reason: 'العميل غير متواجد' }));
+    await waitFor(() =>
+      expect(fake.requests.find((r) => r.method === 'POST')?.json).toEqual({ reason: 'العميل غير متواجد' }),
+    );
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -88,7 +113,9 @@ describe('DeliveryDetailView', () => {
   });
 
   it('shows ErrorRetry when the first load fails, and the retry loads again', async () => {
-    const { fake, routes } = agentWorld({ 'GET /agent/orders/0': () => ({ status: 404, body: { message: 'التوصيلة غير موجودة.' } }) });
+    const { fake, routes } = agentWorld({
+      'GET /agent/orders/0': () => ({ status: 404, body: { message: 'التوصيلة غير موجودة.' } }),
+    });
     render(<DeliveryDetailView args="abc" />);
     expect(await screen.findByText('التوصيلة غير موجودة.')).toBeInTheDocument();
     routes['GET /agent/orders/0'] = { data: { order_number: 'HV-0' } };
@@ -106,8 +133,16 @@ describe('two details on the stack', () => {
     });
     render(
       <>
-        <RouteScopeContext.Provider value={101}><div data-testid="below"><DeliveryDetailView args={5} /></div></RouteScopeContext.Provider>
-        <RouteScopeContext.Provider value={102}><div data-testid="above"><DeliveryDetailView args={6} /></div></RouteScopeContext.Provider>
+        <RouteScopeContext.Provider value={101}>
+          <div data-testid="below">
+            <DeliveryDetailView args={5} />
+          </div>
+        </RouteScopeContext.Provider>
+        <RouteScopeContext.Provider value={102}>
+          <div data-testid="above">
+            <DeliveryDetailView args={6} />
+          </div>
+        </RouteScopeContext.Provider>
       </>,
     );
     expect(await within(screen.getByTestId('below')).findByText('HV-5')).toBeInTheDocument();

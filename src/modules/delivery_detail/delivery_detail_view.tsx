@@ -33,8 +33,17 @@ export function _payLabel(status: string): string {
   }
 }
 
-interface Primary { key: string; label: string; icon: string; run: (c: DeliveryDetailController) => void }
-interface RedAction { key: string; label: string; run: (c: DeliveryDetailController, d: DeliveryOrderDetail) => void }
+interface Primary {
+  key: string;
+  label: string;
+  icon: string;
+  run: (c: DeliveryDetailController) => void;
+}
+interface RedAction {
+  key: string;
+  label: string;
+  run: (c: DeliveryDetailController, d: DeliveryOrderDetail) => void;
+}
 
 /** The primary actions, in the order they are offered. */
 export const PRIMARY_ACTIONS: readonly Primary[] = [
@@ -46,35 +55,65 @@ export const PRIMARY_ACTIONS: readonly Primary[] = [
 /** The red text actions, each behind its reason dialog, in the order they are offered. */
 export const RED_ACTIONS: readonly RedAction[] = [
   {
-    key: OrderAction.reject, label: 'رفض العميل',
-    run: (c, d) => void _reasonDialog((r) => c.reject(r), `توثيق رفض استلام الطلب ${d.orderNumber}`, 'سبب الرفض...', 255, {
-      description: 'وثّق سبب رفض العميل. ستُحوَّل الحالة إلى «رُفض الاستلام» وتقرّر الإدارة المصير (إلغاء/استرداد).',
-      draft: draftOf(c, OrderAction.reject),
-    }),
+    key: OrderAction.reject,
+    label: 'رفض العميل',
+    run: (c, d) =>
+      void _reasonDialog((r) => c.reject(r), `توثيق رفض استلام الطلب ${d.orderNumber}`, 'سبب الرفض...', 255, {
+        description: 'وثّق سبب رفض العميل. ستُحوَّل الحالة إلى «رُفض الاستلام» وتقرّر الإدارة المصير (إلغاء/استرداد).',
+        draft: draftOf(c, OrderAction.reject),
+      }),
   },
   {
-    key: OrderAction.fail, label: 'تعذّر التسليم',
-    run: (c, d) => void _reasonDialog((r) => c.fail(r), `تسجيل فشل تسليم الطلب ${d.orderNumber}`, 'العميل غير متواجد / العنوان خاطئ / رفض الاستلام ...', 500, {
-      draft: draftOf(c, OrderAction.fail),
-    }),
+    key: OrderAction.fail,
+    label: 'تعذّر التسليم',
+    run: (c, d) =>
+      void _reasonDialog(
+        (r) => c.fail(r),
+        `تسجيل فشل تسليم الطلب ${d.orderNumber}`,
+        'العميل غير متواجد / العنوان خاطئ / رفض الاستلام ...',
+        500,
+        {
+          draft: draftOf(c, OrderAction.fail),
+        },
+      ),
   },
   {
-    key: OrderAction.cancelAssignment, label: 'إلغاء القبول',
-    run: (c) => void _reasonDialog((r) => c.cancelAssignment(r), 'سبب الإلغاء (اختياري)', 'اكتب السبب...', 255, {
-      optional: true, draft: draftOf(c, OrderAction.cancelAssignment),
-    }),
+    key: OrderAction.cancelAssignment,
+    label: 'إلغاء القبول',
+    run: (c) =>
+      void _reasonDialog((r) => c.cancelAssignment(r), 'سبب الإلغاء (اختياري)', 'اكتب السبب...', 255, {
+        optional: true,
+        draft: draftOf(c, OrderAction.cancelAssignment),
+      }),
   },
 ];
 
 /** A reason typed for an action stays with the order's controller until that action succeeds. */
-export interface ReasonDraft { get: () => string; set: (text: string) => void }
+export interface ReasonDraft {
+  get: () => string;
+  set: (text: string) => void;
+}
 
 function draftOf(c: DeliveryDetailController, key: string): ReasonDraft {
   return { get: () => c.reasons[key] ?? '', set: (t) => c.setReason(key, t) };
 }
 
-function ReasonDialog({ title, hint, maxLength, description, optional, draft, close }: {
-  title: string; hint: string; maxLength: number; description?: string; optional: boolean; draft?: ReasonDraft; close: (v?: string) => void;
+function ReasonDialog({
+  title,
+  hint,
+  maxLength,
+  description,
+  optional,
+  draft,
+  close,
+}: {
+  title: string;
+  hint: string;
+  maxLength: number;
+  description?: string;
+  optional: boolean;
+  draft?: ReasonDraft;
+  close: (v?: string) => void;
 }) {
   const [text, setTextState] = useState(() => draft?.get() ?? '');
   const setText = (t: string) => {
@@ -87,24 +126,47 @@ function ReasonDialog({ title, hint, maxLength, description, optional, draft, cl
     if (optional || t !== '') close(t);
   };
   return (
-    <AppDialog title={title} actions={
-      <>
-        <button type="button" className="btn btn-text" onClick={() => close(undefined)}>إلغاء</button>
-        <button type="button" className="btn btn-dark" onClick={confirm}>تأكيد</button>
-      </>
-    }>
-      {description && <div className="dialog-text" style={{ color: AppTheme.mutedText, fontSize: 14, marginBottom: 10 }}>{description}</div>}
+    <AppDialog
+      title={title}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={() => close(undefined)}>
+            إلغاء
+          </button>
+          <button type="button" className="btn btn-dark" onClick={confirm}>
+            تأكيد
+          </button>
+        </>
+      }
+    >
+      {description && (
+        <div className="dialog-text" style={{ color: AppTheme.mutedText, fontSize: 14, marginBottom: 10 }}>
+          {description}
+        </div>
+      )}
       <TextField value={text} onChange={setText} hint={hint} multiline rows={3} maxLength={maxLength} counter />
     </AppDialog>
   );
 }
 
 /** Asks for a reason and hands the trimmed text on; closing without confirming does nothing. */
-export async function _reasonDialog(then: (reason: string) => unknown, title: string, hint: string, maxLength: number,
-  opts: { description?: string; optional?: boolean; draft?: ReasonDraft } = {}): Promise<void> {
+export async function _reasonDialog(
+  then: (reason: string) => unknown,
+  title: string,
+  hint: string,
+  maxLength: number,
+  opts: { description?: string; optional?: boolean; draft?: ReasonDraft } = {},
+): Promise<void> {
   const reason = await showDialog<string>((close) => (
-    <ReasonDialog title={title} hint={hint} maxLength={maxLength} description={opts.description} optional={opts.optional ?? false}
-      draft={opts.draft} close={close} />
+    <ReasonDialog
+      title={title}
+      hint={hint}
+      maxLength={maxLength}
+      description={opts.description}
+      optional={opts.optional ?? false}
+      draft={opts.draft}
+      close={close}
+    />
   ));
   if (reason !== undefined) await then(reason);
 }
@@ -113,7 +175,9 @@ function Pair({ label, value, color }: { label: string; value: ReactNode; color:
   return (
     <div className="detail-pair">
       <div className="detail-pair-label">{label}</div>
-      <div className="detail-pair-value" style={{ color: textColor(color) }}>{value}</div>
+      <div className="detail-pair-value" style={{ color: textColor(color) }}>
+        {value}
+      </div>
     </div>
   );
 }
@@ -131,19 +195,29 @@ function HeaderCard({ d }: { d: DeliveryOrderDetail }) {
         {d.providerNet !== null && <Pair label="صافي مستحقاتي" value={m(d.providerNet)} color={AppTheme.green} />}
         {d.providerNet === null && d.fee !== null && <Pair label="أجرتك" value={m(d.fee)} color={AppTheme.green} />}
         {d.isCod && <Pair label="تحصيل نقدي" value={m(d.codAmount)} color={AppTheme.amber} />}
-        {d.distanceKm !== null && <Pair label="المسافة" value={`${groupNum(d.distanceKm)} كم`} color={AppTheme.neutral} />}
+        {d.distanceKm !== null && (
+          <Pair label="المسافة" value={`${groupNum(d.distanceKm)} كم`} color={AppTheme.neutral} />
+        )}
       </div>
-      {d.providerNet !== null && d.fee !== null && <div className="detail-small muted">الأجرة الإجمالية: {m(d.fee)}</div>}
+      {d.providerNet !== null && d.fee !== null && (
+        <div className="detail-small muted">الأجرة الإجمالية: {m(d.fee)}</div>
+      )}
       {d.paymentStatus !== null && (
         <div className="detail-pairs" style={{ marginTop: 10 }}>
-          {d.isCod
-            ? <Pair label="طريقة الدفع" value="الدفع عند الاستلام (COD)" color={AppTheme.amber} />
-            : <Pair label="طريقة الدفع" value={_payLabel(d.paymentStatus)} color={AppTheme.neutral} />}
+          {d.isCod ? (
+            <Pair label="طريقة الدفع" value="الدفع عند الاستلام (COD)" color={AppTheme.amber} />
+          ) : (
+            <Pair label="طريقة الدفع" value={_payLabel(d.paymentStatus)} color={AppTheme.neutral} />
+          )}
         </div>
       )}
       {d.isCod && (
         <div style={{ marginTop: 10 }}>
-          {d.codCollected ? <StatusChip label="حُصّل النقد ✓" color={AppTheme.green} /> : <StatusChip label="لم يُحصّل النقد بعد" color={AppTheme.amber} />}
+          {d.codCollected ? (
+            <StatusChip label="حُصّل النقد ✓" color={AppTheme.green} />
+          ) : (
+            <StatusChip label="لم يُحصّل النقد بعد" color={AppTheme.amber} />
+          )}
         </div>
       )}
     </section>
@@ -157,14 +231,24 @@ const PickupCard = observer(function PickupCard({ c, d }: { c: DeliveryDetailCon
     <section className="card detail-card pickup-card" aria-label="نقطة الاستلام">
       <div className="detail-card-title">الاستلام من التاجر</div>
       <div style={{ fontWeight: 800 }}>{m.name}</div>
-      {(m.address ?? m.area) !== null && <div className="muted" style={{ marginTop: 4, fontSize: 14 }}>{m.address ?? m.area}</div>}
+      {(m.address ?? m.area) !== null && (
+        <div className="muted" style={{ marginTop: 4, fontSize: 14 }}>
+          {m.address ?? m.area}
+        </div>
+      )}
       {(m.phone !== null || m.hasPosition) && (
         <div className="detail-buttons">
           {m.phone !== null && (
-            <button type="button" className="btn btn-outlined small" onClick={() => c.callMerchant()}><Icon svg={call} />اتصال بالتاجر</button>
+            <button type="button" className="btn btn-outlined small" onClick={() => c.callMerchant()}>
+              <Icon svg={call} />
+              اتصال بالتاجر
+            </button>
           )}
           {m.hasPosition && (
-            <button type="button" className="btn btn-outlined small" onClick={() => c.openPickupRoute()}><Icon svg={navigation} />التوجيه إلى التاجر</button>
+            <button type="button" className="btn btn-outlined small" onClick={() => c.openPickupRoute()}>
+              <Icon svg={navigation} />
+              التوجيه إلى التاجر
+            </button>
           )}
         </div>
       )}
@@ -177,16 +261,29 @@ const CustomerCard = observer(function CustomerCard({ c, d }: { c: DeliveryDetai
     <section className="card detail-card">
       <div className="detail-card-title">العميل والعنوان</div>
       {d.customerName !== null && <div style={{ fontWeight: 800 }}>{d.customerName}</div>}
-      {d.addressLine !== null && <div className="muted" style={{ marginTop: 4, fontSize: 14 }}>{d.addressLine}</div>}
+      {d.addressLine !== null && (
+        <div className="muted" style={{ marginTop: 4, fontSize: 14 }}>
+          {d.addressLine}
+        </div>
+      )}
       <div className="detail-buttons">
         {d.customerPhone !== null && (
-          <button type="button" className="btn btn-outlined small" onClick={() => c.callCustomer()}><Icon svg={call} />اتصال</button>
+          <button type="button" className="btn btn-outlined small" onClick={() => c.callCustomer()}>
+            <Icon svg={call} />
+            اتصال
+          </button>
         )}
         {c.canNavigate && (
-          <button type="button" className="btn btn-outlined small" onClick={() => c.openRoute()}><Icon svg={navigation} />التوجيه</button>
+          <button type="button" className="btn btn-outlined small" onClick={() => c.openRoute()}>
+            <Icon svg={navigation} />
+            التوجيه
+          </button>
         )}
         {c.canShowMap && (
-          <button type="button" className="btn btn-outlined small" onClick={() => c.openLiveMap()}><Icon svg={map} />الخريطة الحيّة</button>
+          <button type="button" className="btn btn-outlined small" onClick={() => c.openLiveMap()}>
+            <Icon svg={map} />
+            الخريطة الحيّة
+          </button>
         )}
       </div>
     </section>
@@ -199,8 +296,14 @@ function ContentsCard({ d }: { d: DeliveryOrderDetail }) {
       <div className="detail-card-title">محتويات الطلب</div>
       {d.items.map((it, i) => (
         <div key={i} className="detail-row-between detail-item">
-          <span>{`${it.name} ×${it.quantity}  ·  `}<Money amount={it.unitPrice} currency={d.currency} />/وحدة</span>
-          <span className="muted"><Money amount={it.lineTotal} currency={d.currency} /></span>
+          <span>
+            {`${it.name} ×${it.quantity}  ·  `}
+            <Money amount={it.unitPrice} currency={d.currency} />
+            /وحدة
+          </span>
+          <span className="muted">
+            <Money amount={it.lineTotal} currency={d.currency} />
+          </span>
         </div>
       ))}
     </section>
@@ -219,8 +322,12 @@ function TrackingCard({ d }: { d: DeliveryOrderDetail }) {
             <span className="track-dot" style={{ background: statusColor(e.status) }} />
             <div>
               <div className="track-label">{e.statusLabel !== '' ? e.statusLabel : e.note}</div>
-              {e.statusLabel !== '' && e.note !== null && e.note.trim() !== '' && <div className="track-note">{e.note}</div>}
-              <div className="muted" style={{ fontSize: 12 }}>{timeAgo(e.createdAt)}</div>
+              {e.statusLabel !== '' && e.note !== null && e.note.trim() !== '' && (
+                <div className="track-note">{e.note}</div>
+              )}
+              <div className="muted" style={{ fontSize: 12 }}>
+                {timeAgo(e.createdAt)}
+              </div>
             </div>
           </div>
         ))
@@ -229,21 +336,48 @@ function TrackingCard({ d }: { d: DeliveryOrderDetail }) {
   );
 }
 
-export const ActionBar = observer(function ActionBar({ c, d }: { c: DeliveryDetailController; d: DeliveryOrderDetail }) {
+export const ActionBar = observer(function ActionBar({
+  c,
+  d,
+}: {
+  c: DeliveryDetailController;
+  d: DeliveryOrderDetail;
+}) {
   const primaries = PRIMARY_ACTIONS.filter((a) => d.can(a.key));
   const reds = RED_ACTIONS.filter((a) => d.can(a.key));
   if (primaries.length === 0 && reds.length === 0) return null;
   return (
     <div className="action-bar" role="toolbar" aria-label="إجراءات التوصيلة" data-bottom-bar>
       {primaries.map((a) => (
-        <button key={a.key} type="button" className="btn btn-filled btn-block" data-action={a.key} disabled={c.acting} onClick={() => a.run(c)}>
-          {c.actingKey === a.key ? <BtnSpinner /> : <><Icon svg={a.icon} />{a.label}</>}
+        <button
+          key={a.key}
+          type="button"
+          className="btn btn-filled btn-block"
+          data-action={a.key}
+          disabled={c.acting}
+          onClick={() => a.run(c)}
+        >
+          {c.actingKey === a.key ? (
+            <BtnSpinner />
+          ) : (
+            <>
+              <Icon svg={a.icon} />
+              {a.label}
+            </>
+          )}
         </button>
       ))}
       {reds.length > 0 && (
         <div className="action-bar-reds">
           {reds.map((a) => (
-            <button key={a.key} type="button" className="btn btn-text" data-action={a.key} style={{ color: AppTheme.redText }} onClick={() => a.run(c, d)}>
+            <button
+              key={a.key}
+              type="button"
+              className="btn btn-text"
+              data-action={a.key}
+              style={{ color: AppTheme.redText }}
+              onClick={() => a.run(c, d)}
+            >
               {a.label}
             </button>
           ))}
@@ -273,8 +407,12 @@ export const DeliveryDetailView = observer(function DeliveryDetailView({ args }:
     body = (
       <div className="state-center" style={{ padding: 32 }} data-gone>
         <Icon svg={block} size={56} color={AppTheme.muted} />
-        <div style={{ margin: '14px 0 18px', fontSize: 16, fontWeight: 700, lineHeight: 1.7 }}>لم تعد هذه التوصيلة من توصيلاتك.</div>
-        <button type="button" className="btn btn-outlined" onClick={goBack}>العودة</button>
+        <div style={{ margin: '14px 0 18px', fontSize: 16, fontWeight: 700, lineHeight: 1.7 }}>
+          لم تعد هذه التوصيلة من توصيلاتك.
+        </div>
+        <button type="button" className="btn btn-outlined" onClick={goBack}>
+          العودة
+        </button>
       </div>
     );
   } else if (c.loading) {
@@ -285,8 +423,11 @@ export const DeliveryDetailView = observer(function DeliveryDetailView({ args }:
     body = null;
   }
   return (
-    <Page header={(scrolled) => backAppBar('تفاصيل التوصيلة', undefined, scrolled)} onRefresh={() => c.load()}
-      footer={d ? <ActionBar c={c} d={d} /> : null}>
+    <Page
+      header={(scrolled) => backAppBar('تفاصيل التوصيلة', undefined, scrolled)}
+      onRefresh={() => c.load()}
+      footer={d ? <ActionBar c={c} d={d} /> : null}
+    >
       {body}
     </Page>
   );

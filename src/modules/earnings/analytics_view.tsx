@@ -15,7 +15,12 @@ function Figures({ a }: { a: AgentAnalytics }) {
     <>
       <div className="analytics-row">
         <StatCard icon={I.timer} label="متوسط زمن التسليم" value={hoursText(a.avgDeliveryHours)} />
-        <StatCard icon={I.thumbUp} label="نسبة النجاح" value={<bdi dir="ltr">{percentText(a.successRate)}</bdi>} iconColor={AppTheme.green} />
+        <StatCard
+          icon={I.thumbUp}
+          label="نسبة النجاح"
+          value={<bdi dir="ltr">{percentText(a.successRate)}</bdi>}
+          iconColor={AppTheme.green}
+        />
       </div>
       <div className="analytics-row">
         <StatCard icon={I.check} label="مكتملة" value={String(a.completed)} iconColor={AppTheme.green} />
@@ -49,7 +54,12 @@ export const AnalyticsView = observer(function AnalyticsView() {
   return (
     <Page header={(scrolled) => backAppBar('تحليلاتي', undefined, scrolled)}>
       <main className="earn">
-        <RangeChips ranges={ANALYTICS_RANGES} current={c.range} onPick={(k) => void c.choose(k)} label="فترة التحليلات" />
+        <RangeChips
+          ranges={ANALYTICS_RANGES}
+          current={c.range}
+          onPick={(k) => void c.choose(k)}
+          label="فترة التحليلات"
+        />
         {body}
       </main>
     </Page>

@@ -5,12 +5,18 @@ import { AnalyticsController, hoursText, percentText } from './analytics_control
 import { EarningsController } from './earnings_controller';
 
 const rangeOf = (req: HttpRequest) => new URL(req.url, 'http://x').searchParams.get('range');
-const reply = (range: string, total: number) => ({ status: 200, body: { range, range_total: total, data: [{ id: total }], summary: { available: total } } });
+const reply = (range: string, total: number) => ({
+  status: 200,
+  body: { range, range_total: total, data: [{ id: total }], summary: { available: total } },
+});
 
 describe('EarningsController', () => {
   it('loads the month when created, then the chosen period; the shown figures always belong to the chosen one', async () => {
     const held: Record<string, ReturnType<typeof deferred<HttpResponse>>> = { day: deferred(), week: deferred() };
-    agentWorld({ 'GET /agent/earnings': (req: HttpRequest) => (rangeOf(req) === 'month' ? reply('month', 30) : held[rangeOf(req)!]!.promise) });
+    agentWorld({
+      'GET /agent/earnings': (req: HttpRequest) =>
+        rangeOf(req) === 'month' ? reply('month', 30) : held[rangeOf(req)!]!.promise,
+    });
     const c = new EarningsController();
     await c.load();
     expect(c).toMatchObject({ range: 'month', rangeTotal: 30, shownRange: 'month', ledgerState: 'entries' });
@@ -76,25 +82,29 @@ describe('AnalyticsController', () => {
     expect(c.data?.completed).toBe(9);
   });
 
-  it.each([
-    [{ status: 500, body: {} }],
-    [{ status: 200, body: { data: [] } }],
-  ])('any failure (%j) shows the failure, and choosing again retries', async (bad) => {
-    const routes: Record<string, unknown> = { 'GET /agent/analytics': () => bad };
-    agentWorld(routes);
-    const c = new AnalyticsController();
-    await c.choose('month');
-    expect(c).toMatchObject({ failed: true, loading: false });
-    routes['GET /agent/analytics'] = { data: {} };
-    await c.choose('month');
-    expect(c.failed).toBe(false);
-  });
+  it.each([[{ status: 500, body: {} }], [{ status: 200, body: { data: [] } }]])(
+    'any failure (%j) shows the failure, and choosing again retries',
+    async (bad) => {
+      const routes: Record<string, unknown> = { 'GET /agent/analytics': () => bad };
+      agentWorld(routes);
+      const c = new AnalyticsController();
+      await c.choose('month');
+      expect(c).toMatchObject({ failed: true, loading: false });
+      routes['GET /agent/analytics'] = { data: {} };
+      await c.choose('month');
+      expect(c.failed).toBe(false);
+    },
+  );
 
   it.each([
-    [2.34, '2.3 س'], [null, '—'], [0, '0.0 س'],
+    [2.34, '2.3 س'],
+    [null, '—'],
+    [0, '0.0 س'],
   ])('hours %j read %s', (h, text) => expect(hoursText(h)).toBe(text));
 
   it.each([
-    [87.6, '88%'], [null, '—'], [100, '100%'],
+    [87.6, '88%'],
+    [null, '—'],
+    [100, '100%'],
   ])('rate %j reads %s', (p, text) => expect(percentText(p)).toBe(text));
 });

@@ -31,8 +31,13 @@ export class EarningsController implements Controller {
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     makeObservable(this, {
-      summary: observableRef, entries: observableRef, range: observable, rangeTotal: observable, loading: observable,
-      error: observable, shownRange: observable,
+      summary: observableRef,
+      entries: observableRef,
+      range: observable,
+      rangeTotal: observable,
+      loading: observable,
+      error: observable,
+      shownRange: observable,
     });
   }
 

@@ -11,10 +11,23 @@ const summary = { available: 12500, pending: 700, total_earned: 40000, total_wit
 
 describe('EarningsView', () => {
   it('draws the summary, the period total and each entry with its sign, balance and colour', async () => {
-    agentWorld({ 'GET /agent/earnings': { summary, range_total: 3000, data: [
-      { id: 1, type_label: 'أجرة توصيل', direction: 'credit', amount: 2000, balance_after: 14500, order_number: 'HV-1' },
-      { id: 2, type_label: 'سحب أرباح', amount: 5000 },
-    ] } });
+    agentWorld({
+      'GET /agent/earnings': {
+        summary,
+        range_total: 3000,
+        data: [
+          {
+            id: 1,
+            type_label: 'أجرة توصيل',
+            direction: 'credit',
+            amount: 2000,
+            balance_after: 14500,
+            order_number: 'HV-1',
+          },
+          { id: 2, type_label: 'سحب أرباح', amount: 5000 },
+        ],
+      },
+    });
     render(<EarningsView />);
     expect(await screen.findByText('12,500 SDG')).toBeInTheDocument();
     expect(screen.getByText('إجمالي الشهر:')).toBeInTheDocument();
@@ -23,11 +36,18 @@ describe('EarningsView', () => {
     expect(within(credit as HTMLElement).getByText('+2,000 SDG')).toBeInTheDocument();
     expect(credit).toHaveTextContent('HV-1 · الرصيد: 14,500 SDG');
     // No direction is a debit.
-    expect(within(screen.getByText('سحب أرباح').closest('article') as HTMLElement).getByText('-5,000 SDG')).toBeInTheDocument();
+    expect(
+      within(screen.getByText('سحب أرباح').closest('article') as HTMLElement).getByText('-5,000 SDG'),
+    ).toBeInTheDocument();
   });
 
   it('choosing a period asks for it and names it in the total; an empty period says so', async () => {
-    const { fake } = agentWorld({ 'GET /agent/earnings': (req: HttpRequest) => ({ status: 200, body: { summary, range_total: rangeOf(req) === 'day' ? 0 : 9, data: [] } }) });
+    const { fake } = agentWorld({
+      'GET /agent/earnings': (req: HttpRequest) => ({
+        status: 200,
+        body: { summary, range_total: rangeOf(req) === 'day' ? 0 : 9, data: [] },
+      }),
+    });
     render(<EarningsView />);
     await screen.findByText('12,500 SDG');
     fireEvent.click(screen.getByRole('button', { name: 'اليوم' }));
@@ -49,7 +69,11 @@ describe('EarningsView', () => {
 
   it('quick links open their screens; a screen not in this build is shown but inert', async () => {
     agentWorld({ 'GET /agent/earnings': { summary, data: [] } });
-    nav.setRoutes({ '/root': { screen: () => null }, '/cod': { screen: () => null }, '/performance': { screen: () => null } });
+    nav.setRoutes({
+      '/root': { screen: () => null },
+      '/cod': { screen: () => null },
+      '/performance': { screen: () => null },
+    });
     void nav.offAll('/root');
     render(<EarningsView />);
     await screen.findByText('12,500 SDG');
@@ -61,12 +85,30 @@ describe('EarningsView', () => {
 });
 
 describe('performance figures', () => {
-  it.each([[4.5, '4.5'], [4, '4.0'], [83.33, '83.33'], [0, '0.0']])('%d reads %s', (n, text) => expect(plainDecimal(n)).toBe(text));
+  it.each([
+    [4.5, '4.5'],
+    [4, '4.0'],
+    [83.33, '83.33'],
+    [0, '0.0'],
+  ])('%d reads %s', (n, text) => expect(plainDecimal(n)).toBe(text));
 
   it('six cards in order, rating with its count and the rate with a percent sign', () => {
-    const m = PerformanceMetrics.fromJson({ avg_rating: 4, review_count: 12, delivery_rate: 90, total_orders: 20, delivered: 18, cancelled: 2, completed_orders: 18 });
+    const m = PerformanceMetrics.fromJson({
+      avg_rating: 4,
+      review_count: 12,
+      delivery_rate: 90,
+      total_orders: 20,
+      delivered: 18,
+      cancelled: 2,
+      completed_orders: 18,
+    });
     expect(performanceCards(m).map((c) => `${c.label}=${c.value}`)).toEqual([
-      'متوسط التقييم=4.0 (12)', 'نسبة التسليم=90.0%', 'إجمالي التوصيلات=20', 'مكتملة=18', 'ملغاة=2', 'منجزة=18',
+      'متوسط التقييم=4.0 (12)',
+      'نسبة التسليم=90.0%',
+      'إجمالي التوصيلات=20',
+      'مكتملة=18',
+      'ملغاة=2',
+      'منجزة=18',
     ]);
   });
 });

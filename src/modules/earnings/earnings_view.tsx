@@ -27,7 +27,9 @@ function SummaryCard({ s }: { s: EarningsSummary }) {
   const figure = (label: string, amount: number) => (
     <div className="earn-figure">
       <div className="earn-figure-label">{label}</div>
-      <bdi dir="ltr" className="earn-figure-value">{money(amount, s.currency)}</bdi>
+      <bdi dir="ltr" className="earn-figure-value">
+        {money(amount, s.currency)}
+      </bdi>
     </div>
   );
   return (
@@ -39,7 +41,12 @@ function SummaryCard({ s }: { s: EarningsSummary }) {
         {figure('إجمالي الأرباح', s.totalEarned)}
         {figure('المسحوب', s.totalWithdrawn)}
       </div>
-      <button type="button" className="btn btn-filled btn-block earn-withdraw" disabled={!hasRoute('/withdraw')} onClick={() => void openWithdraw()}>
+      <button
+        type="button"
+        className="btn btn-filled btn-block earn-withdraw"
+        disabled={!hasRoute('/withdraw')}
+        onClick={() => void openWithdraw()}
+      >
         <Icon svg={I.payments} />
         طلب سحب
       </button>
@@ -58,7 +65,13 @@ function QuickLinks() {
   return (
     <nav className="earn-links" aria-label="روابط سريعة">
       {LINKS.map((l) => (
-        <button key={l.route} type="button" className="earn-link" disabled={!hasRoute(l.route)} onClick={() => void nav.to(l.route)}>
+        <button
+          key={l.route}
+          type="button"
+          className="earn-link"
+          disabled={!hasRoute(l.route)}
+          onClick={() => void nav.to(l.route)}
+        >
           <Icon svg={l.icon} />
           <span>{l.label}</span>
         </button>
@@ -68,12 +81,27 @@ function QuickLinks() {
 }
 
 /** Period chips shared by the ledger and analytics: the current one dark with white text. */
-export function RangeChips({ ranges, current, onPick, label }: { ranges: readonly { key: string; label: string }[]; current: string; onPick: (key: string) => void; label: string }) {
+export function RangeChips({
+  ranges,
+  current,
+  onPick,
+  label,
+}: {
+  ranges: readonly { key: string; label: string }[];
+  current: string;
+  onPick: (key: string) => void;
+  label: string;
+}) {
   return (
     <div className="range-chips" role="group" aria-label={label}>
       {ranges.map((r) => (
-        <button key={r.key} type="button" className={`range-chip${r.key === current ? ' selected' : ''}`} aria-pressed={r.key === current}
-          onClick={() => onPick(r.key)}>
+        <button
+          key={r.key}
+          type="button"
+          className={`range-chip${r.key === current ? ' selected' : ''}`}
+          aria-pressed={r.key === current}
+          onClick={() => onPick(r.key)}
+        >
           {r.label}
         </button>
       ))}
@@ -109,7 +137,11 @@ const LedgerRow = function LedgerRow({ e }: { e: LedgerEntryItem }) {
           )}
         </div>
       </div>
-      <bdi dir="ltr" className="earn-entry-amount" style={{ color }}>{`${e.isCredit ? '+' : '-'}${money(e.amount, e.currency)}`}</bdi>
+      <bdi
+        dir="ltr"
+        className="earn-entry-amount"
+        style={{ color }}
+      >{`${e.isCredit ? '+' : '-'}${money(e.amount, e.currency)}`}</bdi>
     </article>
   );
 };
@@ -119,7 +151,15 @@ const Ledger = observer(function Ledger({ c }: { c: EarningsController }) {
   if (state === 'loading') return <Loader />;
   if (state === 'error') return <ErrorRetry message={c.error} onRetry={() => void c.load()} />;
   if (c.entries.length === 0) return <div className="earn-empty">لا حركات في هذه الفترة.</div>;
-  return <VirtualList className="earn-ledger" items={c.entries} itemKey={(e) => e.id} estimate={80} renderItem={(e) => <LedgerRow e={e} />} />;
+  return (
+    <VirtualList
+      className="earn-ledger"
+      items={c.entries}
+      itemKey={(e) => e.id}
+      estimate={80}
+      renderItem={(e) => <LedgerRow e={e} />}
+    />
+  );
 });
 
 const Body = observer(function Body({ c }: { c: EarningsController }) {
@@ -134,7 +174,9 @@ const Body = observer(function Body({ c }: { c: EarningsController }) {
       <RangeChips ranges={EARNING_RANGES} current={c.range} onPick={(k) => void c.setRange(k)} label="فترة الحركات" />
       <div className="earn-total">
         <span>{`إجمالي ${rangeLabel(c.range)}:`}</span>
-        <bdi dir="ltr" className="earn-total-amount">{shown ? money(c.rangeTotal, s?.currency ?? 'SDG') : '—'}</bdi>
+        <bdi dir="ltr" className="earn-total-amount">
+          {shown ? money(c.rangeTotal, s?.currency ?? 'SDG') : '—'}
+        </bdi>
       </div>
       <h2 className="earn-heading">آخر الحركات</h2>
       <Ledger c={c} />
@@ -146,8 +188,12 @@ const Body = observer(function Body({ c }: { c: EarningsController }) {
 export const EarningsView = observer(function EarningsView() {
   const c = useController(EarningsController);
   return (
-    <Page header={(scrolled) => <AppBar title="الأرباح" scrolled={scrolled} actions={<RefreshButton onClick={() => void c.load()} />} />}
-      onRefresh={() => c.load()}>
+    <Page
+      header={(scrolled) => (
+        <AppBar title="الأرباح" scrolled={scrolled} actions={<RefreshButton onClick={() => void c.load()} />} />
+      )}
+      onRefresh={() => c.load()}
+    >
       <main className="tab-main">
         <Body c={c} />
       </main>

@@ -13,9 +13,16 @@ export function plainDecimal(n: number): string {
   return Number.isInteger(n) ? n.toFixed(1) : String(n);
 }
 
-export function performanceCards(m: PerformanceMetrics): { icon: string; label: string; value: string; color?: string }[] {
+export function performanceCards(
+  m: PerformanceMetrics,
+): { icon: string; label: string; value: string; color?: string }[] {
   return [
-    { icon: I.starFill, label: 'متوسط التقييم', value: `${plainDecimal(m.avgRating)} (${m.reviewCount})`, color: AppTheme.yellow },
+    {
+      icon: I.starFill,
+      label: 'متوسط التقييم',
+      value: `${plainDecimal(m.avgRating)} (${m.reviewCount})`,
+      color: AppTheme.yellow,
+    },
     { icon: I.percent, label: 'نسبة التسليم', value: `${plainDecimal(m.deliveryRate)}%`, color: AppTheme.green },
     { icon: I.localShipping, label: 'إجمالي التوصيلات', value: String(m.totalOrders) },
     { icon: I.checkCircle, label: 'مكتملة', value: String(m.delivered), color: AppTheme.green },
@@ -34,7 +41,13 @@ export default function PerformanceView() {
     body = (
       <div className="perf-grid">
         {performanceCards(state.data).map((c) => (
-          <StatCard key={c.label} icon={c.icon} label={c.label} value={<bdi dir="ltr">{c.value}</bdi>} {...(c.color ? { iconColor: c.color } : {})} />
+          <StatCard
+            key={c.label}
+            icon={c.icon}
+            label={c.label}
+            value={<bdi dir="ltr">{c.value}</bdi>}
+            {...(c.color ? { iconColor: c.color } : {})}
+          />
         ))}
       </div>
     );

@@ -13,14 +13,17 @@ export default function RouteView() {
   let body;
   if (state.status === 'loading') body = <Loader />;
   // A failed request looks like an empty route.
-  else if (state.status === 'failed' || state.data.length === 0) body = <EmptyState icon={I.map} text="لا توصيلات نشطة لترتيبها." />;
+  else if (state.status === 'failed' || state.data.length === 0)
+    body = <EmptyState icon={I.map} text="لا توصيلات نشطة لترتيبها." />;
   else {
     body = (
       <ol className="route-stops">
         {state.data.map((s) => (
           <li key={`${s.seq}-${s.orderId}`}>
             <button type="button" className="card route-stop" onClick={() => void nav.to('/delivery', s.orderId)}>
-              <span className="route-seq" aria-label={`المحطة ${s.seq}`}>{s.seq}</span>
+              <span className="route-seq" aria-label={`المحطة ${s.seq}`}>
+                {s.seq}
+              </span>
               <span className="route-text">
                 <span className="route-title">{s.orderNumber}</span>
                 <span className="route-sub">{`${s.city} — ${s.customer}`}</span>

@@ -10,7 +10,9 @@ describe('PerformanceView', () => {
     const { routes, fake } = agentWorld({ 'GET /agent/performance': () => ({ status: 500, body: {} }) });
     render(<PerformanceView />);
     expect(await screen.findByText('تعذّر تحميل الأداء.')).toBeInTheDocument();
-    routes['GET /agent/performance'] = { data: { avg_rating: 4.5, review_count: 3, delivery_rate: 75, total_orders: 4 } };
+    routes['GET /agent/performance'] = {
+      data: { avg_rating: 4.5, review_count: 3, delivery_rate: 75, total_orders: 4 },
+    };
     fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     expect(await screen.findByText('4.5 (3)')).toBeInTheDocument();
     expect(screen.getByText('75.0%')).toBeInTheDocument();
@@ -20,10 +22,14 @@ describe('PerformanceView', () => {
 
 describe('RouteView', () => {
   it('lists the stops in reply order with their numbers as sent; a tap opens the delivery', async () => {
-    agentWorld({ 'GET /agent/route': { data: [
-      { seq: 3, order_id: 30, order_number: 'HV-30', customer: 'منى', city: 'بحري', address: 'الصافية' },
-      { seq: 1, order_id: 10, order_number: 'HV-10' },
-    ] } });
+    agentWorld({
+      'GET /agent/route': {
+        data: [
+          { seq: 3, order_id: 30, order_number: 'HV-30', customer: 'منى', city: 'بحري', address: 'الصافية' },
+          { seq: 1, order_id: 10, order_number: 'HV-10' },
+        ],
+      },
+    });
     nav.setRoutes({ '/root': { screen: () => null }, '/delivery': { screen: () => null } });
     void nav.offAll('/root');
     render(<RouteView />);
@@ -35,14 +41,14 @@ describe('RouteView', () => {
     expect(nav.current).toMatchObject({ name: '/delivery', args: 10 });
   });
 
-  it.each([
-    [{ data: [] }],
-    [() => ({ status: 503, body: {} })],
-  ])('no stops or a failure (%j) look alike: the empty route', async (reply) => {
-    agentWorld({ 'GET /agent/route': reply });
-    render(<RouteView />);
-    expect(await screen.findByText('لا توصيلات نشطة لترتيبها.')).toBeInTheDocument();
-  });
+  it.each([[{ data: [] }], [() => ({ status: 503, body: {} })]])(
+    'no stops or a failure (%j) look alike: the empty route',
+    async (reply) => {
+      agentWorld({ 'GET /agent/route': reply });
+      render(<RouteView />);
+      expect(await screen.findByText('لا توصيلات نشطة لترتيبها.')).toBeInTheDocument();
+    },
+  );
 });
 
 describe('AnalyticsView', () => {
@@ -59,7 +65,12 @@ describe('AnalyticsView', () => {
     render(<AnalyticsView />);
     expect(await screen.findByText('تعذّر تحميل التحليلات.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'إعادة المحاولة' })).toBeNull();
-    routes['GET /agent/analytics'] = { data: { quality: { success_rate: 87.6, avg_delivery_hours: 2.34 }, city_demand: [{ city: 'الخرطوم', count: 12 }] } };
+    routes['GET /agent/analytics'] = {
+      data: {
+        quality: { success_rate: 87.6, avg_delivery_hours: 2.34 },
+        city_demand: [{ city: 'الخرطوم', count: 12 }],
+      },
+    };
     fireEvent.click(screen.getByRole('button', { name: 'السنة' }));
     expect(await screen.findByText('88%')).toBeInTheDocument();
     expect(screen.getByText('2.3 س')).toBeInTheDocument();

@@ -12,12 +12,30 @@ function world(routes: Parameters<typeof agentWorld>[0]) {
   return w;
 }
 
-const detail = { data: { id: 5, title: 'طرد', my_bid: { id: 9, status: 'countered', net: 450, rounds: [{ actor: 'carrier', net: 500 }, { actor: 'requester', net: 450 }] } } };
+const detail = {
+  data: {
+    id: 5,
+    title: 'طرد',
+    my_bid: {
+      id: 9,
+      status: 'countered',
+      net: 450,
+      rounds: [
+        { actor: 'carrier', net: 500 },
+        { actor: 'requester', net: 450 },
+      ],
+    },
+  },
+};
 const posts = (fake: { requests: HttpRequest[] }) => fake.requests.filter((r) => r.method === 'POST');
 
 describe('ErrandsBrowseController.load', () => {
   it.each([
-    ['a malformed list', () => ({ status: 200, body: { data: [{ id: 1, weight_kg: '3' }] } }), 'تعذّر تحميل الوصايا القريبة.'],
+    [
+      'a malformed list',
+      () => ({ status: 200, body: { data: [{ id: 1, weight_kg: '3' }] } }),
+      'تعذّر تحميل الوصايا القريبة.',
+    ],
     ['a server refusal', () => ({ status: 503, body: { message: 'الخدمة متوقفة مؤقتاً.' } }), 'الخدمة متوقفة مؤقتاً.'],
   ])('keeps the old list and stores the reason on %s', async (_name, reply, text) => {
     const routes: Record<string, unknown> = { 'GET /errands/nearby': { data: [{ id: 1 }] } };
@@ -33,7 +51,13 @@ describe('ErrandsBrowseController.load', () => {
 });
 
 describe('ErrandDetailController', () => {
-  it.each([[5, 5], ['5', 0], [5.5, 0], [undefined, 0], [{ id: 5 }, 0]])('argument %j is errand %j', (arg, id) => expect(errandIdOf(arg)).toBe(id));
+  it.each([
+    [5, 5],
+    ['5', 0],
+    [5.5, 0],
+    [undefined, 0],
+    [{ id: 5 }, 0],
+  ])('argument %j is errand %j', (arg, id) => expect(errandIdOf(arg)).toBe(id));
 
   it('a malformed detail shows the generic text; a good reload replaces it', async () => {
     const routes: Record<string, unknown> = { 'GET /errands/5': { data: { id: '5' } } };
@@ -51,13 +75,20 @@ describe('ErrandDetailController', () => {
     const { fake } = world({ 'GET /errands/5': detail, 'POST /errands/bids/9/accept': { message: 'ok' } });
     const c = new ErrandDetailController(5);
     await c.accept(9);
-    expect(fake.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/v1/errands/bids/9/accept', 'GET /api/v1/errands/5']);
+    expect(fake.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST /api/v1/errands/bids/9/accept',
+      'GET /api/v1/errands/5',
+    ]);
     expect(lastMessage()).toEqual(['تم', 'تم الاتفاق — كُشفت بيانات الوصية.']);
     expect(c.acting).toBe(false);
   });
 
   it.each([
-    ['a refusal', () => ({ status: 409, body: { message: 'انتهى التفاوض على هذا العرض.' } }), 'انتهى التفاوض على هذا العرض.'],
+    [
+      'a refusal',
+      () => ({ status: 409, body: { message: 'انتهى التفاوض على هذا العرض.' } }),
+      'انتهى التفاوض على هذا العرض.',
+    ],
     ['a reply that is not an object', () => ({ status: 200, body: 'ok' }), MALFORMED_REPLY],
   ])('on %s, says why and does not reload', async (_name, reply, text) => {
     const { fake } = world({ 'GET /errands/5': detail, 'POST /errands/5/offer': reply });
@@ -68,7 +99,9 @@ describe('ErrandDetailController', () => {
   });
 
   it('retries a lost move with the same key; a refused one, or a changed amount, gets a new key', async () => {
-    let answer: () => HttpResponse = () => { throw new Error('socket hang up'); };
+    let answer: () => HttpResponse = () => {
+      throw new Error('socket hang up');
+    };
     const { fake } = world({ 'GET /errands/5': detail, 'POST /errands/5/offer': () => answer() });
     const c = new ErrandDetailController(5);
     const keys = () => posts(fake).map((r) => r.headers['Idempotency-Key']);

@@ -43,9 +43,19 @@ export class ErrandDetailController implements Controller {
   draft: AmountDraft | null = null;
   private readonly keys = new IdempotencyKeeper();
 
-  constructor(args: unknown, private readonly errands: ErrandsService = registry.find(ErrandsService)) {
+  constructor(
+    args: unknown,
+    private readonly errands: ErrandsService = registry.find(ErrandsService),
+  ) {
     this.errandId = errandIdOf(args);
-    makeObservable(this, { loading: observable, acting: observable, actingKey: observable, error: observable, detail: observableRef, draft: observableRef });
+    makeObservable(this, {
+      loading: observable,
+      acting: observable,
+      actingKey: observable,
+      error: observable,
+      detail: observableRef,
+      draft: observableRef,
+    });
   }
 
   onInit(): void {
@@ -99,20 +109,35 @@ export class ErrandDetailController implements Controller {
     return this.draft !== null && this.draft.bidId === bidId ? this.draft : null;
   }
 
-  private async _send(bidId: number | null, note: string, amount: number, run: () => Promise<boolean | null>): Promise<void> {
+  private async _send(
+    bidId: number | null,
+    note: string,
+    amount: number,
+    run: () => Promise<boolean | null>,
+  ): Promise<void> {
     const ok = await run();
     if (ok === null) return;
     runInAction(() => (this.draft = ok ? null : { bidId, amount, note }));
   }
 
   offer(note: string, amount: number): Promise<void> {
-    return this._send(null, note, amount, () => this._run(`offer:${this.errandId}:${amount}:${note}`,
-      (key) => this.errands.offer(this.errandId, note, amount, key), 'تم تقديم عرضك على الوصية.'));
+    return this._send(null, note, amount, () =>
+      this._run(
+        `offer:${this.errandId}:${amount}:${note}`,
+        (key) => this.errands.offer(this.errandId, note, amount, key),
+        'تم تقديم عرضك على الوصية.',
+      ),
+    );
   }
 
   counter(bidId: number, note: string, amount: number): Promise<void> {
-    return this._send(bidId, note, amount, () => this._run(`counter:${bidId}:${amount}:${note}`,
-      (key) => this.errands.counter(bidId, note, amount, key), 'أُرسل عرضك المضاد.'));
+    return this._send(bidId, note, amount, () =>
+      this._run(
+        `counter:${bidId}:${amount}:${note}`,
+        (key) => this.errands.counter(bidId, note, amount, key),
+        'أُرسل عرضك المضاد.',
+      ),
+    );
   }
 
   async accept(bidId: number): Promise<void> {

@@ -37,8 +37,16 @@ export function parseAmount(text: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function AmountDialog({ d, firstOffer, draft, close }: {
-  d: ErrandDetail; firstOffer: boolean; draft: AmountDraft | null; close: (v?: { amount: number; note: string }) => void;
+function AmountDialog({
+  d,
+  firstOffer,
+  draft,
+  close,
+}: {
+  d: ErrandDetail;
+  firstOffer: boolean;
+  draft: AmountDraft | null;
+  close: (v?: { amount: number; note: string }) => void;
 }) {
   // After a failed send the agent gets back what he typed, not the starting figure.
   const [amount, setAmount] = useState(() => (draft ? String(draft.amount) : startAmount(d, firstOffer)));
@@ -50,14 +58,33 @@ function AmountDialog({ d, firstOffer, draft, close }: {
     close({ amount: n, note: note.trim() });
   };
   return (
-    <AppDialog title={firstOffer ? 'عرضك (المبلغ الذي تستلمه)' : 'مبلغك الجديد'} actions={
-      <>
-        <button type="button" className="btn btn-text" onClick={() => close(undefined)}>إلغاء</button>
-        <button type="button" className="btn btn-dark" style={{ minHeight: 48, padding: '8px 22px', fontSize: 15 }} onClick={send}>إرسال</button>
-      </>
-    }>
+    <AppDialog
+      title={firstOffer ? 'عرضك (المبلغ الذي تستلمه)' : 'مبلغك الجديد'}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={() => close(undefined)}>
+            إلغاء
+          </button>
+          <button
+            type="button"
+            className="btn btn-dark"
+            style={{ minHeight: 48, padding: '8px 22px', fontSize: 15 }}
+            onClick={send}
+          >
+            إرسال
+          </button>
+        </>
+      }
+    >
       <div className="amount-fields">
-        <TextField value={amount} onChange={setAmount} hint={`المبلغ بالـ${d.currency}`} icon={I.payments} inputMode="numeric" allow={/[0-9]/} />
+        <TextField
+          value={amount}
+          onChange={setAmount}
+          hint={`المبلغ بالـ${d.currency}`}
+          icon={I.payments}
+          inputMode="numeric"
+          allow={/[0-9]/}
+        />
         <TextField value={note} onChange={setNote} hint="ملاحظة (اختياري)" maxLength={500} />
       </div>
     </AppDialog>
@@ -65,9 +92,16 @@ function AmountDialog({ d, firstOffer, draft, close }: {
 }
 
 /** Asks for an amount; a first offer goes to `offer`, anything else counters `bidId`. */
-export async function _amountDialog(c: ErrandDetailController, d: ErrandDetail, firstOffer: boolean, { bidId }: { bidId?: number } = {}): Promise<void> {
+export async function _amountDialog(
+  c: ErrandDetailController,
+  d: ErrandDetail,
+  firstOffer: boolean,
+  { bidId }: { bidId?: number } = {},
+): Promise<void> {
   const draft = c.draftFor(firstOffer ? null : (bidId ?? null));
-  const r = await showDialog<{ amount: number; note: string }>((close) => <AmountDialog d={d} firstOffer={firstOffer} draft={draft} close={close} />);
+  const r = await showDialog<{ amount: number; note: string }>((close) => (
+    <AmountDialog d={d} firstOffer={firstOffer} draft={draft} close={close} />
+  ));
   if (!r) return;
   if (firstOffer) await c.offer(r.note, r.amount);
   else if (bidId !== undefined) await c.counter(bidId, r.note, r.amount);
@@ -133,14 +167,24 @@ function _bidStatus(d: ErrandDetail, bid: ErrandMyBid) {
   return (
     <section className="errand-section" aria-label="التفاوض">
       <div className="errand-bid-head">
-        {bid.isAgreed
-          ? <><Icon svg={I.verified} size={22} color={AGREED_GREEN} /><span>تم الاتفاق على عرضك</span></>
-          : <><Icon svg={I.gavel} size={22} /><span>تفاوضك على هذه الوصية</span></>}
+        {bid.isAgreed ? (
+          <>
+            <Icon svg={I.verified} size={22} color={AGREED_GREEN} />
+            <span>تم الاتفاق على عرضك</span>
+          </>
+        ) : (
+          <>
+            <Icon svg={I.gavel} size={22} />
+            <span>تفاوضك على هذه الوصية</span>
+          </>
+        )}
       </div>
       {bid.rounds.map((r, i) => (
         <div key={i} className="errand-round" data-actor={r.actor}>
           <span>{r.actor === 'carrier' ? '🛵 أنت' : '🙋 صاحب الوصية'}</span>
-          <b><bdi dir="ltr">{money(r.net, d.currency)}</bdi></b>
+          <b>
+            <bdi dir="ltr">{money(r.net, d.currency)}</bdi>
+          </b>
         </div>
       ))}
       <div className="errand-foot">المبالغ صافية (ما تستلمه فعلاً).</div>
@@ -156,8 +200,20 @@ const Actions = observer(function Actions({ c, d }: { c: ErrandDetailController;
     case 'none':
       return (
         <div className="errand-actions">
-          <button type="button" className="btn btn-filled btn-block" disabled={busy} onClick={() => void _amountDialog(c, d, true)}>
-            {spin('offer') ? <BtnSpinner /> : <><Icon svg={I.gavel} />قدّم عرضك على الوصية</>}
+          <button
+            type="button"
+            className="btn btn-filled btn-block"
+            disabled={busy}
+            onClick={() => void _amountDialog(c, d, true)}
+          >
+            {spin('offer') ? (
+              <BtnSpinner />
+            ) : (
+              <>
+                <Icon svg={I.gavel} />
+                قدّم عرضك على الوصية
+              </>
+            )}
           </button>
         </div>
       );
@@ -166,10 +222,20 @@ const Actions = observer(function Actions({ c, d }: { c: ErrandDetailController;
     case 'agents_turn':
       return (
         <div className="errand-actions">
-          <button type="button" className="btn btn-block btn-agree" disabled={busy} onClick={() => void c.accept(bid!.id)}>
+          <button
+            type="button"
+            className="btn btn-block btn-agree"
+            disabled={busy}
+            onClick={() => void c.accept(bid!.id)}
+          >
             {spin('accept') ? <BtnSpinner white /> : 'قبول العرض الحالي'}
           </button>
-          <button type="button" className="btn btn-outlined btn-block" disabled={busy} onClick={() => void _amountDialog(c, d, false, { bidId: bid!.id })}>
+          <button
+            type="button"
+            className="btn btn-outlined btn-block"
+            disabled={busy}
+            onClick={() => void _amountDialog(c, d, false, { bidId: bid!.id })}
+          >
             {spin('counter') ? <BtnSpinner /> : 'عرض مضاد'}
           </button>
         </div>
@@ -177,7 +243,12 @@ const Actions = observer(function Actions({ c, d }: { c: ErrandDetailController;
     case 'owners_turn':
       return (
         <div className="errand-actions">
-          <button type="button" className="btn btn-outlined btn-block" disabled={busy} onClick={() => void _amountDialog(c, d, false, { bidId: bid!.id })}>
+          <button
+            type="button"
+            className="btn btn-outlined btn-block"
+            disabled={busy}
+            onClick={() => void _amountDialog(c, d, false, { bidId: bid!.id })}
+          >
             {spin('counter') ? <BtnSpinner /> : 'تعديل عرضك'}
           </button>
           <div className="errand-waiting">بانتظار ردّ صاحب الوصية على عرضك.</div>

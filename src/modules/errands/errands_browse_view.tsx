@@ -30,7 +30,11 @@ export function _card(e: ErrandSummary) {
       <div className="errand-card-head">
         <Icon svg={errandIcon} size={22} color="#B7791F" />
         <span className="errand-card-title">{errandTitle(e.title)}</span>
-        {e.distanceKm !== null && <span className="errand-card-km"><bdi dir="ltr">{kmText(e.distanceKm)}</bdi></span>}
+        {e.distanceKm !== null && (
+          <span className="errand-card-km">
+            <bdi dir="ltr">{kmText(e.distanceKm)}</bdi>
+          </span>
+        )}
       </div>
       <div className="errand-route">
         <span>{e.from ?? '—'}</span>
@@ -42,7 +46,10 @@ export function _card(e: ErrandSummary) {
         {e.weightKg !== null && _chip(scale, kgText(e.weightKg), 'w')}
         {e.isFragile && _chip(warning, 'قابل للكسر', 'f')}
         {e.suggestedPrice !== null && (
-          <span key="p" className="errand-chip"><Icon svg={sell} size={14} /><bdi dir="ltr">{money(e.suggestedPrice, e.currency)}</bdi></span>
+          <span key="p" className="errand-chip">
+            <Icon svg={sell} size={14} />
+            <bdi dir="ltr">{money(e.suggestedPrice, e.currency)}</bdi>
+          </span>
         )}
         {_chip(gavel, offersText(e.bidsCount), 'b')}
       </div>
@@ -54,12 +61,28 @@ export function _card(e: ErrandSummary) {
 export const ErrandsBrowseView = observer(function ErrandsBrowseView() {
   const c = useController(ErrandsBrowseController);
   return (
-    <Page header={(scrolled) => backAppBar('وصايا قريبة منك', <RefreshButton onClick={() => void c.load()} disabled={c.loading} />, scrolled)}
-      onRefresh={() => c.load()}>
+    <Page
+      header={(scrolled) =>
+        backAppBar('وصايا قريبة منك', <RefreshButton onClick={() => void c.load()} disabled={c.loading} />, scrolled)
+      }
+      onRefresh={() => c.load()}
+    >
       <main>
-        <ListState loading={c.loading} error={c.error} empty={c.items.length === 0} onRetry={() => void c.load()}
-          emptyIcon={localShipping} emptyText="لا توجد وصايا مفتوحة قريبة حالياً.">
-          <VirtualList className="errands-list" items={c.items} itemKey={(e) => e.id} estimate={150} renderItem={_card} />
+        <ListState
+          loading={c.loading}
+          error={c.error}
+          empty={c.items.length === 0}
+          onRetry={() => void c.load()}
+          emptyIcon={localShipping}
+          emptyText="لا توجد وصايا مفتوحة قريبة حالياً."
+        >
+          <VirtualList
+            className="errands-list"
+            items={c.items}
+            itemKey={(e) => e.id}
+            estimate={150}
+            renderItem={_card}
+          />
         </ListState>
       </main>
     </Page>

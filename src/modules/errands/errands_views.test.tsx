@@ -16,8 +16,16 @@ function world(routes: Parameters<typeof agentWorld>[0]) {
 const rounds = (...actors: string[]) => actors.map((actor, i) => ({ actor, net: 500 - i * 20 }));
 
 function showDetail(data: Record<string, unknown>, more: Parameters<typeof agentWorld>[0] = {}) {
-  const w = world({ 'GET /errands/5': { data: { id: 5, title: 'نقل ثلاجة', suggested_price: 2499.6, currency: 'SDG', ...data } }, ...more });
-  render(<><ErrandDetailView args={5} /><OverlayHost /></>);
+  const w = world({
+    'GET /errands/5': { data: { id: 5, title: 'نقل ثلاجة', suggested_price: 2499.6, currency: 'SDG', ...data } },
+    ...more,
+  });
+  render(
+    <>
+      <ErrandDetailView args={5} />
+      <OverlayHost />
+    </>,
+  );
   return w;
 }
 
@@ -26,13 +34,29 @@ const actionLabels = () => screen.queryAllByRole('button', { name: ACTION_LABELS
 
 describe('ErrandsBrowseView', () => {
   it('draws each card from what the errand has', async () => {
-    world({ 'GET /errands/nearby': { data: [
-      { id: 1, title: '', from: 'بري', to: null, distance_km: 3, weight_kg: 2, is_fragile: true, suggested_price: 1500, vehicle_required: 'ركشة', bids_count: 0 },
-      { id: 2, title: 'مستندات', weight_kg: 0.5, bids_count: 3, currency: 'USD', suggested_price: 12 },
-    ] } });
+    world({
+      'GET /errands/nearby': {
+        data: [
+          {
+            id: 1,
+            title: '',
+            from: 'بري',
+            to: null,
+            distance_km: 3,
+            weight_kg: 2,
+            is_fragile: true,
+            suggested_price: 1500,
+            vehicle_required: 'ركشة',
+            bids_count: 0,
+          },
+          { id: 2, title: 'مستندات', weight_kg: 0.5, bids_count: 3, currency: 'USD', suggested_price: 12 },
+        ],
+      },
+    });
     render(<ErrandsBrowseView />);
     const first = (await screen.findByText('وصية توصيل')).closest('button')!;
-    for (const t of ['3.0 كم', 'بري', '—', 'ركشة', '2.0 كجم', 'قابل للكسر', '1,500 SDG', 'لا عروض بعد']) expect(within(first).getByText(t)).toBeInTheDocument();
+    for (const t of ['3.0 كم', 'بري', '—', 'ركشة', '2.0 كجم', 'قابل للكسر', '1,500 SDG', 'لا عروض بعد'])
+      expect(within(first).getByText(t)).toBeInTheDocument();
     const second = screen.getByText('مستندات').closest('button')!;
     for (const t of ['0.5 كجم', '3 عرض', '12 USD']) expect(within(second).getByText(t)).toBeInTheDocument();
     expect(within(second).queryByText(/كم$|قابل للكسر/)).toBeNull();
@@ -60,10 +84,30 @@ describe('ErrandsBrowseView', () => {
 describe('ErrandDetailView', () => {
   it.each([
     ['no offer yet', {}, ['قدّم عرضك على الوصية'], null],
-    ['the owner spoke last', { my_bid: { id: 9, status: 'countered', net: 480, rounds: rounds('carrier', 'requester') } }, ['قبول العرض الحالي', 'عرض مضاد'], null],
-    ['the agent spoke last', { my_bid: { id: 9, status: 'pending', net: 500, rounds: rounds('carrier', 'requester', 'carrier') } }, ['تعديل عرضك'], 'بانتظار ردّ صاحب الوصية على عرضك.'],
-    ['an offer without rounds yet', { my_bid: { id: 9, status: 'pending', net: 500 } }, ['تعديل عرضك'], 'بانتظار ردّ صاحب الوصية على عرضك.'],
-    ['an agreed offer', { my_bid: { id: 9, status: 'accepted', net: 480, rounds: rounds('carrier', 'requester') } }, [], null],
+    [
+      'the owner spoke last',
+      { my_bid: { id: 9, status: 'countered', net: 480, rounds: rounds('carrier', 'requester') } },
+      ['قبول العرض الحالي', 'عرض مضاد'],
+      null,
+    ],
+    [
+      'the agent spoke last',
+      { my_bid: { id: 9, status: 'pending', net: 500, rounds: rounds('carrier', 'requester', 'carrier') } },
+      ['تعديل عرضك'],
+      'بانتظار ردّ صاحب الوصية على عرضك.',
+    ],
+    [
+      'an offer without rounds yet',
+      { my_bid: { id: 9, status: 'pending', net: 500 } },
+      ['تعديل عرضك'],
+      'بانتظار ردّ صاحب الوصية على عرضك.',
+    ],
+    [
+      'an agreed offer',
+      { my_bid: { id: 9, status: 'accepted', net: 480, rounds: rounds('carrier', 'requester') } },
+      [],
+      null,
+    ],
     ['his own errand', { is_owner: true }, [], null],
   ])('%s shows %j', async (_name, data, labels, waiting) => {
     showDetail(data);
@@ -74,14 +118,27 @@ describe('ErrandDetailView', () => {
 
   it('lists the rounds by who named them, with net amounts; agreed shows its heading and the revealed card replaces the note', async () => {
     showDetail({
-      revealed: true, contact: { name: 'أحمد', phone: '0912' }, from_detail: 'بري، منزل 3', to_detail: 'الثورة، منزل 4', handling_notes: 'بحذر',
-      my_bid: { id: 9, status: 'accepted', net: 1234.5, rounds: [{ actor: 'carrier', net: 1300 }, { actor: 'requester', net: 1234.5 }] },
+      revealed: true,
+      contact: { name: 'أحمد', phone: '0912' },
+      from_detail: 'بري، منزل 3',
+      to_detail: 'الثورة، منزل 4',
+      handling_notes: 'بحذر',
+      my_bid: {
+        id: 9,
+        status: 'accepted',
+        net: 1234.5,
+        rounds: [
+          { actor: 'carrier', net: 1300 },
+          { actor: 'requester', net: 1234.5 },
+        ],
+      },
     });
     expect(await screen.findByText('تم الاتفاق على عرضك')).toBeInTheDocument();
     const rows = document.querySelectorAll('.errand-round');
     expect([...rows].map((r) => r.textContent)).toEqual(['🛵 أنت1,300 SDG', '🙋 صاحب الوصية1,234.5 SDG']);
     const card = screen.getByRole('region', { name: 'بيانات الوصية الكاملة' });
-    for (const t of ['أحمد', '0912', 'بري، منزل 3', 'الثورة، منزل 4', 'بحذر']) expect(within(card).getByText(t)).toBeInTheDocument();
+    for (const t of ['أحمد', '0912', 'بري، منزل 3', 'الثورة، منزل 4', 'بحذر'])
+      expect(within(card).getByText(t)).toBeInTheDocument();
     expect(screen.queryByText(/تظهر بعد اتفاقك/)).toBeNull();
   });
 
@@ -110,7 +167,10 @@ describe('ErrandDetailView', () => {
   });
 
   it('the counter dialog starts at the own net and counters that offer', async () => {
-    const { fake } = showDetail({ my_bid: { id: 9, status: 'countered', net: 480.4, rounds: rounds('carrier', 'requester') } }, { 'POST /errands/bids/9/counter': {} });
+    const { fake } = showDetail(
+      { my_bid: { id: 9, status: 'countered', net: 480.4, rounds: rounds('carrier', 'requester') } },
+      { 'POST /errands/bids/9/counter': {} },
+    );
     fireEvent.click(await screen.findByText('عرض مضاد'));
     const dialog = await screen.findByRole('dialog', { name: 'مبلغك الجديد' });
     expect((within(dialog).getByLabelText('المبلغ بالـSDG') as HTMLInputElement).value).toBe('480');

@@ -14,16 +14,35 @@ import { fullText } from '../../test/text';
 
 describe('home rules', () => {
   it.each([
-    [0, 0, false], [100_000, 0, false], [39_999, 50_000, false], [40_000, 50_000, true], [60_000, 50_000, true],
+    [0, 0, false],
+    [100_000, 0, false],
+    [39_999, 50_000, false],
+    [40_000, 50_000, true],
+    [60_000, 50_000, true],
   ])('cash %j against a ceiling of %j warns: %j', (cash, cap, want) => expect(nearCodCap(cash, cap)).toBe(want));
 
-  it.each([[4.26, '4.3'], [0, '0.0'], [5, '5.0'], [3.04, '3.0']])('rating %j reads %j', (r, want) => expect(ratingText(r)).toBe(want));
+  it.each([
+    [4.26, '4.3'],
+    [0, '0.0'],
+    [5, '5.0'],
+    [3.04, '3.0'],
+  ])('rating %j reads %j', (r, want) => expect(ratingText(r)).toBe(want));
 });
 
 describe('HomeView', () => {
   let fake: FakePorts;
   const profile = (over: Record<string, unknown> = {}) => ({
-    data: { id: 1, name: 'سامي', is_available: true, rating_avg: 4.26, unsettled_cod: 0, cod_cap: 50_000, today: { deliveries: 3, earnings: 4500 }, wallet: { available: 12_000, pending: 1500, currency: 'SDG' }, ...over },
+    data: {
+      id: 1,
+      name: 'سامي',
+      is_available: true,
+      rating_avg: 4.26,
+      unsettled_cod: 0,
+      cod_cap: 50_000,
+      today: { deliveries: 3, earnings: 4500 },
+      wallet: { available: 12_000, pending: 1500, currency: 'SDG' },
+      ...over,
+    },
   });
 
   beforeEach(async () => {
@@ -41,7 +60,10 @@ describe('HomeView', () => {
   const serve = (p: unknown, vouches: number | 'fail') => {
     fake.respond = (req) => {
       if (req.url.endsWith('/agent/profile')) return { status: 200, body: p };
-      if (req.url.endsWith('/community/my-reputation')) return vouches === 'fail' ? { status: 500, body: '' } : { status: 200, body: { data: { vouches, trust_score: 80 } } };
+      if (req.url.endsWith('/community/my-reputation'))
+        return vouches === 'fail'
+          ? { status: 500, body: '' }
+          : { status: 200, body: { data: { vouches, trust_score: 80 } } };
       return { status: 404, body: {} };
     };
   };
@@ -63,7 +85,9 @@ describe('HomeView', () => {
   it('warns near the ceiling and shows no reputation card with no vouches', async () => {
     serve(profile({ unsettled_cod: 40_000, is_available: false, can_intercity: true }), 0);
     render(<HomeView />);
-    expect(await screen.findByRole('alert')).toHaveTextContent('عهدتك النقدية اقتربت من السقف (50,000 SDG) — ورّد النقد لاستلام توصيلات جديدة.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'عهدتك النقدية اقتربت من السقف (50,000 SDG) — ورّد النقد لاستلام توصيلات جديدة.',
+    );
     expect(screen.getByText('أنت غير متاح حالياً')).toBeInTheDocument();
     expect(screen.getByText('🚚 تقبل التوصيل بين المدن')).toBeInTheDocument();
     await new Promise((r) => setTimeout(r, 20));

@@ -24,7 +24,8 @@ export function ratingText(rating: number): string {
 }
 
 function agentController(): AgentController {
-  if (!registry.isRegistered(AgentController)) registry.put(AgentController, new AgentController(), { permanent: true });
+  if (!registry.isRegistered(AgentController))
+    registry.put(AgentController, new AgentController(), { permanent: true });
   return registry.find(AgentController);
 }
 
@@ -55,7 +56,17 @@ function ReputationCard({ profile }: { profile: AgentProfile }) {
   );
 }
 
-function QuickTile({ icon, label, onClick, disabled }: { icon: string; label: string; onClick: () => void; disabled?: boolean }) {
+function QuickTile({
+  icon,
+  label,
+  onClick,
+  disabled,
+}: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
   return (
     <button type="button" className="home-quick-tile" onClick={onClick} disabled={disabled}>
       <Icon svg={icon} />
@@ -75,30 +86,56 @@ const Dashboard = observer(function Dashboard({ c, p }: { c: AgentController; p:
       <div className="home-card">
         <div className="home-card-text">
           <div className="home-card-hello">{`مرحباً ${p.name}`}</div>
-          <div className={`home-card-state${p.isAvailable ? ' on' : ''}`}>{p.isAvailable ? 'أنت متاح — ستصلك التوصيلات' : 'أنت غير متاح حالياً'}</div>
+          <div className={`home-card-state${p.isAvailable ? ' on' : ''}`}>
+            {p.isAvailable ? 'أنت متاح — ستصلك التوصيلات' : 'أنت غير متاح حالياً'}
+          </div>
           {p.canIntercity && <div className="home-card-intercity">🚚 تقبل التوصيل بين المدن</div>}
         </div>
-        <button type="button" role="switch" aria-checked={on} aria-label="التوفّر" className={`switch${on ? ' on' : ''}`} disabled={c.toggling}
-          onClick={() => void c.toggleAvailability()}>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={on}
+          aria-label="التوفّر"
+          className={`switch${on ? ' on' : ''}`}
+          disabled={c.toggling}
+          onClick={() => void c.toggleAvailability()}
+        >
           <span className="switch-thumb" />
         </button>
       </div>
 
       <div className="home-heading">اليوم</div>
       <div className="home-grid">
-        <StatCard icon={I.payments} label="أرباح اليوم" value={money(p.todayEarnings, cur)} iconColor={AppTheme.green} />
+        <StatCard
+          icon={I.payments}
+          label="أرباح اليوم"
+          value={money(p.todayEarnings, cur)}
+          iconColor={AppTheme.green}
+        />
         <StatCard icon={I.localShipping} label="توصيلات اليوم" value={String(p.todayDeliveries)} />
         <StatCard icon={I.starFill} label="تقييمك" value={ratingText(p.ratingAvg)} iconColor={AppTheme.yellow} />
-        <StatCard icon={I.wallet} label="نقد بعهدتك" value={money(p.unsettledCod, cur)} iconColor={p.unsettledCod > 0 ? AppTheme.amber : AppTheme.neutral} />
+        <StatCard
+          icon={I.wallet}
+          label="نقد بعهدتك"
+          value={money(p.unsettledCod, cur)}
+          iconColor={p.unsettledCod > 0 ? AppTheme.amber : AppTheme.neutral}
+        />
       </div>
 
       {nearCodCap(p.unsettledCod, p.codCap) && (
         <div role="alert">
           {/* A call to settle: the warning opens the cash settlement screen. */}
-          <button type="button" className="home-warning" onClick={() => void nav.to('/cod')} disabled={!hasRoute('/cod')}>
+          <button
+            type="button"
+            className="home-warning"
+            onClick={() => void nav.to('/cod')}
+            disabled={!hasRoute('/cod')}
+          >
             <Icon svg={I.warning} size={22} />
             <span>
-              {'عهدتك النقدية اقتربت من السقف ('}<bdi dir="ltr">{money(p.codCap, cur)}</bdi>{') — ورّد النقد لاستلام توصيلات جديدة.'}
+              {'عهدتك النقدية اقتربت من السقف ('}
+              <bdi dir="ltr">{money(p.codCap, cur)}</bdi>
+              {') — ورّد النقد لاستلام توصيلات جديدة.'}
             </span>
             <Icon svg={I.chevronLeft} size={22} />
           </button>
@@ -109,17 +146,31 @@ const Dashboard = observer(function Dashboard({ c, p }: { c: AgentController; p:
       <div className="home-quick">
         <QuickTile icon={I.moveToInbox} label="الحوض" onClick={() => RootNav.go(1)} />
         <QuickTile icon={I.localShipping} label="توصيلاتي" onClick={() => RootNav.go(2)} />
-        <QuickTile icon={I.travelExplore} label="فرص قريبة" onClick={() => void nav.to('/opportunities')} disabled={!hasRoute('/opportunities')} />
+        <QuickTile
+          icon={I.travelExplore}
+          label="فرص قريبة"
+          onClick={() => void nav.to('/opportunities')}
+          disabled={!hasRoute('/opportunities')}
+        />
         <QuickTile icon={I.payments} label="COD" onClick={() => void nav.to('/cod')} disabled={!hasRoute('/cod')} />
       </div>
 
       <ReputationCard profile={p} />
 
-      <button type="button" className="card home-wallet" onClick={() => void nav.to('/wallet')} disabled={!hasRoute('/wallet')}>
+      <button
+        type="button"
+        className="card home-wallet"
+        onClick={() => void nav.to('/wallet')}
+        disabled={!hasRoute('/wallet')}
+      >
         <Icon svg={I.wallet} size={28} color={AppTheme.gold} />
         <div>
-          <div className="home-wallet-main">الرصيد المتاح: <Money amount={p.wallet.available} currency={cur} /></div>
-          <div className="home-wallet-sub">قيد التحصيل: <Money amount={p.wallet.pending} currency={cur} /></div>
+          <div className="home-wallet-main">
+            الرصيد المتاح: <Money amount={p.wallet.available} currency={cur} />
+          </div>
+          <div className="home-wallet-sub">
+            قيد التحصيل: <Money amount={p.wallet.pending} currency={cur} />
+          </div>
         </div>
       </button>
     </div>
@@ -132,12 +183,24 @@ export const HomeView = observer(function HomeView() {
   const p = c.profile;
   let body;
   if (!p && c.loading) body = <Loader />;
-  else if (!p && c.error) body = <ErrorRetry message={c.error} kind={c.errorKind} onRetry={() => void c.refreshProfile()} />;
+  else if (!p && c.error)
+    body = <ErrorRetry message={c.error} kind={c.errorKind} onRetry={() => void c.refreshProfile()} />;
   else if (!p) body = <Loader />;
   else body = <Dashboard c={c} p={p} />;
   return (
     <Page
-      header={(scrolled) => <AppBar title="الرئيسية" scrolled={scrolled} actions={<><NotifBell /><RefreshButton onClick={() => void c.refreshProfile()} /></>} />}
+      header={(scrolled) => (
+        <AppBar
+          title="الرئيسية"
+          scrolled={scrolled}
+          actions={
+            <>
+              <NotifBell />
+              <RefreshButton onClick={() => void c.refreshProfile()} />
+            </>
+          }
+        />
+      )}
       onRefresh={p ? () => c.refreshProfile() : undefined}
     >
       {body}

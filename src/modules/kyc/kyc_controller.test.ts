@@ -4,12 +4,26 @@ import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtur
 import { KycController, type KycDoc } from './kyc_controller';
 
 const STATUS = {
-  status: 'incomplete', status_label: 'غير مكتمل', can_edit: true, legal_name: 'سامي عبد الله', id_type: 'national_id', id_number: 'SD-1',
-  dob: null, has_front: false, has_back: false, has_driver_license: false, has_vehicle_registration: false, has_selfie: false,
-  is_agent: false, agent_docs_required: false,
+  status: 'incomplete',
+  status_label: 'غير مكتمل',
+  can_edit: true,
+  legal_name: 'سامي عبد الله',
+  id_type: 'national_id',
+  id_number: 'SD-1',
+  dob: null,
+  has_front: false,
+  has_back: false,
+  has_driver_license: false,
+  has_vehicle_registration: false,
+  has_selfie: false,
+  is_agent: false,
+  agent_docs_required: false,
 };
 
-function world(show: unknown = { data: STATUS }, submit: unknown = { data: { ...STATUS, status: 'pending', can_edit: false } }) {
+function world(
+  show: unknown = { data: STATUS },
+  submit: unknown = { data: { ...STATUS, status: 'pending', can_edit: false } },
+) {
   const w = agentWorld({ 'GET /kyc': show, 'POST /kyc': submit });
   const c = new KycController(new KycService(w.client));
   return { ...w, c };
@@ -25,8 +39,22 @@ const posts = (w: ReturnType<typeof world>) => w.fake.requests.filter((r) => r.m
 describe('KycStatus', () => {
   it('reads defaults for a bare object and strict booleans', () => {
     const s = KycStatus.fromJson({ can_edit: 'true', has_front: '1', is_agent: 1 });
-    expect([s.status, s.statusLabel, s.idType, s.legalName, s.idNumber, s.rejectReason]).toEqual(['incomplete', 'غير مكتمل', 'national_id', '', null, null]);
-    expect([s.canEdit, s.hasFront, s.isAgent, s.agentDocsMandatory, s.approved, s.pending]).toEqual([false, true, true, true, false, false]);
+    expect([s.status, s.statusLabel, s.idType, s.legalName, s.idNumber, s.rejectReason]).toEqual([
+      'incomplete',
+      'غير مكتمل',
+      'national_id',
+      '',
+      null,
+      null,
+    ]);
+    expect([s.canEdit, s.hasFront, s.isAgent, s.agentDocsMandatory, s.approved, s.pending]).toEqual([
+      false,
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -34,13 +62,25 @@ describe('KycController', () => {
   it('fills the form from the status; a kind it does not offer starts at the identity card', async () => {
     const w = world({ data: { ...STATUS, id_type: 'driving_licence', dob: '1990-01-02' } });
     await w.c.load();
-    expect([w.c.loading, w.c.legalName, w.c.idNumber, w.c.dob, w.c.idType]).toEqual([false, 'سامي عبد الله', 'SD-1', '1990-01-02', 'national_id']);
+    expect([w.c.loading, w.c.legalName, w.c.idNumber, w.c.dob, w.c.idType]).toEqual([
+      false,
+      'سامي عبد الله',
+      'SD-1',
+      '1990-01-02',
+      'national_id',
+    ]);
   });
 
   it('a failed load is silent and leaves the form editable with nothing on the server', async () => {
     const w = world(fail(500, 'خطأ'));
     await w.c.load();
-    expect([w.c.loading, w.c.status, w.c.canEdit, w.c.onServer('front'), w.c.agentDocsMandatory]).toEqual([false, null, true, false, false]);
+    expect([w.c.loading, w.c.status, w.c.canEdit, w.c.onServer('front'), w.c.agentDocsMandatory]).toEqual([
+      false,
+      null,
+      true,
+      false,
+      false,
+    ]);
     expect(lastMessage()).toBeNull();
   });
 
@@ -48,11 +88,27 @@ describe('KycController', () => {
     ['no number', {}, [], 'أدخل الاسم ورقم الوثيقة.', (c: KycController) => c.setText('idNumber', '   ')],
     ['no front', {}, [], 'صورة وجه الوثيقة مطلوبة.', () => {}],
     ['no back for a card', {}, ['front'], 'صورة ظهر الوثيقة مطلوبة.', () => {}],
-    ['an agent without his licence', { is_agent: true }, ['front', 'back'], 'رخصة القيادة مطلوبة لتفعيل حساب المندوب.', () => {}],
-    ['an agent without the registration', { agent_docs_required: true, has_driver_license: true }, ['front', 'back'],
-      'استمارة المركبة مطلوبة لتفعيل حساب المندوب.', () => {}],
-    ['an agent without a selfie', { is_agent: true }, ['front', 'back', 'driverLicense', 'vehicleRegistration'],
-      'الصورة الشخصية (سيلفي) مطلوبة لتفعيل حساب المندوب.', () => {}],
+    [
+      'an agent without his licence',
+      { is_agent: true },
+      ['front', 'back'],
+      'رخصة القيادة مطلوبة لتفعيل حساب المندوب.',
+      () => {},
+    ],
+    [
+      'an agent without the registration',
+      { agent_docs_required: true, has_driver_license: true },
+      ['front', 'back'],
+      'استمارة المركبة مطلوبة لتفعيل حساب المندوب.',
+      () => {},
+    ],
+    [
+      'an agent without a selfie',
+      { is_agent: true },
+      ['front', 'back', 'driverLicense', 'vehicleRegistration'],
+      'الصورة الشخصية (سيلفي) مطلوبة لتفعيل حساب المندوب.',
+      () => {},
+    ],
   ] as const)('refuses %s without sending', async (_n, extra, docs, message, tweak) => {
     const w = world({ data: { ...STATUS, ...extra } });
     await w.c.load();
@@ -64,7 +120,9 @@ describe('KycController', () => {
   });
 
   it('a passport needs no back, yet a back picked under a card still goes; papers on file are not sent again', async () => {
-    const w = world({ data: { ...STATUS, is_agent: true, has_driver_license: true, has_vehicle_registration: true, has_selfie: true } });
+    const w = world({
+      data: { ...STATUS, is_agent: true, has_driver_license: true, has_vehicle_registration: true, has_selfie: true },
+    });
     await w.c.load();
     await pick(w, 'back', 'b.jpg');
     w.c.setKind('passport');
@@ -73,8 +131,16 @@ describe('KycController', () => {
     w.c.setText('dob', ' 02/01/1990 ');
     await w.c.submit();
     const form = posts(w)[0]!.form!;
-    expect(form.fields).toEqual([['legal_name', 'سامي عبدالله'], ['id_type', 'passport'], ['id_number', 'SD-1'], ['dob', '02/01/1990']]);
-    expect(form.files.map((f) => [f.field, f.filename, f.contentType])).toEqual([['national_id_front', 'f.png', 'image/png'], ['national_id_back', 'b.jpg', 'image/jpeg']]);
+    expect(form.fields).toEqual([
+      ['legal_name', 'سامي عبدالله'],
+      ['id_type', 'passport'],
+      ['id_number', 'SD-1'],
+      ['dob', '02/01/1990'],
+    ]);
+    expect(form.files.map((f) => [f.field, f.filename, f.contentType])).toEqual([
+      ['national_id_front', 'f.png', 'image/png'],
+      ['national_id_back', 'b.jpg', 'image/jpeg'],
+    ]);
     expect(lastMessage()).toEqual(['تم', 'أُرسل طلب التوثيق للمراجعة.']);
     expect([w.c.status?.pending, w.c.canEdit, w.c.submitting]).toEqual([true, false, false]);
     // The picked photos stay on the screen.
@@ -89,13 +155,21 @@ describe('KycController', () => {
     const first = w.c.submit();
     await w.c.submit();
     expect(w.c.submitting).toBe(true);
-    held.resolve({ status: 422, body: { message: 'رقم الوثيقة يقبل الحروف والأرقام والشرطة فقط.', errors: { id_number: ['x'] } } });
+    held.resolve({
+      status: 422,
+      body: { message: 'رقم الوثيقة يقبل الحروف والأرقام والشرطة فقط.', errors: { id_number: ['x'] } },
+    });
     await first;
     expect(posts(w)).toHaveLength(1);
     expect(posts(w)[0]!.form!.fields.map(([k]) => k)).toEqual(['legal_name', 'id_type', 'id_number']);
     expect(posts(w)[0]!.form!.files).toEqual([]);
     expect(lastMessage()).toEqual(['تنبيه', 'رقم الوثيقة يقبل الحروف والأرقام والشرطة فقط.']);
-    expect([w.c.legalName, w.c.idNumber, w.c.submitting, w.c.status?.status]).toEqual(['سامي عبد الله', 'SD-1', false, 'incomplete']);
+    expect([w.c.legalName, w.c.idNumber, w.c.submitting, w.c.status?.status]).toEqual([
+      'سامي عبد الله',
+      'SD-1',
+      false,
+      'incomplete',
+    ]);
   });
 
   it('a cancelled pick keeps the tile as it was', async () => {

@@ -26,7 +26,8 @@ export type KycDoc = keyof KycImages;
  * then kept like the services registered at start-up.
  */
 export function kycService(): KycService {
-  if (!registry.isRegistered(KycService)) registry.put(KycService, new KycService(ApiClient.instance), { permanent: true });
+  if (!registry.isRegistered(KycService))
+    registry.put(KycService, new KycService(ApiClient.instance), { permanent: true });
   return registry.find(KycService);
 }
 
@@ -43,13 +44,25 @@ export class KycController implements Controller {
   idNumber = '';
   dob = '';
   idType = 'national_id';
-  images: Required<KycImages> = { front: null, back: null, driverLicense: null, vehicleRegistration: null, selfie: null };
+  images: Required<KycImages> = {
+    front: null,
+    back: null,
+    driverLicense: null,
+    vehicleRegistration: null,
+    selfie: null,
+  };
   private closed = false;
 
   constructor(private readonly kyc: KycService = kycService()) {
     makeObservable(this, {
-      loading: observable, submitting: observable, status: observableRef, legalName: observable, idNumber: observable, dob: observable,
-      idType: observable, images: observableRef,
+      loading: observable,
+      submitting: observable,
+      status: observableRef,
+      legalName: observable,
+      idNumber: observable,
+      dob: observable,
+      idType: observable,
+      images: observableRef,
     });
   }
 
@@ -79,11 +92,16 @@ export class KycController implements Controller {
     const s = this.status;
     if (!s) return false;
     switch (doc) {
-      case 'front': return s.hasFront;
-      case 'back': return s.hasBack;
-      case 'driverLicense': return s.hasDriverLicense;
-      case 'vehicleRegistration': return s.hasVehicleRegistration;
-      case 'selfie': return s.hasSelfie;
+      case 'front':
+        return s.hasFront;
+      case 'back':
+        return s.hasBack;
+      case 'driverLicense':
+        return s.hasDriverLicense;
+      case 'vehicleRegistration':
+        return s.hasVehicleRegistration;
+      case 'selfie':
+        return s.hasSelfie;
     }
   }
 
@@ -150,7 +168,13 @@ export class KycController implements Controller {
     runInAction(() => (this.submitting = true));
     try {
       // A back picked under another kind still goes: the server keeps it with the papers.
-      const s = await this.kyc.submit({ legalName: this.legalName, idType: this.idType, idNumber: this.idNumber, dob: this.dob, images: this.images });
+      const s = await this.kyc.submit({
+        legalName: this.legalName,
+        idType: this.idType,
+        idNumber: this.idNumber,
+        dob: this.dob,
+        images: this.images,
+      });
       if (!this.closed) runInAction(() => (this.status = s));
       // The account tab's reminder follows the new status.
       AgentController.refreshIfPresent();

@@ -5,12 +5,23 @@ import { KycService } from '../../data/services/kyc_service';
 import { agentWorld } from '../../test/agent_fixtures';
 import KycView from './kyc_view';
 
-const BASE = { status: 'incomplete', status_label: 'غير مكتمل', can_edit: true, is_agent: false, agent_docs_required: false };
+const BASE = {
+  status: 'incomplete',
+  status_label: 'غير مكتمل',
+  can_edit: true,
+  is_agent: false,
+  agent_docs_required: false,
+};
 
 function openKyc(reply: unknown) {
   const w = agentWorld({ 'GET /kyc': reply });
   registry.put(KycService, new KycService(w.client), { permanent: true });
-  render(<><KycView /><OverlayHost /></>);
+  render(
+    <>
+      <KycView />
+      <OverlayHost />
+    </>,
+  );
   return w;
 }
 
@@ -18,7 +29,16 @@ const tile = (doc: string) => document.querySelector(`[data-doc="${doc}"]`) as H
 
 describe('KycView', () => {
   it('a rejection shows the red banner with the reason; a paper on file is marked uploaded with "تغيير"', async () => {
-    openKyc({ data: { ...BASE, status: 'rejected', status_label: 'مرفوض', reject_reason: 'الصورة غير واضحة.', has_front: true, is_agent: true } });
+    openKyc({
+      data: {
+        ...BASE,
+        status: 'rejected',
+        status_label: 'مرفوض',
+        reject_reason: 'الصورة غير واضحة.',
+        has_front: true,
+        is_agent: true,
+      },
+    });
     const banner = await screen.findByRole('status');
     expect(banner).toHaveTextContent('حالة التوثيق: مرفوض');
     expect(banner).toHaveTextContent('الصورة غير واضحة.');

@@ -15,7 +15,11 @@ import { checkCircle, image as imageOutlined, verified } from '../../shared/widg
 import { infoOutline, zoomIn, zoomOut } from './kyc_icons';
 import './kyc.css';
 
-const STATUS_COLORS: Record<string, string> = { approved: AppTheme.green, rejected: AppTheme.red, pending: AppTheme.amber };
+const STATUS_COLORS: Record<string, string> = {
+  approved: AppTheme.green,
+  rejected: AppTheme.red,
+  pending: AppTheme.amber,
+};
 
 /** The banner's hue: icon and border; its text in the readable shade of the same colour. */
 export function kycColor(status: string): string {
@@ -26,7 +30,12 @@ function StatusBanner({ s }: { s: KycStatus }) {
   const color = kycColor(s.status);
   const ink = textColor(color);
   return (
-    <div className="kyc-banner" role="status" data-status={s.status} style={{ background: withOpacity(color, 0.08), border: `1px solid ${color}`, color: ink }}>
+    <div
+      className="kyc-banner"
+      role="status"
+      data-status={s.status}
+      style={{ background: withOpacity(color, 0.08), border: `1px solid ${color}`, color: ink }}
+    >
       <Icon svg={s.approved ? verified : infoOutline} size={24} color={color} />
       <div>
         <div className="kyc-banner-title">{`حالة التوثيق: ${s.statusLabel}`}</div>
@@ -39,15 +48,20 @@ function StatusBanner({ s }: { s: KycStatus }) {
 function ZoomDialog({ url, label, close }: { url: string; label: string; close: () => void }) {
   const [zoomed, setZoomed] = useState(false);
   return (
-    <AppDialog title={label} actions={
-      <>
-        <button type="button" className="btn btn-text" onClick={() => setZoomed(!zoomed)} aria-pressed={zoomed}>
-          <Icon svg={zoomed ? zoomOut : zoomIn} />
-          {zoomed ? 'تصغير' : 'تكبير'}
-        </button>
-        <button type="button" className="btn btn-dark" onClick={close}>إغلاق</button>
-      </>
-    }>
+    <AppDialog
+      title={label}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={() => setZoomed(!zoomed)} aria-pressed={zoomed}>
+            <Icon svg={zoomed ? zoomOut : zoomIn} />
+            {zoomed ? 'تصغير' : 'تكبير'}
+          </button>
+          <button type="button" className="btn btn-dark" onClick={close}>
+            إغلاق
+          </button>
+        </>
+      }
+    >
       <div className="kyc-zoom">
         <img src={url} alt={label} className={zoomed ? 'zoomed' : undefined} onClick={() => setZoomed(!zoomed)} />
       </div>
@@ -56,17 +70,35 @@ function ZoomDialog({ url, label, close }: { url: string; label: string; close: 
 }
 
 function Thumb({ image, label }: { image: PickedImage; label: string }) {
-  const url = useMemo(() => URL.createObjectURL(new Blob([image.bytes as BlobPart], { type: image.contentType })), [image]);
+  const url = useMemo(
+    () => URL.createObjectURL(new Blob([image.bytes as BlobPart], { type: image.contentType })),
+    [image],
+  );
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   return (
-    <button type="button" className="kyc-thumb" aria-label={`عرض ${label}`} title={`عرض ${label}`}
-      onClick={() => void showDialog<void>((close) => <ZoomDialog url={url} label={label} close={() => close()} />)}>
+    <button
+      type="button"
+      className="kyc-thumb"
+      aria-label={`عرض ${label}`}
+      title={`عرض ${label}`}
+      onClick={() => void showDialog<void>((close) => <ZoomDialog url={url} label={label} close={() => close()} />)}
+    >
       <img src={url} alt="" />
     </button>
   );
 }
 
-const DocTile = observer(function DocTile({ c, doc, label, hint }: { c: KycController; doc: KycDoc; label: string; hint: string }) {
+const DocTile = observer(function DocTile({
+  c,
+  doc,
+  label,
+  hint,
+}: {
+  c: KycController;
+  doc: KycDoc;
+  label: string;
+  hint: string;
+}) {
   const id = useId();
   const picked = c.images[doc];
   const stored = c.onServer(doc);
@@ -80,10 +112,19 @@ const DocTile = observer(function DocTile({ c, doc, label, hint }: { c: KycContr
         </span>
       )}
       <div className="kyc-tile-text">
-        <div id={id} className="kyc-tile-label">{label}{stored && !picked ? ' (مرفوعة)' : ''}</div>
+        <div id={id} className="kyc-tile-label">
+          {label}
+          {stored && !picked ? ' (مرفوعة)' : ''}
+        </div>
         <div className="kyc-tile-hint">{hint}</div>
       </div>
-      <button type="button" className="btn btn-text kyc-tile-btn" aria-describedby={id} disabled={c.submitting} onClick={() => void c.pick(doc)}>
+      <button
+        type="button"
+        className="btn btn-text kyc-tile-btn"
+        aria-describedby={id}
+        disabled={c.submitting}
+        onClick={() => void c.pick(doc)}
+      >
         {picked || stored ? 'تغيير' : 'رفع'}
       </button>
     </section>
@@ -95,20 +136,49 @@ const KycForm = observer(function KycForm({ c }: { c: KycController }) {
   return (
     <>
       <h2 className="kyc-heading">بيانات الهوية</h2>
-      <TextField label="الاسم الكامل (كما في الهوية)" value={c.legalName} onChange={(v) => c.setText('legalName', v)} autoComplete="name" maxLength={120} />
+      <TextField
+        label="الاسم الكامل (كما في الهوية)"
+        value={c.legalName}
+        onChange={(v) => c.setText('legalName', v)}
+        autoComplete="name"
+        maxLength={120}
+      />
       <div>
-        <label className="kyc-label" htmlFor="kyc-kind">نوع الوثيقة</label>
+        <label className="kyc-label" htmlFor="kyc-kind">
+          نوع الوثيقة
+        </label>
         <select id="kyc-kind" className="kyc-select" value={c.idType} onChange={(e) => c.setKind(e.target.value)}>
-          {ID_KINDS.map((k) => <option key={k.key} value={k.key}>{k.label}</option>)}
+          {ID_KINDS.map((k) => (
+            <option key={k.key} value={k.key}>
+              {k.label}
+            </option>
+          ))}
         </select>
       </div>
-      <TextField label="رقم الوثيقة" value={c.idNumber} onChange={(v) => c.setText('idNumber', v)} maxLength={30} autoComplete="off"
-        inputStyle={{ unicodeBidi: 'plaintext' }} />
-      <TextField label="تاريخ الميلاد (YYYY-MM-DD، اختياري)" value={c.dob} onChange={(v) => c.setText('dob', v)} maxLength={20} autoComplete="bday"
-        inputStyle={{ direction: 'ltr', textAlign: 'right' }} />
+      <TextField
+        label="رقم الوثيقة"
+        value={c.idNumber}
+        onChange={(v) => c.setText('idNumber', v)}
+        maxLength={30}
+        autoComplete="off"
+        inputStyle={{ unicodeBidi: 'plaintext' }}
+      />
+      <TextField
+        label="تاريخ الميلاد (YYYY-MM-DD، اختياري)"
+        value={c.dob}
+        onChange={(v) => c.setText('dob', v)}
+        maxLength={20}
+        autoComplete="bday"
+        inputStyle={{ direction: 'ltr', textAlign: 'right' }}
+      />
       <div className="divider" />
       <h2 className="kyc-heading">وثيقة الهوية</h2>
-      <DocTile c={c} doc="front" label={passport ? 'صفحة بيانات الجواز' : 'الوثيقة — الوجه'} hint="صورة واضحة، كل الزوايا ظاهرة، بلا انعكاس." />
+      <DocTile
+        c={c}
+        doc="front"
+        label={passport ? 'صفحة بيانات الجواز' : 'الوثيقة — الوجه'}
+        hint="صورة واضحة، كل الزوايا ظاهرة، بلا انعكاس."
+      />
       {!passport && <DocTile c={c} doc="back" label="الوثيقة — الظهر" hint="وجه الوثيقة الخلفي كاملاً." />}
       <div className="divider" />
       <h2 className="kyc-heading">
@@ -118,7 +188,14 @@ const KycForm = observer(function KycForm({ c }: { c: KycController }) {
       <DocTile c={c} doc="driverLicense" label="رخصة القيادة" hint="سارية المفعول وواضحة." />
       <DocTile c={c} doc="vehicleRegistration" label="استمارة المركبة" hint="استمارة المركبة الحالية." />
       <DocTile c={c} doc="selfie" label="صورة شخصية (سيلفي)" hint="وجهك واضح بإضاءة جيدة." />
-      <button type="button" className="btn btn-dark btn-block" disabled={c.submitting} aria-busy={c.submitting} aria-label="إرسال للمراجعة" onClick={() => void c.submit()}>
+      <button
+        type="button"
+        className="btn btn-dark btn-block"
+        disabled={c.submitting}
+        aria-busy={c.submitting}
+        aria-label="إرسال للمراجعة"
+        onClick={() => void c.submit()}
+      >
         {c.submitting ? <BtnSpinner white /> : 'إرسال للمراجعة'}
       </button>
     </>
@@ -135,7 +212,11 @@ const KycView = observer(function KycView() {
       ) : (
         <div className="kyc-body">
           {c.status && <StatusBanner s={c.status} />}
-          {c.canEdit ? <KycForm c={c} /> : <p className="kyc-locked">لا يمكن التعديل أثناء المراجعة أو بعد الاعتماد.</p>}
+          {c.canEdit ? (
+            <KycForm c={c} />
+          ) : (
+            <p className="kyc-locked">لا يمكن التعديل أثناء المراجعة أو بعد الاعتماد.</p>
+          )}
         </div>
       )}
     </Page>

@@ -65,7 +65,10 @@ export class LeafletLiveMap implements MapCamera {
   setMarkers(me: GeoPoint | null, dest: GeoPoint | null): void {
     if (me) {
       if (this.me) this.me.setLatLng([me.lat, me.lng]);
-      else this.me = L.marker([me.lat, me.lng], { icon: this.riderIcon(), keyboard: false, zIndexOffset: 1000 }).addTo(this.map);
+      else
+        this.me = L.marker([me.lat, me.lng], { icon: this.riderIcon(), keyboard: false, zIndexOffset: 1000 }).addTo(
+          this.map,
+        );
     } else {
       this.me?.remove();
       this.me = null;
@@ -78,9 +81,13 @@ export class LeafletLiveMap implements MapCamera {
       this.dest = null;
     }
     if (me && dest) {
-      const pts: L.LatLngExpression[] = [[me.lat, me.lng], [dest.lat, dest.lng]];
+      const pts: L.LatLngExpression[] = [
+        [me.lat, me.lng],
+        [dest.lat, dest.lng],
+      ];
       if (this.line) this.line.setLatLngs(pts);
-      else this.line = L.polyline(pts, { color: '#1A1A1A', opacity: 0.5, weight: 4, interactive: false }).addTo(this.map);
+      else
+        this.line = L.polyline(pts, { color: '#1A1A1A', opacity: 0.5, weight: 4, interactive: false }).addTo(this.map);
     } else {
       this.line?.remove();
       this.line = null;

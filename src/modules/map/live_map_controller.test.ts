@@ -6,7 +6,14 @@ import { installPorts, type GeoPoint } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
 import { SECRET_KEYS } from '../../core/storage/keys';
 import { MapsService } from '../../data/services/maps_service';
-import { LiveMapController, NOTICE_NO_FIX, NOTICE_STARTED, NOTICE_STOPPED, type LiveMapParams, type MapCamera } from './live_map_controller';
+import {
+  LiveMapController,
+  NOTICE_NO_FIX,
+  NOTICE_STARTED,
+  NOTICE_STOPPED,
+  type LiveMapParams,
+  type MapCamera,
+} from './live_map_controller';
 
 let fake: FakePorts;
 let reports: { lat: number; lng: number; at: number }[];
@@ -95,8 +102,16 @@ describe('broadcasting', () => {
 
   it.each([
     ['the location service is off', (f: FakePorts) => (f.locationServiceOn = false), 0],
-    ['the permission is refused when asked', (f: FakePorts) => ((f.locationPermission = 'prompt'), (f.permissionAfterRequest = 'denied')), 1],
-    ['the permission was denied before', (f: FakePorts) => ((f.locationPermission = 'denied'), (f.permissionAfterRequest = 'denied')), 1],
+    [
+      'the permission is refused when asked',
+      (f: FakePorts) => ((f.locationPermission = 'prompt'), (f.permissionAfterRequest = 'denied')),
+      1,
+    ],
+    [
+      'the permission was denied before',
+      (f: FakePorts) => ((f.locationPermission = 'denied'), (f.permissionAfterRequest = 'denied')),
+      1,
+    ],
   ])('sends nothing when %s', async (_name, arrange, asked) => {
     arrange(fake);
     await broadcasting();
@@ -264,10 +279,30 @@ describe('locating and the camera', () => {
 
 describe('directions', () => {
   it.each([
-    ['the route link when there is one', { routeUrl: 'https://maps.test/dir?x=1', destLat: 1, destLng: 2 }, true, ['https://maps.test/dir?x=1']],
-    ['the maps search without a route link', { destLat: 15.5, destLng: 32.56, routeUrl: '' }, true, ['https://www.google.com/maps/search/?api=1&query=15.5,32.56']],
-    ['plain decimals in the search', { destLat: 1e-7, destLng: -0.5 }, true, ['https://www.google.com/maps/search/?api=1&query=0.0000001,-0.5']],
-    ['nothing for a link that is not a web or map link', { routeUrl: 'javascript:alert(1)', destLat: 1, destLng: 2 }, true, []],
+    [
+      'the route link when there is one',
+      { routeUrl: 'https://maps.test/dir?x=1', destLat: 1, destLng: 2 },
+      true,
+      ['https://maps.test/dir?x=1'],
+    ],
+    [
+      'the maps search without a route link',
+      { destLat: 15.5, destLng: 32.56, routeUrl: '' },
+      true,
+      ['https://www.google.com/maps/search/?api=1&query=15.5,32.56'],
+    ],
+    [
+      'plain decimals in the search',
+      { destLat: 1e-7, destLng: -0.5 },
+      true,
+      ['https://www.google.com/maps/search/?api=1&query=0.0000001,-0.5'],
+    ],
+    [
+      'nothing for a link that is not a web or map link',
+      { routeUrl: 'javascript:alert(1)', destLat: 1, destLng: 2 },
+      true,
+      [],
+    ],
     ['nothing on the tab', {}, false, []],
     ['nothing for half a destination', { destLat: 1 }, false, []],
   ])('opens %s', async (_name, params, shown, opened) => {

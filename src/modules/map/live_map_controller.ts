@@ -72,7 +72,12 @@ export class LiveMapController implements Controller {
     this.dest = typeof destLat === 'number' && typeof destLng === 'number' ? { lat: destLat, lng: destLng } : null;
     this.maps = maps ?? (registry.isRegistered(MapsService) ? registry.find(MapsService) : new MapsService());
     makeObservable<this, '_timer' | '_noticeTimer'>(this, {
-      _me: observableRef, _tracking: observable, _locating: observable, notice: observableRef, _timer: false, _noticeTimer: false,
+      _me: observableRef,
+      _tracking: observable,
+      _locating: observable,
+      notice: observableRef,
+      _timer: false,
+      _noticeTimer: false,
     });
   }
 

@@ -59,7 +59,10 @@ describe('the live map', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(12_000);
     });
-    expect(locationPosts()).toEqual([{ lat: 15.6, lng: 32.53 }, { lat: 15.6, lng: 32.53 }]);
+    expect(locationPosts()).toEqual([
+      { lat: 15.6, lng: 32.53 },
+      { lat: 15.6, lng: 32.53 },
+    ]);
 
     const directions = page().querySelector('.lm-fab-white') as HTMLElement;
     expect(directions.textContent).toBe('التوجيه');

@@ -38,7 +38,16 @@ function MapCanvas({ c }: { c: LiveMapController }) {
       }
     };
   }, [c]);
-  return <div ref={ref} className="lm-canvas" dir="ltr" data-testid="live-map" role="region" aria-label="خريطة موقعك والوجهة" />;
+  return (
+    <div
+      ref={ref}
+      className="lm-canvas"
+      dir="ltr"
+      data-testid="live-map"
+      role="region"
+      aria-label="خريطة موقعك والوجهة"
+    />
+  );
 }
 
 // The registry holds one instance per class, and every map needs its own controller (and timer):
@@ -70,7 +79,11 @@ export interface LiveMapViewProps extends LiveMapParams {
  */
 export const LiveMapView = observer(function LiveMapView(props: LiveMapViewProps) {
   const Key = controllerKey(useId());
-  const c = useController(Key, () => new Key({ destLat: props.destLat, destLng: props.destLng, routeUrl: props.routeUrl, autoTrack: props.autoTrack }));
+  const c = useController(
+    Key,
+    () =>
+      new Key({ destLat: props.destLat, destLng: props.destLng, routeUrl: props.routeUrl, autoTrack: props.autoTrack }),
+  );
   useEffect(() => {
     const id = requestAnimationFrame(() => c._afterFirstFrame());
     return () => cancelAnimationFrame(id);
@@ -81,11 +94,28 @@ export const LiveMapView = observer(function LiveMapView(props: LiveMapViewProps
       {props.asPage ? backAppBar(title) : <AppBar title={title} />}
       <main className={`lm-body${c.notice ? ' has-notice' : ''}`}>
         <MapCanvas c={c} />
-        <button type="button" className="lm-locate" aria-label="موقعي" title="موقعي" disabled={c._locating} onClick={() => void c._locate()}>
-          {c._locating ? <span className="spinner lm-spinner" role="progressbar" aria-label="جارٍ تحديد الموقع" /> : <Icon svg={myLocation} />}
+        <button
+          type="button"
+          className="lm-locate"
+          aria-label="موقعي"
+          title="موقعي"
+          disabled={c._locating}
+          onClick={() => void c._locate()}
+        >
+          {c._locating ? (
+            <span className="spinner lm-spinner" role="progressbar" aria-label="جارٍ تحديد الموقع" />
+          ) : (
+            <Icon svg={myLocation} />
+          )}
         </button>
         {c.notice && (
-          <div key={c.notice.id} className="lm-notice" role="status" aria-live="polite" onClick={() => c._dismissNotice()}>
+          <div
+            key={c.notice.id}
+            className="lm-notice"
+            role="status"
+            aria-live="polite"
+            onClick={() => c._dismissNotice()}
+          >
             {c.notice.text}
           </div>
         )}
@@ -97,12 +127,22 @@ export const LiveMapView = observer(function LiveMapView(props: LiveMapViewProps
             </button>
           )}
           {c._tracking ? (
-            <button type="button" className="lm-fab lm-fab-stop" aria-pressed="true" onClick={() => c._toggleTracking()}>
+            <button
+              type="button"
+              className="lm-fab lm-fab-stop"
+              aria-pressed="true"
+              onClick={() => c._toggleTracking()}
+            >
               <Icon svg={stop} />
               إيقاف البث
             </button>
           ) : (
-            <button type="button" className="lm-fab lm-fab-gold" aria-pressed="false" onClick={() => c._toggleTracking()}>
+            <button
+              type="button"
+              className="lm-fab lm-fab-gold"
+              aria-pressed="false"
+              onClick={() => c._toggleTracking()}
+            >
               <Icon svg={sensors} />
               بثّ موقعي
             </button>

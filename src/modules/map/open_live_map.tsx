@@ -5,7 +5,10 @@ import { LiveMapLauncher, type LiveMapTarget } from '../delivery_detail/live_map
 
 /** Pushes the live map for one delivery (a page, not a named route); its broadcast ends with it. */
 export function openLiveMap(t: LiveMapTarget): Promise<unknown> {
-  return nav.push(() => <LiveMapView asPage destLat={t.lat} destLng={t.lng} routeUrl={t.routeUrl} autoTrack={t.autoBroadcast} />, 'live-map');
+  return nav.push(
+    () => <LiveMapView asPage destLat={t.lat} destLng={t.lng} routeUrl={t.routeUrl} autoTrack={t.autoBroadcast} />,
+    'live-map',
+  );
 }
 
 // The delivery detail's "الخريطة الحيّة" opens this map.

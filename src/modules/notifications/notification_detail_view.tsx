@@ -32,7 +32,12 @@ export default function NotificationDetailView({ args }: RouteProps<unknown>) {
         </div>
         {n.body && <div className="notif-detail-body">{n.body}</div>}
         {url && (
-          <button type="button" className="btn btn-dark btn-block" style={{ marginTop: n.body ? 0 : 24 }} onClick={() => void openDeepLink(url)}>
+          <button
+            type="button"
+            className="btn btn-dark btn-block"
+            style={{ marginTop: n.body ? 0 : 24 }}
+            onClick={() => void openDeepLink(url)}
+          >
             <Icon svg={openInNew} />
             فتح
           </button>

@@ -19,16 +19,29 @@ let fake: FakePorts;
 let server: { list: unknown[]; unread: number; fail?: boolean };
 const screenStub = () => null;
 
-const row = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `إشعار ${id}`, body: null, type: 'order.accepted', url: null, read_at: null, created_at: new Date().toISOString(), ...extra });
+const row = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `إشعار ${id}`,
+  body: null,
+  type: 'order.accepted',
+  url: null,
+  read_at: null,
+  created_at: new Date().toISOString(),
+  ...extra,
+});
 
 function respond(req: HttpRequest): HttpResponse {
   const path = req.url.replace(/^\/api\/v1/, '');
   if (server.fail) return { status: 422, body: { message: 'تعذّر تحميل الإشعارات.' } };
-  if (req.method === 'GET' && path === '/notifications') return { status: 200, body: { data: [...server.list, 'junk'] } };
-  if (req.method === 'GET' && path === '/notifications/unread-count') return { status: 200, body: { unread_count: server.unread } };
+  if (req.method === 'GET' && path === '/notifications')
+    return { status: 200, body: { data: [...server.list, 'junk'] } };
+  if (req.method === 'GET' && path === '/notifications/unread-count')
+    return { status: 200, body: { unread_count: server.unread } };
   const read = /^\/notifications\/(\d+)\/read$/.exec(path);
   if (req.method === 'POST' && read) {
-    server.list = server.list.map((n) => ((n as { id: number }).id === Number(read[1]) ? { ...(n as object), read_at: '2026-01-01T00:00:00Z' } : n));
+    server.list = server.list.map((n) =>
+      (n as { id: number }).id === Number(read[1]) ? { ...(n as object), read_at: '2026-01-01T00:00:00Z' } : n,
+    );
     server.unread = Math.max(0, server.unread - 1);
     return { status: 200, body: { message: 'تم.' } };
   }
@@ -125,7 +138,10 @@ describe('opening from the list', () => {
 
 describe('the notification screens', () => {
   it('shows unread and read cards, marks all read, and the bell drops to nothing when the list closes', async () => {
-    server.list = [row(1, { body: 'توجّه إلى المتجر' }), row(2, { read_at: '2026-01-01T10:00:00Z', type: 'admin_broadcast' })];
+    server.list = [
+      row(1, { body: 'توجّه إلى المتجر' }),
+      row(2, { read_at: '2026-01-01T10:00:00Z', type: 'admin_broadcast' }),
+    ];
     server.unread = 1;
     registry.put(NotifBadgeService, new NotifBadgeService(ApiClient.forBaseUrl('/api/v1')), { permanent: true });
     render(<NavigatorHost />);
@@ -184,7 +200,9 @@ describe('the bell', () => {
     [99, '99'],
     [1, '1'],
   ])('shows %i as %s', async (count, text) => {
-    const badge = registry.put(NotifBadgeService, new NotifBadgeService(ApiClient.forBaseUrl('/api/v1')), { permanent: true });
+    const badge = registry.put(NotifBadgeService, new NotifBadgeService(ApiClient.forBaseUrl('/api/v1')), {
+      permanent: true,
+    });
     badge.onClose();
     render(<NotifBell />);
     act(() => runInAction(() => (badge.unread = count)));

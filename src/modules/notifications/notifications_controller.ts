@@ -20,7 +20,14 @@ export class NotificationsController implements Controller {
   private closed = false;
 
   constructor(private readonly service = new NotificationService(ApiClient.instance)) {
-    makeObservable(this, { items: observableRef, loading: observable, error: observable, errorKind: observable, markingAll: observable, openingId: observable });
+    makeObservable(this, {
+      items: observableRef,
+      loading: observable,
+      error: observable,
+      errorKind: observable,
+      markingAll: observable,
+      openingId: observable,
+    });
   }
 
   onInit(): void {
@@ -54,7 +61,8 @@ export class NotificationsController implements Controller {
         this.error = message;
         this.errorKind = kind;
       });
-      if (kind !== 'signIn' && !this.isEmpty) showMessage('تعذّر التحديث', `${message}\nتعرض الشاشة آخر بيانات وصلت.`, { position: 'bottom' });
+      if (kind !== 'signIn' && !this.isEmpty)
+        showMessage('تعذّر التحديث', `${message}\nتعرض الشاشة آخر بيانات وصلت.`, { position: 'bottom' });
     } finally {
       if (!this.closed) runInAction(() => (this.loading = false));
     }

@@ -20,14 +20,31 @@ export function NotifTypeBadge({ type, unread, dot }: { type: string | null; unr
   );
 }
 
-const NotificationCard = observer(function NotificationCard({ n, c }: { n: AppNotification; c: NotificationsController }) {
+const NotificationCard = observer(function NotificationCard({
+  n,
+  c,
+}: {
+  n: AppNotification;
+  c: NotificationsController;
+}) {
   return (
-    <button type="button" className={`notif-card${n.isUnread ? ' unread' : ''}`} data-unread={n.isUnread} onClick={() => void c.open(n)}>
+    <button
+      type="button"
+      className={`notif-card${n.isUnread ? ' unread' : ''}`}
+      data-unread={n.isUnread}
+      onClick={() => void c.open(n)}
+    >
       <NotifTypeBadge type={n.type} unread={n.isUnread} dot={n.isUnread} />
       <span className="notif-main">
         <span style={{ ...AppTheme.heading(15), display: 'block' }}>{n.title}</span>
-        {n.body && <span className="notif-body" style={{ display: 'block' }}>{n.body}</span>}
-        <span className="notif-time" style={{ display: 'block' }}>{timeAgo(n.createdAt)}</span>
+        {n.body && (
+          <span className="notif-body" style={{ display: 'block' }}>
+            {n.body}
+          </span>
+        )}
+        <span className="notif-time" style={{ display: 'block' }}>
+          {timeAgo(n.createdAt)}
+        </span>
       </span>
       <Icon svg={chevronLeft} />
     </button>
@@ -38,13 +55,20 @@ const NotificationCard = observer(function NotificationCard({ n, c }: { n: AppNo
 export default observer(function NotificationsView() {
   const c = useController(NotificationsController);
   const markAll = (
-    <button type="button" className="icon-btn" aria-label="تعليم الكل كمقروء" disabled={c.markingAll} onClick={() => void c.markAllRead()}>
+    <button
+      type="button"
+      className="icon-btn"
+      aria-label="تعليم الكل كمقروء"
+      disabled={c.markingAll}
+      onClick={() => void c.markAllRead()}
+    >
       {c.markingAll ? <BtnSpinner /> : <Icon svg={doneAll} />}
     </button>
   );
   let body;
   if (c.isEmpty && c.loading) body = <Loader />;
-  else if (c.isEmpty && c.error) body = <ErrorRetry message={c.error} kind={c.errorKind} onRetry={() => void c.load()} />;
+  else if (c.isEmpty && c.error)
+    body = <ErrorRetry message={c.error} kind={c.errorKind} onRetry={() => void c.load()} />;
   else if (c.isEmpty) body = <EmptyState icon={notifications} text="لا إشعارات." />;
   else
     body = (
@@ -55,7 +79,10 @@ export default observer(function NotificationsView() {
       </div>
     );
   return (
-    <Page header={(scrolled) => backAppBar('الإشعارات', markAll, scrolled)} onRefresh={c.isEmpty ? undefined : () => c.load()}>
+    <Page
+      header={(scrolled) => backAppBar('الإشعارات', markAll, scrolled)}
+      onRefresh={c.isEmpty ? undefined : () => c.load()}
+    >
       {body}
     </Page>
   );

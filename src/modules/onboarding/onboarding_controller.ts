@@ -13,8 +13,13 @@ export class OnboardingController {
 
   constructor() {
     makeObservable(this, {
-      page: observable, dontShowAgain: observable, entranceRun: observable,
-      _onPageChanged: action, _next: action, _prev: action, toggleDontShow: action,
+      page: observable,
+      dontShowAgain: observable,
+      entranceRun: observable,
+      _onPageChanged: action,
+      _next: action,
+      _prev: action,
+      toggleDontShow: action,
     });
   }
 

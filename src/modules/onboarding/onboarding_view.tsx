@@ -15,7 +15,12 @@ const BG_PERIOD_MS = 14_000;
 function Slide({ slide, entering, run }: { slide: _Slide; entering: boolean; run: number }) {
   return (
     // A new key on every page change restarts the entrance from 0.
-    <section key={entering ? `run-${run}` : 'rest'} className={`onb-slide${entering ? ' entering' : ''}`} data-entrance={entering ? run : undefined} aria-hidden={!entering}>
+    <section
+      key={entering ? `run-${run}` : 'rest'}
+      className={`onb-slide${entering ? ' entering' : ''}`}
+      data-entrance={entering ? run : undefined}
+      aria-hidden={!entering}
+    >
       <div className="onb-medal">
         <Icon svg={slide.icon} size={58} />
       </div>
@@ -25,7 +30,9 @@ function Slide({ slide, entering, run }: { slide: _Slide; entering: boolean; run
       <div className="onb-points">
         {slide.points.map((p) => (
           <div key={p} className="onb-point">
-            <span className="onb-check"><Icon svg={I.check} /></span>
+            <span className="onb-check">
+              <Icon svg={I.check} />
+            </span>
             {p}
           </div>
         ))}
@@ -46,9 +53,18 @@ function useBackground(root: React.RefObject<HTMLElement | null>) {
         const t = 2 * Math.PI * b;
         el.style.setProperty('--float', `${(-6 * Math.sin(t)).toFixed(2)}px`);
         const [a, y, p] = el.querySelectorAll<HTMLElement>('.onb-spot');
-        if (a) { a.style.top = `${60 + 22 * Math.sin(t)}px`; a.style.right = `${-70 + 18 * Math.cos(t)}px`; }
-        if (y) { y.style.top = `${300 + 26 * Math.cos(0.8 * t)}px`; y.style.left = `${-80 + 20 * Math.sin(0.8 * t)}px`; }
-        if (p) { p.style.bottom = `${80 + 24 * Math.sin(1.2 * t)}px`; p.style.right = `${-50 + 16 * Math.sin(t)}px`; }
+        if (a) {
+          a.style.top = `${60 + 22 * Math.sin(t)}px`;
+          a.style.right = `${-70 + 18 * Math.cos(t)}px`;
+        }
+        if (y) {
+          y.style.top = `${300 + 26 * Math.cos(0.8 * t)}px`;
+          y.style.left = `${-80 + 20 * Math.sin(0.8 * t)}px`;
+        }
+        if (p) {
+          p.style.bottom = `${80 + 24 * Math.sin(1.2 * t)}px`;
+          p.style.right = `${-50 + 16 * Math.sin(t)}px`;
+        }
       }
       frame = requestAnimationFrame(tick);
     };
@@ -61,7 +77,11 @@ function useBackground(root: React.RefObject<HTMLElement | null>) {
  * The pager: pages in a row (right to left), moved by transform. A drag follows the finger with a
  * rubber band at both ends; a quarter of the width or a quick flick turns the page.
  */
-function usePager(c: OnboardingController, pager: React.RefObject<HTMLDivElement | null>, track: React.RefObject<HTMLDivElement | null>) {
+function usePager(
+  c: OnboardingController,
+  pager: React.RefObject<HTMLDivElement | null>,
+  track: React.RefObject<HTMLDivElement | null>,
+) {
   const place = (page: number, dx: number, animate: boolean) => {
     const el = track.current;
     const w = pager.current?.clientWidth ?? 0;
@@ -75,17 +95,33 @@ function usePager(c: OnboardingController, pager: React.RefObject<HTMLDivElement
   useEffect(() => {
     const el = pager.current;
     if (!el) return;
-    let startX = 0, startY = 0, startT = 0, dx = 0, dragging = false, decided = false, id = -1;
+    let startX = 0,
+      startY = 0,
+      startT = 0,
+      dx = 0,
+      dragging = false,
+      decided = false,
+      id = -1;
     const down = (e: PointerEvent) => {
-      startX = e.clientX; startY = e.clientY; startT = performance.now(); dx = 0; dragging = true; decided = false; id = e.pointerId;
+      startX = e.clientX;
+      startY = e.clientY;
+      startT = performance.now();
+      dx = 0;
+      dragging = true;
+      decided = false;
+      id = e.pointerId;
     };
     const move = (e: PointerEvent) => {
       if (!dragging || e.pointerId !== id) return;
-      const mx = e.clientX - startX, my = e.clientY - startY;
+      const mx = e.clientX - startX,
+        my = e.clientY - startY;
       if (!decided) {
         if (Math.abs(mx) < 6 && Math.abs(my) < 6) return;
         decided = true;
-        if (Math.abs(my) > Math.abs(mx)) { dragging = false; return; }
+        if (Math.abs(my) > Math.abs(mx)) {
+          dragging = false;
+          return;
+        }
         el.setPointerCapture?.(id);
       }
       // Dragging towards the left edge shows the next page in a right-to-left row.
@@ -133,20 +169,49 @@ const OnboardingView = observer(function OnboardingView() {
   return (
     <main className="onb" ref={root}>
       <div className="onb-bg" aria-hidden="true">
-        <div className="onb-spot" style={{ width: 230, height: 230, background: 'radial-gradient(closest-side, rgba(26,26,26,0.14), rgba(26,26,26,0))' }} />
-        <div className="onb-spot" style={{ width: 200, height: 200, background: 'radial-gradient(closest-side, rgba(245,199,62,0.2), rgba(245,199,62,0))' }} />
-        <div className="onb-spot" style={{ width: 150, height: 150, background: 'radial-gradient(closest-side, rgba(224,33,138,0.1), rgba(224,33,138,0))' }} />
+        <div
+          className="onb-spot"
+          style={{
+            width: 230,
+            height: 230,
+            background: 'radial-gradient(closest-side, rgba(26,26,26,0.14), rgba(26,26,26,0))',
+          }}
+        />
+        <div
+          className="onb-spot"
+          style={{
+            width: 200,
+            height: 200,
+            background: 'radial-gradient(closest-side, rgba(245,199,62,0.2), rgba(245,199,62,0))',
+          }}
+        />
+        <div
+          className="onb-spot"
+          style={{
+            width: 150,
+            height: 150,
+            background: 'radial-gradient(closest-side, rgba(224,33,138,0.1), rgba(224,33,138,0))',
+          }}
+        />
       </div>
       <div className="onb-top">
         <BrandLogo size={34} radius={10} />
-        <span className="onb-name" style={AppTheme.heading(17)}>هالفانو المندوب</span>
-        <button type="button" className="onb-skip" onClick={() => void c._skip()}>تخطّي</button>
+        <span className="onb-name" style={AppTheme.heading(17)}>
+          هالفانو المندوب
+        </span>
+        <button type="button" className="onb-skip" onClick={() => void c._skip()}>
+          تخطّي
+        </button>
       </div>
       <div className="onb-pager" ref={pager}>
         <div className="onb-track" ref={track}>
           {SLIDES.map((s, i) =>
             // Only the page and its neighbours are laid out; the rest are empty boxes until reached.
-            Math.abs(i - c.page) <= 1 ? <Slide key={i} slide={s} entering={i === c.page} run={c.entranceRun} /> : <section key={i} className="onb-slide" aria-hidden="true" />,
+            Math.abs(i - c.page) <= 1 ? (
+              <Slide key={i} slide={s} entering={i === c.page} run={c.entranceRun} />
+            ) : (
+              <section key={i} className="onb-slide" aria-hidden="true" />
+            ),
           )}
         </div>
       </div>
@@ -157,7 +222,13 @@ const OnboardingView = observer(function OnboardingView() {
           ))}
         </div>
         <div className="onb-row">
-          <button type="button" className="onb-arrow" aria-label="السابق" disabled={c.page === 0} onClick={() => c._prev()}>
+          <button
+            type="button"
+            className="onb-arrow"
+            aria-label="السابق"
+            disabled={c.page === 0}
+            onClick={() => c._prev()}
+          >
             <Icon svg={I.chevronRight} />
           </button>
           <button type="button" className="btn btn-filled onb-main" onClick={() => c._next()}>
@@ -167,8 +238,17 @@ const OnboardingView = observer(function OnboardingView() {
             <Icon svg={I.chevronLeft} />
           </button>
         </div>
-        <button type="button" className="onb-dont" role="checkbox" aria-checked={c.dontShowAgain} onClick={() => c.toggleDontShow()}>
-          <Icon svg={c.dontShowAgain ? I.checkBox : I.checkBoxOutline} color={c.dontShowAgain ? AppTheme.ink : AppTheme.muted} />
+        <button
+          type="button"
+          className="onb-dont"
+          role="checkbox"
+          aria-checked={c.dontShowAgain}
+          onClick={() => c.toggleDontShow()}
+        >
+          <Icon
+            svg={c.dontShowAgain ? I.checkBox : I.checkBoxOutline}
+            color={c.dontShowAgain ? AppTheme.ink : AppTheme.muted}
+          />
           عدم الإظهار لاحقاً بعد إكمال الجولة
         </button>
       </div>

@@ -30,7 +30,14 @@ export class PayoutFormController implements Controller {
     this.accountName = this.editing?.accountName ?? '';
     this.accountNo = this.editing?.accountNo ?? '';
     this.isDefault = this.editing?.isDefault ?? false;
-    makeObservable(this, { kind: observable, bankName: observable, accountName: observable, accountNo: observable, isDefault: observable, saving: observable });
+    makeObservable(this, {
+      kind: observable,
+      bankName: observable,
+      accountName: observable,
+      accountNo: observable,
+      isDefault: observable,
+      saving: observable,
+    });
   }
 
   onClose(): void {

@@ -18,22 +18,57 @@ export const PayoutFormView = observer(function PayoutFormView({ args }: RoutePr
       <div>
         <div className="po-body">
           <div>
-            <label className="po-label" htmlFor="po-kind">النوع</label>
+            <label className="po-label" htmlFor="po-kind">
+              النوع
+            </label>
             <select id="po-kind" className="po-select" value={c.kindShown} onChange={(e) => c.setKind(e.target.value)}>
               {c.kindShown === '' && <option value="" disabled hidden />}
-              {PAYOUT_KINDS.map((k) => <option key={k.key} value={k.key}>{k.label}</option>)}
+              {PAYOUT_KINDS.map((k) => (
+                <option key={k.key} value={k.key}>
+                  {k.label}
+                </option>
+              ))}
             </select>
           </div>
           {c.showsBank && (
-            <TextField label="اسم البنك / المحفظة" value={c.bankName} onChange={(v) => c.setText('bankName', v)} maxLength={100} inputStyle={PLAIN} />
+            <TextField
+              label="اسم البنك / المحفظة"
+              value={c.bankName}
+              onChange={(v) => c.setText('bankName', v)}
+              maxLength={100}
+              inputStyle={PLAIN}
+            />
           )}
-          <TextField label="اسم صاحب الحساب" value={c.accountName} onChange={(v) => c.setText('accountName', v)} maxLength={100} inputStyle={PLAIN} />
-          <TextField label="رقم الحساب / الهاتف" value={c.accountNo} onChange={(v) => c.setText('accountNo', v)} maxLength={40} inputStyle={PLAIN} />
+          <TextField
+            label="اسم صاحب الحساب"
+            value={c.accountName}
+            onChange={(v) => c.setText('accountName', v)}
+            maxLength={100}
+            inputStyle={PLAIN}
+          />
+          <TextField
+            label="رقم الحساب / الهاتف"
+            value={c.accountNo}
+            onChange={(v) => c.setText('accountNo', v)}
+            maxLength={40}
+            inputStyle={PLAIN}
+          />
           <label className="po-switch">
             <span>الحساب الافتراضي</span>
-            <input type="checkbox" role="switch" checked={c.isDefault} onChange={(e) => c.setDefault(e.target.checked)} />
+            <input
+              type="checkbox"
+              role="switch"
+              checked={c.isDefault}
+              onChange={(e) => c.setDefault(e.target.checked)}
+            />
           </label>
-          <button type="button" className="btn btn-dark btn-block po-submit" disabled={c.saving} aria-busy={c.saving} onClick={() => void c.save()}>
+          <button
+            type="button"
+            className="btn btn-dark btn-block po-submit"
+            disabled={c.saving}
+            aria-busy={c.saving}
+            onClick={() => void c.save()}
+          >
             {c.saving ? <BtnSpinner white /> : 'حفظ'}
           </button>
         </div>

@@ -16,7 +16,13 @@ export class PayoutsController implements Controller {
   private closed = false;
 
   constructor(private readonly payouts: PayoutAccountService = PayoutAccountService.instance) {
-    makeObservable(this, { loading: observable, error: observable, errorKind: observable, accounts: observableRef, removingId: observable });
+    makeObservable(this, {
+      loading: observable,
+      error: observable,
+      errorKind: observable,
+      accounts: observableRef,
+      removingId: observable,
+    });
   }
 
   onInit(): void {

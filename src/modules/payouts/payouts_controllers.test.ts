@@ -10,9 +10,20 @@ import { PayoutFormController } from './payout_form_controller';
 import { deleteQuestion, PayoutsController } from './payouts_controller';
 import { WithdrawController } from './withdraw_controller';
 
-const acc = (id: number, extra: Record<string, unknown> = {}) =>
-  ({ id, type: 'bank', type_label: 'حساب بنكي', bank_name: 'بنك النيل', account_name: `صاحب ${id}`, account_no: `00${id}`, is_default: false, ...extra });
-const earnings = (available: number, min = 0) => ({ summary: { available, min_payout: min, currency: 'SDG' }, data: [] });
+const acc = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  type: 'bank',
+  type_label: 'حساب بنكي',
+  bank_name: 'بنك النيل',
+  account_name: `صاحب ${id}`,
+  account_no: `00${id}`,
+  is_default: false,
+  ...extra,
+});
+const earnings = (available: number, min = 0) => ({
+  summary: { available, min_payout: min, currency: 'SDG' },
+  data: [],
+});
 
 function payoutWorld(routes: Record<string, unknown>) {
   const world = agentWorld(routes);
@@ -23,7 +34,13 @@ const posts = (requests: HttpRequest[]) => requests.filter((r) => r.method === '
 
 describe('PayoutAccount', () => {
   it('reads the reply leniently; is_default is true only for true, 1 or "1"', () => {
-    expect(PayoutAccount.fromJson({ id: '3', is_default: '1', bank_name: null })).toMatchObject({ id: 3, type: '', typeLabel: '', bankName: null, isDefault: true });
+    expect(PayoutAccount.fromJson({ id: '3', is_default: '1', bank_name: null })).toMatchObject({
+      id: 3,
+      type: '',
+      typeLabel: '',
+      bankName: null,
+      isDefault: true,
+    });
     for (const v of [true, 1, '1']) expect(PayoutAccount.fromJson({ is_default: v }).isDefault).toBe(true);
     for (const v of ['true', 0, 'yes', null]) expect(PayoutAccount.fromJson({ is_default: v }).isDefault).toBe(false);
   });
@@ -52,7 +69,11 @@ describe('PayoutAccount', () => {
 
 describe('WithdrawController', () => {
   async function ready(available: number, min: number, accounts: unknown[], extra: Record<string, unknown> = {}) {
-    const world = payoutWorld({ 'GET /agent/earnings': earnings(available, min), 'GET /agent/payout-accounts': { data: accounts }, ...extra });
+    const world = payoutWorld({
+      'GET /agent/earnings': earnings(available, min),
+      'GET /agent/payout-accounts': { data: accounts },
+      ...extra,
+    });
     const c = new WithdrawController();
     await c.load();
     return { c, ...world };
@@ -70,12 +91,18 @@ describe('WithdrawController', () => {
   });
 
   it('a failed load is silent and leaves the starting figures', async () => {
-    const world = payoutWorld({ 'GET /agent/earnings': earnings(900, 10), 'GET /agent/payout-accounts': fail(500, 'عطل') });
+    const world = payoutWorld({
+      'GET /agent/earnings': earnings(900, 10),
+      'GET /agent/payout-accounts': fail(500, 'عطل'),
+    });
     const c = new WithdrawController();
     await c.load();
     expect(c).toMatchObject({ loading: false, available: 0, minimum: 0, currency: 'SDG', selectedId: null });
     expect(c.accounts).toEqual([]);
-    expect(world.fake.requests.map((r) => r.url.split('?')[0])).toEqual(['/api/v1/agent/earnings', '/api/v1/agent/payout-accounts']);
+    expect(world.fake.requests.map((r) => r.url.split('?')[0])).toEqual([
+      '/api/v1/agent/earnings',
+      '/api/v1/agent/payout-accounts',
+    ]);
     expect(overlays.messages).toEqual([]);
   });
 
@@ -125,7 +152,9 @@ describe('WithdrawController', () => {
 
   it('a lost reply keeps the key for the retry; a refusal shows in red, keeps the amount and makes the next try new', async () => {
     const answers: (() => HttpResponse)[] = [
-      () => { throw new TransportError('connection'); },
+      () => {
+        throw new TransportError('connection');
+      },
       () => ({ status: 422, body: { message: 'المبلغ يتجاوز رصيدك المتاح (100 SDG).', errors: { amount: ['x'] } } }),
       () => ({ status: 201, body: { message: 'أُرسل' } }),
     ];
@@ -207,9 +236,11 @@ describe('PayoutsController', () => {
 
   it('the deletion question warns only for the default account', () => {
     expect(deleteQuestion(PayoutAccount.fromJson(acc(1, { account_name: 'سامي' })))).toBe(
-      'هل تؤكّد حذف الحساب «سامي — حساب بنكي»؟ لن يكون متاحاً لاستلام السحوبات.');
+      'هل تؤكّد حذف الحساب «سامي — حساب بنكي»؟ لن يكون متاحاً لاستلام السحوبات.',
+    );
     expect(deleteQuestion(PayoutAccount.fromJson(acc(1, { is_default: true })))).toContain(
-      '\n\n⚠️ هذا حسابك الافتراضي لاستلام السحوبات — احرص على تعيين حساب آخر افتراضيًّا حتى لا تتعطّل سحوباتك.');
+      '\n\n⚠️ هذا حسابك الافتراضي لاستلام السحوبات — احرص على تعيين حساب آخر افتراضيًّا حتى لا تتعطّل سحوباتك.',
+    );
   });
 });
 
@@ -220,7 +251,14 @@ describe('PayoutFormController', () => {
   ])('opens empty for a new bank account (%s)', (_, args) => {
     payoutWorld({});
     const c = new PayoutFormController(args);
-    expect(c).toMatchObject({ editing: null, kind: 'bank', bankName: '', accountName: '', accountNo: '', isDefault: false });
+    expect(c).toMatchObject({
+      editing: null,
+      kind: 'bank',
+      bankName: '',
+      accountName: '',
+      accountNo: '',
+      isDefault: false,
+    });
   });
 
   it('an unknown kind shows unselected', () => {
@@ -231,7 +269,11 @@ describe('PayoutFormController', () => {
   it.each([
     ['cash with an empty holder name', { kind: 'cash', accountName: ' ', accountNo: '1' }, 'أدخل اسم ورقم الحساب.'],
     ['an empty number', { kind: 'bank', bankName: 'ب', accountName: 'س', accountNo: '' }, 'أدخل اسم ورقم الحساب.'],
-    ['a bank without its name', { kind: 'wallet', bankName: '  ', accountName: 'س', accountNo: '1' }, 'أدخل اسم البنك/المحفظة.'],
+    [
+      'a bank without its name',
+      { kind: 'wallet', bankName: '  ', accountName: 'س', accountNo: '1' },
+      'أدخل اسم البنك/المحفظة.',
+    ],
   ])('refuses %s at the bottom, sending nothing', async (_, fields, text) => {
     const { fake } = payoutWorld({});
     const c = new PayoutFormController(undefined, undefined, vi.fn());
@@ -253,7 +295,13 @@ describe('PayoutFormController', () => {
     c.setText('accountNo', ' 0912 ');
     c.setDefault(true);
     await c.save();
-    expect(fake.requests[0]!.json).toEqual({ type: 'cash', bank_name: 'بنك', account_name: 'سامي', account_no: '0912', is_default: true });
+    expect(fake.requests[0]!.json).toEqual({
+      type: 'cash',
+      bank_name: 'بنك',
+      account_name: 'سامي',
+      account_no: '0912',
+      is_default: true,
+    });
     expect(close).toHaveBeenCalledOnce();
     expect(lastMessage()).toEqual(['تم', 'حُفظ حساب الدفع.']);
   });
@@ -264,7 +312,13 @@ describe('PayoutFormController', () => {
     });
     const close = vi.fn();
     const c = new PayoutFormController(PayoutAccount.fromJson(acc(4, { is_default: true })), undefined, close);
-    expect(c).toMatchObject({ kind: 'bank', bankName: 'بنك النيل', accountName: 'صاحب 4', accountNo: '004', isDefault: true });
+    expect(c).toMatchObject({
+      kind: 'bank',
+      bankName: 'بنك النيل',
+      accountName: 'صاحب 4',
+      accountNo: '004',
+      isDefault: true,
+    });
     c.setText('accountNo', '999');
     await c.save();
     expect(fake.requests[0]!.method).toBe('PUT');

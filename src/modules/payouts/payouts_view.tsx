@@ -22,7 +22,13 @@ async function openForm(c: PayoutsController, account?: PayoutAccount): Promise<
 
 async function confirmRemove(c: PayoutsController, a: PayoutAccount): Promise<void> {
   ports.haptics.impact('medium');
-  const ok = await confirmDialog({ title: 'حذف حساب الدفع', text: deleteQuestion(a), ok: 'حذف', cancel: 'إلغاء', danger: true });
+  const ok = await confirmDialog({
+    title: 'حذف حساب الدفع',
+    text: deleteQuestion(a),
+    ok: 'حذف',
+    cancel: 'إلغاء',
+    danger: true,
+  });
   if (ok) await c.remove(a);
 }
 
@@ -52,14 +58,26 @@ function AccountMenu({ c, a }: { c: PayoutsController; a: PayoutAccount }) {
   };
   return (
     <div className="po-menu-box" ref={box}>
-      <button type="button" className="icon-btn" aria-label={`خيارات الحساب ${a.accountName}`} title="خيارات الحساب" aria-haspopup="menu"
-        aria-expanded={open} disabled={c.removingId !== null} onClick={() => setOpen((o) => !o)}>
+      <button
+        type="button"
+        className="icon-btn"
+        aria-label={`خيارات الحساب ${a.accountName}`}
+        title="خيارات الحساب"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        disabled={c.removingId !== null}
+        onClick={() => setOpen((o) => !o)}
+      >
         <Icon svg={moreVert} />
       </button>
       {open && (
         <div className="po-menu" role="menu">
-          <button type="button" role="menuitem" onClick={() => pick(() => openForm(c, a))}>تعديل</button>
-          <button type="button" role="menuitem" onClick={() => pick(() => confirmRemove(c, a))}>حذف</button>
+          <button type="button" role="menuitem" onClick={() => pick(() => openForm(c, a))}>
+            تعديل
+          </button>
+          <button type="button" role="menuitem" onClick={() => pick(() => confirmRemove(c, a))}>
+            حذف
+          </button>
         </div>
       )}
     </div>
@@ -69,14 +87,21 @@ function AccountMenu({ c, a }: { c: PayoutsController; a: PayoutAccount }) {
 const AccountCard = observer(function AccountCard({ c, a }: { c: PayoutsController; a: PayoutAccount }) {
   return (
     <article className="card po-card" data-payout-id={a.id}>
-      <span className="po-card-icon"><Icon svg={I.accountBalance} size={24} /></span>
+      <span className="po-card-icon">
+        <Icon svg={I.accountBalance} size={24} />
+      </span>
       <div className="po-card-text">
         <div className="po-card-title">
           <span>{a.accountName}</span>
           {a.isDefault && <StatusChip label="افتراضي" color={AppTheme.greenText} />}
         </div>
-        <div className="po-card-sub">{a.typeLabel}{a.bankName ? ` · ${a.bankName}` : ''}</div>
-        <div className="po-card-sub"><bdi dir="ltr">{a.accountNo}</bdi></div>
+        <div className="po-card-sub">
+          {a.typeLabel}
+          {a.bankName ? ` · ${a.bankName}` : ''}
+        </div>
+        <div className="po-card-sub">
+          <bdi dir="ltr">{a.accountNo}</bdi>
+        </div>
       </div>
       <AccountMenu c={c} a={a} />
     </article>
@@ -87,7 +112,9 @@ const AccountCard = observer(function AccountCard({ c, a }: { c: PayoutsControll
 export const PayoutsView = observer(function PayoutsView() {
   const c = useController(PayoutsController);
   return (
-    <Page header={(scrolled) => backAppBar('حسابات الدفع', <RefreshButton onClick={() => void c.load()} />, scrolled)} onRefresh={() => c.load()}
+    <Page
+      header={(scrolled) => backAppBar('حسابات الدفع', <RefreshButton onClick={() => void c.load()} />, scrolled)}
+      onRefresh={() => c.load()}
       footer={
         <div className="po-fab-anchor">
           <button type="button" className="po-fab" onClick={() => void openForm(c)}>
@@ -95,12 +122,22 @@ export const PayoutsView = observer(function PayoutsView() {
             إضافة حساب
           </button>
         </div>
-      }>
+      }
+    >
       <div>
-        <ListState loading={c.loading} error={c.error} errorKind={c.errorKind} empty={c.accounts.length === 0} onRetry={() => void c.load()}
-          emptyIcon={creditCardOff} emptyText={'لا حسابات دفع.\nأضف حساباً لاستلام أرباحك.'}>
+        <ListState
+          loading={c.loading}
+          error={c.error}
+          errorKind={c.errorKind}
+          empty={c.accounts.length === 0}
+          onRetry={() => void c.load()}
+          emptyIcon={creditCardOff}
+          emptyText={'لا حسابات دفع.\nأضف حساباً لاستلام أرباحك.'}
+        >
           <div className="po-list">
-            {c.accounts.map((a) => <AccountCard key={a.id} c={c} a={a} />)}
+            {c.accounts.map((a) => (
+              <AccountCard key={a.id} c={c} a={a} />
+            ))}
           </div>
         </ListState>
       </div>

@@ -13,12 +13,22 @@ function world(routes: Record<string, unknown>) {
   registry.put(PayoutAccountService, new PayoutAccountService(w.client), { permanent: true });
   return w;
 }
-const acc = (id: number, extra: Record<string, unknown> = {}) =>
-  ({ id, type: 'bank', type_label: 'حساب بنكي', bank_name: null, account_name: `صاحب ${id}`, account_no: `00${id}`, ...extra });
+const acc = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  type: 'bank',
+  type_label: 'حساب بنكي',
+  bank_name: null,
+  account_name: `صاحب ${id}`,
+  account_no: `00${id}`,
+  ...extra,
+});
 
 describe('WithdrawView', () => {
   it('without accounts: the amber notice, no drop-down; no minimum line when the minimum is 0', async () => {
-    world({ 'GET /agent/earnings': { summary: { available: 1200, min_payout: 0, currency: 'USD' } }, 'GET /agent/payout-accounts': { data: [] } });
+    world({
+      'GET /agent/earnings': { summary: { available: 1200, min_payout: 0, currency: 'USD' } },
+      'GET /agent/payout-accounts': { data: [] },
+    });
     render(<WithdrawView />);
     expect(await screen.findByText('1,200 USD')).toBeInTheDocument();
     expect(screen.getByText('أضف حساب دفع أولاً من «حسابات الدفع».')).toBeInTheDocument();
@@ -27,7 +37,10 @@ describe('WithdrawView', () => {
   });
 
   it('lists the accounts as name — kind, bound to the selected id', async () => {
-    world({ 'GET /agent/earnings': { summary: { available: 9000, min_payout: 500 } }, 'GET /agent/payout-accounts': { data: [acc(1), acc(2, { is_default: true, type_label: 'استلام نقدي' })] } });
+    world({
+      'GET /agent/earnings': { summary: { available: 9000, min_payout: 500 } },
+      'GET /agent/payout-accounts': { data: [acc(1), acc(2, { is_default: true, type_label: 'استلام نقدي' })] },
+    });
     render(<WithdrawView />);
     const select = (await screen.findByLabelText('حساب الاستلام')) as HTMLSelectElement;
     expect([...select.options].map((o) => o.textContent)).toEqual(['صاحب 1 — حساب بنكي', 'صاحب 2 — استلام نقدي']);
@@ -39,7 +52,12 @@ describe('WithdrawView', () => {
 describe('PayoutsView', () => {
   it('a card: the default chip, the kind with its bank, the number; an account without a bank shows the kind alone', async () => {
     world({ 'GET /agent/payout-accounts': { data: [acc(1, { is_default: true, bank_name: 'بنك النيل' }), acc(2)] } });
-    render(<><PayoutsView /><OverlayHost /></>);
+    render(
+      <>
+        <PayoutsView />
+        <OverlayHost />
+      </>,
+    );
     const first = (await screen.findByText('صاحب 1')).closest('article') as HTMLElement;
     expect(within(first).getByText('افتراضي')).toBeInTheDocument();
     expect(within(first).getByText('حساب بنكي · بنك النيل')).toBeInTheDocument();

@@ -37,8 +37,14 @@ export class WithdrawController implements Controller {
     private readonly payouts: PayoutAccountService = PayoutAccountService.instance,
   ) {
     makeObservable(this, {
-      loading: observable, submitting: observable, available: observable, minimum: observable, currency: observable,
-      accounts: observableRef, selectedId: observable, amount: observable,
+      loading: observable,
+      submitting: observable,
+      available: observable,
+      minimum: observable,
+      currency: observable,
+      accounts: observableRef,
+      selectedId: observable,
+      amount: observable,
     });
   }
 
@@ -88,7 +94,10 @@ export class WithdrawController implements Controller {
    * request is accepted; the amount typed stays on every refusal. A retry of the same request after a
    * lost reply sends the same key, so the server holds the money once.
    */
-  async submit(confirm: (t: WithdrawalText) => Promise<boolean>, done: (message: string, t: WithdrawalText) => void): Promise<void> {
+  async submit(
+    confirm: (t: WithdrawalText) => Promise<boolean>,
+    done: (message: string, t: WithdrawalText) => void,
+  ): Promise<void> {
     if (this.submitting || this.asking) return;
     // The trimmed text as a decimal; anything unreadable (or too large to be a number) is 0.
     const typed = asDouble(this.amount.trim());
@@ -98,11 +107,17 @@ export class WithdrawController implements Controller {
       return;
     }
     if (this.minimum > 0 && amount < this.minimum) {
-      showMessage('تنبيه', `الحد الأدنى للسحب هو ${money(this.minimum, this.currency)}.`, { position: 'top', tone: 'error' });
+      showMessage('تنبيه', `الحد الأدنى للسحب هو ${money(this.minimum, this.currency)}.`, {
+        position: 'top',
+        tone: 'error',
+      });
       return;
     }
     if (amount > this.available) {
-      showMessage('تنبيه', `المبلغ يتجاوز رصيدك المتاح (${money(this.available, this.currency)}).`, { position: 'top', tone: 'error' });
+      showMessage('تنبيه', `المبلغ يتجاوز رصيدك المتاح (${money(this.available, this.currency)}).`, {
+        position: 'top',
+        tone: 'error',
+      });
       return;
     }
     const account = this.selected;
@@ -110,7 +125,11 @@ export class WithdrawController implements Controller {
       showMessage('تنبيه', 'اختر حساب استلام أولاً.', { position: 'top' });
       return;
     }
-    const text: WithdrawalText = { amount: money(amount, this.currency), name: account.accountName, kind: account.typeLabel };
+    const text: WithdrawalText = {
+      amount: money(amount, this.currency),
+      name: account.accountName,
+      kind: account.typeLabel,
+    };
     this.asking = true;
     let yes: boolean;
     try {
@@ -121,7 +140,11 @@ export class WithdrawController implements Controller {
     if (!yes || this.closed) return;
     runInAction(() => (this.submitting = true));
     try {
-      const message = await this.agent.withdraw(account.id, amount, this.keys.keyFor(`withdraw:${account.id}:${amount}`));
+      const message = await this.agent.withdraw(
+        account.id,
+        amount,
+        this.keys.keyFor(`withdraw:${account.id}:${amount}`),
+      );
       this.keys.settle();
       AgentController.refreshIfPresent();
       done(message, text);

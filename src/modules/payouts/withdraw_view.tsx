@@ -13,14 +13,20 @@ import { WithdrawController, type WithdrawalText } from './withdraw_controller';
 import './payouts.css';
 
 /** Amounts stay left-to-right runs inside the dialogs' Arabic text. */
-const ltr = (text: string) => <bdi dir="ltr" style={{ whiteSpace: 'nowrap' }}>{text}</bdi>;
+const ltr = (text: string) => (
+  <bdi dir="ltr" style={{ whiteSpace: 'nowrap' }}>
+    {text}
+  </bdi>
+);
 
 function confirmWithdrawal(t: WithdrawalText): Promise<boolean> {
   return confirmDialog({
     title: 'تأكيد طلب السحب',
     text: (
       <div className="dialog-text">
-        {'سحب '}{ltr(t.amount)}{` إلى:\n${t.name} — ${t.kind}؟\nتُراجع الإدارة الطلب قبل التنفيذ.`}
+        {'سحب '}
+        {ltr(t.amount)}
+        {` إلى:\n${t.name} — ${t.kind}؟\nتُراجع الإدارة الطلب قبل التنفيذ.`}
       </div>
     ),
     ok: 'تأكيد السحب',
@@ -30,12 +36,25 @@ function confirmWithdrawal(t: WithdrawalText): Promise<boolean> {
 
 function showSent(message: string, t: WithdrawalText): void {
   void showDialog((close) => (
-    <AppDialog title="أُرسل طلب السحب" icon={I.checkCircleFill} iconColor={AppTheme.green} actions={
-      <button type="button" className="btn btn-dark" style={{ minHeight: 48, padding: '8px 22px', fontSize: 15 }} onClick={() => close()}>حسناً</button>
-    }>
+    <AppDialog
+      title="أُرسل طلب السحب"
+      icon={I.checkCircleFill}
+      iconColor={AppTheme.green}
+      actions={
+        <button
+          type="button"
+          className="btn btn-dark"
+          style={{ minHeight: 48, padding: '8px 22px', fontSize: 15 }}
+          onClick={() => close()}
+        >
+          حسناً
+        </button>
+      }
+    >
       <div className="dialog-text">
         {message}
-        {'\nالمبلغ: '}{ltr(t.amount)}
+        {'\nالمبلغ: '}
+        {ltr(t.amount)}
         {`\nالحساب: ${t.name}`}
       </div>
     </AppDialog>
@@ -48,13 +67,22 @@ const Body = observer(function Body({ c }: { c: WithdrawController }) {
     <div className="po-body">
       <div className="po-balance">
         <span>الرصيد المتاح:</span>
-        <bdi dir="ltr" className="po-balance-amount">{money(c.available, c.currency)}</bdi>
+        <bdi dir="ltr" className="po-balance-amount">
+          {money(c.available, c.currency)}
+        </bdi>
       </div>
       {c.minimum > 0 && (
-        <div className="po-minimum">الحد الأدنى للسحب: <bdi dir="ltr">{money(c.minimum, c.currency)}</bdi></div>
+        <div className="po-minimum">
+          الحد الأدنى للسحب: <bdi dir="ltr">{money(c.minimum, c.currency)}</bdi>
+        </div>
       )}
-      <TextField label="المبلغ المطلوب سحبه" value={c.amount} onChange={(v) => c.setAmount(v)} inputMode="decimal"
-        inputStyle={{ direction: 'ltr', textAlign: 'right' }} />
+      <TextField
+        label="المبلغ المطلوب سحبه"
+        value={c.amount}
+        onChange={(v) => c.setAmount(v)}
+        inputMode="decimal"
+        inputStyle={{ direction: 'ltr', textAlign: 'right' }}
+      />
       {c.accounts.length === 0 ? (
         <div className="po-notice" style={{ background: withOpacity(AppTheme.amber, 0.12), color: AppTheme.amberText }}>
           <Icon svg={I.warning} size={22} />
@@ -62,17 +90,33 @@ const Body = observer(function Body({ c }: { c: WithdrawController }) {
         </div>
       ) : (
         <div>
-          <label className="po-label" htmlFor="po-account">حساب الاستلام</label>
-          <select id="po-account" className="po-select" value={c.selectedId ?? ''} onChange={(e) => c.select(Number(e.target.value))}>
-            {c.accounts.map((a) => <option key={a.id} value={a.id}>{`${a.accountName} — ${a.typeLabel}`}</option>)}
+          <label className="po-label" htmlFor="po-account">
+            حساب الاستلام
+          </label>
+          <select
+            id="po-account"
+            className="po-select"
+            value={c.selectedId ?? ''}
+            onChange={(e) => c.select(Number(e.target.value))}
+          >
+            {c.accounts.map((a) => (
+              <option key={a.id} value={a.id}>{`${a.accountName} — ${a.typeLabel}`}</option>
+            ))}
           </select>
         </div>
       )}
-      <button type="button" className="btn btn-dark btn-block po-submit" disabled={c.submitting} aria-busy={c.submitting}
-        onClick={() => void c.submit(confirmWithdrawal, (message, t) => {
-          goBack();
-          showSent(message, t);
-        })}>
+      <button
+        type="button"
+        className="btn btn-dark btn-block po-submit"
+        disabled={c.submitting}
+        aria-busy={c.submitting}
+        onClick={() =>
+          void c.submit(confirmWithdrawal, (message, t) => {
+            goBack();
+            showSent(message, t);
+          })
+        }
+      >
         {c.submitting ? <BtnSpinner white /> : 'إرسال طلب السحب'}
       </button>
       <p className="po-caption">تُراجع الإدارة طلب السحب قبل التنفيذ.</p>

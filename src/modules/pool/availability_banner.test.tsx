@@ -9,7 +9,10 @@ describe('AvailabilityBanner', () => {
   it('shows a spinner instead of the switch while toggling, then the refreshed state', async () => {
     const hold = deferred<HttpResponse>();
     const profile = { data: { is_available: false } };
-    const { fake } = agentWorld({ 'GET /agent/profile': () => ({ status: 200, body: profile }), 'POST /agent/availability': () => hold.promise });
+    const { fake } = agentWorld({
+      'GET /agent/profile': () => ({ status: 200, body: profile }),
+      'POST /agent/availability': () => hold.promise,
+    });
     registry.put(AgentController, new AgentController());
     render(<AvailabilityBanner />);
     expect(await screen.findByText('غير متاح')).toBeInTheDocument();

@@ -18,8 +18,14 @@ export const AvailabilityBanner = observer(function AvailabilityBanner() {
       {c.toggling ? (
         <span className={`spinner small${on ? '' : ' white'}`} role="progressbar" aria-label="جارٍ التبديل" />
       ) : (
-        <button type="button" role="switch" aria-checked={on} aria-label="التوفّر" className={`switch${on ? ' on' : ''}`}
-          onClick={() => void c.toggleAvailability()}>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={on}
+          aria-label="التوفّر"
+          className={`switch${on ? ' on' : ''}`}
+          onClick={() => void c.toggleAvailability()}
+        >
           <span className="switch-thumb" />
         </button>
       )}

@@ -13,9 +13,10 @@ describe('PoolController', () => {
 
   it('reads the first page with the cash figures, then appends further pages without touching them', async () => {
     agentWorld({
-      'GET /agent/pool': (req: HttpRequest) => pageParam(req) === null
-        ? { status: 200, body: { data: [order(1), order(2)], next_page: 2, unsettled_cod: 100, cod_cap: 5000 } }
-        : { status: 200, body: { data: [order(2), order(3)], next_page: null, unsettled_cod: 999, cod_cap: 1 } },
+      'GET /agent/pool': (req: HttpRequest) =>
+        pageParam(req) === null
+          ? { status: 200, body: { data: [order(1), order(2)], next_page: 2, unsettled_cod: 100, cod_cap: 5000 } }
+          : { status: 200, body: { data: [order(2), order(3)], next_page: null, unsettled_cod: 999, cod_cap: 1 } },
     });
     const c = new PoolController();
     await c.refreshPool();
@@ -85,15 +86,21 @@ describe('PoolController', () => {
   it.each([
     [409, 'سبقك مندوب آخر إلى هذه التوصيلة.', [1]],
     [422, 'بلغت سقف النقد بعهدتك', [1, 2]],
-  ])('a refusal with status %i shows the message; the order stays only when it is not a conflict', async (status, message, left) => {
-    agentWorld({ 'GET /agent/pool': { data: [order(1), order(2)] }, 'POST /agent/orders/2/accept': fail(status, message) });
-    const c = new PoolController();
-    await c.refreshPool();
-    await c.accept(c.items[1]);
-    expect(c.items.map((i) => i.id)).toEqual(left);
-    expect(lastMessage()).toEqual(['تنبيه', message]);
-    expect(nav.current).toBeUndefined();
-  });
+  ])(
+    'a refusal with status %i shows the message; the order stays only when it is not a conflict',
+    async (status, message, left) => {
+      agentWorld({
+        'GET /agent/pool': { data: [order(1), order(2)] },
+        'POST /agent/orders/2/accept': fail(status, message),
+      });
+      const c = new PoolController();
+      await c.refreshPool();
+      await c.accept(c.items[1]);
+      expect(c.items.map((i) => i.id)).toEqual(left);
+      expect(lastMessage()).toEqual(['تنبيه', message]);
+      expect(nav.current).toBeUndefined();
+    },
+  );
 
   it('asks again when the agent turns available, and blocks accepting while he is unavailable', async () => {
     let available = false;
@@ -119,7 +126,10 @@ describe('PoolController', () => {
 
   it('accepts one order at a time', async () => {
     const hold = deferred<HttpResponse>();
-    const { fake } = agentWorld({ 'GET /agent/pool': { data: [order(1), order(2)] }, 'POST /agent/orders/1/accept': () => hold.promise });
+    const { fake } = agentWorld({
+      'GET /agent/pool': { data: [order(1), order(2)] },
+      'POST /agent/orders/1/accept': () => hold.promise,
+    });
     const c = new PoolController();
     await c.refreshPool();
     const first = c.accept(c.items[0]);
@@ -127,7 +137,9 @@ describe('PoolController', () => {
     await c.accept(c.items[1]);
     hold.resolve({ status: 200, body: {} });
     await first;
-    expect(fake.requests.filter((r) => r.method === 'POST').map((r) => r.url)).toEqual(['/api/v1/agent/orders/1/accept']);
+    expect(fake.requests.filter((r) => r.method === 'POST').map((r) => r.url)).toEqual([
+      '/api/v1/agent/orders/1/accept',
+    ]);
   });
 
   it('opens only safe route links', () => {

@@ -25,8 +25,15 @@ export class PoolController implements Controller {
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     makeObservable(this, {
-      items: observableRef, loading: observable, error: observable, errorKind: observable, acceptingId: observable,
-      unsettledCod: observable, codCap: observable, loadingMore: observable, nextPage: observable,
+      items: observableRef,
+      loading: observable,
+      error: observable,
+      errorKind: observable,
+      acceptingId: observable,
+      unsettledCod: observable,
+      codCap: observable,
+      loadingMore: observable,
+      nextPage: observable,
     });
   }
 
@@ -68,15 +75,19 @@ export class PoolController implements Controller {
   }
 
   async refreshPool(): Promise<void> {
-    await trackedLoad(this, async () => {
-      const r = await this.agent.pool();
-      runInAction(() => {
-        this.items = r.items;
-        this.unsettledCod = r.unsettledCod;
-        this.codCap = r.codCap;
-        this.nextPage = r.nextPage;
-      });
-    }, { hasData: () => this.items.length > 0 });
+    await trackedLoad(
+      this,
+      async () => {
+        const r = await this.agent.pool();
+        runInAction(() => {
+          this.items = r.items;
+          this.unsettledCod = r.unsettledCod;
+          this.codCap = r.codCap;
+          this.nextPage = r.nextPage;
+        });
+      },
+      { hasData: () => this.items.length > 0 },
+    );
   }
 
   async loadMore(): Promise<void> {

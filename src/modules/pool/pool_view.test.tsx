@@ -9,9 +9,18 @@ import { PoolView } from './pool_view';
 import { fullText } from '../../test/text';
 
 function openPool(pool: unknown, more: Record<string, unknown> = {}) {
-  const world = agentWorld({ 'GET /agent/pool': pool, 'GET /agent/profile': { data: { is_available: true } }, ...more });
+  const world = agentWorld({
+    'GET /agent/pool': pool,
+    'GET /agent/profile': { data: { is_available: true } },
+    ...more,
+  });
   registry.put(AgentController, new AgentController());
-  render(<><PoolView /><OverlayHost /></>);
+  render(
+    <>
+      <PoolView />
+      <OverlayHost />
+    </>,
+  );
   return world;
 }
 
@@ -19,13 +28,25 @@ const card = (orderNumber: string) => screen.getByText(orderNumber).closest('art
 
 describe('PoolView', () => {
   it('draws the chips, the fee and the route button from what each order has', async () => {
-    openPool({ data: [
-      { id: 1, order_number: 'HV-1', fee: 700, distance_km: 3.5, cod_amount: 1500, reassign_count: 2, route_url: 'https://m.example/1', address: 'الخرطوم' },
-      { id: 2, order_number: 'HV-2', reassign_count: 0, currency: 'USD' },
-    ] });
+    openPool({
+      data: [
+        {
+          id: 1,
+          order_number: 'HV-1',
+          fee: 700,
+          distance_km: 3.5,
+          cod_amount: 1500,
+          reassign_count: 2,
+          route_url: 'https://m.example/1',
+          address: 'الخرطوم',
+        },
+        { id: 2, order_number: 'HV-2', reassign_count: 0, currency: 'USD' },
+      ],
+    });
     await screen.findByText('HV-1');
     const first = within(card('HV-1'));
-    for (const t of ['700 SDG', '3.5 كم', 'تحصيل 1,500 SDG', 'أُعيد 2×', 'المسار', 'الخرطوم']) expect(first.getByText(fullText(t))).toBeInTheDocument();
+    for (const t of ['700 SDG', '3.5 كم', 'تحصيل 1,500 SDG', 'أُعيد 2×', 'المسار', 'الخرطوم'])
+      expect(first.getByText(fullText(t))).toBeInTheDocument();
     const second = within(card('HV-2'));
     expect(second.queryByText(/كم|تحصيل|أُعيد|المسار/)).toBeNull();
     expect(second.getByText('قبول التوصيلة')).toBeInTheDocument();
@@ -37,7 +58,11 @@ describe('PoolView', () => {
     [-1, null],
     [undefined, null],
   ])('with a ceiling of %s the cash line is %j, in SDG whatever the orders are in', async (cap, line) => {
-    openPool({ data: [{ id: 1, order_number: 'HV-1', currency: 'USD' }], unsettled_cod: 1200, ...(cap === undefined ? {} : { cod_cap: cap }) });
+    openPool({
+      data: [{ id: 1, order_number: 'HV-1', currency: 'USD' }],
+      unsettled_cod: 1200,
+      ...(cap === undefined ? {} : { cod_cap: cap }),
+    });
     await screen.findByText('HV-1');
     expect(screen.queryByText(/نقد بالعهدة/)?.textContent ?? null).toBe(line);
   });
@@ -66,7 +91,10 @@ describe('PoolView', () => {
     [0, 'ستلتزم بهذه التوصيلة. هل تؤكّد القبول؟'],
     [2500, 'ستلتزم بهذه التوصيلة وتحصيل 2,500 SDG نقداً عند التسليم. هل تؤكّد القبول؟'],
   ])('asks first (cash %i): cancelling does nothing, confirming accepts', async (cod, text) => {
-    const { fake } = openPool({ data: [{ id: 1, order_number: 'HV-1', cod_amount: cod }] }, { 'POST /agent/orders/1/accept': { message: 'تم قبول التوصيلة' } });
+    const { fake } = openPool(
+      { data: [{ id: 1, order_number: 'HV-1', cod_amount: cod }] },
+      { 'POST /agent/orders/1/accept': { message: 'تم قبول التوصيلة' } },
+    );
     fireEvent.click(await screen.findByText('قبول التوصيلة'));
     let dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText(fullText(text))).toBeInTheDocument();
@@ -77,12 +105,22 @@ describe('PoolView', () => {
     dialog = await screen.findByRole('dialog');
     fireEvent.click(within(dialog).getByText('تأكيد القبول'));
     await waitFor(() => expect(screen.queryByText('HV-1')).toBeNull());
-    expect(fake.requests.filter((r) => r.method === 'POST').map((r) => r.url)).toEqual(['/api/v1/agent/orders/1/accept']);
+    expect(fake.requests.filter((r) => r.method === 'POST').map((r) => r.url)).toEqual([
+      '/api/v1/agent/orders/1/accept',
+    ]);
   });
 
   it('while one order is accepted every accept button is disabled and only its card spins', async () => {
     const hold = deferred<HttpResponse>();
-    openPool({ data: [{ id: 1, order_number: 'HV-1' }, { id: 2, order_number: 'HV-2' }] }, { 'POST /agent/orders/1/accept': () => hold.promise });
+    openPool(
+      {
+        data: [
+          { id: 1, order_number: 'HV-1' },
+          { id: 2, order_number: 'HV-2' },
+        ],
+      },
+      { 'POST /agent/orders/1/accept': () => hold.promise },
+    );
     await screen.findByText('HV-1');
     fireEvent.click(within(card('HV-1')).getByText('قبول التوصيلة'));
     fireEvent.click(within(await screen.findByRole('dialog')).getByText('تأكيد القبول'));

@@ -27,14 +27,19 @@ export function acceptText(item: PoolItem): string {
 async function confirmAccept(item: PoolItem, c: PoolController): Promise<void> {
   ports.haptics.impact('medium');
   const ok = await showDialog<boolean>((close) => (
-    <AppDialog title="قبول التوصيلة" actions={
-      <>
-        <button type="button" className="btn btn-text" onClick={() => close(false)}>إلغاء</button>
-        <button type="button" className="btn btn-dark" onClick={() => close(true)}>
-          تأكيد القبول
-        </button>
-      </>
-    }>
+    <AppDialog
+      title="قبول التوصيلة"
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={() => close(false)}>
+            إلغاء
+          </button>
+          <button type="button" className="btn btn-dark" onClick={() => close(true)}>
+            تأكيد القبول
+          </button>
+        </>
+      }
+    >
       {acceptText(item)}
     </AppDialog>
   ));
@@ -52,7 +57,10 @@ const _PoolCard = observer(function _PoolCard({ item, c }: { item: PoolItem; c: 
       {item.merchantName !== null && (
         <div className="pool-card-merchant">
           <Icon svg={storefront} size={18} />
-          <span><b>{item.merchantName}</b>{item.merchantArea !== null && ` · ${item.merchantArea}`}</span>
+          <span>
+            <b>{item.merchantName}</b>
+            {item.merchantArea !== null && ` · ${item.merchantArea}`}
+          </span>
         </div>
       )}
       {item.address !== null && (
@@ -63,8 +71,19 @@ const _PoolCard = observer(function _PoolCard({ item, c }: { item: PoolItem; c: 
       )}
       {(item.distanceKm !== null || item.codAmount > 0 || item.reassignCount > 0) && (
         <div className="chips">
-          {item.distanceKm !== null && <StatusChip label={`${groupNum(item.distanceKm)} كم`} color={AppTheme.neutral} />}
-          {item.codAmount > 0 && <StatusChip label={<>تحصيل <Money amount={item.codAmount} currency={item.currency} /></>} color={AppTheme.amber} />}
+          {item.distanceKm !== null && (
+            <StatusChip label={`${groupNum(item.distanceKm)} كم`} color={AppTheme.neutral} />
+          )}
+          {item.codAmount > 0 && (
+            <StatusChip
+              label={
+                <>
+                  تحصيل <Money amount={item.codAmount} currency={item.currency} />
+                </>
+              }
+              color={AppTheme.amber}
+            />
+          )}
           {item.reassignCount > 0 && <StatusChip label={`أُعيد ${item.reassignCount}×`} color={AppTheme.red} />}
         </div>
       )}
@@ -75,9 +94,23 @@ const _PoolCard = observer(function _PoolCard({ item, c }: { item: PoolItem; c: 
             المسار
           </button>
         )}
-        <button type="button" className="btn btn-filled accept" disabled={c.acceptingId !== null || c.acceptBlocked}
-          aria-describedby={c.acceptBlocked ? 'pool-unavailable-note' : undefined} onClick={() => void confirmAccept(item, c)}>
-          {accepting ? <span className="spinner small" style={{ width: 18, height: 18 }} role="progressbar" aria-label="جارٍ القبول" /> : 'قبول التوصيلة'}
+        <button
+          type="button"
+          className="btn btn-filled accept"
+          disabled={c.acceptingId !== null || c.acceptBlocked}
+          aria-describedby={c.acceptBlocked ? 'pool-unavailable-note' : undefined}
+          onClick={() => void confirmAccept(item, c)}
+        >
+          {accepting ? (
+            <span
+              className="spinner small"
+              style={{ width: 18, height: 18 }}
+              role="progressbar"
+              aria-label="جارٍ القبول"
+            />
+          ) : (
+            'قبول التوصيلة'
+          )}
         </button>
       </div>
     </article>
@@ -88,13 +121,21 @@ const CashLine = observer(function CashLine({ c }: { c: PoolController }) {
   if (!(c.codCap > 0)) return null;
   const text = (
     <span>
-      {'نقد بالعهدة: '}<bdi dir="ltr">{money(c.unsettledCod, 'SDG')}</bdi>{' / سقف '}<bdi dir="ltr">{money(c.codCap, 'SDG')}</bdi>
+      {'نقد بالعهدة: '}
+      <bdi dir="ltr">{money(c.unsettledCod, 'SDG')}</bdi>
+      {' / سقف '}
+      <bdi dir="ltr">{money(c.codCap, 'SDG')}</bdi>
     </span>
   );
   // At or near the ceiling the line turns into home's warning, and a tap goes to settle the cash.
   if (nearCodCap(c.unsettledCod, c.codCap)) {
     return (
-      <button type="button" className="pool-cash near" onClick={() => void nav.to('/cod')} disabled={nav.routeDef('/cod') === undefined}>
+      <button
+        type="button"
+        className="pool-cash near"
+        onClick={() => void nav.to('/cod')}
+        disabled={nav.routeDef('/cod') === undefined}
+      >
         <Icon svg={warning} size={18} />
         {text}
         <Icon svg={chevronLeft} size={20} />
@@ -113,8 +154,16 @@ const CashLine = observer(function CashLine({ c }: { c: PoolController }) {
 export const PoolView = observer(function PoolView() {
   const c = useController(PoolController);
   return (
-    <Page header={(scrolled) => <AppBar title="حوض التوصيلات" scrolled={scrolled} actions={<RefreshButton onClick={() => void c.refreshPool()} />} />}
-      onRefresh={() => c.refreshPool()}>
+    <Page
+      header={(scrolled) => (
+        <AppBar
+          title="حوض التوصيلات"
+          scrolled={scrolled}
+          actions={<RefreshButton onClick={() => void c.refreshPool()} />}
+        />
+      )}
+      onRefresh={() => c.refreshPool()}
+    >
       <AvailabilityBanner />
       <CashLine c={c} />
       {c.acceptBlocked && (
@@ -122,13 +171,34 @@ export const PoolView = observer(function PoolView() {
           أنت «غير متاح» الآن — فعّل التوفّر لتقبل التوصيلات.
         </div>
       )}
-      <ListState loading={c.loading} error={c.error} errorKind={c.errorKind} empty={c.items.length === 0 && !c.hasMore} hasData={c.items.length > 0}
-        onRetry={() => void c.refreshPool()} emptyIcon={inbox}
-        emptyText={'لا توجد توصيلات متاحة الآن.\nتأكّد أنك «متاح» وضمن نطاق مدنك.'}>
-        <VirtualList className="pool-list" items={c.items} itemKey={(i) => i.id} estimate={190} recycle
+      <ListState
+        loading={c.loading}
+        error={c.error}
+        errorKind={c.errorKind}
+        empty={c.items.length === 0 && !c.hasMore}
+        hasData={c.items.length > 0}
+        onRetry={() => void c.refreshPool()}
+        emptyIcon={inbox}
+        emptyText={'لا توجد توصيلات متاحة الآن.\nتأكّد أنك «متاح» وضمن نطاق مدنك.'}
+      >
+        <VirtualList
+          className="pool-list"
+          items={c.items}
+          itemKey={(i) => i.id}
+          estimate={190}
+          recycle
           renderItem={(item) => <_PoolCard item={item} c={c} />}
-          onNearEnd={() => { if (c.hasMore) void c.loadMore(); }}
-          footer={c.hasMore ? <div className="list-more"><span className="spinner small" role="progressbar" aria-label="جارٍ تحميل المزيد" /></div> : null} />
+          onNearEnd={() => {
+            if (c.hasMore) void c.loadMore();
+          }}
+          footer={
+            c.hasMore ? (
+              <div className="list-more">
+                <span className="spinner small" role="progressbar" aria-label="جارٍ تحميل المزيد" />
+              </div>
+            ) : null
+          }
+        />
       </ListState>
     </Page>
   );

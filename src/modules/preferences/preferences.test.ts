@@ -17,16 +17,34 @@ const saved = (fake: ReturnType<typeof prefsWorld>['fake']) => {
 
 describe('PreferencesController', () => {
   it('fills the screen by the server’s keys: only true, 1 or "1" is on, a missing switch is off', async () => {
-    prefsWorld({ 'GET /preferences': { preferred_currency: 'USD', notify_email: 1, notify_push: '1', notify_whatsapp: 'true', telegram_available: true } });
+    prefsWorld({
+      'GET /preferences': {
+        preferred_currency: 'USD',
+        notify_email: 1,
+        notify_push: '1',
+        notify_whatsapp: 'true',
+        telegram_available: true,
+      },
+    });
     const c = new PreferencesController();
     expect(c.channels).toEqual({ email: true, sms: true, whatsapp: false, push: true, telegram: false });
     await c.load();
-    expect(c).toMatchObject({ loading: false, loadError: null, locale: 'ar', currency: 'USD', telegramAvailable: true, telegramLinked: false });
+    expect(c).toMatchObject({
+      loading: false,
+      loadError: null,
+      locale: 'ar',
+      currency: 'USD',
+      telegramAvailable: true,
+      telegramLinked: false,
+    });
     expect(c.channels).toEqual({ email: true, sms: false, whatsapp: false, push: true, telegram: false });
   });
 
   it('sends nothing until saved, then all seven settings, Telegram’s too where it is not offered', async () => {
-    const { fake } = prefsWorld({ 'GET /preferences': { notify_telegram: true, telegram_available: false }, 'POST /preferences': { message: 'x' } });
+    const { fake } = prefsWorld({
+      'GET /preferences': { notify_telegram: true, telegram_available: false },
+      'POST /preferences': { message: 'x' },
+    });
     const c = new PreferencesController();
     await c.load();
     c.setChannel('sms', true);
@@ -34,8 +52,15 @@ describe('PreferencesController', () => {
     c.setCurrency('');
     expect(saved(fake)).toBeUndefined();
     await c.save();
-    expect(saved(fake)).toEqual({ preferred_locale: 'en', preferred_currency: 'SDG', notify_email: false, notify_sms: true,
-      notify_whatsapp: false, notify_push: false, notify_telegram: true });
+    expect(saved(fake)).toEqual({
+      preferred_locale: 'en',
+      preferred_currency: 'SDG',
+      notify_email: false,
+      notify_sms: true,
+      notify_whatsapp: false,
+      notify_push: false,
+      notify_telegram: true,
+    });
     expect(lastMessage()).toEqual(['تم', 'حُفظت التفضيلات.']);
     expect(overlays.messages.at(-1)).toMatchObject({ position: 'top', tone: 'success' });
   });
@@ -74,7 +99,9 @@ describe('PreferencesController', () => {
   });
 
   it('opens the Telegram link it is given, and says nothing when that fails', async () => {
-    const { fake, routes } = prefsWorld({ 'POST /auth/telegram/link-token': { link: 'https://t.me/halvano_bot?start=abc', linked: false } });
+    const { fake, routes } = prefsWorld({
+      'POST /auth/telegram/link-token': { link: 'https://t.me/halvano_bot?start=abc', linked: false },
+    });
     const c = new PreferencesController();
     await c.linkTelegram();
     expect(fake.opened).toEqual(['https://t.me/halvano_bot?start=abc']);

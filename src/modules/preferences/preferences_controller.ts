@@ -7,7 +7,10 @@ import { openExternal, TELEGRAM_LINK_SCHEMES } from '../../core/utils/external_l
 import { asBool, asStr, type JsonObject } from '../../core/utils/json_utils';
 import { AuthService } from '../../data/services/auth_service';
 
-export const LOCALES: readonly (readonly [string, string])[] = [['ar', 'العربية'], ['en', 'English']];
+export const LOCALES: readonly (readonly [string, string])[] = [
+  ['ar', 'العربية'],
+  ['en', 'English'],
+];
 
 export const CURRENCIES: readonly (readonly [string, string])[] = [
   ['SDG', 'جنيه سوداني (SDG)'],
@@ -37,8 +40,15 @@ export class PreferencesController implements Controller {
 
   constructor(private readonly auth: AuthService = registry.find(AuthService)) {
     makeObservable(this, {
-      loading: observable, saving: observable, testing: observable, loadError: observable, locale: observable, currency: observable,
-      channels: observable, telegramAvailable: observable, telegramLinked: observable,
+      loading: observable,
+      saving: observable,
+      testing: observable,
+      loadError: observable,
+      locale: observable,
+      currency: observable,
+      channels: observable,
+      telegramAvailable: observable,
+      telegramLinked: observable,
     });
   }
 
@@ -69,7 +79,8 @@ export class PreferencesController implements Controller {
   /** A switch is on only for true, 1 or "1"; a missing key is off whatever the screen started with. */
   private _fill(p: JsonObject): void {
     this.locale = p.preferred_locale === undefined || p.preferred_locale === null ? 'ar' : asStr(p.preferred_locale);
-    this.currency = p.preferred_currency === undefined || p.preferred_currency === null ? 'SDG' : asStr(p.preferred_currency);
+    this.currency =
+      p.preferred_currency === undefined || p.preferred_currency === null ? 'SDG' : asStr(p.preferred_currency);
     this.channels = {
       email: asBool(p.notify_email),
       sms: asBool(p.notify_sms),
@@ -123,7 +134,9 @@ export class PreferencesController implements Controller {
     runInAction(() => (this.testing = true));
     try {
       const channels = await this.auth.testNotification();
-      showMessage('أُرسل', channels.length === 0 ? 'لا قنوات مفعّلة.' : `عبر: ${channels.join('، ')}`, { position: 'top' });
+      showMessage('أُرسل', channels.length === 0 ? 'لا قنوات مفعّلة.' : `عبر: ${channels.join('، ')}`, {
+        position: 'top',
+      });
     } catch (e) {
       if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top', tone: 'error' });
     } finally {

@@ -8,7 +8,12 @@ import PreferencesView from './preferences_view';
 function open(prefs: Record<string, unknown>) {
   const world = agentWorld({ 'GET /preferences': prefs, 'POST /preferences': { message: 'ok' } });
   registry.put(AuthService, new AuthService(world.client), { permanent: true });
-  render(<><PreferencesView /><OverlayHost /></>);
+  render(
+    <>
+      <PreferencesView />
+      <OverlayHost />
+    </>,
+  );
   return world;
 }
 

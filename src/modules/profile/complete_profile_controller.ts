@@ -37,9 +37,20 @@ export class CompleteProfileController implements Controller {
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     makeObservable(this, {
-      kind: observable, plate: observable, model: observable, capacity: observable, street: observable, landmark: observable,
-      details: observable, intercity: observable, countryId: observable, stateId: observable, cityId: observable,
-      lat: observable, lng: observable, saving: observable,
+      kind: observable,
+      plate: observable,
+      model: observable,
+      capacity: observable,
+      street: observable,
+      landmark: observable,
+      details: observable,
+      intercity: observable,
+      countryId: observable,
+      stateId: observable,
+      cityId: observable,
+      lat: observable,
+      lng: observable,
+      saving: observable,
     });
   }
 

@@ -15,26 +15,59 @@ const CompleteProfileView = observer(function CompleteProfileView() {
       <div className="pf-body">
         <h2 className="pf-heading">بيانات المركبة</h2>
         <div>
-          <label className="pf-label" htmlFor="cp-kind">نوع المركبة</label>
+          <label className="pf-label" htmlFor="cp-kind">
+            نوع المركبة
+          </label>
           <select id="cp-kind" className="pf-select" value={c.kind} onChange={(e) => c.setKind(e.target.value)}>
-            {VEHICLE_KINDS.map((k) => <option key={k.key} value={k.key}>{k.label}</option>)}
+            {VEHICLE_KINDS.map((k) => (
+              <option key={k.key} value={k.key}>
+                {k.label}
+              </option>
+            ))}
           </select>
         </div>
         <TextField label="رقم اللوحة *" value={c.plate} onChange={(v) => c.setText('plate', v)} maxLength={20} />
         <TextField label="الطراز *" value={c.model} onChange={(v) => c.setText('model', v)} maxLength={60} />
-        <TextField label="السعة كجم (اختياري)" value={c.capacity} onChange={(v) => c.setText('capacity', v)} inputMode="decimal" />
+        <TextField
+          label="السعة كجم (اختياري)"
+          value={c.capacity}
+          onChange={(v) => c.setText('capacity', v)}
+          inputMode="decimal"
+        />
         <label className="pf-switch">
           <span>أقبل التوصيل بين المدن</span>
-          <input type="checkbox" role="switch" checked={c.intercity} onChange={(e) => c.setIntercity(e.target.checked)}
-            style={{ width: 48, height: 28, accentColor: '#1a1a1a' }} />
+          <input
+            type="checkbox"
+            role="switch"
+            checked={c.intercity}
+            onChange={(e) => c.setIntercity(e.target.checked)}
+            style={{ width: 48, height: 28, accentColor: '#1a1a1a' }}
+          />
         </label>
         <div className="divider" />
         <h2 className="pf-heading">عنوان نقطة الانطلاق</h2>
         <GeoCascade onChanged={(a, b, d) => c.setPlace(a, b, d)} />
         <TextField label="الشارع (اختياري)" value={c.street} onChange={(v) => c.setText('street', v)} maxLength={160} />
-        <TextField label="أقرب معلم (اختياري)" value={c.landmark} onChange={(v) => c.setText('landmark', v)} maxLength={160} />
-        <TextField label="تفاصيل إضافية للعنوان (اختياري)" value={c.details} onChange={(v) => c.setText('details', v)} multiline rows={2} maxLength={300} />
-        <MapPickerField initialLat={c.lat} initialLng={c.lng} onPicked={(lat, lng) => c.setPoint(lat, lng)} height={240} />
+        <TextField
+          label="أقرب معلم (اختياري)"
+          value={c.landmark}
+          onChange={(v) => c.setText('landmark', v)}
+          maxLength={160}
+        />
+        <TextField
+          label="تفاصيل إضافية للعنوان (اختياري)"
+          value={c.details}
+          onChange={(v) => c.setText('details', v)}
+          multiline
+          rows={2}
+          maxLength={300}
+        />
+        <MapPickerField
+          initialLat={c.lat}
+          initialLng={c.lng}
+          onPicked={(lat, lng) => c.setPoint(lat, lng)}
+          height={240}
+        />
         <button type="button" className="btn btn-dark btn-block" disabled={c.saving} onClick={() => void c.save()}>
           {c.saving ? <BtnSpinner white /> : 'حفظ الملف'}
         </button>

@@ -14,17 +14,29 @@ async function world(routes: Parameters<typeof agentWorld>[0] = {}) {
   const w = agentWorld(routes);
   await kvStore.init();
   registry.put(AuthService, new AuthService(w.client), { permanent: true });
-  nav.setRoutes({ '/root': { screen: screenOf }, '/profile-edit': { screen: screenOf }, '/complete-profile': { screen: screenOf } });
+  nav.setRoutes({
+    '/root': { screen: screenOf },
+    '/profile-edit': { screen: screenOf },
+    '/complete-profile': { screen: screenOf },
+  });
   void nav.offAll('/root');
   return w;
 }
 
-const sent = (w: Awaited<ReturnType<typeof world>>, path: string) => w.fake.requests.filter((r) => r.url.endsWith(path)).map((r) => r.json);
+const sent = (w: Awaited<ReturnType<typeof world>>, path: string) =>
+  w.fake.requests.filter((r) => r.url.endsWith(path)).map((r) => r.json);
 
 describe('ProfileEditController', () => {
   it.each([
-    [{ name: 'سامي', bio: 'مندوب', social_links: { facebook: 'https://fb.com/s', instagram: 7 }, avatar: 'https://x.test/a.jpg' },
-      ['سامي', 'مندوب', 'https://fb.com/s', '7', 'https://x.test/a.jpg']],
+    [
+      {
+        name: 'سامي',
+        bio: 'مندوب',
+        social_links: { facebook: 'https://fb.com/s', instagram: 7 },
+        avatar: 'https://x.test/a.jpg',
+      },
+      ['سامي', 'مندوب', 'https://fb.com/s', '7', 'https://x.test/a.jpg'],
+    ],
     [{ name: null, social_links: ['x'], avatar: null }, ['', '', '', '', null]],
     [null, ['', '', '', '', null]],
   ])('opens from the stored user %j', async (user, want) => {
@@ -110,17 +122,35 @@ describe('CompleteProfileController', () => {
     await world();
     const c = new CompleteProfileController();
     filled(c);
-    expect(c.body).toEqual({ v_type: 'motorcycle', v_plate: 'خ 1234', v_model: 'تويوتا', can_intercity: false, country_id: 1, state_id: 1,
-      city_id: 2, street: '', landmark: '' });
+    expect(c.body).toEqual({
+      v_type: 'motorcycle',
+      v_plate: 'خ 1234',
+      v_model: 'تويوتا',
+      can_intercity: false,
+      country_id: 1,
+      state_id: 1,
+      city_id: 2,
+      street: '',
+      landmark: '',
+    });
     c.setPoint(15.6445123, 32.4777456);
     c.setText('details', ' بجوار المسجد ');
     c.setKind('');
-    expect(c.body).toMatchObject({ v_type: 'motorcycle', details: 'بجوار المسجد', latitude: 15.6445123, longitude: 32.4777456 });
+    expect(c.body).toMatchObject({
+      v_type: 'motorcycle',
+      details: 'بجوار المسجد',
+      latitude: 15.6445123,
+      longitude: 32.4777456,
+    });
   });
 
   it.each([
     ['no plate', (c: CompleteProfileController) => c.setText('plate', '  '), 'أدخل رقم اللوحة وطراز المركبة.'],
-    ['no city after a new country', (c: CompleteProfileController) => c.setPlace(2, null, null), 'اختر الدولة والولاية والمدينة.'],
+    [
+      'no city after a new country',
+      (c: CompleteProfileController) => c.setPlace(2, null, null),
+      'اختر الدولة والولاية والمدينة.',
+    ],
   ])('refuses with %s and sends nothing', async (_what, change, message) => {
     const w = await world();
     const c = new CompleteProfileController();
@@ -135,10 +165,14 @@ describe('CompleteProfileController', () => {
     let profileLoads = 0;
     let refuse = true;
     const w = await world({
-      'POST /agent/complete-profile': () => (refuse
-        ? { status: 422, body: { message: 'المدينة لا تتبع المحافظة والدولة المختارتين.' } }
-        : { status: 200, body: { message: 'اكتمل ملف العمل' } }),
-      'GET /agent/profile': () => { profileLoads++; return { status: 200, body: { data: { name: 'سامي' } } }; },
+      'POST /agent/complete-profile': () =>
+        refuse
+          ? { status: 422, body: { message: 'المدينة لا تتبع المحافظة والدولة المختارتين.' } }
+          : { status: 200, body: { message: 'اكتمل ملف العمل' } },
+      'GET /agent/profile': () => {
+        profileLoads++;
+        return { status: 200, body: { data: { name: 'سامي' } } };
+      },
     });
     registry.put(AgentController, new AgentController(), { permanent: true });
     await Promise.resolve();

@@ -31,7 +31,14 @@ export class ProfileEditController implements Controller {
     this.facebook = text(links.facebook);
     this.instagram = text(links.instagram);
     this.avatar = u.avatar === null || u.avatar === undefined ? null : String(u.avatar);
-    makeObservable(this, { name: observable, bio: observable, facebook: observable, instagram: observable, avatar: observable, busy: observable });
+    makeObservable(this, {
+      name: observable,
+      bio: observable,
+      facebook: observable,
+      instagram: observable,
+      avatar: observable,
+      busy: observable,
+    });
   }
 
   onClose(): void {

@@ -17,16 +17,54 @@ const ProfileEditView = observer(function ProfileEditView() {
       <div className="pf-body">
         <div className="pf-avatar">
           <div className="pf-avatar-disc" data-testid="avatar">
-            {c.avatar ? <AppNetworkImage key={c.avatar} url={c.avatar} width={112} height={112} radius={56} /> : <Icon svg={person} />}
+            {c.avatar ? (
+              <AppNetworkImage key={c.avatar} url={c.avatar} width={112} height={112} radius={56} />
+            ) : (
+              <Icon svg={person} />
+            )}
           </div>
-          <button type="button" className="pf-avatar-btn" aria-label="تغيير الصورة" title="تغيير الصورة" disabled={c.busy} onClick={() => void c.changePhoto()}>
+          <button
+            type="button"
+            className="pf-avatar-btn"
+            aria-label="تغيير الصورة"
+            title="تغيير الصورة"
+            disabled={c.busy}
+            onClick={() => void c.changePhoto()}
+          >
             <Icon svg={photoCamera} />
           </button>
         </div>
-        <TextField label="الاسم" value={c.name} onChange={(v) => c.set('name', v)} autoComplete="name" maxLength={120} />
-        <TextField label="نبذة (اختياري)" value={c.bio} onChange={(v) => c.set('bio', v)} multiline rows={3} maxLength={500} />
-        <TextField label="فيسبوك (رابط، اختياري)" value={c.facebook} onChange={(v) => c.set('facebook', v)} icon={link} type="url" inputMode="url" />
-        <TextField label="إنستغرام (رابط، اختياري)" value={c.instagram} onChange={(v) => c.set('instagram', v)} icon={photoCamera} type="url" inputMode="url" />
+        <TextField
+          label="الاسم"
+          value={c.name}
+          onChange={(v) => c.set('name', v)}
+          autoComplete="name"
+          maxLength={120}
+        />
+        <TextField
+          label="نبذة (اختياري)"
+          value={c.bio}
+          onChange={(v) => c.set('bio', v)}
+          multiline
+          rows={3}
+          maxLength={500}
+        />
+        <TextField
+          label="فيسبوك (رابط، اختياري)"
+          value={c.facebook}
+          onChange={(v) => c.set('facebook', v)}
+          icon={link}
+          type="url"
+          inputMode="url"
+        />
+        <TextField
+          label="إنستغرام (رابط، اختياري)"
+          value={c.instagram}
+          onChange={(v) => c.set('instagram', v)}
+          icon={photoCamera}
+          type="url"
+          inputMode="url"
+        />
         <button type="button" className="btn btn-dark btn-block" disabled={c.busy} onClick={() => void c.save()}>
           {c.busy ? <BtnSpinner white /> : 'حفظ'}
         </button>

@@ -8,7 +8,10 @@ describe('the reward sentence', () => {
   it.each([
     [{ reward_amount: 500 }, 'تكسب 500 ج.س عن كل صديق ينضمّ عبر رابطك ويُفعّل حسابه.'],
     [{ reward_amount: 250.6 }, 'تكسب 251 ج.س عن كل صديق ينضمّ عبر رابطك ويُفعّل حسابه.'],
-    [{ reward_min: 200, reward_max: 800 }, 'تكسب مبلغاً عشوائياً بين 200 و800 ج.س عن كل صديق ينضمّ عبر رابطك ويُفعّل حسابه.'],
+    [
+      { reward_min: 200, reward_max: 800 },
+      'تكسب مبلغاً عشوائياً بين 200 و800 ج.س عن كل صديق ينضمّ عبر رابطك ويُفعّل حسابه.',
+    ],
     [{}, 'ادعُ أصدقاءك إلى هالفانو بمشاركة رمزك ورابطك.'],
     [{ reward_min: -5, reward_max: 0 }, 'ادعُ أصدقاءك إلى هالفانو بمشاركة رمزك ورابطك.'],
   ])('for %j', (j, sentence) => expect(rewardSentence(info(j))).toBe(sentence));
@@ -44,7 +47,9 @@ describe('ReferralController', () => {
 
   it('a refused clipboard is not reported as a copy', async () => {
     const { fake } = agentWorld({});
-    fake.clipboard.write = async () => { throw new Error('denied'); };
+    fake.clipboard.write = async () => {
+      throw new Error('denied');
+    };
     await new ReferralController().copy('HLV1');
     expect(lastMessage()).toEqual(['تنبيه', 'تعذّر النسخ إلى الحافظة.']);
   });

@@ -9,7 +9,8 @@ import type { ReferralInfo } from '../../data/models/referral_info';
 import { AgentService } from '../../data/services/agent_service';
 
 /** WhatsApp's click-to-chat web address; a build setting, so a market can point it elsewhere. */
-export const WHATSAPP_SHARE_BASE: string = (import.meta.env.VITE_WHATSAPP_SHARE_URL as string | undefined) || 'https://wa.me';
+export const WHATSAPP_SHARE_BASE: string =
+  (import.meta.env.VITE_WHATSAPP_SHARE_URL as string | undefined) || 'https://wa.me';
 
 const whole = (n: number) => groupNum(Math.round(n));
 

@@ -13,18 +13,38 @@ const Body = observer(function Body({ c }: { c: ReferralController }) {
   return (
     <div className="rf-body">
       <div className="rf-reward">
-        <span className="rf-gift" aria-hidden="true">🎁</span>
+        <span className="rf-gift" aria-hidden="true">
+          🎁
+        </span>
         <span>{rewardSentence(info)}</span>
       </div>
-      <div className="rf-label" id="rf-code-label">رمز الدعوة الخاص بك</div>
-      <div className="rf-code" aria-labelledby="rf-code-label">{info.code}</div>
-      <button type="button" className="btn btn-outlined rf-copy" aria-label="نسخ رمز الدعوة" onClick={() => void c.copy(info.code)}>
+      <div className="rf-label" id="rf-code-label">
+        رمز الدعوة الخاص بك
+      </div>
+      <div className="rf-code" aria-labelledby="rf-code-label">
+        {info.code}
+      </div>
+      <button
+        type="button"
+        className="btn btn-outlined rf-copy"
+        aria-label="نسخ رمز الدعوة"
+        onClick={() => void c.copy(info.code)}
+      >
         <Icon svg={contentCopy} />
         نسخ
       </button>
-      <div className="rf-label" id="rf-link-label">رابط الدعوة</div>
-      <div className="rf-link" aria-labelledby="rf-link-label" title={info.link}>{info.link}</div>
-      <button type="button" className="btn btn-outlined rf-copy" aria-label="نسخ رابط الدعوة" onClick={() => void c.copy(info.link)}>
+      <div className="rf-label" id="rf-link-label">
+        رابط الدعوة
+      </div>
+      <div className="rf-link" aria-labelledby="rf-link-label" title={info.link}>
+        {info.link}
+      </div>
+      <button
+        type="button"
+        className="btn btn-outlined rf-copy"
+        aria-label="نسخ رابط الدعوة"
+        onClick={() => void c.copy(info.link)}
+      >
         <Icon svg={contentCopy} />
         نسخ
       </button>
@@ -34,7 +54,9 @@ const Body = observer(function Body({ c }: { c: ReferralController }) {
       </button>
       <div className="rf-figures">
         <div className="rf-figure">
-          <div className="rf-figure-value"><bdi dir="ltr">{info.invited}</bdi></div>
+          <div className="rf-figure-value">
+            <bdi dir="ltr">{info.invited}</bdi>
+          </div>
           <div className="rf-figure-label">من سجّلوا عبرك</div>
         </div>
         <div className="rf-figure">

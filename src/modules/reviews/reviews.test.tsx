@@ -8,7 +8,12 @@ const review = (n: number) => ({ rating: 4, comment: `تعليق ${n}`, reviewer
 const perf = { data: { review_count: 23 } };
 
 describe('Stars', () => {
-  it.each([[3, 3], [0, 0], [7, 5], [-1, 0]])('rating %i fills %i of five', (rating, filled) => {
+  it.each([
+    [3, 3],
+    [0, 0],
+    [7, 5],
+    [-1, 0],
+  ])('rating %i fills %i of five', (rating, filled) => {
     const { container } = render(<Stars rating={rating} />);
     expect(container.querySelectorAll('.rv-star-on')).toHaveLength(filled);
     expect(container.querySelectorAll('.rv-star-on, .rv-star-off')).toHaveLength(5);
@@ -20,7 +25,14 @@ describe('ReviewsController', () => {
     const { routes } = agentWorld({
       'GET /agent/reviews': (req: HttpRequest) => {
         const page = Number(new URL(req.url, 'http://x').searchParams.get('page') ?? '1');
-        return { status: 200, body: { avg_rating: 4.26, data: [review(page * 10 + 1), review(page * 10 + 2)], next_page: page < 2 ? page + 1 : null } };
+        return {
+          status: 200,
+          body: {
+            avg_rating: 4.26,
+            data: [review(page * 10 + 1), review(page * 10 + 2)],
+            next_page: page < 2 ? page + 1 : null,
+          },
+        };
       },
       'GET /agent/performance': perf,
     });

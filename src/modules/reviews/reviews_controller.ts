@@ -16,8 +16,13 @@ export class ReviewsController implements Controller {
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     makeObservable<this, 'nextPage'>(this, {
-      reviews: observableRef, avgRating: observable, reviewCount: observable, loading: observable, failed: observable,
-      loadingMore: observable, nextPage: observable,
+      reviews: observableRef,
+      avgRating: observable,
+      reviewCount: observable,
+      loading: observable,
+      failed: observable,
+      loadingMore: observable,
+      nextPage: observable,
     });
   }
 

@@ -14,7 +14,14 @@ export function Stars({ rating, size = 18 }: { rating: number; size?: number }) 
   const filled = Math.max(0, Math.min(5, rating));
   return (
     <span className="rv-stars" role="img" aria-label={`${filled} من 5`}>
-      {[0, 1, 2, 3, 4].map((i) => <Icon key={i} svg={i < filled ? starFill : star} size={size} className={i < filled ? 'rv-star-on' : 'rv-star-off'} />)}
+      {[0, 1, 2, 3, 4].map((i) => (
+        <Icon
+          key={i}
+          svg={i < filled ? starFill : star}
+          size={size}
+          className={i < filled ? 'rv-star-on' : 'rv-star-off'}
+        />
+      ))}
     </span>
   );
 }
@@ -44,12 +51,27 @@ const Body = observer(function Body({ c }: { c: ReviewsController }) {
     <div className="rv-wrap">
       <div className="rv-header">
         <Icon svg={starFill} size={28} color="#b58a1f" />
-        <bdi dir="ltr" className="rv-avg">{c.avgRating.toFixed(1)}</bdi>
+        <bdi dir="ltr" className="rv-avg">
+          {c.avgRating.toFixed(1)}
+        </bdi>
         <span className="rv-count">({c.reviewCount} تقييم)</span>
       </div>
-      <VirtualList items={c.reviews} itemKey={(r) => keys.get(r) ?? 0} estimate={130} renderItem={(r) => <ReviewCard review={r} />}
-        onNearEnd={() => { if (c.hasMore) void c.loadMore(); }}
-        footer={c.hasMore ? <div className="list-more"><span className="spinner small" role="progressbar" aria-label="جارٍ تحميل المزيد" /></div> : null} />
+      <VirtualList
+        items={c.reviews}
+        itemKey={(r) => keys.get(r) ?? 0}
+        estimate={130}
+        renderItem={(r) => <ReviewCard review={r} />}
+        onNearEnd={() => {
+          if (c.hasMore) void c.loadMore();
+        }}
+        footer={
+          c.hasMore ? (
+            <div className="list-more">
+              <span className="spinner small" role="progressbar" aria-label="جارٍ تحميل المزيد" />
+            </div>
+          ) : null
+        }
+      />
     </div>
   );
 });

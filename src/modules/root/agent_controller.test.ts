@@ -28,7 +28,10 @@ describe('AgentController', () => {
   it('sends one availability request for two quick taps, and the message follows the server', async () => {
     const reply = deferred<HttpResponse>();
     // The server answers "not available" although the switch was off: its answer decides the text.
-    const { fake } = agentWorld({ 'POST /agent/availability': () => reply.promise, 'GET /agent/profile': { data: { is_available: false } } });
+    const { fake } = agentWorld({
+      'POST /agent/availability': () => reply.promise,
+      'GET /agent/profile': { data: { is_available: false } },
+    });
     const c = new AgentController();
     const first = c.toggleAvailability();
     const second = c.toggleAvailability();
@@ -41,7 +44,10 @@ describe('AgentController', () => {
   });
 
   it('says so when the server made him available, and shows a refusal as a notice', async () => {
-    const routes: Record<string, unknown> = { 'POST /agent/availability': { available: true }, 'GET /agent/profile': { data: { is_available: true } } };
+    const routes: Record<string, unknown> = {
+      'POST /agent/availability': { available: true },
+      'GET /agent/profile': { data: { is_available: true } },
+    };
     agentWorld(routes);
     const c = new AgentController();
     await c.toggleAvailability();

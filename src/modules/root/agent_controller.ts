@@ -15,7 +15,13 @@ export class AgentController implements Controller {
   errorKind: LoadErrorKind | null = null;
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
-    makeObservable(this, { profile: observableRef, loading: observable, toggling: observable, error: observable, errorKind: observable });
+    makeObservable(this, {
+      profile: observableRef,
+      loading: observable,
+      toggling: observable,
+      error: observable,
+      errorKind: observable,
+    });
   }
 
   static get to(): AgentController {
@@ -36,10 +42,14 @@ export class AgentController implements Controller {
   }
 
   async refreshProfile(): Promise<void> {
-    await trackedLoad(this, async () => {
-      const p = await this.agent.profile();
-      runInAction(() => (this.profile = p));
-    }, { hasData: () => this.profile !== null });
+    await trackedLoad(
+      this,
+      async () => {
+        const p = await this.agent.profile();
+        runInAction(() => (this.profile = p));
+      },
+      { hasData: () => this.profile !== null },
+    );
   }
 
   /** Every call flips the server's state; the message follows the server's answer, not the switch. */

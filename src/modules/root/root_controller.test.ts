@@ -103,6 +103,11 @@ describe('the update check', () => {
   });
 
   it('reads version codes the lenient way', () => {
-    expect([UpdateService._asInt(' 42 '), UpdateService._asInt(42.9), UpdateService._asInt('4x'), UpdateService._asInt(null)]).toEqual([42, 42, 0, 0]);
+    expect([
+      UpdateService._asInt(' 42 '),
+      UpdateService._asInt(42.9),
+      UpdateService._asInt('4x'),
+      UpdateService._asInt(null),
+    ]).toEqual([42, 42, 0, 0]);
   });
 });

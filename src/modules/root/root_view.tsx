@@ -26,7 +26,13 @@ const TabPlace = observer(function TabPlace({ index, c }: { index: number; c: Ro
   const Screen = TAB_SCREENS[index];
   const shown = c.index === index;
   return (
-    <div className="route-layer" data-tab={index} data-hidden={shown ? 'false' : 'true'} inert={!shown} style={{ position: 'absolute' }}>
+    <div
+      className="route-layer"
+      data-tab={index}
+      data-hidden={shown ? 'false' : 'true'}
+      inert={!shown}
+      style={{ position: 'absolute' }}
+    >
       {Screen ? <Screen /> : <Placeholder index={index} />}
     </div>
   );
@@ -39,7 +45,13 @@ const TabBar = observer(function TabBar({ c }: { c: RootController }) {
       {TABS.map((t, i) => {
         const selected = c.index === i;
         return (
-          <button key={i} type="button" aria-current={selected ? 'page' : undefined} className={`tab-item${selected ? ' selected' : ''}`} onClick={() => c.go(i)}>
+          <button
+            key={i}
+            type="button"
+            aria-current={selected ? 'page' : undefined}
+            className={`tab-item${selected ? ' selected' : ''}`}
+            onClick={() => c.go(i)}
+          >
             <span className="tab-pill">
               <Icon svg={selected ? t.iconFill : t.icon} />
             </span>

@@ -26,4 +26,11 @@ export const TABS: readonly TabDef[] = [
 
 /** The screens of the six tab places; a place whose screen is not in the app yet shows a quiet placeholder. */
 // The map tab: no destination, broadcasting off until the agent switches it on.
-export const TAB_SCREENS: (ComponentType | null)[] = [HomeView, PoolView, DeliveriesView, EarningsView, LiveMapView, AccountView];
+export const TAB_SCREENS: (ComponentType | null)[] = [
+  HomeView,
+  PoolView,
+  DeliveriesView,
+  EarningsView,
+  LiveMapView,
+  AccountView,
+];

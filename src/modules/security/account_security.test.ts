@@ -20,7 +20,8 @@ async function world(user: Record<string, unknown> | null, routes: Parameters<ty
   return { ...w, c: new AccountSecurityController() };
 }
 
-const posted = (w: Awaited<ReturnType<typeof world>>, path: string) => w.fake.requests.filter((r) => r.url.endsWith(path)).map((r) => r.json);
+const posted = (w: Awaited<ReturnType<typeof world>>, path: string) =>
+  w.fake.requests.filter((r) => r.url.endsWith(path)).map((r) => r.json);
 
 describe('composePhone', () => {
   it.each([
@@ -50,16 +51,24 @@ describe('AccountSecurityController', () => {
   it('password change without a password sends no current one; a server refusal keeps the dialog', async () => {
     const w = await world({ has_password: false }, { 'POST /account/password': { message: 'ok' } });
     expect(await w.c.savePassword('', 'newpass12', 'newpass12')).toBe(true);
-    expect(posted(w, '/account/password')).toEqual([{ new_password: 'newpass12', new_password_confirmation: 'newpass12' }]);
+    expect(posted(w, '/account/password')).toEqual([
+      { new_password: 'newpass12', new_password_confirmation: 'newpass12' },
+    ]);
     expect(lastMessage()).toEqual(['تم', 'حُفظ التغيير.']);
-    const w2 = await world({ has_password: true }, { 'POST /account/password': fail(422, 'كلمة المرور الحالية غير صحيحة.') });
+    const w2 = await world(
+      { has_password: true },
+      { 'POST /account/password': fail(422, 'كلمة المرور الحالية غير صحيحة.') },
+    );
     expect(await w2.c.savePassword('wrong', 'newpass12', 'newpass12')).toBe(false);
     expect(lastMessage()).toEqual(['تنبيه', 'كلمة المرور الحالية غير صحيحة.']);
     expect(w2.c.busy).toBe(false);
   });
 
-  it('e-mail change checks the address and the password, then shows the server\'s address', async () => {
-    const w = await world({ email: 'old@x.sd', has_password: true }, { 'POST /account/email': { email: 'new@halvano.test' } });
+  it("e-mail change checks the address and the password, then shows the server's address", async () => {
+    const w = await world(
+      { email: 'old@x.sd', has_password: true },
+      { 'POST /account/email': { email: 'new@halvano.test' } },
+    );
     expect(await w.c.saveEmail('new@', 'pw')).toBe(false);
     expect(lastMessage()).toEqual(['تنبيه', 'أدخل بريداً صحيحاً.']);
     expect(await w.c.saveEmail(' new@halvano.test ', '')).toBe(false);
@@ -70,12 +79,16 @@ describe('AccountSecurityController', () => {
   });
 
   it('phone change: the code goes to the composed number, and the confirmed number is shown', async () => {
-    const w = await world({ phone: '0912345678' }, {
-      'POST /account/phone/request': { message: 'أُرسل رمز التحقق إلى 0999888777.' },
-      'POST /account/phone/confirm': (req: HttpRequest) => ((req.json as { code: string }).code === '123456'
-        ? { status: 200, body: { phone: '0999888777' } }
-        : { status: 422, body: { message: 'رمز التحقق غير صحيح.' } }),
-    });
+    const w = await world(
+      { phone: '0912345678' },
+      {
+        'POST /account/phone/request': { message: 'أُرسل رمز التحقق إلى 0999888777.' },
+        'POST /account/phone/confirm': (req: HttpRequest) =>
+          (req.json as { code: string }).code === '123456'
+            ? { status: 200, body: { phone: '0999888777' } }
+            : { status: 422, body: { message: 'رمز التحقق غير صحيح.' } },
+      },
+    );
     expect(await w.c.requestPhoneCode('249', '0999888777')).toBe(true);
     expect(lastMessage()).toEqual(['تم', 'أُرسل رمز التحقق إلى 0999888777.']);
     expect(await w.c.confirmPhone('249', '0999888777', ' 111111 ')).toBe(false);
@@ -95,15 +108,23 @@ describe('AccountSecurityController', () => {
     await w.c.toggleBio(true);
     expect([w.c.bioOn, BiometricService.enabled]).toEqual([true, true]);
     await w.c.toggleBio(false);
-    expect([w.c.bioOn, BiometricService.enabled, w.fake.prompts]).toEqual([false, false, ['فعّل دخول البصمة', 'فعّل دخول البصمة']]);
+    expect([w.c.bioOn, BiometricService.enabled, w.fake.prompts]).toEqual([
+      false,
+      false,
+      ['فعّل دخول البصمة', 'فعّل دخول البصمة'],
+    ]);
   });
 
   it('deletion refused by the server keeps the agent signed in here; accepted, it ends on /login signed out', async () => {
     let refuse = true;
-    const w = await world({ has_password: true }, {
-      'POST /account/delete': () => (refuse ? { status: 409, body: { message: 'لديك توصيلات جارية.' } } : { status: 200, body: { message: 'تم' } }),
-      'DELETE /device-tokens': {},
-    });
+    const w = await world(
+      { has_password: true },
+      {
+        'POST /account/delete': () =>
+          refuse ? { status: 409, body: { message: 'لديك توصيلات جارية.' } } : { status: 200, body: { message: 'تم' } },
+        'DELETE /device-tokens': {},
+      },
+    );
     await w.c.deleteAccount('pw', '');
     expect(lastMessage()).toEqual(['تنبيه', 'لديك توصيلات جارية.']);
     expect([TokenStore.token, nav.currentName]).toEqual(['tok', '/account-security']);
@@ -114,7 +135,10 @@ describe('AccountSecurityController', () => {
   });
 
   it('opens the Telegram link the server gives, and only a link it may open', async () => {
-    const w = await world({}, { 'POST /auth/telegram/link-token': { link: 'https://t.me/HalvanoBot?start=abc', linked: false } });
+    const w = await world(
+      {},
+      { 'POST /auth/telegram/link-token': { link: 'https://t.me/HalvanoBot?start=abc', linked: false } },
+    );
     await w.c.linkTelegram();
     const w2 = await world({}, { 'POST /auth/telegram/link-token': { link: 'javascript:alert(1)' } });
     await w2.c.linkTelegram();

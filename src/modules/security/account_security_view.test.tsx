@@ -13,7 +13,12 @@ async function show(user: Record<string, unknown>) {
   await kvStore.init();
   await TokenStore.save('tok', user);
   registry.put(AuthService, new AuthService(w.client), { permanent: true });
-  render(<><AccountSecurityView /><OverlayHost /></>);
+  render(
+    <>
+      <AccountSecurityView />
+      <OverlayHost />
+    </>,
+  );
   return w;
 }
 

@@ -13,7 +13,17 @@ import './security.css';
 
 type C = AccountSecurityController;
 
-function Row({ icon, title, subtitle, onClick }: { icon: string; title: string; subtitle: string; onClick: () => void }) {
+function Row({
+  icon,
+  title,
+  subtitle,
+  onClick,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+}) {
   return (
     <button type="button" className="sec-row" onClick={onClick}>
       <Icon svg={icon} />
@@ -26,21 +36,55 @@ function Row({ icon, title, subtitle, onClick }: { icon: string; title: string; 
   );
 }
 
-const Actions = observer(function Actions({ c, close, onSave, label = 'حفظ', danger }: { c: C; close: () => void; onSave: () => void; label?: string; danger?: boolean }) {
+const Actions = observer(function Actions({
+  c,
+  close,
+  onSave,
+  label = 'حفظ',
+  danger,
+}: {
+  c: C;
+  close: () => void;
+  onSave: () => void;
+  label?: string;
+  danger?: boolean;
+}) {
   return (
     <>
-      <button type="button" className="btn btn-text" style={{ minHeight: 48 }} onClick={close}>إلغاء</button>
-      <button type="button" className={`btn ${danger ? 'btn-danger' : 'btn-dark'}`} style={{ minHeight: 48, padding: '8px 18px', fontSize: 15 }}
-        disabled={c.busy} onClick={onSave}>
+      <button type="button" className="btn btn-text" style={{ minHeight: 48 }} onClick={close}>
+        إلغاء
+      </button>
+      <button
+        type="button"
+        className={`btn ${danger ? 'btn-danger' : 'btn-dark'}`}
+        style={{ minHeight: 48, padding: '8px 18px', fontSize: 15 }}
+        disabled={c.busy}
+        onClick={onSave}
+      >
         {c.busy ? <BtnSpinner white /> : label}
       </button>
     </>
   );
 });
 
-function FormDialog({ c, title, children, save, close }: { c: C; title: string; children: ReactNode; save: () => Promise<boolean>; close: () => void }) {
+function FormDialog({
+  c,
+  title,
+  children,
+  save,
+  close,
+}: {
+  c: C;
+  title: string;
+  children: ReactNode;
+  save: () => Promise<boolean>;
+  close: () => void;
+}) {
   return (
-    <AppDialog title={title} actions={<Actions c={c} close={close} onSave={() => void save().then((ok) => ok && close())} />}>
+    <AppDialog
+      title={title}
+      actions={<Actions c={c} close={close} onSave={() => void save().then((ok) => ok && close())} />}
+    >
       <div className="sec-fields">{children}</div>
     </AppDialog>
   );
@@ -52,9 +96,29 @@ function PasswordDialog({ c, close }: { c: C; close: () => void }) {
   const [confirm, setConfirm] = useState('');
   return (
     <FormDialog c={c} title="تغيير كلمة المرور" close={close} save={() => c.savePassword(current, next, confirm)}>
-      {c.hasPassword && <TextField label="كلمة المرور الحالية" value={current} onChange={setCurrent} type="password" autoComplete="current-password" />}
-      <TextField label="كلمة المرور الجديدة (8 أحرف فأكثر)" value={next} onChange={setNext} type="password" autoComplete="new-password" />
-      <TextField label="تأكيد كلمة المرور الجديدة" value={confirm} onChange={setConfirm} type="password" autoComplete="new-password" />
+      {c.hasPassword && (
+        <TextField
+          label="كلمة المرور الحالية"
+          value={current}
+          onChange={setCurrent}
+          type="password"
+          autoComplete="current-password"
+        />
+      )}
+      <TextField
+        label="كلمة المرور الجديدة (8 أحرف فأكثر)"
+        value={next}
+        onChange={setNext}
+        type="password"
+        autoComplete="new-password"
+      />
+      <TextField
+        label="تأكيد كلمة المرور الجديدة"
+        value={confirm}
+        onChange={setConfirm}
+        type="password"
+        autoComplete="new-password"
+      />
     </FormDialog>
   );
 }
@@ -64,8 +128,23 @@ function EmailDialog({ c, close }: { c: C; close: () => void }) {
   const [password, setPassword] = useState('');
   return (
     <FormDialog c={c} title="تغيير البريد الإلكتروني" close={close} save={() => c.saveEmail(email, password)}>
-      <TextField label="البريد الجديد" value={email} onChange={setEmail} type="email" inputMode="email" inputStyle={{ direction: 'ltr', textAlign: 'right' }} />
-      {c.hasPassword && <TextField label="كلمة المرور الحالية" value={password} onChange={setPassword} type="password" autoComplete="current-password" />}
+      <TextField
+        label="البريد الجديد"
+        value={email}
+        onChange={setEmail}
+        type="email"
+        inputMode="email"
+        inputStyle={{ direction: 'ltr', textAlign: 'right' }}
+      />
+      {c.hasPassword && (
+        <TextField
+          label="كلمة المرور الحالية"
+          value={password}
+          onChange={setPassword}
+          type="password"
+          autoComplete="current-password"
+        />
+      )}
     </FormDialog>
   );
 }
@@ -83,14 +162,45 @@ const PhoneDialog = observer(function PhoneDialog({ c, close }: { c: C; close: (
     }
   };
   return (
-    <AppDialog title="تغيير رقم الهاتف" actions={<Actions c={c} close={close} onSave={() => void primary()} label={sent ? 'تأكيد' : 'إرسال الرمز'} />}>
+    <AppDialog
+      title="تغيير رقم الهاتف"
+      actions={<Actions c={c} close={close} onSave={() => void primary()} label={sent ? 'تأكيد' : 'إرسال الرمز'} />}
+    >
       <div className="sec-fields">
-        <select className="sec-select" aria-label="رمز الدولة" value={dial} disabled={sent} onChange={(e) => setDial(e.target.value || '249')}>
-          {DIAL_CODES.map((d) => <option key={d.code} value={d.code}>{d.label}</option>)}
+        <select
+          className="sec-select"
+          aria-label="رمز الدولة"
+          value={dial}
+          disabled={sent}
+          onChange={(e) => setDial(e.target.value || '249')}
+        >
+          {DIAL_CODES.map((d) => (
+            <option key={d.code} value={d.code}>
+              {d.label}
+            </option>
+          ))}
         </select>
-        <TextField label="الرقم بدون صفر" value={number} onChange={setNumber} type="tel" inputMode="tel" allow={/[0-9]/} disabled={sent}
-          inputStyle={{ direction: 'ltr', textAlign: 'right' }} />
-        {sent && <TextField label="رمز التحقق المُرسَل" value={code} onChange={setCode} inputMode="numeric" allow={/[0-9]/} maxLength={6} autoComplete="one-time-code" />}
+        <TextField
+          label="الرقم بدون صفر"
+          value={number}
+          onChange={setNumber}
+          type="tel"
+          inputMode="tel"
+          allow={/[0-9]/}
+          disabled={sent}
+          inputStyle={{ direction: 'ltr', textAlign: 'right' }}
+        />
+        {sent && (
+          <TextField
+            label="رمز التحقق المُرسَل"
+            value={code}
+            onChange={setCode}
+            inputMode="numeric"
+            allow={/[0-9]/}
+            maxLength={6}
+            autoComplete="one-time-code"
+          />
+        )}
       </div>
     </AppDialog>
   );
@@ -107,18 +217,42 @@ function DeleteDialog({ c, close }: { c: C; close: (r?: { password: string; reas
     close({ password, reason });
   };
   return (
-    <AppDialog title="حذف الحساب" icon={deleteIcon} iconColor="#d92d20" actions={
-      <>
-        <button type="button" className="btn btn-text" style={{ minHeight: 48 }} onClick={() => close()}>إلغاء</button>
-        <button type="button" className="btn btn-danger" style={{ minHeight: 48, padding: '8px 18px', fontSize: 15 }} onClick={confirm}>حذف</button>
-      </>
-    }>
+    <AppDialog
+      title="حذف الحساب"
+      icon={deleteIcon}
+      iconColor="#d92d20"
+      actions={
+        <>
+          <button type="button" className="btn btn-text" style={{ minHeight: 48 }} onClick={() => close()}>
+            إلغاء
+          </button>
+          <button
+            type="button"
+            className="btn btn-danger"
+            style={{ minHeight: 48, padding: '8px 18px', fontSize: 15 }}
+            onClick={confirm}
+          >
+            حذف
+          </button>
+        </>
+      }
+    >
       <div className="dialog-text">
-        {c.hasPassword ? 'سيُعطَّل حسابك نهائياً ولا يمكن التراجع. أدخل كلمة المرور للتأكيد.' : 'سيُعطَّل حسابك نهائياً ولا يمكن التراجع.'}
+        {c.hasPassword
+          ? 'سيُعطَّل حسابك نهائياً ولا يمكن التراجع. أدخل كلمة المرور للتأكيد.'
+          : 'سيُعطَّل حسابك نهائياً ولا يمكن التراجع.'}
       </div>
       <div className="sec-fields">
         <TextField label="سبب الحذف (اختياري)" value={reason} onChange={setReason} maxLength={500} />
-        {c.hasPassword && <TextField label="كلمة المرور" value={password} onChange={setPassword} type="password" autoComplete="current-password" />}
+        {c.hasPassword && (
+          <TextField
+            label="كلمة المرور"
+            value={password}
+            onChange={setPassword}
+            type="password"
+            autoComplete="current-password"
+          />
+        )}
       </div>
     </AppDialog>
   );
@@ -136,12 +270,32 @@ const AccountSecurityView = observer(function AccountSecurityView() {
     <Page header={(scrolled) => backAppBar('الحساب والأمان', undefined, scrolled)}>
       <div className="sec-body">
         <h2 className="sec-heading">بيانات الدخول</h2>
-        <Row icon={mail} title="البريد الإلكتروني" subtitle={c.email || 'غير محدّد'} onClick={() => open((close) => <EmailDialog c={c} close={close} />)} />
-        <Row icon={I.call} title="رقم الهاتف" subtitle={c.phone || 'غير محدّد'} onClick={() => open((close) => <PhoneDialog c={c} close={close} />)} />
-        <Row icon={lockOutline} title="كلمة المرور" subtitle="••••••••" onClick={() => open((close) => <PasswordDialog c={c} close={close} />)} />
+        <Row
+          icon={mail}
+          title="البريد الإلكتروني"
+          subtitle={c.email || 'غير محدّد'}
+          onClick={() => open((close) => <EmailDialog c={c} close={close} />)}
+        />
+        <Row
+          icon={I.call}
+          title="رقم الهاتف"
+          subtitle={c.phone || 'غير محدّد'}
+          onClick={() => open((close) => <PhoneDialog c={c} close={close} />)}
+        />
+        <Row
+          icon={lockOutline}
+          title="كلمة المرور"
+          subtitle="••••••••"
+          onClick={() => open((close) => <PasswordDialog c={c} close={close} />)}
+        />
         <div className="divider" />
         <h2 className="sec-heading">القنوات</h2>
-        <Row icon={I.send} title="ربط حساب تلغرام" subtitle={c.telegramLinked ? 'مرتبط ✓' : 'اربط لاستقبال الإشعارات'} onClick={() => void c.linkTelegram()} />
+        <Row
+          icon={I.send}
+          title="ربط حساب تلغرام"
+          subtitle={c.telegramLinked ? 'مرتبط ✓' : 'اربط لاستقبال الإشعارات'}
+          onClick={() => void c.linkTelegram()}
+        />
         <div className="divider" />
         <h2 className="sec-heading">الأمان وسرعة الدخول</h2>
         {c.bioAvailable ? (
@@ -151,13 +305,24 @@ const AccountSecurityView = observer(function AccountSecurityView() {
               <span className="sec-row-title">دخول بالبصمة</span>
               <span className="sec-row-sub">افتح التطبيق ببصمتك أو وجهك.</span>
             </span>
-            <input type="checkbox" role="switch" className="sec-switch" checked={c.bioOn} onChange={(e) => void c.toggleBio(e.target.checked)} />
+            <input
+              type="checkbox"
+              role="switch"
+              className="sec-switch"
+              checked={c.bioOn}
+              onChange={(e) => void c.toggleBio(e.target.checked)}
+            />
           </label>
         ) : (
           <div className="sec-note">البصمة غير متاحة على هذا الجهاز.</div>
         )}
         <div className="divider" />
-        <button type="button" className="btn btn-text sec-delete" style={{ color: '#d92d20' }} onClick={() => void askDelete()}>
+        <button
+          type="button"
+          className="btn btn-text sec-delete"
+          style={{ color: '#d92d20' }}
+          onClick={() => void askDelete()}
+        >
           <Icon svg={deleteIcon} />
           حذف الحساب نهائياً
         </button>

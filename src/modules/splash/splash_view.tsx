@@ -9,9 +9,10 @@ import { preloadScreen } from '../../app/navigator_host';
 
 // The static splash's logo is drawn from the page itself; the app's splash shows that very picture, so
 // the first screen downloads no logo of its own (read now: the static splash goes at the first frame).
-const BOOT_LOGO = typeof document === 'undefined'
-  ? null
-  : document.querySelector<HTMLImageElement>('#boot-splash img.boot-logo')?.getAttribute('src') ?? null;
+const BOOT_LOGO =
+  typeof document === 'undefined'
+    ? null
+    : (document.querySelector<HTMLImageElement>('#boot-splash img.boot-logo')?.getAttribute('src') ?? null);
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -48,12 +49,41 @@ export function SplashView() {
     return () => cancelAnimationFrame(id);
   }, []);
   return (
-    <div className="splash" style={{ position: 'absolute', inset: 0, background: '#1A1A1A', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-      {BOOT_LOGO
-        ? <img src={BOOT_LOGO} alt="هالفانو" width={104} height={104} draggable={false} style={{ width: 104, height: 104, borderRadius: 28, display: 'block' }} />
-        : <BrandLogo size={104} radius={28} priority />}
+    <div
+      className="splash"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#1A1A1A',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {BOOT_LOGO ? (
+        <img
+          src={BOOT_LOGO}
+          alt="هالفانو"
+          width={104}
+          height={104}
+          draggable={false}
+          style={{ width: 104, height: 104, borderRadius: 28, display: 'block' }}
+        />
+      ) : (
+        <BrandLogo size={104} radius={28} priority />
+      )}
       <div style={{ height: 24 }} />
-      <div className="spinner" style={{ width: 26, height: 26, borderWidth: 2.5, borderColor: 'rgba(255,255,255,0.18)', borderTopColor: 'rgba(255,255,255,0.7)' }} />
+      <div
+        className="spinner"
+        style={{
+          width: 26,
+          height: 26,
+          borderWidth: 2.5,
+          borderColor: 'rgba(255,255,255,0.18)',
+          borderTopColor: 'rgba(255,255,255,0.7)',
+        }}
+      />
     </div>
   );
 }

@@ -20,15 +20,34 @@ describe('Vehicle and the form rules', () => {
   ])('subtitle of %j is %j', (j, want) => expect(vehicleSubtitle(Vehicle.fromJson(j))).toBe(want));
 
   it('pre-fills an edit with the capacity as a decimal and an unknown kind as the motorcycle', () => {
-    expect(draftOf(Vehicle.fromJson(CAR))).toEqual({ type: 'car', plate: 'خ 1234', model: 'تويوتا', capacity: '150.0' });
-    expect(draftOf(Vehicle.fromJson({ id: 3, type: 'rickshaw' }))).toEqual({ type: 'motorcycle', plate: '', model: '', capacity: '' });
+    expect(draftOf(Vehicle.fromJson(CAR))).toEqual({
+      type: 'car',
+      plate: 'خ 1234',
+      model: 'تويوتا',
+      capacity: '150.0',
+    });
+    expect(draftOf(Vehicle.fromJson({ id: 3, type: 'rickshaw' }))).toEqual({
+      type: 'motorcycle',
+      plate: '',
+      model: '',
+      capacity: '',
+    });
     expect(draftOf(null)).toEqual({ type: 'motorcycle', plate: '', model: '', capacity: '' });
   });
 
   it.each([
-    [{ type: 'van', plate: ' ب 9 ', model: ' ', capacity: ' 80.5 ' }, { type: 'van', plate_no: 'ب 9', model: '', capacity_kg: 80.5 }],
-    [{ type: 'van', plate: '', model: '', capacity: '   ' }, { type: 'van', plate_no: '', model: '' }],
-    [{ type: 'van', plate: '', model: '', capacity: '١٥٠' }, { type: 'van', plate_no: '', model: '', capacity_kg: null }],
+    [
+      { type: 'van', plate: ' ب 9 ', model: ' ', capacity: ' 80.5 ' },
+      { type: 'van', plate_no: 'ب 9', model: '', capacity_kg: 80.5 },
+    ],
+    [
+      { type: 'van', plate: '', model: '', capacity: '   ' },
+      { type: 'van', plate_no: '', model: '' },
+    ],
+    [
+      { type: 'van', plate: '', model: '', capacity: '١٥٠' },
+      { type: 'van', plate_no: '', model: '', capacity_kg: null },
+    ],
   ])('the body of %j', (draft, body) => expect(vehicleBody(draft)).toEqual(body));
 
   it('lists only object entries and reads a missing data as empty', async () => {
@@ -76,7 +95,9 @@ describe('VehicleController', () => {
     expect(lastMessage()).toEqual(['تنبيه', 'اكتب السعة رقماً بالكيلوغرام، مثل 150.']);
     expect(w.fake.requests).toHaveLength(0);
     await w.c.save(car, { type: 'car', plate: 'خ 2', model: '', capacity: '' }, () => (closed = true));
-    expect(w.fake.requests.map((r) => [r.method, r.url, r.json])).toEqual([['PUT', '/api/v1/agent/vehicles/7', { type: 'car', plate_no: 'خ 2', model: '' }]]);
+    expect(w.fake.requests.map((r) => [r.method, r.url, r.json])).toEqual([
+      ['PUT', '/api/v1/agent/vehicles/7', { type: 'car', plate_no: 'خ 2', model: '' }],
+    ]);
     expect([closed, w.c.saving]).toEqual([false, false]);
     expect(lastMessage()).toEqual(['تنبيه', 'لديك مركبة مسجّلة بهذه اللوحة.']);
     w.routes['PUT /agent/vehicles/7'] = { data: CAR };

@@ -21,7 +21,8 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** The one VehicleService of the process, made on the first visit so it stays out of the first load. */
 export function vehicleService(): VehicleService {
-  if (!registry.isRegistered(VehicleService)) registry.put(VehicleService, new VehicleService(ApiClient.instance), { permanent: true });
+  if (!registry.isRegistered(VehicleService))
+    registry.put(VehicleService, new VehicleService(ApiClient.instance), { permanent: true });
   return registry.find(VehicleService);
 }
 
@@ -93,7 +94,12 @@ export class VehicleController implements Controller {
 
   constructor(private readonly service: VehicleService = vehicleService()) {
     makeObservable(this, {
-      loading: observable, error: observable, errorKind: observable, vehicles: observableRef, saving: observable, removingId: observable,
+      loading: observable,
+      error: observable,
+      errorKind: observable,
+      vehicles: observableRef,
+      saving: observable,
+      removingId: observable,
     });
   }
 

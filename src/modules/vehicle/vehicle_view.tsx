@@ -9,27 +9,64 @@ import { SheetSubmit } from '../../shared/widgets/sheet_fields';
 import { backAppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
 import { moreVert } from './vehicle_icons';
-import { draftOf, kindOrDefault, VEHICLE_KINDS, VehicleController, vehicleSubtitle, type VehicleDraft } from './vehicle_controller';
+import {
+  draftOf,
+  kindOrDefault,
+  VEHICLE_KINDS,
+  VehicleController,
+  vehicleSubtitle,
+  type VehicleDraft,
+} from './vehicle_controller';
 import './vehicle.css';
 
 type Close = (value?: unknown) => void;
 
 /** The add/edit form; what is typed lives here, so a refusal leaves all of it in place. */
-const VehicleSheet = observer(function VehicleSheet({ c, editing, close }: { c: VehicleController; editing: Vehicle | null; close: Close }) {
+const VehicleSheet = observer(function VehicleSheet({
+  c,
+  editing,
+  close,
+}: {
+  c: VehicleController;
+  editing: Vehicle | null;
+  close: Close;
+}) {
   const [draft, setDraft] = useState<VehicleDraft>(() => draftOf(editing));
   const set = (patch: Partial<VehicleDraft>) => setDraft((d) => ({ ...d, ...patch }));
   return (
     <SheetFrame title={editing ? 'تعديل المركبة' : 'إضافة مركبة'} onClose={() => close()} full={false}>
       <div>
-        <label className="veh-label" htmlFor="veh-kind">النوع</label>
-        <select id="veh-kind" className="veh-select" value={draft.type} onChange={(e) => set({ type: kindOrDefault(e.target.value) })}>
-          {VEHICLE_KINDS.map((k) => <option key={k.key} value={k.key}>{k.label}</option>)}
+        <label className="veh-label" htmlFor="veh-kind">
+          النوع
+        </label>
+        <select
+          id="veh-kind"
+          className="veh-select"
+          value={draft.type}
+          onChange={(e) => set({ type: kindOrDefault(e.target.value) })}
+        >
+          {VEHICLE_KINDS.map((k) => (
+            <option key={k.key} value={k.key}>
+              {k.label}
+            </option>
+          ))}
         </select>
       </div>
-      <TextField label="رقم اللوحة (اختياري)" value={draft.plate} onChange={(plate) => set({ plate })} maxLength={20} inputStyle={{ unicodeBidi: 'plaintext' }} />
+      <TextField
+        label="رقم اللوحة (اختياري)"
+        value={draft.plate}
+        onChange={(plate) => set({ plate })}
+        maxLength={20}
+        inputStyle={{ unicodeBidi: 'plaintext' }}
+      />
       <TextField label="الطراز (اختياري)" value={draft.model} onChange={(model) => set({ model })} maxLength={60} />
-      <TextField label="السعة كجم (اختياري)" value={draft.capacity} onChange={(capacity) => set({ capacity })} inputMode="decimal"
-        inputStyle={{ direction: 'ltr', textAlign: 'right' }} />
+      <TextField
+        label="السعة كجم (اختياري)"
+        value={draft.capacity}
+        onChange={(capacity) => set({ capacity })}
+        inputMode="decimal"
+        inputStyle={{ direction: 'ltr', textAlign: 'right' }}
+      />
       <SheetSubmit busy={c.saving} label="حفظ" onClick={() => void c.save(editing, draft, () => close(true))} />
     </SheetFrame>
   );
@@ -44,11 +81,29 @@ function openMenu(c: VehicleController, v: Vehicle): void {
   void openSheet((close) => (
     <SheetFrame title={v.typeLabel || 'المركبة'} onClose={() => close()} full={false}>
       <div className="veh-menu" role="menu">
-        <button type="button" role="menuitem" className="veh-menu-item" onClick={() => { close(); openForm(c, v); }}>
-          <Icon svg={edit} />تعديل
+        <button
+          type="button"
+          role="menuitem"
+          className="veh-menu-item"
+          onClick={() => {
+            close();
+            openForm(c, v);
+          }}
+        >
+          <Icon svg={edit} />
+          تعديل
         </button>
-        <button type="button" role="menuitem" className="veh-menu-item danger" onClick={() => { close(); void c.remove(v); }}>
-          <Icon svg={deleteIcon} />حذف
+        <button
+          type="button"
+          role="menuitem"
+          className="veh-menu-item danger"
+          onClick={() => {
+            close();
+            void c.remove(v);
+          }}
+        >
+          <Icon svg={deleteIcon} />
+          حذف
         </button>
       </div>
     </SheetFrame>
@@ -59,13 +114,22 @@ const VehicleCard = observer(function VehicleCard({ c, v }: { c: VehicleControll
   const subtitle = vehicleSubtitle(v);
   return (
     <article className="veh-card" data-vehicle-id={v.id} aria-label={v.typeLabel}>
-      <span className="veh-card-icon" aria-hidden="true"><Icon svg={twoWheeler} size={26} /></span>
+      <span className="veh-card-icon" aria-hidden="true">
+        <Icon svg={twoWheeler} size={26} />
+      </span>
       <div className="veh-card-text">
         <div className="veh-card-title">{v.typeLabel}</div>
         <div className="veh-card-sub">{subtitle}</div>
       </div>
-      <button type="button" className="icon-btn" aria-label={`خيارات ${v.typeLabel}`.trim()} title="خيارات" aria-haspopup="menu"
-        disabled={c.removingId === v.id} onClick={() => openMenu(c, v)}>
+      <button
+        type="button"
+        className="icon-btn"
+        aria-label={`خيارات ${v.typeLabel}`.trim()}
+        title="خيارات"
+        aria-haspopup="menu"
+        disabled={c.removingId === v.id}
+        onClick={() => openMenu(c, v)}
+      >
         <Icon svg={moreVert} />
       </button>
     </article>
@@ -76,17 +140,33 @@ const VehicleCard = observer(function VehicleCard({ c, v }: { c: VehicleControll
 const VehicleView = observer(function VehicleView() {
   const c = useController(VehicleController);
   return (
-    <Page header={(scrolled) => backAppBar('مركباتي', <RefreshButton onClick={() => void c.load()} disabled={c.loading} />, scrolled)}
+    <Page
+      header={(scrolled) =>
+        backAppBar('مركباتي', <RefreshButton onClick={() => void c.load()} disabled={c.loading} />, scrolled)
+      }
       onRefresh={() => c.load()}
       footer={
         <button type="button" className="veh-fab" onClick={() => openForm(c, null)}>
-          <Icon svg={add} />إضافة
+          <Icon svg={add} />
+          إضافة
         </button>
-      }>
-      <ListState loading={c.loading} error={c.error} errorKind={c.errorKind} empty={c.vehicles.length === 0} onRetry={() => void c.load()}
-        emptyIcon={directionsCar} emptyText={'لا مركبات.\nأضف مركبتك لتفعيل العمل.'}>
+      }
+    >
+      <ListState
+        loading={c.loading}
+        error={c.error}
+        errorKind={c.errorKind}
+        empty={c.vehicles.length === 0}
+        onRetry={() => void c.load()}
+        emptyIcon={directionsCar}
+        emptyText={'لا مركبات.\nأضف مركبتك لتفعيل العمل.'}
+      >
         <ul className="veh-list">
-          {c.vehicles.map((v) => <li key={v.id}><VehicleCard c={c} v={v} /></li>)}
+          {c.vehicles.map((v) => (
+            <li key={v.id}>
+              <VehicleCard c={c} v={v} />
+            </li>
+          ))}
         </ul>
       </ListState>
     </Page>

@@ -3,7 +3,8 @@ import { ExchangeQuote } from '../../data/models/wallet';
 import { deferred } from '../../test/agent_fixtures';
 import { ExchangeQuoter, quoteLine } from './exchange_quote';
 
-const q = (toAmount: number, rate: number, to = 'USD') => ExchangeQuote.fromJson({ from: 'SDG', to, to_amount: toAmount, rate });
+const q = (toAmount: number, rate: number, to = 'USD') =>
+  ExchangeQuote.fromJson({ from: 'SDG', to, to_amount: toAmount, rate });
 
 describe('quoteLine', () => {
   it.each([
@@ -19,7 +20,12 @@ describe('ExchangeQuoter', () => {
     const x = new ExchangeQuoter(async (f, t, a) => (asked.push([f, t, a]), q(a / 600, 600)));
     await x.update('SDG', 'USD', '6000');
     expect(x.line).toBe('≈ 10 USD (سعر 600.0)');
-    for (const [f, t, text] of [['SDG', 'SDG', '6000'], ['SDG', 'USD', ''], ['SDG', 'USD', '0'], ['SDG', 'USD', '١٠٠']]) {
+    for (const [f, t, text] of [
+      ['SDG', 'SDG', '6000'],
+      ['SDG', 'USD', ''],
+      ['SDG', 'USD', '0'],
+      ['SDG', 'USD', '١٠٠'],
+    ]) {
       await x.update(f!, t!, text!);
       expect(x.line).toBeNull();
     }
@@ -48,9 +54,11 @@ describe('ExchangeQuoter', () => {
     expect(x.line).toBeNull();
   });
 
-  it('describes a failed quote: the server\'s reason, or a text of its own for anything else', async () => {
+  it("describes a failed quote: the server's reason, or a text of its own for anything else", async () => {
     let fail: Error = new ApiException('المبلغ أصغر من أن يُصرف.', 422);
-    const x = new ExchangeQuoter(async () => { throw fail; });
+    const x = new ExchangeQuoter(async () => {
+      throw fail;
+    });
     await x.update('SDG', 'USD', '1');
     expect(x.line).toBe('المبلغ أصغر من أن يُصرف.');
     fail = new TypeError('expected an object');

@@ -20,7 +20,10 @@ describe('FeeQuote', () => {
 
   it('hides the line at once when the amount is cleared or unreadable, and on a failed quote', async () => {
     let fail = false;
-    const q = new FeeQuote(async () => { if (fail) throw new Error('down'); return 0; });
+    const q = new FeeQuote(async () => {
+      if (fail) throw new Error('down');
+      return 0;
+    });
     q.onAmountChanged('100');
     await vi.advanceTimersByTimeAsync(450);
     expect(q.line).toEqual({ amount: 100, fee: 0 });

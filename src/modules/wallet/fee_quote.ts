@@ -14,7 +14,10 @@ export class FeeQuote {
   private wanted = 0;
   private alive = true;
 
-  constructor(private readonly quote: (amount: number) => Promise<number>, private readonly delayMs = FEE_QUOTE_DELAY_MS) {
+  constructor(
+    private readonly quote: (amount: number) => Promise<number>,
+    private readonly delayMs = FEE_QUOTE_DELAY_MS,
+  ) {
     makeObservable(this, { line: observableRef });
   }
 

@@ -10,7 +10,11 @@ const page = (ids: number[], next: number | null) =>
 describe('TopupsList', () => {
   it('loads the first page, appends the next ones, and stops after the last', async () => {
     const asked: number[] = [];
-    const pages: Record<number, Paginated<WalletTopup>> = { 1: page([5, 4], 2), 2: page([4, 3], 3), 3: page([2], null) };
+    const pages: Record<number, Paginated<WalletTopup>> = {
+      1: page([5, 4], 2),
+      2: page([4, 3], 3),
+      3: page([2], null),
+    };
     const l = new TopupsList(async (p) => (asked.push(p), pages[p]!));
     expect([l.loading, l.nextPage]).toEqual([true, 1]);
     await l.load();
@@ -25,7 +29,9 @@ describe('TopupsList', () => {
     ['an ApiException', new ApiException('الخادم مشغول', 503), 'الخادم مشغول'],
     ['anything else', new TypeError('bad reply'), 'تعذّر تحميل طلبات الشحن.'],
   ])('a failed load with %s shows its text', async (_k, err, text) => {
-    const l = new TopupsList(async () => { throw err; });
+    const l = new TopupsList(async () => {
+      throw err;
+    });
     await l.load();
     expect([l.error, l.loading, l.requests]).toEqual([text, false, []]);
   });
@@ -51,7 +57,10 @@ describe('TopupsList', () => {
     const b = l.loadMore();
     next.resolve(page([2], null));
     await b;
-    expect([asked, l.requests.map((t) => t.id)]).toEqual([[1, 2, 2], [3, 2]]);
+    expect([asked, l.requests.map((t) => t.id)]).toEqual([
+      [1, 2, 2],
+      [3, 2],
+    ]);
   });
 
   it('drops replies that arrive after the page closed', async () => {

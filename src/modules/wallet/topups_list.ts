@@ -17,7 +17,13 @@ export class TopupsList {
   private generation = 0;
 
   constructor(private readonly fetch: (page: number) => Promise<Paginated<WalletTopup>>) {
-    makeObservable(this, { loading: observable, loadingMore: observable, error: observable, nextPage: observable, requests: observableRef });
+    makeObservable(this, {
+      loading: observable,
+      loadingMore: observable,
+      error: observable,
+      nextPage: observable,
+      requests: observableRef,
+    });
   }
 
   async load(): Promise<void> {

@@ -16,18 +16,29 @@ function world(routes: Parameters<typeof fakeApi>[0] = {}) {
   return { ...api, c };
 }
 
-const keysSent = (requests: HttpRequest[], path: string) => requests.filter((r) => r.url.endsWith(path)).map((r) => r.headers['Idempotency-Key']);
+const keysSent = (requests: HttpRequest[], path: string) =>
+  requests.filter((r) => r.url.endsWith(path)).map((r) => r.headers['Idempotency-Key']);
 
 describe('WalletController.load', () => {
   it('shows the loader only for the first load, then the overview and the transactions', async () => {
     const { c } = world();
     expect(c.loading).toBe(true);
     await c.load();
-    expect([c.loading, c.error, c.hasPin, c.overview?.balanceAvailable, c.transactions.map((t) => t.id)]).toEqual([false, '', true, 1000, [1]]);
+    expect([c.loading, c.error, c.hasPin, c.overview?.balanceAvailable, c.transactions.map((t) => t.id)]).toEqual([
+      false,
+      '',
+      true,
+      1000,
+      [1],
+    ]);
   });
 
   it.each([
-    ['an ApiException', () => ({ status: 503, body: { message: 'الخادم مشغول', errors: { x: ['حقل'] } } }), 'الخادم مشغول'],
+    [
+      'an ApiException',
+      () => ({ status: 503, body: { message: 'الخادم مشغول', errors: { x: ['حقل'] } } }),
+      'الخادم مشغول',
+    ],
     ['a malformed reply', () => ({ status: 200, body: [] }), 'تعذّر تحميل المحفظة.'],
   ])('a failed first load with %s shows its text and nothing of the other reply', async (_kind, reply, text) => {
     const { c } = world({ 'GET /wallet/transactions': reply });
@@ -37,7 +48,9 @@ describe('WalletController.load', () => {
 
   it('keeps what is shown, silently, when a later load fails', async () => {
     let failing = false;
-    const { c } = world({ 'GET /wallet': () => (failing ? { status: 500, body: { message: 'عطل' } } : { status: 200, body: overview }) });
+    const { c } = world({
+      'GET /wallet': () => (failing ? { status: 500, body: { message: 'عطل' } } : { status: 200, body: overview }),
+    });
     await c.load();
     failing = true;
     await c.load();
@@ -71,7 +84,9 @@ describe('WalletController operations', () => {
 
   it('sends the same key again after a lost reply, and a new one once the server answered', async () => {
     const replies: (() => { status: number; body: unknown })[] = [
-      () => { throw new TransportError('connection'); },
+      () => {
+        throw new TransportError('connection');
+      },
       () => ({ status: 200, body: { message: 'ok' } }),
       () => ({ status: 422, body: { message: 'الرصيد لا يكفي' } }),
       () => ({ status: 200, body: { message: 'ok' } }),

@@ -27,7 +27,13 @@ export class WalletController implements Controller {
   private readonly keys = new Map<string, IdempotencyKeeper>();
 
   constructor(private readonly wallet: WalletService = registry.find(WalletService)) {
-    makeObservable(this, { overview: observableRef, transactions: observableRef, loading: observable, error: observable, busy: observable });
+    makeObservable(this, {
+      overview: observableRef,
+      transactions: observableRef,
+      loading: observable,
+      error: observable,
+      busy: observable,
+    });
   }
 
   onInit(): void {
@@ -74,7 +80,12 @@ export class WalletController implements Controller {
   }
 
   /** One money operation: busy while it runs, a reload and the success text after it, the error otherwise. */
-  private async _run(kind: string, what: string, action: (key: string) => Promise<unknown>, success: string): Promise<boolean> {
+  private async _run(
+    kind: string,
+    what: string,
+    action: (key: string) => Promise<unknown>,
+    success: string,
+  ): Promise<boolean> {
     if (this.busy) return false;
     runInAction(() => (this.busy = true));
     const { key, keeper } = this.keyFor(kind, what);
@@ -99,8 +110,12 @@ export class WalletController implements Controller {
   }
 
   transfer(recipient: string, pin: string, note: string, amount: number): Promise<boolean> {
-    return this._run('transfer', `${recipient}|${amount}|${this.currency}`,
-      (key) => this.wallet.transfer(recipient, amount, pin, note, { idempotencyKey: key }), 'تم التحويل بنجاح.');
+    return this._run(
+      'transfer',
+      `${recipient}|${amount}|${this.currency}`,
+      (key) => this.wallet.transfer(recipient, amount, pin, note, { idempotencyKey: key }),
+      'تم التحويل بنجاح.',
+    );
   }
 
   setPin(pin: string, current: string | null): Promise<boolean> {
@@ -108,27 +123,48 @@ export class WalletController implements Controller {
   }
 
   voucherRedeem(code: string): Promise<boolean> {
-    return this._run('voucherRedeem', code, (key) => this.wallet.voucherRedeem(code, { idempotencyKey: key }), 'استُردّت القسيمة.');
+    return this._run(
+      'voucherRedeem',
+      code,
+      (key) => this.wallet.voucherRedeem(code, { idempotencyKey: key }),
+      'استُردّت القسيمة.',
+    );
   }
 
   qrPay(code: string, amount: number | null, pin: string): Promise<boolean> {
-    return this._run('qrPay', `${code}|${amount}|${this.currency}`,
-      (key) => this.wallet.qrPay(code, amount, pin, { idempotencyKey: key }), 'تم الدفع بنجاح.');
+    return this._run(
+      'qrPay',
+      `${code}|${amount}|${this.currency}`,
+      (key) => this.wallet.qrPay(code, amount, pin, { idempotencyKey: key }),
+      'تم الدفع بنجاح.',
+    );
   }
 
   payBill(providerId: number, accountRef: string, pin: string, amount: number): Promise<boolean> {
-    return this._run('payBill', `${providerId}|${accountRef}|${amount}`,
-      (key) => this.wallet.payBill(providerId, accountRef, amount, pin, { idempotencyKey: key }), 'تم الدفع بنجاح.');
+    return this._run(
+      'payBill',
+      `${providerId}|${accountRef}|${amount}`,
+      (key) => this.wallet.payBill(providerId, accountRef, amount, pin, { idempotencyKey: key }),
+      'تم الدفع بنجاح.',
+    );
   }
 
   exchange(from: string, to: string, pin: string, amount: number): Promise<boolean> {
-    return this._run('exchange', `${from}|${to}|${amount}`,
-      (key) => this.wallet.exchange(from, to, amount, pin, { idempotencyKey: key }), 'تم الصرف بنجاح.');
+    return this._run(
+      'exchange',
+      `${from}|${to}|${amount}`,
+      (key) => this.wallet.exchange(from, to, amount, pin, { idempotencyKey: key }),
+      'تم الصرف بنجاح.',
+    );
   }
 
   moneyRequest(payer: string, note: string, amount: number): Promise<boolean> {
-    return this._run('moneyRequest', `${payer}|${amount}|${this.currency}`,
-      (key) => this.wallet.moneyRequest(payer, amount, note, { idempotencyKey: key }), 'أُرسل طلب الأموال.');
+    return this._run(
+      'moneyRequest',
+      `${payer}|${amount}|${this.currency}`,
+      (key) => this.wallet.moneyRequest(payer, amount, note, { idempotencyKey: key }),
+      'أُرسل طلب الأموال.',
+    );
   }
 
   /** The voucher's code (possibly empty), or null when the server refused. Other failures reach the sheet. */

@@ -20,7 +20,12 @@ function openWallet(over: Record<string, unknown> = {}, routes: Parameters<typeo
     ...routes,
   });
   registry.put(WalletService, new WalletService(api.client), { permanent: true });
-  render(<><WalletOverviewView /><OverlayHost /></>);
+  render(
+    <>
+      <WalletOverviewView />
+      <OverlayHost />
+    </>,
+  );
   return api;
 }
 
@@ -29,21 +34,28 @@ const tile = async (label: string) => {
   fireEvent.click(within(grid).getByRole('button', { name: label }));
 };
 const sheet = (title: string) => screen.findByRole('dialog', { name: title });
-const type = (s: HTMLElement, label: string, value: string) => fireEvent.change(within(s).getByLabelText(label), { target: { value } });
+const type = (s: HTMLElement, label: string, value: string) =>
+  fireEvent.change(within(s).getByLabelText(label), { target: { value } });
 const confirm = async (s: HTMLElement) => {
   await act(async () => {
     fireEvent.click(within(s).getByRole('button', { name: 'تأكيد' }));
   });
 };
-const posts = (requests: HttpRequest[], path: string) => requests.filter((r) => r.method === 'POST' && r.url.endsWith(path));
+const posts = (requests: HttpRequest[], path: string) =>
+  requests.filter((r) => r.method === 'POST' && r.url.endsWith(path));
 const receipt = { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), path: '/tmp/receipt.png' };
 
 describe('top-up sheet', () => {
   it('shows the bank details and the minimum, and refuses without a receipt or under the minimum', async () => {
-    const api = openWallet({ min_topup: 100 }, { 'GET /wallet/bank-info': { data: { bank_name: 'بنك الخرطوم', bank_account: '0011', bank_holder: null } } });
+    const api = openWallet(
+      { min_topup: 100 },
+      { 'GET /wallet/bank-info': { data: { bank_name: 'بنك الخرطوم', bank_account: '0011', bank_holder: null } } },
+    );
     await tile('شحن');
     const s = await sheet('شحن رصيد');
-    expect(await within(s).findByRole('note')).toHaveTextContent('حوّل لحساب المنصّة ثم أرفق الإيصال: البنك: بنك الخرطوم رقم الحساب: 0011 صاحب الحساب: —');
+    expect(await within(s).findByRole('note')).toHaveTextContent(
+      'حوّل لحساب المنصّة ثم أرفق الإيصال: البنك: بنك الخرطوم رقم الحساب: 0011 صاحب الحساب: —',
+    );
     expect(within(s).getByText(/الحد الأدنى للشحن:/)).toHaveTextContent('الحد الأدنى للشحن: 100 SDG');
     type(s, 'المبلغ المحوَّل', '500');
     await confirm(s);
@@ -60,11 +72,18 @@ describe('top-up sheet', () => {
   });
 
   it.each([
-    ['the request id when there is no reference', { data: { id: 57, amount: 500, status: 'pending' } }, 'طلب الشحن #57'],
+    [
+      'the request id when there is no reference',
+      { data: { id: 57, amount: 500, status: 'pending' } },
+      'طلب الشحن #57',
+    ],
     ['the reference when there is one', { data: { id: 57, reference_no: 'TRX-9' } }, 'طلب الشحن #TRX-9'],
     ['0 when the reply has no data', { message: 'ok' }, 'طلب الشحن #0'],
   ])('files with the receipt and a trimmed number, then names %s', async (_n, reply, heading) => {
-    const api = openWallet({ min_topup: 0 }, { 'GET /wallet/bank-info': { status: 500, body: { message: 'x' } } as never, 'POST /wallet/topup': reply });
+    const api = openWallet(
+      { min_topup: 0 },
+      { 'GET /wallet/bank-info': { status: 500, body: { message: 'x' } } as never, 'POST /wallet/topup': reply },
+    );
     await tile('شحن');
     const s = await sheet('شحن رصيد');
     // No bank details and no minimum: the generic instruction, no hint.
@@ -89,7 +108,15 @@ describe('top-up sheet', () => {
   });
 
   it('keeps what was typed and picked when filing fails', async () => {
-    const api = openWallet({ min_topup: 0 }, { 'POST /wallet/topup': () => ({ status: 422, body: { message: 'خطأ', errors: { receipt: ['الصورة غير واضحة.'] } } }) });
+    const api = openWallet(
+      { min_topup: 0 },
+      {
+        'POST /wallet/topup': () => ({
+          status: 422,
+          body: { message: 'خطأ', errors: { receipt: ['الصورة غير واضحة.'] } },
+        }),
+      },
+    );
     await tile('شحن');
     const s = await sheet('شحن رصيد');
     api.fake.nextPick = receipt;
@@ -106,11 +133,14 @@ describe('top-up sheet', () => {
 
 describe('exchange sheet', () => {
   it('exchanges SDG to USD before the currency list arrives, and blocks the same currency on both sides', async () => {
-    const api = openWallet({}, {
-      'GET /wallet/exchange/currencies': () => new Promise(() => {}) as never,
-      'GET /wallet/exchange/quote': { data: { from: 'SDG', to: 'USD', to_amount: 1234.5, rate: 600 } },
-      'POST /wallet/exchange': { message: 'تم الصرف بنجاح.' },
-    });
+    const api = openWallet(
+      {},
+      {
+        'GET /wallet/exchange/currencies': () => new Promise(() => {}) as never,
+        'GET /wallet/exchange/quote': { data: { from: 'SDG', to: 'USD', to_amount: 1234.5, rate: 600 } },
+        'POST /wallet/exchange': { message: 'تم الصرف بنجاح.' },
+      },
+    );
     await tile('صرف عملة');
     const s = await sheet('صرف عملة');
     await act(async () => type(s, 'المبلغ (بعملة المصدر)', '740700'));
@@ -123,10 +153,13 @@ describe('exchange sheet', () => {
   });
 
   it('with the list, choosing the same currency hides the quote and refuses', async () => {
-    const api = openWallet({}, {
-      'GET /wallet/exchange/currencies': { data: [{ code: 'SDG' }, { code: 'USD' }] },
-      'GET /wallet/exchange/quote': { data: { to: 'USD', to_amount: 1, rate: 605 } },
-    });
+    const api = openWallet(
+      {},
+      {
+        'GET /wallet/exchange/currencies': { data: [{ code: 'SDG' }, { code: 'USD' }] },
+        'GET /wallet/exchange/quote': { data: { to: 'USD', to_amount: 1, rate: 605 } },
+      },
+    );
     await tile('صرف عملة');
     const s = await sheet('صرف عملة');
     await within(within(s).getByLabelText('من')).findByRole('option', { name: 'USD' });
@@ -156,10 +189,18 @@ describe('bill sheet', () => {
   });
 
   it('labels the account field by the chosen provider, keeps the typed text, and pays with trimmed values', async () => {
-    const api = openWallet({}, {
-      'GET /wallet/bill/providers': { data: [{ id: 1, name: 'كهرباء', account_label: 'رقم العداد' }, { id: 3, name: 'مياه' }] },
-      'POST /wallet/bill/pay': { message: 'تم الدفع بنجاح.' },
-    });
+    const api = openWallet(
+      {},
+      {
+        'GET /wallet/bill/providers': {
+          data: [
+            { id: 1, name: 'كهرباء', account_label: 'رقم العداد' },
+            { id: 3, name: 'مياه' },
+          ],
+        },
+        'POST /wallet/bill/pay': { message: 'تم الدفع بنجاح.' },
+      },
+    );
     await tile('دفع فاتورة');
     const s = await sheet('دفع فاتورة / شحن');
     await within(s).findByRole('option', { name: 'كهرباء' });
@@ -171,7 +212,12 @@ describe('bill sheet', () => {
     type(s, 'المبلغ', '750');
     type(s, 'رمز PIN للمحفظة', '4821');
     await confirm(s);
-    expect(posts(api.fake.requests, '/wallet/bill/pay')[0]!.json).toEqual({ provider_id: 3, account_ref: '12345678901', amount: 750, pin: '4821' });
+    expect(posts(api.fake.requests, '/wallet/bill/pay')[0]!.json).toEqual({
+      provider_id: 3,
+      account_ref: '12345678901',
+      amount: 750,
+      pin: '4821',
+    });
     expect(lastMessage()).toEqual(['تم بنجاح', 'تم الدفع بنجاح.']);
   });
 });
@@ -206,12 +252,19 @@ describe('voucher sheets', () => {
 describe('statement sheet', () => {
   it('asks for the month so far and opens the link; a failed request or launch says so', async () => {
     let url = 'https://sandbox.test/statements/abc';
-    const api = openWallet({ has_pin: false }, { 'GET /wallet/statement-link': () => ({ status: 200, body: { data: { url } } }) });
+    const api = openWallet(
+      { has_pin: false },
+      { 'GET /wallet/statement-link': () => ({ status: 200, body: { data: { url } } }) },
+    );
     await tile('كشف حساب');
     const s = await sheet('كشف حساب PDF');
     const now = new Date();
     const first = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
-    expect(within(s).getAllByRole('button').find((b) => b.textContent === `من${first}`)).toBeDefined();
+    expect(
+      within(s)
+        .getAllByRole('button')
+        .find((b) => b.textContent === `من${first}`),
+    ).toBeDefined();
     api.fake.launcherResult = false;
     await act(async () => fireEvent.click(within(s).getByRole('button', { name: 'تنزيل الكشف' })));
     expect(lastMessage()).toEqual(['تنبيه', 'تعذّر فتح الكشف.']);

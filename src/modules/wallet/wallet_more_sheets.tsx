@@ -12,7 +12,16 @@ import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import * as I from '../../shared/widgets/icons';
 import { openSheet, SheetFrame } from '../../shared/widgets/sheet';
-import { pinLongEnough, readAmount, SheetAmount, SheetPin, SheetScanField, SheetSubmit, SheetText, sheetToast } from '../../shared/widgets/sheet_fields';
+import {
+  pinLongEnough,
+  readAmount,
+  SheetAmount,
+  SheetPin,
+  SheetScanField,
+  SheetSubmit,
+  SheetText,
+  sheetToast,
+} from '../../shared/widgets/sheet_fields';
 import { ExchangeQuoter } from './exchange_quote';
 import type { WalletController } from './wallet_controller';
 import { Money } from './wallet_ui';
@@ -24,7 +33,12 @@ function useOnOpen<T>(load: () => Promise<T>, apply: (v: T) => void): void {
   const once = useRef({ load, apply });
   useEffect(() => {
     let alive = true;
-    once.current.load().then((v) => { if (alive) once.current.apply(v); }, () => {});
+    once.current.load().then(
+      (v) => {
+        if (alive) once.current.apply(v);
+      },
+      () => {},
+    );
     return () => {
       alive = false;
     };
@@ -32,7 +46,12 @@ function useOnOpen<T>(load: () => Promise<T>, apply: (v: T) => void): void {
 }
 
 /** A labelled drop-down of the sheets; with no matching value it shows no selection. */
-function SheetSelect({ label, value, options, onChange }: {
+function SheetSelect({
+  label,
+  value,
+  options,
+  onChange,
+}: {
   label: string;
   value: string;
   options: readonly (readonly [string, string])[];
@@ -43,8 +62,16 @@ function SheetSelect({ label, value, options, onChange }: {
     <label className="wallet-select">
       <span className="wallet-select-label">{label}</span>
       <select value={known ? value : ''} onChange={(e) => onChange(e.target.value)}>
-        {!known && <option value="" disabled>—</option>}
-        {options.map(([v, text]) => <option key={v} value={v}>{text}</option>)}
+        {!known && (
+          <option value="" disabled>
+            —
+          </option>
+        )}
+        {options.map(([v, text]) => (
+          <option key={v} value={v}>
+            {text}
+          </option>
+        ))}
       </select>
     </label>
   );
@@ -57,11 +84,28 @@ const fallbackText = 'حوّل المبلغ لحساب المنصّة ثم أر�
 /** The bank details, each value isolated so an account number such as 0011-2233 keeps its order in Arabic text. */
 function BankText({ b }: { b: BankInfo }) {
   const or = (v: string | null) => <bdi>{v !== null && v !== '' ? v : '—'}</bdi>;
-  return <>حوّل لحساب المنصّة ثم أرفق الإيصال:{'\n'}البنك: {or(b.bankName)}{'\n'}رقم الحساب: {or(b.bankAccount)}{'\n'}صاحب الحساب: {or(b.bankHolder)}</>;
+  return (
+    <>
+      حوّل لحساب المنصّة ثم أرفق الإيصال:{'\n'}البنك: {or(b.bankName)}
+      {'\n'}رقم الحساب: {or(b.bankAccount)}
+      {'\n'}صاحب الحساب: {or(b.bankHolder)}
+    </>
+  );
 }
 
-const TopupSheet = observer(function TopupSheet({ c, close, wallet }: { c: WalletController; close: Close; wallet: WalletService }) {
-  const [{ currency, minimum }] = useState(() => ({ currency: c.overview?.currency ?? 'SDG', minimum: c.overview?.minTopup ?? 0 }));
+const TopupSheet = observer(function TopupSheet({
+  c,
+  close,
+  wallet,
+}: {
+  c: WalletController;
+  close: Close;
+  wallet: WalletService;
+}) {
+  const [{ currency, minimum }] = useState(() => ({
+    currency: c.overview?.currency ?? 'SDG',
+    minimum: c.overview?.minTopup ?? 0,
+  }));
   const [bank, setBank] = useState<BankInfo | null>(null);
   useOnOpen(() => wallet.bankInfo(), setBank);
   const [amountText, setAmountText] = useState('');
@@ -87,9 +131,15 @@ const TopupSheet = observer(function TopupSheet({ c, close, wallet }: { c: Walle
   };
   return (
     <SheetFrame title="شحن رصيد" onClose={() => close()}>
-      <div className="wallet-instructions" role="note">{bank ? <BankText b={bank} /> : fallbackText}</div>
+      <div className="wallet-instructions" role="note">
+        {bank ? <BankText b={bank} /> : fallbackText}
+      </div>
       <SheetAmount value={amountText} onChange={setAmountText} label="المبلغ المحوَّل" />
-      {minimum > 0 && <div className="sheet-hint">الحد الأدنى للشحن: <Money amount={minimum} currency={currency} /></div>}
+      {minimum > 0 && (
+        <div className="sheet-hint">
+          الحد الأدنى للشحن: <Money amount={minimum} currency={currency} />
+        </div>
+      )}
       <button type="button" className="btn btn-outlined btn-block wallet-receipt-btn" onClick={() => void pick()}>
         <Icon svg={I.upload} />
         {receipt ? 'تم اختيار الإيصال ✓' : 'إرفاق صورة الإيصال'}
@@ -108,33 +158,62 @@ export function topupSheet(c: WalletController): void {
 /** After filing: the request's reference, and the way to the list of requests. Must be answered. */
 export function topupReceivedDialog(t: WalletTopup): void {
   const ref = `#${t.referenceNo ? t.referenceNo : t.id}`;
-  void showDialog<boolean>((close) => (
-    <AppDialog title="تم استلام طلبك" actions={
-      <>
-        <button type="button" className="btn btn-text" onClick={() => {
-          close(true);
-          import('./wallet_topups_view').then((m) => m.openTopups(),
-            () => showMessage('تنبيه', 'تعذّر فتح الصفحة — تحقّق من الاتصال وأعد المحاولة.', { position: 'top' }));
-        }}>عرض طلباتي</button>
-        <button type="button" className="btn btn-dark" onClick={() => close(false)}>تم</button>
-      </>
-    }>
-      <div className="wallet-received">
-        <div className="wallet-received-head">
-          <Icon svg={I.checkCircle} color="#12B76A" size={28} />
-          <b>طلب الشحن <bdi>{ref}</bdi></b>
+  void showDialog<boolean>(
+    (close) => (
+      <AppDialog
+        title="تم استلام طلبك"
+        actions={
+          <>
+            <button
+              type="button"
+              className="btn btn-text"
+              onClick={() => {
+                close(true);
+                import('./wallet_topups_view').then(
+                  (m) => m.openTopups(),
+                  () => showMessage('تنبيه', 'تعذّر فتح الصفحة — تحقّق من الاتصال وأعد المحاولة.', { position: 'top' }),
+                );
+              }}
+            >
+              عرض طلباتي
+            </button>
+            <button type="button" className="btn btn-dark" onClick={() => close(false)}>
+              تم
+            </button>
+          </>
+        }
+      >
+        <div className="wallet-received">
+          <div className="wallet-received-head">
+            <Icon svg={I.checkCircle} color="#12B76A" size={28} />
+            <b>
+              طلب الشحن <bdi>{ref}</bdi>
+            </b>
+          </div>
+          <p className="wallet-received-text">طلبك قيد المراجعة، وسيُضاف الرصيد إلى محفظتك بعد اعتماد الإدارة.</p>
         </div>
-        <p className="wallet-received-text">طلبك قيد المراجعة، وسيُضاف الرصيد إلى محفظتك بعد اعتماد الإدارة.</p>
-      </div>
-    </AppDialog>
-  ), { dismissible: false });
+      </AppDialog>
+    ),
+    { dismissible: false },
+  );
 }
 
 // ---- exchange ----
 
-const ExchangeSheet = observer(function ExchangeSheet({ c, close, wallet }: { c: WalletController; close: Close; wallet: WalletService }) {
+const ExchangeSheet = observer(function ExchangeSheet({
+  c,
+  close,
+  wallet,
+}: {
+  c: WalletController;
+  close: Close;
+  wallet: WalletService;
+}) {
   const [codes, setCodes] = useState<string[]>(['SDG']);
-  useOnOpen(() => wallet.exchangeCurrencies(), (list) => setCodes(list.map((x) => x.code)));
+  useOnOpen(
+    () => wallet.exchangeCurrencies(),
+    (list) => setCodes(list.map((x) => x.code)),
+  );
   const [from, setFrom] = useState('SDG');
   const [to, setTo] = useState('USD');
   const [amountText, setAmountText] = useState('');
@@ -150,15 +229,43 @@ const ExchangeSheet = observer(function ExchangeSheet({ c, close, wallet }: { c:
   return (
     <SheetFrame title="صرف عملة" onClose={() => close()}>
       <div className="wallet-row2">
-        <SheetSelect label="من" value={from} options={options} onChange={(v) => { setFrom(v); void quoter.update(v, to, amountText); }} />
-        <SheetSelect label="إلى" value={to} options={options} onChange={(v) => { setTo(v); void quoter.update(from, v, amountText); }} />
+        <SheetSelect
+          label="من"
+          value={from}
+          options={options}
+          onChange={(v) => {
+            setFrom(v);
+            void quoter.update(v, to, amountText);
+          }}
+        />
+        <SheetSelect
+          label="إلى"
+          value={to}
+          options={options}
+          onChange={(v) => {
+            setTo(v);
+            void quoter.update(from, v, amountText);
+          }}
+        />
       </div>
-      <SheetAmount value={amountText} onChange={(v) => { setAmountText(v); void quoter.update(from, to, v); }} label="المبلغ (بعملة المصدر)" />
+      <SheetAmount
+        value={amountText}
+        onChange={(v) => {
+          setAmountText(v);
+          void quoter.update(from, to, v);
+        }}
+        label="المبلغ (بعملة المصدر)"
+      />
       {quoter.shown !== null && (
         <div className="wallet-quote-line" role="status">
-          {typeof quoter.shown === 'string' ? quoter.shown : (
+          {typeof quoter.shown === 'string' ? (
+            quoter.shown
+          ) : (
             // The same text as quoteLine, with the figures kept left to right inside the Arabic line.
-            <>≈ <bdi dir="ltr">{`${groupNum(quoter.shown.toAmount)} ${quoter.shown.to}`}</bdi> (سعر <bdi dir="ltr">{decimalText(quoter.shown.rate)}</bdi>)</>
+            <>
+              ≈ <bdi dir="ltr">{`${groupNum(quoter.shown.toAmount)} ${quoter.shown.to}`}</bdi> (سعر{' '}
+              <bdi dir="ltr">{decimalText(quoter.shown.rate)}</bdi>)
+            </>
           )}
         </div>
       )}
@@ -175,7 +282,15 @@ export function exchangeSheet(c: WalletController): void {
 
 // ---- bills ----
 
-const PayBillSheet = observer(function PayBillSheet({ c, close, wallet }: { c: WalletController; close: Close; wallet: WalletService }) {
+const PayBillSheet = observer(function PayBillSheet({
+  c,
+  close,
+  wallet,
+}: {
+  c: WalletController;
+  close: Close;
+  wallet: WalletService;
+}) {
   const [providers, setProviders] = useState<readonly WalletBillProvider[]>([]);
   useOnOpen(() => wallet.billProviders(), setProviders);
   const [selected, setSelected] = useState<WalletBillProvider | null>(null);
@@ -184,7 +299,8 @@ const PayBillSheet = observer(function PayBillSheet({ c, close, wallet }: { c: W
   const [pin, setPin] = useState('');
   const confirm = async () => {
     const amount = readAmount(amountText);
-    if (selected === null || account.trim() === '' || !(amount > 0) || !pinLongEnough(pin)) return sheetToast('أكمل البيانات ورمز PIN.');
+    if (selected === null || account.trim() === '' || !(amount > 0) || !pinLongEnough(pin))
+      return sheetToast('أكمل البيانات ورمز PIN.');
     if (await c.payBill(selected.id, account.trim(), pin.trim(), amount)) close(true);
   };
   return (
@@ -192,8 +308,12 @@ const PayBillSheet = observer(function PayBillSheet({ c, close, wallet }: { c: W
       {providers.length === 0 ? (
         <div className="sheet-hint">لا يوجد مزوّدون متاحون حالياً.</div>
       ) : (
-        <SheetSelect label="الخدمة" value={selected ? String(selected.id) : ''} options={providers.map((p) => [String(p.id), p.name] as const)}
-          onChange={(v) => setSelected(providers.find((p) => String(p.id) === v) ?? null)} />
+        <SheetSelect
+          label="الخدمة"
+          value={selected ? String(selected.id) : ''}
+          options={providers.map((p) => [String(p.id), p.name] as const)}
+          onChange={(v) => setSelected(providers.find((p) => String(p.id) === v) ?? null)}
+        />
       )}
       <SheetText value={account} onChange={setAccount} label={selected?.accountLabel ?? 'رقم الحساب'} />
       <SheetAmount value={amountText} onChange={setAmountText} label="المبلغ" />
@@ -244,8 +364,18 @@ export function voucherIssueSheet(c: WalletController): void {
 
 export function voucherIssuedDialog(code: string): void {
   void showDialog((close) => (
-    <AppDialog title="صدرت القسيمة 🎁" actions={<button type="button" className="btn btn-dark" onClick={() => close()}>تم</button>}>
-      <p className="wallet-voucher-code">شاركها مع المستفيد — الرمز:{'\n'}<bdi dir="ltr">{code}</bdi></p>
+    <AppDialog
+      title="صدرت القسيمة 🎁"
+      actions={
+        <button type="button" className="btn btn-dark" onClick={() => close()}>
+          تم
+        </button>
+      }
+    >
+      <p className="wallet-voucher-code">
+        شاركها مع المستفيد — الرمز:{'\n'}
+        <bdi dir="ltr">{code}</bdi>
+      </p>
     </AppDialog>
   ));
 }
@@ -283,7 +413,9 @@ function DateRow({ label, value, onPick }: { label: string; value: Date; onPick:
     <button type="button" className="wallet-date-row" onClick={() => void open()}>
       <Icon svg={I.calendarMonth} />
       <span className="wallet-date-label">{label}</span>
-      <bdi dir="ltr" className="wallet-date-value">{dayText(value)}</bdi>
+      <bdi dir="ltr" className="wallet-date-value">
+        {dayText(value)}
+      </bdi>
     </button>
   );
 }
@@ -308,7 +440,11 @@ function StatementSheet({ close, wallet }: { close: Close; wallet: WalletService
     <SheetFrame title="كشف حساب PDF" onClose={() => close()}>
       <DateRow label="من" value={from} onPick={setFrom} />
       <DateRow label="إلى" value={to} onPick={setTo} />
-      <button type="button" className="btn btn-dark btn-block sheet-submit wallet-download" onClick={() => void download()}>
+      <button
+        type="button"
+        className="btn btn-dark btn-block sheet-submit wallet-download"
+        onClick={() => void download()}
+      >
         <Icon svg={I.download} />
         تنزيل الكشف
       </button>

@@ -6,7 +6,16 @@ import type { MyQr } from '../../data/models/wallet';
 import { WalletService } from '../../data/services/wallet_service';
 import { confirmDialog } from '../../shared/widgets/dialog';
 import { openSheet, SheetFrame } from '../../shared/widgets/sheet';
-import { pinLongEnough, readAmount, SheetAmount, SheetPin, SheetScanField, SheetSubmit, SheetText, sheetToast } from '../../shared/widgets/sheet_fields';
+import {
+  pinLongEnough,
+  readAmount,
+  SheetAmount,
+  SheetPin,
+  SheetScanField,
+  SheetSubmit,
+  SheetText,
+  sheetToast,
+} from '../../shared/widgets/sheet_fields';
 import { FeeQuote } from './fee_quote';
 import type { WalletController } from './wallet_controller';
 import { Money } from './wallet_ui';
@@ -21,8 +30,17 @@ export function guardPin(c: WalletController, open: () => void): void {
   }
   void openSheet((close) => (
     <SheetFrame title="يلزم رمز PIN" onClose={() => close()} full={false}>
-      <p className="sheet-hint" style={{ margin: 0 }}>لإجراء العمليات الحسّاسة يجب تعيين رمز PIN لحماية محفظتك.</p>
-      <button type="button" className="btn btn-dark btn-block sheet-submit" onClick={() => { close(); pinSheet(c); }}>
+      <p className="sheet-hint" style={{ margin: 0 }}>
+        لإجراء العمليات الحسّاسة يجب تعيين رمز PIN لحماية محفظتك.
+      </p>
+      <button
+        type="button"
+        className="btn btn-dark btn-block sheet-submit"
+        onClick={() => {
+          close();
+          pinSheet(c);
+        }}
+      >
         تعيين PIN الآن
       </button>
     </SheetFrame>
@@ -51,8 +69,19 @@ export function pinSheet(c: WalletController): void {
   void openSheet((close) => <PinSheet c={c} close={close} />);
 }
 
-const TransferSheet = observer(function TransferSheet({ c, close, wallet }: { c: WalletController; close: Close; wallet: WalletService }) {
-  const [{ currency, minimum }] = useState(() => ({ currency: c.overview?.currency ?? 'SDG', minimum: c.overview?.minTransfer ?? 0 }));
+const TransferSheet = observer(function TransferSheet({
+  c,
+  close,
+  wallet,
+}: {
+  c: WalletController;
+  close: Close;
+  wallet: WalletService;
+}) {
+  const [{ currency, minimum }] = useState(() => ({
+    currency: c.overview?.currency ?? 'SDG',
+    minimum: c.overview?.minTransfer ?? 0,
+  }));
   const [fee] = useState(() => new FeeQuote((amount) => wallet.transferFee(amount)));
   useEffect(() => () => fee.dispose(), [fee]);
   const [recipient, setRecipient] = useState('');
@@ -70,7 +99,11 @@ const TransferSheet = observer(function TransferSheet({ c, close, wallet }: { c:
     if (minimum > 0 && amount < minimum) return sheetToast(`الحد الأدنى للتحويل ${money(minimum, currency)}.`);
     const yes = await confirmDialog({
       title: 'تأكيد التحويل',
-      text: <>تحويل <Money amount={amount} currency={currency} /> إلى «{to}»؟ التحويل لا يُلغى بعد الإرسال.</>,
+      text: (
+        <>
+          تحويل <Money amount={amount} currency={currency} /> إلى «{to}»؟ التحويل لا يُلغى بعد الإرسال.
+        </>
+      ),
       ok: 'تأكيد التحويل',
       cancel: 'إلغاء',
     });
@@ -88,13 +121,23 @@ const TransferSheet = observer(function TransferSheet({ c, close, wallet }: { c:
       {line && (
         <div className="sheet-hint wallet-fee-line" role="status">
           {line.fee > 0 ? (
-            <>الرسوم: <Money amount={line.fee} currency={currency} /> · الصافي للمستلم: <Money amount={line.amount} currency={currency} /> · الإجمالي المخصوم: <Money amount={line.amount + line.fee} currency={currency} /></>
+            <>
+              الرسوم: <Money amount={line.fee} currency={currency} /> · الصافي للمستلم:{' '}
+              <Money amount={line.amount} currency={currency} /> · الإجمالي المخصوم:{' '}
+              <Money amount={line.amount + line.fee} currency={currency} />
+            </>
           ) : (
-            <>بدون رسوم — يستلم المستلم <Money amount={line.amount} currency={currency} /></>
+            <>
+              بدون رسوم — يستلم المستلم <Money amount={line.amount} currency={currency} />
+            </>
           )}
         </div>
       )}
-      {minimum > 0 && <div className="sheet-hint">الحد الأدنى للتحويل: <Money amount={minimum} currency={currency} /></div>}
+      {minimum > 0 && (
+        <div className="sheet-hint">
+          الحد الأدنى للتحويل: <Money amount={minimum} currency={currency} />
+        </div>
+      )}
       <SheetText value={note} onChange={setNote} label="ملاحظة (اختياري)" />
       <SheetPin value={pin} onChange={setPin} />
       <SheetSubmit busy={c.busy} onClick={() => void confirm()} />
@@ -140,7 +183,12 @@ function MyQrSheet({ close, wallet }: { close: Close; wallet: WalletService }) {
     void (async () => {
       try {
         const [my, { default: QRCode }] = await Promise.all([wallet.myQr(), import('qrcode')]);
-        const image = await QRCode.toDataURL(my.url, { errorCorrectionLevel: 'M', margin: 2, width: 440, color: { dark: '#1A1A1A', light: '#FFFFFF' } });
+        const image = await QRCode.toDataURL(my.url, {
+          errorCorrectionLevel: 'M',
+          margin: 2,
+          width: 440,
+          color: { dark: '#1A1A1A', light: '#FFFFFF' },
+        });
         if (alive) setQr({ my, image });
       } catch {
         // The spinner stays: there is nothing to show without the code.
@@ -153,11 +201,17 @@ function MyQrSheet({ close, wallet }: { close: Close; wallet: WalletService }) {
   return (
     <SheetFrame title="رمز الاستقبال الخاص بي" onClose={() => close()}>
       {qr === null ? (
-        <div className="wallet-qr-wait"><span className="spinner" role="progressbar" aria-label="جارٍ التحميل" /></div>
+        <div className="wallet-qr-wait">
+          <span className="spinner" role="progressbar" aria-label="جارٍ التحميل" />
+        </div>
       ) : (
         <>
-          <div className="wallet-qr-box"><img src={qr.image} alt="رمز QR لاستقبال الأموال" className="wallet-qr-image" /></div>
-          <bdi dir="ltr" className="wallet-qr-code">{qr.my.code}</bdi>
+          <div className="wallet-qr-box">
+            <img src={qr.image} alt="رمز QR لاستقبال الأموال" className="wallet-qr-image" />
+          </div>
+          <bdi dir="ltr" className="wallet-qr-code">
+            {qr.my.code}
+          </bdi>
           <div className="sheet-hint wallet-qr-caption">امسح الرمز أو شارك الكود لاستقبال الأموال</div>
         </>
       )}

@@ -19,12 +19,17 @@ const tileOf = (id: number) => document.querySelector(`[data-topup-id="${id}"]`)
 
 describe('WalletTopupsView', () => {
   it('shows each request with its status pill, reference, and a rejection reason only when there is one', async () => {
-    openList({ 'GET /wallet/topups': { data: [
-      { id: 1, amount: 1500, status: 'approved', reference_no: 'TRX-1', created_at: new Date().toISOString() },
-      { id: 2, amount: 200, status: 'rejected', status_label: 'مرفوض', reject_reason: 'الإيصال غير واضح' },
-      { id: 3, amount: 300, status: 'rejected' },
-      { id: 4, amount: 400, status: 'in_review', reference_no: '' },
-    ], next_page: null } });
+    openList({
+      'GET /wallet/topups': {
+        data: [
+          { id: 1, amount: 1500, status: 'approved', reference_no: 'TRX-1', created_at: new Date().toISOString() },
+          { id: 2, amount: 200, status: 'rejected', status_label: 'مرفوض', reject_reason: 'الإيصال غير واضح' },
+          { id: 3, amount: 300, status: 'rejected' },
+          { id: 4, amount: 400, status: 'in_review', reference_no: '' },
+        ],
+        next_page: null,
+      },
+    });
     await screen.findByText('1,500 SDG');
     const pill = (id: number) => tileOf(id).querySelector('.wallet-topup-status') as HTMLElement;
     expect([pill(1).textContent, pill(1).style.color]).toEqual(['معتمد', 'rgb(2, 122, 72)']);
@@ -40,7 +45,12 @@ describe('WalletTopupsView', () => {
 
   it('shows the empty state, and a failed first load with a retry that loads again', async () => {
     let fail = true;
-    openList({ 'GET /wallet/topups': () => (fail ? { status: 503, body: { message: 'الخادم مشغول' } } : { status: 200, body: { data: [], next_page: null } }) });
+    openList({
+      'GET /wallet/topups': () =>
+        fail
+          ? { status: 503, body: { message: 'الخادم مشغول' } }
+          : { status: 200, body: { data: [], next_page: null } },
+    });
     expect(await screen.findByText('الخادم مشغول')).toBeInTheDocument();
     fail = false;
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /إعادة المحاولة|أعد المحاولة/ })));

@@ -25,10 +25,18 @@ export function TopupTile({ t }: { t: WalletTopup }) {
   return (
     <div className="wallet-topup" data-topup-id={t.id}>
       <div className="wallet-topup-head">
-        <span className="wallet-topup-amount"><Money amount={t.amount} currency={t.currency} /></span>
-        <span className="wallet-topup-status" style={{ color: ink, background: tint(t.statusColor, 0.12) }}>{t.statusText}</span>
+        <span className="wallet-topup-amount">
+          <Money amount={t.amount} currency={t.currency} />
+        </span>
+        <span className="wallet-topup-status" style={{ color: ink, background: tint(t.statusColor, 0.12) }}>
+          {t.statusText}
+        </span>
       </div>
-      {t.referenceNo && <div className="wallet-topup-meta">المرجع: <bdi>{t.referenceNo}</bdi></div>}
+      {t.referenceNo && (
+        <div className="wallet-topup-meta">
+          المرجع: <bdi>{t.referenceNo}</bdi>
+        </div>
+      )}
       {t.createdAt && <div className="wallet-topup-meta">التاريخ: {timeAgo(t.createdAt)}</div>}
       {t.isRejected && t.rejectReason && <div className="wallet-topup-reason">سبب الرفض: {t.rejectReason}</div>}
     </div>
@@ -44,20 +52,37 @@ export const WalletTopupsView = observer(function WalletTopupsView({ c }: { c: W
   }, [list]);
   let body;
   if (list.loading) body = <Loader />;
-  else if (list.error && list.requests.length === 0) body = <ErrorRetry message={list.error} onRetry={() => void list.load()} />;
+  else if (list.error && list.requests.length === 0)
+    body = <ErrorRetry message={list.error} onRetry={() => void list.load()} />;
   else if (list.requests.length === 0) body = <EmptyState icon={I.addCard} text="لا توجد طلبات شحن بعد." />;
   else
     body = (
       <div className="wallet-body">
-        <VirtualList className="wallet-topups-list" items={list.requests} itemKey={(t) => t.id} estimate={120} nearEndPx={240}
+        <VirtualList
+          className="wallet-topups-list"
+          items={list.requests}
+          itemKey={(t) => t.id}
+          estimate={120}
+          nearEndPx={240}
           renderItem={(t) => <TopupTile t={t} />}
           onNearEnd={() => void list.loadMore()}
-          footer={list.nextPage !== null ? <div className="list-more"><span className="spinner small" role="progressbar" aria-label="جارٍ تحميل المزيد" /></div> : null} />
+          footer={
+            list.nextPage !== null ? (
+              <div className="list-more">
+                <span className="spinner small" role="progressbar" aria-label="جارٍ تحميل المزيد" />
+              </div>
+            ) : null
+          }
+        />
       </div>
     );
   return (
-    <Page header={(scrolled) => backAppBar('طلبات الشحن', <RefreshButton onClick={() => void list.load()} disabled={list.loading} />, scrolled)}
-      onRefresh={() => list.load()}>
+    <Page
+      header={(scrolled) =>
+        backAppBar('طلبات الشحن', <RefreshButton onClick={() => void list.load()} disabled={list.loading} />, scrolled)
+      }
+      onRefresh={() => list.load()}
+    >
       {body}
     </Page>
   );

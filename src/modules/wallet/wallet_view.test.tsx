@@ -8,7 +8,11 @@ import { lastMessage } from '../../test/agent_fixtures';
 import { fakeApi } from '../../test/fake_api';
 import { WalletOverviewView } from './wallet_view';
 
-function openWallet(over: Record<string, unknown> = {}, routes: Parameters<typeof fakeApi>[0] = {}, txns: unknown[] = []) {
+function openWallet(
+  over: Record<string, unknown> = {},
+  routes: Parameters<typeof fakeApi>[0] = {},
+  txns: unknown[] = [],
+) {
   // A second wallet in one test starts from nothing: the first is unmounted before the stores it watched are reset.
   cleanup();
   registry.reset();
@@ -16,16 +20,31 @@ function openWallet(over: Record<string, unknown> = {}, routes: Parameters<typeo
   overlays.messages = [];
   overlays.dialogs = [];
   const api = fakeApi({
-    'GET /wallet': { data: { balance_available: 12_000, balance_pending: 0, currency: 'SDG', has_pin: false, min_transfer: 50, ...over } },
+    'GET /wallet': {
+      data: {
+        balance_available: 12_000,
+        balance_pending: 0,
+        currency: 'SDG',
+        has_pin: false,
+        min_transfer: 50,
+        ...over,
+      },
+    },
     'GET /wallet/transactions': { data: txns },
     ...routes,
   });
   registry.put(WalletService, new WalletService(api.client), { permanent: true });
-  render(<><WalletOverviewView /><OverlayHost /></>);
+  render(
+    <>
+      <WalletOverviewView />
+      <OverlayHost />
+    </>,
+  );
   return api;
 }
 
-const tile = (label: string) => within(screen.getByRole('group', { name: 'عمليات المحفظة' })).getByRole('button', { name: label });
+const tile = (label: string) =>
+  within(screen.getByRole('group', { name: 'عمليات المحفظة' })).getByRole('button', { name: label });
 const sheet = (title: string) => screen.findByRole('dialog', { name: title });
 
 describe('WalletOverviewView', () => {
@@ -42,29 +61,43 @@ describe('WalletOverviewView', () => {
     expect(screen.getByLabelText('أرصدة العملات الأخرى')).toHaveTextContent('USD: 250.5');
   });
 
-  it.each(['تحويل', 'صرف عملة', 'دفع فاتورة', 'دفع QR', 'إصدار قسيمة'])('without a PIN, %s asks for one first', async (label) => {
-    openWallet();
-    fireEvent.click(await screen.findByRole('button', { name: 'تعيين PIN' }));
-    const pin = await sheet('تعيين رمز PIN');
-    fireEvent.keyDown(pin, { key: 'Escape' });
-    expect(screen.queryByRole('dialog')).toBeNull();
-    fireEvent.click(tile(label));
-    const ask = await sheet('يلزم رمز PIN');
-    fireEvent.click(within(ask).getByRole('button', { name: 'تعيين PIN الآن' }));
-    expect(await sheet('تعيين رمز PIN')).toBeInTheDocument();
-    expect(screen.queryByRole('dialog', { name: 'يلزم رمز PIN' })).toBeNull();
-  });
+  it.each(['تحويل', 'صرف عملة', 'دفع فاتورة', 'دفع QR', 'إصدار قسيمة'])(
+    'without a PIN, %s asks for one first',
+    async (label) => {
+      openWallet();
+      fireEvent.click(await screen.findByRole('button', { name: 'تعيين PIN' }));
+      const pin = await sheet('تعيين رمز PIN');
+      fireEvent.keyDown(pin, { key: 'Escape' });
+      expect(screen.queryByRole('dialog')).toBeNull();
+      fireEvent.click(tile(label));
+      const ask = await sheet('يلزم رمز PIN');
+      fireEvent.click(within(ask).getByRole('button', { name: 'تعيين PIN الآن' }));
+      expect(await sheet('تعيين رمز PIN')).toBeInTheDocument();
+      expect(screen.queryByRole('dialog', { name: 'يلزم رمز PIN' })).toBeNull();
+    },
+  );
 
-  it('shows the UTC day of a transaction in its detail, whatever the phone\'s zone', async () => {
+  it("shows the UTC day of a transaction in its detail, whatever the phone's zone", async () => {
     const tz = process.env.TZ;
     process.env.TZ = 'Asia/Tokyo';
     try {
-      openWallet({}, {}, [{ id: 41, type_label: 'تحويل وارد', direction: 'credit', amount: 100, balance_after: 900, note: 'من مريم', created_at: '2026-03-10T23:30:00Z' }]);
+      openWallet({}, {}, [
+        {
+          id: 41,
+          type_label: 'تحويل وارد',
+          direction: 'credit',
+          amount: 100,
+          balance_after: 900,
+          note: 'من مريم',
+          created_at: '2026-03-10T23:30:00Z',
+        },
+      ]);
       const row = await screen.findByRole('button', { name: /تحويل وارد/ });
       expect(row).toHaveTextContent('+100 SDG');
       fireEvent.click(row);
       const dialog = (await screen.findByText('الرصيد بعد العملية')).closest('.dialog') as HTMLElement;
-      for (const t of ['+100 SDG', 'وارد', '900 SDG', '2026-03-10', '#41', 'من مريم']) expect(dialog).toHaveTextContent(t);
+      for (const t of ['+100 SDG', 'وارد', '900 SDG', '2026-03-10', '#41', 'من مريم'])
+        expect(dialog).toHaveTextContent(t);
       fireEvent.click(within(dialog).getByRole('button', { name: 'حسناً' }));
     } finally {
       process.env.TZ = tz;
@@ -74,7 +107,10 @@ describe('WalletOverviewView', () => {
 
 describe('wallet sheets', () => {
   it('stops a transfer below the minimum without asking, and sends a 3-character PIN with a space trimmed', async () => {
-    const { fake } = openWallet({ has_pin: true }, { 'POST /wallet/transfer': { message: 'ok' }, 'GET /wallet/transfer-fee': { fee: 5 } });
+    const { fake } = openWallet(
+      { has_pin: true },
+      { 'POST /wallet/transfer': { message: 'ok' }, 'GET /wallet/transfer-fee': { fee: 5 } },
+    );
     fireEvent.click(await screen.findByRole('button', { name: 'تحويل' }));
     const s = await sheet('تحويل لمستخدم');
     expect(within(s).getByText(/الحد الأدنى للتحويل:/)).toHaveTextContent('الحد الأدنى للتحويل: 50 SDG');
@@ -92,7 +128,11 @@ describe('wallet sheets', () => {
     expect(ask).toHaveTextContent('تحويل 100 SDG إلى «@mariam»؟ التحويل لا يُلغى بعد الإرسال.');
     await act(async () => fireEvent.click(within(ask).getByRole('button', { name: 'تأكيد التحويل' })));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'تحويل لمستخدم' })).toBeNull());
-    expect(fake.requests.find((r) => r.url.endsWith('/wallet/transfer'))!.json).toEqual({ recipient: '@mariam', amount: 100, pin: '123' });
+    expect(fake.requests.find((r) => r.url.endsWith('/wallet/transfer'))!.json).toEqual({
+      recipient: '@mariam',
+      amount: 100,
+      pin: '123',
+    });
     expect(lastMessage()).toEqual(['تم بنجاح', 'تم التحويل بنجاح.']);
   });
 
@@ -108,7 +148,12 @@ describe('wallet sheets', () => {
     expect(await screen.findByText(/التحويل لا يُلغى بعد الإرسال/)).toBeInTheDocument();
   });
 
-  it.each([['', undefined], ['0', undefined], ['abc', undefined], ['30', 30]])('a QR payment with the amount %j sends amount %j', async (text, amount) => {
+  it.each([
+    ['', undefined],
+    ['0', undefined],
+    ['abc', undefined],
+    ['30', 30],
+  ])('a QR payment with the amount %j sends amount %j', async (text, amount) => {
     const { fake } = openWallet({ has_pin: true }, { 'POST /wallet/qr/pay': { message: 'ok' } });
     fireEvent.click(await screen.findByRole('button', { name: 'دفع QR' }));
     const s = await sheet('دفع عبر QR');

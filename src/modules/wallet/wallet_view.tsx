@@ -16,18 +16,25 @@ const sheets = () => import('./wallet_sheets');
 
 /** Sheets ship in their own chunk (with the QR renderer); a chunk that fails to arrive says so. */
 function openWith(run: (m: Awaited<ReturnType<typeof sheets>>) => void): void {
-  sheets().then(run, () => showMessage('تنبيه', 'تعذّر فتح النافذة — تحقّق من الاتصال وأعد المحاولة.', { position: 'top' }));
+  sheets().then(run, () =>
+    showMessage('تنبيه', 'تعذّر فتح النافذة — تحقّق من الاتصال وأعد المحاولة.', { position: 'top' }),
+  );
 }
 
 const moreSheets = () => import('./wallet_more_sheets');
 
 /** The top-up, exchange, bill, voucher and statement sheets ship in a chunk of their own. */
 function openMore(run: (m: Awaited<ReturnType<typeof moreSheets>>) => void): void {
-  moreSheets().then(run, () => showMessage('تنبيه', 'تعذّر فتح النافذة — تحقّق من الاتصال وأعد المحاولة.', { position: 'top' }));
+  moreSheets().then(run, () =>
+    showMessage('تنبيه', 'تعذّر فتح النافذة — تحقّق من الاتصال وأعد المحاولة.', { position: 'top' }),
+  );
 }
 
 function openTopups(): void {
-  import('./wallet_topups_view').then((m) => m.openTopups(), () => showMessage('تنبيه', 'تعذّر فتح الصفحة — تحقّق من الاتصال وأعد المحاولة.', { position: 'top' }));
+  import('./wallet_topups_view').then(
+    (m) => m.openTopups(),
+    () => showMessage('تنبيه', 'تعذّر فتح الصفحة — تحقّق من الاتصال وأعد المحاولة.', { position: 'top' }),
+  );
 }
 
 interface WAction {
@@ -37,7 +44,8 @@ interface WAction {
 }
 
 function actions(c: WalletController): WAction[] {
-  const guarded = (open: (m: Awaited<ReturnType<typeof sheets>>) => void) => () => openWith((m) => m.guardPin(c, () => open(m)));
+  const guarded = (open: (m: Awaited<ReturnType<typeof sheets>>) => void) => () =>
+    openWith((m) => m.guardPin(c, () => open(m)));
   return [
     { icon: I.addCard, label: 'شحن', run: () => openMore((m) => m.topupSheet(c)) },
     { icon: I.send, label: 'تحويل', run: guarded((m) => m.transferSheet(c)) },
@@ -58,9 +66,13 @@ const BalanceCard = observer(function BalanceCard({ c }: { c: WalletController }
   return (
     <section className="wallet-balance" aria-label="الرصيد">
       <div className="wallet-balance-caption">الرصيد المتاح</div>
-      <div className="wallet-balance-amount"><Money amount={o.balanceAvailable} currency={o.currency} /></div>
+      <div className="wallet-balance-amount">
+        <Money amount={o.balanceAvailable} currency={o.currency} />
+      </div>
       {o.balancePending > 0 && (
-        <div className="wallet-balance-pending">معلّق: <Money amount={o.balancePending} currency={o.currency} /></div>
+        <div className="wallet-balance-pending">
+          معلّق: <Money amount={o.balancePending} currency={o.currency} />
+        </div>
       )}
     </section>
   );
@@ -71,7 +83,9 @@ const ActionsGrid = observer(function ActionsGrid({ c }: { c: WalletController }
     <div className="wallet-grid" role="group" aria-label="عمليات المحفظة">
       {actions(c).map((a) => (
         <button key={a.icon} type="button" className="wallet-action" onClick={a.run}>
-          <span className="wallet-action-icon"><Icon svg={a.icon} /></span>
+          <span className="wallet-action-icon">
+            <Icon svg={a.icon} />
+          </span>
           <span className="wallet-action-label">{a.label}</span>
         </button>
       ))}
@@ -82,10 +96,20 @@ const ActionsGrid = observer(function ActionsGrid({ c }: { c: WalletController }
 function showTxnDetail(t: WalletTransaction): void {
   const sign = t.isCredit ? '+' : '-';
   const row = (label: string, value: React.ReactNode) => (
-    <div className="wallet-detail-row"><span className="muted">{label}</span><b>{value}</b></div>
+    <div className="wallet-detail-row">
+      <span className="muted">{label}</span>
+      <b>{value}</b>
+    </div>
   );
   void showDialog((close) => (
-    <AppDialog title={t.typeLabel} actions={<button type="button" className="btn btn-text" onClick={() => close()}>حسناً</button>}>
+    <AppDialog
+      title={t.typeLabel}
+      actions={
+        <button type="button" className="btn btn-text" onClick={() => close()}>
+          حسناً
+        </button>
+      }
+    >
       <div className="wallet-detail">
         {row('المبلغ', <Money amount={t.amount} currency={t.currency} sign={sign} />)}
         {row('النوع', t.isCredit ? 'وارد' : 'صادر')}
@@ -102,16 +126,25 @@ export function TxnTile({ t }: { t: WalletTransaction }) {
   const ink = t.isCredit ? TXN_INK.credit : TXN_INK.debit;
   return (
     <button type="button" className="wallet-txn" data-txn-id={t.id} onClick={() => showTxnDetail(t)}>
-      <span className="wallet-txn-dir" style={{ color: ink, background: t.isCredit ? 'rgba(18,183,106,0.1)' : 'rgba(240,68,56,0.1)' }}>
+      <span
+        className="wallet-txn-dir"
+        style={{ color: ink, background: t.isCredit ? 'rgba(18,183,106,0.1)' : 'rgba(240,68,56,0.1)' }}
+      >
         <Icon svg={t.isCredit ? I.southWest : I.northEast} size={18} />
       </span>
       <span className="wallet-txn-main">
         <span className="wallet-txn-label">{t.typeLabel}</span>
         {t.note && <span className="wallet-txn-note">{t.note}</span>}
         <span className="wallet-txn-meta">{timeAgo(t.createdAt)}</span>
-        {t.balanceAfter !== null && <span className="wallet-txn-meta">الرصيد بعد: <Money amount={t.balanceAfter} currency={t.currency} /></span>}
+        {t.balanceAfter !== null && (
+          <span className="wallet-txn-meta">
+            الرصيد بعد: <Money amount={t.balanceAfter} currency={t.currency} />
+          </span>
+        )}
       </span>
-      <span className="wallet-txn-amount" style={{ color: ink }}><Money amount={t.amount} currency={t.currency} sign={t.isCredit ? '+' : '-'} /></span>
+      <span className="wallet-txn-amount" style={{ color: ink }}>
+        <Money amount={t.amount} currency={t.currency} sign={t.isCredit ? '+' : '-'} />
+      </span>
     </button>
   );
 }
@@ -127,7 +160,9 @@ const Body = observer(function Body({ c }: { c: WalletController }) {
       {o.currencyWallets.length > 0 && (
         <div className="wallet-chips" role="group" aria-label="أرصدة العملات الأخرى">
           {o.currencyWallets.map((w) => (
-            <span key={w.currency} className="wallet-chip"><bdi dir="ltr">{`${w.currency}: ${groupNum(w.balanceAvailable)}`}</bdi></span>
+            <span key={w.currency} className="wallet-chip">
+              <bdi dir="ltr">{`${w.currency}: ${groupNum(w.balanceAvailable)}`}</bdi>
+            </span>
           ))}
         </div>
       )}
@@ -141,7 +176,14 @@ const Body = observer(function Body({ c }: { c: WalletController }) {
       {c.transactions.length === 0 ? (
         <EmptyState icon={I.receiptLong} text="لا توجد معاملات بعد." />
       ) : (
-        <VirtualList className="wallet-txns" items={c.transactions} itemKey={(t) => t.id} estimate={92} recycle renderItem={(t) => <TxnTile t={t} />} />
+        <VirtualList
+          className="wallet-txns"
+          items={c.transactions}
+          itemKey={(t) => t.id}
+          estimate={92}
+          recycle
+          renderItem={(t) => <TxnTile t={t} />}
+        />
       )}
     </div>
   );
@@ -151,7 +193,10 @@ const Body = observer(function Body({ c }: { c: WalletController }) {
 export const WalletOverviewView = observer(function WalletOverviewView() {
   const c = useController(WalletController);
   return (
-    <Page header={(scrolled) => backAppBar('محفظتي', <RefreshButton onClick={() => void c.load()} />, scrolled)} onRefresh={() => c.load()}>
+    <Page
+      header={(scrolled) => backAppBar('محفظتي', <RefreshButton onClick={() => void c.load()} />, scrolled)}
+      onRefresh={() => c.load()}
+    >
       {/* The page's content is already the screen's main landmark. */}
       <Body c={c} />
     </Page>

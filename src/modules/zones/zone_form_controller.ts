@@ -26,7 +26,10 @@ export class ZoneFormController implements Controller {
   saving = false;
   private closed = false;
 
-  constructor(args: unknown, private readonly service: WorkZoneService = WorkZoneService.shared()) {
+  constructor(
+    args: unknown,
+    private readonly service: WorkZoneService = WorkZoneService.shared(),
+  ) {
     this.zone = args instanceof WorkZone ? args : null;
     this.countryId = this.zone?.countryId ?? null;
     this.stateId = this.zone?.stateId ?? null;
@@ -34,7 +37,12 @@ export class ZoneFormController implements Controller {
     this.neighborhood = this.zone?.neighborhood ?? '';
     this.price = priceText(this.zone?.price ?? null);
     makeObservable(this, {
-      countryId: observable, stateId: observable, cityId: observable, neighborhood: observable, price: observable, saving: observable,
+      countryId: observable,
+      stateId: observable,
+      cityId: observable,
+      neighborhood: observable,
+      price: observable,
+      saving: observable,
     });
   }
 

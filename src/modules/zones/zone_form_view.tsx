@@ -14,10 +14,25 @@ const ZoneFormView = observer(function ZoneFormView({ args }: RouteProps<unknown
   return (
     <Page header={(scrolled) => backAppBar(c.isEdit ? 'تعديل منطقة' : 'منطقة عمل جديدة', undefined, scrolled)}>
       <div className="zn-form">
-        <GeoCascade onChanged={(a, b, d) => c.setPlace(a, b, d)}
-          initialCountryId={z?.countryId} initialStateId={z?.stateId} initialCityId={z?.cityId} />
-        <TextField label="الحي / النطاق (اختياري)" value={c.neighborhood} onChange={(v) => c.setNeighborhood(v)} maxLength={120} />
-        <TextField label="سعر التوصيل في المدينة (اختياري)" value={c.price} onChange={(v) => c.setPrice(v)} inputMode="decimal" maxLength={12} />
+        <GeoCascade
+          onChanged={(a, b, d) => c.setPlace(a, b, d)}
+          initialCountryId={z?.countryId}
+          initialStateId={z?.stateId}
+          initialCityId={z?.cityId}
+        />
+        <TextField
+          label="الحي / النطاق (اختياري)"
+          value={c.neighborhood}
+          onChange={(v) => c.setNeighborhood(v)}
+          maxLength={120}
+        />
+        <TextField
+          label="سعر التوصيل في المدينة (اختياري)"
+          value={c.price}
+          onChange={(v) => c.setPrice(v)}
+          inputMode="decimal"
+          maxLength={12}
+        />
         <button type="button" className="btn btn-dark btn-block" disabled={c.saving} onClick={() => void c.save()}>
           {c.saving ? <BtnSpinner white /> : 'حفظ'}
         </button>

@@ -19,7 +19,12 @@ describe('a zone card', () => {
   it.each([
     ['only a country', {}, 'السودان', ''],
     ['city, state and country', { state_name: 'الخرطوم', city_name: 'بحري' }, 'بحري، الخرطوم، السودان', ''],
-    ['a neighbourhood and a price', { neighborhood: 'كافوري', price: 1500 }, 'السودان', 'كافوري · سعر التوصيل 1,500 SDG'],
+    [
+      'a neighbourhood and a price',
+      { neighborhood: 'كافوري', price: 1500 },
+      'السودان',
+      'كافوري · سعر التوصيل 1,500 SDG',
+    ],
     ['an empty neighbourhood and no price', { neighborhood: '' }, 'السودان', ''],
     ['a price only', { price: '2000.5' }, 'السودان', 'سعر التوصيل 2,000.5 SDG'],
   ])('with %s', (_name, j, title, sub) => {
@@ -33,14 +38,32 @@ describe('ZoneFormController', () => {
   it('starts from the zone being changed, its price with a fraction', () => {
     zonesWorld();
     const c = new ZoneFormController(zone({ state_id: 1, city_id: 3, neighborhood: 'كافوري', price: 1500 }));
-    expect(c).toMatchObject({ isEdit: true, countryId: 1, stateId: 1, cityId: 3, neighborhood: 'كافوري', price: '1500.0' });
-    expect(new ZoneFormController({ id: 9 })).toMatchObject({ isEdit: false, countryId: null, neighborhood: '', price: '' });
+    expect(c).toMatchObject({
+      isEdit: true,
+      countryId: 1,
+      stateId: 1,
+      cityId: 3,
+      neighborhood: 'كافوري',
+      price: '1500.0',
+    });
+    expect(new ZoneFormController({ id: 9 })).toMatchObject({
+      isEdit: false,
+      countryId: null,
+      neighborhood: '',
+      price: '',
+    });
     expect([priceText(null), priceText(12.5), priceText(0)]).toEqual(['', '12.5', '0.0']);
   });
 
   it.each([
     ['no state or city and no price', [1, null, null], ' حي ', '', { country_id: 1, neighborhood: 'حي' }],
-    ['a price that is not a number', [1, 1, 2], '', 'abc', { country_id: 1, state_id: 1, city_id: 2, neighborhood: '', price: null }],
+    [
+      'a price that is not a number',
+      [1, 1, 2],
+      '',
+      'abc',
+      { country_id: 1, state_id: 1, city_id: 2, neighborhood: '', price: null },
+    ],
     ['a decimal price', [1, 1, null], '', ' 1500.50 ', { country_id: 1, state_id: 1, neighborhood: '', price: 1500.5 }],
   ] as const)('sends %s', (_name, [a, b, d], hood, price, body) => {
     zonesWorld();
@@ -59,7 +82,10 @@ describe('ZoneFormController', () => {
   });
 
   it('creates a new zone and closes; changes an edited one by its id', async () => {
-    const { fake } = zonesWorld({ 'POST /agent/zones': { data: { id: 5 } }, 'PUT /agent/zones/9': { data: { id: 9 } } });
+    const { fake } = zonesWorld({
+      'POST /agent/zones': { data: { id: 5 } },
+      'PUT /agent/zones/9': { data: { id: 9 } },
+    });
     void nav.to('/zone-form');
     const c = new ZoneFormController(undefined);
     c.setPlace(2, null, null);
@@ -67,7 +93,10 @@ describe('ZoneFormController', () => {
     expect(lastMessage()).toEqual(['تم', 'حُفظت منطقة العمل.']);
     const edit = new ZoneFormController(zone({}));
     await edit.save();
-    expect(fake.requests.map((r) => `${r.method} ${r.url.replace(/^.*\/api\/v1/, '')}`)).toEqual(['POST /agent/zones', 'PUT /agent/zones/9']);
+    expect(fake.requests.map((r) => `${r.method} ${r.url.replace(/^.*\/api\/v1/, '')}`)).toEqual([
+      'POST /agent/zones',
+      'PUT /agent/zones/9',
+    ]);
   });
 
   it('keeps what was typed when the server refuses, and can save again', async () => {
@@ -84,7 +113,9 @@ describe('ZoneFormController', () => {
 
 describe('ZonesController', () => {
   it('keeps the list when a reload fails, the error only for the empty screen', async () => {
-    const { routes } = zonesWorld({ 'GET /agent/zones': { data: [{ id: 1, country_id: 1 }, 'junk', { id: 2, country_id: 2 }] } });
+    const { routes } = zonesWorld({
+      'GET /agent/zones': { data: [{ id: 1, country_id: 1 }, 'junk', { id: 2, country_id: 2 }] },
+    });
     const c = new ZonesController();
     await c.load();
     expect(c.zones.map((z) => z.id)).toEqual([1, 2]);

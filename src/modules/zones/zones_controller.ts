@@ -43,10 +43,14 @@ export class ZonesController implements Controller {
 
   async load(): Promise<void> {
     // What was shown stays on a failure (a refresh says it failed); a reply of the wrong shape fails too.
-    await trackedLoad(this, async () => {
-      const zones = await this.service.list();
-      if (!this.closed) runInAction(() => (this.zones = zones));
-    }, { hasData: () => this.zones.length > 0 });
+    await trackedLoad(
+      this,
+      async () => {
+        const zones = await this.service.list();
+        if (!this.closed) runInAction(() => (this.zones = zones));
+      },
+      { hasData: () => this.zones.length > 0 },
+    );
   }
 
   /** The form for a new zone or for one to change; the list reloads however it closes. */

@@ -18,8 +18,14 @@ const ZoneCard = observer(function ZoneCard({ zone, c }: { zone: WorkZone; c: Zo
     const choice = await openSheet<MenuChoice>((close) => (
       <SheetFrame title={title} onClose={() => close()} full={false}>
         <div className="zn-menu">
-          <button type="button" className="btn btn-outlined" onClick={() => close('edit')}><Icon svg={edit} />تعديل</button>
-          <button type="button" className="btn btn-outlined btn-danger" onClick={() => close('delete')}><Icon svg={deleteIcon} />حذف</button>
+          <button type="button" className="btn btn-outlined" onClick={() => close('edit')}>
+            <Icon svg={edit} />
+            تعديل
+          </button>
+          <button type="button" className="btn btn-outlined btn-danger" onClick={() => close('delete')}>
+            <Icon svg={deleteIcon} />
+            حذف
+          </button>
         </div>
       </SheetFrame>
     ));
@@ -28,16 +34,30 @@ const ZoneCard = observer(function ZoneCard({ zone, c }: { zone: WorkZone; c: Zo
   };
   return (
     <li className="card zn-card">
-      <span className="zn-card-icon" aria-hidden="true"><Icon svg={locationCity} /></span>
+      <span className="zn-card-icon" aria-hidden="true">
+        <Icon svg={locationCity} />
+      </span>
       <div className="zn-card-text">
         <div className="zn-card-title">{title}</div>
-        {sub !== '' && <div className="zn-card-sub"><AmountText text={sub} /></div>}
+        {sub !== '' && (
+          <div className="zn-card-sub">
+            <AmountText text={sub} />
+          </div>
+        )}
       </div>
       {c.removingId === zone.id ? (
-        <span className="icon-btn" aria-hidden="true"><BtnSpinner /></span>
+        <span className="icon-btn" aria-hidden="true">
+          <BtnSpinner />
+        </span>
       ) : (
-        <button type="button" className="icon-btn" aria-label={`خيارات ${title}`} title="خيارات" onClick={() => void menu()}
-          disabled={c.removingId !== null}>
+        <button
+          type="button"
+          className="icon-btn"
+          aria-label={`خيارات ${title}`}
+          title="خيارات"
+          onClick={() => void menu()}
+          disabled={c.removingId !== null}
+        >
           <Icon svg={moreVert} />
         </button>
       )}
@@ -50,7 +70,9 @@ const ZonesView = observer(function ZonesView() {
   const c = useController(ZonesController);
   return (
     <Page
-      header={(scrolled) => backAppBar('مناطق العمل', <RefreshButton onClick={() => void c.load()} disabled={c.loading} />, scrolled)}
+      header={(scrolled) =>
+        backAppBar('مناطق العمل', <RefreshButton onClick={() => void c.load()} disabled={c.loading} />, scrolled)
+      }
       onRefresh={() => c.load()}
       footer={
         <button type="button" className="zn-fab" onClick={() => void c.openForm()}>
@@ -59,10 +81,18 @@ const ZonesView = observer(function ZonesView() {
         </button>
       }
     >
-      <ListState loading={c.loading} error={c.error} empty={c.zones.length === 0} onRetry={() => void c.load()}
-        emptyIcon={mapOutlined} emptyText={'لا مناطق عمل.\nأضف مدنك لتصلك توصيلاتها.'}>
+      <ListState
+        loading={c.loading}
+        error={c.error}
+        empty={c.zones.length === 0}
+        onRetry={() => void c.load()}
+        emptyIcon={mapOutlined}
+        emptyText={'لا مناطق عمل.\nأضف مدنك لتصلك توصيلاتها.'}
+      >
         <ul className="zn-list" aria-label="مناطق العمل">
-          {c.zones.map((z) => <ZoneCard key={z.id} zone={z} c={c} />)}
+          {c.zones.map((z) => (
+            <ZoneCard key={z.id} zone={z} c={c} />
+          ))}
         </ul>
       </ListState>
     </Page>

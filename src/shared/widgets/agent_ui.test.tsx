@@ -18,7 +18,16 @@ function contrast(a: string, b: string): number {
 /** A colour at an opacity over white, as a chip's tint is drawn. */
 function tint(hex: string, opacity: number): string {
   const rgba = withOpacity(hex, opacity).match(/\d+/g)!.slice(0, 3).map(Number);
-  return '#' + rgba.map((c) => Math.round(c * opacity + 255 * (1 - opacity)).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    rgba
+      .map((c) =>
+        Math.round(c * opacity + 255 * (1 - opacity))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }
 
 describe('text shades', () => {
@@ -33,10 +42,13 @@ describe('text shades', () => {
   ])('text over %s is written in %s', (hue, shade) => expect(textColor(hue)).toBe(shade));
 
   // The plain hues fail as text (green 2.6:1, red 3.8:1); their text shades must not.
-  it.each([AppTheme.green, AppTheme.red, AppTheme.amber, AppTheme.muted, AppTheme.neutral])('the text shade of %s reads at 4.5:1 on white and on its own chip tint', (hue) => {
-    expect(contrast(textColor(hue), '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
-    expect(contrast(textColor(hue), tint(hue, 0.12))).toBeGreaterThanOrEqual(4.5);
-  });
+  it.each([AppTheme.green, AppTheme.red, AppTheme.amber, AppTheme.muted, AppTheme.neutral])(
+    'the text shade of %s reads at 4.5:1 on white and on its own chip tint',
+    (hue) => {
+      expect(contrast(textColor(hue), '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(textColor(hue), tint(hue, 0.12))).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('white reads at 4.5:1 on the strong red of danger buttons', () => {
     expect(contrast('#FFFFFF', AppTheme.redStrong)).toBeGreaterThanOrEqual(4.5);
@@ -46,7 +58,12 @@ describe('text shades', () => {
 
 describe('amounts as left-to-right runs', () => {
   it('Money writes money() in one isolated left-to-right run', () => {
-    const { container } = render(<p>أجرتك <Money amount={1500} currency="SDG" />/وحدة</p>);
+    const { container } = render(
+      <p>
+        أجرتك <Money amount={1500} currency="SDG" />
+        /وحدة
+      </p>,
+    );
     const run = container.querySelector('bdi')!;
     expect(run).toHaveAttribute('dir', 'ltr');
     expect(run).toHaveClass('money');
@@ -61,7 +78,11 @@ describe('amounts as left-to-right runs', () => {
     ['COD 15,250 SDG', ['15,250 SDG']],
     ['لا مبلغ هنا — 3.5 كم', []],
   ])('AmountText %j isolates %j and keeps the text whole', (text, runs) => {
-    const { container } = render(<p><AmountText text={text} /></p>);
+    const { container } = render(
+      <p>
+        <AmountText text={text} />
+      </p>,
+    );
     expect([...container.querySelectorAll('bdi[dir="ltr"]')].map((b) => b.textContent)).toEqual(runs);
     expect(container.textContent).toBe(text);
   });

@@ -67,11 +67,23 @@ export function moneyText(amount: number, currency: string, size: number, color:
   return <Money amount={amount} currency={currency} style={AppTheme.heading(size, textColor(color))} />;
 }
 
-export function StatCard({ icon, label, value, iconColor = AppTheme.gold }: { icon: string; label: string; value: ReactNode; iconColor?: string }) {
+export function StatCard({
+  icon,
+  label,
+  value,
+  iconColor = AppTheme.gold,
+}: {
+  icon: string;
+  label: string;
+  value: ReactNode;
+  iconColor?: string;
+}) {
   return (
     <div className="stat-card">
       <Icon svg={icon} size={22} color={iconColor} />
-      <div style={{ ...AppTheme.heading(18, AppTheme.ink), marginTop: 10 }}>{typeof value === 'string' ? <AmountText text={value} /> : value}</div>
+      <div style={{ ...AppTheme.heading(18, AppTheme.ink), marginTop: 10 }}>
+        {typeof value === 'string' ? <AmountText text={value} /> : value}
+      </div>
       <div style={{ marginTop: 2, color: AppTheme.mutedText, fontSize: 11 }}>{label}</div>
     </div>
   );

@@ -10,11 +10,14 @@ export function AmountText({ text }: { text: string }) {
   let last = 0;
   for (const m of text.matchAll(AMOUNT)) {
     if (m.index > last) parts.push(text.slice(last, m.index));
-    parts.push(<bdi key={m.index} dir="ltr" className="money">{m[0]}</bdi>);
+    parts.push(
+      <bdi key={m.index} dir="ltr" className="money">
+        {m[0]}
+      </bdi>,
+    );
     last = m.index + m[0].length;
   }
   if (parts.length === 0) return <>{text}</>;
   if (last < text.length) parts.push(text.slice(last));
   return <>{parts}</>;
 }
-

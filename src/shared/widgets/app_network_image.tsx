@@ -37,13 +37,43 @@ function useImageSource(url: string): string | null | 'failed' {
 }
 
 /** A remote image with its loading and failure boxes; an empty URL makes no request. */
-export function AppNetworkImage({ url, width, height, fit = 'cover', radius }: { url: string; width: number; height: number; fit?: 'cover' | 'contain'; radius?: number }) {
+export function AppNetworkImage({
+  url,
+  width,
+  height,
+  fit = 'cover',
+  radius,
+}: {
+  url: string;
+  width: number;
+  height: number;
+  fit?: 'cover' | 'contain';
+  radius?: number;
+}) {
   const src = useImageSource(url);
-  const [state, setState] = useState<{ src: string | null; status: 'loading' | 'loaded' | 'failed' }>({ src: null, status: 'loading' });
+  const [state, setState] = useState<{ src: string | null; status: 'loading' | 'loaded' | 'failed' }>({
+    src: null,
+    status: 'loading',
+  });
   const status = state.src === src ? state.status : 'loading';
-  const box = { width, height, borderRadius: radius, overflow: 'hidden', position: 'relative' as const, flex: 'none' as const };
+  const box = {
+    width,
+    height,
+    borderRadius: radius,
+    overflow: 'hidden',
+    position: 'relative' as const,
+    flex: 'none' as const,
+  };
   const placeholder = (
-    <div style={{ ...box, background: withOpacity(AppTheme.line, 0.4), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      style={{
+        ...box,
+        background: withOpacity(AppTheme.line, 0.4),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <Icon svg={image} size={Math.min(width, height) / 2.5} color={AppTheme.muted} />
     </div>
   );
@@ -51,13 +81,29 @@ export function AppNetworkImage({ url, width, height, fit = 'cover', radius }: {
   return (
     <div style={box}>
       {status === 'loading' && (
-        <div style={{ position: 'absolute', inset: 0, background: withOpacity(AppTheme.line, 0.3), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: withOpacity(AppTheme.line, 0.3),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <span className="spinner small" style={{ borderWidth: 2 }} />
         </div>
       )}
       {src !== null && (
-        <img src={src} alt="" width={width} height={height} style={{ width, height, objectFit: fit, display: 'block' }}
-          onLoad={() => setState({ src, status: 'loaded' })} onError={() => setState({ src, status: 'failed' })} />
+        <img
+          src={src}
+          alt=""
+          width={width}
+          height={height}
+          style={{ width, height, objectFit: fit, display: 'block' }}
+          onLoad={() => setState({ src, status: 'loaded' })}
+          onError={() => setState({ src, status: 'failed' })}
+        />
       )}
     </div>
   );

@@ -6,9 +6,17 @@ const SRCSET = WIDTHS.map((w) => `assets/brand/logo-${w}.png ${w}w`).join(', ');
 
 export function BrandLogo({ size, radius, priority }: { size: number; radius: number; priority?: boolean }) {
   return (
-    <img src={`assets/brand/logo-${WIDTHS.find((w) => w >= size * 2) ?? 312}.png`} srcSet={SRCSET}
-      sizes={`${size}px`} alt="هالفانو" width={size} height={size} draggable={false} decoding="async"
+    <img
+      src={`assets/brand/logo-${WIDTHS.find((w) => w >= size * 2) ?? 312}.png`}
+      srcSet={SRCSET}
+      sizes={`${size}px`}
+      alt="هالفانو"
+      width={size}
+      height={size}
+      draggable={false}
+      decoding="async"
       {...(priority ? { fetchPriority: 'high' as const } : {})}
-      style={{ width: size, height: size, borderRadius: radius, objectFit: 'cover', display: 'block', flex: 'none' }} />
+      style={{ width: size, height: size, borderRadius: radius, objectFit: 'cover', display: 'block', flex: 'none' }}
+    />
   );
 }

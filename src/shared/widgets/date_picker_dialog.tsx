@@ -13,21 +13,51 @@ export function parseDay(text: string): Date | null {
   return d.getMonth() === Number(m[2]) - 1 ? d : null;
 }
 
-function DayPicker({ title, first, last, initial, close }: { title: string; first: Date; last: Date; initial: Date; close: (d?: Date | null) => void }) {
+function DayPicker({
+  title,
+  first,
+  last,
+  initial,
+  close,
+}: {
+  title: string;
+  first: Date;
+  last: Date;
+  initial: Date;
+  close: (d?: Date | null) => void;
+}) {
   const [value, setValue] = useState(iso(initial));
   const day = parseDay(value);
   return (
-    <AppDialog title={title} actions={
-      <>
-        <button type="button" className="btn btn-text" style={{ minHeight: 48 }} onClick={() => close(null)}>إلغاء</button>
-        <button type="button" className="btn btn-dark" style={{ minHeight: 48, padding: '8px 18px', fontSize: 15 }} disabled={!day} onClick={() => close(day)}>
-          موافق
-        </button>
-      </>
-    }>
+    <AppDialog
+      title={title}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" style={{ minHeight: 48 }} onClick={() => close(null)}>
+            إلغاء
+          </button>
+          <button
+            type="button"
+            className="btn btn-dark"
+            style={{ minHeight: 48, padding: '8px 18px', fontSize: 15 }}
+            disabled={!day}
+            onClick={() => close(day)}
+          >
+            موافق
+          </button>
+        </>
+      }
+    >
       <div className="field" style={{ marginTop: 4 }}>
-        <input type="date" aria-label={title} value={value} min={iso(first)} max={iso(last)} onChange={(e) => setValue(e.target.value)}
-          style={{ direction: 'ltr', textAlign: 'right' }} />
+        <input
+          type="date"
+          aria-label={title}
+          value={value}
+          min={iso(first)}
+          max={iso(last)}
+          onChange={(e) => setValue(e.target.value)}
+          style={{ direction: 'ltr', textAlign: 'right' }}
+        />
       </div>
     </AppDialog>
   );

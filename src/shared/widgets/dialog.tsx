@@ -5,7 +5,19 @@ import { Icon } from './icon';
 import { useDialogTitleId } from './modal_focus';
 
 /** The frame of a dialog, named by its title: an optional icon and title, the text or content, the actions. */
-export function AppDialog({ title, icon, iconColor, children, actions }: { title?: ReactNode; icon?: string; iconColor?: string; children?: ReactNode; actions: ReactNode }) {
+export function AppDialog({
+  title,
+  icon,
+  iconColor,
+  children,
+  actions,
+}: {
+  title?: ReactNode;
+  icon?: string;
+  iconColor?: string;
+  children?: ReactNode;
+  actions: ReactNode;
+}) {
   const titleId = useDialogTitleId();
   return (
     <div className="dialog" role="dialog" aria-modal="true" aria-labelledby={title ? titleId : undefined}>
@@ -15,24 +27,48 @@ export function AppDialog({ title, icon, iconColor, children, actions }: { title
           <span id={titleId}>{title}</span>
         </h2>
       )}
-      {typeof children === 'string' ? <div className="dialog-text"><AmountText text={children} /></div> : children}
+      {typeof children === 'string' ? (
+        <div className="dialog-text">
+          <AmountText text={children} />
+        </div>
+      ) : (
+        children
+      )}
       <div className="dialog-actions">{actions}</div>
     </div>
   );
 }
 
 /** A two-button question; resolves true for the confirming button, false otherwise. */
-export async function confirmDialog(opts: { title: string; text: ReactNode; ok: string; cancel: string; dismissible?: boolean; icon?: string; danger?: boolean }): Promise<boolean> {
+export async function confirmDialog(opts: {
+  title: string;
+  text: ReactNode;
+  ok: string;
+  cancel: string;
+  dismissible?: boolean;
+  icon?: string;
+  danger?: boolean;
+}): Promise<boolean> {
   const r = await showDialog<boolean>(
     (close) => (
-      <AppDialog title={opts.title} icon={opts.icon} actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={() => close(false)}>{opts.cancel}</button>
-          <button type="button" className={`btn ${opts.danger ? 'btn-danger' : 'btn-dark'}`} onClick={() => close(true)}>
-            {opts.ok}
-          </button>
-        </>
-      }>
+      <AppDialog
+        title={opts.title}
+        icon={opts.icon}
+        actions={
+          <>
+            <button type="button" className="btn btn-text" onClick={() => close(false)}>
+              {opts.cancel}
+            </button>
+            <button
+              type="button"
+              className={`btn ${opts.danger ? 'btn-danger' : 'btn-dark'}`}
+              onClick={() => close(true)}
+            >
+              {opts.ok}
+            </button>
+          </>
+        }
+      >
         {opts.text}
       </AppDialog>
     ),

@@ -26,7 +26,12 @@ export class GeoCascadeState {
     private readonly geo: GeoService = registry.find(GeoService),
   ) {
     makeObservable(this, {
-      countries: observableRef, states: observableRef, cities: observableRef, country: observableRef, state: observableRef, city: observableRef,
+      countries: observableRef,
+      states: observableRef,
+      cities: observableRef,
+      country: observableRef,
+      state: observableRef,
+      city: observableRef,
     });
   }
 
@@ -120,24 +125,53 @@ export class GeoCascadeState {
 }
 
 /** Country, then state, then city; reports the chosen ids to its owner on every change the agent makes. */
-export const GeoCascade = observer(function GeoCascade({ onChanged, initialCountryId, initialStateId, initialCityId }: {
+export const GeoCascade = observer(function GeoCascade({
+  onChanged,
+  initialCountryId,
+  initialStateId,
+  initialCityId,
+}: {
   onChanged: GeoChange;
   initialCountryId?: number | null;
   initialStateId?: number | null;
   initialCityId?: number | null;
 }) {
-  const [s] = useState(() => new GeoCascadeState(onChanged, { countryId: initialCountryId, stateId: initialStateId, cityId: initialCityId }));
+  const [s] = useState(
+    () =>
+      new GeoCascadeState(onChanged, { countryId: initialCountryId, stateId: initialStateId, cityId: initialCityId }),
+  );
   s.onChanged = onChanged;
   useEffect(() => {
     void s.init();
   }, [s]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <GeoSelectField label="الدولة" icon={publicIcon} value={s.country} items={s.countries} enabled onSelected={(c) => s.pickCountry(c)} />
-      <GeoSelectField label="المحافظة" icon={mapOutlined} value={s.state} items={s.states} enabled={s.country !== null}
-        onSelected={(x) => s.pickState(x)} onCreate={(name) => s.createState(name)} />
-      <GeoSelectField label="المدينة" icon={locationCity} value={s.city} items={s.cities} enabled={s.state !== null}
-        onSelected={(x) => s.pickCity(x)} onCreate={(name) => s.createCity(name)} />
+      <GeoSelectField
+        label="الدولة"
+        icon={publicIcon}
+        value={s.country}
+        items={s.countries}
+        enabled
+        onSelected={(c) => s.pickCountry(c)}
+      />
+      <GeoSelectField
+        label="المحافظة"
+        icon={mapOutlined}
+        value={s.state}
+        items={s.states}
+        enabled={s.country !== null}
+        onSelected={(x) => s.pickState(x)}
+        onCreate={(name) => s.createState(name)}
+      />
+      <GeoSelectField
+        label="المدينة"
+        icon={locationCity}
+        value={s.city}
+        items={s.cities}
+        enabled={s.state !== null}
+        onSelected={(x) => s.pickCity(x)}
+        onCreate={(name) => s.createCity(name)}
+      />
     </div>
   );
 });

@@ -16,7 +16,12 @@ export function geoMatches(items: readonly GeoItem[], query: string): { visible:
 }
 
 /** The searchable list of one level, with an entry that adds the typed name when the level allows it. */
-export function GeoSheet({ label, items, onCreate, close }: {
+export function GeoSheet({
+  label,
+  items,
+  onCreate,
+  close,
+}: {
   label: string;
   items: readonly GeoItem[];
   onCreate?: (name: string) => Promise<GeoItem | null | undefined>;
@@ -51,22 +56,42 @@ export function GeoSheet({ label, items, onCreate, close }: {
     <div className="geo-sheet" style={{ height: '70vh', display: 'flex', flexDirection: 'column' }}>
       <div className="field has-icon">
         <Icon svg={search} />
-        <input ref={input} type="search" value={query} onChange={(e) => setQuery(e.target.value)} placeholder={`ابحث أو اكتب ${label}…`}
-          aria-label={`ابحث أو اكتب ${label}…`} enterKeyHint="search" />
+        <input
+          ref={input}
+          type="search"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          placeholder={`ابحث أو اكتب ${label}…`}
+          aria-label={`ابحث أو اكتب ${label}…`}
+          enterKeyHint="search"
+        />
       </div>
       <div style={{ flex: 1, overflowY: 'auto', marginTop: 8 }} role="listbox" aria-label={label}>
         {showAdd && (
           <button type="button" className="geo-row geo-add" onClick={() => void create()} disabled={creating}>
-            {creating ? <span className="spinner small" role="progressbar" aria-label="جارٍ الإضافة" /> : <Icon svg={add} />}
+            {creating ? (
+              <span className="spinner small" role="progressbar" aria-label="جارٍ الإضافة" />
+            ) : (
+              <Icon svg={add} />
+            )}
             <span>{`إضافة «${query.trim()}»`}</span>
           </button>
         )}
         <div style={{ height: 1, background: 'var(--line)', margin: '4px 0' }} />
         {visible.length === 0 && !showAdd ? (
-          <div style={{ color: 'var(--muted)', padding: '18px 4px', textAlign: 'center' }}>لا نتائج — اكتب الاسم لإضافته.</div>
+          <div style={{ color: 'var(--muted)', padding: '18px 4px', textAlign: 'center' }}>
+            لا نتائج — اكتب الاسم لإضافته.
+          </div>
         ) : (
           visible.map((item) => (
-            <button key={item.id} type="button" role="option" aria-selected={false} className="geo-row" onClick={() => close(item)}>
+            <button
+              key={item.id}
+              type="button"
+              role="option"
+              aria-selected={false}
+              className="geo-row"
+              onClick={() => close(item)}
+            >
               {item.name}
             </button>
           ))
@@ -77,7 +102,15 @@ export function GeoSheet({ label, items, onCreate, close }: {
 }
 
 /** One level of a place: looks like an input, opens the searchable sheet when enabled. */
-export function GeoSelectField({ label, icon, value, items, enabled, onSelected, onCreate }: {
+export function GeoSelectField({
+  label,
+  icon,
+  value,
+  items,
+  enabled,
+  onSelected,
+  onCreate,
+}: {
   label: string;
   icon: string;
   value: GeoItem | null;
@@ -88,16 +121,27 @@ export function GeoSelectField({ label, icon, value, items, enabled, onSelected,
 }) {
   const openSheet = async () => {
     if (!enabled) return;
-    const picked = await showSheet<GeoItem>((close) => <GeoSheet label={label} items={items} onCreate={onCreate} close={close} />, { label });
+    const picked = await showSheet<GeoItem>(
+      (close) => <GeoSheet label={label} items={items} onCreate={onCreate} close={close} />,
+      { label },
+    );
     if (picked) onSelected(picked);
   };
   return (
-    <button type="button" className="geo-field" disabled={!enabled} onClick={() => void openSheet()} aria-haspopup="dialog"
-      aria-label={`${label}: ${value ? value.name : 'اختر…'}`}>
+    <button
+      type="button"
+      className="geo-field"
+      disabled={!enabled}
+      onClick={() => void openSheet()}
+      aria-haspopup="dialog"
+      aria-label={`${label}: ${value ? value.name : 'اختر…'}`}
+    >
       <Icon svg={icon} />
       <span className="geo-field-body">
         <span className="geo-field-label">{label}</span>
-        <span className="geo-field-value" style={value ? undefined : { color: '#74747A' }}>{value ? value.name : 'اختر…'}</span>
+        <span className="geo-field-value" style={value ? undefined : { color: '#74747A' }}>
+          {value ? value.name : 'اختر…'}
+        </span>
       </span>
       <Icon svg={arrowDropDown} />
     </button>

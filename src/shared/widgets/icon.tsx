@@ -16,7 +16,19 @@ function glyph(svg: string): Node | null {
 }
 
 /** A Material Symbols glyph, given as its bundled SVG text (see icons.ts). */
-export function Icon({ svg, size, color, style, className }: { svg: string; size?: number; color?: string; style?: CSSProperties; className?: string }) {
+export function Icon({
+  svg,
+  size,
+  color,
+  style,
+  className,
+}: {
+  svg: string;
+  size?: number;
+  color?: string;
+  style?: CSSProperties;
+  className?: string;
+}) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const node = glyph(svg);

@@ -33,7 +33,12 @@ export async function detectPickerPosition(): Promise<DetectResult> {
 }
 
 /** A small map on which the agent sets one point, by tapping it or from the phone's position. */
-export function MapPickerField({ initialLat, initialLng, onPicked, height = 240 }: {
+export function MapPickerField({
+  initialLat,
+  initialLng,
+  onPicked,
+  height = 240,
+}: {
   initialLat?: number | null;
   initialLng?: number | null;
   onPicked: (lat: number, lng: number) => void;
@@ -97,11 +102,26 @@ export function MapPickerField({ initialLat, initialLng, onPicked, height = 240 
   };
 
   return (
-    <div className="map-picker" style={{ height }} data-picked={point ? `${round7(point.lat).toFixed(7)},${round7(point.lng).toFixed(7)}` : ''}>
+    <div
+      className="map-picker"
+      style={{ height }}
+      data-picked={point ? `${round7(point.lat).toFixed(7)},${round7(point.lng).toFixed(7)}` : ''}
+    >
       <div ref={el} className="map-picker-map" dir="ltr" data-testid="map-picker" />
       <div className="map-picker-hint">انقر على الخريطة لتحديد موقعك، أو استخدم زرّ «موقعي».</div>
-      <button type="button" className="map-picker-locate" aria-label="موقعي" title="موقعي" disabled={detecting} onClick={() => void detect()}>
-        {detecting ? <span className="spinner small" role="progressbar" aria-label="جارٍ تحديد الموقع" /> : <Icon svg={myLocation} />}
+      <button
+        type="button"
+        className="map-picker-locate"
+        aria-label="موقعي"
+        title="موقعي"
+        disabled={detecting}
+        onClick={() => void detect()}
+      >
+        {detecting ? (
+          <span className="spinner small" role="progressbar" aria-label="جارٍ تحديد الموقع" />
+        ) : (
+          <Icon svg={myLocation} />
+        )}
       </button>
     </div>
   );

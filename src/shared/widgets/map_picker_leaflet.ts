@@ -18,8 +18,18 @@ export class PickerMap {
   private pin: L.Marker | null = null;
   private readonly resize: ResizeObserver | null;
 
-  constructor(private readonly el: HTMLElement, view: { center: GeoPoint; zoom: number }, private readonly pinSvg: string, onTap: (p: GeoPoint) => void) {
-    this.map = L.map(el, { center: [view.center.lat, view.center.lng], zoom: view.zoom, zoomControl: false, attributionControl: false });
+  constructor(
+    private readonly el: HTMLElement,
+    view: { center: GeoPoint; zoom: number },
+    private readonly pinSvg: string,
+    onTap: (p: GeoPoint) => void,
+  ) {
+    this.map = L.map(el, {
+      center: [view.center.lat, view.center.lng],
+      zoom: view.zoom,
+      zoomControl: false,
+      attributionControl: false,
+    });
     L.control.attribution({ position: 'bottomright', prefix: false }).addTo(this.map);
     this.map.on('click', (e: L.LeafletMouseEvent) => onTap({ lat: e.latlng.lat, lng: e.latlng.lng }));
     this.map.on('moveend zoomend', () => this.publishView());

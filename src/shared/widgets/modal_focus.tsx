@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useId, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 /**
  * The id an open dialog or sheet is named by: the overlay host points the frame's aria-labelledby
@@ -20,7 +29,8 @@ export function DialogTitle({ children, className = 'dialog-title' }: { children
   );
 }
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert]'));
@@ -41,7 +51,9 @@ export function useModalFocus(frame: RefObject<HTMLElement | null>, active: bool
     before.current = document.activeElement;
     const el = frame.current;
     if (!el) return;
-    const field = el.querySelector<HTMLElement>('[autofocus], input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled])');
+    const field = el.querySelector<HTMLElement>(
+      '[autofocus], input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled])',
+    );
     const box = el.querySelector<HTMLElement>('[role="dialog"]') ?? el;
     if (field) field.focus();
     else {
@@ -51,7 +63,10 @@ export function useModalFocus(frame: RefObject<HTMLElement | null>, active: bool
     return () => {
       const back = before.current;
       // After this commit the page behind is no longer inert, and only then can it take focus.
-      if (back instanceof HTMLElement) setTimeout(() => { if (back.isConnected) back.focus(); }, 0);
+      if (back instanceof HTMLElement)
+        setTimeout(() => {
+          if (back.isConnected) back.focus();
+        }, 0);
     };
   }, [frame]);
   useEffect(() => {

@@ -19,8 +19,14 @@ export const NotifBell = observer(function NotifBell() {
     void badge?.refresh();
   };
   return (
-    <button type="button" className="icon-btn notif-bell" title="الإشعارات" style={{ position: 'relative' }} onClick={() => void open()}
-      aria-label={unread > 0 ? `الإشعارات، ${badgeText(unread)} غير مقروءة` : 'الإشعارات'}>
+    <button
+      type="button"
+      className="icon-btn notif-bell"
+      title="الإشعارات"
+      style={{ position: 'relative' }}
+      onClick={() => void open()}
+      aria-label={unread > 0 ? `الإشعارات، ${badgeText(unread)} غير مقروءة` : 'الإشعارات'}
+    >
       <Icon svg={notifications} />
       {unread > 0 && (
         <span className="notif-pill" data-testid="notif-count">

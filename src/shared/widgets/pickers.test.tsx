@@ -47,7 +47,9 @@ describe('the place sheet', () => {
 
   it('stays open with the query when the creation fails, and shows the empty text where it cannot add', async () => {
     const close = vi.fn();
-    const { unmount } = render(<GeoSheet label="المدينة" items={cities} onCreate={() => Promise.reject(new Error('x'))} close={close} />);
+    const { unmount } = render(
+      <GeoSheet label="المدينة" items={cities} onCreate={() => Promise.reject(new Error('x'))} close={close} />,
+    );
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'الجريف' } });
     fireEvent.click(screen.getByRole('button', { name: 'إضافة «الجريف»' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'إضافة «الجريف»' })).toBeEnabled());
@@ -66,7 +68,9 @@ describe('the place sheet', () => {
 function fakeGeo(over: Partial<GeoService> = {}): GeoService {
   return {
     countries: vi.fn(async () => [new GeoItem(1, 'السودان'), new GeoItem(2, 'مصر')]),
-    states: vi.fn(async (c: number) => (c === 1 ? [new GeoItem(1, 'الخرطوم'), new GeoItem(100, 'الجزيرة')] : [new GeoItem(130, 'القاهرة')])),
+    states: vi.fn(async (c: number) =>
+      c === 1 ? [new GeoItem(1, 'الخرطوم'), new GeoItem(100, 'الجزيرة')] : [new GeoItem(130, 'القاهرة')],
+    ),
     cities: vi.fn(async (s: number) => (s === 1 ? cities : [])),
     createState: vi.fn(),
     createCity: vi.fn(async (_s: number, name: string) => new GeoItem(140, name)),
@@ -93,7 +97,11 @@ describe('GeoCascadeState', () => {
     // Back to the first country: its initial state and city show again, and the owner hears of them.
     s.pickCountry(new GeoItem(1, 'السودان'));
     await waitFor(() => expect(s.city?.id).toBe(2));
-    expect(changes.slice(1)).toEqual([[1, null, null], [1, 1, null], [1, 1, 2]]);
+    expect(changes.slice(1)).toEqual([
+      [1, null, null],
+      [1, 1, null],
+      [1, 1, 2],
+    ]);
   });
 
   it('a created city joins the list and the pick reports it', async () => {
@@ -108,15 +116,26 @@ describe('GeoCascadeState', () => {
     const made = await s.createCity('الجريف');
     s.pickCity(made!);
     expect(s.cities.map((c) => c.id)).toEqual([1, 2, 3, 140]);
-    expect(changes).toEqual([[1, null, null], [1, 1, null], [1, 1, 140]]);
+    expect(changes).toEqual([
+      [1, null, null],
+      [1, 1, null],
+      [1, 1, 140],
+    ]);
   });
 
   it('keeps a list empty when it fails to load, and drops a late reply for a country left behind', async () => {
     let release!: () => void;
     const geo = fakeGeo({
-      countries: vi.fn(async () => { throw new Error('offline'); }),
-      states: vi.fn((c: number) => new Promise<GeoItem[]>((r) => (c === 1 ? (release = () => r([new GeoItem(1, 'الخرطوم')])) : r([new GeoItem(130, 'القاهرة')])))),
-    }) ;
+      countries: vi.fn(async () => {
+        throw new Error('offline');
+      }),
+      states: vi.fn(
+        (c: number) =>
+          new Promise<GeoItem[]>((r) =>
+            c === 1 ? (release = () => r([new GeoItem(1, 'الخرطوم')])) : r([new GeoItem(130, 'القاهرة')]),
+          ),
+      ),
+    });
     const s = new GeoCascadeState(() => undefined, {}, geo);
     await s.init();
     expect(s.countries).toEqual([]);
@@ -131,13 +150,38 @@ describe('GeoCascadeState', () => {
 
 describe('the map picker', () => {
   it.each([
-    [15.123456789, 15.1234568], [32.987654321, 32.9876543], [-0.00000004, -0], [15.5, 15.5],
+    [15.123456789, 15.1234568],
+    [32.987654321, 32.9876543],
+    [-0.00000004, -0],
+    [15.5, 15.5],
   ])('reports %d as %d', (v, want) => expect(round7(v)).toBe(want));
 
   it.each([
-    ['service off', (f: FakePorts) => { f.locationServiceOn = false; }, 'فعّل خدمة الموقع من إعدادات الجهاز.', 0],
-    ['permission refused', (f: FakePorts) => { f.locationPermission = 'prompt'; f.permissionAfterRequest = 'denied'; }, 'أذن بالموقع أو حدّده يدوياً على الخريطة.', 1],
-    ['no fix', (f: FakePorts) => { f.position = null; }, 'تعذّر تحديد الموقع — حدّده يدوياً على الخريطة.', 0],
+    [
+      'service off',
+      (f: FakePorts) => {
+        f.locationServiceOn = false;
+      },
+      'فعّل خدمة الموقع من إعدادات الجهاز.',
+      0,
+    ],
+    [
+      'permission refused',
+      (f: FakePorts) => {
+        f.locationPermission = 'prompt';
+        f.permissionAfterRequest = 'denied';
+      },
+      'أذن بالموقع أو حدّده يدوياً على الخريطة.',
+      1,
+    ],
+    [
+      'no fix',
+      (f: FakePorts) => {
+        f.position = null;
+      },
+      'تعذّر تحديد الموقع — حدّده يدوياً على الخريطة.',
+      0,
+    ],
   ])('detection with %s says why', async (_what, arrange, message, asks) => {
     const f = new FakePorts();
     arrange(f);

@@ -9,7 +9,13 @@ import './qr_scanner_page.css';
  * The app's camera code scanner. Closes itself with the first non-empty code it reads, once,
  * however many detections follow; leaving it without a scan gives no result.
  */
-export function QrScannerPage({ title, onDone = (text) => nav.back(text) }: { title: string; onDone?: (text?: string) => void }) {
+export function QrScannerPage({
+  title,
+  onDone = (text) => nav.back(text),
+}: {
+  title: string;
+  onDone?: (text?: string) => void;
+}) {
   const host = useRef<HTMLDivElement>(null);
   const session = useRef<ScannerSession | null>(null);
   const [failed, setFailed] = useState(false);
@@ -49,18 +55,34 @@ export function QrScannerPage({ title, onDone = (text) => nav.back(text) }: { ti
         <button type="button" className="icon-btn" title="رجوع" aria-label="رجوع" onClick={() => onDone()}>
           <Icon svg={arrowBack} />
         </button>
-        <div className="app-bar-title" role="heading" aria-level={1}>{title}</div>
-        <button type="button" className="icon-btn" title="الفلاش" aria-label="الفلاش" onClick={() => void session.current?.toggleTorch()}>
+        <div className="app-bar-title" role="heading" aria-level={1}>
+          {title}
+        </div>
+        <button
+          type="button"
+          className="icon-btn"
+          title="الفلاش"
+          aria-label="الفلاش"
+          onClick={() => void session.current?.toggleTorch()}
+        >
           <Icon svg={flashOn} />
         </button>
-        <button type="button" className="icon-btn" title="تبديل الكاميرا" aria-label="تبديل الكاميرا" onClick={() => void session.current?.switchCamera()}>
+        <button
+          type="button"
+          className="icon-btn"
+          title="تبديل الكاميرا"
+          aria-label="تبديل الكاميرا"
+          onClick={() => void session.current?.switchCamera()}
+        >
           <Icon svg={cameraSwitch} />
         </button>
       </header>
       <main className="qr-scanner-body">
         <div ref={host} className="qr-scanner-camera" />
         <div className="qr-scanner-frame" aria-hidden="true" />
-        <div className="qr-scanner-caption">{failed ? 'تعذّر تشغيل الكاميرا — تحقّق من إذن الكاميرا.' : 'وجّه الكاميرا نحو رمز الطرف الآخر'}</div>
+        <div className="qr-scanner-caption">
+          {failed ? 'تعذّر تشغيل الكاميرا — تحقّق من إذن الكاميرا.' : 'وجّه الكاميرا نحو رمز الطرف الآخر'}
+        </div>
       </main>
     </div>
   );

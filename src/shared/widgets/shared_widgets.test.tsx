@@ -13,10 +13,19 @@ import { BackButton } from './state_views';
 
 describe('statusColor', () => {
   it.each([
-    ['delivered', '#12B76A'], ['completed', '#12B76A'], ['settled', '#12B76A'],
-    ['out_for_delivery', '#B54708'], ['picked_up', '#B54708'], ['shipped', '#B54708'], ['remitted', '#B54708'],
-    ['delivery_failed', '#F04438'], ['delivery_rejected', '#F04438'], ['cancelled', '#F04438'],
-    ['', '#45454A'], ['pending', '#45454A'], ['DELIVERED', '#45454A'],
+    ['delivered', '#12B76A'],
+    ['completed', '#12B76A'],
+    ['settled', '#12B76A'],
+    ['out_for_delivery', '#B54708'],
+    ['picked_up', '#B54708'],
+    ['shipped', '#B54708'],
+    ['remitted', '#B54708'],
+    ['delivery_failed', '#F04438'],
+    ['delivery_rejected', '#F04438'],
+    ['cancelled', '#F04438'],
+    ['', '#45454A'],
+    ['pending', '#45454A'],
+    ['DELIVERED', '#45454A'],
   ])('%j is %j', (code, want) => expect(statusColor(code)).toBe(want));
 
   it('StatusChip fills with the colour at 12 % and writes the label in the text shade of that colour', () => {
@@ -47,10 +56,13 @@ describe('AppNetworkImage', () => {
       await kvStore.init(SECRET_KEYS);
       await kvStore.write(Keys.authToken, 'bearer-9');
       // jsdom has no object URLs: a subclass gives one, and the real URL comes back afterwards.
-      vi.stubGlobal('URL', class extends URL {
-        static override createObjectURL = () => 'blob:photo-1';
-        static override revokeObjectURL = vi.fn();
-      });
+      vi.stubGlobal(
+        'URL',
+        class extends URL {
+          static override createObjectURL = () => 'blob:photo-1';
+          static override revokeObjectURL = vi.fn();
+        },
+      );
     });
     afterEach(() => vi.unstubAllGlobals());
 
@@ -128,6 +140,8 @@ describe('PickedImage', () => {
     const img = (await PickedImage.pick('gallery'))!;
     expect(img.name).toBe(name);
     const form = img.toMultipart(new MultipartForm(), 'avatar');
-    expect(form.files).toEqual([{ field: 'avatar', bytes: new Uint8Array([1, 2, 3]), filename: name, contentType: 'image/jpeg' }]);
+    expect(form.files).toEqual([
+      { field: 'avatar', bytes: new Uint8Array([1, 2, 3]), filename: name, contentType: 'image/jpeg' },
+    ]);
   });
 });

@@ -4,10 +4,17 @@ import { overlays } from '../../core/platform/overlays';
 import { openSheet, SheetFrame } from './sheet';
 
 describe('SheetFrame', () => {
-  beforeEach(() => { overlays.dialogs = []; });
+  beforeEach(() => {
+    overlays.dialogs = [];
+  });
 
   it('is named by its title, takes focus, keeps Tab inside, closes on Escape and gives focus back', async () => {
-    render(<><button type="button">behind</button><OverlayHost /></>);
+    render(
+      <>
+        <button type="button">behind</button>
+        <OverlayHost />
+      </>,
+    );
     const behind = screen.getByRole('button', { name: 'behind' });
     behind.focus();
     let result: Promise<unknown>;
@@ -40,7 +47,16 @@ describe('SheetFrame', () => {
 
   it('has no Escape when the sheet must be answered', async () => {
     render(<OverlayHost />);
-    act(() => { void openSheet(() => <SheetFrame title="سؤال"><button type="button">نعم</button></SheetFrame>, { dismissible: false }); });
+    act(() => {
+      void openSheet(
+        () => (
+          <SheetFrame title="سؤال">
+            <button type="button">نعم</button>
+          </SheetFrame>
+        ),
+        { dismissible: false },
+      );
+    });
     const sheet = await screen.findByRole('dialog', { name: 'سؤال' });
     fireEvent.keyDown(sheet, { key: 'Escape' });
     expect(screen.getByRole('dialog', { name: 'سؤال' })).toBeInTheDocument();

@@ -2,7 +2,8 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { showDialog } from '../../core/platform/overlays';
 import './sheet.css';
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** How much of the layout viewport the on-screen keyboard covers, so a sheet's fields stay above it. */
 function useKeyboardInset(): number {
@@ -26,7 +27,12 @@ function useKeyboardInset(): number {
  * focus when it opens, keeps Tab inside, closes on Escape (as the back button does), and gives focus
  * back to what had it. `full` lets it grow to the screen's height.
  */
-export function SheetFrame({ title, children, onClose, full = true }: {
+export function SheetFrame({
+  title,
+  children,
+  onClose,
+  full = true,
+}: {
   title: string;
   children: ReactNode;
   /** Escape; absent when the sheet must be answered. */
@@ -85,9 +91,18 @@ export function SheetFrame({ title, children, onClose, full = true }: {
   }, []);
 
   return (
-    <section ref={panel} className={`app-sheet${full ? ' full' : ''}`} role="dialog" aria-modal="true" aria-labelledby={id} tabIndex={-1}>
+    <section
+      ref={panel}
+      className={`app-sheet${full ? ' full' : ''}`}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={id}
+      tabIndex={-1}
+    >
       <div className="sheet-handle" aria-hidden="true" />
-      <h2 id={id} className="app-sheet-title">{title}</h2>
+      <h2 id={id} className="app-sheet-title">
+        {title}
+      </h2>
       <div className="app-sheet-body" style={{ paddingBottom: 18 + keyboard }}>
         {children}
       </div>
@@ -99,6 +114,9 @@ export function SheetFrame({ title, children, onClose, full = true }: {
  * Opens a bottom sheet over the screen; resolves with the value it closes with (undefined when the
  * agent dismisses it: a tap outside, Escape or back).
  */
-export function openSheet<T = unknown>(render: (close: (value?: T) => void) => ReactNode, opts: { dismissible?: boolean } = {}): Promise<T | undefined> {
+export function openSheet<T = unknown>(
+  render: (close: (value?: T) => void) => ReactNode,
+  opts: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
   return showDialog<T>(render, { dismissible: opts.dismissible ?? true });
 }

@@ -2,7 +2,17 @@ import { pinLongEnough, readAmount, reduceScan, scanInto } from './sheet_fields'
 
 describe('sheet fields', () => {
   it.each([
-    ['150', 150], [' 12.5 ', 12.5], ['.5', 0.5], ['1e3', 1000], ['+7', 7], ['-3', -3], ['1,000', 0], ['١٠٠', 0], ['12.5.1', 0], ['', 0], ['abc', 0],
+    ['150', 150],
+    [' 12.5 ', 12.5],
+    ['.5', 0.5],
+    ['1e3', 1000],
+    ['+7', 7],
+    ['-3', -3],
+    ['1,000', 0],
+    ['١٠٠', 0],
+    ['12.5.1', 0],
+    ['', 0],
+    ['abc', 0],
   ])('reads the amount %j as %j', (text, n) => expect(readAmount(text)).toBe(n));
 
   it.each([

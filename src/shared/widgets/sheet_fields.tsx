@@ -32,7 +32,10 @@ export function reduceScan(text: string, walletQr: boolean): string {
   if (!walletQr) return t;
   const at = t.lastIndexOf('/wallet/qr/');
   if (at < 0) return t;
-  return t.slice(at + '/wallet/qr/'.length).split('?')[0]!.split('/')[0]!;
+  return t
+    .slice(at + '/wallet/qr/'.length)
+    .split('?')[0]!
+    .split('/')[0]!;
 }
 
 /**
@@ -48,7 +51,11 @@ export function scanOverSheet(title: string): Promise<string | undefined> {
 }
 
 /** Opens the camera scanner; a non-empty result replaces the field's text, otherwise it stays. */
-export async function scanInto(set: (v: string) => void, walletQr = false, scan: (title: string) => Promise<string | undefined> = scanOverSheet): Promise<void> {
+export async function scanInto(
+  set: (v: string) => void,
+  walletQr = false,
+  scan: (title: string) => Promise<string | undefined> = scanOverSheet,
+): Promise<void> {
   const raw = await scan('مسح الرمز');
   if (raw === undefined) return;
   const value = reduceScan(raw, walletQr);
@@ -67,18 +74,58 @@ export function SheetText({ value, onChange, label }: { value: string; onChange:
   return <TextField value={value} onChange={onChange} label={label} inputStyle={PLAIN} />;
 }
 
-export function SheetAmount({ value, onChange, label }: { value: string; onChange: (v: string) => void; label: string }) {
-  return <TextField value={value} onChange={onChange} label={label} inputMode="decimal" inputStyle={{ direction: 'ltr', textAlign: 'right' }} />;
+export function SheetAmount({
+  value,
+  onChange,
+  label,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  label: string;
+}) {
+  return (
+    <TextField
+      value={value}
+      onChange={onChange}
+      label={label}
+      inputMode="decimal"
+      inputStyle={{ direction: 'ltr', textAlign: 'right' }}
+    />
+  );
 }
 
 /** An obscured PIN field: numeric keyboard, at most six characters. Never prefilled by the browser. */
-export function SheetPin({ value, onChange, label = 'رمز PIN للمحفظة' }: { value: string; onChange: (v: string) => void; label?: string }) {
-  return <TextField value={value} onChange={onChange} label={label} type="password" inputMode="numeric" maxLength={6} autoComplete="off"
-    inputStyle={{ direction: 'ltr', textAlign: 'right', letterSpacing: 2 }} />;
+export function SheetPin({
+  value,
+  onChange,
+  label = 'رمز PIN للمحفظة',
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  label?: string;
+}) {
+  return (
+    <TextField
+      value={value}
+      onChange={onChange}
+      label={label}
+      type="password"
+      inputMode="numeric"
+      maxLength={6}
+      autoComplete="off"
+      inputStyle={{ direction: 'ltr', textAlign: 'right', letterSpacing: 2 }}
+    />
+  );
 }
 
 /** A text field with a camera button at its end that scans a code into it. */
-export function SheetScanField({ value, onChange, label, walletQr = false, scan }: {
+export function SheetScanField({
+  value,
+  onChange,
+  label,
+  walletQr = false,
+  scan,
+}: {
   value: string;
   onChange: (v: string) => void;
   label: string;
@@ -88,7 +135,13 @@ export function SheetScanField({ value, onChange, label, walletQr = false, scan 
   return (
     <div className="sheet-scan">
       <TextField value={value} onChange={onChange} label={label} inputStyle={PLAIN} />
-      <button type="button" className="sheet-scan-btn" title="مسح بالكاميرا" aria-label="مسح بالكاميرا" onClick={() => void scanInto(onChange, walletQr, scan)}>
+      <button
+        type="button"
+        className="sheet-scan-btn"
+        title="مسح بالكاميرا"
+        aria-label="مسح بالكاميرا"
+        onClick={() => void scanInto(onChange, walletQr, scan)}
+      >
         <Icon svg={qrCodeScanner} />
       </button>
     </div>
@@ -96,9 +149,24 @@ export function SheetScanField({ value, onChange, label, walletQr = false, scan 
 }
 
 /** The full-width confirm button; disabled with a spinner while an operation runs. */
-export function SheetSubmit({ busy, onClick, label = 'تأكيد' }: { busy: boolean; onClick: () => void; label?: string }) {
+export function SheetSubmit({
+  busy,
+  onClick,
+  label = 'تأكيد',
+}: {
+  busy: boolean;
+  onClick: () => void;
+  label?: string;
+}) {
   return (
-    <button type="button" className="btn btn-dark btn-block sheet-submit" disabled={busy} aria-busy={busy} aria-label={label} onClick={onClick}>
+    <button
+      type="button"
+      className="btn btn-dark btn-block sheet-submit"
+      disabled={busy}
+      aria-busy={busy}
+      aria-label={label}
+      onClick={onClick}
+    >
       {busy ? <BtnSpinner white /> : label}
     </button>
   );

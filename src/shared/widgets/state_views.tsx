@@ -1,4 +1,10 @@
-import { IonContent, IonRefresher, IonRefresherContent, setupIonicReact, type RefresherEventDetail } from '@ionic/react';
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  setupIonicReact,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { nav } from '../../core/platform/navigator';
 import { Icon } from './icon';
@@ -15,7 +21,17 @@ export function goBack(): void {
   else void nav.offAll('/root');
 }
 
-export function AppBar({ title, leading, actions, scrolled }: { title: ReactNode; leading?: ReactNode; actions?: ReactNode; scrolled?: boolean }) {
+export function AppBar({
+  title,
+  leading,
+  actions,
+  scrolled,
+}: {
+  title: ReactNode;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  scrolled?: boolean;
+}) {
   return (
     <header className={`app-bar${scrolled ? ' scrolled' : ''}`}>
       {leading}
@@ -52,7 +68,13 @@ export function RefreshButton({ onClick, disabled }: { onClick: () => void; disa
  * A screen: an app bar over a scrolling body, with pull-to-refresh when onRefresh is given.
  * The app bar gets its thin shadow once content scrolls under it.
  */
-export function Page({ header, children, onRefresh, footer, bodyClass }: {
+export function Page({
+  header,
+  children,
+  onRefresh,
+  footer,
+  bodyClass,
+}: {
   header?: ReactNode | ((scrolled: boolean) => ReactNode);
   children: ReactNode;
   onRefresh?: () => Promise<unknown>;
@@ -118,7 +140,9 @@ export function EmptyState({ icon, text }: { icon: string; text: string }) {
   return (
     <div className="state-center" style={{ padding: 32 }}>
       <Icon svg={icon} size={64} color="rgba(116,116,122,0.6)" />
-      <div style={{ marginTop: 16, color: 'var(--muted)', fontSize: 15, whiteSpace: 'pre-line', lineHeight: 1.7 }}>{text}</div>
+      <div style={{ marginTop: 16, color: 'var(--muted)', fontSize: 15, whiteSpace: 'pre-line', lineHeight: 1.7 }}>
+        {text}
+      </div>
     </div>
   );
 }
@@ -135,9 +159,13 @@ const ERROR_ICONS: Record<Exclude<LoadErrorKind, 'signIn'>, string> = {
 export function SignInInvite() {
   return (
     <div className="state-center sign-in-invite" style={{ padding: 32 }}>
-      <span className="invite-badge"><Icon svg={person} size={40} /></span>
+      <span className="invite-badge">
+        <Icon svg={person} size={40} />
+      </span>
       <div style={{ margin: '14px 0 4px', fontSize: 17, fontWeight: 800 }}>أنت تتصفّح كزائر</div>
-      <div style={{ margin: '0 0 18px', color: 'var(--muted)', fontSize: 15, lineHeight: 1.7 }}>سجّل الدخول لتستقبل التوصيلات</div>
+      <div style={{ margin: '0 0 18px', color: 'var(--muted)', fontSize: 15, lineHeight: 1.7 }}>
+        سجّل الدخول لتستقبل التوصيلات
+      </div>
       <button type="button" className="btn btn-dark" onClick={() => void nav.offAll('/login')}>
         <Icon svg={login} />
         تسجيل الدخول
@@ -151,7 +179,15 @@ export function SignInInvite() {
  * own failure, a refusal, a reply of the wrong shape), the text, and a retry; a visitor refused for want
  * of a sign-in gets the invitation instead, since a retry could never succeed.
  */
-export function ErrorRetry({ message, onRetry, kind }: { message: string; onRetry: () => void; kind?: LoadErrorKind | null }) {
+export function ErrorRetry({
+  message,
+  onRetry,
+  kind,
+}: {
+  message: string;
+  onRetry: () => void;
+  kind?: LoadErrorKind | null;
+}) {
   if (kind === 'signIn') return <SignInInvite />;
   return (
     <div className="state-center" style={{ padding: 32 }} data-error-kind={kind ?? 'network'}>
@@ -169,7 +205,17 @@ export function ErrorRetry({ message, onRetry, kind }: { message: string; onRetr
  * The list/detail rule: a loader while loading with nothing to show, the error with nothing to
  * show, the empty state for an empty list; otherwise the content (old data stays on a failed reload).
  */
-export function ListState({ loading, error, errorKind, empty, hasData, onRetry, emptyIcon, emptyText, children }: {
+export function ListState({
+  loading,
+  error,
+  errorKind,
+  empty,
+  hasData,
+  onRetry,
+  emptyIcon,
+  emptyText,
+  children,
+}: {
   loading: boolean;
   error: string;
   errorKind?: LoadErrorKind | null;

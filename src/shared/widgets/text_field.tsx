@@ -2,7 +2,25 @@ import { useId, type HTMLInputTypeAttribute } from 'react';
 import { Icon } from './icon';
 
 /** A filled text input with a floating label or a hint, an optional icon and an input filter. */
-export function TextField({ value, onChange, label, hint, icon, type = 'text', inputMode, maxLength, allow, multiline, rows, disabled, counter, style, inputStyle, autoComplete, name }: {
+export function TextField({
+  value,
+  onChange,
+  label,
+  hint,
+  icon,
+  type = 'text',
+  inputMode,
+  maxLength,
+  allow,
+  multiline,
+  rows,
+  disabled,
+  counter,
+  style,
+  inputStyle,
+  autoComplete,
+  name,
+}: {
   value: string;
   onChange: (v: string) => void;
   label?: string;
@@ -43,7 +61,11 @@ export function TextField({ value, onChange, label, hint, icon, type = 'text', i
     <div style={style}>
       <div className={`field${icon ? ' has-icon' : ''}${label ? ' has-label' : ''}${value ? ' filled' : ''}`}>
         {icon && <Icon svg={icon} />}
-        {multiline ? <textarea {...common} rows={rows ?? 3} /> : <input {...common} type={type} inputMode={inputMode} autoComplete={autoComplete} />}
+        {multiline ? (
+          <textarea {...common} rows={rows ?? 3} />
+        ) : (
+          <input {...common} type={type} inputMode={inputMode} autoComplete={autoComplete} />
+        )}
         {label && (
           <label htmlFor={id} className="field-label">
             {label}

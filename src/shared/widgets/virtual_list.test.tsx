@@ -19,8 +19,20 @@ describe('rangeFor', () => {
 
   it.each([
     ['an empty list', [0], 0, 800, { want0: 0, want1: 0, vis0: 0, vis1: 0 }],
-    ['the top of a long list', Array.from({ length: 101 }, (_, i) => i * 100), 0, 800, { want0: 0, want1: 15, vis0: 0, vis1: 8 }],
-    ['a view starting exactly on a row', Array.from({ length: 101 }, (_, i) => i * 100), 5000, 800, { want0: 42, want1: 65, vis0: 50, vis1: 58 }],
+    [
+      'the top of a long list',
+      Array.from({ length: 101 }, (_, i) => i * 100),
+      0,
+      800,
+      { want0: 0, want1: 15, vis0: 0, vis1: 8 },
+    ],
+    [
+      'a view starting exactly on a row',
+      Array.from({ length: 101 }, (_, i) => i * 100),
+      5000,
+      800,
+      { want0: 42, want1: 65, vis0: 50, vis1: 58 },
+    ],
     ['past the end', [0, 100, 200], 5000, 800, { want0: 2, want1: 2, vis0: 2, vis1: 2 }],
   ])('%s', (_, offsets, top, height, want) => expect(rangeFor(offsets, top, height)).toEqual(want));
 
@@ -75,25 +87,42 @@ describe('VirtualList', () => {
 
   beforeEach(() => {
     observed = [];
-    vi.stubGlobal('ResizeObserver', class {
-      constructor(cb: typeof report) { report = cb; }
-      observe(el: Element) { observed.push(el); }
-      unobserve() {}
-      disconnect() {}
-    });
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: typeof report) {
+          report = cb;
+        }
+        observe(el: Element) {
+          observed.push(el);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
   });
   afterEach(() => vi.unstubAllGlobals());
 
   async function mount(recycle: boolean) {
     const view = render(
       <div data-testid="scroller" style={{ overflowY: 'auto', height: 800 }}>
-        <VirtualList items={items} itemKey={(r) => r.id} estimate={100} recycle={recycle}
-          renderItem={(r) => <p className="row">{`row ${r.id}`}</p>} />
+        <VirtualList
+          items={items}
+          itemKey={(r) => r.id}
+          estimate={100}
+          recycle={recycle}
+          renderItem={(r) => <p className="row">{`row ${r.id}`}</p>}
+        />
       </div>,
     );
     const scroller = view.getByTestId('scroller');
     let top = 0;
-    Object.defineProperty(scroller, 'scrollTop', { get: () => top, set: (v: number) => { top = v; } });
+    Object.defineProperty(scroller, 'scrollTop', {
+      get: () => top,
+      set: (v: number) => {
+        top = v;
+      },
+    });
     Object.defineProperty(scroller, 'clientHeight', { get: () => 800 });
     const rows = () => [...view.container.querySelectorAll<HTMLElement>('[data-vkey]')];
     const scrollTo = async (y: number) => {
@@ -157,7 +186,9 @@ describe('VirtualList', () => {
     await scrollTo(0);
     const row = (k: number) => rows().find((r) => r.dataset.vkey === String(k))!;
     // Five rows turn out 120 px tall, one 300: the rows after them move as if all were 120.
-    await act(async () => report([0, 1, 2, 3, 4, 5].map((k) => ({ target: row(k), borderBoxSize: [{ blockSize: k === 5 ? 300 : 120 }] }))));
+    await act(async () =>
+      report([0, 1, 2, 3, 4, 5].map((k) => ({ target: row(k), borderBoxSize: [{ blockSize: k === 5 ? 300 : 120 }] }))),
+    );
     expect(row(6).style.transform).toBe('translateY(900px)');
     expect(row(8).style.transform).toBe(`translateY(${900 + 2 * 120}px)`);
   });

@@ -1,4 +1,15 @@
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 /** Extra height rendered above and below the visible part, so a fling never shows a blank. */
 const OVERSCAN_PX = 700;
@@ -37,7 +48,8 @@ export function rangeFor(offsets: readonly number[], top: number, height: number
 
 /** The element that scrolls the list: an ion-content's inner scroller, or the nearest scrolling ancestor. */
 async function findScroller(el: HTMLElement): Promise<HTMLElement | null> {
-  const content = el.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement>; componentOnReady?: () => Promise<unknown> }) | null;
+  const content = el.closest('ion-content') as
+    (HTMLElement & { getScrollElement?: () => Promise<HTMLElement>; componentOnReady?: () => Promise<unknown> }) | null;
   if (content && typeof content.getScrollElement === 'function') {
     await content.componentOnReady?.();
     return content.getScrollElement();
@@ -55,7 +67,17 @@ async function findScroller(el: HTMLElement): Promise<HTMLElement | null> {
  * unseen rows count as tall as most measured rows are (the estimate until one is measured).
  * `onNearEnd` fires when the end comes within `nearEndPx` of the visible part.
  */
-export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, onNearEnd, nearEndPx = 200, className, recycle = false }: {
+export function VirtualList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimate,
+  footer,
+  onNearEnd,
+  nearEndPx = 200,
+  className,
+  recycle = false,
+}: {
   items: readonly T[];
   itemKey: (item: T) => string | number;
   renderItem: (item: T) => ReactNode;
@@ -119,7 +141,14 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
     // Most scrolled frames bring no row in or out: nothing to render then.
     const was = shownRange.current;
     const now = rangeFor(offsetsRef.current, top, height);
-    if (!was || height !== was.height || now.want0 !== was.want0 || now.want1 !== was.want1 || now.vis0 !== was.vis0 || now.vis1 !== was.vis1) {
+    if (
+      !was ||
+      height !== was.height ||
+      now.want0 !== was.want0 ||
+      now.want1 !== was.want1 ||
+      now.vis0 !== was.vis0 ||
+      now.vis1 !== was.vis1
+    ) {
       // Rows coming into range render in an interruptible pass, so a fast fling never blocks a frame for long.
       startTransition(() => setView((v) => (Math.abs(v.top - top) < 1 && v.height === height ? v : { top, height })));
     }
@@ -193,7 +222,10 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
   useEffect(() => {
     if (start <= want0 && end >= want1) return;
     const id = requestAnimationFrame(() =>
-      startTransition(() => setGrown({ start: Math.max(want0, start - ROWS_PER_FRAME), end: Math.min(want1, end + ROWS_PER_FRAME) })));
+      startTransition(() =>
+        setGrown({ start: Math.max(want0, start - ROWS_PER_FRAME), end: Math.min(want1, end + ROWS_PER_FRAME) }),
+      ),
+    );
     return () => cancelAnimationFrame(id);
   }, [start, end, want0, want1]);
 
@@ -230,7 +262,12 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
   const indexOf = useMemo(() => (recycle ? new Map(items.map((it, i) => [itemKey(it), i])) : null), [items, recycle]); // eslint-disable-line react-hooks/exhaustive-deps
   let rows: { item: T; key: string | number; index: number; top: number; slot: number }[];
   if (indexOf) {
-    slots.current = assignSlots(slots.current, items.slice(start, end).map(itemKey), (k) => indexOf.get(k), (start + end) / 2);
+    slots.current = assignSlots(
+      slots.current,
+      items.slice(start, end).map(itemKey),
+      (k) => indexOf.get(k),
+      (start + end) / 2,
+    );
     // In slot order, so a reused row stays where it is in the document and only its content
     // changes. A row that left the range stays (out of sight) until a row coming in needs it.
     rows = [];
@@ -239,7 +276,9 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
       if (key !== undefined && i !== undefined) rows.push({ item: items[i], key, index: i, top: offsets[i], slot });
     });
   } else {
-    rows = items.slice(start, end).map((item, i) => ({ item, key: itemKey(item), index: start + i, top: offsets[start + i], slot: i }));
+    rows = items
+      .slice(start, end)
+      .map((item, i) => ({ item, key: itemKey(item), index: start + i, top: offsets[start + i], slot: i }));
   }
 
   // Rows sit at their offsets inside a box of the list's full height: a row coming or going
@@ -251,8 +290,16 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
             out stay as they are when the list grows or shrinks. */}
         <div role="list" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 0 }}>
           {rows.map((r) => (
-            <VirtualRow key={recycle ? `s${r.slot}` : r.key} item={r.item} renderItem={renderItem as (item: unknown) => ReactNode}
-              itemKey={r.key} top={r.top} observer={observer} pos={r.index + 1} count={items.length} />
+            <VirtualRow
+              key={recycle ? `s${r.slot}` : r.key}
+              item={r.item}
+              renderItem={renderItem as (item: unknown) => ReactNode}
+              itemKey={r.key}
+              top={r.top}
+              observer={observer}
+              pos={r.index + 1}
+              count={items.length}
+            />
           ))}
         </div>
       </div>
@@ -266,7 +313,12 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimate, footer, o
  * takes an empty row first, then the row whose item lies farthest from `center` (it left the
  * range), and a new row only when there is none. Rows whose item is gone from the list are emptied.
  */
-export function assignSlots<K extends string | number>(prev: readonly (K | undefined)[], wanted: readonly K[], indexOf: (key: K) => number | undefined, center: number): (K | undefined)[] {
+export function assignSlots<K extends string | number>(
+  prev: readonly (K | undefined)[],
+  wanted: readonly K[],
+  indexOf: (key: K) => number | undefined,
+  center: number,
+): (K | undefined)[] {
   const want = new Set(wanted);
   const next = prev.map((k) => (k !== undefined && indexOf(k) !== undefined ? k : undefined));
   const placed = new Set(next.filter((k) => k !== undefined && want.has(k)));
@@ -293,9 +345,22 @@ export function assignSlots<K extends string | number>(prev: readonly (K | undef
 }
 
 // A row renders again only when what it shows or where it stands changed, not whenever the list does.
-const VirtualRow = memo(function VirtualRow({ item, renderItem, itemKey, top, pos, count, observer }: {
-  item: unknown; renderItem: (item: unknown) => ReactNode;
-  itemKey: string | number; top: number; pos: number; count: number; observer: ResizeObserver | null;
+const VirtualRow = memo(function VirtualRow({
+  item,
+  renderItem,
+  itemKey,
+  top,
+  pos,
+  count,
+  observer,
+}: {
+  item: unknown;
+  renderItem: (item: unknown) => ReactNode;
+  itemKey: string | number;
+  top: number;
+  pos: number;
+  count: number;
+  observer: ResizeObserver | null;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   // Watched again whenever the row shows another item: observing reports the size at once, even
@@ -309,8 +374,15 @@ const VirtualRow = memo(function VirtualRow({ item, renderItem, itemKey, top, po
   return (
     // Its place in the whole list is told to assistive technology: the document holds a few rows,
     // and reused rows are not in the order they are seen.
-    <div ref={ref} role="listitem" aria-posinset={pos} aria-setsize={count} data-vkey={String(itemKey)} data-vnum={typeof itemKey === 'number' ? '1' : '0'}
-      style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}>
+    <div
+      ref={ref}
+      role="listitem"
+      aria-posinset={pos}
+      aria-setsize={count}
+      data-vkey={String(itemKey)}
+      data-vnum={typeof itemKey === 'number' ? '1' : '0'}
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}
+    >
       {renderItem(item)}
     </div>
   );
