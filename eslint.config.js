@@ -3,18 +3,32 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 // Platform APIs stay behind the ports in src/core/platform.
-const platformFence = {
-  'no-restricted-imports': [
-    'error',
+const platformPlugins = {
+  group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*', '@capacitor-firebase/*'],
+  message: 'Use a port from src/core/platform.',
+};
+
+/**
+ * One direction of imports: app → modules → shared → data → core. Each layer names what it may not
+ * reach; a feature module reaches no other (the root's tabs and the app's routes compose them).
+ */
+const above = (layers, why) => ({ regex: `^(\\.\\./)+(${layers.join('|')})/`, message: why });
+const layerFences = {
+  'src/core/**': [above(['data', 'shared', 'modules', 'app'], 'core imports nothing above it.')],
+  'src/data/**': [above(['shared', 'modules', 'app'], 'data imports nothing but core.')],
+  'src/shared/**': [above(['modules', 'app'], 'shared imports nothing from the modules or the app.')],
+  'src/modules/**': [
+    above(['app'], 'A module reaches the app only through the navigator.'),
     {
-      patterns: [
-        {
-          group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*', '@capacitor-firebase/*'],
-          message: 'Use a port from src/core/platform.',
-        },
-      ],
+      regex: '^\\.\\./(?!\\.)',
+      message: 'A feature module imports no other: move what both need into shared/ or data/.',
     },
   ],
+};
+const fenceOf = (extra = []) => ['error', { patterns: [platformPlugins, ...extra] }];
+
+const platformFence = {
+  'no-restricted-imports': fenceOf(),
   'no-restricted-globals': [
     'error',
     { name: 'fetch', message: 'Use ApiClient or a port.' },
@@ -60,10 +74,35 @@ export default tseslint.config(
       ...platformFence,
     },
   },
+  ...Object.entries(layerFences).map(([glob, patterns]) => ({
+    files: [glob],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': fenceOf(patterns) },
+  })),
+  {
+    // The root screen composes the six tabs.
+    files: ['src/modules/root/**'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': fenceOf([
+        above(['app'], 'A module reaches the app only through the navigator.'),
+        {
+          regex: '^\\.\\./(?!\\.|(home|pool|deliveries|map|earnings|account)/)',
+          message: 'The root composes only its tabs.',
+        },
+      ]),
+    },
+  },
   {
     // The platform layer and tests may touch the platform itself.
     files: ['src/core/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test/**', 'src/main.tsx'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    // The platform layer may use the plugins, but it still imports nothing above core.
+    files: ['src/core/platform/**'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: layerFences['src/core/**'] }] },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{js,cjs,mjs,ts}', '*.config.{js,ts}'],

@@ -1,3 +1,5 @@
+import { ApiException } from './api_exception';
+
 /**
  * Money is never moved twice: a money-moving request carries an `Idempotency-Key` made once when the
  * agent confirms, and the very same key goes again when he retries after a lost or failed reply. The
@@ -28,4 +30,18 @@ export class IdempotencyKeeper {
   settle(): void {
     this.current = null;
   }
+
+  /**
+   * Spends the key only when the server has answered for good. A refusal (4xx) moved nothing, so the
+   * next try is a new request; a lost reply, a timeout or a server fault (5xx) may have applied it, so
+   * the retry must carry the same key.
+   */
+  settleIfFinal(e: unknown): void {
+    if (isFinalAnswer(e)) this.settle();
+  }
+}
+
+/** Whether a failure is the server's final answer: a refusal (4xx), never a lost reply or a 5xx. */
+export function isFinalAnswer(e: unknown): boolean {
+  return e instanceof ApiException && e.statusCode !== null && e.statusCode >= 400 && e.statusCode < 500;
 }

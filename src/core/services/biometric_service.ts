@@ -1,10 +1,7 @@
 import { kvStore } from '../platform/kv';
-import { showMessage } from '../platform/overlays';
 import { ports } from '../platform/ports';
 import { Keys } from '../storage/keys';
 import { TokenStore } from '../storage/token_store';
-import { confirmDialog } from '../../shared/widgets/dialog';
-import { fingerprint } from '../../shared/widgets/icons';
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -37,25 +34,6 @@ export class BiometricService {
 
   static setEnabled(on: boolean): Promise<void> {
     return kvStore.write(Keys.biometricEnabled, on);
-  }
-
-  /** After a sign-in: offers the lock unless it is already on or the device cannot check the agent. */
-  static async promptEnableAfterLogin(): Promise<void> {
-    if (BiometricService.enabled) return;
-    if (!(await BiometricService.isAvailable())) return;
-    const yes = await confirmDialog({
-      title: 'تفعيل دخول البصمة؟',
-      text: 'يمكنك فتح التطبيق ببصمتك أو وجهك بدل إدخال بياناتك في كل مرة.',
-      ok: 'تفعيل',
-      cancel: 'لاحقاً',
-      icon: fingerprint,
-      dismissible: false,
-    });
-    // "Later" stores nothing, so the offer comes back at the next sign-in.
-    if (!yes) return;
-    if (!(await BiometricService.authenticate('أكّد بصمتك لتفعيل الدخول السريع'))) return;
-    await BiometricService.setEnabled(true);
-    showMessage('تم', 'فُعِّل دخول البصمة.', { position: 'bottom' });
   }
 
   /**

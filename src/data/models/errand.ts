@@ -165,3 +165,6 @@ export class ErrandDetail extends ErrandSummary {
     );
   }
 }
+
+/** What an errand move's failure says when the server gave no text of its own. */
+export const ACTION_FAILED = 'تعذّر إكمال العملية.';

@@ -7,7 +7,7 @@ import { TokenStore } from '../../core/storage/token_store';
 import { AgentProfile } from '../../data/models/agent_profile';
 import { AuthService } from '../../data/services/auth_service';
 import { agentWorld } from '../../test/agent_fixtures';
-import { AgentController } from '../root/agent_controller';
+import { AgentController } from '../../data/session/agent_controller';
 import { AccountView } from './account_view';
 import { ACCOUNT_MENU, ratingLabel } from './account_menu';
 

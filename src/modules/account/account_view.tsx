@@ -7,7 +7,7 @@ import { Icon } from '../../shared/widgets/icon';
 import * as I from '../../shared/widgets/icons';
 import { twoWheeler } from '../../shared/widgets/account_icons';
 import { AppBar, BtnSpinner, Page, RefreshButton } from '../../shared/widgets/state_views';
-import { AgentController } from '../root/agent_controller';
+import { AgentController } from '../../data/session/agent_controller';
 import { AccountController } from './account_controller';
 import { ACCOUNT_MENU, ratingLabel, type MenuEntry } from './account_menu';
 import './account.css';

@@ -1,9 +1,9 @@
+import { offerBiometricLock } from '../../shared/widgets/biometric_offer';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
-import { BiometricService } from '../../core/services/biometric_service';
 import { TokenStore } from '../../core/storage/token_store';
 import { openExternal, TELEGRAM_LINK_SCHEMES } from '../../core/utils/external_link';
 import { AuthService } from '../../data/services/auth_service';
@@ -163,7 +163,7 @@ export class AuthController implements Controller {
 
   /** After a sign-in: the lock offer, then the root alone on the stack (back never returns here). */
   private async _enter(): Promise<void> {
-    await BiometricService.promptEnableAfterLogin();
+    await offerBiometricLock();
     void nav.offAll('/root');
   }
 

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { FormEvent } from 'react';
-import { AppTheme } from '../../app/app_theme';
+import { AppTheme } from '../../shared/theme/app_theme';
 import { useController } from '../../core/platform/use_controller';
 import { BrandLogo } from '../../shared/widgets/brand_logo';
 import { Icon } from '../../shared/widgets/icon';

@@ -7,7 +7,8 @@ import { GeoItem } from '../../data/models/geo_item';
 import { AuthService } from '../../data/services/auth_service';
 import { GeoService } from '../../data/services/geo_service';
 import { agentWorld, lastMessage } from '../../test/agent_fixtures';
-import { EMAIL_PATTERN, RegisterController, _ageYears, _ymd, birthDateBounds } from './register_controller';
+import { RegisterController, _ageYears, _ymd, birthDateBounds } from './register_controller';
+import { EMAIL_PATTERN } from '../../core/utils/validators';
 
 const NOW = new Date(2026, 11, 20, 10, 0);
 

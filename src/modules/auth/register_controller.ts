@@ -1,18 +1,15 @@
+import { offerBiometricLock } from '../../shared/widgets/biometric_offer';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
 import { registry, type Controller } from '../../core/platform/registry';
-import { BiometricService } from '../../core/services/biometric_service';
 import type { GeoItem } from '../../data/models/geo_item';
 import { AuthService } from '../../data/services/auth_service';
 import { GeoService } from '../../data/services/geo_service';
 import { pickDate } from '../../shared/widgets/date_picker_dialog';
-
-/** The whole text must match; an empty e-mail does not. */
-export const EMAIL_PATTERN =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+import { EMAIL_PATTERN } from '../../core/utils/validators';
 
 export const GENDERS: readonly { code: string; label: string }[] = [
   { code: 'male', label: 'ذكر' },
@@ -264,7 +261,7 @@ export class RegisterController implements Controller {
         street: this.streetField,
         postalCode: this.postalCodeField,
       });
-      await BiometricService.promptEnableAfterLogin();
+      await offerBiometricLock();
       void nav.offAll('/root');
       showMessage('مرحباً', 'تم إنشاء حسابك بنجاح.', { position: 'bottom' });
     } catch (e) {

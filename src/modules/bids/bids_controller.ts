@@ -5,7 +5,7 @@ import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { MyBid } from '../../data/models/errand_bid';
 import { ErrandsService } from '../../data/services/errands_service';
-import { ACTION_FAILED, settles } from '../errands/errand_detail_controller';
+import { ACTION_FAILED } from '../../data/models/errand';
 
 export const BIDS_LOAD_FAILED = 'تعذّر تحميل عروضك.';
 
@@ -55,7 +55,7 @@ export class BidsController implements Controller {
       try {
         message = await this.errands.withdrawBid(bid.id, this.keys.keyFor(`withdraw:${bid.id}`));
       } catch (e) {
-        if (settles(e)) this.keys.settle();
+        this.keys.settleIfFinal(e);
         showMessage('تنبيه', e instanceof ApiException ? e.message : ACTION_FAILED, { position: 'top' });
         return;
       }

@@ -7,7 +7,7 @@ import { money } from '../../core/utils/format';
 import { trackedLoad } from '../../core/utils/tracked_load';
 import type { CodSettlementItem } from '../../data/models/cod_settlement';
 import { CodService } from '../../data/services/cod_service';
-import { AgentController } from '../root/agent_controller';
+import { AgentController } from '../../data/session/agent_controller';
 
 /** The cash settlement screen: the custody total, the amounts order by order, and one remittance at a time. */
 export class CodController implements Controller {
@@ -68,7 +68,7 @@ export class CodController implements Controller {
     } catch (e) {
       if (!(e instanceof ApiException)) return;
       // A refusal moved nothing: the next try is a new declaration. A lost reply keeps the key.
-      if (e.statusCode !== null && e.statusCode >= 400 && e.statusCode < 500) this.keys.settle();
+      this.keys.settleIfFinal(e);
       showMessage('تعذّر التوريد', e.message, { position: 'top', tone: 'error' });
     } finally {
       if (!this.closed) runInAction(() => (this.remittingId = null));

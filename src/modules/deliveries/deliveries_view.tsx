@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { AppTheme } from '../../app/app_theme';
+import { AppTheme } from '../../shared/theme/app_theme';
 import { nav } from '../../core/platform/navigator';
 import { useController } from '../../core/platform/use_controller';
 import type { DeliveryOrder } from '../../data/models/delivery_order';

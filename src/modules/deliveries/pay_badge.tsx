@@ -1,4 +1,4 @@
-import { AppTheme } from '../../app/app_theme';
+import { AppTheme } from '../../shared/theme/app_theme';
 import { textColor, withOpacity } from '../../shared/widgets/agent_ui';
 
 /** The payment state of a listed order: label and colour. Cash to collect makes "pending" mean "on receipt". */

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo } from 'react';
-import { AppTheme } from '../../app/app_theme';
+import { AppTheme } from '../../shared/theme/app_theme';
 import type { RouteProps } from '../../core/platform/navigator';
 import { money } from '../../core/utils/format';
 import type { PickedImage } from '../../core/utils/picked_image';
@@ -10,7 +10,7 @@ import { lock, payments, photoCamera, photoLibrary } from '../../shared/widgets/
 import { backAppBar, BtnSpinner, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
 import { DeliverConfirmController } from './deliver_confirm_controller';
-import { useOwnController } from './use_own_controller';
+import { useOwnController } from '../../core/platform/use_own_controller';
 import './delivery_detail.css';
 
 export function codReminder(amount: number, currency: string): string {

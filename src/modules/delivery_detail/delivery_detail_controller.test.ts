@@ -2,9 +2,9 @@ import { nav } from '../../core/platform/navigator';
 import type { HttpResponse } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
 import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
-import { AgentController } from '../root/agent_controller';
+import { AgentController } from '../../data/session/agent_controller';
 import { DeliveryDetailController, orderIdOf } from './delivery_detail_controller';
-import { LiveMapLauncher, type LiveMapTarget } from './live_map_hook';
+import { LiveMapLauncher, type LiveMapTarget } from '../../shared/navigation/live_map_launcher';
 
 const detail = (extra: Record<string, unknown> = {}) => ({
   data: { order_number: 'HV-5', status: 'assigned', allowed_actions: ['pickup'], ...extra },

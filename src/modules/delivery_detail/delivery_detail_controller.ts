@@ -7,10 +7,10 @@ import { registry, type Controller, type ScopeId } from '../../core/platform/reg
 import { isOpenableLink, mapsSearchUrl } from '../../core/utils/external_link';
 import { OrderAction, OUT_FOR_DELIVERY, type DeliveryOrderDetail } from '../../data/models/delivery_order';
 import { AgentService } from '../../data/services/agent_service';
-import { AgentController } from '../root/agent_controller';
-import { LiveMapLauncher } from './live_map_hook';
+import { AgentController } from '../../data/session/agent_controller';
+import { LiveMapLauncher } from '../../shared/navigation/live_map_launcher';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
-import { PoolController } from '../pool/pool_controller';
+import { poolChanged } from '../../data/session/signals';
 
 /** An integer argument is the order id; anything else asks for order 0, which the server refuses. */
 export function orderIdOf(args: unknown): number {
@@ -122,7 +122,7 @@ export class DeliveryDetailController implements Controller {
         // Given back: the order is in the pool again and no longer his; close this detail (only if it
         // is still the screen on top) and let the lists follow.
         if (this.isTop) nav.back();
-        PoolController.refreshIfPresent();
+        poolChanged.emit();
       } else {
         await this.load();
       }

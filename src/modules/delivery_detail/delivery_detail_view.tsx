@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
-import { AppTheme } from '../../app/app_theme';
+import { AppTheme } from '../../shared/theme/app_theme';
 import type { RouteProps } from '../../core/platform/navigator';
 import { showDialog } from '../../core/platform/overlays';
 import { groupNum, timeAgo } from '../../core/utils/format';
@@ -12,7 +12,7 @@ import { block, call, map, navigation, pedalBike, storefront, verified } from '.
 import { backAppBar, BtnSpinner, ErrorRetry, goBack, Loader, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
 import { DeliveryDetailController } from './delivery_detail_controller';
-import { useOwnController } from './use_own_controller';
+import { useOwnController } from '../../core/platform/use_own_controller';
 import './delivery_detail.css';
 
 /** The payment method in words; a cash-on-delivery order says so instead. */

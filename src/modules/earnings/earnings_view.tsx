@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { AppTheme } from '../../app/app_theme';
+import { AppTheme } from '../../shared/theme/app_theme';
 import { nav } from '../../core/platform/navigator';
 import { registry } from '../../core/platform/registry';
 import { useController } from '../../core/platform/use_controller';

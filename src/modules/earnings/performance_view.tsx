@@ -1,4 +1,4 @@
-import { AppTheme } from '../../app/app_theme';
+import { AppTheme } from '../../shared/theme/app_theme';
 import { registry } from '../../core/platform/registry';
 import type { PerformanceMetrics } from '../../data/models/earnings';
 import { AgentService } from '../../data/services/agent_service';

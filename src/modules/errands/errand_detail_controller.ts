@@ -1,4 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ACTION_FAILED } from '../../data/models/errand';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { showMessage } from '../../core/platform/overlays';
@@ -7,20 +8,9 @@ import type { ErrandDetail } from '../../data/models/errand';
 import { ErrandsService } from '../../data/services/errands_service';
 
 export const DETAIL_LOAD_FAILED = 'تعذّر تحميل تفاصيل الوصية.';
-export const ACTION_FAILED = 'تعذّر إكمال العملية.';
-
 /** An integer argument is the errand id; anything else asks for errand 0, which the server refuses. */
 export function errandIdOf(args: unknown): number {
   return typeof args === 'number' && Number.isInteger(args) ? args : 0;
-}
-
-/**
- * Whether the server has answered a move for good, so its key is spent: a success, or a refusal (4xx)
- * that moved nothing. A lost reply, a server error or a malformed answer keeps the key, and a retry of
- * the same move cannot commit the agent twice.
- */
-export function settles(e: unknown): boolean {
-  return e instanceof ApiException && e.statusCode !== null && e.statusCode >= 400 && e.statusCode < 500;
 }
 
 /** An amount the server did not take, kept so the next dialog for the same move starts from it. */
@@ -88,7 +78,7 @@ export class ErrandDetailController implements Controller {
       try {
         await action(this.keys.keyFor(what));
       } catch (e) {
-        if (settles(e)) this.keys.settle();
+        this.keys.settleIfFinal(e);
         showMessage('تنبيه', e instanceof ApiException ? e.message : ACTION_FAILED, { position: 'bottom' });
         return false;
       }

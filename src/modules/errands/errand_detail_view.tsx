@@ -9,7 +9,7 @@ import { Icon } from '../../shared/widgets/icon';
 import * as I from '../../shared/widgets/icons';
 import { backAppBar, BtnSpinner, ErrorRetry, Loader, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
-import { useOwnController } from '../delivery_detail/use_own_controller';
+import { useOwnController } from '../../core/platform/use_own_controller';
 import { ErrandDetailController, type AmountDraft } from './errand_detail_controller';
 import { errandTitle, kgText, kmText } from './errand_format';
 import './errands.css';

@@ -8,7 +8,7 @@ import { registry } from '../../core/platform/registry';
 import { SECRET_KEYS } from '../../core/storage/keys';
 import { AgentService } from '../../data/services/agent_service';
 import { CommunityService } from '../../data/services/community_service';
-import { AgentController } from '../root/agent_controller';
+import { AgentController } from '../../data/session/agent_controller';
 import { HomeView, nearCodCap, ratingText } from './home_view';
 import { fullText } from '../../test/text';
 

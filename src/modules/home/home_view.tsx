@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { AppTheme } from '../../app/app_theme';
+import { AppTheme } from '../../shared/theme/app_theme';
 import { nav } from '../../core/platform/navigator';
 import { registry } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
@@ -12,8 +12,8 @@ import { Icon } from '../../shared/widgets/icon';
 import { NotifBell } from '../../shared/widgets/notif_bell';
 import * as I from '../../shared/widgets/icons';
 import { AppBar, ErrorRetry, Loader, Page, RefreshButton } from '../../shared/widgets/state_views';
-import { AgentController } from '../root/agent_controller';
-import { RootNav } from '../root/root_nav';
+import { AgentController } from '../../data/session/agent_controller';
+import { RootNav } from '../../shared/navigation/root_nav';
 import './home.css';
 
 /** The warning shows from 80 % of a positive ceiling. */

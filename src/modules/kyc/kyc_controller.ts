@@ -6,7 +6,7 @@ import { registry, type Controller } from '../../core/platform/registry';
 import { PickedImage } from '../../core/utils/picked_image';
 import type { KycStatus } from '../../data/models/kyc_models';
 import { KycService, type KycImages } from '../../data/services/kyc_service';
-import { AgentController } from '../root/agent_controller';
+import { AgentController } from '../../data/session/agent_controller';
 
 export const ID_KINDS: readonly { key: string; label: string }[] = [
   { key: 'national_id', label: 'بطاقة وطنية' },

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useMemo, useState } from 'react';
-import { AppTheme } from '../../app/app_theme';
+import { AppTheme } from '../../shared/theme/app_theme';
 import { showDialog } from '../../core/platform/overlays';
 import { useController } from '../../core/platform/use_controller';
 import type { PickedImage } from '../../core/utils/picked_image';

@@ -1,7 +1,7 @@
 import { nav } from '../../core/platform/navigator';
 import { LiveMapView } from './live_map_view';
 
-import { LiveMapLauncher, type LiveMapTarget } from '../delivery_detail/live_map_hook';
+import { LiveMapLauncher, type LiveMapTarget } from '../../shared/navigation/live_map_launcher';
 
 /** Pushes the live map for one delivery (a page, not a named route); its broadcast ends with it. */
 export function openLiveMap(t: LiveMapTarget): Promise<unknown> {

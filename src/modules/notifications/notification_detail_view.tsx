@@ -1,4 +1,4 @@
-import { AppTheme } from '../../app/app_theme';
+import { AppTheme } from '../../shared/theme/app_theme';
 import type { RouteProps } from '../../core/platform/navigator';
 import { openDeepLink } from '../../core/utils/deep_link';
 import { timeAgo } from '../../core/utils/format';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { AppTheme } from '../../app/app_theme';
+import { AppTheme } from '../../shared/theme/app_theme';
 import { nav } from '../../core/platform/navigator';
 import { ports } from '../../core/platform/ports';
 import { useController } from '../../core/platform/use_controller';

@@ -8,7 +8,7 @@ import { asDouble } from '../../core/utils/json_utils';
 import type { PayoutAccount } from '../../data/models/payout_account';
 import { AgentService } from '../../data/services/agent_service';
 import { PayoutAccountService } from '../../data/services/payout_account_service';
-import { AgentController } from '../root/agent_controller';
+import { AgentController } from '../../data/session/agent_controller';
 
 /** What the confirmation and the receipt say about one request. */
 export interface WithdrawalText {
@@ -151,7 +151,7 @@ export class WithdrawController implements Controller {
     } catch (e) {
       if (!(e instanceof ApiException)) return;
       // A refusal held nothing: the next try is a new request. A lost reply keeps the key.
-      if (e.statusCode !== null && e.statusCode >= 400 && e.statusCode < 500) this.keys.settle();
+      this.keys.settleIfFinal(e);
       showMessage('تعذّر السحب', e.message, { position: 'top', tone: 'error' });
     } finally {
       if (!this.closed) runInAction(() => (this.submitting = false));

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { AppTheme } from '../../app/app_theme';
+import { AppTheme } from '../../shared/theme/app_theme';
 import { showDialog } from '../../core/platform/overlays';
 import { useController } from '../../core/platform/use_controller';
 import { money } from '../../core/utils/format';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import type { HttpResponse } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
 import { agentWorld, deferred } from '../../test/agent_fixtures';
-import { AgentController } from '../root/agent_controller';
+import { AgentController } from '../../data/session/agent_controller';
 import { AvailabilityBanner } from './availability_banner';
 
 describe('AvailabilityBanner', () => {

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Icon } from '../../shared/widgets/icon';
 import { bolt, doNotDisturb } from '../../shared/widgets/icons';
-import { AgentController } from '../root/agent_controller';
+import { AgentController } from '../../data/session/agent_controller';
 import './pool.css';
 
 /** The compact availability switch at the top of the pool. */

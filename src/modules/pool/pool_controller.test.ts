@@ -2,7 +2,7 @@ import { nav } from '../../core/platform/navigator';
 import type { HttpRequest, HttpResponse } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
 import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
-import { AgentController } from '../root/agent_controller';
+import { AgentController } from '../../data/session/agent_controller';
 import { PoolController } from './pool_controller';
 
 const order = (id: number, extra: Record<string, unknown> = {}) => ({ id, order_number: `HV-${id}`, ...extra });

@@ -3,11 +3,12 @@ import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
+import { poolChanged } from '../../data/session/signals';
 import { registry, type Controller } from '../../core/platform/registry';
 import { isOpenableLink } from '../../core/utils/external_link';
 import type { PoolItem } from '../../data/models/pool';
 import { AgentService } from '../../data/services/agent_service';
-import { AgentController } from '../root/agent_controller';
+import { AgentController } from '../../data/session/agent_controller';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 
 /** The open orders, page by page, and taking one of them. */
@@ -38,9 +39,11 @@ export class PoolController implements Controller {
   }
 
   private stopWatching?: () => void;
+  private stopListening?: () => void;
 
   onInit(): void {
     void this.refreshPool();
+    this.stopListening = poolChanged.on(() => void this.refreshPool());
     // Turning available brings the orders he could not take before: ask again (not on the first
     // profile, which arrives with the first page anyway).
     if (registry.isRegistered(AgentController)) {
@@ -56,6 +59,7 @@ export class PoolController implements Controller {
 
   onClose(): void {
     this.stopWatching?.();
+    this.stopListening?.();
   }
 
   /** Accepting needs an available agent; unknown (no profile yet) is left to the server. */
@@ -63,11 +67,6 @@ export class PoolController implements Controller {
     if (!registry.isRegistered(AgentController)) return false;
     const agent = registry.find(AgentController);
     return agent.profile !== null && !agent.isAvailable;
-  }
-
-  /** Asks the pool again from another screen (an order given back, the agent turning available). */
-  static refreshIfPresent(): void {
-    if (registry.isRegistered(PoolController)) void registry.find(PoolController).refreshPool();
   }
 
   get hasMore(): boolean {

@@ -4,7 +4,7 @@ import { nav } from '../../core/platform/navigator';
 import type { HttpResponse } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
 import { agentWorld, deferred } from '../../test/agent_fixtures';
-import { AgentController } from '../root/agent_controller';
+import { AgentController } from '../../data/session/agent_controller';
 import { PoolView } from './pool_view';
 import { fullText } from '../../test/text';
 

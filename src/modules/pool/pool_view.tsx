@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { AppTheme } from '../../app/app_theme';
+import { AppTheme } from '../../shared/theme/app_theme';
 import { nav } from '../../core/platform/navigator';
 import { showDialog } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';

@@ -4,7 +4,7 @@ import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { AgentService } from '../../data/services/agent_service';
-import { AgentController } from '../root/agent_controller';
+import { AgentController } from '../../data/session/agent_controller';
 
 export const VEHICLE_KINDS: readonly { key: string; label: string }[] = [
   { key: 'motorcycle', label: 'دراجة نارية' },

@@ -4,7 +4,7 @@ import { registry } from '../../core/platform/registry';
 import { TokenStore } from '../../core/storage/token_store';
 import { AuthService } from '../../data/services/auth_service';
 import { agentWorld, fail, lastMessage } from '../../test/agent_fixtures';
-import { AgentController } from '../root/agent_controller';
+import { AgentController } from '../../data/session/agent_controller';
 import { CompleteProfileController } from './complete_profile_controller';
 import { ProfileEditController } from './profile_edit_controller';
 

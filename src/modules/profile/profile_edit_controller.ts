@@ -7,7 +7,7 @@ import { TokenStore } from '../../core/storage/token_store';
 import { isJsonObject } from '../../core/utils/json_utils';
 import { PickedImage } from '../../core/utils/picked_image';
 import { AuthService } from '../../data/services/auth_service';
-import { AgentController } from '../root/agent_controller';
+import { AgentController } from '../../data/session/agent_controller';
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);

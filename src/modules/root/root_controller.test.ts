@@ -7,7 +7,7 @@ import { Keys, SECRET_KEYS } from '../../core/storage/keys';
 import type { AppUpdateInfo } from '../../data/models/app_update_info';
 import { UpdateService } from '../../data/services/update_service';
 import { RootController, type UpdateChoice } from './root_controller';
-import { RootNav } from './root_nav';
+import { RootNav } from '../../shared/navigation/root_nav';
 
 let fake: FakePorts;
 beforeEach(async () => {

@@ -4,9 +4,9 @@ import { useController } from '../../core/platform/use_controller';
 import { markRootShown } from '../../core/utils/deep_link';
 import { AppBar } from '../../shared/widgets/state_views';
 import { Icon } from '../../shared/widgets/icon';
-import { AgentController } from './agent_controller';
+import { AgentController } from '../../data/session/agent_controller';
 import { RootController } from './root_controller';
-import { RootNav } from './root_nav';
+import { RootNav } from '../../shared/navigation/root_nav';
 import { TAB_SCREENS, TABS } from './tabs';
 import { _showUpdateDialog } from './update_dialog';
 

@@ -7,7 +7,7 @@ import { BiometricService } from '../../core/services/biometric_service';
 import { TokenStore } from '../../core/storage/token_store';
 import { openExternal, TELEGRAM_LINK_SCHEMES } from '../../core/utils/external_link';
 import { AuthService } from '../../data/services/auth_service';
-import { EMAIL_PATTERN } from '../auth/register_controller';
+import { EMAIL_PATTERN } from '../../core/utils/validators';
 
 export const DIAL_CODES: readonly { code: string; label: string }[] = [
   { code: '249', label: '🇸🇩 +249' },

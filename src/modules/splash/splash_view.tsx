@@ -5,7 +5,7 @@ import { OnboardingStore } from '../../core/storage/onboarding_store';
 import { TokenStore } from '../../core/storage/token_store';
 import { AuthService } from '../../data/services/auth_service';
 import { BrandLogo } from '../../shared/widgets/brand_logo';
-import { preloadScreen } from '../../app/navigator_host';
+import { preloadScreen } from '../../core/platform/screens';
 
 // The static splash's logo is drawn from the page itself; the app's splash shows that very picture, so
 // the first screen downloads no logo of its own (read now: the static splash goes at the first frame).

@@ -6,7 +6,7 @@ import { registry, type Controller } from '../../core/platform/registry';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 import { capacityText, type Vehicle } from '../../data/models/vehicle';
 import { VehicleService } from '../../data/services/vehicle_service';
-import { AgentController } from '../root/agent_controller';
+import { AgentController } from '../../data/session/agent_controller';
 
 export const VEHICLE_KINDS: readonly { key: string; label: string }[] = [
   { key: 'motorcycle', label: 'دراجة نارية' },

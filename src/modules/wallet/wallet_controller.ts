@@ -8,11 +8,6 @@ import type { Paginated } from '../../core/utils/json_utils';
 import type { WalletOverview, WalletTopup, WalletTransaction } from '../../data/models/wallet';
 import { WalletService } from '../../data/services/wallet_service';
 
-/** A refusal is the server's final answer (nothing moved); a lost reply or a server fault may have moved money. */
-function answeredForGood(e: unknown): boolean {
-  return e instanceof ApiException && e.statusCode !== null && e.statusCode >= 400 && e.statusCode < 500;
-}
-
 /**
  * The wallet screen's state, and every money operation its sheets start: set `busy`, call the
  * service, reload, report. Each kind of movement keeps its confirmation's idempotency key until the
@@ -96,7 +91,7 @@ export class WalletController implements Controller {
       this._ok(success);
       return true;
     } catch (e) {
-      if (answeredForGood(e)) keeper.settle();
+      keeper.settleIfFinal(e);
       if (e instanceof ApiException) this._err(e.firstError ?? e.message);
       else this._err('تعذّر إتمام العملية — أعد المحاولة.');
       return false;
@@ -178,7 +173,7 @@ export class WalletController implements Controller {
       await this.load();
       return code;
     } catch (e) {
-      if (answeredForGood(e)) keeper.settle();
+      keeper.settleIfFinal(e);
       if (!(e instanceof ApiException)) throw e;
       this._err(e.message);
       return null;
@@ -197,7 +192,7 @@ export class WalletController implements Controller {
       await this.load();
       return t;
     } catch (e) {
-      if (answeredForGood(e)) keeper.settle();
+      keeper.settleIfFinal(e);
       this._err(e instanceof ApiException ? (e.firstError ?? e.message) : 'تعذّر إرسال طلب الشحن — أعد المحاولة.');
       return null;
     } finally {

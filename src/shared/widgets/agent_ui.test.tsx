@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import { AppTheme } from '../../app/app_theme';
+import { AppTheme } from '../theme/app_theme';
 import { AmountText, Money, textColor, withOpacity } from './agent_ui';
 
 // WCAG's relative luminance and contrast ratio.

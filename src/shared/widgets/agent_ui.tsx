@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { AppTheme } from '../../app/app_theme';
+import { AppTheme } from '../theme/app_theme';
 import { money } from '../../core/utils/format';
 import { AmountText } from './amount_text';
 import { Icon } from './icon';

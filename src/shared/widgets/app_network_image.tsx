@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AppTheme } from '../../app/app_theme';
+import { AppTheme } from '../theme/app_theme';
 import { ApiClient } from '../../core/network/api_client';
 import { withOpacity } from './agent_ui';
 import { Icon } from './icon';

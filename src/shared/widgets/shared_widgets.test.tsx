@@ -6,7 +6,7 @@ import { nav } from '../../core/platform/navigator';
 import { installPorts } from '../../core/platform/ports';
 import { PickedImage } from '../../core/utils/picked_image';
 import { MultipartForm } from '../../core/platform/ports';
-import { AppTheme } from '../../app/app_theme';
+import { AppTheme } from '../theme/app_theme';
 import { statusColor, StatusChip } from './agent_ui';
 import { AppNetworkImage } from './app_network_image';
 import { BackButton } from './state_views';

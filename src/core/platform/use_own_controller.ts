@@ -1,7 +1,7 @@
 import { useContext, useState } from 'react';
-import type { Controller, ScopeId, Type } from '../../core/platform/registry';
-import { registry } from '../../core/platform/registry';
-import { RouteScopeContext } from '../../core/platform/use_controller';
+import type { Controller, ScopeId, Type } from './registry';
+import { registry } from './registry';
+import { RouteScopeContext } from './use_controller';
 
 const owners = new WeakMap<object, ScopeId | null>();
 

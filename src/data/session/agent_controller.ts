@@ -2,8 +2,8 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
-import type { AgentProfile } from '../../data/models/agent_profile';
-import { AgentService } from '../../data/services/agent_service';
+import type { AgentProfile } from '../models/agent_profile';
+import { AgentService } from '../services/agent_service';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 
 /** The signed-in agent's profile for the whole root screen, and the one switch of his availability. */
