@@ -17,6 +17,16 @@ export class ApiException extends Error {
     this.name = 'ApiException';
   }
 
+  /** The first text the server gave for each field it named, in the order it sent them. */
+  get fieldErrors(): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const [key, value] of Object.entries(this.errors ?? {})) {
+      const text = Array.isArray(value) ? value[0] : value;
+      if (typeof text === 'string' && text.trim() !== '') out[key] = text;
+    }
+    return out;
+  }
+
   /** The first text of the first field error, in the order the server sent them. */
   get firstError(): string | null {
     if (!this.errors) return null;

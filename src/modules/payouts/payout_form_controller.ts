@@ -1,5 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { ApiException } from '../../core/network/api_exception';
+import { FieldErrors } from '../../core/utils/field_errors';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import type { Controller } from '../../core/platform/registry';
@@ -7,6 +7,9 @@ import { PayoutAccount, PAYOUT_KINDS } from '../../data/models/payout_account';
 import { PayoutAccountService, type PayoutAccountBody } from '../../data/services/payout_account_service';
 
 type TextKey = 'bankName' | 'accountName' | 'accountNo';
+
+/** The server's names of the fields the form shows. */
+const FIELD_OF = { bankName: 'bank_name', accountName: 'account_name', accountNo: 'account_no' } as const;
 
 /** A new payout account, or the one given as the route argument being edited. */
 export class PayoutFormController implements Controller {
@@ -17,6 +20,7 @@ export class PayoutFormController implements Controller {
   accountNo: string;
   isDefault: boolean;
   saving = false;
+  readonly errors = new FieldErrors(['type', 'bank_name', 'account_name', 'account_no', 'is_default'] as const);
   private closed = false;
 
   constructor(
@@ -55,10 +59,12 @@ export class PayoutFormController implements Controller {
 
   setKind(v: string): void {
     runInAction(() => (this.kind = v));
+    this.errors.clear('type');
   }
 
   setText(key: TextKey, v: string): void {
     runInAction(() => (this[key] = v));
+    this.errors.clear(FIELD_OF[key]);
   }
 
   setDefault(v: boolean): void {
@@ -87,6 +93,7 @@ export class PayoutFormController implements Controller {
       return;
     }
     runInAction(() => (this.saving = true));
+    this.errors.clear();
     try {
       const body = this.body();
       if (this.editing) await this.payouts.update(this.editing.id, body);
@@ -95,8 +102,9 @@ export class PayoutFormController implements Controller {
       this.close();
       showMessage('تم', 'حُفظ حساب الدفع.');
     } catch (e) {
-      // What was typed stays for another try.
-      if (e instanceof ApiException) showMessage('تنبيه', e.message);
+      // What was typed stays for another try; a refused field shows its reason under it.
+      const text = this.errors.take(e);
+      if (text !== null) showMessage('تنبيه', text);
     } finally {
       if (!this.closed) runInAction(() => (this.saving = false));
     }

@@ -3,7 +3,7 @@ import type { RouteProps } from '../../core/platform/navigator';
 import { useController } from '../../core/platform/use_controller';
 import { PAYOUT_KINDS } from '../../data/models/payout_account';
 import { backAppBar, BtnSpinner, Page } from '../../shared/widgets/state_views';
-import { TextField } from '../../shared/widgets/text_field';
+import { FieldError, TextField } from '../../shared/widgets/text_field';
 import { PayoutFormController } from './payout_form_controller';
 import './payouts.css';
 
@@ -29,12 +29,14 @@ export const PayoutFormView = observer(function PayoutFormView({ args }: RoutePr
                 </option>
               ))}
             </select>
+            <FieldError text={c.errors.of('type')} />
           </div>
           {c.showsBank && (
             <TextField
               label="اسم البنك / المحفظة"
               value={c.bankName}
               onChange={(v) => c.setText('bankName', v)}
+              error={c.errors.of('bank_name')}
               maxLength={100}
               inputStyle={PLAIN}
             />
@@ -43,6 +45,7 @@ export const PayoutFormView = observer(function PayoutFormView({ args }: RoutePr
             label="اسم صاحب الحساب"
             value={c.accountName}
             onChange={(v) => c.setText('accountName', v)}
+            error={c.errors.of('account_name')}
             maxLength={100}
             inputStyle={PLAIN}
           />
@@ -50,6 +53,7 @@ export const PayoutFormView = observer(function PayoutFormView({ args }: RoutePr
             label="رقم الحساب / الهاتف"
             value={c.accountNo}
             onChange={(v) => c.setText('accountNo', v)}
+            error={c.errors.of('account_no')}
             maxLength={40}
             inputStyle={PLAIN}
           />

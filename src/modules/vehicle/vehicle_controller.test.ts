@@ -1,3 +1,4 @@
+import { TransportError } from '../../core/platform/ports';
 import { Vehicle } from '../../data/models/vehicle';
 import { VehicleService } from '../../data/services/vehicle_service';
 import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
@@ -117,5 +118,52 @@ describe('VehicleController', () => {
     w.routes['DELETE /agent/vehicles/7'] = fail(404, 'المركبة غير موجودة.');
     await w.c.remove(w.c.vehicles[0]!);
     expect([lastMessage(), w.c.vehicles.length, w.c.removingId]).toEqual([['تنبيه', 'المركبة غير موجودة.'], 1, null]);
+  });
+});
+
+describe('VehicleController after a lost reply or a refusal of a field', () => {
+  const lost = () => {
+    throw new TransportError('connection');
+  };
+
+  it('a save whose reply was lost but which is on the list closes as added, sent once', async () => {
+    const added = { id: 8, type: 'van', plate_no: '', model: '', capacity_kg: null };
+    const w = world({
+      'POST /agent/vehicles': () => {
+        w.routes['GET /agent/vehicles'] = { data: [CAR, added] };
+        return lost();
+      },
+    });
+    await w.c.load();
+    let closed = 0;
+    await w.c.save(null, { type: 'van', plate: '', model: '', capacity: '' }, () => closed++);
+    expect(closed).toBe(1);
+    expect(lastMessage()).toEqual(['تم بنجاح', 'أُضيفت المركبة.']);
+    expect(w.fake.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  it('a save whose reply was lost and which is not on the list keeps the sheet open with the failure', async () => {
+    const w = world({ 'POST /agent/vehicles': lost });
+    await w.c.load();
+    let closed = 0;
+    await w.c.save(null, { type: 'van', plate: '', model: '', capacity: '' }, () => closed++);
+    expect(closed).toBe(0);
+    expect(lastMessage()?.[0]).toBe('تنبيه');
+    expect(w.c.vehicles.map((v) => v.id)).toEqual([7]);
+  });
+
+  it('a refusal naming a field shows it under that field, and changing the field clears it', async () => {
+    const w = world({
+      'POST /agent/vehicles': () => ({
+        status: 422,
+        body: { message: 'البيانات غير صالحة.', errors: { plate_no: ['لديك مركبة مسجّلة بهذه اللوحة.'] } },
+      }),
+    });
+    let closed = 0;
+    await w.c.save(null, { type: 'car', plate: 'خ 1234', model: '', capacity: '' }, () => closed++);
+    expect([closed, w.c.errors.of('plate_no')]).toEqual([0, 'لديك مركبة مسجّلة بهذه اللوحة.']);
+    expect(lastMessage()).toEqual(['تنبيه', 'لديك مركبة مسجّلة بهذه اللوحة.']);
+    w.c.errors.clear('plate_no');
+    expect(w.c.errors.any).toBe(false);
   });
 });

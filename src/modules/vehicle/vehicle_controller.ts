@@ -1,6 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
+import { FieldErrors } from '../../core/utils/field_errors';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
@@ -81,6 +82,21 @@ function refused(e: unknown): void {
   if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top' });
 }
 
+/** Whether a vehicle on the server's list is the one the draft asked for. */
+function matches(v: Vehicle, body: Record<string, unknown>): boolean {
+  return (
+    v.type === body.type &&
+    (v.plateNo ?? '') === body.plate_no &&
+    (v.model ?? '') === body.model &&
+    (body.capacity_kg === undefined || v.capacityKg === body.capacity_kg)
+  );
+}
+
+/** A failure after which the server may have done the work: the reply was lost, or it broke (5xx). */
+function outcomeUnknown(e: unknown): boolean {
+  return !(e instanceof ApiException) || e.statusCode === null || e.statusCode >= 500;
+}
+
 /** The vehicles screen: the list, and the saves and removals that reload it. */
 export class VehicleController implements Controller {
   loading = true;
@@ -90,6 +106,8 @@ export class VehicleController implements Controller {
   /** One save at a time: a second tap while the first is on its way would add the vehicle twice. */
   saving = false;
   removingId: number | null = null;
+  /** The sheet's refused fields, by the server's names. */
+  readonly errors = new FieldErrors(['type', 'plate_no', 'model', 'capacity_kg'] as const);
   private closed = false;
 
   constructor(private readonly service: VehicleService = vehicleService()) {
@@ -131,12 +149,24 @@ export class VehicleController implements Controller {
       return;
     }
     runInAction(() => (this.saving = true));
+    this.errors.clear();
+    const before = new Set(this.vehicles.map((v) => v.id));
     try {
       if (editing) await this.service.update(editing.id, body);
       else await this.service.create(body);
     } catch (e) {
-      // The sheet stays open with everything as typed.
-      refused(e);
+      // The reply may be lost after the server saved it: the list says what is true before anything
+      // else is offered (a second try would add the vehicle twice).
+      if (outcomeUnknown(e) && (await this.savedAnyway(editing, body, before))) {
+        if (!this.closed) runInAction(() => (this.saving = false));
+        close();
+        AgentController.refreshIfPresent();
+        done(editing ? 'حُدّثت المركبة.' : 'أُضيفت المركبة.');
+        return;
+      }
+      // The sheet stays open with everything as typed; a refused field shows why under it.
+      const text = this.errors.take(e);
+      if (text !== null) showMessage('تنبيه', text, { position: 'top' });
       return;
     } finally {
       if (!this.closed) runInAction(() => (this.saving = false));
@@ -145,6 +175,15 @@ export class VehicleController implements Controller {
     await this.load();
     AgentController.refreshIfPresent();
     done(editing ? 'حُدّثت المركبة.' : 'أُضيفت المركبة.');
+  }
+
+  /** After an unknown outcome: reloads the list and tells whether the save is on it. */
+  private async savedAnyway(editing: Vehicle | null, body: Record<string, unknown>, before: Set<number>) {
+    await this.load();
+    if (this.error !== '') return false;
+    return this.vehicles.some((v) =>
+      editing ? v.id === editing.id && matches(v, body) : !before.has(v.id) && matches(v, body),
+    );
   }
 
   /** At once, without asking. */

@@ -7,7 +7,7 @@ import { Icon } from '../../shared/widgets/icon';
 import { openSheet, SheetFrame } from '../../shared/widgets/sheet';
 import { SheetSubmit } from '../../shared/widgets/sheet_fields';
 import { backAppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
-import { TextField } from '../../shared/widgets/text_field';
+import { FieldError, TextField } from '../../shared/widgets/text_field';
 import { moreVert } from './vehicle_icons';
 import {
   draftOf,
@@ -21,6 +21,9 @@ import './vehicle.css';
 
 type Close = (value?: unknown) => void;
 
+/** The server's name of each field of the draft. */
+const FIELD_OF = { type: 'type', plate: 'plate_no', model: 'model', capacity: 'capacity_kg' } as const;
+
 /** The add/edit form; what is typed lives here, so a refusal leaves all of it in place. */
 const VehicleSheet = observer(function VehicleSheet({
   c,
@@ -32,7 +35,10 @@ const VehicleSheet = observer(function VehicleSheet({
   close: Close;
 }) {
   const [draft, setDraft] = useState<VehicleDraft>(() => draftOf(editing));
-  const set = (patch: Partial<VehicleDraft>) => setDraft((d) => ({ ...d, ...patch }));
+  const set = (patch: Partial<VehicleDraft>) => {
+    setDraft((d) => ({ ...d, ...patch }));
+    for (const key of Object.keys(patch) as (keyof VehicleDraft)[]) c.errors.clear(FIELD_OF[key]);
+  };
   return (
     <SheetFrame title={editing ? 'تعديل المركبة' : 'إضافة مركبة'} onClose={() => close()} full={false}>
       <div>
@@ -51,19 +57,28 @@ const VehicleSheet = observer(function VehicleSheet({
             </option>
           ))}
         </select>
+        <FieldError text={c.errors.of('type')} />
       </div>
       <TextField
         label="رقم اللوحة (اختياري)"
         value={draft.plate}
         onChange={(plate) => set({ plate })}
+        error={c.errors.of('plate_no')}
         maxLength={20}
         inputStyle={{ unicodeBidi: 'plaintext' }}
       />
-      <TextField label="الطراز (اختياري)" value={draft.model} onChange={(model) => set({ model })} maxLength={60} />
+      <TextField
+        label="الطراز (اختياري)"
+        value={draft.model}
+        onChange={(model) => set({ model })}
+        error={c.errors.of('model')}
+        maxLength={60}
+      />
       <TextField
         label="السعة كجم (اختياري)"
         value={draft.capacity}
         onChange={(capacity) => set({ capacity })}
+        error={c.errors.of('capacity_kg')}
         inputMode="decimal"
         inputStyle={{ direction: 'ltr', textAlign: 'right' }}
       />
@@ -73,6 +88,7 @@ const VehicleSheet = observer(function VehicleSheet({
 });
 
 function openForm(c: VehicleController, editing: Vehicle | null): void {
+  c.errors.clear();
   void openSheet((close) => <VehicleSheet c={c} editing={editing} close={close} />);
 }
 

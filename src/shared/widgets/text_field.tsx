@@ -20,6 +20,7 @@ export function TextField({
   inputStyle,
   autoComplete,
   name,
+  error,
 }: {
   value: string;
   onChange: (v: string) => void;
@@ -39,8 +40,11 @@ export function TextField({
   inputStyle?: React.CSSProperties;
   autoComplete?: string;
   name?: string;
+  /** The server's refusal of this field, shown under it until the agent changes it. */
+  error?: string;
 }) {
   const id = useId();
+  const errorId = `${id}-error`;
   const set = (raw: string) => {
     let v = allow ? [...raw].filter((c) => allow.test(c)).join('') : raw;
     if (maxLength !== undefined) v = v.slice(0, maxLength);
@@ -55,11 +59,15 @@ export function TextField({
     // With a label, the hint shows once the label has floated up (while the field has focus).
     placeholder: hint,
     style: inputStyle,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? errorId : undefined,
     onChange: (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => set(e.target.value),
   };
   return (
     <div style={style}>
-      <div className={`field${icon ? ' has-icon' : ''}${label ? ' has-label' : ''}${value ? ' filled' : ''}`}>
+      <div
+        className={`field${icon ? ' has-icon' : ''}${label ? ' has-label' : ''}${value ? ' filled' : ''}${error ? ' invalid' : ''}`}
+      >
         {icon && <Icon svg={icon} />}
         {multiline ? (
           <textarea {...common} rows={rows ?? 3} />
@@ -72,7 +80,18 @@ export function TextField({
           </label>
         )}
       </div>
+      {error && <FieldError id={errorId} text={error} />}
       {counter && maxLength !== undefined && <div className="field-counter">{`${value.length}/${maxLength}`}</div>}
+    </div>
+  );
+}
+
+/** A refusal under its field; any field (a select, a picker, a photo) can show one the same way. */
+export function FieldError({ text, id }: { text: string | undefined; id?: string }) {
+  if (!text) return null;
+  return (
+    <div className="field-error" id={id} role="alert">
+      {text}
     </div>
   );
 }
