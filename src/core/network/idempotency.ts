@@ -45,3 +45,13 @@ export class IdempotencyKeeper {
 export function isFinalAnswer(e: unknown): boolean {
   return e instanceof ApiException && e.statusCode !== null && e.statusCode >= 400 && e.statusCode < 500;
 }
+
+/**
+ * Whether the server may have done the work although the phone saw a failure: the reply was lost, the
+ * request timed out, or the server broke (5xx). The screen re-reads what is true before it offers a retry.
+ */
+export function outcomeUnknown(e: unknown): boolean {
+  if (!(e instanceof ApiException)) return false;
+  if (e.statusCode === null) return e.kind !== 'cancelled' && e.kind !== 'malformed';
+  return e.statusCode >= 500;
+}

@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { FieldErrors } from '../../core/utils/field_errors';
+import { outcomeUnknown } from '../../core/network/idempotency';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
@@ -90,11 +91,6 @@ function matches(v: Vehicle, body: Record<string, unknown>): boolean {
     (v.model ?? '') === body.model &&
     (body.capacity_kg === undefined || v.capacityKg === body.capacity_kg)
   );
-}
-
-/** A failure after which the server may have done the work: the reply was lost, or it broke (5xx). */
-function outcomeUnknown(e: unknown): boolean {
-  return !(e instanceof ApiException) || e.statusCode === null || e.statusCode >= 500;
 }
 
 /** The vehicles screen: the list, and the saves and removals that reload it. */

@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { ApiException } from '../../core/network/api_exception';
+import { outcomeUnknown } from '../../core/network/idempotency';
+import { FieldErrors } from '../../core/utils/field_errors';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import type { Controller } from '../../core/platform/registry';
@@ -24,6 +25,7 @@ export class ZoneFormController implements Controller {
   neighborhood: string;
   price: string;
   saving = false;
+  readonly errors = new FieldErrors(['country_id', 'state_id', 'city_id', 'neighborhood', 'price'] as const);
   private closed = false;
 
   constructor(
@@ -57,14 +59,17 @@ export class ZoneFormController implements Controller {
   /** Every change the cascade reports replaces all three: another country clears state and city. */
   setPlace(countryId: number | null, stateId: number | null, cityId: number | null): void {
     runInAction(() => Object.assign(this, { countryId, stateId, cityId }));
+    for (const f of ['country_id', 'state_id', 'city_id'] as const) this.errors.clear(f);
   }
 
   setNeighborhood(v: string): void {
     runInAction(() => (this.neighborhood = v));
+    this.errors.clear('neighborhood');
   }
 
   setPrice(v: string): void {
     runInAction(() => (this.price = v));
+    this.errors.clear('price');
   }
 
   get body(): JsonObject {
@@ -81,6 +86,29 @@ export class ZoneFormController implements Controller {
     return b;
   }
 
+  private saved(): void {
+    if (!this.closed) nav.back();
+    showMessage('تم', 'حُفظت منطقة العمل.', { position: 'bottom' });
+  }
+
+  /** Whether the agent's zones hold the place and price just sent (for a change, under its own id). */
+  private async onTheList(body: JsonObject): Promise<boolean> {
+    try {
+      const zones = await this.service.list();
+      return zones.some(
+        (z) =>
+          (this.zone === null || z.id === this.zone.id) &&
+          z.countryId === body.country_id &&
+          z.stateId === (body.state_id ?? null) &&
+          z.cityId === (body.city_id ?? null) &&
+          (z.neighborhood ?? '') === body.neighborhood &&
+          (body.price === undefined || z.price === body.price),
+      );
+    } catch {
+      return false;
+    }
+  }
+
   async save(): Promise<void> {
     if (this.saving) return;
     if (this.countryId === null) {
@@ -88,13 +116,17 @@ export class ZoneFormController implements Controller {
       return;
     }
     runInAction(() => (this.saving = true));
+    this.errors.clear();
+    const body = this.body;
     try {
-      if (this.zone) await this.service.update(this.zone.id, this.body);
-      else await this.service.create(this.body);
-      if (!this.closed) nav.back();
-      showMessage('تم', 'حُفظت منطقة العمل.', { position: 'bottom' });
+      if (this.zone) await this.service.update(this.zone.id, body);
+      else await this.service.create(body);
+      this.saved();
     } catch (e) {
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom', tone: 'error' });
+      // A lost reply may hide a save the server made: the agent's zones say what is true.
+      if (outcomeUnknown(e) && (await this.onTheList(body))) return this.saved();
+      const text = this.errors.take(e);
+      if (text !== null) showMessage('تنبيه', text, { position: 'bottom', tone: 'error' });
     } finally {
       if (!this.closed) runInAction(() => (this.saving = false));
     }

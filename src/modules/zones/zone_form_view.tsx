@@ -3,7 +3,7 @@ import type { RouteProps } from '../../core/platform/navigator';
 import { useController } from '../../core/platform/use_controller';
 import { GeoCascade } from '../../shared/widgets/geo_cascade';
 import { backAppBar, BtnSpinner, Page } from '../../shared/widgets/state_views';
-import { TextField } from '../../shared/widgets/text_field';
+import { FieldError, TextField } from '../../shared/widgets/text_field';
 import { ZoneFormController } from './zone_form_controller';
 import './zones.css';
 
@@ -20,16 +20,19 @@ const ZoneFormView = observer(function ZoneFormView({ args }: RouteProps<unknown
           initialStateId={z?.stateId}
           initialCityId={z?.cityId}
         />
+        <FieldError text={c.errors.of('country_id') ?? c.errors.of('state_id') ?? c.errors.of('city_id')} />
         <TextField
           label="الحي / النطاق (اختياري)"
           value={c.neighborhood}
           onChange={(v) => c.setNeighborhood(v)}
+          error={c.errors.of('neighborhood')}
           maxLength={120}
         />
         <TextField
           label="سعر التوصيل في المدينة (اختياري)"
           value={c.price}
           onChange={(v) => c.setPrice(v)}
+          error={c.errors.of('price')}
           inputMode="decimal"
           maxLength={12}
         />

@@ -1,3 +1,4 @@
+import { TransportError } from '../../core/platform/ports';
 import { MALFORMED_REPLY } from '../../core/network/api_client';
 import { nav } from '../../core/platform/navigator';
 import { registry } from '../../core/platform/registry';
@@ -108,6 +109,38 @@ describe('ZoneFormController', () => {
     await c.save();
     expect(lastMessage()).toEqual(['تنبيه', 'هذه المنطقة مضافة إلى مناطق عملك من قبل.']);
     expect(c).toMatchObject({ saving: false, countryId: 1, cityId: 1, neighborhood: 'الرياض', price: '900' });
+  });
+
+  it('a save whose reply was lost is told as saved when the zone is on the list, and is not sent again', async () => {
+    const { fake, routes } = zonesWorld({ 'GET /agent/zones': { data: [] } });
+    routes['POST /agent/zones'] = () => {
+      routes['GET /agent/zones'] = {
+        data: [{ id: 5, country_id: 1, state_id: 1, city_id: 1, neighborhood: 'الرياض', price: 900 }],
+      };
+      throw new TransportError('connection');
+    };
+    const c = new ZoneFormController(undefined);
+    c.setPlace(1, 1, 1);
+    c.setNeighborhood('الرياض');
+    c.setPrice('900');
+    await c.save();
+    expect(lastMessage()).toEqual(['تم', 'حُفظت منطقة العمل.']);
+    expect(fake.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  it('a refusal naming the neighbourhood shows under it, and typing there clears it', async () => {
+    zonesWorld({
+      'POST /agent/zones': () => ({
+        status: 422,
+        body: { message: 'البيانات غير صالحة.', errors: { neighborhood: ['الحي طويل جداً.'] } },
+      }),
+    });
+    const c = new ZoneFormController(undefined);
+    c.setPlace(1, null, null);
+    await c.save();
+    expect(c.errors.of('neighborhood')).toBe('الحي طويل جداً.');
+    c.setNeighborhood('كافوري');
+    expect(c.errors.any).toBe(false);
   });
 });
 
