@@ -47,11 +47,9 @@ export function isFinalAnswer(e: unknown): boolean {
 }
 
 /**
- * Whether the server may have done the work although the phone saw a failure: the reply was lost, the
- * request timed out, or the server broke (5xx). The screen re-reads what is true before it offers a retry.
+ * Whether the server may have done the work although the phone saw a failure: the request went out and
+ * no answer came back (a lost reply, a timeout). The screen re-reads what is true before it offers a retry.
  */
 export function outcomeUnknown(e: unknown): boolean {
-  if (!(e instanceof ApiException)) return false;
-  if (e.statusCode === null) return e.kind !== 'cancelled' && e.kind !== 'malformed';
-  return e.statusCode >= 500;
+  return e instanceof ApiException && e.statusCode === null && e.kind !== 'cancelled' && e.kind !== 'malformed';
 }

@@ -1,5 +1,6 @@
 import { nav } from '../../core/platform/navigator';
 import type { HttpResponse } from '../../core/platform/ports';
+import { TransportError } from '../../core/platform/ports';
 import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
 import { DeliverConfirmController, deliverArgsOf } from './deliver_confirm_controller';
 
@@ -105,5 +106,57 @@ describe('DeliverConfirmController', () => {
     hold.resolve({ status: 200, body: {} });
     await sending;
     expect(nav.currentName).toBe('/delivery');
+  });
+});
+
+describe('DeliverConfirmController after a lost reply or a refused field', () => {
+  const photo = { bytes: new Uint8Array([1]), path: '/tmp/p.jpg' };
+  const lost = () => {
+    throw new TransportError('connection');
+  };
+
+  function open(routes: Record<string, unknown>) {
+    const world = agentWorld(routes);
+    nav.setRoutes({ '/delivery': { screen: () => null }, '/deliver-confirm': { screen: () => null } });
+    void nav.to('/delivery', 5);
+    const result = nav.to<boolean>('/deliver-confirm', 5);
+    return { ...world, result, c: new DeliverConfirmController(5) };
+  }
+
+  async function handOver(w: ReturnType<typeof open>) {
+    w.fake.nextPick = photo;
+    await w.c.pickProof('camera');
+    w.c.setCode('4821');
+    await w.c._submit();
+  }
+
+  it.each([
+    // [the order's status when read again, closes as delivered]
+    ['delivered', true],
+    ['out_for_delivery', false],
+  ])('a lost reply with the order %s afterwards: closed as delivered %s, sent once', async (status, closes) => {
+    const w = open({
+      'POST /agent/orders/5/deliver': lost,
+      'GET /agent/orders/5': { data: { status, allowed_actions: [] } },
+    });
+    await handOver(w);
+    expect(w.fake.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(nav.currentName).toBe(closes ? '/delivery' : '/deliver-confirm');
+    if (closes) expect(lastMessage()).toEqual(['تم', 'تم تأكيد التسليم']);
+    else expect([lastMessage()?.[0], w.c.code, w.c._proof !== null]).toEqual(['تنبيه', '4821', true]);
+  });
+
+  it('a refused code shows under the code field, and typing clears it', async () => {
+    const w = open({
+      'POST /agent/orders/5/deliver': () => ({
+        status: 422,
+        body: { message: 'البيانات غير صالحة.', errors: { delivery_code: ['كود التسليم غير صحيح.'] } },
+      }),
+    });
+    await handOver(w);
+    expect(w.c.errors.of('delivery_code')).toBe('كود التسليم غير صحيح.');
+    expect(lastMessage()).toEqual(['تنبيه', 'كود التسليم غير صحيح.']);
+    w.c.setCode('4822');
+    expect(w.c.errors.any).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiException } from '../../core/network/api_exception';
+import { outcomeUnknown } from '../../core/network/idempotency';
+import { FieldErrors } from '../../core/utils/field_errors';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import type { ImageSource } from '../../core/platform/ports';
@@ -42,6 +43,7 @@ export class DeliverConfirmController implements Controller {
   note = '';
   _proof: PickedImage | null = null;
   _submitting = false;
+  readonly errors = new FieldErrors(['delivery_code', 'note', 'proof'] as const);
   private closed = false;
 
   constructor(
@@ -73,16 +75,34 @@ export class DeliverConfirmController implements Controller {
 
   setCode(v: string): void {
     runInAction(() => (this.code = v));
+    this.errors.clear('delivery_code');
   }
 
   setNote(v: string): void {
     runInAction(() => (this.note = v));
+    this.errors.clear('note');
   }
 
   /** A picked photo replaces the old one; cancelling the picker changes nothing. */
   async pickProof(source: ImageSource): Promise<void> {
     const img = await PickedImage.pick(source);
-    if (img) runInAction(() => (this._proof = img));
+    if (!img) return;
+    runInAction(() => (this._proof = img));
+    this.errors.clear('proof');
+  }
+
+  private delivered(message: string): void {
+    // Backed out meanwhile: the screen is gone already, and back must not pop the detail.
+    if (this.isTop) nav.back(true);
+    showMessage('تم', message, { position: 'bottom' });
+  }
+
+  private async isDelivered(): Promise<boolean> {
+    try {
+      return (await this.agent.show(this.orderId)).status === 'delivered';
+    } catch {
+      return false;
+    }
   }
 
   async _submit(): Promise<void> {
@@ -97,14 +117,17 @@ export class DeliverConfirmController implements Controller {
       return;
     }
     runInAction(() => (this._submitting = true));
+    this.errors.clear();
     try {
       const message = await this.agent.deliver(this.orderId, code, this.note.trim(), this._proof);
-      // Backed out meanwhile: the screen is gone already, and back must not pop the detail.
-      if (this.isTop) nav.back(true);
-      showMessage('تم', message, { position: 'bottom' });
+      this.delivered(message);
     } catch (e) {
+      // The reply may be lost after the server took the hand-over: the order says what is true, so a
+      // retry is never offered (and refused) for a delivery that went through.
+      if (outcomeUnknown(e) && (await this.isDelivered())) return this.delivered('تم تأكيد التسليم');
       // The screen stays as it was: code, note and photo, ready for another attempt.
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
+      const text = this.errors.take(e);
+      if (text !== null) showMessage('تنبيه', text, { position: 'bottom' });
     } finally {
       if (this.isOpen) runInAction(() => (this._submitting = false));
     }

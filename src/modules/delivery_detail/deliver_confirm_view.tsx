@@ -8,7 +8,7 @@ import { AmountText, withOpacity } from '../../shared/widgets/agent_ui';
 import { Icon } from '../../shared/widgets/icon';
 import { lock, payments, photoCamera, photoLibrary } from '../../shared/widgets/icons';
 import { backAppBar, BtnSpinner, Page } from '../../shared/widgets/state_views';
-import { TextField } from '../../shared/widgets/text_field';
+import { FieldError, TextField } from '../../shared/widgets/text_field';
 import { DeliverConfirmController } from './deliver_confirm_controller';
 import { useOwnController } from '../../core/platform/use_own_controller';
 import './delivery_detail.css';
@@ -62,6 +62,7 @@ export const DeliverConfirmView = observer(function DeliverConfirmView({ args }:
           inputMode="numeric"
           autoComplete="one-time-code"
           name="delivery_code"
+          error={c.errors.of('delivery_code')}
           style={{}}
           inputStyle={{ fontSize: 26, fontWeight: 800, textAlign: 'center', letterSpacing: 10, direction: 'ltr' }}
         />
@@ -72,9 +73,11 @@ export const DeliverConfirmView = observer(function DeliverConfirmView({ args }:
           multiline
           rows={2}
           name="note"
+          error={c.errors.of('note')}
         />
         <div style={{ fontWeight: 800 }}>صورة إثبات التسليم (مطلوبة)</div>
         {c._proof && <ProofPreview proof={c._proof} />}
+        <FieldError text={c.errors.of('proof')} />
         <div className="proof-buttons">
           <button type="button" className="btn btn-outlined" onClick={() => void c.pickProof('camera')}>
             <Icon svg={photoCamera} />

@@ -1,5 +1,6 @@
 import { nav } from '../../core/platform/navigator';
 import type { HttpResponse } from '../../core/platform/ports';
+import { TransportError } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
 import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
 import { AgentController } from '../../data/session/agent_controller';
@@ -201,5 +202,64 @@ describe('DeliveryDetailController', () => {
     c.openLiveMap();
     LiveMapLauncher.open = null;
     expect(seen).toEqual([{ lat: 1, lng: 2, routeUrl: null, autoBroadcast: auto }]);
+  });
+});
+
+describe('DeliveryDetailController after a lost reply', () => {
+  beforeEach(() => nav.setRoutes({ '/root': { screen: () => null }, '/delivery': { screen: () => null } }));
+  const lost = () => {
+    throw new TransportError('connection');
+  };
+
+  it.each([
+    // [action, status before, status the server reached, what the agent is told]
+    ['fail', 'picked_up', 'delivery_failed', ['تم', 'تعذّر التسليم']],
+    ['reject', 'out_for_delivery', 'delivery_rejected', ['تم', 'رفض العميل الاستلام']],
+    ['startDelivery', 'picked_up', 'out_for_delivery', ['تم', 'في الطريق إلى العميل']],
+  ] as const)('%s whose reply was lost ends in the truth, sent once', async (action, before, after, told) => {
+    const path = { fail: 'fail', reject: 'reject', startDelivery: 'start-delivery' }[action];
+    const routes: Record<string, unknown> = {
+      'GET /agent/orders/5': detail({ status: before, allowed_actions: [] }),
+    };
+    routes[`POST /agent/orders/5/${path}`] = () => {
+      routes['GET /agent/orders/5'] = detail({ status: after, status_label: told[1], allowed_actions: [] });
+      return lost();
+    };
+    const { fake } = agentWorld(routes);
+    const c = new DeliveryDetailController(5);
+    await c.load();
+    const ok = action === 'startDelivery' ? await c.startDelivery() : await c[action]('العميل غائب');
+    expect([ok, lastMessage(), c.detail?.status]).toEqual([true, told, after]);
+    expect(fake.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  it('a lost reply to an action the server did not take is a failure, and the order stays', async () => {
+    const { fake } = agentWorld({
+      'GET /agent/orders/5': detail({ status: 'picked_up', allowed_actions: ['fail'] }),
+      'POST /agent/orders/5/fail': lost,
+    });
+    const c = new DeliveryDetailController(5);
+    await c.load();
+    expect(await c.fail('العميل غائب')).toBe(false);
+    expect(lastMessage()?.[0]).toBe('تنبيه');
+    expect(c.detail?.status).toBe('picked_up');
+    expect(fake.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  it('a give-back whose reply was lost closes the detail once the order is no longer his', async () => {
+    const routes: Record<string, unknown> = {
+      'GET /agent/orders/5': detail({ status: 'assigned', allowed_actions: ['cancel_assignment'] }),
+    };
+    routes['POST /agent/orders/5/cancel-assignment'] = () => {
+      routes['GET /agent/orders/5'] = fail(404, 'الطلب غير موجود.');
+      return lost();
+    };
+    agentWorld(routes);
+    void nav.offAll('/root');
+    void nav.to('/delivery', 5);
+    const c = new DeliveryDetailController(5, undefined, nav.current!.scope);
+    await c.load();
+    expect(await c.cancelAssignment('')).toBe(true);
+    expect(nav.currentName).toBe('/root');
   });
 });

@@ -11,6 +11,15 @@ import { AgentController } from '../../data/session/agent_controller';
 import { LiveMapLauncher } from '../../shared/navigation/live_map_launcher';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 import { poolChanged } from '../../data/session/signals';
+import { outcomeUnknown } from '../../core/network/idempotency';
+
+/** Where each status action leads; after a lost reply the order's status tells whether it happened. */
+const STATUS_AFTER: Record<string, string> = {
+  [OrderAction.pickup]: 'picked_up',
+  [OrderAction.startDelivery]: OUT_FOR_DELIVERY,
+  [OrderAction.fail]: 'delivery_failed',
+  [OrderAction.reject]: 'delivery_rejected',
+};
 
 /** An integer argument is the order id; anything else asks for order 0, which the server refuses. */
 export function orderIdOf(args: unknown): number {
@@ -109,12 +118,18 @@ export class DeliveryDetailController implements Controller {
       try {
         message = await action();
       } catch (e) {
-        if (e instanceof ApiException) {
-          showMessage('تنبيه', e.message, { position: 'bottom' });
-          // The order is not where the screen thought (gone from him, or moved on): show what is true now.
-          if (e.statusCode === 404 || e.statusCode === 409) await this.load();
+        // A lost reply may hide an action the server took: the order, read again, says what is true,
+        // and a refusal of the agent's own earlier success is never shown.
+        const reached = outcomeUnknown(e) && key !== null ? await this.reachedAfter(key) : null;
+        if (reached === null) {
+          if (e instanceof ApiException) {
+            showMessage('تنبيه', e.message, { position: 'bottom' });
+            // The order is not where the screen thought (gone from him, or moved on): show what is true now.
+            if (e.statusCode === 404 || e.statusCode === 409) await this.load();
+          }
+          return false;
         }
-        return false;
+        message = reached;
       }
       if (key !== null) runInAction(() => delete this.reasons[key]);
       showMessage('تم', message, { position: 'bottom' });
@@ -134,6 +149,26 @@ export class DeliveryDetailController implements Controller {
         this.actingKey = null;
       });
     }
+  }
+
+  /**
+   * After an unknown outcome: reads the order again and, when it is where the action leads (for a
+   * give-back: no longer his), returns the text to show; null when the action did not happen.
+   */
+  private async reachedAfter(key: string): Promise<string | null> {
+    if (key === OrderAction.cancelAssignment) {
+      try {
+        await this.agent.show(this.orderId);
+        return null;
+      } catch (e) {
+        return e instanceof ApiException && e.statusCode === 404 ? 'أُعيدت التوصيلة إلى الحوض' : null;
+      }
+    }
+    const target = STATUS_AFTER[key];
+    if (target === undefined) return null;
+    await this.load();
+    const d = this.detail;
+    return d !== null && d.status === target ? d.statusLabel || 'تم' : null;
   }
 
   /** The screen is the one on top, so closing it pops nothing else. */
