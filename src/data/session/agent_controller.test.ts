@@ -1,7 +1,7 @@
 import { MALFORMED_REPLY } from '../../core/network/api_client';
 import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
 import { AgentController } from './agent_controller';
-import type { HttpResponse } from '../../core/platform/ports';
+import { TransportError, type HttpResponse } from '../../core/platform/ports';
 
 describe('AgentController', () => {
   it('loads the profile once when registered, and keeps it when a reload fails', async () => {
@@ -58,4 +58,27 @@ describe('AgentController', () => {
     expect(lastMessage()).toEqual(['تنبيه', 'حسابك موقوف']);
     expect(c.isAvailable).toBe(true);
   });
+
+  it.each([
+    // [availability on the server after the lost reply, what the agent is told]
+    [true, ['التوفّر', 'أنت متاح الآن — ستصلك التوصيلات 🛵']],
+    [false, ['تنبيه', 'تعذّر الاتصال بالخادم']],
+  ] as const)(
+    'a lost reply, then the server says available %s: the switch and the message follow it',
+    async (on, told) => {
+      const routes: Record<string, unknown> = { 'GET /agent/profile': { data: { is_available: false } } };
+      const { fake } = agentWorld(routes);
+      const c = new AgentController();
+      await c.refreshProfile();
+      routes['POST /agent/availability'] = () => {
+        routes['GET /agent/profile'] = { data: { is_available: on } };
+        throw new TransportError('connection');
+      };
+      await c.toggleAvailability();
+      expect(c.isAvailable).toBe(on);
+      expect(lastMessage()?.[0]).toBe(told[0]);
+      if (on) expect(lastMessage()).toEqual(told);
+      expect(fake.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
+import { outcomeUnknown } from '../../core/network/idempotency';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { AgentProfile } from '../models/agent_profile';
@@ -55,16 +56,35 @@ export class AgentController implements Controller {
   /** Every call flips the server's state; the message follows the server's answer, not the switch. */
   async toggleAvailability(): Promise<void> {
     if (this.toggling) return;
+    const wanted = !this.isAvailable;
     runInAction(() => (this.toggling = true));
     try {
       const now = await this.agent.toggleAvailability();
       const p = await this.agent.profile();
       runInAction(() => (this.profile = p));
-      showMessage('التوفّر', now ? 'أنت متاح الآن — ستصلك التوصيلات 🛵' : 'أوقفت الاستقبال.', { position: 'bottom' });
+      told(now);
     } catch (e) {
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
+      // A lost reply may hide a flip the server made: the switch shows what the server says, so a
+      // second tap never flips it back by mistake.
+      if (outcomeUnknown(e) && (await this.reread()) === wanted) told(wanted);
+      else if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
     } finally {
       runInAction(() => (this.toggling = false));
     }
   }
+
+  /** The server's availability read again; null when it cannot be read. */
+  private async reread(): Promise<boolean | null> {
+    try {
+      const p = await this.agent.profile();
+      runInAction(() => (this.profile = p));
+      return p.isAvailable;
+    } catch {
+      return null;
+    }
+  }
+}
+
+function told(available: boolean): void {
+  showMessage('التوفّر', available ? 'أنت متاح الآن — ستصلك التوصيلات 🛵' : 'أوقفت الاستقبال.', { position: 'bottom' });
 }
