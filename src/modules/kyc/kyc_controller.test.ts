@@ -1,3 +1,4 @@
+import { TransportError } from '../../core/platform/ports';
 import { KycStatus } from '../../data/models/kyc_models';
 import { KycService } from '../../data/services/kyc_service';
 import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
@@ -157,7 +158,10 @@ describe('KycController', () => {
     expect(w.c.submitting).toBe(true);
     held.resolve({
       status: 422,
-      body: { message: 'رقم الوثيقة يقبل الحروف والأرقام والشرطة فقط.', errors: { id_number: ['x'] } },
+      body: {
+        message: 'البيانات غير صالحة.',
+        errors: { id_number: ['رقم الوثيقة يقبل الحروف والأرقام والشرطة فقط.'] },
+      },
     });
     await first;
     expect(posts(w)).toHaveLength(1);
@@ -170,6 +174,26 @@ describe('KycController', () => {
       false,
       'incomplete',
     ]);
+    // The refusal shows under the field it names, until the agent changes it.
+    expect(w.c.errors.of('id_number')).toBe('رقم الوثيقة يقبل الحروف والأرقام والشرطة فقط.');
+    w.c.setText('idNumber', 'SD-2');
+    expect(w.c.errors.any).toBe(false);
+  });
+
+  it.each([
+    // [the papers' status when read again, told as sent]
+    ['pending', true],
+    ['incomplete', false],
+  ])('papers whose reply was lost and read again as %s: told as sent %s, sent once', async (status, sent) => {
+    const w = world({ data: { ...STATUS, has_front: true, has_back: true } }, () => {
+      w.routes['GET /kyc'] = { data: { ...STATUS, status, has_front: true, has_back: true } };
+      throw new TransportError('connection');
+    });
+    await w.c.load();
+    await w.c.submit();
+    expect(posts(w)).toHaveLength(1);
+    expect(lastMessage()?.[0]).toBe(sent ? 'تم' : 'تنبيه');
+    expect(w.c.status?.status).toBe(sent ? 'pending' : 'incomplete');
   });
 
   it('a cancelled pick keeps the tile as it was', async () => {

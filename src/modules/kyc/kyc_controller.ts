@@ -1,7 +1,8 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiClient } from '../../core/network/api_client';
-import { ApiException } from '../../core/network/api_exception';
 import { showMessage } from '../../core/platform/overlays';
+import { outcomeUnknown } from '../../core/network/idempotency';
+import { FieldErrors } from '../../core/utils/field_errors';
 import { registry, type Controller } from '../../core/platform/registry';
 import { PickedImage } from '../../core/utils/picked_image';
 import type { KycStatus } from '../../data/models/kyc_models';
@@ -51,6 +52,7 @@ export class KycController implements Controller {
     vehicleRegistration: null,
     selfie: null,
   };
+  readonly errors = new FieldErrors(['legal_name', 'id_type', 'id_number', 'dob'] as const);
   private closed = false;
 
   constructor(private readonly kyc: KycService = kycService()) {
@@ -131,11 +133,13 @@ export class KycController implements Controller {
 
   setText(field: 'legalName' | 'idNumber' | 'dob', value: string): void {
     runInAction(() => (this[field] = value));
+    this.errors.clear(({ legalName: 'legal_name', idNumber: 'id_number', dob: 'dob' } as const)[field]);
   }
 
   /** A cleared choice falls back to the identity card. */
   setKind(key: string | null | undefined): void {
     runInAction(() => (this.idType = ID_KINDS.some((k) => k.key === key) ? key! : 'national_id'));
+    this.errors.clear('id_type');
   }
 
   /** From the gallery only; a cancel keeps what the tile had. */
@@ -158,6 +162,21 @@ export class KycController implements Controller {
     return null;
   }
 
+  private sent(s: KycStatus): void {
+    if (!this.closed) runInAction(() => (this.status = s));
+    // The account tab's reminder follows the new status.
+    AgentController.refreshIfPresent();
+    showMessage('تم', 'أُرسل طلب التوثيق للمراجعة.', { position: 'bottom' });
+  }
+
+  private async statusNow(): Promise<KycStatus | null> {
+    try {
+      return await this.kyc.show();
+    } catch {
+      return null;
+    }
+  }
+
   async submit(): Promise<void> {
     if (this.submitting) return;
     const problem = this.problem;
@@ -166,6 +185,7 @@ export class KycController implements Controller {
       return;
     }
     runInAction(() => (this.submitting = true));
+    this.errors.clear();
     try {
       // A back picked under another kind still goes: the server keeps it with the papers.
       const s = await this.kyc.submit({
@@ -175,13 +195,15 @@ export class KycController implements Controller {
         dob: this.dob,
         images: this.images,
       });
-      if (!this.closed) runInAction(() => (this.status = s));
-      // The account tab's reminder follows the new status.
-      AgentController.refreshIfPresent();
-      showMessage('تم', 'أُرسل طلب التوثيق للمراجعة.', { position: 'bottom' });
+      this.sent(s);
     } catch (e) {
-      // The inputs and the picked photos stay for another try.
-      if (e instanceof ApiException) notice(e.message);
+      // A lost reply may hide papers the server took: their status says so before a retry is offered
+      // (which the server would refuse while they are under review).
+      const s = outcomeUnknown(e) ? await this.statusNow() : null;
+      if (s?.pending) return this.sent(s);
+      // The inputs and the picked photos stay for another try; a refused field shows why under it.
+      const text = this.errors.take(e);
+      if (text !== null) notice(text);
     } finally {
       if (!this.closed) runInAction(() => (this.submitting = false));
     }

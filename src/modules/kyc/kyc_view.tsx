@@ -9,7 +9,7 @@ import { textColor, withOpacity } from '../../shared/widgets/agent_ui';
 import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import { backAppBar, BtnSpinner, Loader, Page } from '../../shared/widgets/state_views';
-import { TextField } from '../../shared/widgets/text_field';
+import { FieldError, TextField } from '../../shared/widgets/text_field';
 import { ID_KINDS, KycController, type KycDoc } from './kyc_controller';
 import { checkCircle, image as imageOutlined, verified } from '../../shared/widgets/icons';
 import { infoOutline, zoomIn, zoomOut } from './kyc_icons';
@@ -140,6 +140,7 @@ const KycForm = observer(function KycForm({ c }: { c: KycController }) {
         label="الاسم الكامل (كما في الهوية)"
         value={c.legalName}
         onChange={(v) => c.setText('legalName', v)}
+        error={c.errors.of('legal_name')}
         autoComplete="name"
         maxLength={120}
       />
@@ -154,11 +155,13 @@ const KycForm = observer(function KycForm({ c }: { c: KycController }) {
             </option>
           ))}
         </select>
+        <FieldError text={c.errors.of('id_type')} />
       </div>
       <TextField
         label="رقم الوثيقة"
         value={c.idNumber}
         onChange={(v) => c.setText('idNumber', v)}
+        error={c.errors.of('id_number')}
         maxLength={30}
         autoComplete="off"
         inputStyle={{ unicodeBidi: 'plaintext' }}
