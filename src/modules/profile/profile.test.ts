@@ -81,6 +81,25 @@ describe('ProfileEditController', () => {
     expect([c.name, c.bio, c.facebook, c.busy]).toEqual(['سامي', 'نبذة', 'fb.com/s', false]);
   });
 
+  it.each([
+    // [the refused key, the field it shows under]
+    ['social_links.facebook', 'facebook'],
+    ['social_links', 'facebook'],
+    ['name', 'name'],
+  ])('a refusal of %s shows under the %s field and goes once that field changes', async (key, field) => {
+    await world({
+      'PUT /me': () => ({ status: 422, body: { message: 'البيانات غير صالحة.', errors: { [key]: ['مرفوض.'] } } }),
+    });
+    void nav.to('/profile-edit');
+    const c = new ProfileEditController();
+    c.set('name', 'سامي');
+    await c.save();
+    expect(c.errors.of(key as never)).toBe('مرفوض.');
+    expect(lastMessage()).toEqual(['تنبيه', 'مرفوض.']);
+    c.set(field as 'name' | 'facebook', 'x');
+    expect(c.errors.any).toBe(false);
+  });
+
   it('uploads a picked photo and shows it; a cancelled pick sends nothing', async () => {
     const w = await world({ 'POST /profile/avatar': { user: { id: 1, avatar: 'https://x.test/new.jpg' } } });
     const c = new ProfileEditController();

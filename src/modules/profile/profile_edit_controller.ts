@@ -6,6 +6,7 @@ import { registry, type Controller } from '../../core/platform/registry';
 import { TokenStore } from '../../core/storage/token_store';
 import { isJsonObject } from '../../core/utils/json_utils';
 import { PickedImage } from '../../core/utils/picked_image';
+import { FieldErrors } from '../../core/utils/field_errors';
 import { AuthService } from '../../data/services/auth_service';
 import { AgentController } from '../../data/session/agent_controller';
 
@@ -21,6 +22,14 @@ export class ProfileEditController implements Controller {
   instagram: string;
   avatar: string | null;
   busy = false;
+  /** Links come back refused as `social_links.facebook` (or under `social_links` as a whole). */
+  readonly errors = new FieldErrors([
+    'name',
+    'bio',
+    'social_links.facebook',
+    'social_links.instagram',
+    'social_links',
+  ] as const);
   private closed = false;
 
   constructor(private readonly auth: AuthService = registry.find(AuthService)) {
@@ -47,6 +56,11 @@ export class ProfileEditController implements Controller {
 
   set(field: 'name' | 'bio' | 'facebook' | 'instagram', value: string): void {
     runInAction(() => (this[field] = value));
+    if (field === 'name' || field === 'bio') this.errors.clear(field);
+    else {
+      this.errors.clear(`social_links.${field}`);
+      this.errors.clear('social_links');
+    }
   }
 
   /** What the server is sent: trimmed texts, and only the links that were filled in. */
@@ -64,6 +78,7 @@ export class ProfileEditController implements Controller {
       return;
     }
     runInAction(() => (this.busy = true));
+    this.errors.clear();
     try {
       await this.auth.updateProfile(this.body);
       // The account tab names the agent from his profile: it must not keep the old name.
@@ -71,8 +86,9 @@ export class ProfileEditController implements Controller {
       if (!this.closed) nav.back();
       showMessage('تم', 'حُفظ الملف.', { position: 'top' });
     } catch (e) {
-      // The inputs stay as typed.
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top' });
+      // The inputs stay as typed; a refused field shows why under it.
+      const text = this.errors.take(e);
+      if (text !== null) showMessage('تنبيه', text, { position: 'top' });
     } finally {
       if (!this.closed) runInAction(() => (this.busy = false));
     }

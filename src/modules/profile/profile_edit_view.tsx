@@ -38,6 +38,7 @@ const ProfileEditView = observer(function ProfileEditView() {
           label="الاسم"
           value={c.name}
           onChange={(v) => c.set('name', v)}
+          error={c.errors.of('name')}
           autoComplete="name"
           maxLength={120}
         />
@@ -45,6 +46,7 @@ const ProfileEditView = observer(function ProfileEditView() {
           label="نبذة (اختياري)"
           value={c.bio}
           onChange={(v) => c.set('bio', v)}
+          error={c.errors.of('bio')}
           multiline
           rows={3}
           maxLength={500}
@@ -53,6 +55,7 @@ const ProfileEditView = observer(function ProfileEditView() {
           label="فيسبوك (رابط، اختياري)"
           value={c.facebook}
           onChange={(v) => c.set('facebook', v)}
+          error={c.errors.of('social_links.facebook') ?? c.errors.of('social_links')}
           icon={link}
           type="url"
           inputMode="url"
@@ -61,6 +64,7 @@ const ProfileEditView = observer(function ProfileEditView() {
           label="إنستغرام (رابط، اختياري)"
           value={c.instagram}
           onChange={(v) => c.set('instagram', v)}
+          error={c.errors.of('social_links.instagram')}
           icon={photoCamera}
           type="url"
           inputMode="url"
