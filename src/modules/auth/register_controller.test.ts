@@ -180,6 +180,14 @@ describe('RegisterController.submit', () => {
       false,
       '/register',
     ]);
+    // Each refused field shows its own message under it, until the agent changes that field.
+    expect([c.errors.of('phone'), c.errors.of('email'), c.errors.of('name')]).toEqual([
+      'رقم الهاتف مستخدم في حساب آخر.',
+      'x',
+      undefined,
+    ]);
+    c.set('phoneField', '0911222334');
+    expect([c.errors.of('phone'), c.errors.of('email')]).toEqual([undefined, 'x']);
   });
 });
 

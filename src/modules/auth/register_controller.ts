@@ -1,6 +1,6 @@
 import { offerBiometricLock } from '../../shared/widgets/biometric_offer';
+import { FieldErrors } from '../../core/utils/field_errors';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
@@ -65,6 +65,18 @@ type TextKey =
   | 'streetField'
   | 'postalCodeField';
 
+/** The server's name for each typed field, for its refusals. */
+const FIELD_OF: Record<TextKey, string> = {
+  nameField: 'name',
+  emailField: 'email',
+  phoneField: 'phone',
+  passwordField: 'password',
+  confirmField: 'password_confirmation',
+  neighborhoodField: 'neighborhood',
+  streetField: 'street',
+  postalCodeField: 'postal_code',
+};
+
 /** The registration form: checks in a fixed order, one message at a time, then signs the new agent in. */
 export class RegisterController implements Controller {
   nameField = '';
@@ -92,6 +104,25 @@ export class RegisterController implements Controller {
   countries: readonly GeoItem[] = [];
   states: readonly GeoItem[] = [];
   cities: readonly GeoItem[] = [];
+  /** The server's refusals, under the fields they name (the first one also in the message). */
+  readonly errors = new FieldErrors<string>([
+    'name',
+    'email',
+    'phone',
+    'password',
+    'password_confirmation',
+    'account_type',
+    'terms',
+    'gender',
+    'birth_date',
+    'entity_type',
+    'country_id',
+    'state_id',
+    'city_id',
+    'neighborhood',
+    'street',
+    'postal_code',
+  ]);
 
   constructor(
     private readonly auth: AuthService = registry.find(AuthService),
@@ -162,6 +193,8 @@ export class RegisterController implements Controller {
     value: this[K],
   ): void {
     this[key] = value;
+    const field = (FIELD_OF as Record<string, string | undefined>)[key];
+    if (field !== undefined) this.errors.clear(field);
   }
 
   chooseCity(c: GeoItem | null): void {
@@ -240,6 +273,7 @@ export class RegisterController implements Controller {
     const problem = this.firstProblem();
     if (problem) return this._error(problem);
     runInAction(() => (this.loading = true));
+    this.errors.clear();
     try {
       await this.auth.register({
         name: this.nameField,
@@ -266,7 +300,8 @@ export class RegisterController implements Controller {
       showMessage('مرحباً', 'تم إنشاء حسابك بنجاح.', { position: 'bottom' });
     } catch (e) {
       // Every typed value stays; the first field the server refused is named.
-      if (e instanceof ApiException) this._error(e.firstError ?? e.message);
+      const text = this.errors.take(e);
+      if (text !== null) this._error(text);
     } finally {
       runInAction(() => (this.loading = false));
     }

@@ -86,12 +86,14 @@ function PasswordField({
   hidden,
   onChange,
   onFlip,
+  error,
 }: {
   label: string;
   value: string;
   hidden: boolean;
   onChange: (v: string) => void;
   onFlip: () => void;
+  error?: string;
 }) {
   return (
     <div style={{ position: 'relative' }}>
@@ -99,6 +101,7 @@ function PasswordField({
         label={label}
         value={value}
         onChange={onChange}
+        error={error}
         type={hidden ? 'password' : 'text'}
         autoComplete="new-password"
         icon={I.lock}
@@ -144,6 +147,7 @@ const RegisterView = observer(function RegisterView() {
           label="الاسم الكامل"
           value={c.nameField}
           onChange={(v) => c.set('nameField', v)}
+          error={c.errors.of('name')}
           autoComplete="name"
           icon={I.person}
         />
@@ -151,6 +155,7 @@ const RegisterView = observer(function RegisterView() {
           label="البريد الإلكتروني"
           value={c.emailField}
           onChange={(v) => c.set('emailField', v)}
+          error={c.errors.of('email')}
           type="email"
           inputMode="email"
           autoComplete="email"
@@ -161,6 +166,7 @@ const RegisterView = observer(function RegisterView() {
           label="رقم الهاتف"
           value={c.phoneField}
           onChange={(v) => c.set('phoneField', v)}
+          error={c.errors.of('phone')}
           type="tel"
           inputMode="tel"
           allow={/[0-9+]/}
@@ -173,6 +179,7 @@ const RegisterView = observer(function RegisterView() {
           value={c.passwordField}
           hidden={c.hidePassword}
           onChange={(v) => c.set('passwordField', v)}
+          error={c.errors.of('password')}
           onFlip={() => c.set('hidePassword', !c.hidePassword)}
         />
         <PasswordField
@@ -180,6 +187,7 @@ const RegisterView = observer(function RegisterView() {
           value={c.confirmField}
           hidden={c.hideConfirm}
           onChange={(v) => c.set('confirmField', v)}
+          error={c.errors.of('password_confirmation')}
           onFlip={() => c.set('hideConfirm', !c.hideConfirm)}
         />
 
@@ -244,12 +252,23 @@ const RegisterView = observer(function RegisterView() {
           )}
           {c.hasLocation ? 'تم تحديد موقعك (اضغط للتحديث)' : 'حدّد موقعي'}
         </button>
-        <TextField label="الحيّ (اختياري)" value={c.neighborhoodField} onChange={(v) => c.set('neighborhoodField', v)} />
-        <TextField label="الشارع (اختياري)" value={c.streetField} onChange={(v) => c.set('streetField', v)} />
+        <TextField
+          label="الحيّ (اختياري)"
+          value={c.neighborhoodField}
+          onChange={(v) => c.set('neighborhoodField', v)}
+          error={c.errors.of('neighborhood')}
+        />
+        <TextField
+          label="الشارع (اختياري)"
+          value={c.streetField}
+          onChange={(v) => c.set('streetField', v)}
+          error={c.errors.of('street')}
+        />
         <TextField
           label="الرمز البريدي (اختياري)"
           value={c.postalCodeField}
           onChange={(v) => c.set('postalCodeField', v)}
+          error={c.errors.of('postal_code')}
           inputMode="numeric"
         />
 
