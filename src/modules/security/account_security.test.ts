@@ -64,6 +64,23 @@ describe('AccountSecurityController', () => {
     expect(w2.c.busy).toBe(false);
   });
 
+  it('a refused current password shows under its field and goes once it is typed again', async () => {
+    const { c } = await world(
+      { has_password: true },
+      {
+        'POST /account/password': () => ({
+          status: 422,
+          body: { message: 'البيانات غير صالحة.', errors: { current_password: ['كلمة المرور الحالية غير صحيحة.'] } },
+        }),
+      },
+    );
+    expect(await c.savePassword('wrong-one', 'newpass12', 'newpass12')).toBe(false);
+    expect(c.errors.of('current_password')).toBe('كلمة المرور الحالية غير صحيحة.');
+    expect(lastMessage()).toEqual(['تنبيه', 'كلمة المرور الحالية غير صحيحة.']);
+    c.errors.clear('current_password');
+    expect(c.errors.any).toBe(false);
+  });
+
   it("e-mail change checks the address and the password, then shows the server's address", async () => {
     const w = await world(
       { email: 'old@x.sd', has_password: true },

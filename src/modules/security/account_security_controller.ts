@@ -2,6 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
+import { FieldErrors } from '../../core/utils/field_errors';
 import { registry, type Controller } from '../../core/platform/registry';
 import { BiometricService } from '../../core/services/biometric_service';
 import { TokenStore } from '../../core/storage/token_store';
@@ -32,6 +33,15 @@ export class AccountSecurityController implements Controller {
   bioAvailable = false;
   /** Bumped after a change to the stored user, so the rows read it again. */
   rev = 0;
+  /** A dialog's refused fields, by the server's names. */
+  readonly errors = new FieldErrors<string>([
+    'current_password',
+    'new_password',
+    'new_password_confirmation',
+    'email',
+    'phone',
+    'code',
+  ]);
   private closed = false;
 
   constructor(private readonly auth: AuthService = registry.find(AuthService)) {
@@ -78,12 +88,15 @@ export class AccountSecurityController implements Controller {
   async run(save: () => Promise<boolean>, doneText: string | null = 'حُفظ التغيير.'): Promise<boolean> {
     if (this.busy) return false;
     runInAction(() => (this.busy = true));
+    this.errors.clear();
     try {
       const ok = await save();
       if (ok && doneText) done(doneText);
       return ok;
     } catch (e) {
-      if (e instanceof ApiException) notice(e.message);
+      // The dialog stays open with what was typed; a refused field shows why under it.
+      const text = this.errors.take(e);
+      if (text !== null) notice(text);
       return false;
     } finally {
       if (!this.closed) runInAction(() => (this.busy = false));

@@ -100,7 +100,11 @@ function PasswordDialog({ c, close }: { c: C; close: () => void }) {
         <TextField
           label="كلمة المرور الحالية"
           value={current}
-          onChange={setCurrent}
+          onChange={(v) => {
+            setCurrent(v);
+            c.errors.clear('current_password');
+          }}
+          error={c.errors.of('current_password')}
           type="password"
           autoComplete="current-password"
         />
@@ -108,14 +112,22 @@ function PasswordDialog({ c, close }: { c: C; close: () => void }) {
       <TextField
         label="كلمة المرور الجديدة (8 أحرف فأكثر)"
         value={next}
-        onChange={setNext}
+        onChange={(v) => {
+          setNext(v);
+          c.errors.clear('new_password');
+        }}
+        error={c.errors.of('new_password')}
         type="password"
         autoComplete="new-password"
       />
       <TextField
         label="تأكيد كلمة المرور الجديدة"
         value={confirm}
-        onChange={setConfirm}
+        onChange={(v) => {
+          setConfirm(v);
+          c.errors.clear('new_password_confirmation');
+        }}
+        error={c.errors.of('new_password_confirmation')}
         type="password"
         autoComplete="new-password"
       />
@@ -131,7 +143,11 @@ function EmailDialog({ c, close }: { c: C; close: () => void }) {
       <TextField
         label="البريد الجديد"
         value={email}
-        onChange={setEmail}
+        onChange={(v) => {
+          setEmail(v);
+          c.errors.clear('email');
+        }}
+        error={c.errors.of('email')}
         type="email"
         inputMode="email"
         inputStyle={{ direction: 'ltr', textAlign: 'right' }}
@@ -140,7 +156,11 @@ function EmailDialog({ c, close }: { c: C; close: () => void }) {
         <TextField
           label="كلمة المرور الحالية"
           value={password}
-          onChange={setPassword}
+          onChange={(v) => {
+            setPassword(v);
+            c.errors.clear('current_password');
+          }}
+          error={c.errors.of('current_password')}
           type="password"
           autoComplete="current-password"
         />
@@ -183,7 +203,11 @@ const PhoneDialog = observer(function PhoneDialog({ c, close }: { c: C; close: (
         <TextField
           label="الرقم بدون صفر"
           value={number}
-          onChange={setNumber}
+          onChange={(v) => {
+            setNumber(v);
+            c.errors.clear('phone');
+          }}
+          error={c.errors.of('phone')}
           type="tel"
           inputMode="tel"
           allow={/[0-9]/}
@@ -194,7 +218,11 @@ const PhoneDialog = observer(function PhoneDialog({ c, close }: { c: C; close: (
           <TextField
             label="رمز التحقق المُرسَل"
             value={code}
-            onChange={setCode}
+            onChange={(v) => {
+              setCode(v);
+              c.errors.clear('code');
+            }}
+            error={c.errors.of('code')}
             inputMode="numeric"
             allow={/[0-9]/}
             maxLength={6}
