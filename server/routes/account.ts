@@ -4,6 +4,7 @@ import { clientAddress, refuseNoSoonerThan } from '../lib/limiter';
 import { ApiError, invalid } from '../lib/errors';
 import { hashPassword, verifyPassword } from '../lib/crypto';
 import { readForm } from '../lib/multipart';
+import { cleanText } from '../lib/text';
 import { imageProblem, saveImage } from '../lib/uploads';
 import { EMAIL_RE, Validator, asBody } from '../lib/validate';
 import { DEFAULT_PREFERENCES, Preferences, UserRow, getUser, preferencesOf } from '../domain/users';
@@ -39,7 +40,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     const v = new Validator(body);
     const name = v.str('name', 'الاسم', { max: 120 });
     if ('name' in body && name === undefined && !v.errors.name) v.fail('name', 'حقل الاسم مطلوب.');
-    const bio = 'bio' in body ? (v.str('bio', 'النبذة', { max: 500 }) ?? '') : undefined;
+    const bio = 'bio' in body ? (v.str('bio', 'النبذة', { max: 500, lines: true }) ?? '') : undefined;
     const gender = v.oneOf('gender', 'الجنس', ['male', 'female'] as const);
     const entity = v.oneOf('entity_type', 'نوع الكيان', ['individual', 'business'] as const);
     const countryId = v.num('country_id', 'الدولة', { int: true, min: 1 });
@@ -188,7 +189,8 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
       )
       .get(u.id) as { n: number };
     if (active.n > 0) throw new ApiError(409, 'لديك توصيلات جارية — أكملها أو أعدها للحوض قبل حذف الحساب.');
-    const reason = typeof body.reason === 'string' ? body.reason.slice(0, 500) : null;
+    const reason =
+      typeof body.reason === 'string' ? cleanText(body.reason, { lines: true }).trim().slice(0, 500) : null;
     // The row stays for the ledger's sake; the phone and e-mail are freed for a new account.
     db.prepare(
       'UPDATE users SET deleted_at = ?, delete_reason = ?, phone = NULL, claimed_phone = NULL, email = NULL WHERE id = ?',

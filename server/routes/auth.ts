@@ -5,6 +5,7 @@ import { hashPassword, newToken, randomDigits, verifyPassword } from '../lib/cry
 import { clientAddress, refuseNoSoonerThan } from '../lib/limiter';
 import { isValidPhone, normalizePhone } from '../lib/phone';
 import { EMAIL_RE, Validator, asBody } from '../lib/validate';
+import { cleanText } from '../lib/text';
 import { UserRow, ageFrom, getUser, userJson } from '../domain/users';
 import {
   CODE_MAX_TRIES,
@@ -83,7 +84,7 @@ export function readPhone(v: Validator, key = 'phone'): string | undefined {
 }
 
 function readDevice(body: Record<string, unknown>): string | undefined {
-  return typeof body.device_name === 'string' ? body.device_name.slice(0, 100) : undefined;
+  return typeof body.device_name === 'string' ? cleanText(body.device_name).trim().slice(0, 100) : undefined;
 }
 
 export async function authRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {

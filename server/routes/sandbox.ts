@@ -392,7 +392,7 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
     const id = agentIdOf(ctx, body.agent_id);
     const v = new Validator(body);
     const title = v.str('title', 'العنوان', { required: true, max: 200 });
-    const text = v.str('body', 'النص', { max: 2000 }) ?? '';
+    const text = v.str('body', 'النص', { max: 2000, lines: true }) ?? '';
     const url = v.str('url', 'الرابط', { max: 2000 }) ?? null;
     const type = v.str('type', 'النوع', { max: 80 }) ?? 'admin.broadcast';
     v.check();

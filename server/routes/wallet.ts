@@ -90,7 +90,7 @@ export function isReplay(ctx: Ctx, req: FastifyRequest, userId: number): boolean
 }
 
 function noteOf(v: Validator): string | undefined {
-  return v.str('note', 'الملاحظة', { max: NOTE_MAX });
+  return v.str('note', 'الملاحظة', { max: NOTE_MAX, lines: true });
 }
 
 // Wallet notifications carry no link: the app's deep-link rules have no wallet screen to open, and a

@@ -278,7 +278,7 @@ export async function walletMoreRoutes(api: FastifyInstance, ctx: Ctx): Promise<
     const body = asBody(req.body);
     const v = new Validator(body);
     const pin = pinOf(v);
-    const note = v.str('note', 'الرسالة', { max: 200 });
+    const note = v.str('note', 'الرسالة', { max: 200, lines: true });
     v.check();
     const amount = parseAmount(body.amount);
     if (!isReplay(ctx, req, u.id)) verifyPin(db, u.id, pin!, ctx.now());
@@ -525,7 +525,7 @@ export async function walletMoreSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Pr
     sb.post(`/wallet/topups/:id/${decision}`, async (req) => {
       const row = topupOf(req);
       const v = new Validator(asBody(req.body));
-      const reason = v.str('reason', 'سبب الرفض', { max: 300 }) ?? null;
+      const reason = v.str('reason', 'سبب الرفض', { max: 300, lines: true }) ?? null;
       v.check();
       const at = ctx.now().toISOString();
       // Reviewed once: the status moves from pending in the same transaction that credits the wallet.
