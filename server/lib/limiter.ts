@@ -101,10 +101,13 @@ export class Limits {
     { free: 30, baseMs: 60_000, maxMs: 30 * 60_000, windowMs: 30 * 60_000 },
     tooMany('محاولات كثيرة برموز خاطئة'),
   );
-  /** Wrong passwords per sign-in name (known or not, so a lock tells nothing about who exists). */
-  readonly passwordByLogin = new FailureLimit(
+  /**
+   * Wrong passwords per account, wherever the password was typed (sign-in by phone or e-mail, a password
+   * change, a deletion); an unknown sign-in name counts like an account, so a lock tells nothing about who exists.
+   */
+  readonly passwordByAccount = new FailureLimit(
     { free: 5, baseMs: 30_000, maxMs: 15 * 60_000, windowMs: 30 * 60_000 },
-    tooMany('محاولات دخول خاطئة كثيرة لهذا الحساب'),
+    tooMany('محاولات خاطئة كثيرة لكلمة مرور هذا الحساب'),
   );
   /** Wrong passwords per client address, across accounts. */
   readonly passwordByAddress = new FailureLimit(
@@ -120,7 +123,7 @@ export class Limits {
   clear(): void {
     this.codeRequestsByAddress.clear();
     this.codeFailuresByAddress.clear();
-    this.passwordByLogin.clear();
+    this.passwordByAccount.clear();
     this.passwordByAddress.clear();
     this.voucherCodesByAgent.clear();
   }
