@@ -15,6 +15,7 @@ import {
   formatMoney,
   hasPin,
   history,
+  moveFee,
   outgoingSince,
   parseAmount,
   postJournal,
@@ -185,7 +186,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
       if (!to) throw invalid('recipient', 'لم نجد مستخدماً بهذا المعرّف — تأكّد من البريد أو الهاتف أو @المعرّف.');
       if (to.id === u.id) throw invalid('recipient', 'لا يمكنك التحويل إلى نفسك.');
       const currency = currencyOf(ctx, req, u);
-      const fee = transferFee(amount, currency);
+      const fee = moveFee('transfer', amount, currency);
       checkOutgoing(ctx, u, currency, amount, amount + fee, { minimum: true });
       const at = ctx.now().toISOString();
       const suffix = note ? ` — ${note}` : '';
