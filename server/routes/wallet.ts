@@ -269,6 +269,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
       if (to.id === u.id) throw invalid('code', 'هذا رمز الاستقبال الخاص بك.');
       const currency = currencyOf(ctx, req, u);
       checkOutgoing(ctx, u, currency, amount, amount, { minimum: false });
+      ctx.limits.qrPayments.hit(u.id, to.id, ctx.now().getTime());
       const at = ctx.now().toISOString();
       const journal = postJournal(
         db,
@@ -323,6 +324,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
           'amount',
           `المبلغ أكبر من حد العملية الواحدة (${formatMoney(RULES[currency].single, currency)}).`,
         );
+      ctx.limits.moneyRequests.hit(u.id, from.id, ctx.now().getTime());
       const at = ctx.now().toISOString();
       const id = Number(
         db
