@@ -90,6 +90,9 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
     const delay = v.num('delay_ms', 'التأخير', { int: true, min: 0, max: 120_000 });
     const status = v.num('status', 'الحالة', { int: true, min: 100, max: 599 });
     const times = v.num('times', 'عدد المرات', { int: true, min: 1 });
+    const loseReply = v.bool('lose_reply', 'قطع الرد') ?? false;
+    if (loseReply && (v.has('status') || body.body !== undefined || v.has('raw')))
+      v.fail('lose_reply', 'قطع الرد يُنفّذ الطلب نفسه: لا يجتمع مع status أو body أو raw.');
     const raw =
       body.raw === undefined || body.raw === null
         ? null
@@ -107,6 +110,7 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
       body: body.body,
       raw: raw ?? null,
       times: times ?? null,
+      lose_reply: loseReply,
     };
     ctx.state.faults.unshift(fault);
     return { message: 'أُضيف العطل.', data: fault, faults: ctx.state.faults };

@@ -74,22 +74,6 @@ export function checkOutgoing(
   }
 }
 
-/**
- * Whether this request repeats one already answered under its key: then once() replays the first reply,
- * and the PIN is not checked again (a retry after a lost reply must not fail, nor count a try, because
- * the PIN changed or the wallet locked in between).
- */
-export function isReplay(ctx: Ctx, req: FastifyRequest, userId: number): boolean {
-  const raw = req.headers['idempotency-key'];
-  const key = Array.isArray(raw) ? raw[0] : raw;
-  if (typeof key !== 'string') return false;
-  return (
-    ctx.db
-      .prepare('SELECT 1 FROM idempotency_keys WHERE user_id = ? AND key = ? AND method = ? AND path = ?')
-      .get(userId, key, req.method, req.url.split('?')[0]) !== undefined
-  );
-}
-
 function noteOf(v: Validator): string | undefined {
   return v.str('note', 'الملاحظة', { max: NOTE_MAX, lines: true });
 }
@@ -180,7 +164,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const note = noteOf(v);
     v.check();
     const amount = parseAmount(asBody(req.body).amount);
-    if (!isReplay(ctx, req, u.id)) verifyPin(db, u.id, pin!, ctx.now());
+    verifyPin(db, u.id, pin!, ctx.now());
     return once(ctx, req, reply, u.id, () => {
       const to = findParty(db, recipient!);
       if (!to) throw invalid('recipient', 'لم نجد مستخدماً بهذا المعرّف — تأكّد من البريد أو الهاتف أو @المعرّف.');
@@ -262,7 +246,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     if (body.amount === undefined || body.amount === null)
       throw invalid('amount', 'أدخل المبلغ — هذا الرمز لا يحمل مبلغاً.');
     const amount = parseAmount(body.amount);
-    if (!isReplay(ctx, req, u.id)) verifyPin(db, u.id, pin!, ctx.now());
+    verifyPin(db, u.id, pin!, ctx.now());
     return once(ctx, req, reply, u.id, () => {
       const to = findByReceiveCode(db, code!);
       if (!to) throw invalid('code', 'رمز QR غير معروف.');
