@@ -72,7 +72,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
             v.fail('social_links', 'كل رابط يجب أن يكون نصاً.');
             continue;
           }
-          const t = val.trim();
+          const t = cleanText(val).trim();
           if (t === '') continue;
           if (!/^https?:\/\/\S+$/i.test(t)) v.fail(`social_links.${k}`, 'الرابط يجب أن يبدأ بـ http:// أو https://.');
           else links[k] = t;
