@@ -248,4 +248,38 @@ describe('a multipart hand-over under a key', () => {
     expect(b).toEqual({ status: 200, body: a.body, replay: 'true' });
     expect(await earnings()).toBe(before + 1);
   });
+
+  it('an upload cut off half-way holds its key for nothing: the retry runs at once', async () => {
+    const o = await takeToDoor();
+    const before = await earnings();
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    const f = form(o.delivery_code);
+    await new Promise<void>((resolve) => {
+      const req = request({
+        port,
+        host: '127.0.0.1',
+        method: 'POST',
+        path: `/api/v1/agent/orders/${o.id}/deliver`,
+        headers: {
+          ...f.headers,
+          'content-length': f.payload.length,
+          authorization: `Bearer ${sami}`,
+          'idempotency-key': 'handover-cut01',
+        },
+      });
+      req.on('error', () => resolve());
+      req.write(f.payload.subarray(0, 100));
+      setTimeout(() => {
+        req.destroy();
+        resolve();
+      }, 100);
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    const t0 = performance.now();
+    const retry = await deliver(o.id, form(o.delivery_code), 'handover-cut01');
+    expect(performance.now() - t0).toBeLessThan(2000);
+    expect([retry.statusCode, retry.headers['idempotent-replay']]).toEqual([200, undefined]);
+    expect(await earnings()).toBe(before + 1);
+  });
 });
