@@ -10,6 +10,7 @@ import { openDatabase } from './db';
 import { ApiError, MSG } from './lib/errors';
 import { MAX_IMAGE_BYTES } from './lib/images';
 import { asBody } from './lib/validate';
+import { StoredReply, registerIdempotency } from './lib/idempotency';
 import { Ctx, LoggedRequest, bearerToken, freshSandboxState, userForToken } from './context';
 import { PushHub } from './push_hub';
 import { seedDatabase } from './seed';
@@ -152,7 +153,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     limits: { fileSize: MAX_IMAGE_BYTES, files: 3, fields: 20, fieldSize: 64 * 1024 },
   });
 
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | ApiError | StoredReply, req, reply) => {
+    if (err instanceof StoredReply) return err.send(reply);
     if (err instanceof ApiError) {
       return reply
         .code(err.status)
@@ -240,6 +242,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (entry) entry.status = reply.statusCode;
   });
 
+  registerIdempotency(app, ctx);
+
+  const losing = new WeakSet<FastifyRequest>();
   // Injected delays and failures, matched by path (exact, or a prefix ending in "*") and optionally method.
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req.url);
@@ -252,6 +257,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (!fault) return;
     if (fault.times !== null && --fault.times <= 0) ctx.state.faults.splice(ctx.state.faults.indexOf(fault), 1);
     if (fault.delay_ms > 0) await new Promise((r) => setTimeout(r, fault.delay_ms));
+    if (fault.lose_reply) return void losing.add(req);
     if (fault.raw !== null) {
       return reply
         .code(fault.status ?? 200)
@@ -261,6 +267,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (fault.status !== null || fault.body !== undefined) {
       return reply.code(fault.status ?? 200).send(fault.body ?? { message: 'عطل تجريبي من خادم الاختبار.' });
     }
+  });
+
+  // A lost reply: the request ran to its end (and its Idempotency-Key kept its reply), then the connection
+  // is cut before a byte of the answer leaves, as when a phone loses the network at the wrong moment.
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (losing.has(req)) req.raw.socket?.destroy();
+    return payload;
   });
 
   await app.register(

@@ -14,6 +14,8 @@ export interface Fault {
   body: unknown;
   raw: string | null;
   times: number | null;
+  /** The request runs as usual, then the connection is cut before the reply: a reply lost on the way. */
+  lose_reply: boolean;
 }
 
 export interface LoggedRequest {

@@ -572,6 +572,25 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       UPDATE users SET zones_count = 0;
     `,
   },
+  {
+    // Every mutating request's Idempotency-Key, per owner (an agent, or a client address before sign-in),
+    // with its route, the body's fingerprint and the first reply, sealed with the key itself. Replaces
+    // the money routes' own table.
+    version: 12,
+    sql: `
+      CREATE TABLE request_keys (
+        id TEXT PRIMARY KEY,
+        route TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        content_type TEXT NOT NULL,
+        body BLOB NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX request_keys_created ON request_keys(created_at);
+      DROP TABLE idempotency_keys;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

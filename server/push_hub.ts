@@ -14,6 +14,8 @@ interface Stream {
 }
 
 const TICKET_TTL_MS = 60_000;
+/** Open streams one agent may hold (a phone, a tablet, a reconnect or two): the next one closes the oldest. */
+export const MAX_STREAMS_PER_AGENT = 5;
 
 /** Stands in for the messaging service: every open event stream of an agent gets his messages. */
 export class PushHub {
@@ -29,6 +31,12 @@ export class PushHub {
   track(userId: number, tokenHash: string, end: () => void): () => void {
     const s: Stream = { userId, tokenHash, end };
     this.streams.add(s);
+    // A set keeps the order streams opened in: the first of the agent's is his oldest.
+    const his = [...this.streams].filter((x) => x.userId === userId);
+    for (const old of his.slice(0, Math.max(0, his.length - MAX_STREAMS_PER_AGENT))) {
+      this.streams.delete(old);
+      old.end();
+    }
     return () => this.streams.delete(s);
   }
 

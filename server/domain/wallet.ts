@@ -243,16 +243,38 @@ export function workingCurrency(db: DB, userId: number, asked: unknown): Currenc
   return PRIMARY_CURRENCY;
 }
 
-/** Outgoing principal (transfers and QR payments, fees excluded) since a moment, for the limits. */
+/**
+ * Every move that sends value to another party, by the type of its entry on the sender's account. Each
+ * counts toward the daily and monthly limits, and each kind has one fee rule: a transfer pays the
+ * transfer fee on top of the amount, the others pay none. Exchange (between the agent's own wallets) and
+ * withdrawals (to his own account) are not among them, nor is a money request, which moves nothing.
+ */
+export const OUTGOING_MOVES = {
+  transfer: { entry: 'transfer_out', fee: 'transfer' },
+  qr_pay: { entry: 'qr_pay_out', fee: 'none' },
+  voucher_issue: { entry: 'voucher_issue', fee: 'none' },
+  bill: { entry: 'bill', fee: 'none' },
+} as const;
+export type OutgoingKind = keyof typeof OUTGOING_MOVES;
+
+/** The fee a move of this kind pays on top of its amount (minor units). */
+export function moveFee(kind: OutgoingKind, amountMinor: number, currency: Currency): number {
+  return OUTGOING_MOVES[kind].fee === 'transfer' ? transferFee(amountMinor, currency) : 0;
+}
+
+const OUTGOING_ENTRIES = Object.values(OUTGOING_MOVES).map((m) => m.entry);
+
+/** Outgoing principal (every outgoing move, fees excluded) since a moment, for the limits. */
 export function outgoingSince(db: DB, userId: number, currency: string, since: string): number {
   const r = db
     .prepare(
       `
     SELECT COALESCE(-SUM(e.amount_minor), 0) AS s FROM wallet_entries e JOIN wallet_accounts a ON a.id = e.account_id
-    WHERE a.user_id = ? AND a.currency = ? AND e.type IN ('transfer_out', 'qr_pay_out') AND e.created_at >= ?
+    WHERE a.user_id = ? AND a.currency = ? AND e.type IN (${OUTGOING_ENTRIES.map(() => '?').join(', ')})
+      AND e.amount_minor < 0 AND e.created_at >= ?
   `,
     )
-    .get(userId, currency, since) as { s: number };
+    .get(userId, currency, ...OUTGOING_ENTRIES, since) as { s: number };
   return r.s;
 }
 

@@ -31,16 +31,18 @@ export class WindowLimit {
 
   /** Records one event, or refuses when the key used its allowance. */
   hit(key: string, now: number): void {
+    this.check(key, now);
+    this.events.get(key)!.push(now);
+  }
+
+  /** Refuses when the key used its allowance, without recording anything. */
+  check(key: string, now: number): void {
     if (this.events.size > PRUNE_AT) {
       for (const [k, ts] of this.events) if (ts.every((t) => now - t >= this.windowMs)) this.events.delete(k);
     }
     const kept = (this.events.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (kept.length >= this.max) {
-      this.events.set(key, kept);
-      throw new ApiError(429, this.message(kept[0]! + this.windowMs - now));
-    }
-    kept.push(now);
     this.events.set(key, kept);
+    if (kept.length >= this.max) throw new ApiError(429, this.message(kept[0]! + this.windowMs - now));
   }
 
   clear(): void {
@@ -90,6 +92,34 @@ export class FailureLimit {
   }
 }
 
+/**
+ * Sends from one agent to another that each tell the receiver (a money request, a QR payment): limited
+ * per sender and receiver, and per sender across receivers, so that no one can flood a person, or
+ * everyone, with notifications for a cent each. A refused send records nothing.
+ */
+export class SendLimit {
+  private readonly pair: WindowLimit;
+  private readonly sender: WindowLimit;
+
+  constructor(o: { perPair: number; perSender: number; windowMs: number; what: string }) {
+    this.pair = new WindowLimit(o.perPair, o.windowMs, tooMany(`${o.what} كثيرة إلى هذا الشخص`));
+    this.sender = new WindowLimit(o.perSender, o.windowMs, tooMany(`${o.what} كثيرة في وقت قصير`));
+  }
+
+  hit(senderId: number, receiverId: number, now: number): void {
+    const pair = `${senderId}>${receiverId}`;
+    this.pair.check(pair, now);
+    this.sender.check(String(senderId), now);
+    this.pair.hit(pair, now);
+    this.sender.hit(String(senderId), now);
+  }
+
+  clear(): void {
+    this.pair.clear();
+    this.sender.clear();
+  }
+}
+
 const tooMany = (what: string) => (ms: number) => `${what} — أعد المحاولة بعد ${waitText(ms)}.`;
 
 /** Every limit the server keeps, in one place so that a sandbox reset can clear them all. */
@@ -101,10 +131,13 @@ export class Limits {
     { free: 30, baseMs: 60_000, maxMs: 30 * 60_000, windowMs: 30 * 60_000 },
     tooMany('محاولات كثيرة برموز خاطئة'),
   );
-  /** Wrong passwords per sign-in name (known or not, so a lock tells nothing about who exists). */
-  readonly passwordByLogin = new FailureLimit(
+  /**
+   * Wrong passwords per account, wherever the password was typed (sign-in by phone or e-mail, a password
+   * change, a deletion); an unknown sign-in name counts like an account, so a lock tells nothing about who exists.
+   */
+  readonly passwordByAccount = new FailureLimit(
     { free: 5, baseMs: 30_000, maxMs: 15 * 60_000, windowMs: 30 * 60_000 },
-    tooMany('محاولات دخول خاطئة كثيرة لهذا الحساب'),
+    tooMany('محاولات خاطئة كثيرة لكلمة مرور هذا الحساب'),
   );
   /** Wrong passwords per client address, across accounts. */
   readonly passwordByAddress = new FailureLimit(
@@ -116,11 +149,17 @@ export class Limits {
     { free: 10, baseMs: 60_000, maxMs: 30 * 60_000, windowMs: 30 * 60_000 },
     tooMany('محاولات كثيرة برموز قسائم خاطئة'),
   );
+  /** Money requests: each one notifies the payer. */
+  readonly moneyRequests = new SendLimit({ perPair: 20, perSender: 60, windowMs: 60_000, what: 'طلبات أموال' });
+  /** QR payments: each one notifies the receiver, whatever the amount. */
+  readonly qrPayments = new SendLimit({ perPair: 20, perSender: 60, windowMs: 60_000, what: 'دفعات QR' });
 
   clear(): void {
+    this.moneyRequests.clear();
+    this.qrPayments.clear();
     this.codeRequestsByAddress.clear();
     this.codeFailuresByAddress.clear();
-    this.passwordByLogin.clear();
+    this.passwordByAccount.clear();
     this.passwordByAddress.clear();
     this.voucherCodesByAgent.clear();
   }

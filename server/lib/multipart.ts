@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { asBody } from './validate';
 import { ApiError } from './errors';
+import { checkForm } from './idempotency';
 
 export interface UploadedFile {
   field: string;
@@ -28,6 +29,8 @@ export async function readForm(
     }
     throw e;
   }
+  // A repeated Idempotency-Key is answered here, once the form it came with is known.
+  checkForm(req, fields, files.values());
   return { fields, files };
 }
 

@@ -1,4 +1,5 @@
 import { ApiError, FieldErrors, MSG } from './errors';
+import { cleanText } from './text';
 
 type Body = Record<string, unknown>;
 
@@ -28,15 +29,20 @@ export class Validator {
     return undefined;
   }
 
+  /**
+   * A text field, cleaned (see cleanText) and trimmed before its checks, so a name that was only invisible
+   * characters is as empty as a blank one. `lines` keeps a note's line breaks; `trim: false` takes a
+   * secret (a password, a PIN) exactly as sent, neither cleaned nor trimmed.
+   */
   str(
     key: string,
     label: string,
-    o: { required?: boolean; min?: number; max?: number; trim?: boolean } = {},
+    o: { required?: boolean; min?: number; max?: number; trim?: boolean; lines?: boolean } = {},
   ): string | undefined {
     const raw = this.body[key];
     if (raw === undefined || raw === null) return o.required ? this.fail(key, `حقل ${label} مطلوب.`) : undefined;
     if (typeof raw !== 'string') return this.fail(key, `حقل ${label} يجب أن يكون نصاً.`);
-    const s = o.trim === false ? raw : raw.trim();
+    const s = o.trim === false ? raw : cleanText(raw, { lines: o.lines }).trim();
     if (s === '') return o.required ? this.fail(key, `حقل ${label} مطلوب.`) : undefined;
     if (o.min !== undefined && s.length < o.min) return this.fail(key, `حقل ${label} ${o.min} أحرف على الأقل.`);
     if (o.max !== undefined && s.length > o.max) return this.fail(key, `حقل ${label} ${o.max} حرفاً على الأكثر.`);

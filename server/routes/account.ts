@@ -1,27 +1,41 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Ctx, bearerToken, notify, requireUser } from '../context';
 import { clientAddress, refuseNoSoonerThan } from '../lib/limiter';
 import { ApiError, invalid } from '../lib/errors';
-import { hashPassword, verifyPassword } from '../lib/crypto';
+import { hashPassword } from '../lib/crypto';
 import { readForm } from '../lib/multipart';
+import { cleanText } from '../lib/text';
 import { imageProblem, saveImage } from '../lib/uploads';
 import { EMAIL_RE, Validator, asBody } from '../lib/validate';
 import { DEFAULT_PREFERENCES, Preferences, UserRow, getUser, preferencesOf } from '../domain/users';
 import { consumeOtp, issueOtp, otpChannel, revokeAllTokens, revokeOtherTokens } from '../domain/sessions';
 import { provePhone, readPhone, userReply } from './auth';
 import { placeProblem } from '../domain/geo';
+import { checkPassword } from '../domain/password_check';
 
 const LOCALES = ['ar', 'en'] as const;
 const CURRENCIES = ['SDG', 'SAR', 'AED', 'USD', 'EGP'] as const;
 const SWITCHES = ['notify_email', 'notify_sms', 'notify_whatsapp', 'notify_push', 'notify_telegram'] as const;
 
-/** Accounts without a password (made by a code) may set one without giving a current one. */
-function checkCurrentPassword(u: UserRow, body: Record<string, unknown>): void {
+/**
+ * The account's password, when it has one, checked through the one limited check; accounts without a
+ * password (made by a code) may go on without giving one.
+ */
+function confirmPassword(
+  ctx: Ctx,
+  req: FastifyRequest,
+  u: UserRow,
+  given: unknown,
+  field: string,
+  o: { empty: string; wrong: string },
+): void {
   if (u.password_hash === null) return;
-  const current = typeof body.current_password === 'string' ? body.current_password : '';
-  if (current === '') throw invalid('current_password', 'أدخل كلمة المرور الحالية.');
-  if (!verifyPassword(current, u.password_hash)) throw invalid('current_password', 'كلمة المرور الحالية غير صحيحة.');
+  const password = typeof given === 'string' ? given : '';
+  if (password === '') throw invalid(field, o.empty);
+  checkPassword(ctx, { user: u, password, address: clientAddress(req), field, wrong: o.wrong });
 }
+
+const CURRENT_PASSWORD = { empty: 'أدخل كلمة المرور الحالية.', wrong: 'كلمة المرور الحالية غير صحيحة.' };
 
 export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
@@ -39,7 +53,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     const v = new Validator(body);
     const name = v.str('name', 'الاسم', { max: 120 });
     if ('name' in body && name === undefined && !v.errors.name) v.fail('name', 'حقل الاسم مطلوب.');
-    const bio = 'bio' in body ? (v.str('bio', 'النبذة', { max: 500 }) ?? '') : undefined;
+    const bio = 'bio' in body ? (v.str('bio', 'النبذة', { max: 500, lines: true }) ?? '') : undefined;
     const gender = v.oneOf('gender', 'الجنس', ['male', 'female'] as const);
     const entity = v.oneOf('entity_type', 'نوع الكيان', ['individual', 'business'] as const);
     const countryId = v.num('country_id', 'الدولة', { int: true, min: 1 });
@@ -58,7 +72,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
             v.fail('social_links', 'كل رابط يجب أن يكون نصاً.');
             continue;
           }
-          const t = val.trim();
+          const t = cleanText(val).trim();
           if (t === '') continue;
           if (!/^https?:\/\/\S+$/i.test(t)) v.fail(`social_links.${k}`, 'الرابط يجب أن يبدأ بـ http:// أو https://.');
           else links[k] = t;
@@ -109,7 +123,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
       v.fail('new_password_confirmation', 'تأكيد كلمة المرور غير مطابق.');
     }
     v.check();
-    checkCurrentPassword(u, body);
+    confirmPassword(ctx, req, u, body.current_password, 'current_password', CURRENT_PASSWORD);
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(next!), u.id);
     // Whoever knew the old password is signed out everywhere; this device stays signed in.
     revokeOtherTokens(ctx, u.id, bearerToken(req)!);
@@ -126,7 +140,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
       v.fail('email', 'البريد الإلكتروني مستخدم في حساب آخر.');
     }
     v.check();
-    checkCurrentPassword(u, body);
+    confirmPassword(ctx, req, u, body.current_password, 'current_password', CURRENT_PASSWORD);
     db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, u.id);
     return { email, message: 'تم تحديث البريد الإلكتروني.' };
   });
@@ -177,18 +191,18 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     if (body.confirm !== true && body.confirm !== 1 && body.confirm !== '1') {
       throw invalid('confirm', 'أكّد حذف الحساب.');
     }
-    if (u.password_hash !== null) {
-      const pw = typeof body.password === 'string' ? body.password : '';
-      if (pw === '') throw invalid('password', 'أدخل كلمة المرور لتأكيد الحذف.');
-      if (!verifyPassword(pw, u.password_hash)) throw invalid('password', 'كلمة المرور غير صحيحة.');
-    }
+    confirmPassword(ctx, req, u, body.password, 'password', {
+      empty: 'أدخل كلمة المرور لتأكيد الحذف.',
+      wrong: 'كلمة المرور غير صحيحة.',
+    });
     const active = db
       .prepare(
         "SELECT COUNT(*) AS n FROM orders WHERE agent_id = ? AND status IN ('assigned','picked_up','out_for_delivery')",
       )
       .get(u.id) as { n: number };
     if (active.n > 0) throw new ApiError(409, 'لديك توصيلات جارية — أكملها أو أعدها للحوض قبل حذف الحساب.');
-    const reason = typeof body.reason === 'string' ? body.reason.slice(0, 500) : null;
+    const reason =
+      typeof body.reason === 'string' ? cleanText(body.reason, { lines: true }).trim().slice(0, 500) : null;
     // The row stays for the ledger's sake; the phone and e-mail are freed for a new account.
     db.prepare(
       'UPDATE users SET deleted_at = ?, delete_reason = ?, phone = NULL, claimed_phone = NULL, email = NULL WHERE id = ?',

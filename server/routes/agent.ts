@@ -150,7 +150,7 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     let note: string | null = null;
     if (reason) {
       const v = new Validator(asBody(req.body));
-      note = v.str('reason', 'السبب', { required: reason.required, max: reason.max }) ?? null;
+      note = v.str('reason', 'السبب', { required: reason.required, max: reason.max, lines: true }) ?? null;
       v.check();
     }
     const at = ctx.now().toISOString();
@@ -201,7 +201,7 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     const v = new Validator(fields);
     const codeKey = fields.delivery_code !== undefined ? 'delivery_code' : 'code';
     const code = v.str(codeKey, 'كود التسليم', { required: true, max: 12 });
-    const note = v.str('note', 'الملاحظة', { max: 500 });
+    const note = v.str('note', 'الملاحظة', { max: 500, lines: true });
     const proof = files.get('proof') ?? files.get('photo') ?? files.get('image');
     const problem = imageProblem(proof, 'صورة إثبات التسليم');
     if (problem) v.fail('proof', problem);

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Ctx, bearerToken, publicUrl, requireUser } from '../context';
 import { ApiError, invalid } from '../lib/errors';
-import { hashPassword, newToken, randomDigits, verifyPassword } from '../lib/crypto';
+import { hashPassword, newToken, randomDigits } from '../lib/crypto';
 import { clientAddress, refuseNoSoonerThan } from '../lib/limiter';
 import { isValidPhone, normalizePhone } from '../lib/phone';
 import { EMAIL_RE, Validator, asBody } from '../lib/validate';
+import { cleanText } from '../lib/text';
 import { UserRow, ageFrom, getUser, userJson } from '../domain/users';
 import {
   CODE_MAX_TRIES,
@@ -18,6 +19,7 @@ import {
   sameCode,
 } from '../domain/sessions';
 import { placeProblem } from '../domain/geo';
+import { checkPassword } from '../domain/password_check';
 
 export const TELEGRAM_BOT = 'HalvanoSandboxBot';
 const TELEGRAM_TTL_MS = 10 * 60_000;
@@ -62,9 +64,6 @@ export function provePhone(ctx: Ctx, userId: number, phone: string): void {
   })();
 }
 
-// Checked for sign-in names that have no password, so that a refusal takes as long whoever is asked for.
-const DUMMY_HASH = hashPassword(newToken());
-
 function createAgent(ctx: Ctx, fields: { name: string; phone?: string | null; telegram_linked?: boolean }): UserRow {
   const id = Number(
     ctx.db
@@ -83,7 +82,7 @@ export function readPhone(v: Validator, key = 'phone'): string | undefined {
 }
 
 function readDevice(body: Record<string, unknown>): string | undefined {
-  return typeof body.device_name === 'string' ? body.device_name.slice(0, 100) : undefined;
+  return typeof body.device_name === 'string' ? cleanText(body.device_name).trim().slice(0, 100) : undefined;
 }
 
 export async function authRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -110,27 +109,21 @@ export async function authRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
       const login = v.str('login', 'البريد الإلكتروني أو رقم الهاتف', { required: true });
       const password = v.str('password', 'كلمة المرور', { required: true, trim: false });
       v.check();
-      const now = ctx.now().getTime();
       const byEmail = login!.includes('@');
-      // Failures count per sign-in name whether or not an account has it, so a lock tells nothing.
-      const name = byEmail ? `e:${login!.toLowerCase()}` : `p:${normalizePhone(login!)}`;
-      const address = clientAddress(req);
-      ctx.limits.passwordByAddress.check(address, now);
-      ctx.limits.passwordByLogin.check(name, now);
       const user = (
         byEmail
           ? db.prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(login)
           : (findByPhone(ctx, normalizePhone(login!)) ?? findByClaimedPhone(ctx, normalizePhone(login!)))
       ) as UserRow | undefined;
-      const hash = user?.password_hash ?? null;
-      const ok = verifyPassword(password!, hash ?? DUMMY_HASH) && hash !== null;
-      if (!user || !ok) {
-        ctx.limits.passwordByLogin.fail(name, now);
-        ctx.limits.passwordByAddress.fail(address, now);
-        throw invalid('login', 'بيانات الدخول غير صحيحة — تحقّق من البريد أو الهاتف وكلمة المرور.');
-      }
-      ctx.limits.passwordByLogin.forget(name);
-      return signIn(ctx, req, user, readDevice(body), `مرحباً ${user.name}`);
+      const opened = checkPassword(ctx, {
+        user,
+        password: password!,
+        address: clientAddress(req),
+        loginName: byEmail ? `e:${login!.toLowerCase()}` : `p:${normalizePhone(login!)}`,
+        field: 'login',
+        wrong: 'بيانات الدخول غير صحيحة — تحقّق من البريد أو الهاتف وكلمة المرور.',
+      });
+      return signIn(ctx, req, opened, readDevice(body), `مرحباً ${opened.name}`);
     }),
   );
 

@@ -100,7 +100,7 @@ export async function codSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<v
     sb.post(`/cod-remittances/:id/${decision}`, async (req) => {
       const id = idParam(req, 'التوريد غير موجود.');
       const v = new Validator(asBody(req.body));
-      const note = v.str('note', 'الملاحظة', { max: 300 }) ?? null;
+      const note = v.str('note', 'الملاحظة', { max: 300, lines: true }) ?? null;
       v.check();
       const exists = db.prepare('SELECT id FROM cod_remittances WHERE id = ?').get(id);
       if (!exists) throw new ApiError(404, 'التوريد غير موجود.');

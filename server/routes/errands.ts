@@ -35,7 +35,7 @@ export function readAmount(body: unknown, key: 'net' | 'amount'): { amount: numb
   // Amounts must be JSON numbers: a text is refused rather than guessed at.
   if (b[key] !== undefined && b[key] !== null && typeof b[key] !== 'number') v.fail(key, 'المبلغ يجب أن يكون رقماً.');
   const amount = v.num(key, 'المبلغ', { required: true, min: 1, max: MAX_AMOUNT });
-  const note = v.str('note', 'الملاحظة', { max: 500 });
+  const note = v.str('note', 'الملاحظة', { max: 500, lines: true });
   v.check();
   return { amount: amount!, note: note ?? null };
 }

@@ -94,7 +94,7 @@ export async function errandSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
     const v = new Validator(body);
     const action = v.oneOf('action', 'الإجراء', ['counter', 'accept', 'decline'] as const, { required: true });
     const amount = v.num('amount', 'المبلغ', { min: 1, max: MAX_AMOUNT, required: body.action === 'counter' });
-    const note = v.str('note', 'الملاحظة', { max: 500 });
+    const note = v.str('note', 'الملاحظة', { max: 500, lines: true });
     v.check();
     expireStale(db, ctx.now());
     const bid = getBid(db, Number((req.params as { bidId: string }).bidId));

@@ -147,7 +147,7 @@ export async function kycSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<v
     const body = asBody(req.body);
     const u = pendingAgent(ctx, body.agent_id);
     const v = new Validator(body);
-    const reason = v.str('reason', 'سبب الرفض', { required: true, max: 300 });
+    const reason = v.str('reason', 'سبب الرفض', { required: true, max: 300, lines: true });
     v.check();
     const at = ctx.now().toISOString();
     db.transaction(() => {

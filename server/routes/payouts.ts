@@ -214,7 +214,7 @@ export async function payoutSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
     sb.post(`/withdrawals/:id/${decision}`, async (req) => {
       const id = idParam(req, 'طلب السحب غير موجود.');
       const v = new Validator(asBody(req.body));
-      const note = v.str('note', 'الملاحظة', { max: 300 }) ?? null;
+      const note = v.str('note', 'الملاحظة', { max: 300, lines: true }) ?? null;
       v.check();
       if (!withdrawalRow(db, id)) throw new ApiError(404, 'طلب السحب غير موجود.');
       const row = decideWithdrawal(db, id, decision === 'approve', ctx.now().toISOString(), note);

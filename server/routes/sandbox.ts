@@ -90,6 +90,9 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
     const delay = v.num('delay_ms', 'التأخير', { int: true, min: 0, max: 120_000 });
     const status = v.num('status', 'الحالة', { int: true, min: 100, max: 599 });
     const times = v.num('times', 'عدد المرات', { int: true, min: 1 });
+    const loseReply = v.bool('lose_reply', 'قطع الرد') ?? false;
+    if (loseReply && (v.has('status') || body.body !== undefined || v.has('raw')))
+      v.fail('lose_reply', 'قطع الرد يُنفّذ الطلب نفسه: لا يجتمع مع status أو body أو raw.');
     const raw =
       body.raw === undefined || body.raw === null
         ? null
@@ -107,6 +110,7 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
       body: body.body,
       raw: raw ?? null,
       times: times ?? null,
+      lose_reply: loseReply,
     };
     ctx.state.faults.unshift(fault);
     return { message: 'أُضيف العطل.', data: fault, faults: ctx.state.faults };
@@ -392,7 +396,7 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
     const id = agentIdOf(ctx, body.agent_id);
     const v = new Validator(body);
     const title = v.str('title', 'العنوان', { required: true, max: 200 });
-    const text = v.str('body', 'النص', { max: 2000 }) ?? '';
+    const text = v.str('body', 'النص', { max: 2000, lines: true }) ?? '';
     const url = v.str('url', 'الرابط', { max: 2000 }) ?? null;
     const type = v.str('type', 'النوع', { max: 80 }) ?? 'admin.broadcast';
     v.check();

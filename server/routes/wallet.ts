@@ -15,6 +15,7 @@ import {
   formatMoney,
   hasPin,
   history,
+  moveFee,
   outgoingSince,
   parseAmount,
   postJournal,
@@ -73,24 +74,8 @@ export function checkOutgoing(
   }
 }
 
-/**
- * Whether this request repeats one already answered under its key: then once() replays the first reply,
- * and the PIN is not checked again (a retry after a lost reply must not fail, nor count a try, because
- * the PIN changed or the wallet locked in between).
- */
-export function isReplay(ctx: Ctx, req: FastifyRequest, userId: number): boolean {
-  const raw = req.headers['idempotency-key'];
-  const key = Array.isArray(raw) ? raw[0] : raw;
-  if (typeof key !== 'string') return false;
-  return (
-    ctx.db
-      .prepare('SELECT 1 FROM idempotency_keys WHERE user_id = ? AND key = ? AND method = ? AND path = ?')
-      .get(userId, key, req.method, req.url.split('?')[0]) !== undefined
-  );
-}
-
 function noteOf(v: Validator): string | undefined {
-  return v.str('note', 'الملاحظة', { max: NOTE_MAX });
+  return v.str('note', 'الملاحظة', { max: NOTE_MAX, lines: true });
 }
 
 // Wallet notifications carry no link: the app's deep-link rules have no wallet screen to open, and a
@@ -179,13 +164,13 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const note = noteOf(v);
     v.check();
     const amount = parseAmount(asBody(req.body).amount);
-    if (!isReplay(ctx, req, u.id)) verifyPin(db, u.id, pin!, ctx.now());
+    verifyPin(db, u.id, pin!, ctx.now());
     return once(ctx, req, reply, u.id, () => {
       const to = findParty(db, recipient!);
       if (!to) throw invalid('recipient', 'لم نجد مستخدماً بهذا المعرّف — تأكّد من البريد أو الهاتف أو @المعرّف.');
       if (to.id === u.id) throw invalid('recipient', 'لا يمكنك التحويل إلى نفسك.');
       const currency = currencyOf(ctx, req, u);
-      const fee = transferFee(amount, currency);
+      const fee = moveFee('transfer', amount, currency);
       checkOutgoing(ctx, u, currency, amount, amount + fee, { minimum: true });
       const at = ctx.now().toISOString();
       const suffix = note ? ` — ${note}` : '';
@@ -261,13 +246,14 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     if (body.amount === undefined || body.amount === null)
       throw invalid('amount', 'أدخل المبلغ — هذا الرمز لا يحمل مبلغاً.');
     const amount = parseAmount(body.amount);
-    if (!isReplay(ctx, req, u.id)) verifyPin(db, u.id, pin!, ctx.now());
+    verifyPin(db, u.id, pin!, ctx.now());
     return once(ctx, req, reply, u.id, () => {
       const to = findByReceiveCode(db, code!);
       if (!to) throw invalid('code', 'رمز QR غير معروف.');
       if (to.id === u.id) throw invalid('code', 'هذا رمز الاستقبال الخاص بك.');
       const currency = currencyOf(ctx, req, u);
       checkOutgoing(ctx, u, currency, amount, amount, { minimum: false });
+      ctx.limits.qrPayments.hit(u.id, to.id, ctx.now().getTime());
       const at = ctx.now().toISOString();
       const journal = postJournal(
         db,
@@ -322,6 +308,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
           'amount',
           `المبلغ أكبر من حد العملية الواحدة (${formatMoney(RULES[currency].single, currency)}).`,
         );
+      ctx.limits.moneyRequests.hit(u.id, from.id, ctx.now().getTime());
       const at = ctx.now().toISOString();
       const id = Number(
         db

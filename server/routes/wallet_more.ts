@@ -38,7 +38,7 @@ import {
   quote,
   topupJson,
 } from '../domain/wallet_more';
-import { checkOutgoing, currencyOf, isReplay } from './wallet';
+import { checkOutgoing, currencyOf } from './wallet';
 
 const TOPUPS_PAGE_SIZE = 20;
 const STATEMENT_LINK_MS = 10 * 60_000;
@@ -156,7 +156,7 @@ export async function walletMoreRoutes(api: FastifyInstance, ctx: Ctx): Promise<
     const pin = pinOf(v);
     v.check();
     const q = readExchange(body);
-    if (!isReplay(ctx, req, u.id)) verifyPin(db, u.id, pin!, ctx.now());
+    verifyPin(db, u.id, pin!, ctx.now());
     return once(ctx, req, reply, u.id, () => {
       checkOutgoing(ctx, u, q.from, q.amountMinor, q.amountMinor, { minimum: false });
       const at = ctx.now().toISOString();
@@ -229,7 +229,7 @@ export async function walletMoreRoutes(api: FastifyInstance, ctx: Ctx): Promise<
     if (!provider) throw invalid('provider_id', 'الخدمة غير متاحة.');
     if (!provider.pattern.test(account!)) throw invalid('account_ref', provider.hint);
     const amount = parseAmount(body.amount);
-    if (!isReplay(ctx, req, u.id)) verifyPin(db, u.id, pin!, ctx.now());
+    verifyPin(db, u.id, pin!, ctx.now());
     return once(ctx, req, reply, u.id, () => {
       const currency = provider.currency;
       checkOutgoing(ctx, u, currency, amount, amount, { minimum: false });
@@ -278,10 +278,10 @@ export async function walletMoreRoutes(api: FastifyInstance, ctx: Ctx): Promise<
     const body = asBody(req.body);
     const v = new Validator(body);
     const pin = pinOf(v);
-    const note = v.str('note', 'الرسالة', { max: 200 });
+    const note = v.str('note', 'الرسالة', { max: 200, lines: true });
     v.check();
     const amount = parseAmount(body.amount);
-    if (!isReplay(ctx, req, u.id)) verifyPin(db, u.id, pin!, ctx.now());
+    verifyPin(db, u.id, pin!, ctx.now());
     return once(ctx, req, reply, u.id, () => {
       const currency = currencyOf(ctx, req, u);
       checkOutgoing(ctx, u, currency, amount, amount, { minimum: false });
@@ -320,14 +320,18 @@ export async function walletMoreRoutes(api: FastifyInstance, ctx: Ctx): Promise<
     });
   });
 
-  api.post('/wallet/voucher/redeem', async (req, reply) => {
+  // The same code, however it was typed, is the same redemption.
+  const sameCode = (b: Record<string, unknown>) => ({
+    code: typeof b.code === 'string' ? normalizeVoucherCode(b.code) : b.code,
+  });
+  api.post('/wallet/voucher/redeem', { config: { idempotencyBody: sameCode } }, async (req, reply) => {
     const u = requireUser(ctx, req);
     const v = new Validator(asBody(req.body));
     const raw = v.str('code', 'رمز القسيمة', { required: true, max: 40 });
     v.check();
     const code = normalizeVoucherCode(raw!);
     const key = String(u.id);
-    if (!isReplay(ctx, req, u.id)) ctx.limits.voucherCodesByAgent.check(key, ctx.now().getTime());
+    ctx.limits.voucherCodesByAgent.check(key, ctx.now().getTime());
     return once(ctx, req, reply, u.id, () => {
       const row = db
         .prepare('SELECT id, issuer_id, amount_minor, currency, note, redeemed_at FROM wallet_vouchers WHERE code = ?')
@@ -525,7 +529,7 @@ export async function walletMoreSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Pr
     sb.post(`/wallet/topups/:id/${decision}`, async (req) => {
       const row = topupOf(req);
       const v = new Validator(asBody(req.body));
-      const reason = v.str('reason', 'سبب الرفض', { max: 300 }) ?? null;
+      const reason = v.str('reason', 'سبب الرفض', { max: 300, lines: true }) ?? null;
       v.check();
       const at = ctx.now().toISOString();
       // Reviewed once: the status moves from pending in the same transaction that credits the wallet.

@@ -84,7 +84,7 @@ export async function walletSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
     const id = agentOf(ctx, body.agent_id);
     const v = new Validator(body);
     const currency = v.oneOf('currency', 'العملة', CURRENCIES) ?? 'SDG';
-    const note = v.str('note', 'الملاحظة', { max: 200 }) ?? null;
+    const note = v.str('note', 'الملاحظة', { max: 200, lines: true }) ?? null;
     v.check();
     const amount = parseAmount(body.amount);
     const at = ctx.now().toISOString();

@@ -22,7 +22,7 @@ export async function workProfileRoutes(api: FastifyInstance, ctx: Ctx): Promise
     const cityId = v.num('city_id', 'المدينة', { required: true, int: true, min: 1 });
     const street = v.str('street', 'الشارع', { max: 160 }) ?? '';
     const landmark = v.str('landmark', 'أقرب معلم', { max: 160 }) ?? '';
-    const details = v.str('details', 'تفاصيل العنوان', { max: 300 }) ?? null;
+    const details = v.str('details', 'تفاصيل العنوان', { max: 300, lines: true }) ?? null;
     const lat = v.num('latitude', 'خط العرض', { min: -90, max: 90 });
     const lng = v.num('longitude', 'خط الطول', { min: -180, max: 180 });
     if ((lat === undefined) !== (lng === undefined) && !v.errors.latitude && !v.errors.longitude) {

@@ -446,7 +446,7 @@ const faultsSection: SandboxSection = {
       (f) => html`
 <li class="row"><p class="meta">${ltr(`${f.method ?? '*'} ${f.path}`)}${f.status !== null ? html` · ${ltr(String(f.status))}` : ''}${
         f.delay_ms > 0 ? html` · تأخير ${ltr(`${f.delay_ms} ms`)}` : ''
-      }${f.times !== null ? html` · ${f.times} مرة` : ''}</p></li>`,
+      }${f.lose_reply ? html` · يُنفَّذ ثم يُقطع الرد` : ''}${f.times !== null ? html` · ${f.times} مرة` : ''}</p></li>`,
     )}</ul>
 ${callButton('أزل كل الأعطال', 'DELETE /fault')}`;
   },
