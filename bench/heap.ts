@@ -52,10 +52,10 @@ const COUNT_LIVE = () => {
     w.__live.timers.add(id);
     return id;
   }) as typeof window.setInterval;
-  window.clearInterval = (id?: number) => {
+  window.clearInterval = ((id?: number) => {
     if (id !== undefined) w.__live.timers.delete(id);
     ci(id);
-  };
+  }) as typeof window.clearInterval;
 };
 
 async function roundTrip(page: Page): Promise<void> {
