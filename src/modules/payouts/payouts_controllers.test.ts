@@ -306,6 +306,25 @@ describe('PayoutFormController', () => {
     expect(lastMessage()).toEqual(['تم', 'حُفظ حساب الدفع.']);
   });
 
+  it.each([
+    ['an empty', ''],
+    ['a blank', '   '],
+  ])('a cash account with %s bank field is saved', async (_what, bankName) => {
+    const { fake } = payoutWorld({ 'POST /agent/payout-accounts': () => ({ status: 201, body: { data: acc(9) } }) });
+    const close = vi.fn();
+    const c = new PayoutFormController(undefined, undefined, close);
+    c.setKind('cash');
+    c.setText('bankName', bankName);
+    c.setText('accountName', 'سامي');
+    c.setText('accountNo', '0912');
+    await c.save();
+    expect(
+      fake.requests.map((r) => r.json),
+      'a cash pickup has no bank: an empty bank field must not stop its save',
+    ).toEqual([{ type: 'cash', bank_name: '', account_name: 'سامي', account_no: '0912', is_default: false }]);
+    expect([close.mock.calls.length, lastMessage()]).toEqual([1, ['تم', 'حُفظ حساب الدفع.']]);
+  });
+
   it('editing updates that account; a refusal keeps the form and what was typed', async () => {
     const { fake } = payoutWorld({
       'PUT /agent/payout-accounts/4': fail(422, 'هذا الحساب مضاف من قبل.'),
