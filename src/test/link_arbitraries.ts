@@ -61,3 +61,9 @@ export const anyLink = fc.oneof(
     .map(([a, s, r, b]) => `${a}${s}:${r}${b}`),
   fc.string({ maxLength: 60 }),
 );
+
+/** What a browser or Android would take a link's scheme to be: C0 controls and spaces dropped, case folded. */
+export function seenScheme(url: string): string | undefined {
+  // eslint-disable-next-line no-control-regex
+  return /^([a-z][a-z0-9+.-]*):/i.exec(url.replace(/[\u0000-\u0020]/g, ''))?.[1]?.toLowerCase();
+}

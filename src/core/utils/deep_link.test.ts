@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { anyLink, around, FORBIDDEN } from '../../test/link_arbitraries';
+import { anyLink, around, FORBIDDEN, seenScheme } from '../../test/link_arbitraries';
 import { EXTERNAL_SCHEMES } from './external_link';
 import { FakePorts } from '../platform/fake_ports';
 import { nav } from '../platform/navigator';
@@ -249,16 +249,17 @@ describe('openDeepLink on generated links', () => {
         for (const url of fake.opened) {
           const scheme = new URL(url).protocol.replace(/:$/, '');
           expect(EXTERNAL_SCHEMES, `${JSON.stringify(l)} handed on as ${url}`).toContain(scheme);
-          expect(FORBIDDEN).not.toContain(
-            /^([a-z][a-z0-9+.-]*):/i.exec(url.replace(/[\u0000-\u0020]/g, ''))?.[1]?.toLowerCase(),
-          );
+          expect(FORBIDDEN).not.toContain(seenScheme(url));
         }
         expect(fake.opened.length).toBeLessThanOrEqual(1);
         expect(led, `${JSON.stringify(l)} led somewhere: ${led}`).toBe(
           pushed !== undefined || fake.opened.length === 1,
         );
+        outcomes[pushed ? 'screen' : fake.opened.length ? 'app' : 'nothing']++;
       }),
       { numRuns: 10_000 },
     );
+    // The generated links reach every outcome, so none of the checks above held by default.
+    expect(Math.min(outcomes.screen, outcomes.app, outcomes.nothing), JSON.stringify(outcomes)).toBeGreaterThan(500);
   });
 });

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { anyCase, anyLink, FORBIDDEN, hostileLink } from '../../test/link_arbitraries';
+import { anyCase, anyLink, FORBIDDEN, hostileLink, seenScheme } from '../../test/link_arbitraries';
 import { FakePorts } from '../platform/fake_ports';
 import { installPorts } from '../platform/ports';
 import {
@@ -20,9 +20,6 @@ const GATES: readonly (readonly string[])[] = [
 ];
 
 const schemeOf = (url: string) => new URL(url).protocol.replace(/:$/, '');
-/** What a browser or Android would take the scheme to be: C0 controls and spaces dropped, case folded. */
-const seenScheme = (url: string) =>
-  /^([a-z][a-z0-9+.-]*):/i.exec(url.replace(/[\u0000-\u0020]/g, ''))?.[1]?.toLowerCase();
 
 describe('the link gate on generated links', () => {
   it('hands on only a link of one of its schemes, as the URL parser reads it; never a forbidden one', () => {
