@@ -79,7 +79,15 @@ export const anyValue: fc.Arbitrary<unknown> = fc.letrec<{ v: unknown }>((tie) =
     awkwardNumber,
     awkwardText,
     fc.array(tie('v'), { maxLength: 4 }),
-    fc.dictionary(fc.string({ maxLength: 8 }), tie('v'), { maxKeys: 4 }),
+    // Keys JSON.parse may give that shadow what String() and templates call.
+    fc.dictionary(
+      fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom('toString', 'valueOf', '__proto__')),
+      tie('v'),
+      {
+        maxKeys: 4,
+        noNullPrototype: true,
+      },
+    ),
   ),
 })).v;
 
@@ -90,24 +98,35 @@ export const isoInstant: fc.Arbitrary<Date> = fc.date({
   noInvalidDate: true,
 });
 
+const ABSENT = Symbol('absent');
+
 /**
- * A reply built on a right one: each key keeps its right value, takes any other value, or is left out,
- * and a few keys the model does not read come along.
+ * A reply built on a right one, key by key: each keeps its right value, takes any other value, or is
+ * left out; a few keys the model does not read come along.
  */
-export function spoiled(right: fc.Arbitrary<Record<string, unknown>>): fc.Arbitrary<Record<string, unknown>> {
+export function spoiled(shape: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<Record<string, unknown>> {
+  const keyed: Record<string, fc.Arbitrary<unknown>> = {};
+  for (const [k, arb] of Object.entries(shape)) {
+    keyed[k] = fc.oneof(
+      { weight: 5, arbitrary: arb },
+      { weight: 3, arbitrary: anyValue },
+      { weight: 2, arbitrary: fc.constant(ABSENT) },
+    );
+  }
   return fc
-    .tuple(right, fc.infiniteStream(fc.nat(9)), fc.infiniteStream(anyValue), fc.dictionary(fc.string(), anyValue))
-    .map(([obj, dice, values, extra]) => {
+    .tuple(
+      fc.record(keyed),
+      fc.dictionary(fc.string({ maxLength: 6 }), anyValue, { maxKeys: 3, noNullPrototype: true }),
+    )
+    .map(([rec, extra]) => {
       // Own properties, as JSON.parse makes them ("__proto__" included).
       const out: Record<string, unknown> = {};
       const put = (k: string, v: unknown) =>
         Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
       for (const [k, v] of Object.entries(extra)) put(k, v);
-      for (const [k, v] of Object.entries(obj)) {
-        const d = dice.next().value as number;
-        if (d < 5) put(k, v);
-        else if (d < 8) put(k, values.next().value);
-        else delete out[k];
+      for (const [k, v] of Object.entries(rec)) {
+        if (v === ABSENT) delete out[k];
+        else put(k, v);
       }
       return out;
     });

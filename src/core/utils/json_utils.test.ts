@@ -244,7 +244,7 @@ describe('readers on generated replies', () => {
   it('Paginated reads any page: integer next page and total, an item per object of the list', () => {
     fc.assert(
       fc.property(
-        spoiled(fc.record({ data: fc.array(fc.record({ id: fc.nat() })), next_page: fc.nat(), total: fc.nat() })),
+        spoiled({ data: fc.array(fc.record({ id: fc.nat() })), next_page: fc.nat(), total: fc.nat() }),
         (j) => {
           const listed = j.data === null || j.data === undefined || Array.isArray(j.data);
           if (!listed) {
