@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+import { anyValue } from '../../test/reply_arbitraries';
 import { AgentService } from '../../data/services/agent_service';
 import type { HttpRequest, HttpResponse } from '../../core/platform/ports';
 import { TransportError } from '../../core/platform/ports';
@@ -43,6 +45,13 @@ describe('PayoutAccount', () => {
     });
     for (const v of [true, 1, '1']) expect(PayoutAccount.fromJson({ is_default: v }).isDefault).toBe(true);
     for (const v of ['true', 0, 'yes', null]) expect(PayoutAccount.fromJson({ is_default: v }).isDefault).toBe(false);
+    // "Only": every other value is off.
+    fc.assert(
+      fc.property(anyValue, (v) => {
+        expect(PayoutAccount.fromJson({ is_default: v }).isDefault).toBe(v === true || v === 1 || v === '1');
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('the list skips entries that are not objects and fails on a data that is not a list', async () => {
