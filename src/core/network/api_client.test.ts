@@ -79,20 +79,36 @@ describe('ApiClient replies', () => {
     await expect(api.get('/ping')).resolves.toBe('pong');
   });
 
-  it.each([
+  const actions: [string, (api: ApiClient) => Promise<unknown>][] = [
+    ['POST', (api) => api.post('/agent/orders/1/deliver', { code: '1234' })],
+    ['PUT', (api) => api.put('/agent/payout-accounts/1', { account_no: '1' })],
+    ['DELETE', (api) => api.delete('/agent/payout-accounts/1')],
+  ];
+  const notJson: [string, { status: number; type: string; body: string }][] = [
     ['an HTML page', { status: 200, type: 'text/html', body: '<html><body>Wi-Fi login</body></html>' }],
     ['a JSON list', { status: 201, type: 'application/json', body: '[1]' }],
     ['an empty 200', { status: 200, type: 'application/json', body: '' }],
-  ])('fails an action whose 2xx reply is %s, as a malformed reply', async (_, reply) => {
-    handler = () => reply;
-    const e = await failure(ApiClient.forBaseUrl(base).post('/agent/orders/1/deliver', { code: '1234' }));
-    expect([e.kind, e.statusCode, e.message]).toEqual(['malformed', reply.status, MALFORMED_REPLY]);
-  });
+  ];
+  it.each(actions.flatMap(([method, send]) => notJson.map(([what, reply]) => [method, what, reply, send] as const)))(
+    'fails a %s whose 2xx reply is %s, as a malformed reply',
+    async (method, _what, reply, send) => {
+      handler = () => reply;
+      const e = await failure(send(ApiClient.forBaseUrl(base)));
+      expect(
+        [e.kind, e.statusCode, e.message],
+        `a ${method} changes server state: only a JSON object confirms it, a ${reply.status} page does not`,
+      ).toEqual(['malformed', reply.status, MALFORMED_REPLY]);
+    },
+  );
 
-  it('takes a 204 to an action as done', async () => {
-    handler = () => ({ status: 204 });
-    await expect(ApiClient.forBaseUrl(base).delete('/device-tokens')).resolves.toBeDefined();
-  });
+  it.each(actions)(
+    'takes a 204 to a %s as done: it resolves with the empty body, no message of its own',
+    async (_m, send) => {
+      handler = () => ({ status: 204 });
+      // "Done" is the empty body: nothing in it reads as the server's text, so the caller's own success text is shown.
+      await expect(send(ApiClient.forBaseUrl(base)), 'a 204 is done, with no body to read').resolves.toBe('');
+    },
+  );
 
   it('turns a 422 into its message, status and field errors', async () => {
     handler = json(422, { message: 'البيانات غير صحيحة', errors: { phone: ['رقم الهاتف مطلوب', 'قصير'], name: 'x' } });

@@ -1,3 +1,6 @@
+import fc from 'fast-check';
+import { anyLink, around, FORBIDDEN, seenScheme } from '../../test/link_arbitraries';
+import { EXTERNAL_SCHEMES } from './external_link';
 import { FakePorts } from '../platform/fake_ports';
 import { nav } from '../platform/navigator';
 import { installPorts } from '../platform/ports';
@@ -175,4 +178,88 @@ describe('notification icons', () => {
     [null, 'notifications'],
     ['weather', 'notifications'],
   ])('%j gets %s', (type, icon) => expect(notificationIcon(type)).toBe(icon));
+});
+
+describe('openDeepLink on generated links', () => {
+  const TABLE = ['/delivery', '/cod', '/kyc', '/my-bids', '/reviews'];
+  const word = fc.constantFrom(
+    'orders',
+    'order',
+    'deliveries',
+    'cod',
+    'settlement',
+    'payouts',
+    'withdraw',
+    'reviews',
+    'rating',
+    'bids',
+    'offer',
+    'errands',
+    'kyc',
+    'verification',
+    'track',
+    'items',
+    'Orders',
+    '..',
+    '%2e%2e',
+    '%2F',
+    '%ZZ',
+  );
+  const id = fc.oneof(
+    fc.integer().map(String),
+    fc.constantFrom('0x1F', '-4', '+7', '99999999999999999999', '1e3', '5.5', ' 5', '%35', '0x', ''),
+  );
+  const path = fc.array(fc.oneof(word, id), { maxLength: 5 }).map((s) => s.join('/'));
+  const prefix = fc.constantFrom(
+    '',
+    '/',
+    'https://halvano.example/',
+    'halvano://x/',
+    'javascript:',
+    'JAVASCRIPT://',
+    'file:///',
+    'intent://',
+    'data:',
+    'tel:',
+    'geo:',
+  );
+  const suffix = fc.constantFrom('', '?order=5', '#/orders/9', '?x=javascript:alert(1)');
+  const link = fc.oneof(
+    fc.tuple(around, prefix, path, suffix, around).map((p) => p.join('')),
+    anyLink,
+    fc.string({ maxLength: 40 }),
+  );
+
+  it('reaches only a route of the table, or another app by an allowed scheme, and says whether it did', async () => {
+    const outcomes = { screen: 0, app: 0, nothing: 0 };
+    await fc.assert(
+      fc.asyncProperty(link, async (l) => {
+        nav.reset();
+        void nav.offAll('/root');
+        fake.opened = [];
+        const led = await openDeepLink(l);
+        const [, pushed, ...more] = nav.stack;
+        expect(more, 'one link opens at most one screen').toEqual([]);
+        if (pushed) {
+          expect(TABLE, `${JSON.stringify(l)} opened ${pushed.name}`).toContain(pushed.name);
+          if (pushed.name === '/delivery') expect(Number.isSafeInteger(pushed.args)).toBe(true);
+          else expect(pushed.args).toBeUndefined();
+          expect(fake.opened, 'a link opens a screen or another app, not both').toEqual([]);
+        }
+        for (const url of fake.opened) {
+          const scheme = new URL(url).protocol.replace(/:$/, '');
+          expect(EXTERNAL_SCHEMES, `${JSON.stringify(l)} handed on as ${url}`).toContain(scheme);
+          expect(FORBIDDEN).not.toContain(seenScheme(url));
+        }
+        expect(fake.opened.length).toBeLessThanOrEqual(1);
+        expect(led, `${JSON.stringify(l)} led somewhere: ${led}`).toBe(
+          pushed !== undefined || fake.opened.length === 1,
+        );
+        outcomes[pushed ? 'screen' : fake.opened.length ? 'app' : 'nothing']++;
+      }),
+      { numRuns: 10_000 },
+    );
+    // The generated links reach every outcome, so none of the checks above held by default.
+    expect(Math.min(outcomes.screen, outcomes.app, outcomes.nothing), JSON.stringify(outcomes)).toBeGreaterThan(500);
+  });
 });

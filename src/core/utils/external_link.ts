@@ -44,6 +44,18 @@ export async function openExternal(link: string, schemes: readonly string[]): Pr
   }
 }
 
+const PHONE_RE = /^\+?[0-9\s().-]*[0-9][0-9\s().-]*$/;
+
+/**
+ * The dialler link of a phone number from a reply: digits, an optional leading "+", and the spaces,
+ * dashes, dots and brackets people write between them. Anything else makes it no number (null): a
+ * scheme or letters hidden in it, and "*" or "#", which the dialler takes for a service code.
+ */
+export function telLink(raw: string | null | undefined): string | null {
+  const text = (raw ?? '').trim();
+  return PHONE_RE.test(text) ? `tel:${text.replace(/[^0-9+]/g, '')}` : null;
+}
+
 /** Numbers as plain decimals (never 1e-7), as map links expect them. */
 function plain(n: number): string {
   const s = String(n);

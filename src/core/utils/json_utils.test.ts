@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+import { anyValue, isoInstant, numericText, spoiled } from '../../test/reply_arbitraries';
 import {
   asBool,
   asDate,
@@ -59,6 +61,11 @@ describe('scalar coercion', () => {
     [7, 7],
   ])('asDoubleOrNull(%j) is %j', (v, want) => expect(asDoubleOrNull(v)).toBe(want));
 
+  // A number too big for a double (a reply's 1e999 decodes to Infinity) reads as nothing.
+  it.each(['1e999', '-1e999', Infinity, -Infinity, Number.NaN])('%s is no amount: the default, or null', (v) => {
+    expect([asDouble(v), asDouble(v, 5), asDoubleOrNull(v)]).toEqual([0, 5, null]);
+  });
+
   it.each([
     [null, ''],
     [12, '12'],
@@ -99,6 +106,12 @@ describe('asDate', () => {
     expect([day.getDate(), day.getHours()]).toEqual([1, 0]);
   });
 
+  it('reads the years before 100 as written, not as 19xx', () => {
+    expect(asDate('0099-12-31T23:46:59.999-00:14')?.toISOString()).toBe('0100-01-01T00:00:59.999Z');
+    expect(asDate('0050-03-01T10:00:00Z')?.toISOString()).toBe('0050-03-01T10:00:00.000Z');
+    expect(asDate('0007-02-03')?.getFullYear()).toBe(7);
+  });
+
   it.each(['', '   ', 'yesterday', '2026-13-01', 17_000_000, null, true])('is null for %j', (v) =>
     expect(asDate(v)).toBeNull(),
   );
@@ -137,5 +150,114 @@ describe('Paginated', () => {
 
   it('fails on a data value that is not a list', () => {
     expect(() => Paginated.fromJson({ data: { id: 1 } }, parse)).toThrow(TypeError);
+  });
+});
+
+describe('readers on generated replies', () => {
+  const runs = { numRuns: 3000 };
+  const values = fc.oneof(anyValue, numericText);
+
+  it('asInt and asIntOrNull give a finite integer, the default or null; never -0', () => {
+    fc.assert(
+      fc.property(values, fc.integer(), (v, def) => {
+        const n = asInt(v, def);
+        expect(n === def || (Number.isInteger(n) && !Object.is(n, -0)), `asInt(${fc.stringify(v)}) is ${n}`).toBe(true);
+        const m = asIntOrNull(v);
+        expect(
+          m === null || (Number.isInteger(m) && !Object.is(m, -0)),
+          `asIntOrNull(${fc.stringify(v)}) is ${m}`,
+        ).toBe(true);
+      }),
+      runs,
+    );
+  });
+
+  it('asDouble and asDoubleOrNull give a finite number, the default or null', () => {
+    fc.assert(
+      fc.property(values, (v) => {
+        const n = asDouble(v, 7);
+        expect(Number.isFinite(n), `asDouble(${fc.stringify(v)}) is ${n}: an amount is a finite number`).toBe(true);
+        const m = asDoubleOrNull(v);
+        expect(m === null || Number.isFinite(m), `asDoubleOrNull(${fc.stringify(v)}) is ${m}`).toBe(true);
+      }),
+      runs,
+    );
+  });
+
+  it('asStr gives a text (the default only for null or nothing); asBool is on only for true, 1 or "1"', () => {
+    fc.assert(
+      fc.property(values, (v) => {
+        const absent = v === null || v === undefined;
+        expect(asStr(v, 'D')).toSatisfy((s: string) => typeof s === 'string' && (s === 'D') === (absent || v === 'D'));
+        expect(asStrOrNull(v)).toSatisfy((s: string | null) => (s === null) === absent);
+        expect(asBool(v)).toBe(v === true || v === 1 || v === '1');
+      }),
+      runs,
+    );
+  });
+
+  it('asMapList and asStrList: a list gives its objects or texts in order; anything else present is a type error', () => {
+    fc.assert(
+      fc.property(values, (v) => {
+        const isList = Array.isArray(v);
+        const absent = v === null || v === undefined;
+        if (isList || absent) {
+          expect(asMapList(v)).toEqual(
+            isList ? v.filter((e) => typeof e === 'object' && e !== null && !Array.isArray(e)) : [],
+          );
+          const texts = asStrList(v);
+          expect(texts.every((t) => typeof t === 'string') && texts.length === (isList ? v.length : 0)).toBe(true);
+        } else {
+          expect(() => asMapList(v)).toThrow(TypeError);
+          expect(() => asStrList(v)).toThrow(TypeError);
+        }
+      }),
+      runs,
+    );
+  });
+
+  it('asDate reads back the instant of every ISO text with Z or an offset, in years 0000 to 9999', () => {
+    fc.assert(
+      fc.property(isoInstant, fc.integer({ min: -14 * 60, max: 14 * 60 }), (d, offsetMin) => {
+        expect(asDate(d.toISOString())?.toISOString(), `asDate(${d.toISOString()})`).toBe(d.toISOString());
+        const shifted = new Date(d.getTime() + offsetMin * 60_000).toISOString().slice(0, 23);
+        const sign = offsetMin < 0 ? '-' : '+';
+        const a = Math.abs(offsetMin);
+        const zone = `${sign}${String(Math.trunc(a / 60)).padStart(2, '0')}:${String(a % 60).padStart(2, '0')}`;
+        // Shifting may leave the four-digit years; such a text is not ISO and reads as nothing.
+        if (/^\d{4}-/.test(shifted)) expect(asDate(shifted + zone)?.toISOString()).toBe(d.toISOString());
+      }),
+      runs,
+    );
+  });
+
+  it('asDate of any other value is null or a valid date, never a failure', () => {
+    fc.assert(
+      fc.property(values, (v) => {
+        const d = asDate(v);
+        expect(d === null || Number.isFinite(d.getTime())).toBe(true);
+      }),
+      runs,
+    );
+  });
+
+  it('Paginated reads any page: integer next page and total, an item per object of the list', () => {
+    fc.assert(
+      fc.property(
+        spoiled({ data: fc.array(fc.record({ id: fc.nat() })), next_page: fc.nat(), total: fc.nat() }),
+        (j) => {
+          const listed = j.data === null || j.data === undefined || Array.isArray(j.data);
+          if (!listed) {
+            expect(() => Paginated.fromJson(j, (o) => o)).toThrow(TypeError);
+            return;
+          }
+          const p = Paginated.fromJson(j, (o) => o);
+          expect(p.items.every((o) => typeof o === 'object' && o !== null)).toBe(true);
+          expect(p.nextPage === null || Number.isInteger(p.nextPage)).toBe(true);
+          expect(Number.isInteger(p.total)).toBe(true);
+        },
+      ),
+      runs,
+    );
   });
 });

@@ -17,9 +17,11 @@ function parseIntText(v: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/** A decimal text; one too big for a number (1e999) does not read. */
 function parseRealText(v: string): number | null {
   const t = v.trim();
-  return REAL_RE.test(t) ? Number(t) : null;
+  const n = REAL_RE.test(t) ? Number(t) : NaN;
+  return Number.isFinite(n) ? n : null;
 }
 
 function truncate(n: number): number | null {
@@ -38,14 +40,15 @@ export function asIntOrNull(v: Json): number | null {
   return null;
 }
 
+/** A JSON number too big for a double decodes as Infinity; it counts as unreadable, like a bad text. */
 export function asDouble(v: Json, def = 0): number {
-  if (typeof v === 'number') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : def;
   if (typeof v === 'string') return parseRealText(v) ?? def;
   return def;
 }
 
 export function asDoubleOrNull(v: Json): number | null {
-  if (typeof v === 'number') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v === 'string') return parseRealText(v);
   return null;
 }
@@ -79,18 +82,23 @@ export function asDate(v: Json): Date | null {
   const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
   if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 59) return null;
+  const [year, month, day, hour, minute, second, milli] = parts;
+  // Set field by field: the Date constructors take the years 0 to 99 for 1900 to 1999.
   let date: Date;
   if (zone) {
-    let t = Date.UTC(...parts);
+    date = new Date(0);
+    date.setUTCFullYear(year, month, day);
+    date.setUTCHours(hour, minute, second, milli);
     if (zone.toUpperCase() !== 'Z') {
       const sign = zone[0] === '-' ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
       const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-      t -= sign * offset * 60_000;
+      date = new Date(date.getTime() - sign * offset * 60_000);
     }
-    date = new Date(t);
   } else {
-    date = new Date(...parts);
+    date = new Date(2000, 0, 1);
+    date.setFullYear(year, month, day);
+    date.setHours(hour, minute, second, milli);
   }
   return Number.isNaN(date.getTime()) ? null : date;
 }

@@ -1,10 +1,12 @@
 import { asStr, isJsonObject, type JsonObject } from '../../core/utils/json_utils';
 
+// Text forms through asStr: String() of a reply's {"toString": 1} throws.
+
 /** A number as it is; anything else read from its text form; what does not read is 0. */
 function lenient(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   if (v === null || v === undefined) return 0;
-  const t = String(v).trim();
+  const t = asStr(v).trim();
   const n = t === '' ? NaN : Number(t);
   return Number.isFinite(n) ? n : 0;
 }
@@ -13,7 +15,7 @@ function lenient(v: unknown): number {
 function lenientInt(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
   if (v === null || v === undefined) return 0;
-  const t = String(v).trim();
+  const t = asStr(v).trim();
   return /^[+-]?\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : 0;
 }
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { ApiClient } from '../../core/network/api_client';
@@ -50,9 +51,17 @@ describe('LoginView', () => {
     const phone = await screen.findByPlaceholderText('09xxxxxxxx');
     fireEvent.change(phone, { target: { value: '+249 91-23a45' } });
     expect(c.phoneField).toBe('+2499123' + '45');
+    // Whatever is typed or pasted: Arabic-Indic digits, direction marks, letters.
+    fc.assert(
+      fc.property(fc.oneof(fc.string({ maxLength: 16 }), fc.constantFrom('٠٩١٢', '\u202E0912', '+٢٤٩ 91')), (typed) => {
+        fireEvent.change(phone, { target: { value: typed } });
+        expect(c.phoneField).toMatch(/^[0-9+]*$/);
+      }),
+      { numRuns: 200 },
+    );
   });
 
-  it('while a request runs every action button is disabled and spins', async () => {
+  it('while a request runs the phone and Telegram buttons are disabled and spin', async () => {
     runInAction(() => {
       c.usePassword = false;
       c.loading = true;
@@ -133,6 +142,13 @@ describe('OtpView', () => {
     const code = await screen.findByPlaceholderText('••••');
     fireEvent.change(code, { target: { value: '12a34 5678' } });
     expect(c.codeField).toBe('123456');
+    fc.assert(
+      fc.property(fc.string({ maxLength: 12 }), (typed) => {
+        fireEvent.change(code, { target: { value: typed } });
+        expect(c.codeField).toMatch(/^[0-9]{0,6}$/);
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('shows the account-type chip selected and the name field for a new account', async () => {

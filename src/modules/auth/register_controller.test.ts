@@ -137,6 +137,27 @@ describe('RegisterController.submit', () => {
     expect(w.fake.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
+  it.each([
+    ['7', 'refused', 'abc1234'],
+    ['8', 'taken', 'abc12345'],
+    ['8 Arabic', 'taken', 'كلمةسرّ١'],
+  ])('a %s-character password is %s', async (_n, verdict, password) => {
+    const taken = verdict === 'taken';
+    const w = await world({ 'POST /auth/register': { token: 't', user: { id: 1 } } });
+    const c = filled();
+    c.set('passwordField', password);
+    c.set('confirmField', password);
+    await c.submit();
+    const sent = w.fake.requests
+      .filter((r) => r.method === 'POST')
+      .map((r) => (r.json as { password?: string }).password);
+    if (taken) expect(sent, 'eight characters are enough for a password').toEqual([password]);
+    else {
+      expect(sent, 'a password under eight characters is refused on the device').toEqual([]);
+      expect(lastMessage()).toEqual(['تنبيه', 'كلمة المرور 8 أحرف على الأقل.']);
+    }
+  });
+
   it('sends the trimmed form without a state or position, lands alone on /root and welcomes the agent', async () => {
     const w = await world({ 'POST /auth/register': { token: 'tok-new', user: { id: 9, name: 'سارة' } } });
     const c = filled(new Date(2013, 11, 20));

@@ -190,6 +190,20 @@ describe('DeliveryDetailController', () => {
     expect(fake.opened).toEqual(['tel:+249912345']);
   });
 
+  it.each(['javascript:alert(1)//0912345678', '*2767*3855#', 'tel:0912345678'])(
+    'a customer or merchant phone of %j dials nothing',
+    async (phone) => {
+      const { fake } = agentWorld({
+        'GET /agent/orders/5': detail({ customer: { phone }, merchant: { name: 'متجر', phone } }),
+      });
+      const c = new DeliveryDetailController(5);
+      await c.load();
+      c.callCustomer();
+      c.callMerchant();
+      expect(fake.opened, 'only a field that is a phone number reaches the dialler').toEqual([]);
+    },
+  );
+
   it.each([
     ['out_for_delivery', true],
     ['picked_up', false],

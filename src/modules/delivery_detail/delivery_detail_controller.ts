@@ -4,7 +4,7 @@ import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
 import { registry, type Controller, type ScopeId } from '../../core/platform/registry';
-import { isOpenableLink, mapsSearchUrl } from '../../core/utils/external_link';
+import { isOpenableLink, mapsSearchUrl, telLink } from '../../core/utils/external_link';
 import { OrderAction, OUT_FOR_DELIVERY, type DeliveryOrderDetail } from '../../data/models/delivery_order';
 import { AgentService } from '../../data/services/agent_service';
 import { AgentController } from '../../data/session/agent_controller';
@@ -243,8 +243,8 @@ export class DeliveryDetailController implements Controller {
   }
 }
 
-/** Only the characters of a phone number reach the dialler link. */
+/** Only a field that is a phone number reaches the dialler. */
 function dial(raw: string | null): void {
-  const phone = (raw ?? '').replace(/[^0-9+*#]/g, '');
-  if (phone) void ports.launcher.open(`tel:${phone}`);
+  const link = telLink(raw);
+  if (link) void ports.launcher.open(link);
 }

@@ -117,6 +117,23 @@ describe('ErrandDetailController', () => {
     expect(new Set(keys()).size).toBe(3);
   });
 
+  it.each([
+    ['an accept', (c: ErrandDetailController) => c.accept(9), '/errands/bids/9/accept'],
+    ['an offer', (c: ErrandDetailController) => c.offer('', 150), '/errands/5/offer'],
+    ['a counter-offer', (c: ErrandDetailController) => c.counter(9, 'x', 400), '/errands/bids/9/counter'],
+  ])('after %s succeeds, the same move again is a new request with a new key', async (_move, move, path) => {
+    const { fake } = world({ 'GET /errands/5': detail, [`POST ${path}`]: { message: 'ok' } });
+    const c = new ErrandDetailController(5);
+    await move(c);
+    await move(c);
+    const [first, again] = posts(fake).map((r) => r.headers['Idempotency-Key']);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(
+      again,
+      'a move the server took spends its key: the next identical move must not be answered as a replay',
+    ).not.toBe(first);
+  });
+
   it('drops a second move while one is running', async () => {
     const held = deferred<HttpResponse>();
     const { fake } = world({ 'GET /errands/5': detail, 'POST /errands/bids/9/counter': () => held.promise });

@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+import { anyValue } from '../../test/reply_arbitraries';
 import { AgentService } from '../../data/services/agent_service';
 import type { HttpRequest, HttpResponse } from '../../core/platform/ports';
 import { TransportError } from '../../core/platform/ports';
@@ -43,6 +45,13 @@ describe('PayoutAccount', () => {
     });
     for (const v of [true, 1, '1']) expect(PayoutAccount.fromJson({ is_default: v }).isDefault).toBe(true);
     for (const v of ['true', 0, 'yes', null]) expect(PayoutAccount.fromJson({ is_default: v }).isDefault).toBe(false);
+    // "Only": every other value is off.
+    fc.assert(
+      fc.property(anyValue, (v) => {
+        expect(PayoutAccount.fromJson({ is_default: v }).isDefault).toBe(v === true || v === 1 || v === '1');
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('the list skips entries that are not objects and fails on a data that is not a list', async () => {
@@ -304,6 +313,25 @@ describe('PayoutFormController', () => {
     });
     expect(close).toHaveBeenCalledOnce();
     expect(lastMessage()).toEqual(['تم', 'حُفظ حساب الدفع.']);
+  });
+
+  it.each([
+    ['an empty', ''],
+    ['a blank', '   '],
+  ])('a cash account with %s bank field is saved', async (_what, bankName) => {
+    const { fake } = payoutWorld({ 'POST /agent/payout-accounts': () => ({ status: 201, body: { data: acc(9) } }) });
+    const close = vi.fn();
+    const c = new PayoutFormController(undefined, undefined, close);
+    c.setKind('cash');
+    c.setText('bankName', bankName);
+    c.setText('accountName', 'سامي');
+    c.setText('accountNo', '0912');
+    await c.save();
+    expect(
+      fake.requests.map((r) => r.json),
+      'a cash pickup has no bank: an empty bank field must not stop its save',
+    ).toEqual([{ type: 'cash', bank_name: '', account_name: 'سامي', account_no: '0912', is_default: false }]);
+    expect([close.mock.calls.length, lastMessage()]).toEqual([1, ['تم', 'حُفظ حساب الدفع.']]);
   });
 
   it('editing updates that account; a refusal keeps the form and what was typed', async () => {

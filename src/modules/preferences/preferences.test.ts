@@ -40,6 +40,28 @@ describe('PreferencesController', () => {
     expect(c.channels).toEqual({ email: true, sms: false, whatsapp: false, push: true, telegram: false });
   });
 
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['true', false],
+    [0, false],
+    [2, false],
+    ['yes', false],
+    ['on', false],
+    [' 1', false],
+    [false, false],
+    [null, false],
+    [[1], false],
+  ])('a switch sent as %j is on: %j', async (value, on) => {
+    prefsWorld({
+      'GET /preferences': { notify_email: value, notify_sms: value, notify_whatsapp: value, notify_push: value },
+    });
+    const c = new PreferencesController();
+    await c.load();
+    expect(c.channels).toMatchObject({ email: on, sms: on, whatsapp: on, push: on });
+  });
+
   it('sends nothing until saved, then all seven settings, Telegram’s too where it is not offered', async () => {
     const { fake } = prefsWorld({
       'GET /preferences': { notify_telegram: true, telegram_available: false },

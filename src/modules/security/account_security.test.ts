@@ -48,6 +48,21 @@ describe('AccountSecurityController', () => {
     expect(w.fake.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['7', 'refused', 'abc1234'],
+    ['8', 'taken', 'abc12345'],
+  ])('a new password of %s characters is %s', async (_n, verdict, next) => {
+    const taken = verdict === 'taken';
+    const w = await world({ has_password: true }, { 'POST /account/password': { message: 'ok' } });
+    expect(await w.c.savePassword('old-pass', next, next)).toBe(taken);
+    const sent = posted(w, '/account/password').map((b) => (b as { new_password?: string }).new_password);
+    if (taken) expect(sent, 'eight characters are enough for a new password').toEqual([next]);
+    else {
+      expect(sent, 'a new password under eight characters is refused on the device').toEqual([]);
+      expect(lastMessage()).toEqual(['تنبيه', 'كلمة المرور 8 أحرف على الأقل.']);
+    }
+  });
+
   it('password change without a password sends no current one; a server refusal keeps the dialog', async () => {
     const w = await world({ has_password: false }, { 'POST /account/password': { message: 'ok' } });
     expect(await w.c.savePassword('', 'newpass12', 'newpass12')).toBe(true);

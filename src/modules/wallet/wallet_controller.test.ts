@@ -144,3 +144,66 @@ describe('WalletController operations', () => {
     expect(await c.voucherIssue('4821', '', 50)).toBe('GIFT-1');
   });
 });
+
+describe('WalletController keys across a failed transfer', () => {
+  // Whether the retry after a failed transfer carries the first key: only a final refusal (4xx) spends it.
+  it.each([
+    [500, 'kept'],
+    [502, 'kept'],
+    [503, 'kept'],
+    [504, 'kept'],
+    [400, 'dropped'],
+    [401, 'dropped'],
+    [403, 'dropped'],
+    [404, 'dropped'],
+    [409, 'dropped'],
+    [422, 'dropped'],
+    [429, 'dropped'],
+  ])('a %i reply: the key is %s for the retry', async (status, fate) => {
+    const replies = [
+      { status, body: { message: 'x' } },
+      { status: 200, body: { message: 'ok' } },
+    ];
+    const { c, fake } = world({ 'POST /wallet/transfer': () => replies.shift()! });
+    await c.load();
+    expect(await c.transfer('@m', '4821', '', 100)).toBe(false);
+    expect(await c.transfer('@m', '4821', '', 100)).toBe(true);
+    const [first, retry] = keysSent(fake.requests, '/wallet/transfer');
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    if (fate === 'kept')
+      expect(retry, `a ${status} may have moved the money: the retry must carry the same key`).toBe(first);
+    else
+      expect(retry, `a ${status} is a final refusal that moved nothing: the next try gets a new key`).not.toBe(first);
+  });
+
+  it('a 2xx that is not JSON keeps the key: the server may have moved the money behind a portal page', async () => {
+    const replies = [
+      { status: 200, body: '<html>Wi-Fi</html>' },
+      { status: 200, body: { message: 'ok' } },
+    ];
+    const { c, fake } = world({ 'POST /wallet/transfer': () => replies.shift()! });
+    await c.transfer('@m', '4821', '', 100);
+    await c.transfer('@m', '4821', '', 100);
+    const [first, retry] = keysSent(fake.requests, '/wallet/transfer');
+    expect(retry, 'an unknown outcome keeps the key for the retry').toBe(first);
+  });
+
+  it('a retry with the PIN typed again keeps the key: the PIN is not part of what the key covers', async () => {
+    const replies: (() => { status: number; body: unknown })[] = [
+      () => {
+        throw new TransportError('timeout');
+      },
+      () => ({ status: 200, body: { message: 'ok' } }),
+    ];
+    const { c, fake } = world({ 'POST /wallet/transfer': () => replies.shift()!() });
+    await c.load();
+    expect(await c.transfer('@m', '4821', '', 100)).toBe(false);
+    expect(await c.transfer('@m', '1284', '', 100)).toBe(true);
+    const [first, retry] = keysSent(fake.requests, '/wallet/transfer');
+    expect(retry, 'the PIN typed again is the same transfer: it must keep its key').toBe(first);
+    expect(fake.requests.filter((r) => r.url.endsWith('/wallet/transfer')).map((r) => r.json)).toMatchObject([
+      { pin: '4821' },
+      { pin: '1284' },
+    ]);
+  });
+});
