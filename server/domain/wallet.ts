@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db';
-import { ApiError, invalid } from '../lib/errors';
+import { ApiError } from '../lib/errors';
 import { hashPassword, verifyPassword } from '../lib/crypto';
 import { EMAIL_RE } from '../lib/validate';
 import { isValidPhone, normalizePhone } from '../lib/phone';
@@ -70,24 +70,6 @@ export const toMajor = (minor: number): number => minor / 100;
 export function transferFee(amountMinor: number, currency: Currency): number {
   const r = RULES[currency];
   return Math.min(r.feeMax, Math.max(r.feeMin, Math.round(amountMinor * r.feeRate)));
-}
-
-/**
- * An amount as the API accepts it: a JSON number (or numeric text), above zero, with at most two
- * decimals. Returns minor units; every refusal is the field's 422.
- */
-export function parseAmount(raw: unknown, field = 'amount'): number {
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-  if (raw === undefined || raw === null || raw === '') throw invalid(field, 'المبلغ مطلوب.');
-  if (!Number.isFinite(n)) throw invalid(field, 'المبلغ يجب أن يكون رقماً.');
-  if (n <= 0) throw invalid(field, 'المبلغ يجب أن يكون أكبر من صفر.');
-  const minor = Math.round(n * 100);
-  // 0.1 + 0.2 style noise is fine; a third decimal is not, however large the amount (the noise of a
-  // double stays far below this bound, a thousandth of a unit stays far above it).
-  if (Math.abs(n * 100 - minor) > 1e-6 + Math.abs(n * 100) * 1e-14)
-    throw invalid(field, 'المبلغ بخانتين عشريتين على الأكثر.');
-  if (minor > 1e13) throw invalid(field, 'المبلغ أكبر من المسموح.');
-  return minor;
 }
 
 export function formatMoney(minor: number, currency: string): string {

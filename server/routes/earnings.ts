@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readPage } from '../lib/validate';
 import { Ctx, requireUser } from '../context';
 import { invalid } from '../lib/errors';
 import { statusLabel } from '../domain/orders';
@@ -40,14 +41,6 @@ function rangeOf(req: FastifyRequest, allowed: readonly Range[], fallback: Range
     throw invalid('range', `الفترة يجب أن تكون إحدى: ${allowed.join('، ')}.`);
   }
   return raw as Range;
-}
-
-function pageOf(req: FastifyRequest): number {
-  const raw = (req.query as Record<string, unknown>).page;
-  if (raw === undefined || raw === '') return 1;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw invalid('page', 'رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً.');
-  return n;
 }
 
 /** The start of a period: local midnight, so many days back that the period holds RANGE_DAYS local days. */
@@ -108,7 +101,7 @@ export async function earningsRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   api.get('/agent/earnings', async (req) => {
     const u = requireUser(ctx, req);
     const range = rangeOf(req, RANGES, 'month');
-    const page = pageOf(req);
+    const page = readPage(req.query);
     const now = ctx.now();
     const since = rangeStart(now, range);
     // The balance after each movement runs over the whole ledger, not just the period shown.

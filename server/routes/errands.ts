@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Ctx, notify, requireUser } from '../context';
 import { ApiError, invalid } from '../lib/errors';
 import { once } from '../lib/idempotency';
-import { Validator, asBody } from '../lib/validate';
+import { Validator, asBody, readId } from '../lib/validate';
 import { UserRow } from '../domain/users';
 import {
   ERRAND_MSG,
@@ -23,18 +23,14 @@ import {
 } from '../domain/errands';
 
 function idParam(req: FastifyRequest, key: string, missing: string): number {
-  const raw = (req.params as Record<string, string>)[key] ?? '';
-  if (!/^[0-9]{1,12}$/.test(raw)) throw new ApiError(404, missing);
-  return Number(raw);
+  return readId((req.params as Record<string, string>)[key], missing);
 }
 
 /** An amount and an optional note, as the offer and the counter-offer send them. */
-export function readAmount(body: unknown, key: 'net' | 'amount'): { amount: number; note: string | null } {
-  const b = asBody(body);
-  const v = new Validator(b);
+export function readOffer(body: unknown, key: 'net' | 'amount'): { amount: number; note: string | null } {
+  const v = new Validator(asBody(body));
   // Amounts must be JSON numbers: a text is refused rather than guessed at.
-  if (b[key] !== undefined && b[key] !== null && typeof b[key] !== 'number') v.fail(key, 'المبلغ يجب أن يكون رقماً.');
-  const amount = v.num(key, 'المبلغ', { required: true, min: 1, max: MAX_AMOUNT });
+  const amount = v.amount(key, 'المبلغ', { required: true, min: 1, max: MAX_AMOUNT, text: false });
   const note = v.str('note', 'الملاحظة', { max: 500 });
   v.check();
   return { amount: amount!, note: note ?? null };
@@ -64,7 +60,7 @@ export async function errandRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
   api.post('/errands/:id/offer', async (req, reply) => {
     const u = signedIn(req);
     const id = idParam(req, 'id', ERRAND_MSG.notFound);
-    const { amount, note } = readAmount(req.body, 'net');
+    const { amount, note } = readOffer(req.body, 'net');
     return once(ctx, req, reply, u.id, () =>
       db.transaction(() => {
         const bid = makeOffer(db, id, u.id, amount, note, ctx.now());
@@ -76,7 +72,7 @@ export async function errandRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
   api.post('/errands/bids/:bidId/counter', async (req, reply) => {
     const u = signedIn(req);
     const bidId = idParam(req, 'bidId', ERRAND_MSG.bidNotFound);
-    const { amount, note } = readAmount(req.body, 'amount');
+    const { amount, note } = readOffer(req.body, 'amount');
     return once(ctx, req, reply, u.id, () =>
       db.transaction(() => {
         const bid = carrierCounter(db, ownBid(db, bidId, u.id), amount, note, ctx.now());

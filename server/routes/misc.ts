@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Ctx, bearerToken, publicUrl, requireUser } from '../context';
 import { getUser } from '../domain/users';
 import { ApiError, MSG } from '../lib/errors';
-import { Validator, asBody, readPage } from '../lib/validate';
+import { Validator, asBody, readPage, readId } from '../lib/validate';
 import { sha256 } from '../lib/crypto';
 
 const NOTIFICATIONS_PAGE_SIZE = 30;
@@ -73,11 +73,9 @@ export async function miscRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
 
   api.post('/notifications/:id/read', async (req) => {
     const u = requireUser(ctx, req);
-    const raw = (req.params as { id: string }).id;
-    const n = /^[0-9]{1,12}$/.test(raw)
-      ? (db.prepare('SELECT id, read_at FROM notifications WHERE id = ? AND user_id = ?').get(Number(raw), u.id) as
-          { id: number; read_at: string | null } | undefined)
-      : undefined;
+    const id = readId((req.params as { id: string }).id, 'الإشعار غير موجود.');
+    const n = db.prepare('SELECT id, read_at FROM notifications WHERE id = ? AND user_id = ?').get(id, u.id) as
+      { id: number; read_at: string | null } | undefined;
     if (!n) throw new ApiError(404, 'الإشعار غير موجود.');
     if (n.read_at === null)
       db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(ctx.now().toISOString(), n.id);

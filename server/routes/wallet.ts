@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Ctx, notify, publicUrl, requireUser } from '../context';
 import { invalid } from '../lib/errors';
 import { once } from '../lib/idempotency';
-import { Validator, asBody } from '../lib/validate';
+import { Validator, asBody, readAmount, readPage } from '../lib/validate';
 import {
   Currency,
   PIN_RE,
@@ -16,7 +16,6 @@ import {
   hasPin,
   history,
   outgoingSince,
-  parseAmount,
   postJournal,
   savePin,
   toMajor,
@@ -134,9 +133,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
 
   api.get('/wallet/transactions', async (req) => {
     const u = requireUser(ctx, req);
-    const raw = (req.query as Record<string, unknown>).page;
-    const page = raw === undefined || raw === '' ? 1 : Number(raw);
-    if (!Number.isInteger(page) || page < 1) throw invalid('page', 'رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً.');
+    const page = readPage(req.query);
     const size = ctx.state.walletPageSize;
     const { rows, total } = history(db, u.id, size, (page - 1) * size);
     return { data: rows.map(txnJson), current_page: page, next_page: page * size < total ? page + 1 : null, total };
@@ -144,7 +141,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
 
   api.get('/wallet/transfer-fee', async (req) => {
     const u = requireUser(ctx, req);
-    const amount = parseAmount((req.query as Record<string, unknown>).amount);
+    const amount = readAmount((req.query as Record<string, unknown>).amount);
     const currency = currencyOf(ctx, req, u);
     const fee = transferFee(amount, currency);
     return {
@@ -178,7 +175,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const pin = v.str('pin', 'رمز PIN', { required: true, trim: false });
     const note = noteOf(v);
     v.check();
-    const amount = parseAmount(asBody(req.body).amount);
+    const amount = readAmount(asBody(req.body).amount);
     if (!isReplay(ctx, req, u.id)) verifyPin(db, u.id, pin!, ctx.now());
     return once(ctx, req, reply, u.id, () => {
       const to = findParty(db, recipient!);
@@ -260,7 +257,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     // A receive code is static: it names the account, the payer names the amount.
     if (body.amount === undefined || body.amount === null)
       throw invalid('amount', 'أدخل المبلغ — هذا الرمز لا يحمل مبلغاً.');
-    const amount = parseAmount(body.amount);
+    const amount = readAmount(body.amount);
     if (!isReplay(ctx, req, u.id)) verifyPin(db, u.id, pin!, ctx.now());
     return once(ctx, req, reply, u.id, () => {
       const to = findByReceiveCode(db, code!);
@@ -311,7 +308,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const payer = v.str('payer', 'الدافع', { required: true, max: 200 });
     const note = noteOf(v);
     v.check();
-    const amount = parseAmount(body.amount);
+    const amount = readAmount(body.amount);
     return once(ctx, req, reply, u.id, () => {
       const from = findParty(db, payer!);
       if (!from) throw invalid('payer', 'لم نجد مستخدماً بهذا المعرّف — تأكّد من البريد أو الهاتف أو @المعرّف.');

@@ -10,7 +10,7 @@ import { readForm } from '../lib/multipart';
 import { textPdf, type PdfLine } from '../lib/pdf';
 import { sniffImage } from '../lib/images';
 import { imageProblem, saveImage } from '../lib/uploads';
-import { Validator, asBody, readPage } from '../lib/validate';
+import { Validator, asBody, readPage, readAmount, readId } from '../lib/validate';
 import { getUser } from '../domain/users';
 import {
   CURRENCIES,
@@ -19,7 +19,6 @@ import {
   balancesOf,
   creditFromMarketplace,
   formatMoney,
-  parseAmount,
   postJournal,
   toMajor,
   verifyPin,
@@ -72,7 +71,7 @@ export async function walletMoreRoutes(api: FastifyInstance, ctx: Ctx): Promise<
     const problem = imageProblem(receipt, 'صورة الإيصال');
     if (problem) v.fail('receipt', problem);
     v.check();
-    const amount = parseAmount(fields.amount);
+    const amount = readAmount(fields.amount);
     const currency = currencyOf(ctx, req, u);
     const r = RULES[currency];
     if (amount < r.minTopup) throw invalid('amount', `الحد الأدنى للشحن ${formatMoney(r.minTopup, currency)}.`);
@@ -135,7 +134,7 @@ export async function walletMoreRoutes(api: FastifyInstance, ctx: Ctx): Promise<
     const to = v.oneOf('to', 'العملة المطلوبة', CURRENCIES, { required: true });
     v.check();
     if (from === to) throw invalid('to', 'اختر عملتين مختلفتين.');
-    const amount = parseAmount(src.amount);
+    const amount = readAmount(src.amount);
     const q = quote(from!, to!, amount);
     if (q.toMinor < 1) throw invalid('amount', `المبلغ أصغر من أن يُصرف — الحد الأدنى ${formatMoney(q.rate, 'SDG')}.`);
     return q;
@@ -228,7 +227,7 @@ export async function walletMoreRoutes(api: FastifyInstance, ctx: Ctx): Promise<
     const provider = BILL_PROVIDERS.find((p) => p.id === providerId);
     if (!provider) throw invalid('provider_id', 'الخدمة غير متاحة.');
     if (!provider.pattern.test(account!)) throw invalid('account_ref', provider.hint);
-    const amount = parseAmount(body.amount);
+    const amount = readAmount(body.amount);
     if (!isReplay(ctx, req, u.id)) verifyPin(db, u.id, pin!, ctx.now());
     return once(ctx, req, reply, u.id, () => {
       const currency = provider.currency;
@@ -280,7 +279,7 @@ export async function walletMoreRoutes(api: FastifyInstance, ctx: Ctx): Promise<
     const pin = pinOf(v);
     const note = v.str('note', 'الرسالة', { max: 200 });
     v.check();
-    const amount = parseAmount(body.amount);
+    const amount = readAmount(body.amount);
     if (!isReplay(ctx, req, u.id)) verifyPin(db, u.id, pin!, ctx.now());
     return once(ctx, req, reply, u.id, () => {
       const currency = currencyOf(ctx, req, u);
@@ -513,10 +512,8 @@ export async function walletMoreSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Pr
   });
 
   function topupOf(req: FastifyRequest): TopupRow {
-    const raw = (req.params as { id: string }).id;
-    const row = /^[0-9]{1,12}$/.test(raw)
-      ? (db.prepare('SELECT * FROM wallet_topups WHERE id = ?').get(Number(raw)) as TopupRow | undefined)
-      : undefined;
+    const id = readId((req.params as { id: string }).id, 'طلب الشحن غير موجود.');
+    const row = db.prepare('SELECT * FROM wallet_topups WHERE id = ?').get(id) as TopupRow | undefined;
     if (!row) throw new ApiError(404, 'طلب الشحن غير موجود.');
     return row;
   }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Ctx, notify, publicUrl, requireUser } from '../context';
 import type { DB } from '../db';
 import { ApiError, invalid, notFound } from '../lib/errors';
-import { Validator, asBody, readPage } from '../lib/validate';
+import { Validator, asBody, readPage, readId } from '../lib/validate';
 import { placeKey, placeProblem } from '../domain/geo';
 import { MAX_ZONES, REFERRAL_REWARD, referralCodeOf, syncZonesCount } from '../domain/zones';
 
@@ -34,10 +34,8 @@ function zoneOf(db: DB, userId: number, id: number): ZoneRow | undefined {
 }
 
 function zoneId(raw: unknown): number {
-  const id = typeof raw === 'string' && /^[0-9]{1,12}$/.test(raw) ? Number(raw) : NaN;
   // Another agent's zone and a zone that never was answer alike.
-  if (!Number.isSafeInteger(id) || id < 1) throw notFound(ZONE_MISSING);
-  return id;
+  return readId(raw, ZONE_MISSING);
 }
 
 /** The zone a body names, checked: the place must exist and fit together, the price be a sane amount. */
@@ -51,7 +49,7 @@ function readZone(db: DB, body: Record<string, unknown>) {
   const neighborhood = v.str('neighborhood', 'الحي / النطاق', { max: 120 }) ?? '';
   // The app sends null when what was typed is not a number: a refusal, not "no price".
   if ('price' in body && body.price === null) v.fail('price', 'سعر التوصيل يجب أن يكون رقماً.');
-  const price = v.num('price', 'سعر التوصيل', { min: 1, max: 1_000_000 });
+  const price = v.amount('price', 'سعر التوصيل', { min: 1, max: 1_000_000 });
   if (countryId !== undefined && !v.errors.state_id && !v.errors.city_id) {
     const problem = placeProblem(db, countryId, stateId, cityId);
     if (problem) v.fail(problem.field, problem.text);
