@@ -1,12 +1,6 @@
-import { JPEG_BYTES, TestServer, agentId, multipart, pngBytes, startServer } from './helpers';
+import { JPEG_BYTES, agentId, multipart, pngBytes, useServer } from './helpers';
 
-let s: TestServer;
-beforeEach(async () => {
-  s = await startServer();
-});
-afterEach(async () => {
-  await s.close();
-});
+const { s } = useServer();
 
 const post = (url: string, payload?: object, token?: string) =>
   s.req({ method: 'POST', url: `/api/v1${url}`, payload, token });
