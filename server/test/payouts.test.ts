@@ -23,6 +23,22 @@ const decide = (id: number, what: 'approve' | 'reject') =>
   s.req({ method: 'POST', url: `/__sandbox/withdrawals/${id}/${what}`, payload: {} });
 
 describe('payout accounts', () => {
+  it.each([
+    ['empty', ''],
+    ['blank', '   '],
+    ['absent', undefined],
+    ['null', null],
+  ])('saves a cash pickup account whose bank field is %s', async (_what, bank_name) => {
+    const r = await api('POST', '/agent/payout-accounts', as.sami, {
+      type: 'cash',
+      bank_name,
+      account_name: 'سامي',
+      account_no: '0912345678',
+    });
+    expect(r.statusCode, 'a cash pickup needs no bank or wallet name').toBe(201);
+    expect(r.json().data).toMatchObject({ type: 'cash', bank_name: null });
+  });
+
   it('lists, adds, edits and deletes his own accounts; the first is the default, one default at most', async () => {
     expect((await api('GET', '/agent/payout-accounts', as.sami)).json()).toEqual({ data: [] });
     const first = await addAccount(as.sami);

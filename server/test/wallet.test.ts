@@ -199,14 +199,17 @@ describe('transfer', () => {
     const fee = (a: number) => Math.min(500, Math.max(5, Math.round(a) / 100));
     // Below the fee's ceiling the fee is 1 %; above it (a balance over 50,500) the fee is the ceiling itself.
     let amount = Math.max(Math.floor((avail / 1.01) * 100) / 100, Math.round((avail - 500) * 100) / 100);
-    while (amount + fee(amount) > avail) amount -= 0.01;
+    while (amount + fee(amount) > avail) amount = Math.round((amount - 0.01) * 100) / 100;
+    // The guess may sit below the largest amount that fits: step up to it, so one cent more is too much.
+    while (Math.round((amount + 0.01 + fee(amount + 0.01)) * 100) <= Math.round(avail * 100))
+      amount = Math.round((amount + 0.01) * 100) / 100;
     amount = Math.round(amount * 100) / 100;
     const tooMuch = await transfer(as.osman, {
       recipient: '@sami',
-      amount: Math.round((amount + 0.02) * 100) / 100,
+      amount: Math.round((amount + 0.01) * 100) / 100,
       pin: '1357',
     });
-    expect(tooMuch.statusCode).toBe(422);
+    expect(tooMuch.statusCode, 'one cent beyond the available balance (fee included) is refused').toBe(422);
     expect((await transfer(as.osman, { recipient: '@sami', amount, pin: '1357' })).statusCode).toBe(200);
     expect((await overview(as.osman)).balance_available).toBeGreaterThanOrEqual(0);
   });
@@ -231,6 +234,54 @@ describe('transfer', () => {
       (await api('POST', '/wallet/money-request', as.sami, { payer: '@mariam', amount: 5 }, { 'idempotency-key': key }))
         .statusCode,
     ).toBe(422);
+  });
+
+  it('looks a key up per agent: another agent sending the same key gets his own request run, never the first reply', async () => {
+    const key = newKey();
+    await setPin('mariam', '2468');
+    const first = await transfer(as.sami, { recipient: '@mariam', amount: 100, pin: '4821' }, key);
+    expect(first.statusCode).toBe(200);
+    const before = await overview(as.mariam);
+    const other = await transfer(as.mariam, { recipient: '@osman', amount: 60, pin: '2468' }, key);
+    expect(other.headers['idempotent-replay'], 'a key is looked up among its own agent’s keys only').toBeUndefined();
+    expect(other.statusCode).toBe(200);
+    expect(other.json().data, 'agent B never sees agent A’s stored reply').toMatchObject({
+      amount: 60,
+      recipient: { name: 'عثمان حسن' },
+    });
+    expect(other.json().data.id).not.toBe(first.json().data.id);
+    expect((await overview(as.mariam)).balance_available).toBe(before.balance_available - 65);
+    // His own key is checked afresh too: a wrong PIN is not excused by someone else's earlier request.
+    const wrongPin = await transfer(as.osman, { recipient: '@sami', amount: 60, pin: '0000' }, key);
+    expect(wrongPin.statusCode).toBe(403);
+  });
+
+  // The limits count what was sent in the period plus the amount being sent: reaching a limit is allowed, passing it is not.
+  // Each plan is the principal sent on consecutive days of March (the clock starts on the 10th), then the last transfer.
+  const M = 1_000_000;
+  it.each([
+    ['reaches the daily limit exactly', [[M, 950_000]], 50_000, 200, null],
+    ['passes the daily limit by a cent', [[M, 950_000]], 50_000.01, 422, /الحد اليومي/],
+    ['alone is within the daily limit after a full yesterday', [[M, M], []], 50, 200, null],
+    ['reaches the monthly limit exactly', [...Array(9).fill([M, M]), [M, 950_000], []], 50_000, 200, null],
+    ['passes the monthly limit by a cent', [...Array(9).fill([M, M]), [M, 950_000], []], 50_000.01, 422, /الحد الشهري/],
+  ])('a transfer that %s', async (_what, days: number[][], last, status, text) => {
+    await s.req({
+      method: 'POST',
+      url: '/__sandbox/wallet/credit',
+      payload: { agent_id: agentId('sami'), amount: 25 * M },
+    });
+    // The credit is spendable at once; the day boundaries are the server's clock moving on.
+    for (const [i, amounts] of days.entries()) {
+      if (i > 0) s.advance(86_400_000);
+      for (const amount of amounts)
+        expect((await transfer(as.sami, { recipient: '@mariam', amount, pin: '4821' })).statusCode).toBe(200);
+    }
+    const r = await transfer(as.sami, { recipient: '@mariam', amount: last, pin: '4821' });
+    expect(r.statusCode, 'the daily and monthly limits count the amount being sent and allow reaching them').toBe(
+      status,
+    );
+    if (text) expect(r.json().errors.amount[0]).toMatch(text);
   });
 
   it('keeps the books balanced over a run of random transfers: the agents lose only the fees', async () => {

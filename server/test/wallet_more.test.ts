@@ -154,6 +154,20 @@ describe('exchange', () => {
       to_amount: 1500,
       rate: 600,
     });
+    // Amounts that do not convert exactly: the desk's 605 per dollar, the cent rounded down.
+    expect((await api('GET', '/wallet/exchange/quote?from=SDG&to=USD&amount=1000', as.sami)).json().data).toMatchObject(
+      {
+        amount: 1000,
+        to_amount: 1.65,
+        rate: 605,
+      },
+    );
+    expect((await api('GET', '/wallet/exchange/quote?from=USD&to=SDG&amount=0.37', as.sami)).json().data).toMatchObject(
+      {
+        to_amount: 222,
+        rate: 600,
+      },
+    );
     const [sdg, usd] = [await balance(as.sami), await balance(as.sami, 'USD')];
     const key = newKey();
     const body = { from: 'SDG', to: 'USD', amount: 6050, pin: '4821' };
@@ -163,6 +177,16 @@ describe('exchange', () => {
     // An agent without dollars gets a dollar wallet from his first exchange.
     await money(as.mariam, '/wallet/exchange', { from: 'SDG', to: 'USD', amount: 605, pin: '4821' });
     expect(await balance(as.mariam, 'USD')).toBe(1);
+    expect(await unbalanced()).toBe(0);
+  });
+
+  it('rounds down to the cent: 500 SDG at the desk rate of 605 gives 0.82 USD, never 0.83', async () => {
+    const quoted = (await api('GET', '/wallet/exchange/quote?from=SDG&to=USD&amount=500', as.sami)).json().data;
+    expect(quoted.to_amount, 'the desk rounds an exchange down, never in its own disfavour').toBe(0.82);
+    const [sdg, usd] = [await balance(as.sami), await balance(as.sami, 'USD')];
+    const r = await money(as.sami, '/wallet/exchange', { from: 'SDG', to: 'USD', amount: 500, pin: '4821' });
+    expect(r.json().data).toMatchObject({ amount: 500, to_amount: 0.82 });
+    expect([await balance(as.sami), await balance(as.sami, 'USD')]).toEqual([sdg - 500, usd + 0.82]);
     expect(await unbalanced()).toBe(0);
   });
 

@@ -40,6 +40,22 @@ describe('PreferencesController', () => {
     expect(c.channels).toEqual({ email: true, sms: false, whatsapp: false, push: true, telegram: false });
   });
 
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['true', false],
+    [0, false],
+    ['0', false],
+    [false, false],
+    [null, false],
+  ])('turns WhatsApp on for %j only when it is true, 1 or "1" (%j)', async (value, on) => {
+    prefsWorld({ 'GET /preferences': { notify_whatsapp: value } });
+    const c = new PreferencesController();
+    await c.load();
+    expect(c.channels.whatsapp).toBe(on);
+  });
+
   it('sends nothing until saved, then all seven settings, Telegram’s too where it is not offered', async () => {
     const { fake } = prefsWorld({
       'GET /preferences': { notify_telegram: true, telegram_available: false },
