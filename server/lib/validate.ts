@@ -1,4 +1,5 @@
 import { ApiError, FieldErrors, MSG, invalid } from './errors';
+import { isValidPhone, normalizePhone } from './phone';
 
 type Body = Record<string, unknown>;
 
@@ -110,6 +111,14 @@ export class Validator {
     const first = Object.values(this.errors)[0];
     if (first) throw new ApiError(422, first[0] ?? MSG.invalid, this.errors);
   }
+}
+
+/** Phone texts of a form: required, plausible, and answered in the stored local form. */
+export function readPhone(v: Validator, key = 'phone'): string | undefined {
+  const raw = v.str(key, 'رقم الهاتف', { required: true });
+  if (raw === undefined) return undefined;
+  if (!isValidPhone(raw)) return v.fail(key, 'أدخل رقم هاتف صحيح.');
+  return normalizePhone(raw);
 }
 
 /** Pages go up to this number; beyond it no list has rows, and the offset would overflow the database. */
