@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto';
+import type { Ctx } from '../context';
 import type { DB } from '../db';
-import { ApiError } from '../lib/errors';
+import type { UserRow } from './users';
+import { ApiError, invalid } from '../lib/errors';
 import { hashPassword, verifyPassword } from '../lib/crypto';
 import { EMAIL_RE } from '../lib/validate';
 import { isValidPhone, normalizePhone } from '../lib/phone';
@@ -236,6 +238,44 @@ export function outgoingSince(db: DB, userId: number, currency: string, since: s
     )
     .get(userId, currency, since) as { s: number };
   return r.s;
+}
+
+function monthStart(now: Date): string {
+  const day = startOfLocalDay(now);
+  // Khartoum's month starts at local midnight of the 1st (UTC+2).
+  const local = new Date(day.getTime() + 2 * 3600_000);
+  return new Date(Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - 2 * 3600_000).toISOString();
+}
+
+/** The refusals every outgoing movement shares: the balance, the minimum, the limits. */
+export function checkOutgoing(
+  ctx: Ctx,
+  u: UserRow,
+  currency: Currency,
+  amount: number,
+  total: number,
+  o: { minimum: boolean },
+): void {
+  const r = RULES[currency];
+  if (o.minimum && amount < r.minTransfer) {
+    throw invalid('amount', `الحد الأدنى للتحويل ${formatMoney(r.minTransfer, currency)}.`);
+  }
+  if (amount > r.single)
+    throw invalid('amount', `المبلغ أكبر من حد العملية الواحدة (${formatMoney(r.single, currency)}).`);
+  const now = ctx.now();
+  if (outgoingSince(ctx.db, u.id, currency, startOfLocalDay(now).toISOString()) + amount > r.daily) {
+    throw invalid('amount', `تجاوزت الحد اليومي (${formatMoney(r.daily, currency)}).`);
+  }
+  if (outgoingSince(ctx.db, u.id, currency, monthStart(now)) + amount > r.monthly) {
+    throw invalid('amount', `تجاوزت الحد الشهري (${formatMoney(r.monthly, currency)}).`);
+  }
+  const available = balancesOf(ctx.db, u.id, currency, now).available;
+  if (total > available) {
+    throw invalid(
+      'amount',
+      `الرصيد المتاح لا يكفي — المتاح ${formatMoney(Math.max(0, available), currency)}${total !== amount ? ' والمطلوب مع الرسوم ' + formatMoney(total, currency) : ''}.`,
+    );
+  }
 }
 
 // ---- receive codes, handles and recipient lookup ----

@@ -47,3 +47,19 @@ export function once<T extends object>(
     return result;
   })();
 }
+
+/**
+ * Whether this request repeats one already answered under its key: then once() replays the first reply,
+ * and the PIN is not checked again (a retry after a lost reply must not fail, nor count a try, because
+ * the PIN changed or the wallet locked in between).
+ */
+export function isReplay(ctx: Ctx, req: FastifyRequest, userId: number): boolean {
+  const raw = req.headers['idempotency-key'];
+  const key = Array.isArray(raw) ? raw[0] : raw;
+  if (typeof key !== 'string') return false;
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM idempotency_keys WHERE user_id = ? AND key = ? AND method = ? AND path = ?')
+      .get(userId, key, req.method, req.url.split('?')[0]) !== undefined
+  );
+}

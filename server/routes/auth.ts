@@ -5,15 +5,7 @@ import { hashPassword, newToken, randomDigits, verifyPassword } from '../lib/cry
 import { clientAddress, refuseNoSoonerThan } from '../lib/limiter';
 import { normalizePhone } from '../lib/phone';
 import { EMAIL_RE, Validator, asBody, readPhone } from '../lib/validate';
-import {
-  UserRow,
-  ageFrom,
-  findByClaimedPhone,
-  findByPhone,
-  getUser,
-  phoneTaken,
-  provePhone,
-} from '../domain/users';
+import { UserRow, ageFrom, findByClaimedPhone, findByPhone, getUser, phoneTaken, provePhone } from '../domain/users';
 import {
   CODE_MAX_TRIES,
   CODE_SPENT,

@@ -13,7 +13,7 @@ import {
   pendingRemittance,
 } from '../domain/cod';
 import { unsettledCod } from '../domain/users';
-import { money } from './earnings';
+import { money } from '../domain/earnings';
 
 export const COD_PAGE_SIZE = 30;
 const NOT_FOUND = 'مبلغ التحصيل غير موجود.';

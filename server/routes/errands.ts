@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Ctx, notify, requireUser } from '../context';
+import { Ctx, requireUser } from '../context';
 import { ApiError, invalid } from '../lib/errors';
 import { once } from '../lib/idempotency';
 import { Validator, asBody, readId } from '../lib/validate';
@@ -19,6 +19,7 @@ import {
   nearbyErrands,
   ownBid,
   rivalsOf,
+  tellRivals,
   withdraw,
 } from '../domain/errands';
 
@@ -125,32 +126,4 @@ export async function errandRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     }
     return { data: feedJson(db, u.id, position(u), limit) };
   });
-}
-
-/** Tells the agent of the owner's answer, with a link that opens his offers. */
-export function tellAgent(
-  ctx: Ctx,
-  agentId: number,
-  errandTitle: string,
-  what: 'counter' | 'accept' | 'decline',
-): void {
-  const t = errandTitle || 'وصية توصيل';
-  const body = {
-    counter: `ردّ صاحب الوصية «${t}» بعرض مضاد.`,
-    accept: `وافق صاحب الوصية «${t}» على عرضك — كُشفت بياناتها.`,
-    decline: `رفض صاحب الوصية «${t}» عرضك.`,
-  }[what];
-  notify(ctx, agentId, { title: 'عروضي', body, type: 'errand.bid', url: '/errands/bids' });
-}
-
-/** The other agents who were negotiating learn that the errand went to someone else. */
-export function tellRivals(ctx: Ctx, agentIds: number[], errandTitle: string): void {
-  for (const id of new Set(agentIds)) {
-    notify(ctx, id, {
-      title: 'عروضي',
-      body: `أُسندت الوصية «${errandTitle || 'وصية توصيل'}» لمندوب آخر.`,
-      type: 'errand.bid',
-      url: '/errands/bids',
-    });
-  }
 }

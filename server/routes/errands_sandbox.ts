@@ -11,10 +11,11 @@ import {
   insertErrand,
   ownerRespond,
   rivalsOf,
+  tellAgent,
+  tellRivals,
   roundsOf,
 } from '../domain/errands';
 import { PLACES } from '../domain/places';
-import { tellAgent, tellRivals } from './errands';
 
 /** Operator controls that stand in for the errands' owners (the customers) in demos and tests. */
 export async function errandSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void> {

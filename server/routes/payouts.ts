@@ -21,7 +21,7 @@ import {
 } from '../domain/payouts';
 import { getUser } from '../domain/users';
 import { PRIMARY_CURRENCY, balancesOf, formatMoney } from '../domain/wallet';
-import { MIN_PAYOUT } from './earnings';
+import { MIN_PAYOUT } from '../domain/earnings';
 
 export const WITHDRAWALS_PAGE_SIZE = 30;
 // Digits, Latin letters (an IBAN), spaces, a leading plus and dashes: what a bank or phone number holds.

@@ -8,7 +8,7 @@ import { normalizePhone } from '../lib/phone';
 import { NewOrder, getOrder } from '../domain/orders';
 import { agentProfileJson, getUser } from '../domain/users';
 import { DEMO_AGENTS, createPoolOrder, makeRng, randomOrder, seedDatabase } from '../seed';
-import { sandboxPageRoutes } from './sandbox_page';
+import { sandboxPageRoutes } from '../sandbox_page/serve';
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

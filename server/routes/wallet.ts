@@ -1,14 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Ctx, notify, publicUrl, requireUser } from '../context';
 import { invalid } from '../lib/errors';
-import { once } from '../lib/idempotency';
+import { isReplay, once } from '../lib/idempotency';
 import { Validator, asBody, readAmount, readPage } from '../lib/validate';
 import {
-  Currency,
   PIN_RE,
   RULES,
   accountId,
   balancesOf,
+  checkOutgoing,
   currenciesOf,
   findByReceiveCode,
   findParty,
@@ -26,67 +26,8 @@ import {
   workingCurrency,
 } from '../domain/wallet';
 import { startOfLocalDay } from '../domain/time';
-import type { UserRow } from '../domain/users';
 
 const NOTE_MAX = 200;
-
-export function currencyOf(ctx: Ctx, req: FastifyRequest, u: UserRow): Currency {
-  return workingCurrency(ctx.db, u.id, req.headers['x-currency']);
-}
-
-function monthStart(now: Date): string {
-  const day = startOfLocalDay(now);
-  // Khartoum's month starts at local midnight of the 1st (UTC+2).
-  const local = new Date(day.getTime() + 2 * 3600_000);
-  return new Date(Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - 2 * 3600_000).toISOString();
-}
-
-/** The refusals every outgoing movement shares: the balance, the minimum, the limits. */
-export function checkOutgoing(
-  ctx: Ctx,
-  u: UserRow,
-  currency: Currency,
-  amount: number,
-  total: number,
-  o: { minimum: boolean },
-): void {
-  const r = RULES[currency];
-  if (o.minimum && amount < r.minTransfer) {
-    throw invalid('amount', `الحد الأدنى للتحويل ${formatMoney(r.minTransfer, currency)}.`);
-  }
-  if (amount > r.single)
-    throw invalid('amount', `المبلغ أكبر من حد العملية الواحدة (${formatMoney(r.single, currency)}).`);
-  const now = ctx.now();
-  if (outgoingSince(ctx.db, u.id, currency, startOfLocalDay(now).toISOString()) + amount > r.daily) {
-    throw invalid('amount', `تجاوزت الحد اليومي (${formatMoney(r.daily, currency)}).`);
-  }
-  if (outgoingSince(ctx.db, u.id, currency, monthStart(now)) + amount > r.monthly) {
-    throw invalid('amount', `تجاوزت الحد الشهري (${formatMoney(r.monthly, currency)}).`);
-  }
-  const available = balancesOf(ctx.db, u.id, currency, now).available;
-  if (total > available) {
-    throw invalid(
-      'amount',
-      `الرصيد المتاح لا يكفي — المتاح ${formatMoney(Math.max(0, available), currency)}${total !== amount ? ' والمطلوب مع الرسوم ' + formatMoney(total, currency) : ''}.`,
-    );
-  }
-}
-
-/**
- * Whether this request repeats one already answered under its key: then once() replays the first reply,
- * and the PIN is not checked again (a retry after a lost reply must not fail, nor count a try, because
- * the PIN changed or the wallet locked in between).
- */
-export function isReplay(ctx: Ctx, req: FastifyRequest, userId: number): boolean {
-  const raw = req.headers['idempotency-key'];
-  const key = Array.isArray(raw) ? raw[0] : raw;
-  if (typeof key !== 'string') return false;
-  return (
-    ctx.db
-      .prepare('SELECT 1 FROM idempotency_keys WHERE user_id = ? AND key = ? AND method = ? AND path = ?')
-      .get(userId, key, req.method, req.url.split('?')[0]) !== undefined
-  );
-}
 
 function noteOf(v: Validator): string | undefined {
   return v.str('note', 'الملاحظة', { max: NOTE_MAX });
@@ -102,7 +43,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const u = requireUser(ctx, req);
     const now = ctx.now();
     walletProfile(db, u.id, now.toISOString());
-    const currency = currencyOf(ctx, req, u);
+    const currency = workingCurrency(db, u.id, req.headers['x-currency']);
     const main = balancesOf(db, u.id, currency, now);
     const r = RULES[currency];
     const others = currenciesOf(db, u.id)
@@ -142,7 +83,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
   api.get('/wallet/transfer-fee', async (req) => {
     const u = requireUser(ctx, req);
     const amount = readAmount((req.query as Record<string, unknown>).amount);
-    const currency = currencyOf(ctx, req, u);
+    const currency = workingCurrency(db, u.id, req.headers['x-currency']);
     const fee = transferFee(amount, currency);
     return {
       fee: toMajor(fee),
@@ -181,7 +122,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
       const to = findParty(db, recipient!);
       if (!to) throw invalid('recipient', 'لم نجد مستخدماً بهذا المعرّف — تأكّد من البريد أو الهاتف أو @المعرّف.');
       if (to.id === u.id) throw invalid('recipient', 'لا يمكنك التحويل إلى نفسك.');
-      const currency = currencyOf(ctx, req, u);
+      const currency = workingCurrency(db, u.id, req.headers['x-currency']);
       const fee = transferFee(amount, currency);
       checkOutgoing(ctx, u, currency, amount, amount + fee, { minimum: true });
       const at = ctx.now().toISOString();
@@ -263,7 +204,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
       const to = findByReceiveCode(db, code!);
       if (!to) throw invalid('code', 'رمز QR غير معروف.');
       if (to.id === u.id) throw invalid('code', 'هذا رمز الاستقبال الخاص بك.');
-      const currency = currencyOf(ctx, req, u);
+      const currency = workingCurrency(db, u.id, req.headers['x-currency']);
       checkOutgoing(ctx, u, currency, amount, amount, { minimum: false });
       const at = ctx.now().toISOString();
       const journal = postJournal(
@@ -313,7 +254,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
       const from = findParty(db, payer!);
       if (!from) throw invalid('payer', 'لم نجد مستخدماً بهذا المعرّف — تأكّد من البريد أو الهاتف أو @المعرّف.');
       if (from.id === u.id) throw invalid('payer', 'لا يمكنك طلب أموال من نفسك.');
-      const currency = currencyOf(ctx, req, u);
+      const currency = workingCurrency(db, u.id, req.headers['x-currency']);
       if (amount > RULES[currency].single)
         throw invalid(
           'amount',

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Ctx, notify, publicUrl, requireUser } from '../context';
 import { sha256 } from '../lib/crypto';
 import { ApiError, invalid } from '../lib/errors';
-import { once } from '../lib/idempotency';
+import { isReplay, once } from '../lib/idempotency';
 import { readForm } from '../lib/multipart';
 import { textPdf, type PdfLine } from '../lib/pdf';
 import { sniffImage } from '../lib/images';
@@ -17,11 +17,13 @@ import {
   RULES,
   accountId,
   balancesOf,
+  checkOutgoing,
   creditFromMarketplace,
   formatMoney,
   postJournal,
   toMajor,
   verifyPin,
+  workingCurrency,
 } from '../domain/wallet';
 import {
   BANK_INFO,
@@ -37,7 +39,6 @@ import {
   quote,
   topupJson,
 } from '../domain/wallet_more';
-import { checkOutgoing, currencyOf, isReplay } from './wallet';
 
 const TOPUPS_PAGE_SIZE = 20;
 const STATEMENT_LINK_MS = 10 * 60_000;
@@ -59,7 +60,9 @@ export async function walletMoreRoutes(api: FastifyInstance, ctx: Ctx): Promise<
 
   api.get('/wallet/bank-info', async (req) => {
     const u = requireUser(ctx, req);
-    return { data: { ...BANK_INFO, min_topup: toMajor(RULES[currencyOf(ctx, req, u)].minTopup) } };
+    return {
+      data: { ...BANK_INFO, min_topup: toMajor(RULES[workingCurrency(db, u.id, req.headers['x-currency'])].minTopup) },
+    };
   });
 
   api.post('/wallet/topup', async (req, reply) => {
@@ -72,7 +75,7 @@ export async function walletMoreRoutes(api: FastifyInstance, ctx: Ctx): Promise<
     if (problem) v.fail('receipt', problem);
     v.check();
     const amount = readAmount(fields.amount);
-    const currency = currencyOf(ctx, req, u);
+    const currency = workingCurrency(db, u.id, req.headers['x-currency']);
     const r = RULES[currency];
     if (amount < r.minTopup) throw invalid('amount', `الحد الأدنى للشحن ${formatMoney(r.minTopup, currency)}.`);
     if (amount > r.single)
@@ -282,7 +285,7 @@ export async function walletMoreRoutes(api: FastifyInstance, ctx: Ctx): Promise<
     const amount = readAmount(body.amount);
     if (!isReplay(ctx, req, u.id)) verifyPin(db, u.id, pin!, ctx.now());
     return once(ctx, req, reply, u.id, () => {
-      const currency = currencyOf(ctx, req, u);
+      const currency = workingCurrency(db, u.id, req.headers['x-currency']);
       checkOutgoing(ctx, u, currency, amount, amount, { minimum: false });
       const at = ctx.now().toISOString();
       const code = newVoucherCode(db);

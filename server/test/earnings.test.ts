@@ -1,4 +1,4 @@
-import { orderRoute } from '../routes/earnings';
+import { orderRoute } from '../domain/earnings';
 import { multipart, pngBytes, useServer } from './helpers';
 
 const { s, as } = useServer({ signIn: ['sami', 'mariam'] });
