@@ -32,7 +32,9 @@ import { walletRoutes } from './routes/wallet';
 import { walletSandboxRoutes } from './routes/wallet_sandbox';
 import { statementFileRoutes, walletMoreRoutes, walletMoreSandboxRoutes } from './routes/wallet_more';
 import { payoutRoutes, payoutSandboxRoutes } from './routes/payouts';
-import { zonesRoutes, zonesSandboxRoutes } from './routes/zones';
+import { zonesRoutes } from './routes/zones';
+import { referralRoutes, referralSandboxRoutes } from './routes/referral';
+import { reviewRoutes } from './routes/reviews';
 import { tileRoutes } from './tiles';
 import { kycRoutes, kycSandboxRoutes } from './routes/kyc';
 import { vehicleRoutes } from './routes/vehicles';
@@ -286,6 +288,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await kycRoutes(api, ctx);
       await vehicleRoutes(api, ctx);
       await zonesRoutes(api, ctx);
+      await referralRoutes(api, ctx);
+      await reviewRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );
@@ -300,7 +304,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         await walletMoreSandboxRoutes(sb, ctx);
         await payoutSandboxRoutes(sb, ctx);
         await kycSandboxRoutes(sb, ctx);
-        await zonesSandboxRoutes(sb, ctx);
+        await referralSandboxRoutes(sb, ctx);
       },
       { prefix: '/__sandbox' },
     );
