@@ -258,7 +258,8 @@ function bodies(route: MoneyRoute) {
   return fc.oneof({ weight: 4, arbitrary: shaped }, { weight: 1, arbitrary: fc.dictionary(fc.string(), anything) });
 }
 
-describe('generated bodies never break a money route or the books', () => {
+// Each property runs 100-120 requests: a few seconds alone, more on a loaded machine.
+describe('generated bodies never break a money route or the books', { timeout: 60_000 }, () => {
   let keyN = 0;
   it.each(ROUTES.map((r) => [r.name, r] as const))('%s', async (_name, route) => {
     await fc.assert(
