@@ -92,7 +92,13 @@ export interface ServerPerTest {
  * so a file can keep `const api = s.api` at its top.
  */
 export function useServer(
-  o: { signIn?: readonly AgentKey[]; per?: 'test' | 'file'; options?: Partial<ServerOptions> } = {},
+  o: {
+    signIn?: readonly AgentKey[];
+    per?: 'test' | 'file';
+    options?: Partial<ServerOptions>;
+    /** Wallet PINs to set for these agents once the server runs. */
+    pins?: Partial<Record<AgentKey, string>>;
+  } = {},
 ): ServerPerTest {
   let current: TestServer | undefined;
   const as = {} as Record<AgentKey, string>;
@@ -111,6 +117,12 @@ export function useServer(
   before(async () => {
     current = await startServer(o.options);
     for (const who of o.signIn ?? []) as[who] = await current.login(who);
+    for (const [who, pin] of Object.entries(o.pins ?? {}))
+      await current.req({
+        method: 'POST',
+        url: '/__sandbox/wallet/pin',
+        payload: { agent_id: agentId(who as AgentKey), pin },
+      });
   });
   after(async () => {
     await current?.close();
@@ -122,6 +134,29 @@ export function useServer(
     swap(next) {
       current = next;
     },
+  };
+}
+
+/** The wallet calls the money tests share. */
+export function walletKit(s: TestServer) {
+  let n = 0;
+  const newKey = () => `key-${++n}-${Date.now()}`;
+  return {
+    newKey,
+    /** A money-moving request with a fresh Idempotency-Key (or the one given). */
+    money: (token: string, url: string, body: object, key = newKey()) =>
+      s.api('POST', url, token, body, { 'idempotency-key': key }),
+    /** The agent's available balance in a currency (0 when he holds none). */
+    balance: async (token: string, currency = 'SDG') => {
+      const o = (await s.api('GET', '/wallet', token, undefined, { 'x-currency': currency })).json().data;
+      return o.currency === currency
+        ? (o.balance_available as number)
+        : ((o.currency_wallets.find((w: { currency: string }) => w.currency === currency)?.balance_available ??
+            0) as number);
+    },
+    /** Journals whose entries do not sum to zero (there must be none). */
+    unbalanced: async () =>
+      (await s.req({ method: 'GET', url: '/__sandbox/wallet/ledger' })).json().data.unbalanced_journals as number,
   };
 }
 
