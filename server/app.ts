@@ -29,7 +29,7 @@ import { sandboxRoutes } from './routes/sandbox';
 import { errandRoutes } from './routes/errands';
 import { errandSandboxRoutes } from './routes/errands_sandbox';
 import { walletRoutes } from './routes/wallet';
-import { walletSandboxRoutes } from './routes/wallet_sandbox';
+import { walletOperatorRoutes } from './routes/wallet_operator';
 import { topupRoutes, topupSandboxRoutes } from './routes/topups';
 import { exchangeRoutes } from './routes/exchange';
 import { billRoutes } from './routes/bills';
@@ -308,7 +308,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         await sandboxRoutes(sb, ctx);
         await errandSandboxRoutes(sb, ctx);
         await codSandboxRoutes(sb, ctx);
-        await walletSandboxRoutes(sb, ctx);
+        await walletOperatorRoutes(sb, ctx);
         await topupSandboxRoutes(sb, ctx);
         await voucherSandboxRoutes(sb, ctx);
         await payoutSandboxRoutes(sb, ctx);

@@ -21,7 +21,7 @@ function agentOf(ctx: Ctx, raw: unknown): number {
 }
 
 /** The operator's side of the wallet: deposits, a long history, a PIN set for a test, the books. */
-export async function walletSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function walletOperatorRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
 
   sb.get('/wallet', async (req) => {
