@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import { ApiError, MSG } from './lib/errors';
 import { sha256 } from './lib/crypto';
-import { getUser, UserRow } from './domain/users';
+import { getUser, userJson, UserRow } from './domain/users';
 import { PushHub } from './push_hub';
 import { Limits } from './lib/limiter';
 
@@ -114,6 +114,11 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
 export function publicUrl(req: FastifyRequest, path: string): string {
   const base = (req.server as unknown as { publicBase?: string }).publicBase ?? 'http://127.0.0.1:8787';
   return `${base}${path.startsWith('/') ? path : '/' + path}`;
+}
+
+/** The user object every account reply carries, its avatar served from this server. */
+export function userReply(ctx: Ctx, req: FastifyRequest, u: UserRow) {
+  return userJson(ctx.db, u, ctx.now(), (p) => publicUrl(req, `/uploads/${p}`));
 }
 
 /** A notification in the centre plus the same push message on the agent's open streams. */

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { Ctx, notify } from '../context';
 import { ApiError } from '../lib/errors';
 import { distanceKm } from './places';
 
@@ -439,4 +440,34 @@ export function feedJson(db: DB, agentId: number, pos: { lat: number; lng: numbe
       created_at: r.created_at,
     }));
   return [...errands, ...requests].sort((a, b) => b.created_at.localeCompare(a.created_at)).slice(0, limit);
+}
+
+// ---- telling the agents ----
+
+/** Tells the agent of the owner's answer, with a link that opens his offers. */
+export function tellAgent(
+  ctx: Ctx,
+  agentId: number,
+  errandTitle: string,
+  what: 'counter' | 'accept' | 'decline',
+): void {
+  const t = errandTitle || 'وصية توصيل';
+  const body = {
+    counter: `ردّ صاحب الوصية «${t}» بعرض مضاد.`,
+    accept: `وافق صاحب الوصية «${t}» على عرضك — كُشفت بياناتها.`,
+    decline: `رفض صاحب الوصية «${t}» عرضك.`,
+  }[what];
+  notify(ctx, agentId, { title: 'عروضي', body, type: 'errand.bid', url: '/errands/bids' });
+}
+
+/** The other agents who were negotiating learn that the errand went to someone else. */
+export function tellRivals(ctx: Ctx, agentIds: number[], errandTitle: string): void {
+  for (const id of new Set(agentIds)) {
+    notify(ctx, id, {
+      title: 'عروضي',
+      body: `أُسندت الوصية «${errandTitle || 'وصية توصيل'}» لمندوب آخر.`,
+      type: 'errand.bid',
+      url: '/errands/bids',
+    });
+  }
 }

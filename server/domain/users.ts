@@ -1,3 +1,4 @@
+import type { Ctx } from '../context';
 import type { DB } from '../db';
 import { startOfLocalDay } from './time';
 import { balancesOf } from './wallet';
@@ -216,4 +217,37 @@ export type Preferences = typeof DEFAULT_PREFERENCES;
 
 export function preferencesOf(u: UserRow): Preferences {
   return { ...DEFAULT_PREFERENCES, ...parseJson<Partial<Preferences>>(u.preferences, {}) };
+}
+
+// ---- phones ----
+
+/** The account that proved this phone with a code. */
+export function findByPhone(ctx: Ctx, phone: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as UserRow | undefined;
+}
+
+/** The account that gave this phone at registration and has not proved it yet. */
+export function findByClaimedPhone(ctx: Ctx, phone: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE claimed_phone = ? AND deleted_at IS NULL').get(phone) as
+    UserRow | undefined;
+}
+
+/** Whether another account holds the phone, proved or only claimed. */
+export function phoneTaken(ctx: Ctx, phone: string, exceptUserId = 0): boolean {
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM users WHERE (phone = ? OR claimed_phone = ?) AND id <> ?')
+      .get(phone, phone, exceptUserId) !== undefined
+  );
+}
+
+/**
+ * A code to this phone proved that `userId` owns it: the phone becomes his, and a registration that
+ * only claimed it loses the claim (its owner keeps signing in by e-mail).
+ */
+export function provePhone(ctx: Ctx, userId: number, phone: string): void {
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE users SET claimed_phone = NULL WHERE claimed_phone = ?').run(phone);
+    ctx.db.prepare('UPDATE users SET phone = ?, claimed_phone = NULL WHERE id = ?').run(phone, userId);
+  })();
 }

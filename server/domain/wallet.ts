@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
+import type { Ctx } from '../context';
 import type { DB } from '../db';
+import type { UserRow } from './users';
 import { ApiError, invalid } from '../lib/errors';
 import { hashPassword, verifyPassword } from '../lib/crypto';
 import { EMAIL_RE } from '../lib/validate';
@@ -70,24 +72,6 @@ export const toMajor = (minor: number): number => minor / 100;
 export function transferFee(amountMinor: number, currency: Currency): number {
   const r = RULES[currency];
   return Math.min(r.feeMax, Math.max(r.feeMin, Math.round(amountMinor * r.feeRate)));
-}
-
-/**
- * An amount as the API accepts it: a JSON number (or numeric text), above zero, with at most two
- * decimals. Returns minor units; every refusal is the field's 422.
- */
-export function parseAmount(raw: unknown, field = 'amount'): number {
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-  if (raw === undefined || raw === null || raw === '') throw invalid(field, 'المبلغ مطلوب.');
-  if (!Number.isFinite(n)) throw invalid(field, 'المبلغ يجب أن يكون رقماً.');
-  if (n <= 0) throw invalid(field, 'المبلغ يجب أن يكون أكبر من صفر.');
-  const minor = Math.round(n * 100);
-  // 0.1 + 0.2 style noise is fine; a third decimal is not, however large the amount (the noise of a
-  // double stays far below this bound, a thousandth of a unit stays far above it).
-  if (Math.abs(n * 100 - minor) > 1e-6 + Math.abs(n * 100) * 1e-14)
-    throw invalid(field, 'المبلغ بخانتين عشريتين على الأكثر.');
-  if (minor > 1e13) throw invalid(field, 'المبلغ أكبر من المسموح.');
-  return minor;
 }
 
 export function formatMoney(minor: number, currency: string): string {
@@ -276,6 +260,44 @@ export function outgoingSince(db: DB, userId: number, currency: string, since: s
     )
     .get(userId, currency, ...OUTGOING_ENTRIES, since) as { s: number };
   return r.s;
+}
+
+function monthStart(now: Date): string {
+  const day = startOfLocalDay(now);
+  // Khartoum's month starts at local midnight of the 1st (UTC+2).
+  const local = new Date(day.getTime() + 2 * 3600_000);
+  return new Date(Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - 2 * 3600_000).toISOString();
+}
+
+/** The refusals every outgoing movement shares: the balance, the minimum, the limits. */
+export function checkOutgoing(
+  ctx: Ctx,
+  u: UserRow,
+  currency: Currency,
+  amount: number,
+  total: number,
+  o: { minimum: boolean },
+): void {
+  const r = RULES[currency];
+  if (o.minimum && amount < r.minTransfer) {
+    throw invalid('amount', `الحد الأدنى للتحويل ${formatMoney(r.minTransfer, currency)}.`);
+  }
+  if (amount > r.single)
+    throw invalid('amount', `المبلغ أكبر من حد العملية الواحدة (${formatMoney(r.single, currency)}).`);
+  const now = ctx.now();
+  if (outgoingSince(ctx.db, u.id, currency, startOfLocalDay(now).toISOString()) + amount > r.daily) {
+    throw invalid('amount', `تجاوزت الحد اليومي (${formatMoney(r.daily, currency)}).`);
+  }
+  if (outgoingSince(ctx.db, u.id, currency, monthStart(now)) + amount > r.monthly) {
+    throw invalid('amount', `تجاوزت الحد الشهري (${formatMoney(r.monthly, currency)}).`);
+  }
+  const available = balancesOf(ctx.db, u.id, currency, now).available;
+  if (total > available) {
+    throw invalid(
+      'amount',
+      `الرصيد المتاح لا يكفي — المتاح ${formatMoney(Math.max(0, available), currency)}${total !== amount ? ' والمطلوب مع الرسوم ' + formatMoney(total, currency) : ''}.`,
+    );
+  }
 }
 
 // ---- receive codes, handles and recipient lookup ----

@@ -1,39 +1,9 @@
-import { randomInt } from 'node:crypto';
 import type { DB } from '../db';
 import { placeKey } from './geo';
 import { minutesBefore } from './time';
 
-/** What a friend who joins with an agent's code and activates his account earns the agent, in SDG. */
-export const REFERRAL_REWARD = { min: 250, max: 750 } as const;
-
 /** An agent keeps at most this many zones; beyond it the list stops meaning "where I work". */
 export const MAX_ZONES = 50;
-
-// No 0/O or 1/I/L: the code is read aloud and typed by hand.
-const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-
-function newCode(): string {
-  let s = 'HLV';
-  for (let i = 0; i < 6; i++) s += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-  return s;
-}
-
-/** The agent's invitation code, made on first use; the unique index keeps two agents from sharing one. */
-export function referralCodeOf(db: DB, userId: number, at: string): string {
-  const found = db.prepare('SELECT code FROM referral_codes WHERE user_id = ?').get(userId) as
-    { code: string } | undefined;
-  if (found) return found.code;
-  for (;;) {
-    const code = newCode();
-    const r = db
-      .prepare('INSERT INTO referral_codes (user_id, code, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(userId, code, at);
-    if (r.changes === 1) return code;
-    const mine = db.prepare('SELECT code FROM referral_codes WHERE user_id = ?').get(userId) as
-      { code: string } | undefined;
-    if (mine) return mine.code;
-  }
-}
 
 /** The agent's zone count on his profile follows his zone rows. */
 export function syncZonesCount(db: DB, userId: number): void {

@@ -1,15 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Ctx, bearerToken, notify, requireUser } from '../context';
+import { Ctx, bearerToken, notify, requireUser, userReply } from '../context';
 import { clientAddress, refuseNoSoonerThan } from '../lib/limiter';
 import { ApiError, invalid } from '../lib/errors';
 import { hashPassword } from '../lib/crypto';
 import { readForm } from '../lib/multipart';
 import { cleanText } from '../lib/text';
 import { imageProblem, saveImage } from '../lib/uploads';
-import { EMAIL_RE, Validator, asBody } from '../lib/validate';
-import { DEFAULT_PREFERENCES, Preferences, UserRow, getUser, preferencesOf } from '../domain/users';
+import { EMAIL_RE, Validator, asBody, readPhone } from '../lib/validate';
+import { DEFAULT_PREFERENCES, Preferences, UserRow, getUser, preferencesOf, provePhone } from '../domain/users';
 import { consumeOtp, issueOtp, otpChannel, revokeAllTokens, revokeOtherTokens } from '../domain/sessions';
-import { provePhone, readPhone, userReply } from './auth';
 import { placeProblem } from '../domain/geo';
 import { checkPassword } from '../domain/password_check';
 

@@ -3,7 +3,7 @@ import { Ctx, notify, requireUser } from '../context';
 import { ApiError, MSG, invalid } from '../lib/errors';
 import { readForm } from '../lib/multipart';
 import { imageProblem, saveImage } from '../lib/uploads';
-import { Validator, asBody, readPage } from '../lib/validate';
+import { Validator, asBody, readPage, readId } from '../lib/validate';
 import { OrderRow, addTracking, detailJson, getOrder, listItemJson, poolItemJson, statusLabel } from '../domain/orders';
 import { EVENT_LABELS, OrderAction, nextStatus } from '../domain/order_state';
 import { UserRow, agentProfileJson, cashCommitted, unsettledCod } from '../domain/users';
@@ -23,14 +23,8 @@ const ACTION_MESSAGES: Record<OrderAction, string> = {
   cancel_assignment: 'أُعيد الطلب للحوض',
 };
 
-function pageOf(req: FastifyRequest): number {
-  return readPage(req.query);
-}
-
 function orderIdOf(req: FastifyRequest): number {
-  const raw = (req.params as { id: string }).id;
-  if (!/^[0-9]{1,12}$/.test(raw)) throw new ApiError(404, MSG.orderNotFound);
-  return Number(raw);
+  return readId((req.params as { id: string }).id, MSG.orderNotFound);
 }
 
 /** Another agent's order answers exactly like a missing one, so ids reveal nothing. */
@@ -63,7 +57,7 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
 
   api.get('/agent/pool', async (req) => {
     const u = requireUser(ctx, req);
-    const page = pageOf(req);
+    const page = readPage(req.query);
     const cash = { unsettled_cod: unsettledCod(db, u.id), cod_cap: u.cod_cap, available: u.is_available === 1 };
     // An agent who is off duty receives nothing from the pool.
     if (u.is_available !== 1) return { data: [], next_page: null, total: 0, ...cash };
@@ -117,7 +111,7 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
 
   api.get('/agent/orders', async (req) => {
     const u = requireUser(ctx, req);
-    const page = pageOf(req);
+    const page = readPage(req.query);
     const total = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE agent_id = ?').get(u.id) as { n: number }).n;
     const rows = db
       .prepare(

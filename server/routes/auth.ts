@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Ctx, bearerToken, publicUrl, requireUser } from '../context';
+import { Ctx, bearerToken, publicUrl, requireUser, userReply } from '../context';
 import { ApiError, invalid } from '../lib/errors';
 import { hashPassword, newToken, randomDigits } from '../lib/crypto';
 import { clientAddress, refuseNoSoonerThan } from '../lib/limiter';
-import { isValidPhone, normalizePhone } from '../lib/phone';
-import { EMAIL_RE, Validator, asBody } from '../lib/validate';
+import { normalizePhone } from '../lib/phone';
+import { EMAIL_RE, Validator, asBody, readPhone } from '../lib/validate';
 import { cleanText } from '../lib/text';
-import { UserRow, ageFrom, getUser, userJson } from '../domain/users';
+import { UserRow, ageFrom, findByClaimedPhone, findByPhone, getUser, phoneTaken, provePhone } from '../domain/users';
 import {
   CODE_MAX_TRIES,
   CODE_SPENT,
@@ -25,43 +25,8 @@ export const TELEGRAM_BOT = 'HalvanoSandboxBot';
 const TELEGRAM_TTL_MS = 10 * 60_000;
 const ACCOUNT_TYPES = ['delivery_agent'] as const;
 
-export function userReply(ctx: Ctx, req: FastifyRequest, u: UserRow) {
-  return userJson(ctx.db, u, ctx.now(), (p) => publicUrl(req, `/uploads/${p}`));
-}
-
 function signIn(ctx: Ctx, req: FastifyRequest, u: UserRow, deviceName: string | undefined, message: string) {
   return { token: issueToken(ctx, u.id, deviceName), user: userReply(ctx, req, u), message };
-}
-
-/** The account that proved this phone with a code. */
-export function findByPhone(ctx: Ctx, phone: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as UserRow | undefined;
-}
-
-/** The account that gave this phone at registration and has not proved it yet. */
-export function findByClaimedPhone(ctx: Ctx, phone: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE claimed_phone = ? AND deleted_at IS NULL').get(phone) as
-    UserRow | undefined;
-}
-
-/** Whether another account holds the phone, proved or only claimed. */
-export function phoneTaken(ctx: Ctx, phone: string, exceptUserId = 0): boolean {
-  return (
-    ctx.db
-      .prepare('SELECT 1 FROM users WHERE (phone = ? OR claimed_phone = ?) AND id <> ?')
-      .get(phone, phone, exceptUserId) !== undefined
-  );
-}
-
-/**
- * A code to this phone proved that `userId` owns it: the phone becomes his, and a registration that
- * only claimed it loses the claim (its owner keeps signing in by e-mail).
- */
-export function provePhone(ctx: Ctx, userId: number, phone: string): void {
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET claimed_phone = NULL WHERE claimed_phone = ?').run(phone);
-    ctx.db.prepare('UPDATE users SET phone = ?, claimed_phone = NULL WHERE id = ?').run(phone, userId);
-  })();
 }
 
 function createAgent(ctx: Ctx, fields: { name: string; phone?: string | null; telegram_linked?: boolean }): UserRow {
@@ -71,14 +36,6 @@ function createAgent(ctx: Ctx, fields: { name: string; phone?: string | null; te
       .run(fields.name, fields.phone ?? null, fields.telegram_linked ? 1 : 0, ctx.now().toISOString()).lastInsertRowid,
   );
   return getUser(ctx.db, id)!;
-}
-
-/** Phone texts of a form: required, plausible, and answered in the stored local form. */
-export function readPhone(v: Validator, key = 'phone'): string | undefined {
-  const raw = v.str(key, 'رقم الهاتف', { required: true });
-  if (raw === undefined) return undefined;
-  if (!isValidPhone(raw)) return v.fail(key, 'أدخل رقم هاتف صحيح.');
-  return normalizePhone(raw);
 }
 
 function readDevice(body: Record<string, unknown>): string | undefined {

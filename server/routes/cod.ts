@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Ctx, notify, requireUser } from '../context';
-import { ApiError, invalid } from '../lib/errors';
+import { ApiError } from '../lib/errors';
 import { once } from '../lib/idempotency';
-import { Validator, asBody } from '../lib/validate';
+import { Validator, asBody, readId, readPage } from '../lib/validate';
 import {
   codItemJson,
   codRow,
@@ -13,23 +13,13 @@ import {
   pendingRemittance,
 } from '../domain/cod';
 import { unsettledCod } from '../domain/users';
-import { money } from './earnings';
+import { money } from '../domain/earnings';
 
 export const COD_PAGE_SIZE = 30;
 const NOT_FOUND = 'مبلغ التحصيل غير موجود.';
 
 function idParam(req: FastifyRequest, missing: string): number {
-  const raw = (req.params as { id: string }).id;
-  if (!/^[0-9]{1,12}$/.test(raw)) throw new ApiError(404, missing);
-  return Number(raw);
-}
-
-function pageOf(req: FastifyRequest): number {
-  const raw = (req.query as Record<string, unknown>).page;
-  if (raw === undefined || raw === '') return 1;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw invalid('page', 'رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً.');
-  return n;
+  return readId((req.params as { id: string }).id, missing);
 }
 
 /** The agent's cash collected on delivery, and his declarations that he handed it over. */
@@ -38,7 +28,7 @@ export async function codRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
 
   api.get('/agent/cod', async (req) => {
     const u = requireUser(ctx, req);
-    const page = pageOf(req);
+    const page = readPage(req.query);
     const total = codRowsCount(db, u.id);
     const pending = pendingRemittance(db, u.id);
     return {

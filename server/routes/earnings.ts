@@ -1,28 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readPage } from '../lib/validate';
 import { Ctx, requireUser } from '../context';
 import { invalid } from '../lib/errors';
 import { statusLabel } from '../domain/orders';
-import { distanceKm } from '../domain/places';
-import { startOfLocalDay } from '../domain/time';
+import { MIN_PAYOUT, RANGES, Range, Stop, orderRoute, rangeStart } from '../domain/earnings';
 import { walletOf } from '../domain/users';
 import { PENDING_WITHDRAWAL_LABEL } from '../domain/payouts';
 
 export const EARNINGS_PAGE_SIZE = 30;
-/** The smallest withdrawal the marketplace pays out. */
-export const MIN_PAYOUT = 5000;
-const DAY_MS = 86_400_000;
-const RANGES = ['day', 'week', 'month', 'year'] as const;
-type Range = (typeof RANGES)[number];
-/** Days each period looks back over, today included: the periods roll, so a week is always seven days. */
-const RANGE_DAYS: Record<Range, number> = { day: 1, week: 7, month: 30, year: 365 };
 /** Where the route starts for an agent who never reported his position: central Khartoum. */
 const DEFAULT_ORIGIN = { lat: 15.5007, lng: 32.5599 };
 /** A delivery handed over within this time of acceptance counts as on time. */
 const ON_TIME_MS = 90 * 60_000;
-
-export function money(amount: number, currency: string): string {
-  return `${amount.toLocaleString('en-US', { maximumFractionDigits: 2 })} ${currency}`;
-}
 
 /** The agent's own money rows; the cash he collects for the marketplace (`cod`) is not his and stays out. */
 const MONEY_KINDS = "('earning','opening','bonus','withdrawal')";
@@ -42,63 +31,6 @@ function rangeOf(req: FastifyRequest, allowed: readonly Range[], fallback: Range
   return raw as Range;
 }
 
-function pageOf(req: FastifyRequest): number {
-  const raw = (req.query as Record<string, unknown>).page;
-  if (raw === undefined || raw === '') return 1;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw invalid('page', 'رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً.');
-  return n;
-}
-
-/** The start of a period: local midnight, so many days back that the period holds RANGE_DAYS local days. */
-export function rangeStart(now: Date, range: Range): string {
-  return new Date(startOfLocalDay(now).getTime() - (RANGE_DAYS[range] - 1) * DAY_MS).toISOString();
-}
-
-interface Stop {
-  id: number;
-  order_number: string;
-  customer_name: string;
-  city: string;
-  address_line: string;
-  lat: number | null;
-  lng: number | null;
-  status: string;
-  accepted_at: string | null;
-}
-
-/**
- * The nearest-next rule: from the agent's last reported position, the next stop is always the closest
- * destination not yet visited (straight-line distance), and the one after is the closest to that one.
- * Ties go to the earlier accepted order. Orders without coordinates come last, in the order accepted.
- */
-export function orderRoute(
-  origin: { lat: number; lng: number },
-  stops: readonly Stop[],
-): { stop: Stop; legKm: number | null }[] {
-  const placed = stops.filter((s) => s.lat !== null && s.lng !== null);
-  const unplaced = stops.filter((s) => s.lat === null || s.lng === null);
-  const out: { stop: Stop; legKm: number | null }[] = [];
-  let here = origin;
-  const left = [...placed];
-  while (left.length > 0) {
-    let best = 0;
-    let bestKm = Infinity;
-    left.forEach((s, i) => {
-      const km = distanceKm(here, { lat: s.lat!, lng: s.lng! });
-      if (km < bestKm - 1e-9) {
-        best = i;
-        bestKm = km;
-      }
-    });
-    const [next] = left.splice(best, 1);
-    out.push({ stop: next!, legKm: +bestKm.toFixed(2) });
-    here = { lat: next!.lat!, lng: next!.lng! };
-  }
-  for (const s of unplaced) out.push({ stop: s, legKm: null });
-  return out;
-}
-
 const pct = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 1000) / 10 : 0);
 
 /** The agent's earnings, delivery quality, performance counters and the order of his active stops, from his own rows. */
@@ -108,7 +40,7 @@ export async function earningsRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   api.get('/agent/earnings', async (req) => {
     const u = requireUser(ctx, req);
     const range = rangeOf(req, RANGES, 'month');
-    const page = pageOf(req);
+    const page = readPage(req.query);
     const now = ctx.now();
     const since = rangeStart(now, range);
     // The balance after each movement runs over the whole ledger, not just the period shown.

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Ctx, notify, requireUser } from '../context';
+import { Ctx, requireUser } from '../context';
 import { ApiError, invalid } from '../lib/errors';
 import { once } from '../lib/idempotency';
-import { Validator, asBody } from '../lib/validate';
+import { Validator, asBody, readId } from '../lib/validate';
 import { UserRow } from '../domain/users';
 import {
   ERRAND_MSG,
@@ -19,22 +19,19 @@ import {
   nearbyErrands,
   ownBid,
   rivalsOf,
+  tellRivals,
   withdraw,
 } from '../domain/errands';
 
 function idParam(req: FastifyRequest, key: string, missing: string): number {
-  const raw = (req.params as Record<string, string>)[key] ?? '';
-  if (!/^[0-9]{1,12}$/.test(raw)) throw new ApiError(404, missing);
-  return Number(raw);
+  return readId((req.params as Record<string, string>)[key], missing);
 }
 
 /** An amount and an optional note, as the offer and the counter-offer send them. */
-export function readAmount(body: unknown, key: 'net' | 'amount'): { amount: number; note: string | null } {
-  const b = asBody(body);
-  const v = new Validator(b);
+export function readOffer(body: unknown, key: 'net' | 'amount'): { amount: number; note: string | null } {
+  const v = new Validator(asBody(body));
   // Amounts must be JSON numbers: a text is refused rather than guessed at.
-  if (b[key] !== undefined && b[key] !== null && typeof b[key] !== 'number') v.fail(key, 'المبلغ يجب أن يكون رقماً.');
-  const amount = v.num(key, 'المبلغ', { required: true, min: 1, max: MAX_AMOUNT });
+  const amount = v.amount(key, 'المبلغ', { required: true, min: 1, max: MAX_AMOUNT, text: false });
   const note = v.str('note', 'الملاحظة', { max: 500, lines: true });
   v.check();
   return { amount: amount!, note: note ?? null };
@@ -64,7 +61,7 @@ export async function errandRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
   api.post('/errands/:id/offer', async (req, reply) => {
     const u = signedIn(req);
     const id = idParam(req, 'id', ERRAND_MSG.notFound);
-    const { amount, note } = readAmount(req.body, 'net');
+    const { amount, note } = readOffer(req.body, 'net');
     return once(ctx, req, reply, u.id, () =>
       db.transaction(() => {
         const bid = makeOffer(db, id, u.id, amount, note, ctx.now());
@@ -76,7 +73,7 @@ export async function errandRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
   api.post('/errands/bids/:bidId/counter', async (req, reply) => {
     const u = signedIn(req);
     const bidId = idParam(req, 'bidId', ERRAND_MSG.bidNotFound);
-    const { amount, note } = readAmount(req.body, 'amount');
+    const { amount, note } = readOffer(req.body, 'amount');
     return once(ctx, req, reply, u.id, () =>
       db.transaction(() => {
         const bid = carrierCounter(db, ownBid(db, bidId, u.id), amount, note, ctx.now());
@@ -129,32 +126,4 @@ export async function errandRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     }
     return { data: feedJson(db, u.id, position(u), limit) };
   });
-}
-
-/** Tells the agent of the owner's answer, with a link that opens his offers. */
-export function tellAgent(
-  ctx: Ctx,
-  agentId: number,
-  errandTitle: string,
-  what: 'counter' | 'accept' | 'decline',
-): void {
-  const t = errandTitle || 'وصية توصيل';
-  const body = {
-    counter: `ردّ صاحب الوصية «${t}» بعرض مضاد.`,
-    accept: `وافق صاحب الوصية «${t}» على عرضك — كُشفت بياناتها.`,
-    decline: `رفض صاحب الوصية «${t}» عرضك.`,
-  }[what];
-  notify(ctx, agentId, { title: 'عروضي', body, type: 'errand.bid', url: '/errands/bids' });
-}
-
-/** The other agents who were negotiating learn that the errand went to someone else. */
-export function tellRivals(ctx: Ctx, agentIds: number[], errandTitle: string): void {
-  for (const id of new Set(agentIds)) {
-    notify(ctx, id, {
-      title: 'عروضي',
-      body: `أُسندت الوصية «${errandTitle || 'وصية توصيل'}» لمندوب آخر.`,
-      type: 'errand.bid',
-      url: '/errands/bids',
-    });
-  }
 }

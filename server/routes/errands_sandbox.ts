@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { ApiError } from '../lib/errors';
-import { Validator, asBody } from '../lib/validate';
+import { Validator, asBody, readId } from '../lib/validate';
 import { getUser } from '../domain/users';
 import {
   MAX_AMOUNT,
@@ -11,10 +11,11 @@ import {
   insertErrand,
   ownerRespond,
   rivalsOf,
+  tellAgent,
+  tellRivals,
   roundsOf,
 } from '../domain/errands';
 import { PLACES } from '../domain/places';
-import { tellAgent, tellRivals } from './errands';
 
 /** Operator controls that stand in for the errands' owners (the customers) in demos and tests. */
 export async function errandSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -37,7 +38,7 @@ export async function errandSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
 
   sb.get('/errands/:id', async (req) => {
     expireStale(db, ctx.now());
-    const e = fullErrand(Number((req.params as { id: string }).id));
+    const e = fullErrand(readId((req.params as { id: string }).id, 'الوصية غير موجودة.'));
     if (!e) throw new ApiError(404, 'الوصية غير موجودة.');
     return { data: e };
   });
@@ -49,7 +50,7 @@ export async function errandSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
     const title = v.str('title', 'العنوان', { max: 200 }) ?? 'وصية تجريبية';
     const fromIdx = v.num('from_place', 'مكان الاستلام', { int: true, min: 0, max: PLACES.length - 1 }) ?? 0;
     const toIdx = v.num('to_place', 'مكان التسليم', { int: true, min: 0, max: PLACES.length - 1 }) ?? 1;
-    const price = v.num('suggested_price', 'السعر المقترح', { min: 0, max: MAX_AMOUNT });
+    const price = v.amount('suggested_price', 'السعر المقترح', { min: 0, max: MAX_AMOUNT });
     const weight = v.num('weight_kg', 'الوزن', { min: 0, max: 10_000 });
     const minutes = v.num('expires_in_minutes', 'مدة الصلاحية', { int: true, min: 1 }) ?? 7 * 24 * 60;
     const owner = v.num('owner_agent_id', 'صاحب الوصية', { int: true, min: 1 });
@@ -93,11 +94,11 @@ export async function errandSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
     const body = asBody(req.body);
     const v = new Validator(body);
     const action = v.oneOf('action', 'الإجراء', ['counter', 'accept', 'decline'] as const, { required: true });
-    const amount = v.num('amount', 'المبلغ', { min: 1, max: MAX_AMOUNT, required: body.action === 'counter' });
+    const amount = v.amount('amount', 'المبلغ', { min: 1, max: MAX_AMOUNT, required: body.action === 'counter' });
     const note = v.str('note', 'الملاحظة', { max: 500, lines: true });
     v.check();
     expireStale(db, ctx.now());
-    const bid = getBid(db, Number((req.params as { bidId: string }).bidId));
+    const bid = getBid(db, readId((req.params as { bidId: string }).bidId, 'العرض غير موجود.'));
     if (!bid) throw new ApiError(404, 'العرض غير موجود.');
     const rivals = action === 'accept' ? rivalsOf(db, bid.errand_id, bid.id) : [];
     const after = db.transaction(() => ownerRespond(db, bid, action!, amount ?? null, note ?? null, ctx.now()))();

@@ -3,7 +3,7 @@ import { Ctx, notify, requireUser } from '../context';
 import { ApiError, invalid } from '../lib/errors';
 import { readForm, type UploadedFile } from '../lib/multipart';
 import { imageProblem, saveImage } from '../lib/uploads';
-import { Validator, asBody } from '../lib/validate';
+import { Validator, asBody, readId } from '../lib/validate';
 import { getUser } from '../domain/users';
 import {
   ID_TYPES,
@@ -109,8 +109,7 @@ export async function kycRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
 }
 
 function pendingAgent(ctx: Ctx, raw: unknown) {
-  const id = Number(raw);
-  const u = Number.isSafeInteger(id) ? getUser(ctx.db, id) : undefined;
+  const u = getUser(ctx.db, readId(raw, invalid('agent_id', 'المندوب غير موجود.')));
   if (!u) throw invalid('agent_id', 'المندوب غير موجود.');
   if (u.kyc_status !== 'pending') throw new ApiError(409, 'لا يوجد طلب توثيق قيد المراجعة لهذا المندوب.');
   return u;
@@ -122,7 +121,7 @@ export async function kycSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<v
 
   sb.get('/kyc', async (req) => {
     const raw = (req.query as Record<string, unknown>).agent_id;
-    const u = getUser(db, Number(raw));
+    const u = getUser(db, readId(raw, invalid('agent_id', 'المندوب غير موجود.')));
     if (!u) throw invalid('agent_id', 'المندوب غير موجود.');
     return { data: { ...kycJson(db, u), reject_reason: kycRow(db, u.id)?.reject_reason ?? null } };
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Ctx, notify, requireUser } from '../context';
 import { ApiError, invalid } from '../lib/errors';
 import { once } from '../lib/idempotency';
-import { Validator, asBody, readPage } from '../lib/validate';
+import { Validator, asBody, readPage, readAmount, readId } from '../lib/validate';
 import {
   MAX_PAYOUT_ACCOUNTS,
   PAYOUT_NOT_FOUND,
@@ -20,17 +20,15 @@ import {
   withdrawalRow,
 } from '../domain/payouts';
 import { getUser } from '../domain/users';
-import { PRIMARY_CURRENCY, balancesOf, formatMoney, parseAmount } from '../domain/wallet';
-import { MIN_PAYOUT } from './earnings';
+import { PRIMARY_CURRENCY, balancesOf, formatMoney } from '../domain/wallet';
+import { MIN_PAYOUT } from '../domain/earnings';
 
 export const WITHDRAWALS_PAGE_SIZE = 30;
 // Digits, Latin letters (an IBAN), spaces, a leading plus and dashes: what a bank or phone number holds.
 const ACCOUNT_NO = /^\+?[0-9A-Za-z][0-9A-Za-z -]{2,39}$/;
 
 function idParam(req: FastifyRequest, missing: string): number {
-  const raw = (req.params as { id: string }).id;
-  if (!/^[0-9]{1,12}$/.test(raw)) throw new ApiError(404, missing);
-  return Number(raw);
+  return readId((req.params as { id: string }).id, missing);
 }
 
 interface AccountFields {
@@ -154,7 +152,7 @@ export async function payoutRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const v = new Validator(body);
     const accountIdAsked = v.num('payout_account_id', 'حساب الاستلام', { int: true, min: 1 });
     v.check();
-    const amount = parseAmount(body.amount);
+    const amount = readAmount(body.amount);
     // once() sets the status itself for a keyed request; one sent without a key gets it here.
     reply.code(201);
     return once(

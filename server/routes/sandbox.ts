@@ -3,12 +3,12 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { Ctx, DEFAULT_TILES, Fault, freshSandboxState, notify } from '../context';
 import { clearData } from '../db';
 import { ApiError, invalid } from '../lib/errors';
-import { Validator, asBody } from '../lib/validate';
+import { Validator, asBody, readId } from '../lib/validate';
 import { normalizePhone } from '../lib/phone';
 import { NewOrder, getOrder } from '../domain/orders';
 import { agentProfileJson, getUser } from '../domain/users';
 import { DEMO_AGENTS, createPoolOrder, makeRng, randomOrder, seedDatabase } from '../seed';
-import { sandboxPageRoutes } from './sandbox_page';
+import { sandboxPageRoutes } from '../sandbox_page/serve';
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -41,8 +41,8 @@ function fullOrder(ctx: Ctx, id: number) {
 }
 
 function agentIdOf(ctx: Ctx, raw: unknown): number {
-  const id = Number(raw);
-  if (!Number.isInteger(id) || !getUser(ctx.db, id)) throw invalid('agent_id', 'المندوب غير موجود.');
+  const id = readId(raw, invalid('agent_id', 'المندوب غير موجود.'));
+  if (!getUser(ctx.db, id)) throw invalid('agent_id', 'المندوب غير موجود.');
   return id;
 }
 
@@ -265,8 +265,7 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
   });
 
   sb.get('/orders/:id', async (req) => {
-    const id = Number((req.params as { id: string }).id);
-    const o = Number.isInteger(id) ? fullOrder(ctx, id) : undefined;
+    const o = fullOrder(ctx, readId((req.params as { id: string }).id, 'التوصيلة غير موجودة.'));
     if (!o) throw new ApiError(404, 'التوصيلة غير موجودة.');
     return { data: o };
   });

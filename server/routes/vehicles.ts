@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Ctx, requireUser } from '../context';
 import type { DB } from '../db';
 import { ApiError } from '../lib/errors';
-import { Validator, asBody } from '../lib/validate';
+import { Validator, asBody, readId } from '../lib/validate';
 import { VEHICLE_TYPES } from '../domain/users';
 
 export const MAX_VEHICLES = 10;
@@ -30,11 +30,9 @@ export function vehicleJson(r: VehicleRow) {
 
 /** The agent's own vehicle, or the same 404 as a missing one: another agent's vehicle is not there for him. */
 function ownVehicle(db: DB, agentId: number, raw: unknown): VehicleRow {
-  const id = typeof raw === 'string' && /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
-  const row = Number.isSafeInteger(id)
-    ? (db.prepare('SELECT * FROM agent_vehicles WHERE id = ? AND user_id = ?').get(id, agentId) as
-        VehicleRow | undefined)
-    : undefined;
+  const id = readId(raw, NOT_FOUND);
+  const row = db.prepare('SELECT * FROM agent_vehicles WHERE id = ? AND user_id = ?').get(id, agentId) as
+    VehicleRow | undefined;
   if (!row) throw new ApiError(404, NOT_FOUND);
   return row;
 }

@@ -1,14 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Ctx, notify, publicUrl, requireUser } from '../context';
 import { invalid } from '../lib/errors';
 import { once } from '../lib/idempotency';
-import { Validator, asBody } from '../lib/validate';
+import { Validator, asBody, readAmount, readPage } from '../lib/validate';
 import {
-  Currency,
   PIN_RE,
   RULES,
   accountId,
   balancesOf,
+  checkOutgoing,
   currenciesOf,
   findByReceiveCode,
   findParty,
@@ -17,7 +17,6 @@ import {
   history,
   moveFee,
   outgoingSince,
-  parseAmount,
   postJournal,
   savePin,
   toMajor,
@@ -28,51 +27,8 @@ import {
   workingCurrency,
 } from '../domain/wallet';
 import { startOfLocalDay } from '../domain/time';
-import type { UserRow } from '../domain/users';
 
 const NOTE_MAX = 200;
-
-export function currencyOf(ctx: Ctx, req: FastifyRequest, u: UserRow): Currency {
-  return workingCurrency(ctx.db, u.id, req.headers['x-currency']);
-}
-
-function monthStart(now: Date): string {
-  const day = startOfLocalDay(now);
-  // Khartoum's month starts at local midnight of the 1st (UTC+2).
-  const local = new Date(day.getTime() + 2 * 3600_000);
-  return new Date(Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - 2 * 3600_000).toISOString();
-}
-
-/** The refusals every outgoing movement shares: the balance, the minimum, the limits. */
-export function checkOutgoing(
-  ctx: Ctx,
-  u: UserRow,
-  currency: Currency,
-  amount: number,
-  total: number,
-  o: { minimum: boolean },
-): void {
-  const r = RULES[currency];
-  if (o.minimum && amount < r.minTransfer) {
-    throw invalid('amount', `الحد الأدنى للتحويل ${formatMoney(r.minTransfer, currency)}.`);
-  }
-  if (amount > r.single)
-    throw invalid('amount', `المبلغ أكبر من حد العملية الواحدة (${formatMoney(r.single, currency)}).`);
-  const now = ctx.now();
-  if (outgoingSince(ctx.db, u.id, currency, startOfLocalDay(now).toISOString()) + amount > r.daily) {
-    throw invalid('amount', `تجاوزت الحد اليومي (${formatMoney(r.daily, currency)}).`);
-  }
-  if (outgoingSince(ctx.db, u.id, currency, monthStart(now)) + amount > r.monthly) {
-    throw invalid('amount', `تجاوزت الحد الشهري (${formatMoney(r.monthly, currency)}).`);
-  }
-  const available = balancesOf(ctx.db, u.id, currency, now).available;
-  if (total > available) {
-    throw invalid(
-      'amount',
-      `الرصيد المتاح لا يكفي — المتاح ${formatMoney(Math.max(0, available), currency)}${total !== amount ? ' والمطلوب مع الرسوم ' + formatMoney(total, currency) : ''}.`,
-    );
-  }
-}
 
 function noteOf(v: Validator): string | undefined {
   return v.str('note', 'الملاحظة', { max: NOTE_MAX, lines: true });
@@ -88,7 +44,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const u = requireUser(ctx, req);
     const now = ctx.now();
     walletProfile(db, u.id, now.toISOString());
-    const currency = currencyOf(ctx, req, u);
+    const currency = workingCurrency(db, u.id, req.headers['x-currency']);
     const main = balancesOf(db, u.id, currency, now);
     const r = RULES[currency];
     const others = currenciesOf(db, u.id)
@@ -119,9 +75,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
 
   api.get('/wallet/transactions', async (req) => {
     const u = requireUser(ctx, req);
-    const raw = (req.query as Record<string, unknown>).page;
-    const page = raw === undefined || raw === '' ? 1 : Number(raw);
-    if (!Number.isInteger(page) || page < 1) throw invalid('page', 'رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً.');
+    const page = readPage(req.query);
     const size = ctx.state.walletPageSize;
     const { rows, total } = history(db, u.id, size, (page - 1) * size);
     return { data: rows.map(txnJson), current_page: page, next_page: page * size < total ? page + 1 : null, total };
@@ -129,8 +83,8 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
 
   api.get('/wallet/transfer-fee', async (req) => {
     const u = requireUser(ctx, req);
-    const amount = parseAmount((req.query as Record<string, unknown>).amount);
-    const currency = currencyOf(ctx, req, u);
+    const amount = readAmount((req.query as Record<string, unknown>).amount);
+    const currency = workingCurrency(db, u.id, req.headers['x-currency']);
     const fee = transferFee(amount, currency);
     return {
       fee: toMajor(fee),
@@ -163,13 +117,13 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const pin = v.str('pin', 'رمز PIN', { required: true, trim: false });
     const note = noteOf(v);
     v.check();
-    const amount = parseAmount(asBody(req.body).amount);
+    const amount = readAmount(asBody(req.body).amount);
     verifyPin(db, u.id, pin!, ctx.now());
     return once(ctx, req, reply, u.id, () => {
       const to = findParty(db, recipient!);
       if (!to) throw invalid('recipient', 'لم نجد مستخدماً بهذا المعرّف — تأكّد من البريد أو الهاتف أو @المعرّف.');
       if (to.id === u.id) throw invalid('recipient', 'لا يمكنك التحويل إلى نفسك.');
-      const currency = currencyOf(ctx, req, u);
+      const currency = workingCurrency(db, u.id, req.headers['x-currency']);
       const fee = moveFee('transfer', amount, currency);
       checkOutgoing(ctx, u, currency, amount, amount + fee, { minimum: true });
       const at = ctx.now().toISOString();
@@ -245,13 +199,13 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     // A receive code is static: it names the account, the payer names the amount.
     if (body.amount === undefined || body.amount === null)
       throw invalid('amount', 'أدخل المبلغ — هذا الرمز لا يحمل مبلغاً.');
-    const amount = parseAmount(body.amount);
+    const amount = readAmount(body.amount);
     verifyPin(db, u.id, pin!, ctx.now());
     return once(ctx, req, reply, u.id, () => {
       const to = findByReceiveCode(db, code!);
       if (!to) throw invalid('code', 'رمز QR غير معروف.');
       if (to.id === u.id) throw invalid('code', 'هذا رمز الاستقبال الخاص بك.');
-      const currency = currencyOf(ctx, req, u);
+      const currency = workingCurrency(db, u.id, req.headers['x-currency']);
       checkOutgoing(ctx, u, currency, amount, amount, { minimum: false });
       ctx.limits.qrPayments.hit(u.id, to.id, ctx.now().getTime());
       const at = ctx.now().toISOString();
@@ -297,12 +251,12 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const payer = v.str('payer', 'الدافع', { required: true, max: 200 });
     const note = noteOf(v);
     v.check();
-    const amount = parseAmount(body.amount);
+    const amount = readAmount(body.amount);
     return once(ctx, req, reply, u.id, () => {
       const from = findParty(db, payer!);
       if (!from) throw invalid('payer', 'لم نجد مستخدماً بهذا المعرّف — تأكّد من البريد أو الهاتف أو @المعرّف.');
       if (from.id === u.id) throw invalid('payer', 'لا يمكنك طلب أموال من نفسك.');
-      const currency = currencyOf(ctx, req, u);
+      const currency = workingCurrency(db, u.id, req.headers['x-currency']);
       if (amount > RULES[currency].single)
         throw invalid(
           'amount',

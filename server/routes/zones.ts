@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { Ctx, notify, publicUrl, requireUser } from '../context';
+import { Ctx, requireUser } from '../context';
 import type { DB } from '../db';
-import { ApiError, invalid, notFound } from '../lib/errors';
-import { Validator, asBody, readPage } from '../lib/validate';
+import { invalid, notFound } from '../lib/errors';
+import { Validator, asBody, readId } from '../lib/validate';
 import { placeKey, placeProblem } from '../domain/geo';
-import { MAX_ZONES, REFERRAL_REWARD, referralCodeOf, syncZonesCount } from '../domain/zones';
+import { MAX_ZONES, syncZonesCount } from '../domain/zones';
 
 interface ZoneRow {
   id: number;
@@ -27,17 +27,14 @@ const ZONE_SELECT = `
   LEFT JOIN geo_cities ci ON ci.id = z.city_id`;
 
 const ZONE_MISSING = 'منطقة العمل غير موجودة.';
-const REVIEWS_PER_PAGE = 10;
 
 function zoneOf(db: DB, userId: number, id: number): ZoneRow | undefined {
   return db.prepare(`${ZONE_SELECT} WHERE z.id = ? AND z.user_id = ?`).get(id, userId) as ZoneRow | undefined;
 }
 
 function zoneId(raw: unknown): number {
-  const id = typeof raw === 'string' && /^[0-9]{1,12}$/.test(raw) ? Number(raw) : NaN;
   // Another agent's zone and a zone that never was answer alike.
-  if (!Number.isSafeInteger(id) || id < 1) throw notFound(ZONE_MISSING);
-  return id;
+  return readId(raw, ZONE_MISSING);
 }
 
 /** The zone a body names, checked: the place must exist and fit together, the price be a sane amount. */
@@ -51,7 +48,7 @@ function readZone(db: DB, body: Record<string, unknown>) {
   const neighborhood = v.str('neighborhood', 'الحي / النطاق', { max: 120 }) ?? '';
   // The app sends null when what was typed is not a number: a refusal, not "no price".
   if ('price' in body && body.price === null) v.fail('price', 'سعر التوصيل يجب أن يكون رقماً.');
-  const price = v.num('price', 'سعر التوصيل', { min: 1, max: 1_000_000 });
+  const price = v.amount('price', 'سعر التوصيل', { min: 1, max: 1_000_000 });
   if (countryId !== undefined && !v.errors.state_id && !v.errors.city_id) {
     const problem = placeProblem(db, countryId, stateId, cityId);
     if (problem) v.fail(problem.field, problem.text);
@@ -81,7 +78,7 @@ function refuseDuplicate(db: DB, userId: number, z: ReturnType<typeof readZone>,
     );
 }
 
-/** An agent's work zones, his invitation code and what it earned, and the ratings customers gave him. */
+/** An agent's own work zones. */
 export async function zonesRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
 
@@ -136,72 +133,5 @@ export async function zonesRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
       syncZonesCount(db, u.id);
     })();
     return { message: 'حُذفت منطقة العمل.' };
-  });
-
-  api.get('/referral', async (req) => {
-    const u = requireUser(ctx, req);
-    const code = referralCodeOf(db, u.id, ctx.now().toISOString());
-    const stats = db
-      .prepare(
-        `SELECT COUNT(*) AS invited, COALESCE(SUM(CASE WHEN activated = 1 THEN reward ELSE 0 END), 0) AS earned
-      FROM referral_invites WHERE referrer_id = ?`,
-      )
-      .get(u.id) as { invited: number; earned: number };
-    return {
-      code,
-      link: publicUrl(req, `/join?ref=${encodeURIComponent(code)}`),
-      reward_min: REFERRAL_REWARD.min,
-      reward_max: REFERRAL_REWARD.max,
-      reward_is_random: true,
-      stats,
-    };
-  });
-
-  api.get('/agent/reviews', async (req) => {
-    const u = requireUser(ctx, req);
-    const page = readPage(req.query);
-    const total = db
-      .prepare('SELECT COUNT(*) AS n, AVG(stars) AS avg FROM delivery_ratings WHERE agent_id = ?')
-      .get(u.id) as { n: number; avg: number | null };
-    const rows = db
-      .prepare(
-        `SELECT r.order_id AS id, r.stars AS rating, r.comment, o.customer_name AS reviewer_name, o.order_number, r.created_at
-      FROM delivery_ratings r JOIN orders o ON o.id = r.order_id WHERE r.agent_id = ? ORDER BY r.created_at DESC, r.order_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(u.id, REVIEWS_PER_PAGE, (page - 1) * REVIEWS_PER_PAGE);
-    const last = Math.max(1, Math.ceil(total.n / REVIEWS_PER_PAGE));
-    return {
-      data: rows,
-      avg_rating: total.avg === null ? 0 : Math.round(total.avg * 100) / 100,
-      total: total.n,
-      current_page: page,
-      last_page: last,
-      next_page: page < last ? page + 1 : null,
-    };
-  });
-}
-
-/** The operator's side: a friend joins with an agent's code and activates his account. */
-export async function zonesSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db } = ctx;
-  sb.post('/referral/join', async (req) => {
-    const v = new Validator(asBody(req.body));
-    const code = v.str('code', 'رمز الدعوة', { required: true, max: 20 });
-    const name = v.str('name', 'اسم الصديق', { max: 60 }) ?? 'صديق جديد';
-    v.check();
-    const owner = db.prepare('SELECT user_id FROM referral_codes WHERE code = ? COLLATE NOCASE').get(code) as
-      { user_id: number } | undefined;
-    if (!owner) throw new ApiError(404, 'رمز الدعوة غير موجود.');
-    const reward = REFERRAL_REWARD.min + Math.floor(Math.random() * (REFERRAL_REWARD.max - REFERRAL_REWARD.min + 1));
-    db.prepare(
-      'INSERT INTO referral_invites (referrer_id, friend_name, activated, reward, joined_at) VALUES (?, ?, 1, ?, ?)',
-    ).run(owner.user_id, name, reward, ctx.now().toISOString());
-    notify(ctx, owner.user_id, {
-      title: 'انضمّ صديق عبر رابطك',
-      body: `${name} فعّل حسابه — ربحت ${reward} ج.س.`,
-      type: 'referral.joined',
-      url: null,
-    });
-    return { message: `انضمّ ${name} وأُضيفت ${reward} ج.س إلى أرباح الدعوة.`, reward };
   });
 }

@@ -1,12 +1,6 @@
-import { JPEG_BYTES, TestServer, agentId, multipart, pngBytes, startServer } from './helpers';
+import { JPEG_BYTES, agentId, multipart, pngBytes, useServer } from './helpers';
 
-let s: TestServer;
-beforeEach(async () => {
-  s = await startServer();
-});
-afterEach(async () => {
-  await s.close();
-});
+const { s } = useServer();
 
 const post = (url: string, payload?: object, token?: string) =>
   s.req({ method: 'POST', url: `/api/v1${url}`, payload, token });
@@ -255,6 +249,52 @@ describe('registration', () => {
     const body = r.json();
     expect(Object.keys(body.errors)).toContain(field);
     expect(body.message).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it.each([
+    ['7 characters', 'abcd123', 422],
+    ['8 characters', 'abcd1234', 200],
+  ])('a password of %s answers %i: eight is the shortest taken', async (_len, password, status) => {
+    const r = await post('/auth/register', { ...valid, password, password_confirmation: password });
+    expect(r.statusCode, 'registration takes passwords of 8 characters or more').toBe(status);
+    if (status === 422) expect(Object.keys(r.json().errors)).toEqual(['password']);
+  });
+});
+
+describe('account deletion with an order in hand', () => {
+  // A fresh agent, so that the one order taken is the only thing in hand.
+  it.each([
+    ['accepted', ['accept']],
+    ['picked up', ['accept', 'pickup']],
+    ['on the way', ['accept', 'pickup', 'start-delivery']],
+  ])('is refused while an order is %s, and taken once it is handed back', async (_state, steps) => {
+    const reg = await post('/auth/register', {
+      name: 'مندوب جديد',
+      email: 'new@example.com',
+      phone: '0966666661',
+      password: 'secret123',
+      password_confirmation: 'secret123',
+      account_type: 'delivery_agent',
+      terms: true,
+    });
+    const { token, user } = reg.json();
+    await s.req({ method: 'POST', url: '/__sandbox/agent-state', payload: { agent_id: user.id, is_available: true } });
+    const order = (
+      await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload: { count: 1, is_cod: false } })
+    ).json().data[0];
+    for (const step of steps)
+      expect((await post(`/agent/orders/${order.id}/${step}`, {}, token)).statusCode, step).toBe(200);
+    const del = { confirm: true, password: 'secret123' };
+    const refused = await post('/account/delete', del, token);
+    expect(refused.statusCode, 'no account is deleted while one of its orders is in hand').toBe(409);
+    expect(refused.json().message).toMatch(/[\u0600-\u06FF]/);
+    expect((await s.req({ method: 'GET', url: '/api/v1/me', token })).statusCode).toBe(200);
+    if (steps.length < 3) {
+      expect(
+        (await post(`/agent/orders/${order.id}/cancel-assignment`, { reason: 'ظرف طارئ' }, token)).statusCode,
+      ).toBe(200);
+      expect((await post('/account/delete', del, token)).statusCode).toBe(200);
+    }
   });
 });
 

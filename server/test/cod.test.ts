@@ -1,16 +1,6 @@
-import { TestServer, agentId, startServer } from './helpers';
+import { agentId, useServer } from './helpers';
 
-let s: TestServer;
-let osman: string;
-let sami: string;
-beforeEach(async () => {
-  s = await startServer();
-  osman = await s.login('osman');
-  sami = await s.login('sami');
-});
-afterEach(async () => {
-  await s.close();
-});
+const { s, as } = useServer({ signIn: ['osman', 'sami'] });
 
 const get = (url: string, token: string) => s.req({ method: 'GET', url: `/api/v1${url}`, token });
 const remit = (id: number, token: string, key?: string) =>
@@ -36,7 +26,7 @@ type Item = {
 
 describe('cash on delivery', () => {
   it('lists the collected cash with the custody total; the seeded history is settled', async () => {
-    const r = (await get('/agent/cod', osman)).json();
+    const r = (await get('/agent/cod', as.osman)).json();
     expect(r.summary).toMatchObject({ unsettled: 47500, currency: 'SDG', pending_item_id: null });
     const open = (r.data as Item[]).filter((i) => i.status === 'collected');
     expect(open.map((i) => i.amount).sort()).toEqual([14500, 16000, 17000]);
@@ -46,51 +36,51 @@ describe('cash on delivery', () => {
   });
 
   it('declared, then approved: pending, then settled, and the held cash falls on the list, the profile and the pool', async () => {
-    const item = ((await get('/agent/cod', osman)).json().data as Item[]).find((i) => i.amount === 17000)!;
-    const r = await remit(item.id, osman, 'key-remit-0001');
+    const item = ((await get('/agent/cod', as.osman)).json().data as Item[]).find((i) => i.amount === 17000)!;
+    const r = await remit(item.id, as.osman, 'key-remit-0001');
     expect(r.statusCode).toBe(200);
     expect(r.json()).toMatchObject({
       message: 'سُجّل توريد النقد — بانتظار اعتماد الإدارة.',
       data: { id: item.id, status: 'remitted' },
     });
     // Declaring moves no cash yet.
-    expect((await pool(osman)).unsettled_cod).toBe(47500);
-    expect((await get('/agent/cod', osman)).json().summary.pending_item_id).toBe(item.id);
+    expect((await pool(as.osman)).unsettled_cod).toBe(47500);
+    expect((await get('/agent/cod', as.osman)).json().summary.pending_item_id).toBe(item.id);
     const pending = (
       await s.req({ method: 'GET', url: `/__sandbox/cod-remittances?agent_id=${agentId('osman')}&status=pending` })
     ).json().data;
     expect(pending).toHaveLength(1);
     expect((await decide(pending[0].id, 'approve')).statusCode).toBe(200);
-    const after = (await get('/agent/cod', osman)).json();
+    const after = (await get('/agent/cod', as.osman)).json();
     expect(after.summary.unsettled).toBe(30500);
     expect((after.data as Item[]).find((i) => i.id === item.id)).toMatchObject({
       status: 'settled',
       status_label: 'مُسوّى',
     });
-    expect((await get('/agent/profile', osman)).json().data.unsettled_cod).toBe(30500);
-    expect((await pool(osman)).unsettled_cod).toBe(30500);
+    expect((await get('/agent/profile', as.osman)).json().data.unsettled_cod).toBe(30500);
+    expect((await pool(as.osman)).unsettled_cod).toBe(30500);
     // Deciding twice is refused.
     expect((await decide(pending[0].id, 'approve')).statusCode).toBe(409);
   });
 
   it('one declaration waits at a time; a refused one goes back to the agent’s custody', async () => {
-    const items = ((await get('/agent/cod', osman)).json().data as Item[]).filter((i) => i.status === 'collected');
-    expect((await remit(items[0]!.id, osman)).statusCode).toBe(200);
-    const second = await remit(items[1]!.id, osman);
+    const items = ((await get('/agent/cod', as.osman)).json().data as Item[]).filter((i) => i.status === 'collected');
+    expect((await remit(items[0]!.id, as.osman)).statusCode).toBe(200);
+    const second = await remit(items[1]!.id, as.osman);
     expect(second.statusCode).toBe(409);
     expect(second.json().message).toBe('لديك توريد بانتظار اعتماد الإدارة — انتظر اعتماده قبل تسجيل توريد آخر.');
-    expect((await remit(items[0]!.id, osman)).statusCode).toBe(409);
+    expect((await remit(items[0]!.id, as.osman)).statusCode).toBe(409);
     const [p] = (await s.req({ method: 'GET', url: `/__sandbox/cod-remittances?status=pending` })).json().data;
     await decide(p.id, 'reject');
-    const back = ((await get('/agent/cod', osman)).json().data as Item[]).find((i) => i.id === items[0]!.id)!;
+    const back = ((await get('/agent/cod', as.osman)).json().data as Item[]).find((i) => i.id === items[0]!.id)!;
     expect(back).toMatchObject({ status: 'collected', remitted_at: null });
-    expect((await remit(items[1]!.id, osman)).statusCode).toBe(200);
+    expect((await remit(items[1]!.id, as.osman)).statusCode).toBe(200);
   });
 
   it('a repeated key answers the first reply and declares nothing more', async () => {
-    const items = ((await get('/agent/cod', osman)).json().data as Item[]).filter((i) => i.status === 'collected');
-    const first = await remit(items[0]!.id, osman, 'same-key-123');
-    const again = await remit(items[0]!.id, osman, 'same-key-123');
+    const items = ((await get('/agent/cod', as.osman)).json().data as Item[]).filter((i) => i.status === 'collected');
+    const first = await remit(items[0]!.id, as.osman, 'same-key-123');
+    const again = await remit(items[0]!.id, as.osman, 'same-key-123');
     expect(again.statusCode).toBe(200);
     expect(again.headers['idempotent-replay']).toBe('true');
     expect(again.json()).toEqual(first.json());
@@ -98,13 +88,13 @@ describe('cash on delivery', () => {
   });
 
   it('another agent’s cash is not found; a settled amount cannot be declared', async () => {
-    const osmans = (await get('/agent/cod', osman)).json().data as Item[];
-    const r = await remit(osmans[0]!.id, sami);
+    const osmans = (await get('/agent/cod', as.osman)).json().data as Item[];
+    const r = await remit(osmans[0]!.id, as.sami);
     expect(r.statusCode).toBe(404);
     expect(r.json().message).toBe('مبلغ التحصيل غير موجود.');
-    expect((await remit(999999, osman)).statusCode).toBe(404);
+    expect((await remit(999999, as.osman)).statusCode).toBe(404);
     const settled = osmans.find((i) => i.status === 'settled')!;
-    expect((await remit(settled.id, osman)).statusCode).toBe(409);
+    expect((await remit(settled.id, as.osman)).statusCode).toBe(409);
     expect((await s.req({ method: 'GET', url: '/api/v1/agent/cod' })).statusCode).toBe(401);
   });
 
@@ -112,14 +102,14 @@ describe('cash on delivery', () => {
     const o = (
       await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload: { count: 1, cod_amount: 10000 } })
     ).json().data[0];
-    const refused = await s.req({ method: 'POST', url: `/api/v1/agent/orders/${o.id}/accept`, token: osman });
+    const refused = await s.req({ method: 'POST', url: `/api/v1/agent/orders/${o.id}/accept`, token: as.osman });
     expect(refused.statusCode).toBe(422);
-    const item = ((await get('/agent/cod', osman)).json().data as Item[]).find((i) => i.amount === 16000)!;
-    await remit(item.id, osman);
+    const item = ((await get('/agent/cod', as.osman)).json().data as Item[]).find((i) => i.amount === 16000)!;
+    await remit(item.id, as.osman);
     const [p] = (await s.req({ method: 'GET', url: '/__sandbox/cod-remittances?status=pending' })).json().data;
     await decide(p.id, 'approve');
-    expect((await s.req({ method: 'POST', url: `/api/v1/agent/orders/${o.id}/accept`, token: osman })).statusCode).toBe(
-      200,
-    );
+    expect(
+      (await s.req({ method: 'POST', url: `/api/v1/agent/orders/${o.id}/accept`, token: as.osman })).statusCode,
+    ).toBe(200);
   });
 });

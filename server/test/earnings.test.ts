@@ -1,17 +1,7 @@
-import { orderRoute } from '../routes/earnings';
-import { TestServer, multipart, pngBytes, startServer } from './helpers';
+import { orderRoute } from '../domain/earnings';
+import { multipart, pngBytes, useServer } from './helpers';
 
-let s: TestServer;
-let sami: string;
-let mariam: string;
-beforeEach(async () => {
-  s = await startServer();
-  sami = await s.login('sami');
-  mariam = await s.login('mariam');
-});
-afterEach(async () => {
-  await s.close();
-});
+const { s, as } = useServer({ signIn: ['sami', 'mariam'] });
 
 const get = async (url: string, token: string) => s.req({ method: 'GET', url: `/api/v1${url}`, token });
 const post = (url: string, token: string, payload?: object) =>
@@ -44,7 +34,7 @@ describe('earnings', () => {
   it('the periods grow from day to year over the seeded weeks, newest first with a running balance', async () => {
     const byRange: Record<string, { total: number; count: number }> = {};
     for (const range of ['day', 'week', 'month', 'year']) {
-      const r = (await get(`/agent/earnings?range=${range}`, sami)).json();
+      const r = (await get(`/agent/earnings?range=${range}`, as.sami)).json();
       expect(r.range).toBe(range);
       byRange[range] = { total: r.range_total, count: r.total };
       const times = r.data.map((e: { created_at: string }) => e.created_at);
@@ -55,11 +45,11 @@ describe('earnings', () => {
     expect(byRange.month!.total).toBeGreaterThan(byRange.week!.total);
     expect(byRange.year!.total).toBeGreaterThan(byRange.month!.total);
 
-    expect((await get('/agent/earnings', sami)).json().range).toBe('month');
-    const month = (await get('/agent/earnings?range=year', sami)).json();
+    expect((await get('/agent/earnings', as.sami)).json().range).toBe('month');
+    const month = (await get('/agent/earnings?range=year', as.sami)).json();
     expect(month.data).toHaveLength(30);
     expect(month.next_page).toBe(2);
-    expect((await get('/agent/earnings?range=year&page=2', sami)).json().data[0].id).not.toBe(month.data[0].id);
+    expect((await get('/agent/earnings?range=year&page=2', as.sami)).json().data[0].id).not.toBe(month.data[0].id);
     // Each entry's balance is the one before it (older, further down) plus its own amount.
     for (let i = 0; i + 1 < month.data.length; i++) {
       expect(month.data[i].balance_after).toBeCloseTo(month.data[i + 1].balance_after + month.data[i].amount, 6);
@@ -74,9 +64,9 @@ describe('earnings', () => {
   });
 
   it('a delivery adds its fee to today’s ledger, the period total and the total earned; collected cash stays out', async () => {
-    const before = (await get('/agent/earnings?range=day', sami)).json();
-    const o = await deliverNew(sami, { is_cod: true, cod_amount: 12000 });
-    const after = (await get('/agent/earnings?range=day', sami)).json();
+    const before = (await get('/agent/earnings?range=day', as.sami)).json();
+    const o = await deliverNew(as.sami, { is_cod: true, cod_amount: 12000 });
+    const after = (await get('/agent/earnings?range=day', as.sami)).json();
     expect(after.range_total).toBe(before.range_total + o.fee);
     expect(after.summary.total_earned).toBe(before.summary.total_earned + o.fee);
     expect(after.summary.pending).toBe(before.summary.pending + o.fee);
@@ -85,19 +75,19 @@ describe('earnings', () => {
   });
 
   it('refuses an unknown period and needs a sign-in; each agent sees only his own rows', async () => {
-    expect((await get('/agent/earnings?range=decade', sami)).statusCode).toBe(422);
-    expect((await get('/agent/analytics?range=day', sami)).statusCode).toBe(422);
+    expect((await get('/agent/earnings?range=decade', as.sami)).statusCode).toBe(422);
+    expect((await get('/agent/analytics?range=day', as.sami)).statusCode).toBe(422);
     expect((await s.req({ method: 'GET', url: '/api/v1/agent/earnings' })).statusCode).toBe(401);
-    const o = await deliverNew(mariam);
-    const samis = (await get('/agent/earnings?range=day', sami)).json();
+    const o = await deliverNew(as.mariam);
+    const samis = (await get('/agent/earnings?range=day', as.sami)).json();
     expect(samis.data.some((e: { order_number: string }) => e.order_number === o.order_number)).toBe(false);
   });
 });
 
 describe('analytics and performance', () => {
   it('quality per period from the agent’s own outcomes, cities by the marketplace’s orders', async () => {
-    const week = (await get('/agent/analytics?range=week', sami)).json().data;
-    const year = (await get('/agent/analytics?range=year', sami)).json().data;
+    const week = (await get('/agent/analytics?range=week', as.sami)).json().data;
+    const year = (await get('/agent/analytics?range=year', as.sami)).json().data;
     expect(year.quality.completed).toBeGreaterThan(week.quality.completed);
     expect(year.quality.cancelled).toBeGreaterThanOrEqual(week.quality.cancelled);
     const q = year.quality;
@@ -110,20 +100,20 @@ describe('analytics and performance', () => {
 
   it('an agent with no finished work has no averages, only zero counts', async () => {
     s.advance(400 * 86_400_000);
-    const q = (await get('/agent/analytics?range=week', sami)).json().data.quality;
+    const q = (await get('/agent/analytics?range=week', as.sami)).json().data.quality;
     expect(q).toEqual({ avg_delivery_hours: null, success_rate: null, completed: 0, cancelled: 0 });
   });
 
   it('performance counts his orders, the ones he gave back, and the customers’ ratings', async () => {
-    const before = (await get('/agent/performance', sami)).json().data;
+    const before = (await get('/agent/performance', as.sami)).json().data;
     expect(before.review_count).toBeGreaterThan(10);
     expect(before.avg_rating).toBeGreaterThanOrEqual(4);
     expect(before.avg_rating).toBeLessThanOrEqual(5);
-    await deliverNew(sami);
+    await deliverNew(as.sami);
     const o = (await s.req({ method: 'POST', url: '/__sandbox/pool-orders', payload: { count: 1 } })).json().data[0];
-    await post(`/agent/orders/${o.id}/accept`, sami);
-    await post(`/agent/orders/${o.id}/cancel-assignment`, sami, { reason: '' });
-    const after = (await get('/agent/performance', sami)).json().data;
+    await post(`/agent/orders/${o.id}/accept`, as.sami);
+    await post(`/agent/orders/${o.id}/cancel-assignment`, as.sami, { reason: '' });
+    const after = (await get('/agent/performance', as.sami)).json().data;
     expect(after.delivered).toBe(before.delivered + 1);
     expect(after.completed_orders).toBe(before.completed_orders + 1);
     expect(after.cancelled).toBe(before.cancelled + 1);
@@ -159,7 +149,7 @@ describe('route', () => {
   });
 
   it('orders the agent’s active deliveries from his last reported position, numbered from 1', async () => {
-    const far = (await get('/agent/route', sami)).json();
+    const far = (await get('/agent/route', as.sami)).json();
     expect(far.origin.source).toBe('default');
     expect(far.data.map((d: { seq: number }) => d.seq)).toEqual([1, 2, 3]);
     expect(new Set(far.data.map((d: { status: string }) => d.status))).toEqual(
@@ -167,12 +157,12 @@ describe('route', () => {
     );
     // Standing at the last stop's door makes it the first.
     const last = far.data[2];
-    await post('/agent/location', sami, { lat: last.lat, lng: last.lng });
-    const near = (await get('/agent/route', sami)).json();
+    await post('/agent/location', as.sami, { lat: last.lat, lng: last.lng });
+    const near = (await get('/agent/route', as.sami)).json();
     expect(near.origin.source).toBe('last_location');
     expect(near.data[0].order_id).toBe(last.order_id);
-    expect((await get('/agent/route', mariam)).json().data.map((d: { order_id: number }) => d.order_id)).not.toContain(
-      last.order_id,
-    );
+    expect(
+      (await get('/agent/route', as.mariam)).json().data.map((d: { order_id: number }) => d.order_id),
+    ).not.toContain(last.order_id);
   });
 });

@@ -1,20 +1,9 @@
 import { OFFER_TTL_MS } from '../domain/errands';
-import { TestServer, agentId, startServer } from './helpers';
+import { agentId, useServer } from './helpers';
 
-let s: TestServer;
-let sami: string;
-let mariam: string;
-beforeEach(async () => {
-  s = await startServer();
-  sami = await s.login('sami');
-  mariam = await s.login('mariam');
-});
-afterEach(async () => {
-  await s.close();
-});
+const { s, as } = useServer({ signIn: ['sami', 'mariam'] });
 
-const api = (method: 'GET' | 'POST', url: string, token: string, payload?: object, headers?: Record<string, string>) =>
-  s.req({ method, url: `/api/v1${url}`, token, payload, headers });
+const api = s.api;
 const owner = (bidId: number, payload: object) =>
   s.req({
     method: 'POST',
@@ -39,7 +28,7 @@ const myBids = async (token: string) =>
 
 describe('nearby errands', () => {
   it('lists open errands near the agent, nearest first, with numbers as numbers; a new position reorders them', async () => {
-    const list = (await api('GET', '/errands/nearby', mariam)).json().data as Record<string, unknown>[];
+    const list = (await api('GET', '/errands/nearby', as.mariam)).json().data as Record<string, unknown>[];
     expect(list.length).toBeGreaterThan(5);
     for (const e of list) {
       for (const k of ['id', 'weight_kg', 'suggested_price', 'distance_km', 'bids_count']) {
@@ -52,8 +41,8 @@ describe('nearby errands', () => {
     expect(d).toEqual([...d].sort((a, b) => a - b));
     // Mariam is in Omdurman: the Omdurman pickup comes first; from Bahri the Kafouri one does.
     expect(list[0]!.from).toMatch(/أم درمان/);
-    await api('POST', '/agent/location', mariam, { lat: 15.638, lng: 32.58 });
-    const moved = (await api('GET', '/errands/nearby', mariam)).json().data as Record<string, unknown>[];
+    await api('POST', '/agent/location', as.mariam, { lat: 15.638, lng: 32.58 });
+    const moved = (await api('GET', '/errands/nearby', as.mariam)).json().data as Record<string, unknown>[];
     expect(moved[0]!.title).toBe('نقل ثلاجة صغيرة');
   });
 
@@ -61,17 +50,17 @@ describe('nearby errands', () => {
     const osman = await s.login('osman');
     const titles = (await api('GET', '/errands/nearby', osman)).json().data.map((e: { title: string }) => e.title);
     expect(titles).not.toContain('أغراض منزلية من بحري');
-    expect((await api('GET', '/errands/nearby', mariam)).json().data.map((e: { title: string }) => e.title)).toContain(
-      'أغراض منزلية من بحري',
-    );
+    expect(
+      (await api('GET', '/errands/nearby', as.mariam)).json().data.map((e: { title: string }) => e.title),
+    ).toContain('أغراض منزلية من بحري');
     expect((await s.req({ method: 'GET', url: '/api/v1/errands/nearby' })).statusCode).toBe(401);
   });
 });
 
 describe('a negotiation', () => {
   it('offer → owner counters → agent accepts: the winner sees the addresses and contact, another agent never does', async () => {
-    const bid = await offer(mariam, 1, 6500);
-    let d = await detail(mariam, 1);
+    const bid = await offer(as.mariam, 1, 6500);
+    let d = await detail(as.mariam, 1);
     expect(d).toMatchObject({
       revealed: false,
       my_bid: { id: bid, status: 'pending', net: 6500, rounds: [{ actor: 'carrier', net: 6500 }] },
@@ -79,16 +68,16 @@ describe('a negotiation', () => {
     expect(d.bids_count).toBe(1);
 
     expect((await owner(bid, { action: 'counter', amount: 5500 })).statusCode).toBe(200);
-    d = await detail(mariam, 1);
+    d = await detail(as.mariam, 1);
     expect(d.my_bid.rounds.map((r: { actor: string; net: number }) => [r.actor, r.net])).toEqual([
       ['carrier', 6500],
       ['requester', 5500],
     ]);
 
-    const accepted = await api('POST', `/errands/bids/${bid}/accept`, mariam);
+    const accepted = await api('POST', `/errands/bids/${bid}/accept`, as.mariam);
     expect(accepted.statusCode).toBe(200);
     expect(accepted.json().data).toMatchObject({ status: 'accepted', net: 5500 });
-    d = await detail(mariam, 1);
+    d = await detail(as.mariam, 1);
     expect(d).toMatchObject({
       status: 'agreed',
       revealed: true,
@@ -99,55 +88,57 @@ describe('a negotiation', () => {
     expect(d.from_detail).toMatch(/الرياض/);
     expect(d.to_detail).toMatch(/الثورة/);
 
-    const other = await detail(sami, 1);
+    const other = await detail(as.sami, 1);
     expect(other.revealed).toBe(false);
     for (const k of ['contact', 'from_detail', 'to_detail', 'handling_notes']) expect(other).not.toHaveProperty(k);
     expect(JSON.stringify(other)).not.toContain('0912110011');
     expect(other.my_bid).toBeNull();
-    const late = await api('POST', '/errands/1/offer', sami, { net: 4000 });
+    const late = await api('POST', '/errands/1/offer', as.sami, { net: 4000 });
     expect(late.statusCode).toBe(409);
     expect(late.json().message).toBe('الوصية لم تعد مفتوحة للعروض.');
-    expect((await api('GET', '/errands/nearby', sami)).json().data.map((e: { id: number }) => e.id)).not.toContain(1);
+    expect((await api('GET', '/errands/nearby', as.sami)).json().data.map((e: { id: number }) => e.id)).not.toContain(
+      1,
+    );
   });
 
   it('an owner accepting the standing offer closes the others on the errand as lost', async () => {
-    const mine = await offer(mariam, 4, 4200);
-    const theirs = await offer(sami, 4, 3900);
+    const mine = await offer(as.mariam, 4, 4200);
+    const theirs = await offer(as.sami, 4, 3900);
     await owner(theirs, { action: 'accept' });
-    expect(await detail(sami, 4)).toMatchObject({ revealed: true, my_bid: { status: 'accepted', net: 3900 } });
-    expect((await myBids(mariam)).find((b) => b.id === mine)).toMatchObject({
+    expect(await detail(as.sami, 4)).toMatchObject({ revealed: true, my_bid: { status: 'accepted', net: 3900 } });
+    expect((await myBids(as.mariam)).find((b) => b.id === mine)).toMatchObject({
       status: 'lost',
       status_label: 'أُسندت لمندوب آخر',
       valid_until: null,
     });
-    expect((await api('POST', `/errands/bids/${mine}/counter`, mariam, { amount: 3800 })).statusCode).toBe(409);
-    const notes = (await api('GET', '/notifications', mariam)).json().data as { body: string; url: string }[];
+    expect((await api('POST', `/errands/bids/${mine}/counter`, as.mariam, { amount: 3800 })).statusCode).toBe(409);
+    const notes = (await api('GET', '/notifications', as.mariam)).json().data as { body: string; url: string }[];
     expect(notes[0]).toMatchObject({ body: 'أُسندت الوصية «طرد ملابس عيد» لمندوب آخر.', url: '/errands/bids' });
   });
 
   it('the agent accepting a counter tells the other negotiating agents, once each', async () => {
-    const theirs = await offer(sami, 6, 3900);
-    const mine = await offer(mariam, 6, 4200);
+    const theirs = await offer(as.sami, 6, 3900);
+    const mine = await offer(as.mariam, 6, 4200);
     await owner(mine, { action: 'counter', amount: 4000 });
-    await api('POST', `/errands/bids/${mine}/accept`, mariam);
-    const lost = (await api('GET', '/notifications', sami))
+    await api('POST', `/errands/bids/${mine}/accept`, as.mariam);
+    const lost = (await api('GET', '/notifications', as.sami))
       .json()
       .data.filter((n: { body: string }) => n.body.includes('لمندوب آخر'));
     expect(lost).toHaveLength(1);
-    expect((await myBids(sami)).find((b) => b.id === theirs)!.status).toBe('lost');
+    expect((await myBids(as.sami)).find((b) => b.id === theirs)!.status).toBe('lost');
   });
 
   it("changing the offer on the owner's turn replaces the standing amount; on the agent's turn it adds a round", async () => {
-    const bid = await offer(mariam, 6, 4000);
+    const bid = await offer(as.mariam, 6, 4000);
     expect(
-      (await api('POST', `/errands/bids/${bid}/counter`, mariam, { amount: 3700, note: 'سعر أفضل' })).statusCode,
+      (await api('POST', `/errands/bids/${bid}/counter`, as.mariam, { amount: 3700, note: 'سعر أفضل' })).statusCode,
     ).toBe(200);
-    expect((await detail(mariam, 6)).my_bid.rounds).toEqual([
+    expect((await detail(as.mariam, 6)).my_bid.rounds).toEqual([
       { actor: 'carrier', net: 3700, status: 'open', note: 'سعر أفضل' },
     ]);
     await owner(bid, { action: 'counter', amount: 3000 });
-    await api('POST', `/errands/bids/${bid}/counter`, mariam, { amount: 3400 });
-    const d = await detail(mariam, 6);
+    await api('POST', `/errands/bids/${bid}/counter`, as.mariam, { amount: 3400 });
+    const d = await detail(as.mariam, 6);
     expect(d.my_bid.rounds.map((r: { actor: string; net: number }) => [r.actor, r.net])).toEqual([
       ['carrier', 3700],
       ['requester', 3000],
@@ -159,7 +150,7 @@ describe('a negotiation', () => {
   it.each([
     [
       "accepting while it is the owner's turn",
-      async (bid: number) => api('POST', `/errands/bids/${bid}/accept`, mariam),
+      async (bid: number) => api('POST', `/errands/bids/${bid}/accept`, as.mariam),
       409,
       'لا يوجد عرض من صاحب الوصية لقبوله بعد.',
     ],
@@ -176,7 +167,7 @@ describe('a negotiation', () => {
       'withdrawing a countered offer',
       async (bid: number) => {
         await owner(bid, { action: 'counter', amount: 4000 });
-        return api('POST', `/agent/bids/${bid}/withdraw`, mariam);
+        return api('POST', `/agent/bids/${bid}/withdraw`, as.mariam);
       },
       409,
       'لا يمكن سحب العرض إلا وهو بانتظار ردّ صاحب الوصية.',
@@ -185,7 +176,7 @@ describe('a negotiation', () => {
       'countering a declined offer',
       async (bid: number) => {
         await owner(bid, { action: 'decline' });
-        return api('POST', `/errands/bids/${bid}/counter`, mariam, { amount: 4000 });
+        return api('POST', `/errands/bids/${bid}/counter`, as.mariam, { amount: 4000 });
       },
       409,
       'انتهى التفاوض على هذا العرض.',
@@ -193,15 +184,15 @@ describe('a negotiation', () => {
     [
       'accepting a withdrawn offer',
       async (bid: number) => {
-        await api('POST', `/agent/bids/${bid}/withdraw`, mariam);
-        return api('POST', `/errands/bids/${bid}/accept`, mariam);
+        await api('POST', `/agent/bids/${bid}/withdraw`, as.mariam);
+        return api('POST', `/errands/bids/${bid}/accept`, as.mariam);
       },
       409,
       'انتهى التفاوض على هذا العرض.',
     ],
     [
       'a second offer while one stands',
-      async () => api('POST', '/errands/7/offer', mariam, { net: 100 }),
+      async () => api('POST', '/errands/7/offer', as.mariam, { net: 100 }),
       409,
       'لديك عرض قائم على هذه الوصية — عدّله من تفاصيلها.',
     ],
@@ -209,25 +200,25 @@ describe('a negotiation', () => {
       'a new offer after the owner declined',
       async (bid: number) => {
         await owner(bid, { action: 'decline' });
-        return api('POST', '/errands/7/offer', mariam, { net: 100 });
+        return api('POST', '/errands/7/offer', as.mariam, { net: 100 });
       },
       409,
       'رفض صاحب الوصية عرضك على هذه الوصية.',
     ],
     [
       "another agent's offer",
-      async (bid: number) => api('POST', `/errands/bids/${bid}/counter`, sami, { amount: 100 }),
+      async (bid: number) => api('POST', `/errands/bids/${bid}/counter`, as.sami, { amount: 100 }),
       404,
       'العرض غير موجود.',
     ],
     [
       "withdrawing another agent's offer",
-      async (bid: number) => api('POST', `/agent/bids/${bid}/withdraw`, sami),
+      async (bid: number) => api('POST', `/agent/bids/${bid}/withdraw`, as.sami),
       404,
       'العرض غير موجود.',
     ],
   ])('refuses %s', async (_name, move, status, message) => {
-    const bid = await offer(mariam, 7, 4500);
+    const bid = await offer(as.mariam, 7, 4500);
     const r = await move(bid);
     expect(r.statusCode).toBe(status);
     expect(r.json().message).toBe(message);
@@ -239,7 +230,7 @@ describe('a negotiation', () => {
     [{}, 'حقل المبلغ مطلوب.'],
     [{ net: 100, note: 'x'.repeat(501) }, 'حقل الملاحظة 500 حرفاً على الأكثر.'],
   ])('refuses the offer body %j with 422', async (body, message) => {
-    const r = await api('POST', '/errands/8/offer', mariam, body);
+    const r = await api('POST', '/errands/8/offer', as.mariam, body);
     expect(r.statusCode).toBe(422);
     expect(r.json().message).toBe(message);
     expect(r.json().errors).toBeDefined();
@@ -259,19 +250,19 @@ describe('a negotiation', () => {
 
 describe('my offers', () => {
   it("lists the agent's own offers with their labels; a pending one is withdrawn once", async () => {
-    const bids = await myBids(sami);
+    const bids = await myBids(as.sami);
     expect(bids.map((b) => [b.status, b.status_label])).toEqual(
       expect.arrayContaining([
         ['pending', 'بانتظار ردّ صاحب الوصية'],
         ['countered', 'عرض مضاد — دورك للرد'],
       ]),
     );
-    expect(await myBids(mariam)).toEqual([]);
+    expect(await myBids(as.mariam)).toEqual([]);
     const pending = bids.find((b) => b.status === 'pending')!;
-    const first = await api('POST', `/agent/bids/${pending.id}/withdraw`, sami);
+    const first = await api('POST', `/agent/bids/${pending.id}/withdraw`, as.sami);
     expect(first.json()).toMatchObject({ message: 'سُحب العرض', data: { status: 'withdrawn' } });
-    expect((await api('POST', `/agent/bids/${pending.id}/withdraw`, sami)).statusCode).toBe(409);
-    expect((await myBids(sami)).find((b) => b.id === pending.id)).toMatchObject({
+    expect((await api('POST', `/agent/bids/${pending.id}/withdraw`, as.sami)).statusCode).toBe(409);
+    expect((await myBids(as.sami)).find((b) => b.id === pending.id)).toMatchObject({
       status: 'withdrawn',
       valid_until: null,
     });
@@ -279,26 +270,26 @@ describe('my offers', () => {
 
   it('a repeated Idempotency-Key answers the first reply and makes no second offer', async () => {
     const key = { 'idempotency-key': 'offer-key-0001' };
-    const a = await api('POST', '/errands/5/offer', mariam, { net: 3000 }, key);
-    const b = await api('POST', '/errands/5/offer', mariam, { net: 3000 }, key);
+    const a = await api('POST', '/errands/5/offer', as.mariam, { net: 3000 }, key);
+    const b = await api('POST', '/errands/5/offer', as.mariam, { net: 3000 }, key);
     expect(b.statusCode).toBe(200);
     expect(b.headers['idempotent-replay']).toBe('true');
     expect(b.json()).toEqual(a.json());
-    expect(await myBids(mariam)).toHaveLength(1);
+    expect(await myBids(as.mariam)).toHaveLength(1);
   });
 });
 
 describe('expiry on the server clock', () => {
   it('an offer lapses after its time: it shows as expired and takes no further move; a fresh offer is then allowed', async () => {
-    const bid = await offer(mariam, 8, 6000);
+    const bid = await offer(as.mariam, 8, 6000);
     s.advance(OFFER_TTL_MS - 1000);
-    expect((await myBids(mariam))[0]!.status).toBe('pending');
+    expect((await myBids(as.mariam))[0]!.status).toBe('pending');
     s.advance(2000);
-    expect((await myBids(mariam))[0]).toMatchObject({ status: 'expired', status_label: 'انتهت صلاحيته' });
-    expect((await detail(mariam, 8)).my_bid).toBeNull();
-    expect((await api('POST', `/errands/bids/${bid}/counter`, mariam, { amount: 5000 })).statusCode).toBe(409);
+    expect((await myBids(as.mariam))[0]).toMatchObject({ status: 'expired', status_label: 'انتهت صلاحيته' });
+    expect((await detail(as.mariam, 8)).my_bid).toBeNull();
+    expect((await api('POST', `/errands/bids/${bid}/counter`, as.mariam, { amount: 5000 })).statusCode).toBe(409);
     expect((await owner(bid, { action: 'accept' })).statusCode).toBe(409);
-    expect(await offer(mariam, 8, 5800)).not.toBe(bid);
+    expect(await offer(as.mariam, 8, 5800)).not.toBe(bid);
   });
 
   it('an errand past its closing time leaves the list and refuses offers', async () => {
@@ -310,20 +301,20 @@ describe('expiry on the server clock', () => {
         headers: { 'x-sandbox-control': '1' },
       })
     ).json().data;
-    expect((await api('GET', '/errands/nearby', mariam)).json().data.map((e: { id: number }) => e.id)).toContain(
+    expect((await api('GET', '/errands/nearby', as.mariam)).json().data.map((e: { id: number }) => e.id)).toContain(
       made.id,
     );
     s.advance(31 * 60_000);
-    expect((await api('GET', '/errands/nearby', mariam)).json().data.map((e: { id: number }) => e.id)).not.toContain(
+    expect((await api('GET', '/errands/nearby', as.mariam)).json().data.map((e: { id: number }) => e.id)).not.toContain(
       made.id,
     );
-    expect((await api('POST', `/errands/${made.id}/offer`, mariam, { net: 100 })).statusCode).toBe(409);
+    expect((await api('POST', `/errands/${made.id}/offer`, as.mariam, { net: 100 })).statusCode).toBe(409);
   });
 });
 
 describe('community feed', () => {
   it('carries nearby errands and product requests, newest first, with their ids and ages', async () => {
-    const feed = (await api('GET', '/community/feed?limit=40', sami)).json().data as {
+    const feed = (await api('GET', '/community/feed?limit=40', as.sami)).json().data as {
       type: string;
       subject_id: number;
       payload: Record<string, string>;
@@ -339,14 +330,14 @@ describe('community feed', () => {
       created_at: '2025-03-10T09:35:00.000Z',
     });
     expect(feed.find((f) => f.type === 'request.nearby')!.payload.name).toBe('شاحن لابتوب HP أصلي');
-    expect((await api('GET', '/community/feed?limit=2', sami)).json().data).toHaveLength(2);
-    expect((await api('GET', '/community/feed?limit=0', sami)).statusCode).toBe(422);
+    expect((await api('GET', '/community/feed?limit=2', as.sami)).json().data).toHaveLength(2);
+    expect((await api('GET', '/community/feed?limit=0', as.sami)).statusCode).toBe(422);
   });
 
   it('drops an errand once it is agreed', async () => {
-    const bid = await offer(mariam, 1, 6000);
+    const bid = await offer(as.mariam, 1, 6000);
     await owner(bid, { action: 'accept' });
-    const feed = (await api('GET', '/community/feed', sami)).json().data as { type: string; subject_id: number }[];
+    const feed = (await api('GET', '/community/feed', as.sami)).json().data as { type: string; subject_id: number }[];
     expect(feed.some((f) => f.type === 'errand.nearby' && f.subject_id === 1)).toBe(false);
   });
 });

@@ -1,19 +1,11 @@
 import { rmSync } from 'node:fs';
 import { placeKey } from '../domain/geo';
-import { TestServer, startServer } from './helpers';
+import { startServer, useServer } from './helpers';
 
-let s: TestServer;
-let token: string;
-beforeEach(async () => {
-  s = await startServer();
-  token = await s.login('sami');
-});
-afterEach(async () => {
-  await s.close();
-});
+const { s, as, swap } = useServer({ signIn: ['sami'] });
 
 const get = async (url: string) => s.req({ method: 'GET', url: `/api/v1${url}` });
-const post = (url: string, payload: object, t: string | null = token) =>
+const post = (url: string, payload: object, t: string | null = as.sami) =>
   s.req({ method: 'POST', url: `/api/v1${url}`, payload, token: t ?? undefined });
 
 describe('place names', () => {
@@ -37,11 +29,11 @@ describe('the place hierarchy', () => {
     const db = new Database(`${dataDir}/sandbox.db`);
     db.exec('DELETE FROM geo_cities; DELETE FROM geo_states; DELETE FROM geo_countries;');
     db.close();
-    s = await startServer({ dataDir });
+    swap(await startServer({ dataDir }));
     expect((await get('/geo/cities?state_id=1')).json().data).toHaveLength(3);
     await s.app.close();
     rmSync(dataDir, { recursive: true, force: true });
-    s = await startServer();
+    swap(await startServer());
   });
 
   it('lists Sudan first, its states, and the cities of Khartoum state under the ids the demo agents carry', async () => {
@@ -167,7 +159,7 @@ describe('work profile', () => {
     const r = await post('/agent/complete-profile', full);
     expect(r.statusCode).toBe(200);
     expect(r.json().message).toMatch(/[\u0600-\u06FF]/);
-    let p = (await s.req({ method: 'GET', url: '/api/v1/agent/profile', token })).json().data;
+    let p = (await s.req({ method: 'GET', url: '/api/v1/agent/profile', token: as.sami })).json().data;
     expect(p.vehicle).toEqual({
       type: 'car',
       type_label: 'سيارة',
@@ -183,7 +175,7 @@ describe('work profile', () => {
       latitude: undefined,
       longitude: undefined,
     });
-    p = (await s.req({ method: 'GET', url: '/api/v1/agent/profile', token })).json().data;
+    p = (await s.req({ method: 'GET', url: '/api/v1/agent/profile', token: as.sami })).json().data;
     expect(p.vehicle.type_label).toBe('فان');
     expect(p.can_intercity).toBe(false);
   });
@@ -239,7 +231,7 @@ describe('registration places', () => {
   });
 
   it('a profile edit may not move the agent to a city of another country', async () => {
-    const r = await s.req({ method: 'PUT', url: '/api/v1/me', payload: { country_id: 2, city_id: 3 }, token });
+    const r = await s.req({ method: 'PUT', url: '/api/v1/me', payload: { country_id: 2, city_id: 3 }, token: as.sami });
     expect(r.statusCode).toBe(422);
     expect(r.json().errors.city_id).toBeDefined();
   });

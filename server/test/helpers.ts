@@ -6,6 +6,9 @@ import { PNG } from 'pngjs';
 import { buildServer, ServerOptions } from '../app';
 import { DEMO_AGENTS, DemoAgent } from '../seed';
 
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
+export type AgentKey = DemoAgent['key'];
+
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
@@ -14,6 +17,14 @@ export interface TestServer {
   advance(ms: number): void;
   login(who: DemoAgent['key']): Promise<string>;
   req(opts: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
+  /** A request to the app's API (`/api/v1` + url), as the app sends it. */
+  api(
+    method: Method,
+    url: string,
+    token?: string,
+    payload?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
@@ -45,6 +56,9 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
         headers: { ...control, ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
       });
     },
+    api(method, url, token, payload, headers = {}) {
+      return s.req({ method, url: `/api/v1${url}`, token, payload: payload as InjectOptions['payload'], headers });
+    },
     async login(who) {
       const a = DEMO_AGENTS.find((d) => d.key === who)!;
       const r = await app.inject({
@@ -61,6 +75,89 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     },
   };
   return s;
+}
+
+export interface ServerPerTest {
+  /** The current test's server (a fresh database each test, or each file with `per: 'file'`). */
+  s: TestServer;
+  /** The bearer tokens of the agents signed in at the start. */
+  as: Record<AgentKey, string>;
+  /** Puts another server in place of the current one (a test that restarts on the same data); it is closed after the test. */
+  swap(next: TestServer): void;
+}
+
+/**
+ * The setup every server test file shares: starts the app on a fresh database before each test (or once
+ * for the file), signs the named agents in, and closes it afterwards. `s` forwards to the current server,
+ * so a file can keep `const api = s.api` at its top.
+ */
+export function useServer(
+  o: {
+    signIn?: readonly AgentKey[];
+    per?: 'test' | 'file';
+    options?: Partial<ServerOptions>;
+    /** Wallet PINs to set for these agents once the server runs. */
+    pins?: Partial<Record<AgentKey, string>>;
+  } = {},
+): ServerPerTest {
+  let current: TestServer | undefined;
+  const as = {} as Record<AgentKey, string>;
+  const s = new Proxy({} as TestServer, {
+    get(_, prop: keyof TestServer) {
+      const value = current?.[prop];
+      if (current === undefined || typeof value === 'function') {
+        // Read at the file's top, before any server runs: the call goes to whichever server is current then.
+        return (...args: unknown[]) => (current![prop] as (...a: unknown[]) => unknown)(...args);
+      }
+      return value;
+    },
+  });
+  const before = o.per === 'file' ? beforeAll : beforeEach;
+  const after = o.per === 'file' ? afterAll : afterEach;
+  before(async () => {
+    current = await startServer(o.options);
+    for (const who of o.signIn ?? []) as[who] = await current.login(who);
+    for (const [who, pin] of Object.entries(o.pins ?? {}))
+      await current.req({
+        method: 'POST',
+        url: '/__sandbox/wallet/pin',
+        payload: { agent_id: agentId(who as AgentKey), pin },
+      });
+  });
+  after(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return {
+    s,
+    as,
+    swap(next) {
+      current = next;
+    },
+  };
+}
+
+/** The wallet calls the money tests share. */
+export function walletKit(s: TestServer) {
+  let n = 0;
+  const newKey = () => `key-${++n}-${Date.now()}`;
+  return {
+    newKey,
+    /** A money-moving request with a fresh Idempotency-Key (or the one given). */
+    money: (token: string, url: string, body: object, key = newKey()) =>
+      s.api('POST', url, token, body, { 'idempotency-key': key }),
+    /** The agent's available balance in a currency (0 when he holds none). */
+    balance: async (token: string, currency = 'SDG') => {
+      const o = (await s.api('GET', '/wallet', token, undefined, { 'x-currency': currency })).json().data;
+      return o.currency === currency
+        ? (o.balance_available as number)
+        : ((o.currency_wallets.find((w: { currency: string }) => w.currency === currency)?.balance_available ??
+            0) as number);
+    },
+    /** Journals whose entries do not sum to zero (there must be none). */
+    unbalanced: async () =>
+      (await s.req({ method: 'GET', url: '/__sandbox/wallet/ledger' })).json().data.unbalanced_journals as number,
+  };
 }
 
 export function agentId(who: DemoAgent['key']): number {

@@ -3,18 +3,10 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TestServer, startServer } from './helpers';
+import { TestServer, startServer, useServer } from './helpers';
 
 describe('bad input never reaches a 500', () => {
-  let s: TestServer;
-  let token: string;
-  beforeAll(async () => {
-    s = await startServer();
-    token = await s.login('sami');
-  });
-  afterAll(async () => {
-    await s.close();
-  });
+  const { s, as } = useServer({ signIn: ['sami'], per: 'file' });
 
   const routes: [string, string][] = [
     ['POST', '/auth/login'],
@@ -50,7 +42,7 @@ describe('bad input never reaches a 500', () => {
       const r = await s.req({
         method: method as 'POST',
         url: `/api/v1${url}`,
-        token,
+        token: as.sami,
         payload,
         headers: { 'content-type': 'application/json' },
       });
@@ -65,7 +57,7 @@ describe('bad input never reaches a 500', () => {
     const a = await s.req({
       method: 'POST',
       url: '/api/v1/agent/location',
-      token,
+      token: as.sami,
       payload: 'not multipart at all',
       headers: junk,
     });
@@ -74,7 +66,7 @@ describe('bad input never reaches a 500', () => {
     const b = await s.req({
       method: 'POST',
       url: '/api/v1/profile/avatar',
-      token,
+      token: as.sami,
       payload: '--zzz\r\nbroken',
       headers: junk,
     });
@@ -98,7 +90,7 @@ describe('bad input never reaches a 500', () => {
     ['GET', '/uploads/nothing.png'],
     ['GET', '/api/v1/agent/orders/1%27%20OR%201=1'],
   ])('%s %s is a JSON 404', async (method, url) => {
-    const r = await s.req({ method: method as 'GET', url, token });
+    const r = await s.req({ method: method as 'GET', url, token: as.sami });
     expect(r.statusCode).toBe(404);
     expect(r.headers['content-type']).toMatch(/application\/json/);
     expect(r.json().message).toMatch(/[\u0600-\u06FF]/);
@@ -108,7 +100,7 @@ describe('bad input never reaches a 500', () => {
     const r = await s.req({
       method: 'POST',
       url: '/api/v1/agent/availability',
-      token,
+      token: as.sami,
       payload: '',
       headers: { 'content-type': 'application/json', 'accept-language': 'ar', 'x-currency': 'USD' },
     });

@@ -1,12 +1,7 @@
-import { JPEG_BYTES, TestServer, agentId, multipart, pngBytes, startServer } from './helpers';
+import { JPEG_BYTES, agentId, multipart, pngBytes, useServer } from './helpers';
 
-let s: TestServer;
-let sami: string;
-let mariam: string;
+const { s, as } = useServer({ signIn: ['sami', 'mariam'] });
 beforeEach(async () => {
-  s = await startServer();
-  sami = await s.login('sami');
-  mariam = await s.login('mariam');
   // The demo agents start verified; these tests start them over.
   for (const who of ['sami', 'mariam'] as const) {
     await s.req({
@@ -15,9 +10,6 @@ beforeEach(async () => {
       payload: { agent_id: agentId(who), kyc_status: 'incomplete' },
     });
   }
-});
-afterEach(async () => {
-  await s.close();
 });
 
 const png = { name: 'p.png', data: pngBytes() };
@@ -44,7 +36,7 @@ const review = (what: 'approve' | 'reject', body: Record<string, unknown>) =>
 
 describe('identity verification', () => {
   it('starts incomplete and editable, with the agent documents required of an agent', async () => {
-    const r = await show(sami);
+    const r = await show(as.sami);
     expect(r.statusCode).toBe(200);
     expect(r.json().data).toEqual({
       status: 'incomplete',
@@ -67,7 +59,7 @@ describe('identity verification', () => {
   });
 
   it('takes the papers, goes under review, and the profile the hub reads says pending; a second submission waits', async () => {
-    const r = await submit(sami, { ...FIELDS, dob: '1994-02-28' }, ALL);
+    const r = await submit(as.sami, { ...FIELDS, dob: '1994-02-28' }, ALL);
     expect(r.statusCode).toBe(200);
     expect(r.json()).toMatchObject({
       message: 'أُرسل طلب التوثيق للمراجعة.',
@@ -85,10 +77,10 @@ describe('identity verification', () => {
         has_selfie: true,
       },
     });
-    expect((await s.req({ method: 'GET', url: '/api/v1/agent/profile', token: sami })).json().data.kyc_status).toBe(
+    expect((await s.req({ method: 'GET', url: '/api/v1/agent/profile', token: as.sami })).json().data.kyc_status).toBe(
       'pending',
     );
-    const again = await submit(sami, FIELDS, ALL);
+    const again = await submit(as.sami, FIELDS, ALL);
     expect(again.statusCode).toBe(409);
     expect(again.json().message).toBe('طلب التوثيق قيد المراجعة — لا يمكن تعديله الآن.');
   });
@@ -116,34 +108,34 @@ describe('identity verification', () => {
       string,
       { name: string; data: Buffer }
     >;
-    const r = await submit(sami, fields as Record<string, string>, clean);
+    const r = await submit(as.sami, fields as Record<string, string>, clean);
     expect(r.statusCode).toBe(422);
     expect(Object.keys(r.json().errors).sort()).toEqual([...keys].sort());
     expect(r.json().message).toMatch(/[\u0600-\u06FF]/);
-    expect((await show(sami)).json().data).toMatchObject({ status: 'incomplete', has_front: false });
+    expect((await show(as.sami)).json().data).toMatchObject({ status: 'incomplete', has_front: false });
   });
 
   it('a passport needs no back; an oversized photo is refused by its size', async () => {
     const big = Buffer.concat([JPEG_BYTES, Buffer.alloc(5 * 1024 * 1024 + 10)]);
     const noBack = Object.fromEntries(Object.entries(ALL).filter(([k]) => k !== 'national_id_back'));
     const r = await submit(
-      sami,
+      as.sami,
       { ...FIELDS, id_type: 'passport' },
       { ...noBack, selfie: { name: 's.jpg', data: big } },
     );
     expect(r.statusCode).toBe(422);
     expect(r.json().errors).toEqual({ selfie: ['حجم الصورة الشخصية أكبر من 5 ميغابايت.'] });
-    const ok = await submit(sami, { ...FIELDS, id_type: 'passport' }, noBack);
+    const ok = await submit(as.sami, { ...FIELDS, id_type: 'passport' }, noBack);
     expect(ok.statusCode).toBe(200);
     expect(ok.json().data).toMatchObject({ id_type: 'passport', has_back: false, status: 'pending' });
   });
 
   it('rejected with a reason, resubmitted with the papers on file kept, then approved', async () => {
-    await submit(sami, FIELDS, ALL);
+    await submit(as.sami, FIELDS, ALL);
     expect((await review('reject', { agent_id: agentId('sami') })).statusCode).toBe(422);
     const rej = await review('reject', { agent_id: agentId('sami'), reason: 'صورة الوجه غير واضحة.' });
     expect(rej.statusCode).toBe(200);
-    expect((await show(sami)).json().data).toMatchObject({
+    expect((await show(as.sami)).json().data).toMatchObject({
       status: 'rejected',
       status_label: 'مرفوض',
       reject_reason: 'صورة الوجه غير واضحة.',
@@ -151,7 +143,7 @@ describe('identity verification', () => {
     });
     // Only the front again: the other four stay as they were.
     const again = await submit(
-      sami,
+      as.sami,
       { ...FIELDS, legal_name: 'سامي عبدالله' },
       { national_id_front: { name: 'f.jpg', data: JPEG_BYTES } },
     );
@@ -165,7 +157,7 @@ describe('identity verification', () => {
     });
     expect((await review('approve', { agent_id: agentId('sami') })).statusCode).toBe(200);
     // Both decisions reach the agent, each opening the verification screen.
-    const notes = (await s.req({ method: 'GET', url: '/api/v1/notifications', token: sami })).json().data as {
+    const notes = (await s.req({ method: 'GET', url: '/api/v1/notifications', token: as.sami })).json().data as {
       title: string;
       url: string;
     }[];
@@ -175,29 +167,37 @@ describe('identity verification', () => {
         .map((n) => n.title)
         .sort(),
     ).toEqual(['تم توثيق حسابك', 'رُفض طلب التوثيق'].sort());
-    expect((await show(sami)).json().data).toMatchObject({ status: 'approved', can_edit: false, reject_reason: null });
-    expect((await s.req({ method: 'GET', url: '/api/v1/agent/profile', token: sami })).json().data.kyc_status).toBe(
+    expect((await show(as.sami)).json().data).toMatchObject({
+      status: 'approved',
+      can_edit: false,
+      reject_reason: null,
+    });
+    expect((await s.req({ method: 'GET', url: '/api/v1/agent/profile', token: as.sami })).json().data.kyc_status).toBe(
       'approved',
     );
-    expect((await submit(sami, FIELDS, ALL)).statusCode).toBe(409);
+    expect((await submit(as.sami, FIELDS, ALL)).statusCode).toBe(409);
     // Nothing to decide any more.
     expect((await review('approve', { agent_id: agentId('sami') })).statusCode).toBe(409);
   });
 
   it('keeps each agent to his own request, and the review desk needs the control header', async () => {
-    await submit(sami, FIELDS, ALL);
-    expect((await show(mariam)).json().data).toMatchObject({ status: 'incomplete', legal_name: '', has_front: false });
+    await submit(as.sami, FIELDS, ALL);
+    expect((await show(as.mariam)).json().data).toMatchObject({
+      status: 'incomplete',
+      legal_name: '',
+      has_front: false,
+    });
     const raw = await s.app.inject({
       method: 'POST',
       url: '/__sandbox/kyc/approve',
       payload: { agent_id: agentId('sami') },
     });
     expect(raw.statusCode).toBe(403);
-    expect((await show(sami)).json().data.status).toBe('pending');
+    expect((await show(as.sami)).json().data.status).toBe('pending');
   });
 
   it('lists the request on the sandbox page with its approve button', async () => {
-    await submit(sami, FIELDS, ALL);
+    await submit(as.sami, FIELDS, ALL);
     const page = await s.req({ method: 'GET', url: '/__sandbox/', headers: { accept: 'text/html' } });
     expect(page.body).toContain('طلبات التوثيق (KYC)');
     expect(page.body).toContain('data-call="POST /kyc/approve"');

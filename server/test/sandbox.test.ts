@@ -1,15 +1,9 @@
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
-import { TestServer, agentId, startServer } from './helpers';
+import { agentId, startServer, useServer } from './helpers';
 
-let s: TestServer;
-beforeEach(async () => {
-  s = await startServer();
-});
-afterEach(async () => {
-  await s.close();
-});
+const { s } = useServer();
 
 const control = (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
   s.req({ method, url: `/__sandbox${url}`, payload });

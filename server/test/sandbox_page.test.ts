@@ -1,9 +1,6 @@
-import { JPEG_BYTES, TestServer, multipart, startServer } from './helpers';
+import { JPEG_BYTES, multipart, startServer, useServer } from './helpers';
 
-let s: TestServer;
-afterEach(async () => {
-  await s?.close();
-});
+const { s, swap } = useServer();
 
 const BROWSER = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
 const pageHtml = async () => (await s.req({ method: 'GET', url: '/__sandbox/', headers: { accept: BROWSER } })).body;
@@ -35,10 +32,6 @@ function card(markup: string, id: number): string | undefined {
 }
 
 describe('GET /__sandbox/', () => {
-  beforeEach(async () => {
-    s = await startServer();
-  });
-
   it.each([
     [BROWSER, 'text/html'],
     ['application/json', 'application/json'],
@@ -119,10 +112,6 @@ describe('GET /__sandbox/', () => {
 });
 
 describe('the views follow the data', () => {
-  beforeEach(async () => {
-    s = await startServer();
-  });
-
   it('an order on its way shows first among the active ones with its code, and leaves them once handed over', async () => {
     const { order, token } = await orderOnItsWay({
       customer_name: 'هدى صالح',
@@ -190,7 +179,8 @@ describe('the views follow the data', () => {
 });
 
 it('with --no-sandbox none of the page is served', async () => {
-  s = await startServer({ sandbox: false });
+  await s.close();
+  swap(await startServer({ sandbox: false }));
   for (const url of [
     '/__sandbox/',
     '/__sandbox/page.js',
@@ -205,7 +195,6 @@ it('with --no-sandbox none of the page is served', async () => {
 });
 
 it('a cross-site form post to a control is refused and changes nothing', async () => {
-  s = await startServer();
   const before = (await views()).pool!;
   const r = await s.req({
     // What a form on another site can send without asking first: text/plain, which a JSON body fits in.

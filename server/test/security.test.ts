@@ -1,14 +1,8 @@
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { TestServer, multipart, pngBytes, startServer } from './helpers';
+import { multipart, pngBytes, startServer, useServer } from './helpers';
 
-let s: TestServer;
-beforeEach(async () => {
-  s = await startServer();
-});
-afterEach(async () => {
-  await s.close();
-});
+const { s } = useServer();
 
 const post = (url: string, payload?: object, token?: string, headers?: Record<string, string>) =>
   s.req({ method: 'POST', url: `/api/v1${url}`, payload, token, headers });

@@ -1,29 +1,14 @@
-import { TestServer, startServer } from './helpers';
+import { useServer } from './helpers';
 
-let s: TestServer;
-let sami: string;
-let mariam: string;
-beforeEach(async () => {
-  s = await startServer();
-  sami = await s.login('sami');
-  mariam = await s.login('mariam');
-});
-afterEach(async () => {
-  await s.close();
-});
+const { s, as } = useServer({ signIn: ['sami', 'mariam'] });
 
-const call = (
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-  url: string,
-  token: string,
-  payload?: Record<string, unknown>,
-) => s.req({ method, url: `/api/v1${url}`, token, payload });
+const call = s.api;
 const list = async (token: string) => (await call('GET', '/agent/vehicles', token)).json().data;
 
 describe('vehicles', () => {
   it('adds, changes and removes the agent’s own vehicles, in the order they were added', async () => {
-    expect(await list(sami)).toEqual([]);
-    const a = await call('POST', '/agent/vehicles', sami, {
+    expect(await list(as.sami)).toEqual([]);
+    const a = await call('POST', '/agent/vehicles', as.sami, {
       type: 'car',
       plate_no: 'خ 1234',
       model: 'تويوتا',
@@ -34,41 +19,42 @@ describe('vehicles', () => {
       message: 'أُضيفت المركبة.',
       data: { type: 'car', type_label: 'سيارة', plate_no: 'خ 1234', model: 'تويوتا', capacity_kg: 150 },
     });
-    const b = (await call('POST', '/agent/vehicles', sami, { type: 'bicycle', plate_no: '', model: '' })).json().data;
+    const b = (await call('POST', '/agent/vehicles', as.sami, { type: 'bicycle', plate_no: '', model: '' })).json()
+      .data;
     expect(b).toMatchObject({ type_label: 'دراجة هوائية', plate_no: null, model: null, capacity_kg: null });
     const id = a.json().data.id;
 
     // No capacity in the body keeps the stored one; empty plate and model clear theirs.
-    const u = await call('PUT', `/agent/vehicles/${id}`, sami, { type: 'van', plate_no: '', model: 'هيونداي' });
+    const u = await call('PUT', `/agent/vehicles/${id}`, as.sami, { type: 'van', plate_no: '', model: 'هيونداي' });
     expect(u.json()).toMatchObject({
       message: 'حُدّثت المركبة.',
       data: { id, type: 'van', plate_no: null, model: 'هيونداي', capacity_kg: 150 },
     });
     expect(
       (
-        await call('PUT', `/agent/vehicles/${id}`, sami, { type: 'van', plate_no: '', model: '', capacity_kg: 80.5 })
+        await call('PUT', `/agent/vehicles/${id}`, as.sami, { type: 'van', plate_no: '', model: '', capacity_kg: 80.5 })
       ).json().data.capacity_kg,
     ).toBe(80.5);
-    expect((await list(sami)).map((v: { id: number }) => v.id)).toEqual([id, b.id]);
+    expect((await list(as.sami)).map((v: { id: number }) => v.id)).toEqual([id, b.id]);
 
-    const d = await call('DELETE', `/agent/vehicles/${id}`, sami);
+    const d = await call('DELETE', `/agent/vehicles/${id}`, as.sami);
     expect(d.json()).toEqual({ message: 'حُذفت المركبة.' });
-    expect((await list(sami)).map((v: { id: number }) => v.id)).toEqual([b.id]);
-    expect((await call('DELETE', `/agent/vehicles/${id}`, sami)).statusCode).toBe(404);
+    expect((await list(as.sami)).map((v: { id: number }) => v.id)).toEqual([b.id]);
+    expect((await call('DELETE', `/agent/vehicles/${id}`, as.sami)).statusCode).toBe(404);
   });
 
   it('answers another agent with 404 and changes nothing of the owner’s', async () => {
-    const id = (await call('POST', '/agent/vehicles', sami, { type: 'car', plate_no: 'خ 1' })).json().data.id;
+    const id = (await call('POST', '/agent/vehicles', as.sami, { type: 'car', plate_no: 'خ 1' })).json().data.id;
     for (const r of [
-      await call('PUT', `/agent/vehicles/${id}`, mariam, { type: 'truck', plate_no: '', model: '' }),
-      await call('DELETE', `/agent/vehicles/${id}`, mariam),
-      await call('PUT', '/agent/vehicles/abc', sami, { type: 'car', plate_no: '', model: '' }),
+      await call('PUT', `/agent/vehicles/${id}`, as.mariam, { type: 'truck', plate_no: '', model: '' }),
+      await call('DELETE', `/agent/vehicles/${id}`, as.mariam),
+      await call('PUT', '/agent/vehicles/abc', as.sami, { type: 'car', plate_no: '', model: '' }),
     ]) {
       expect(r.statusCode).toBe(404);
       expect(r.json().message).toBe('المركبة غير موجودة.');
     }
-    expect(await list(mariam)).toEqual([]);
-    expect((await list(sami))[0]).toMatchObject({ id, type: 'car', plate_no: 'خ 1' });
+    expect(await list(as.mariam)).toEqual([]);
+    expect((await list(as.sami))[0]).toMatchObject({ id, type: 'car', plate_no: 'خ 1' });
     expect((await s.req({ method: 'GET', url: '/api/v1/agent/vehicles' })).statusCode).toBe(401);
   });
 
@@ -81,30 +67,30 @@ describe('vehicles', () => {
     ['a plate with markup', { type: 'car', plate_no: '<b>1</b>' }, 'plate_no'],
     ['a model too long', { type: 'car', model: 'م'.repeat(61) }, 'model'],
   ])('refuses %s with an Arabic 422 on that field', async (_n, body, field) => {
-    const r = await call('POST', '/agent/vehicles', sami, body);
+    const r = await call('POST', '/agent/vehicles', as.sami, body);
     expect(r.statusCode).toBe(422);
     expect(Object.keys(r.json().errors)).toEqual([field]);
     expect(r.json().message).toMatch(/[\u0600-\u06FF]/);
-    expect(await list(sami)).toEqual([]);
+    expect(await list(as.sami)).toEqual([]);
   });
 
   it('refuses a plate the agent already registered, and more than ten vehicles', async () => {
-    await call('POST', '/agent/vehicles', sami, { type: 'car', plate_no: 'AB-1' });
-    const dup = await call('POST', '/agent/vehicles', sami, { type: 'van', plate_no: 'ab-1' });
+    await call('POST', '/agent/vehicles', as.sami, { type: 'car', plate_no: 'AB-1' });
+    const dup = await call('POST', '/agent/vehicles', as.sami, { type: 'van', plate_no: 'ab-1' });
     expect(dup.statusCode).toBe(422);
     expect(dup.json().errors).toEqual({ plate_no: ['لديك مركبة مسجّلة بهذه اللوحة.'] });
     // Another agent may carry the same plate text; it is his own list.
-    expect((await call('POST', '/agent/vehicles', mariam, { type: 'van', plate_no: 'AB-1' })).statusCode).toBe(201);
-    for (let i = 2; i <= 10; i++) await call('POST', '/agent/vehicles', sami, { type: 'car', plate_no: `AB-${i}` });
-    const over = await call('POST', '/agent/vehicles', sami, { type: 'car' });
+    expect((await call('POST', '/agent/vehicles', as.mariam, { type: 'van', plate_no: 'AB-1' })).statusCode).toBe(201);
+    for (let i = 2; i <= 10; i++) await call('POST', '/agent/vehicles', as.sami, { type: 'car', plate_no: `AB-${i}` });
+    const over = await call('POST', '/agent/vehicles', as.sami, { type: 'car' });
     expect(over.statusCode).toBe(422);
-    expect((await list(sami)).length).toBe(10);
+    expect((await list(as.sami)).length).toBe(10);
   });
 
   it('gives the profile a vehicle once the agent registered one, until his work profile names its own', async () => {
-    const profile = async () => (await call('GET', '/agent/profile', mariam)).json().data.vehicle;
+    const profile = async () => (await call('GET', '/agent/profile', as.mariam)).json().data.vehicle;
     expect(await profile()).toBeNull();
-    await call('POST', '/agent/vehicles', mariam, { type: 'motorcycle', plate_no: 'م 77', capacity_kg: 20 });
+    await call('POST', '/agent/vehicles', as.mariam, { type: 'motorcycle', plate_no: 'م 77', capacity_kg: 20 });
     expect(await profile()).toEqual({
       type: 'motorcycle',
       type_label: 'دراجة نارية',

@@ -1,23 +1,13 @@
-import { TestServer, startServer } from './helpers';
+import { useServer } from './helpers';
 
-let s: TestServer;
-let sami: string;
-let mariam: string;
-beforeAll(async () => {
-  s = await startServer();
-  [sami, mariam] = [await s.login('sami'), await s.login('mariam')];
-});
-afterAll(async () => {
-  await s.close();
-});
+const { s, as } = useServer({ signIn: ['sami', 'mariam'], per: 'file' });
 
-const api = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token: string | undefined, payload?: object) =>
-  s.req({ method, url: `/api/v1${url}`, token, payload });
+const api = s.api;
 const profileZones = async (token: string) => (await api('GET', '/agent/profile', token)).json().data.zones_count;
 
 describe('work zones', () => {
   it('lists the seeded zones with their place names, and needs a sign-in', async () => {
-    const r = await api('GET', '/agent/zones', sami);
+    const r = await api('GET', '/agent/zones', as.sami);
     expect(r.statusCode).toBe(200);
     const data = r.json().data;
     expect(data).toHaveLength(3);
@@ -36,8 +26,8 @@ describe('work zones', () => {
   });
 
   it('adds, changes and removes a zone, keeping the profile count in step', async () => {
-    const before = await profileZones(sami);
-    const add = await api('POST', '/agent/zones', sami, { country_id: 2, neighborhood: '  ' });
+    const before = await profileZones(as.sami);
+    const add = await api('POST', '/agent/zones', as.sami, { country_id: 2, neighborhood: '  ' });
     expect(add.statusCode).toBe(200);
     const z = add.json().data;
     expect(z).toMatchObject({
@@ -48,9 +38,9 @@ describe('work zones', () => {
       neighborhood: '',
       price: null,
     });
-    expect(await profileZones(sami)).toBe(before + 1);
+    expect(await profileZones(as.sami)).toBe(before + 1);
 
-    const put = await api('PUT', `/agent/zones/${z.id}`, sami, {
+    const put = await api('PUT', `/agent/zones/${z.id}`, as.sami, {
       country_id: 1,
       state_id: 1,
       city_id: 2,
@@ -59,9 +49,9 @@ describe('work zones', () => {
     });
     expect(put.json().data).toMatchObject({ id: z.id, city_name: 'أم درمان', neighborhood: 'الملازمين', price: 900.5 });
 
-    expect((await api('DELETE', `/agent/zones/${z.id}`, sami)).json().message).toBe('حُذفت منطقة العمل.');
-    expect(await profileZones(sami)).toBe(before);
-    expect((await api('DELETE', `/agent/zones/${z.id}`, sami)).statusCode).toBe(404);
+    expect((await api('DELETE', `/agent/zones/${z.id}`, as.sami)).json().message).toBe('حُذفت منطقة العمل.');
+    expect(await profileZones(as.sami)).toBe(before);
+    expect((await api('DELETE', `/agent/zones/${z.id}`, as.sami)).statusCode).toBe(404);
   });
 
   it.each([
@@ -75,20 +65,20 @@ describe('work zones', () => {
     ['a price beyond the ceiling', { country_id: 1, price: 1_000_001 }, 'price'],
     ['a neighbourhood too long', { country_id: 1, neighborhood: 'ح'.repeat(121) }, 'neighborhood'],
   ])('refuses %s with an Arabic 422 on that field', async (_name, body, field) => {
-    const r = await api('POST', '/agent/zones', mariam, body);
+    const r = await api('POST', '/agent/zones', as.mariam, body);
     expect(r.statusCode).toBe(422);
     expect(r.json().errors[field]?.[0]).toMatch(/[\u0600-\u06FF]/);
   });
 
   it('refuses the same place twice, however the neighbourhood is spelt, on add and on change', async () => {
-    const first = await api('POST', '/agent/zones', mariam, {
+    const first = await api('POST', '/agent/zones', as.mariam, {
       country_id: 1,
       state_id: 1,
       city_id: 3,
       neighborhood: 'الصافية',
     });
     expect(first.statusCode).toBe(200);
-    const again = await api('POST', '/agent/zones', mariam, {
+    const again = await api('POST', '/agent/zones', as.mariam, {
       country_id: 1,
       state_id: 1,
       city_id: 3,
@@ -97,7 +87,7 @@ describe('work zones', () => {
     expect(again.statusCode).toBe(422);
     expect(again.json().errors.city_id[0]).toBe('هذه المنطقة مضافة إلى مناطق عملك من قبل.');
     // Mariam already works all of Khartoum city (no neighbourhood): moving this zone onto it is a duplicate too.
-    const onto = await api('PUT', `/agent/zones/${first.json().data.id}`, mariam, {
+    const onto = await api('PUT', `/agent/zones/${first.json().data.id}`, as.mariam, {
       country_id: 1,
       state_id: 1,
       city_id: 1,
@@ -105,7 +95,7 @@ describe('work zones', () => {
     });
     expect(onto.statusCode).toBe(422);
     // Saving a zone unchanged is not a duplicate of itself.
-    const same = await api('PUT', `/agent/zones/${first.json().data.id}`, mariam, {
+    const same = await api('PUT', `/agent/zones/${first.json().data.id}`, as.mariam, {
       country_id: 1,
       state_id: 1,
       city_id: 3,
@@ -116,22 +106,22 @@ describe('work zones', () => {
   });
 
   it("answers 404 for another agent's zone, and leaves it as it was", async () => {
-    const hers = (await api('GET', '/agent/zones', mariam)).json().data[0];
+    const hers = (await api('GET', '/agent/zones', as.mariam)).json().data[0];
     for (const [method, payload] of [
       ['PUT', { country_id: 2 }],
       ['DELETE', undefined],
     ] as const) {
-      const r = await api(method, `/agent/zones/${hers.id}`, sami, payload);
+      const r = await api(method, `/agent/zones/${hers.id}`, as.sami, payload);
       expect(r.statusCode).toBe(404);
     }
-    expect((await api('GET', '/agent/zones', mariam)).json().data[0]).toEqual(hers);
-    expect((await api('DELETE', '/agent/zones/abc', sami)).statusCode).toBe(404);
+    expect((await api('GET', '/agent/zones', as.mariam)).json().data[0]).toEqual(hers);
+    expect((await api('DELETE', '/agent/zones/abc', as.sami)).statusCode).toBe(404);
   });
 });
 
 describe('referral', () => {
   it('gives each agent his own lasting code, his invitees and what they earned', async () => {
-    const r = (await api('GET', '/referral', sami)).json();
+    const r = (await api('GET', '/referral', as.sami)).json();
     expect(r).toMatchObject({
       code: 'HLVSAMI24',
       reward_min: 250,
@@ -140,7 +130,7 @@ describe('referral', () => {
       stats: { invited: 3, earned: 1150 },
     });
     expect(r.link).toBe('http://127.0.0.1:8787/join?ref=HLVSAMI24');
-    expect((await api('GET', '/referral', mariam)).json().code).not.toBe(r.code);
+    expect((await api('GET', '/referral', as.mariam)).json().code).not.toBe(r.code);
   });
 
   it('makes a code on first use for an agent without one, the same on every later call', async () => {
@@ -167,14 +157,14 @@ describe('referral', () => {
   });
 
   it('counts a friend who joins through the sandbox control, and refuses an unknown code', async () => {
-    const before = (await api('GET', '/referral', mariam)).json().stats;
+    const before = (await api('GET', '/referral', as.mariam)).json().stats;
     const join = await s.req({
       method: 'POST',
       url: '/__sandbox/referral/join',
       payload: { code: 'hlvmrm7k9', name: 'هالة' },
     });
     expect(join.statusCode).toBe(200);
-    const after = (await api('GET', '/referral', mariam)).json().stats;
+    const after = (await api('GET', '/referral', as.mariam)).json().stats;
     expect(after.invited).toBe(before.invited + 1);
     expect(after.earned - before.earned).toBe(join.json().reward);
     expect(
@@ -185,8 +175,8 @@ describe('referral', () => {
 
 describe('reviews', () => {
   it("pages the agent's own ratings newest first, with the customer and the order, agreeing with his performance", async () => {
-    const p1 = (await api('GET', '/agent/reviews', sami)).json();
-    const perf = (await api('GET', '/agent/performance', sami)).json().data;
+    const p1 = (await api('GET', '/agent/reviews', as.sami)).json();
+    const perf = (await api('GET', '/agent/performance', as.sami)).json().data;
     expect(p1.total).toBe(perf.review_count);
     expect(p1.total).toBeGreaterThan(10);
     expect(p1.data).toHaveLength(10);
@@ -202,15 +192,15 @@ describe('reviews', () => {
     const dates = p1.data.map((r: { created_at: string }) => r.created_at);
     expect([...dates].sort().reverse()).toEqual(dates);
     const lastPage = p1.last_page as number;
-    const last = (await api('GET', `/agent/reviews?page=${lastPage}`, sami)).json();
+    const last = (await api('GET', `/agent/reviews?page=${lastPage}`, as.sami)).json();
     expect(last.next_page).toBeNull();
     expect(last.data.length).toBe(p1.total - (lastPage - 1) * 10);
     // Mariam's list holds only her own ratings.
-    const hers = (await api('GET', '/agent/reviews', mariam)).json();
-    expect(hers.total).toBe((await api('GET', '/agent/performance', mariam)).json().data.review_count);
+    const hers = (await api('GET', '/agent/reviews', as.mariam)).json();
+    expect(hers.total).toBe((await api('GET', '/agent/performance', as.mariam)).json().data.review_count);
     const samis = new Set(p1.data.map((r: { id: number }) => r.id));
     expect(hers.data.some((r: { id: number }) => samis.has(r.id))).toBe(false);
-    expect((await api('GET', '/agent/reviews?page=0', sami)).statusCode).toBe(422);
+    expect((await api('GET', '/agent/reviews?page=0', as.sami)).statusCode).toBe(422);
     expect((await api('GET', '/agent/reviews', undefined)).statusCode).toBe(401);
   });
 });

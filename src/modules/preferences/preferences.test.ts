@@ -46,6 +46,7 @@ describe('PreferencesController', () => {
     ['1', true],
     ['true', false],
     [0, false],
+    ['0', false],
     [2, false],
     ['yes', false],
     ['on', false],

@@ -4,11 +4,11 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Ctx } from '../context';
-import { renderPage, renderViews } from '../sandbox_page/kit';
-import { SANDBOX_SECTIONS } from '../sandbox_page/sections';
+import { renderPage, renderViews } from './kit';
+import { SANDBOX_SECTIONS } from './sections';
 
 // The page's own files, read once; the typeface is the app's, from the same package the app builds with.
-const PAGE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'sandbox_page');
+const PAGE_DIR = dirname(fileURLToPath(import.meta.url));
 const FONT_DIR = join(
   dirname(createRequire(import.meta.url).resolve('@fontsource/ibm-plex-sans-arabic/400.css')),
   'files',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { invalid } from '../lib/errors';
-import { Validator, asBody } from '../lib/validate';
+import { Validator, asBody, readAmount, readId } from '../lib/validate';
 import { getUser } from '../domain/users';
 import {
   CURRENCIES,
@@ -9,20 +9,19 @@ import {
   balancesOf,
   creditFromMarketplace,
   currenciesOf,
-  parseAmount,
   savePin,
   toMajor,
   walletProfile,
 } from '../domain/wallet';
 
 function agentOf(ctx: Ctx, raw: unknown): number {
-  const id = Number(raw);
-  if (!Number.isInteger(id) || !getUser(ctx.db, id)) throw invalid('agent_id', 'المندوب غير موجود.');
+  const id = readId(raw, invalid('agent_id', 'المندوب غير موجود.'));
+  if (!getUser(ctx.db, id)) throw invalid('agent_id', 'المندوب غير موجود.');
   return id;
 }
 
 /** The operator's side of the wallet: deposits, a long history, a PIN set for a test, the books. */
-export async function walletSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function walletOperatorRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
 
   sb.get('/wallet', async (req) => {
@@ -86,7 +85,7 @@ export async function walletSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
     const currency = v.oneOf('currency', 'العملة', CURRENCIES) ?? 'SDG';
     const note = v.str('note', 'الملاحظة', { max: 200, lines: true }) ?? null;
     v.check();
-    const amount = parseAmount(body.amount);
+    const amount = readAmount(body.amount);
     const at = ctx.now().toISOString();
     db.transaction(() =>
       creditFromMarketplace(db, id, amount, currency, at, { kind: 'deposit', type: 'deposit', label: 'إيداع', note }),
