@@ -1,5 +1,6 @@
 import { ApiClient, MultipartForm, type SendOptions } from '../../core/network/api_client';
-import { asMapList, asStr, isJsonObject, Paginated, requireObject } from '../../core/utils/json_utils';
+import { malformedReply } from '../../core/network/api_exception';
+import { asStr, dataList, dataObject, isJsonObject, Paginated, requireObject } from '../../core/utils/json_utils';
 import type { PickedImage } from '../../core/utils/picked_image';
 import type {
   BankInfo,
@@ -15,18 +16,6 @@ import type {
 // The service is registered at start-up, but its models arrive with the first wallet reply, so the
 // wallet costs the first load nothing beyond this class.
 const models = () => import('../models/wallet');
-
-/** The `data` object of a reply; anything else is a malformed reply. */
-function dataObject(reply: unknown) {
-  return requireObject(isJsonObject(reply) ? reply.data : undefined);
-}
-
-/** The `data` list of a reply, objects only, in reply order; anything but a list is malformed. */
-function dataList(reply: unknown) {
-  const data = isJsonObject(reply) ? reply.data : undefined;
-  if (!Array.isArray(data)) throw new TypeError('expected a data list');
-  return asMapList(data);
-}
 
 /** A state change is accepted only with a JSON object: a portal's 200 page is not a success. */
 function accepted(reply: unknown): void {
@@ -63,7 +52,7 @@ export class WalletService {
   /** Always the first page: the wallet shows the latest transactions only. */
   async transactions(): Promise<Paginated<WalletTransaction>> {
     const reply = await this.api.get('/wallet/transactions', { page: 1 });
-    return Paginated.fromJson(requireObject(reply), (await models()).WalletTransaction.fromJson);
+    return Paginated.fromReply(reply, (await models()).WalletTransaction.fromJson);
   }
 
   async transfer(recipient: string, amount: number, pin: string, note: string, opts?: SendOptions): Promise<void> {
@@ -76,12 +65,12 @@ export class WalletService {
   async transferFee(amount: number): Promise<number> {
     const reply = await this.api.get('/wallet/transfer-fee', { amount: decimalText(amount) });
     if (!isJsonObject(reply) || reply.fee === undefined || reply.fee === null) return 0;
-    if (typeof reply.fee !== 'number') throw new TypeError('fee is not a number');
+    if (typeof reply.fee !== 'number') throw malformedReply();
     return reply.fee;
   }
 
-  async setPin(pin: string, current: string | null): Promise<void> {
-    accepted(await this.api.post('/wallet/pin', { pin, ...(current !== null ? { current } : {}) }));
+  async setPin(pin: string, current: string | null, opts: SendOptions): Promise<void> {
+    accepted(await this.api.post('/wallet/pin', { pin, ...(current !== null ? { current } : {}) }, opts));
   }
 
   async statementLink(from: Date, to: Date): Promise<string> {
@@ -159,6 +148,6 @@ export class WalletService {
 
   async topups(page: number): Promise<Paginated<WalletTopup>> {
     const reply = await this.api.get('/wallet/topups', { page });
-    return Paginated.fromJson(requireObject(reply), (await models()).WalletTopup.fromJson);
+    return Paginated.fromReply(reply, (await models()).WalletTopup.fromJson);
   }
 }

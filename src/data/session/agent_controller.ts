@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { AgentProfile } from '../models/agent_profile';
@@ -13,6 +14,7 @@ export class AgentController implements Controller {
   toggling = false;
   error = '';
   errorKind: LoadErrorKind | null = null;
+  private readonly keys = new IdempotencyKeeper();
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     makeObservable(this, {
@@ -52,12 +54,24 @@ export class AgentController implements Controller {
     );
   }
 
-  /** Every call flips the server's state; the message follows the server's answer, not the switch. */
+  /**
+   * Every call flips the server's state; the message follows the server's answer, not the switch. The
+   * key is the one of the switch asked for (on or off): a retry of the same tap after a lost reply is
+   * answered once, never flipped back.
+   */
   async toggleAvailability(): Promise<void> {
     if (this.toggling) return;
     runInAction(() => (this.toggling = true));
     try {
-      const now = await this.agent.toggleAvailability();
+      const wanted = !(this.profile?.isAvailable ?? false);
+      let now: boolean;
+      try {
+        now = await this.agent.toggleAvailability(this.keys.keyFor(`availability:${wanted ? 'on' : 'off'}`));
+        this.keys.settle();
+      } catch (e) {
+        this.keys.settleIfFinal(e);
+        throw e;
+      }
       const p = await this.agent.profile();
       runInAction(() => (this.profile = p));
       showMessage('التوفّر', now ? 'أنت متاح الآن — ستصلك التوصيلات 🛵' : 'أوقفت الاستقبال.', { position: 'bottom' });

@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import type { ImageSource } from '../../core/platform/ports';
@@ -43,6 +44,8 @@ export class DeliverConfirmController implements Controller {
   _proof: PickedImage | null = null;
   _submitting = false;
   private closed = false;
+
+  private readonly keys = new IdempotencyKeeper();
 
   constructor(
     args: unknown,
@@ -98,11 +101,16 @@ export class DeliverConfirmController implements Controller {
     }
     runInAction(() => (this._submitting = true));
     try {
-      const message = await this.agent.deliver(this.orderId, code, this.note.trim(), this._proof);
+      const note = this.note.trim();
+      // The same code, note and photo again (a retry after a lost reply) is the same hand-over.
+      const key = this.keys.keyFor(whatOf(this.orderId, code, note, this._proof));
+      const message = await this.agent.deliver(this.orderId, code, note, this._proof, key);
+      this.keys.settle();
       // Backed out meanwhile: the screen is gone already, and back must not pop the detail.
       if (this.isTop) nav.back(true);
       showMessage('تم', message, { position: 'bottom' });
     } catch (e) {
+      this.keys.settleIfFinal(e);
       // The screen stays as it was: code, note and photo, ready for another attempt.
       if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
     } finally {

@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
@@ -32,6 +33,8 @@ export class DeliveryDetailController implements Controller {
   /** What the agent typed in a reason dialog, per action, kept until that action succeeds. */
   reasons: Record<string, string> = {};
   private closed = false;
+
+  private readonly keys = new IdempotencyKeeper();
 
   constructor(
     args: unknown,
@@ -97,8 +100,16 @@ export class DeliveryDetailController implements Controller {
     );
   }
 
-  /** The single path of every status action: one at a time, then the detail follows the server. */
-  async _run(action: () => Promise<string>, key: string | null = null): Promise<boolean> {
+  /**
+   * The single path of every status action: one at a time, then the detail follows the server. The
+   * request's key covers the action, the order and what is sent with it (`what`: the reason), so a
+   * retry after a lost reply is the same request and a changed reason a new one.
+   */
+  async _run(
+    action: (idempotencyKey: string) => Promise<string>,
+    key: string | null = null,
+    what = '',
+  ): Promise<boolean> {
     if (this.acting) return false;
     runInAction(() => {
       this.acting = true;
@@ -107,8 +118,10 @@ export class DeliveryDetailController implements Controller {
     try {
       let message: string;
       try {
-        message = await action();
+        message = await action(this.keys.keyFor(whatOf(key, this.orderId, what)));
+        this.keys.settle();
       } catch (e) {
+        this.keys.settleIfFinal(e);
         if (e instanceof ApiException) {
           showMessage('تنبيه', e.message, { position: 'bottom' });
           // The order is not where the screen thought (gone from him, or moved on): show what is true now.
@@ -142,23 +155,23 @@ export class DeliveryDetailController implements Controller {
   }
 
   pickup(): Promise<boolean> {
-    return this._run(() => this.agent.pickup(this.orderId), OrderAction.pickup);
+    return this._run((k) => this.agent.pickup(this.orderId, k), OrderAction.pickup);
   }
 
   startDelivery(): Promise<boolean> {
-    return this._run(() => this.agent.startDelivery(this.orderId), OrderAction.startDelivery);
+    return this._run((k) => this.agent.startDelivery(this.orderId, k), OrderAction.startDelivery);
   }
 
   fail(reason: string): Promise<boolean> {
-    return this._run(() => this.agent.reportFailure(this.orderId, reason), OrderAction.fail);
+    return this._run((k) => this.agent.reportFailure(this.orderId, reason, k), OrderAction.fail, reason);
   }
 
   reject(reason: string): Promise<boolean> {
-    return this._run(() => this.agent.reject(this.orderId, reason), OrderAction.reject);
+    return this._run((k) => this.agent.reject(this.orderId, reason, k), OrderAction.reject, reason);
   }
 
   cancelAssignment(reason: string): Promise<boolean> {
-    return this._run(() => this.agent.cancelAssignment(this.orderId, reason), OrderAction.cancelAssignment);
+    return this._run((k) => this.agent.cancelAssignment(this.orderId, reason, k), OrderAction.cancelAssignment, reason);
   }
 
   async openDeliver(): Promise<void> {

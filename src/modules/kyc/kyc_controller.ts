@@ -1,11 +1,11 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { PickedImage } from '../../core/utils/picked_image';
 import type { KycStatus } from '../../data/models/kyc_models';
-import { KycService, type KycImages } from '../../data/services/kyc_service';
+import { KycService, type KycImages, type KycSubmission } from '../../data/services/kyc_service';
 import { AgentController } from '../../data/session/agent_controller';
 
 export const ID_KINDS: readonly { key: string; label: string }[] = [
@@ -20,16 +20,6 @@ export function _needsBack(kind: string): boolean {
 }
 
 export type KycDoc = keyof KycImages;
-
-/**
- * The one KycService of the process, made on the first visit: it stays out of the first load, and is
- * then kept like the services registered at start-up.
- */
-export function kycService(): KycService {
-  if (!registry.isRegistered(KycService))
-    registry.put(KycService, new KycService(ApiClient.instance), { permanent: true });
-  return registry.find(KycService);
-}
 
 function notice(text: string): void {
   showMessage('تنبيه', text, { position: 'bottom' });
@@ -53,7 +43,9 @@ export class KycController implements Controller {
   };
   private closed = false;
 
-  constructor(private readonly kyc: KycService = kycService()) {
+  private readonly keys = new IdempotencyKeeper();
+
+  constructor(private readonly kyc: KycService = registry.find(KycService)) {
     makeObservable(this, {
       loading: observable,
       submitting: observable,
@@ -168,18 +160,21 @@ export class KycController implements Controller {
     runInAction(() => (this.submitting = true));
     try {
       // A back picked under another kind still goes: the server keeps it with the papers.
-      const s = await this.kyc.submit({
+      const papers: KycSubmission = {
         legalName: this.legalName,
         idType: this.idType,
         idNumber: this.idNumber,
         dob: this.dob,
         images: this.images,
-      });
+      };
+      const s = await this.kyc.submit(papers, this.keys.keyFor(whatOf(papers)));
+      this.keys.settle();
       if (!this.closed) runInAction(() => (this.status = s));
       // The account tab's reminder follows the new status.
       AgentController.refreshIfPresent();
       showMessage('تم', 'أُرسل طلب التوثيق للمراجعة.', { position: 'bottom' });
     } catch (e) {
+      this.keys.settleIfFinal(e);
       // The inputs and the picked photos stay for another try.
       if (e instanceof ApiException) notice(e.message);
     } finally {

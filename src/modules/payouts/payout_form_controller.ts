@@ -1,8 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
-import type { Controller } from '../../core/platform/registry';
+import { registry, type Controller } from '../../core/platform/registry';
 import { PayoutAccount, PAYOUT_KINDS } from '../../data/models/payout_account';
 import { PayoutAccountService, type PayoutAccountBody } from '../../data/services/payout_account_service';
 
@@ -19,9 +20,11 @@ export class PayoutFormController implements Controller {
   saving = false;
   private closed = false;
 
+  private readonly keys = new IdempotencyKeeper();
+
   constructor(
     args: unknown,
-    private readonly payouts: PayoutAccountService = PayoutAccountService.instance,
+    private readonly payouts: PayoutAccountService = registry.find(PayoutAccountService),
     private readonly close: () => void = () => nav.back(),
   ) {
     this.editing = args instanceof PayoutAccount ? args : null;
@@ -89,12 +92,15 @@ export class PayoutFormController implements Controller {
     runInAction(() => (this.saving = true));
     try {
       const body = this.body();
-      if (this.editing) await this.payouts.update(this.editing.id, body);
-      else await this.payouts.create(body);
+      const key = this.keys.keyFor(whatOf(this.editing?.id ?? null, body));
+      if (this.editing) await this.payouts.update(this.editing.id, body, key);
+      else await this.payouts.create(body, key);
+      this.keys.settle();
       if (this.closed) return;
       this.close();
       showMessage('تم', 'حُفظ حساب الدفع.');
     } catch (e) {
+      this.keys.settleIfFinal(e);
       // What was typed stays for another try.
       if (e instanceof ApiException) showMessage('تنبيه', e.message);
     } finally {

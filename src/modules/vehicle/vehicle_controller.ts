@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
@@ -18,13 +18,6 @@ export const VEHICLE_KINDS: readonly { key: string; label: string }[] = [
 ];
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The one VehicleService of the process, made on the first visit so it stays out of the first load. */
-export function vehicleService(): VehicleService {
-  if (!registry.isRegistered(VehicleService))
-    registry.put(VehicleService, new VehicleService(ApiClient.instance), { permanent: true });
-  return registry.find(VehicleService);
-}
 
 /** What the form holds: the kind and the three texts as typed. */
 export interface VehicleDraft {
@@ -92,7 +85,10 @@ export class VehicleController implements Controller {
   removingId: number | null = null;
   private closed = false;
 
-  constructor(private readonly service: VehicleService = vehicleService()) {
+  private readonly saveKeys = new IdempotencyKeeper();
+  private readonly removeKeys = new IdempotencyKeeper();
+
+  constructor(private readonly service: VehicleService = registry.find(VehicleService)) {
     makeObservable(this, {
       loading: observable,
       error: observable,
@@ -132,9 +128,12 @@ export class VehicleController implements Controller {
     }
     runInAction(() => (this.saving = true));
     try {
-      if (editing) await this.service.update(editing.id, body);
-      else await this.service.create(body);
+      const key = this.saveKeys.keyFor(whatOf('save', editing?.id ?? null, body));
+      if (editing) await this.service.update(editing.id, body, key);
+      else await this.service.create(body, key);
+      this.saveKeys.settle();
     } catch (e) {
+      this.saveKeys.settleIfFinal(e);
       // The sheet stays open with everything as typed.
       refused(e);
       return;
@@ -152,11 +151,13 @@ export class VehicleController implements Controller {
     if (this.removingId !== null) return;
     runInAction(() => (this.removingId = v.id));
     try {
-      await this.service.remove(v.id);
+      await this.service.remove(v.id, this.removeKeys.keyFor(whatOf('remove', v.id)));
+      this.removeKeys.settle();
       await this.load();
       AgentController.refreshIfPresent();
       done('حُذفت المركبة.');
     } catch (e) {
+      this.removeKeys.settleIfFinal(e);
       refused(e);
     } finally {
       if (!this.closed) runInAction(() => (this.removingId = null));

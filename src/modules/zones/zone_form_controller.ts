@@ -1,8 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
-import type { Controller } from '../../core/platform/registry';
+import { registry, type Controller } from '../../core/platform/registry';
 import type { JsonObject } from '../../core/utils/json_utils';
 import { WorkZone } from '../../data/models/work_zone';
 import { WorkZoneService } from '../../data/services/work_zone_service';
@@ -26,9 +27,11 @@ export class ZoneFormController implements Controller {
   saving = false;
   private closed = false;
 
+  private readonly keys = new IdempotencyKeeper();
+
   constructor(
     args: unknown,
-    private readonly service: WorkZoneService = WorkZoneService.shared(),
+    private readonly service: WorkZoneService = registry.find(WorkZoneService),
   ) {
     this.zone = args instanceof WorkZone ? args : null;
     this.countryId = this.zone?.countryId ?? null;
@@ -89,11 +92,15 @@ export class ZoneFormController implements Controller {
     }
     runInAction(() => (this.saving = true));
     try {
-      if (this.zone) await this.service.update(this.zone.id, this.body);
-      else await this.service.create(this.body);
+      const body = this.body;
+      const key = this.keys.keyFor(whatOf(this.zone?.id ?? null, body));
+      if (this.zone) await this.service.update(this.zone.id, body, key);
+      else await this.service.create(body, key);
+      this.keys.settle();
       if (!this.closed) nav.back();
       showMessage('تم', 'حُفظت منطقة العمل.', { position: 'bottom' });
     } catch (e) {
+      this.keys.settleIfFinal(e);
       if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom', tone: 'error' });
     } finally {
       if (!this.closed) runInAction(() => (this.saving = false));
