@@ -12,10 +12,14 @@ describe('WalletService', () => {
     [{ fee: null }, 0],
     [{}, 0],
     [{ data: { fee: 9 } }, 0],
-    ['text', 0],
   ])('transferFee with reply %j is %j', async (reply, fee) => {
     const { client } = fakeApi({ 'GET /wallet/transfer-fee': reply });
     expect(await new WalletService(client).transferFee(100)).toBe(fee);
+  });
+
+  it('fails a fee quote that is not an object (a portal page quoting no fee is not a free transfer)', async () => {
+    const { client } = fakeApi({ 'GET /wallet/transfer-fee': 'text' });
+    await expect(new WalletService(client).transferFee(100)).rejects.toMatchObject({ kind: 'malformed' });
   });
 
   it('fails the fee quote when fee is a text, and sends the amount as a decimal text', async () => {

@@ -1,6 +1,14 @@
 import { ApiClient, MultipartForm, type SendOptions } from '../../core/network/api_client';
 import { malformedReply } from '../../core/network/api_exception';
-import { asStr, dataList, dataObject, isJsonObject, Paginated, requireObject } from '../../core/utils/json_utils';
+import {
+  asStr,
+  dataList,
+  dataObject,
+  isJsonObject,
+  Paginated,
+  requireObject,
+  type JsonObject,
+} from '../../core/utils/json_utils';
 import type { PickedImage } from '../../core/utils/picked_image';
 import type {
   BankInfo,
@@ -22,10 +30,10 @@ function accepted(reply: unknown): void {
   requireObject(reply);
 }
 
-/** A member of `data` in its text form, or empty text when the reply does not carry it. */
-function dataText(reply: unknown, key: string): string {
-  if (!isJsonObject(reply) || !isJsonObject(reply.data)) return '';
-  const v = reply.data[key];
+/** A member of `data` in its text form, or empty text when the reply does not carry it; a `data` that is not an object is malformed. */
+function dataText(reply: JsonObject, key: string): string {
+  if (reply.data === undefined || reply.data === null) return '';
+  const v = dataObject(reply)[key];
   return v === null || v === undefined ? '' : asStr(v);
 }
 
@@ -63,8 +71,8 @@ export class WalletService {
 
   /** The fee of a transfer of this amount: the reply's top-level `fee`, which must be a number when present. */
   async transferFee(amount: number): Promise<number> {
-    const reply = await this.api.get('/wallet/transfer-fee', { amount: decimalText(amount) });
-    if (!isJsonObject(reply) || reply.fee === undefined || reply.fee === null) return 0;
+    const reply = requireObject(await this.api.get('/wallet/transfer-fee', { amount: decimalText(amount) }));
+    if (reply.fee === undefined || reply.fee === null) return 0;
     if (typeof reply.fee !== 'number') throw malformedReply();
     return reply.fee;
   }
@@ -74,7 +82,8 @@ export class WalletService {
   }
 
   async statementLink(from: Date, to: Date): Promise<string> {
-    return dataText(await this.api.get('/wallet/statement-link', { from: ymd(from), to: ymd(to) }), 'url');
+    const reply = await this.api.get('/wallet/statement-link', { from: ymd(from), to: ymd(to) });
+    return dataText(requireObject(reply), 'url');
   }
 
   async voucherRedeem(code: string, opts?: SendOptions): Promise<void> {
@@ -83,8 +92,7 @@ export class WalletService {
 
   async voucherIssue(amount: number, pin: string, note: string, opts?: SendOptions): Promise<string> {
     const reply = await this.api.post('/wallet/voucher/issue', { amount, pin, ...(note !== '' ? { note } : {}) }, opts);
-    accepted(reply);
-    return dataText(reply, 'code');
+    return dataText(requireObject(reply), 'code');
   }
 
   async myQr(): Promise<MyQr> {
