@@ -1,3 +1,5 @@
+import { PickedImage } from '../../core/utils/picked_image';
+import { expectKeyRule, keyedRoute } from '../../test/key_rule';
 import { nav } from '../../core/platform/navigator';
 import type { HttpResponse } from '../../core/platform/ports';
 import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
@@ -105,5 +107,23 @@ describe('DeliverConfirmController', () => {
     hold.resolve({ status: 200, body: {} });
     await sending;
     expect(nav.currentName).toBe('/delivery');
+  });
+});
+
+describe('DeliverConfirmController keys', () => {
+  it('the hand-over keeps its key through a lost reply; another photo is another hand-over', async () => {
+    const route = keyedRoute({ message: 'تم تأكيد التسليم' });
+    agentWorld({ 'POST /agent/orders/5/deliver': route.reply });
+    nav.setRoutes({ '/delivery': { screen: () => null }, '/deliver-confirm': { screen: () => null } });
+    void nav.to('/delivery', 5);
+    void nav.to('/deliver-confirm', 5);
+    const c = new DeliverConfirmController(5);
+    c.setCode('1234');
+    c._proof = new PickedImage(new Uint8Array([1, 2]), 'a.jpg');
+    await expectKeyRule(
+      route,
+      () => c._submit(),
+      () => (c._proof = new PickedImage(new Uint8Array([1, 2]), 'a.jpg')),
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { expectKeyRule, keyedRoute } from '../../test/key_rule';
 import { nav } from '../../core/platform/navigator';
 import type { HttpResponse } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
@@ -201,5 +202,26 @@ describe('DeliveryDetailController', () => {
     c.openLiveMap();
     LiveMapLauncher.open = null;
     expect(seen).toEqual([{ lat: 1, lng: 2, routeUrl: null, autoBroadcast: auto }]);
+  });
+});
+
+describe('DeliveryDetailController keys', () => {
+  beforeEach(() => nav.setRoutes({ '/root': { screen: () => null } }));
+
+  it('a refusal with its reason keeps its key through a lost reply; another reason is another request', async () => {
+    const route = keyedRoute({ message: 'وُثّق الرفض' });
+    agentWorld({
+      'GET /agent/orders/5': detail({ allowed_actions: ['reject'] }),
+      'POST /agent/orders/5/reject': route.reply,
+      'GET /agent/profile': { data: {} },
+    });
+    const c = new DeliveryDetailController(5);
+    await c.load();
+    let reason = 'العميل رفض الاستلام';
+    await expectKeyRule(
+      route,
+      () => c.reject(reason),
+      () => (reason = 'العنوان خاطئ'),
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { expectKeyRule, keyedRoute } from '../../test/key_rule';
 import { Vehicle } from '../../data/models/vehicle';
 import { VehicleService } from '../../data/services/vehicle_service';
 import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
@@ -117,5 +118,18 @@ describe('VehicleController', () => {
     w.routes['DELETE /agent/vehicles/7'] = fail(404, 'المركبة غير موجودة.');
     await w.c.remove(w.c.vehicles[0]!);
     expect([lastMessage(), w.c.vehicles.length, w.c.removingId]).toEqual([['تنبيه', 'المركبة غير موجودة.'], 1, null]);
+  });
+});
+
+describe('VehicleController keys', () => {
+  it('adding a vehicle keeps its key through a lost reply; another plate is another vehicle', async () => {
+    const route = keyedRoute({ data: CAR });
+    const { c } = world({ 'POST /agent/vehicles': route.reply });
+    let draft = { type: 'car', plate: 'خ 1', model: 'تويوتا', capacity: '150' };
+    await expectKeyRule(
+      route,
+      () => c.save(null, draft, () => undefined),
+      () => (draft = { ...draft, plate: 'خ 2' }),
+    );
   });
 });

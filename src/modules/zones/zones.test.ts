@@ -1,3 +1,4 @@
+import { expectKeyRule, keyedRoute } from '../../test/key_rule';
 import { MALFORMED_REPLY } from '../../core/network/api_client';
 import { nav } from '../../core/platform/navigator';
 import { registry } from '../../core/platform/registry';
@@ -161,5 +162,23 @@ describe('ZonesController', () => {
     nav.back();
     await opened;
     expect(fake.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+  });
+});
+
+describe('ZoneFormController key', () => {
+  it('a new zone keeps its key through a lost reply; another neighbourhood is another zone', async () => {
+    const route = keyedRoute({ data: { id: 4, country_id: 1 } });
+    zonesWorld({ 'POST /agent/zones': route.reply });
+    nav.setRoutes({ '/zones': { screen: () => null }, '/zone-form': { screen: () => null } });
+    void nav.to('/zones');
+    void nav.to('/zone-form');
+    const c = new ZoneFormController(undefined);
+    c.setPlace(1, null, null);
+    c.setNeighborhood('كافوري');
+    await expectKeyRule(
+      route,
+      () => c.save(),
+      () => c.setNeighborhood('الرياض'),
+    );
   });
 });
