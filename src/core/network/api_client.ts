@@ -1,14 +1,12 @@
 import { MultipartForm, ports, TransportError, type HttpRequest, type TransportFailureKind } from '../platform/ports';
 import { CurrencyStore } from '../storage/currency_store';
 import { TokenStore } from '../storage/token_store';
-import { ApiException } from './api_exception';
+import { ApiException, malformedReply } from './api_exception';
 
 export { MultipartForm };
+export { MALFORMED_REPLY } from './api_exception';
 
 export const CONNECT_TIMEOUT_MS = 20_000;
-
-/** Shown when a reply is not what the operation expects; nothing the agent entered is dropped. */
-export const MALFORMED_REPLY = 'وصل ردّ غير متوقّع من الخادم ولم تكتمل العملية — تحقّق من الشبكة وأعد المحاولة.';
 
 type Query = Record<string, string | number | boolean | null | undefined>;
 type Body = Record<string, unknown> | MultipartForm;
@@ -137,7 +135,7 @@ export class ApiClient {
       // A change of server state is confirmed only by the JSON object the server answers with: a
       // captive portal or a proxy answers 200 with a page of HTML, and nothing was done.
       if (r.method !== 'GET' && status !== 204 && !isObject(res.body)) {
-        throw new ApiException(MALFORMED_REPLY, status, null, 'malformed');
+        throw malformedReply(status);
       }
       return res.body;
     }

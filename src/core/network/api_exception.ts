@@ -1,3 +1,6 @@
+/** Shown when a reply is not what the operation expects; nothing the agent entered is dropped. */
+export const MALFORMED_REPLY = 'وصل ردّ غير متوقّع من الخادم ولم تكتمل العملية — تحقّق من الشبكة وأعد المحاولة.';
+
 /**
  * What went wrong, for the screens that show it with its own picture: the server answered with an
  * error status (`http`), the reply was not what the operation expects (`malformed`), or the transport
@@ -36,4 +39,17 @@ export class ApiException extends Error {
     if (Array.isArray(first) && first.length > 0) return String(first[0]);
     return String(first);
   }
+}
+
+/**
+ * The text a failure brings of its own (the server's or the network's), or null for a reply of the
+ * wrong shape, which the screens that have a text of their own for it show instead.
+ */
+export function serverMessage(e: unknown): string | null {
+  return e instanceof ApiException && e.kind !== 'malformed' ? e.message : null;
+}
+
+/** The failure of a reply that is not of the shape the operation expects: a portal's page, a broken proxy. */
+export function malformedReply(statusCode: number | null = null): ApiException {
+  return new ApiException(MALFORMED_REPLY, statusCode, null, 'malformed');
 }

@@ -31,6 +31,18 @@ export class IdempotencyKeeper {
     this.current = null;
   }
 
+  /** One request with the key of `what`: spent on success or a final refusal, kept for a retry otherwise. */
+  async send<T>(what: string, request: (key: string) => Promise<T>): Promise<T> {
+    try {
+      const result = await request(this.keyFor(what));
+      this.settle();
+      return result;
+    } catch (e) {
+      this.settleIfFinal(e);
+      throw e;
+    }
+  }
+
   /**
    * Spends the key only when the server has answered for good. A refusal (4xx) moved nothing, so the
    * next try is a new request; a lost reply, a timeout or a server fault (5xx) may have applied it, so
@@ -39,6 +51,22 @@ export class IdempotencyKeeper {
   settleIfFinal(e: unknown): void {
     if (isFinalAnswer(e)) this.settle();
   }
+}
+
+const byteIds = new WeakMap<Uint8Array, number>();
+let lastByteId = 0;
+
+/**
+ * What a request sends, as the text `keyFor` compares: plain values as JSON, and the bytes of a picked
+ * photo or file by their identity (the same picked photo is the same request; a new pick is a new one).
+ */
+export function whatOf(...parts: unknown[]): string {
+  return JSON.stringify(parts, (_k, v: unknown) => {
+    if (!(v instanceof Uint8Array)) return v;
+    let id = byteIds.get(v);
+    if (id === undefined) byteIds.set(v, (id = ++lastByteId));
+    return `bytes#${id}`;
+  });
 }
 
 /** Whether a failure is the server's final answer: a refusal (4xx), never a lost reply or a 5xx. */

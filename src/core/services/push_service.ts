@@ -1,5 +1,6 @@
 import { ApiClient } from '../network/api_client';
 import { ApiException } from '../network/api_exception';
+import { IdempotencyKeeper } from '../network/idempotency';
 import type { StreamTicket } from '../platform/push_stream';
 import { kvStore } from '../platform/kv';
 import { ports, type PushMessage } from '../platform/ports';
@@ -69,6 +70,9 @@ export class PushService {
   private lastSynced: string | null = null;
   private versionCode: number | null = null;
   private readonly openedIds = new Set<string>();
+  // A registration (or removal) retried after a lost reply goes with the key of the first try.
+  private readonly syncKeys = new IdempotencyKeeper();
+  private readonly removeKeys = new IdempotencyKeeper();
 
   get isReady(): boolean {
     return this.ready;
@@ -144,11 +148,16 @@ export class PushService {
     if (!TokenStore.isLoggedIn) return;
     if (token === this.lastSynced) return;
     const vc = await this._versionCode();
-    await ApiClient.instance.post('/device-tokens', {
-      token,
-      platform: 'android',
-      ...(vc === null ? {} : { app_version_code: vc }),
-    });
+    const body = { token, platform: 'android', ...(vc === null ? {} : { app_version_code: vc }) };
+    try {
+      await ApiClient.instance.post('/device-tokens', body, {
+        idempotencyKey: this.syncKeys.keyFor(JSON.stringify(body)),
+      });
+      this.syncKeys.settle();
+    } catch (e) {
+      this.syncKeys.settleIfFinal(e);
+      throw e;
+    }
     this.lastSynced = token;
   }
 
@@ -169,7 +178,14 @@ export class PushService {
     if (!this.ready) return;
     try {
       const token = await ports.push.getToken();
-      if (token) await ApiClient.instance.delete('/device-tokens', { token });
+      if (token) {
+        const idempotencyKey = this.removeKeys.keyFor(token);
+        await ApiClient.instance.delete('/device-tokens', { token }, { idempotencyKey }).catch((e: unknown) => {
+          this.removeKeys.settleIfFinal(e);
+          throw e;
+        });
+        this.removeKeys.settle();
+      }
       await ports.push.deleteToken();
     } catch {
       // The server's record and the device's token stay in place.

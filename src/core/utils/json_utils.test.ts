@@ -11,8 +11,14 @@ import {
   asStr,
   asStrList,
   asStrOrNull,
+  dataList,
+  dataObject,
+  dataPage,
   Paginated,
+  replyMessage,
+  requireObject,
 } from './json_utils';
+import { ApiException, MALFORMED_REPLY } from '../network/api_exception';
 
 describe('scalar coercion', () => {
   it.each([
@@ -259,5 +265,99 @@ describe('readers on generated replies', () => {
       ),
       runs,
     );
+  });
+});
+
+describe('replyMessage, and asDouble as the lenient decimal of replies', () => {
+  it.each([
+    [{ message: 'تم' }, 'تم'],
+    [{ message: 5 }, 'احتياطي'],
+    [{ message: { t: 1 } }, 'احتياطي'],
+    ['message', 'احتياطي'],
+    [null, 'احتياطي'],
+    [{ message: '' }, ''],
+  ])('replyMessage(%j) is %j', (reply, expected) => expect(replyMessage(reply, 'احتياطي')).toBe(expected));
+
+  it.each([
+    [12.5, 12.5],
+    ['12.5', 12.5],
+    ['abc', 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+    [[1], 0],
+  ])('asDouble(%j) is %j', (v, expected) => expect(asDouble(v)).toBe(expected));
+});
+
+describe('reply readers', () => {
+  const malformed = { kind: 'malformed', message: MALFORMED_REPLY, statusCode: null };
+  const portalPage = '<html><body>سجّل الدخول إلى الشبكة</body></html>';
+
+  it.each([
+    ['an HTML page', portalPage],
+    ['a list', [{ id: 1 }]],
+    ['null', null],
+  ])('requireObject fails %s as a malformed ApiException', (_name, reply) => {
+    const e = (() => {
+      try {
+        return requireObject(reply);
+      } catch (x) {
+        return x;
+      }
+    })();
+    expect(e).toBeInstanceOf(ApiException);
+    expect(e).toMatchObject(malformed);
+  });
+
+  it.each([
+    [{ data: { id: 1 } }, { id: 1 }],
+    [{ data: [] }, null],
+    [{ data: 'oops' }, null],
+    [{}, null],
+    [portalPage, null],
+  ])('dataObject(%j)', (reply, expected) => {
+    if (expected) expect(dataObject(reply)).toEqual(expected);
+    else expect(() => dataObject(reply)).toThrow(expect.objectContaining(malformed));
+  });
+
+  it('dataList keeps the object items in order; a data that is not a list is malformed', () => {
+    expect(dataList({ data: [{ id: 1 }, 2, null, { id: 3 }] })).toEqual([{ id: 1 }, { id: 3 }]);
+    for (const reply of [portalPage, { data: 'oops' }, { data: { id: 1 } }, {}, [{ id: 1 }]])
+      expect(() => dataList(reply)).toThrow(expect.objectContaining(malformed));
+  });
+
+  it('dataList may read a missing list as empty, never a list of the wrong kind', () => {
+    const lenient = { absentIsEmpty: true };
+    expect(dataList({}, lenient)).toEqual([]);
+    expect(dataList({ data: null }, lenient)).toEqual([]);
+    for (const reply of [portalPage, { data: 'oops' }, { data: {} }])
+      expect(() => dataList(reply, lenient)).toThrow(expect.objectContaining(malformed));
+  });
+
+  it.each([
+    ['next_page', { data: [], next_page: 2, total: 40 }, 2, 40],
+    ['the last page', { data: [{ id: 1 }], next_page: null }, null, 1],
+    ['current_page and last_page', { data: [], current_page: 2, last_page: 3 }, 3, 0],
+    ['the last of current_page and last_page', { data: [], current_page: 3, last_page: 3 }, null, 0],
+    ['next_page before current_page/last_page', { data: [], current_page: 1, last_page: 3, next_page: null }, null, 0],
+    ['meta', { data: [], meta: { current_page: 1, last_page: 2, total: 30 } }, 2, 30],
+    ['a page as text', { data: [], next_page: '4' }, 4, 0],
+    ['no page at all', { data: [] }, null, 0],
+  ])('dataPage reads %s', (_name, reply, nextPage, total) => {
+    expect(dataPage(reply)).toMatchObject({ nextPage, total });
+  });
+
+  it('dataPage can take only a JSON number as the next page, and fails what is not a page', () => {
+    expect(dataPage({ data: [], next_page: '4' }, { nextPageNumberOnly: true }).nextPage).toBeNull();
+    expect(dataPage({ data: [], next_page: 4.7 }, { nextPageNumberOnly: true }).nextPage).toBe(4);
+    for (const reply of [portalPage, { data: 'oops', next_page: 2 }, {}])
+      expect(() => dataPage(reply)).toThrow(expect.objectContaining(malformed));
+    expect(dataPage({}, { absentIsEmpty: true })).toMatchObject({ items: [], nextPage: null, total: 0 });
+  });
+
+  it('Paginated.fromReply builds the page, and fails a reply that is not one', () => {
+    const p = Paginated.fromReply({ data: [{ id: 5 }, 'x'], next_page: 2, total: 9 }, (o) => o.id);
+    expect(p).toMatchObject({ items: [5], nextPage: 2, total: 9 });
+    expect(() => Paginated.fromReply(portalPage, (o) => o)).toThrow(expect.objectContaining(malformed));
   });
 });

@@ -1,4 +1,10 @@
-/** Lenient readers for loosely typed server replies: a mistyped scalar gives a default, never a failure. */
+import { malformedReply } from '../network/api_exception';
+
+/**
+ * Readers for server replies. The scalar ones are lenient: a mistyped scalar gives a default, never a
+ * failure. The reply readers (`requireObject`, `dataObject`, `dataList`, `dataPage`) are strict about
+ * the reply's shape: a 200 with a portal's HTML page is a malformed reply, never an empty list.
+ */
 
 export type Json = unknown;
 export type JsonObject = Record<string, unknown>;
@@ -118,8 +124,78 @@ export function asStrList(v: Json): string[] {
 
 /** A reply that must be an object; anything else is a malformed reply. */
 export function requireObject(v: Json): JsonObject {
-  if (!isJsonObject(v)) throw new TypeError('expected an object');
+  if (!isJsonObject(v)) throw malformedReply();
   return v;
+}
+
+/** The reply's `data` object; anything else (no object, no `data`, a `data` that is not an object) is malformed. */
+export function dataObject(reply: Json): JsonObject {
+  return requireObject(requireObject(reply).data);
+}
+
+/** Whether a reply may leave its `data` list out (the operations whose server omits an empty list). */
+export interface ListReading {
+  absentIsEmpty?: boolean;
+}
+
+function listOf(reply: JsonObject, opts: ListReading): JsonObject[] {
+  const data = reply.data;
+  if ((data === undefined || data === null) && opts.absentIsEmpty) return [];
+  if (!Array.isArray(data)) throw malformedReply();
+  return data.filter(isJsonObject);
+}
+
+/** The reply's `data` list: its object items, in order, others skipped; a `data` that is not a list is malformed. */
+export function dataList(reply: Json, opts: ListReading = {}): JsonObject[] {
+  return listOf(requireObject(reply), opts);
+}
+
+/** One page of a paged reply, with the whole reply for the figures some lists carry beside the page. */
+export interface DataPage {
+  readonly items: JsonObject[];
+  readonly nextPage: number | null;
+  readonly total: number;
+  readonly reply: JsonObject;
+}
+
+export interface PageReading extends ListReading {
+  /** Only a JSON number names the next page (a text such as "2" does not). */
+  nextPageNumberOnly?: boolean;
+}
+
+function pageNumber(v: Json, numberOnly: boolean): number | null {
+  if (numberOnly) return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+  return asIntOrNull(v);
+}
+
+/**
+ * The next page as the server states it: `next_page` (null on the last page); without it, the
+ * `current_page`/`last_page` pair, at the top level or under `meta`.
+ */
+function nextPageOf(reply: JsonObject, numberOnly: boolean): number | null {
+  if (reply.next_page !== undefined) return pageNumber(reply.next_page, numberOnly);
+  const pages = reply.current_page !== undefined || !isJsonObject(reply.meta) ? reply : reply.meta;
+  const current = pageNumber(pages.current_page, numberOnly);
+  const last = pageNumber(pages.last_page, numberOnly);
+  return current !== null && last !== null && current < last ? current + 1 : null;
+}
+
+/** A paged reply: its `data` list (as `dataList`), the next page's number or null, and the total. */
+export function dataPage(reply: Json, opts: PageReading = {}): DataPage {
+  const r = requireObject(reply);
+  const items = listOf(r, opts);
+  const meta = isJsonObject(r.meta) ? r.meta : {};
+  return {
+    items,
+    nextPage: nextPageOf(r, opts.nextPageNumberOnly ?? false),
+    total: asInt(r.total ?? meta.total, items.length),
+    reply: r,
+  };
+}
+
+/** The reply's `message` when it is a text; otherwise the operation's own default. */
+export function replyMessage(reply: Json, fallback: string): string {
+  return isJsonObject(reply) && typeof reply.message === 'string' ? reply.message : fallback;
 }
 
 export class Paginated<T> {
@@ -132,5 +208,11 @@ export class Paginated<T> {
   static fromJson<T>(j: JsonObject, parse: (o: JsonObject) => T): Paginated<T> {
     const items = asMapList(j.data).map(parse);
     return new Paginated(items, asIntOrNull(j.next_page), asInt(j.total, items.length));
+  }
+
+  /** A paged reply read by `dataPage`: a reply that is not a page is malformed. */
+  static fromReply<T>(reply: Json, parse: (o: JsonObject) => T, opts: PageReading = {}): Paginated<T> {
+    const page = dataPage(reply, { absentIsEmpty: true, ...opts });
+    return new Paginated(page.items.map(parse), page.nextPage, page.total);
   }
 }

@@ -6,6 +6,7 @@ import {
   asStr,
   asStrOrNull,
   isJsonObject,
+  type DataPage,
   type JsonObject,
 } from '../../core/utils/json_utils';
 
@@ -69,15 +70,21 @@ export class CodList {
   ) {}
 
   static fromJson(j: JsonObject): CodList {
+    const nextPage = typeof j.next_page === 'number' && Number.isFinite(j.next_page) ? Math.trunc(j.next_page) : null;
+    return CodList.fromPage({ items: asMapList(j.data), nextPage, reply: j });
+  }
+
+  /** A page already read as a page (`dataPage`), with the custody figures from the same reply. */
+  static fromPage(page: Pick<DataPage, 'items' | 'nextPage' | 'reply'>): CodList {
+    const j = page.reply;
     const summary = isJsonObject(j.summary) ? j.summary : {};
     // Only JSON numbers count here: a text "250" is not taken as an amount.
     const unsettled =
       typeof summary.unsettled === 'number' && Number.isFinite(summary.unsettled) ? summary.unsettled : 0;
-    const nextPage = typeof j.next_page === 'number' && Number.isFinite(j.next_page) ? Math.trunc(j.next_page) : null;
     return new CodList(
       asStr(summary.currency, 'SDG'),
-      asMapList(j.data).map(CodSettlementItem.fromJson),
-      nextPage,
+      page.items.map(CodSettlementItem.fromJson),
+      page.nextPage,
       unsettled,
     );
   }

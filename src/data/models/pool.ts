@@ -7,6 +7,7 @@ import {
   asStr,
   asStrOrNull,
   isJsonObject,
+  type DataPage,
   type JsonObject,
 } from '../../core/utils/json_utils';
 
@@ -54,11 +55,17 @@ export class PoolResult {
   ) {}
 
   static fromJson(j: JsonObject): PoolResult {
+    return PoolResult.fromPage({ items: asMapList(j.data), nextPage: asIntOrNull(j.next_page), reply: j });
+  }
+
+  /** A page already read as a page (`dataPage`), with the cash figures from the same reply. */
+  static fromPage(page: Pick<DataPage, 'items' | 'nextPage' | 'reply'>): PoolResult {
+    const j = page.reply;
     return new PoolResult(
       asDouble(j.unsettled_cod),
       asDouble(j.cod_cap),
-      asMapList(j.data).map(PoolItem.fromJson),
-      asIntOrNull(j.next_page),
+      page.items.map(PoolItem.fromJson),
+      page.nextPage,
     );
   }
 }

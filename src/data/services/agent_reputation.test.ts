@@ -1,4 +1,4 @@
-import { ApiException } from '../../core/network/api_exception';
+import { ApiException, MALFORMED_REPLY } from '../../core/network/api_exception';
 import { agentWorld } from '../../test/agent_fixtures';
 import { AgentReview } from '../models/agent_review';
 import { ReferralInfo } from '../models/referral_info';
@@ -69,10 +69,10 @@ describe('AgentService reviews and referral', () => {
     expect(fake.requests.at(-1)!.url).toMatch(/\/agent\/reviews\?page=3$/);
   });
 
-  it('fails a referral reply that is not an object with an error that is not an ApiException', async () => {
+  it('fails a referral reply that is not an object as a malformed reply', async () => {
     const { service } = agentWorld({ 'GET /referral': () => ({ status: 200, body: ['HLV'] }) });
     const e = await service.referral().catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(TypeError);
-    expect(e).not.toBeInstanceOf(ApiException);
+    expect(e).toBeInstanceOf(ApiException);
+    expect(e).toMatchObject({ kind: 'malformed', message: MALFORMED_REPLY });
   });
 });

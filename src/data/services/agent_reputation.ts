@@ -1,15 +1,14 @@
-import { asMapList, isJsonObject, requireObject } from '../../core/utils/json_utils';
+import { asDouble, dataPage, requireObject } from '../../core/utils/json_utils';
 import { AgentReview, type ReviewsResult } from '../models/agent_review';
 import { ReferralInfo } from '../models/referral_info';
-import { _d } from './agent_service';
 
 /** The ratings reply: the average leniently, the reviews that are objects, and a next page only when it is a number. */
 export function reviewsFrom(reply: unknown): ReviewsResult {
-  const r = isJsonObject(reply) ? reply : {};
+  const page = dataPage(reply, { absentIsEmpty: true, nextPageNumberOnly: true });
   return {
-    avgRating: _d(r.avg_rating),
-    data: asMapList(r.data).map(AgentReview.fromJson),
-    nextPage: typeof r.next_page === 'number' && Number.isFinite(r.next_page) ? Math.trunc(r.next_page) : null,
+    avgRating: asDouble(page.reply.avg_rating),
+    data: page.items.map(AgentReview.fromJson),
+    nextPage: page.nextPage,
   };
 }
 

@@ -1,28 +1,7 @@
 import { PickedImage } from '../../core/utils/picked_image';
 import { ApiException } from '../../core/network/api_exception';
 import { fakeApi } from '../../test/fake_api';
-import { AgentService, _d, _msg } from './agent_service';
-
-describe('_msg and _d', () => {
-  it.each([
-    [{ message: 'تم' }, 'تم'],
-    [{ message: 5 }, 'احتياطي'],
-    [{ message: { t: 1 } }, 'احتياطي'],
-    ['message', 'احتياطي'],
-    [null, 'احتياطي'],
-    [{ message: '' }, ''],
-  ])('_msg(%j) is %j', (reply, expected) => expect(_msg(reply, 'احتياطي')).toBe(expected));
-
-  it.each([
-    [12.5, 12.5],
-    ['12.5', 12.5],
-    ['abc', 0],
-    [null, 0],
-    [undefined, 0],
-    [true, 0],
-    [[1], 0],
-  ])('_d(%j) is %j', (v, expected) => expect(_d(v)).toBe(expected));
-});
+import { AgentService } from './agent_service';
 
 describe('AgentService', () => {
   it.each([
@@ -32,7 +11,7 @@ describe('AgentService', () => {
     [{}, false],
   ])('toggleAvailability with reply %j answers %j', async (reply, expected) => {
     const { fake, client } = fakeApi({ 'POST /agent/availability': reply });
-    expect(await new AgentService(client).toggleAvailability()).toBe(expected);
+    expect(await new AgentService(client).toggleAvailability('key-test')).toBe(expected);
     expect(fake.requests[0].json).toBeUndefined();
   });
 
@@ -42,8 +21,8 @@ describe('AgentService', () => {
       'POST /agent/orders/5/pickup': '<html>login</html>',
     });
     const s = new AgentService(client);
-    await expect(s.toggleAvailability()).rejects.toMatchObject({ kind: 'malformed' });
-    await expect(s.pickup(5)).rejects.toMatchObject({ kind: 'malformed' });
+    await expect(s.toggleAvailability('key-test')).rejects.toMatchObject({ kind: 'malformed' });
+    await expect(s.pickup(5, 'key-test')).rejects.toMatchObject({ kind: 'malformed' });
   });
 
   it('sends the page only when one is given', async () => {
@@ -61,9 +40,9 @@ describe('AgentService', () => {
       'GET /agent/profile': { message: 'x' },
     });
     const s = new AgentService(client);
-    await expect(s.pool()).rejects.toThrow(TypeError);
-    await expect(s.show(5)).rejects.toThrow(TypeError);
-    await expect(s.profile()).rejects.toThrow(TypeError);
+    await expect(s.pool()).rejects.toMatchObject({ kind: 'malformed' });
+    await expect(s.show(5)).rejects.toMatchObject({ kind: 'malformed' });
+    await expect(s.profile()).rejects.toMatchObject({ kind: 'malformed' });
   });
 
   it('lists deliveries from data, skipping non-objects; no data is an empty list; a non-list data fails', async () => {
@@ -74,7 +53,7 @@ describe('AgentService', () => {
     routes['GET /agent/orders'] = { message: 'لا شيء' };
     expect(await s.myDeliveries()).toEqual([]);
     routes['GET /agent/orders'] = { data: { id: 1 } };
-    await expect(s.myDeliveries()).rejects.toThrow(TypeError);
+    await expect(s.myDeliveries()).rejects.toMatchObject({ kind: 'malformed' });
   });
 
   it.each([
@@ -98,7 +77,7 @@ describe('AgentService', () => {
     const { client } = fakeApi({
       'POST /agent/orders/5/accept': () => ({ status: 409, body: { message: 'سبقك مندوب آخر' } }),
     });
-    const e = await new AgentService(client).accept(5).catch((x) => x);
+    const e = await new AgentService(client).accept(5, 'key-test').catch((x) => x);
     expect(e).toBeInstanceOf(ApiException);
     expect(e).toMatchObject({ message: 'سبقك مندوب آخر', statusCode: 409 });
   });
@@ -108,7 +87,7 @@ describe('AgentService', () => {
 
     it('sends the code, the note and the photo, in that order', async () => {
       const { fake, client } = fakeApi({ 'POST /agent/orders/8/deliver': { message: 'سُلّم' } });
-      expect(await new AgentService(client).deliver(8, '1234', 'عند الباب', photo)).toBe('سُلّم');
+      expect(await new AgentService(client).deliver(8, '1234', 'عند الباب', photo, 'key-test')).toBe('سُلّم');
       const form = fake.requests[0].form!;
       expect(form.fields).toEqual([
         ['delivery_code', '1234'],
@@ -121,7 +100,7 @@ describe('AgentService', () => {
 
     it('leaves out an empty note and a missing photo', async () => {
       const { fake, client } = fakeApi({ 'POST /agent/orders/8/deliver': {} });
-      expect(await new AgentService(client).deliver(8, '1234', '', null)).toBe('تم تأكيد التسليم');
+      expect(await new AgentService(client).deliver(8, '1234', '', null, 'key-test')).toBe('تم تأكيد التسليم');
       expect(fake.requests[0].form!.fields).toEqual([['delivery_code', '1234']]);
       expect(fake.requests[0].form!.files).toEqual([]);
     });

@@ -1,5 +1,14 @@
 import { ApiClient, MultipartForm } from '../../core/network/api_client';
-import { asDouble, asMapList, asStr, isJsonObject, requireObject } from '../../core/utils/json_utils';
+import {
+  asDouble,
+  asStr,
+  dataList,
+  dataObject,
+  dataPage,
+  isJsonObject,
+  replyMessage,
+  requireObject,
+} from '../../core/utils/json_utils';
 import type { PickedImage } from '../../core/utils/picked_image';
 import { AgentProfile } from '../models/agent_profile';
 import { DeliveryOrder, DeliveryOrderDetail } from '../models/delivery_order';
@@ -15,21 +24,6 @@ import { PoolResult } from '../models/pool';
 import type { ReferralInfo } from '../models/referral_info';
 import type { ReviewsResult } from '../models/agent_review';
 
-/** The reply's `message` when it is a text; otherwise the operation's own default. */
-export function _msg(reply: unknown, fallback: string): string {
-  return isJsonObject(reply) && typeof reply.message === 'string' ? reply.message : fallback;
-}
-
-/** A lenient decimal: a number as it is, a text parsed (0 when it does not parse), anything else 0. */
-export function _d(v: unknown): number {
-  return asDouble(v, 0);
-}
-
-/** The `data` object of a reply; anything else is a malformed reply. */
-function dataObject(reply: unknown) {
-  return requireObject(isJsonObject(reply) ? reply.data : undefined);
-}
-
 /** Everything about the agent's own work: profile, availability, the pool, his orders and their actions. */
 export class AgentService {
   constructor(private readonly api: ApiClient) {}
@@ -38,9 +32,12 @@ export class AgentService {
     return AgentProfile.fromJson(dataObject(await this.api.get('/agent/profile')));
   }
 
-  /** The server flips the agent's availability; the answer is whether he is available now. */
-  async toggleAvailability(): Promise<boolean> {
-    const reply = await this.api.post('/agent/availability');
+  /**
+   * The server flips the agent's availability; the answer is whether he is available now. The key is
+   * the one of the switch the agent asked for (on or off), so a retry of the same tap flips once.
+   */
+  async toggleAvailability(key: string): Promise<boolean> {
+    const reply = await this.api.post('/agent/availability', undefined, { idempotencyKey: key });
     return isJsonObject(reply) && reply.available === true;
   }
 
@@ -50,54 +47,61 @@ export class AgentService {
 
   async pool(opts: { page?: number } = {}): Promise<PoolResult> {
     const reply = await this.api.get('/agent/pool', opts.page === undefined ? undefined : { page: opts.page });
-    return PoolResult.fromJson(requireObject(reply));
+    return PoolResult.fromPage(dataPage(reply, { absentIsEmpty: true }));
   }
 
-  async accept(orderId: number): Promise<string> {
-    return _msg(await this.api.post(`/agent/orders/${orderId}/accept`), 'تم قبول التوصيلة');
+  async accept(orderId: number, key: string): Promise<string> {
+    const reply = await this.api.post(`/agent/orders/${orderId}/accept`, undefined, { idempotencyKey: key });
+    return replyMessage(reply, 'تم قبول التوصيلة');
   }
 
   async myDeliveries(): Promise<DeliveryOrder[]> {
-    const reply = await this.api.get('/agent/orders');
-    return asMapList(isJsonObject(reply) ? reply.data : undefined).map(DeliveryOrder.fromJson);
+    return dataList(await this.api.get('/agent/orders'), { absentIsEmpty: true }).map(DeliveryOrder.fromJson);
   }
 
   async show(orderId: number): Promise<DeliveryOrderDetail> {
     return DeliveryOrderDetail.fromJson(dataObject(await this.api.get(`/agent/orders/${orderId}`)));
   }
 
-  async pickup(orderId: number): Promise<string> {
-    return _msg(await this.api.post(`/agent/orders/${orderId}/pickup`, {}), 'سُجّل الاستلام');
+  async pickup(orderId: number, key: string): Promise<string> {
+    const reply = await this.api.post(`/agent/orders/${orderId}/pickup`, {}, { idempotencyKey: key });
+    return replyMessage(reply, 'سُجّل الاستلام');
   }
 
-  async startDelivery(orderId: number): Promise<string> {
-    return _msg(await this.api.post(`/agent/orders/${orderId}/start-delivery`), 'الطلب في الطريق');
+  async startDelivery(orderId: number, key: string): Promise<string> {
+    const reply = await this.api.post(`/agent/orders/${orderId}/start-delivery`, undefined, { idempotencyKey: key });
+    return replyMessage(reply, 'الطلب في الطريق');
   }
 
   /** The hand-over: the code, the note when there is one, and the proof photo when given. */
-  async deliver(orderId: number, code: string, note: string, proof?: PickedImage | null): Promise<string> {
+  async deliver(orderId: number, code: string, note: string, proof: PickedImage | null, key: string): Promise<string> {
     const form = new MultipartForm().field('delivery_code', code);
     if (note !== '') form.field('note', note);
     if (proof) proof.toMultipart(form, 'proof');
-    return _msg(await this.api.post(`/agent/orders/${orderId}/deliver`, form), 'تم تأكيد التسليم');
+    const reply = await this.api.post(`/agent/orders/${orderId}/deliver`, form, { idempotencyKey: key });
+    return replyMessage(reply, 'تم تأكيد التسليم');
   }
 
-  async reportFailure(orderId: number, reason: string): Promise<string> {
-    return _msg(await this.api.post(`/agent/orders/${orderId}/fail`, { reason }), 'سُجّل تعذّر التسليم');
+  async reportFailure(orderId: number, reason: string, key: string): Promise<string> {
+    const reply = await this.api.post(`/agent/orders/${orderId}/fail`, { reason }, { idempotencyKey: key });
+    return replyMessage(reply, 'سُجّل تعذّر التسليم');
   }
 
-  async reject(orderId: number, reason: string): Promise<string> {
-    return _msg(await this.api.post(`/agent/orders/${orderId}/reject`, { reason }), 'وُثّق الرفض');
+  async reject(orderId: number, reason: string, key: string): Promise<string> {
+    const reply = await this.api.post(`/agent/orders/${orderId}/reject`, { reason }, { idempotencyKey: key });
+    return replyMessage(reply, 'وُثّق الرفض');
   }
 
   /** The vehicle and home base of the work profile, sent as one object. */
-  async completeProfile(fields: Record<string, unknown>): Promise<string> {
+  async completeProfile(fields: Record<string, unknown>, key: string): Promise<string> {
     // A state change answered with something other than an object did not happen as far as we know.
-    return _msg(requireObject(await this.api.post('/agent/complete-profile', fields)), 'اكتمل ملفك');
+    const reply = await this.api.post('/agent/complete-profile', fields, { idempotencyKey: key });
+    return replyMessage(requireObject(reply), 'اكتمل ملفك');
   }
 
-  async cancelAssignment(orderId: number, reason: string): Promise<string> {
-    return _msg(await this.api.post(`/agent/orders/${orderId}/cancel-assignment`, { reason }), 'أُعيد الطلب للحوض');
+  async cancelAssignment(orderId: number, reason: string, key: string): Promise<string> {
+    const path = `/agent/orders/${orderId}/cancel-assignment`;
+    return replyMessage(await this.api.post(path, { reason }, { idempotencyKey: key }), 'أُعيد الطلب للحوض');
   }
 
   /**
@@ -108,21 +112,27 @@ export class AgentService {
   async withdraw(payoutAccountId: number | null, amount: number, idempotencyKey: string): Promise<string> {
     const body: Record<string, unknown> = { amount };
     if (payoutAccountId !== null) body.payout_account_id = payoutAccountId;
-    return _msg(requireObject(await this.api.post('/agent/withdraw', body, { idempotencyKey })), 'تم إرسال طلب السحب');
+    return replyMessage(
+      requireObject(await this.api.post('/agent/withdraw', body, { idempotencyKey })),
+      'تم إرسال طلب السحب',
+    );
   }
 
   /** One page of the ledger for a period (day, week, month, year) with the summary beside it. */
   async earnings(opts: { range?: string } = {}): Promise<EarningsResult> {
     const range = opts.range ?? 'month';
-    const reply = requireObject(await this.api.get('/agent/earnings', { range }));
+    // Only a JSON number names a next page here.
+    const page = dataPage(await this.api.get('/agent/earnings', { range }), {
+      absentIsEmpty: true,
+      nextPageNumberOnly: true,
+    });
+    const reply = page.reply;
     const summary = EarningsSummary.fromJson(requireObject(reply.summary));
     return {
-      entries: asMapList(reply.data).map(LedgerEntryItem.fromJson),
-      // Only a JSON number names a next page here.
-      nextPage:
-        typeof reply.next_page === 'number' && Number.isFinite(reply.next_page) ? Math.trunc(reply.next_page) : null,
+      entries: page.items.map(LedgerEntryItem.fromJson),
+      nextPage: page.nextPage,
       range: reply.range === undefined || reply.range === null ? range : asStr(reply.range),
-      rangeTotal: _d(reply.range_total),
+      rangeTotal: asDouble(reply.range_total),
       summary,
     };
   }
@@ -148,7 +158,6 @@ export class AgentService {
 
   /** The active deliveries in the order the server says to serve them. */
   async route(): Promise<RouteStop[]> {
-    const reply = await this.api.get('/agent/route');
-    return asMapList(isJsonObject(reply) ? reply.data : undefined).map(RouteStop.fromJson);
+    return dataList(await this.api.get('/agent/route'), { absentIsEmpty: true }).map(RouteStop.fromJson);
   }
 }

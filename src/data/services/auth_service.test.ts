@@ -73,7 +73,7 @@ describe('signing in', () => {
     ['no token', { user: { id: 1 } }],
   ])('a sign-in reply with %s fails and stores nothing', async (_, body) => {
     fake.respond = () => ({ status: 200, body });
-    await expect(auth.login('a', 'b')).rejects.toBeInstanceOf(TypeError);
+    await expect(auth.login('a', 'b')).rejects.toMatchObject({ kind: 'malformed' });
     expect(kvStore.has(Keys.authToken)).toBe(false);
     expect(kvStore.has(Keys.authUser)).toBe(false);
   });
@@ -150,26 +150,29 @@ describe('signing in', () => {
 
   it('register sends its keys in order, trims, and leaves out the empty optional ones', async () => {
     answer({ 'POST /auth/register': () => signInReply() });
-    await auth.register({
-      name: ' سامي ',
-      email: ' s@x.sd ',
-      phone: ' 0912345678 ',
-      password: ' p4ssword',
-      passwordConfirmation: ' p4ssword',
-      accountType: 'delivery_agent',
-      terms: true,
-      gender: '',
-      birthDate: '',
-      entityType: 'individual',
-      countryId: 1,
-      stateId: null,
-      cityId: 0,
-      latitude: 15.5,
-      longitude: undefined,
-      neighborhood: '  ',
-      street: ' الشارع 5 ',
-      postalCode: null,
-    });
+    await auth.register(
+      {
+        name: ' سامي ',
+        email: ' s@x.sd ',
+        phone: ' 0912345678 ',
+        password: ' p4ssword',
+        passwordConfirmation: ' p4ssword',
+        accountType: 'delivery_agent',
+        terms: true,
+        gender: '',
+        birthDate: '',
+        entityType: 'individual',
+        countryId: 1,
+        stateId: null,
+        cityId: 0,
+        latitude: 15.5,
+        longitude: undefined,
+        neighborhood: '  ',
+        street: ' الشارع 5 ',
+        postalCode: null,
+      },
+      'key-test',
+    );
     expect(Object.entries(lastBody())).toEqual([
       ['name', 'سامي'],
       ['email', 's@x.sd'],
@@ -195,8 +198,8 @@ describe('an action whose 2xx reply is not a JSON object (a captive portal answe
     ['a code request', 'sent', () => auth.otpRequest('0912345678')],
     ['a code request answered null', null, () => auth.otpRequest('0912345678')],
     ['the Telegram start', [1, 2], () => auth.telegramLoginStart()],
-    ['an e-mail change', 'ok', () => auth.changeEmail('', 'typed@x.sd')],
-    ['a phone change request', '', () => auth.requestPhoneChange('+249912000000')],
+    ['an e-mail change', 'ok', () => auth.changeEmail('', 'typed@x.sd', 'key-test')],
+    ['a phone change request', '', () => auth.requestPhoneChange('+249912000000', 'key-test')],
     ['a test notification', 'ok', () => auth.testNotification()],
   ])('%s fails as malformed and stores nothing', async (_, body, run) => {
     await signedIn({ id: 7, email: 'old@x.sd' });
@@ -237,14 +240,14 @@ describe('the stored user', () => {
   it('a refresh whose user is not an object fails and keeps the old user', async () => {
     await signedIn();
     fake.respond = () => ({ status: 200, body: { user: [1] } });
-    await expect(auth.updateProfile({ name: 'x' })).rejects.toBeInstanceOf(TypeError);
+    await expect(auth.updateProfile({ name: 'x' }, 'key-test')).rejects.toMatchObject({ kind: 'malformed' });
     expect(TokenStore.user).toMatchObject({ name: 'سامي' });
   });
 
   it('uploadAvatar sends one multipart file part named avatar and stores the new user', async () => {
     await signedIn();
     answer({ 'POST /profile/avatar': () => ({ user: { id: 7, avatar: 'http://h/a.jpg' } }) });
-    const user = await auth.uploadAvatar(new PickedImage(new Uint8Array([1, 2, 3]), 'me.png'));
+    const user = await auth.uploadAvatar(new PickedImage(new Uint8Array([1, 2, 3]), 'me.png'), 'key-test');
     const form = fake.requests[0].form!;
     expect(form.files.map((f) => [f.field, f.filename, f.contentType, [...f.bytes]])).toEqual([
       ['avatar', 'me.png', 'image/png', [1, 2, 3]],
@@ -259,7 +262,7 @@ describe('the stored user', () => {
   ])('changeEmail whose reply is %s stores %j', async (_, body, stored) => {
     await signedIn();
     fake.respond = () => ({ status: 200, body });
-    await auth.changeEmail('', 'typed@x.sd');
+    await auth.changeEmail('', 'typed@x.sd', 'key-test');
     expect(lastBody()).toEqual({ email: 'typed@x.sd' });
     expect(TokenStore.user).toEqual({ id: 7, name: 'سامي', email: stored, phone: '0911111111' });
     expect(TokenStore.token).toBe('tok-7');
@@ -267,7 +270,7 @@ describe('the stored user', () => {
 
   it('changeEmail sends the current password after the e-mail when there is one', async () => {
     await signedIn();
-    await auth.changeEmail('secret', 'typed@x.sd');
+    await auth.changeEmail('secret', 'typed@x.sd', 'key-test');
     expect(Object.entries(lastBody())).toEqual([
       ['email', 'typed@x.sd'],
       ['current_password', 'secret'],
@@ -277,14 +280,14 @@ describe('the stored user', () => {
   it('confirmPhoneChange stores the number the server confirmed, not the one typed', async () => {
     await signedIn();
     answer({ 'POST /account/phone/confirm': () => ({ phone: '+249912000000' }) });
-    await auth.confirmPhoneChange('0912000000', '1234');
+    await auth.confirmPhoneChange('0912000000', '1234', 'key-test');
     expect(lastBody()).toEqual({ phone: '0912000000', code: '1234' });
     expect(TokenStore.user?.phone).toBe('+249912000000');
   });
 
   it('a confirmed change while signed out stores nothing', async () => {
     fake.respond = () => ({ status: 200, body: { phone: '+249912000000' } });
-    await auth.confirmPhoneChange('0912000000', '1234');
+    await auth.confirmPhoneChange('0912000000', '1234', 'key-test');
     expect(kvStore.has(Keys.authUser)).toBe(false);
     expect(kvStore.has(Keys.authToken)).toBe(false);
   });
@@ -336,7 +339,7 @@ describe('signing out and deleting the account', () => {
     await withKeptKeys();
     const unregister = vi.spyOn(PushService.instance, 'unregister');
     fake.respond = () => ({ status: 422, body: { message: 'كلمة المرور غير صحيحة' } });
-    await expect(auth.deleteAccount('wrong', '')).rejects.toBeInstanceOf(ApiException);
+    await expect(auth.deleteAccount('wrong', '', 'key-test')).rejects.toBeInstanceOf(ApiException);
     expect(TokenStore.token).toBe('tok-7');
     expect(unregister).not.toHaveBeenCalled();
   });
@@ -344,7 +347,7 @@ describe('signing out and deleting the account', () => {
   it('a confirmed deletion unregisters push and clears the sign-in only', async () => {
     await withKeptKeys();
     const unregister = vi.spyOn(PushService.instance, 'unregister');
-    await auth.deleteAccount('', 'غادرت المدينة');
+    await auth.deleteAccount('', 'غادرت المدينة', 'key-test');
     expect(Object.entries(lastBody())).toEqual([
       ['confirm', true],
       ['reason', 'غادرت المدينة'],
@@ -357,7 +360,7 @@ describe('signing out and deleting the account', () => {
 
 describe('small account operations', () => {
   it('changePassword leaves out an empty current password and repeats the new one as confirmation', async () => {
-    await auth.changePassword('', 'n3wpassword');
+    await auth.changePassword('', 'n3wpassword', 'key-test');
     expect(Object.entries(lastBody())).toEqual([
       ['new_password', 'n3wpassword'],
       ['new_password_confirmation', 'n3wpassword'],
@@ -369,7 +372,7 @@ describe('small account operations', () => {
     [{ message: 5 }, 'أُرسل رمز التحقق.'],
   ])('requestPhoneChange with reply %j says %j', async (body, text) => {
     fake.respond = () => ({ status: 200, body });
-    expect(await auth.requestPhoneChange('+249912000000')).toBe(text);
+    expect(await auth.requestPhoneChange('+249912000000', 'key-test')).toBe(text);
   });
 
   it.each([
@@ -380,18 +383,22 @@ describe('small account operations', () => {
     expect(await auth.testNotification()).toEqual(channels);
   });
 
-  it('preferences are sent as seven settings; a reading that is not an object reads as empty, a save answered so fails', async () => {
+  it('preferences are sent as seven settings; a reading or a save answered with something else than an object fails', async () => {
     fake.respond = () => ({ status: 200, body: [] });
-    expect(await auth.getPreferences()).toEqual({});
-    const saving = auth.savePreferences({
-      preferredLocale: 'ar',
-      preferredCurrency: 'SDG',
-      notifyEmail: true,
-      notifySms: false,
-      notifyWhatsapp: true,
-      notifyPush: true,
-      notifyTelegram: false,
-    });
+    // Read as defaults, a portal's page would be saved over the agent's real settings.
+    await expect(auth.getPreferences()).rejects.toMatchObject({ kind: 'malformed' });
+    const saving = auth.savePreferences(
+      {
+        preferredLocale: 'ar',
+        preferredCurrency: 'SDG',
+        notifyEmail: true,
+        notifySms: false,
+        notifyWhatsapp: true,
+        notifyPush: true,
+        notifyTelegram: false,
+      },
+      'key-test',
+    );
     await expect(saving).rejects.toMatchObject({ kind: 'malformed' });
     expect(lastBody()).toEqual({
       preferred_locale: 'ar',

@@ -1,4 +1,5 @@
 import { MultipartForm, type ApiClient } from '../../core/network/api_client';
+import { malformedReply } from '../../core/network/api_exception';
 import { PushService } from '../../core/services/push_service';
 import { TokenStore } from '../../core/storage/token_store';
 import {
@@ -6,6 +7,7 @@ import {
   asStrList,
   asStrOrNull,
   isJsonObject,
+  replyMessage,
   requireObject,
   type JsonObject,
 } from '../../core/utils/json_utils';
@@ -48,10 +50,6 @@ export interface Preferences {
   notifyTelegram: boolean;
 }
 
-function _msg(reply: unknown, fallback: string): string {
-  return isJsonObject(reply) && typeof reply.message === 'string' ? reply.message : fallback;
-}
-
 /** The agent's account on the server: the ways in, the profile, security and sign-out. */
 export class AuthService {
   constructor(private readonly api: ApiClient) {}
@@ -90,7 +88,7 @@ export class AuthService {
     return TelegramLinkToken.fromJson(await this.api.post('/auth/telegram/link-token'));
   }
 
-  async register(f: RegisterFields): Promise<User> {
+  async register(f: RegisterFields, key: string): Promise<User> {
     const body: JsonObject = {
       name: f.name.trim(),
       email: f.email.trim(),
@@ -121,7 +119,7 @@ export class AuthService {
       if (t) body[key] = t;
     }
     body.device_name = DEVICE_NAME;
-    return this._persist(await this.api.post('/auth/register', body));
+    return this._persist(await this.api.post('/auth/register', body, { idempotencyKey: key }));
   }
 
   /** Fetches the signed-in user and keeps it beside the token. */
@@ -129,14 +127,13 @@ export class AuthService {
     return this._storeRefreshed(await this.api.get('/me'));
   }
 
-  async updateProfile(fields: JsonObject): Promise<User> {
-    return this._storeRefreshed(await this.api.put('/me', fields));
+  async updateProfile(fields: JsonObject, key: string): Promise<User> {
+    return this._storeRefreshed(await this.api.put('/me', fields, { idempotencyKey: key }));
   }
 
-  async uploadAvatar(image: PickedImage): Promise<User> {
-    return this._storeRefreshed(
-      await this.api.post('/profile/avatar', image.toMultipart(new MultipartForm(), 'avatar')),
-    );
+  async uploadAvatar(image: PickedImage, key: string): Promise<User> {
+    const form = image.toMultipart(new MultipartForm(), 'avatar');
+    return this._storeRefreshed(await this.api.post('/profile/avatar', form, { idempotencyKey: key }));
   }
 
   /** Ends the session here whatever the server says: an unreachable server must not keep the agent signed in. */
@@ -154,36 +151,37 @@ export class AuthService {
     await TokenStore.clear();
   }
 
-  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+  async changePassword(currentPassword: string, newPassword: string, key: string): Promise<void> {
     const body: JsonObject = {};
     if (currentPassword) body.current_password = currentPassword;
     body.new_password = newPassword;
     body.new_password_confirmation = newPassword;
-    await this.api.post('/account/password', body);
+    await this.api.post('/account/password', body, { idempotencyKey: key });
   }
 
-  async changeEmail(currentPassword: string, email: string): Promise<void> {
+  async changeEmail(currentPassword: string, email: string, key: string): Promise<void> {
     const body: JsonObject = { email };
     if (currentPassword) body.current_password = currentPassword;
-    const reply = await this.api.post('/account/email', body);
+    const reply = await this.api.post('/account/email', body, { idempotencyKey: key });
     this._mergeUser({ email: isJsonObject(reply) ? asStrOrNull(reply.email) : email });
   }
 
-  async requestPhoneChange(phone: string): Promise<string> {
-    return _msg(await this.api.post('/account/phone/request', { phone }), 'أُرسل رمز التحقق.');
+  async requestPhoneChange(phone: string, key: string): Promise<string> {
+    const reply = await this.api.post('/account/phone/request', { phone }, { idempotencyKey: key });
+    return replyMessage(reply, 'أُرسل رمز التحقق.');
   }
 
-  async confirmPhoneChange(phone: string, code: string): Promise<void> {
-    const reply = await this.api.post('/account/phone/confirm', { phone, code });
+  async confirmPhoneChange(phone: string, code: string, key: string): Promise<void> {
+    const reply = await this.api.post('/account/phone/confirm', { phone, code }, { idempotencyKey: key });
     this._mergeUser({ phone: isJsonObject(reply) ? asStrOrNull(reply.phone) : phone });
   }
 
   /** Nothing is cleared unless the server confirmed the deletion. */
-  async deleteAccount(password: string, reason: string): Promise<void> {
+  async deleteAccount(password: string, reason: string, key: string): Promise<void> {
     const body: JsonObject = { confirm: true };
     if (password) body.password = password;
     if (reason) body.reason = reason;
-    await this.api.post('/account/delete', body);
+    await this.api.post('/account/delete', body, { idempotencyKey: key });
     await PushService.instance.unregister();
     await TokenStore.clear();
   }
@@ -194,13 +192,13 @@ export class AuthService {
     return isJsonObject(reply) && Array.isArray(reply.channels) ? asStrList(reply.channels) : [];
   }
 
+  /** A reply that is not an object is a failure: shown as defaults, it would be saved over the real ones. */
   async getPreferences(): Promise<JsonObject> {
-    const reply = await this.api.get('/preferences');
-    return isJsonObject(reply) ? reply : {};
+    return requireObject(await this.api.get('/preferences'));
   }
 
-  async savePreferences(p: Preferences): Promise<JsonObject> {
-    const reply = await this.api.post('/preferences', {
+  async savePreferences(p: Preferences, key: string): Promise<JsonObject> {
+    const body = {
       preferred_locale: p.preferredLocale,
       preferred_currency: p.preferredCurrency,
       notify_email: p.notifyEmail,
@@ -208,8 +206,8 @@ export class AuthService {
       notify_whatsapp: p.notifyWhatsapp,
       notify_push: p.notifyPush,
       notify_telegram: p.notifyTelegram,
-    });
-    return isJsonObject(reply) ? reply : {};
+    };
+    return requireObject(await this.api.post('/preferences', body, { idempotencyKey: key }));
   }
 
   /** A sign-in reply becomes the stored token and the server's raw user object. */
@@ -218,7 +216,7 @@ export class AuthService {
     const user = requireObject(r.user);
     const token = asStr(r.token);
     // Without a token the agent would look signed in to nobody; a reply like that is malformed.
-    if (token === '') throw new TypeError('sign-in reply without a token');
+    if (token === '') throw malformedReply();
     await TokenStore.save(token, user);
     void PushService.instance.syncToken().catch(() => undefined);
     return User.fromJson(user);

@@ -1,15 +1,16 @@
 import type { ApiClient } from '../../core/network/api_client';
-import { requireObject } from '../../core/utils/json_utils';
+import { dataPage, replyMessage, requireObject } from '../../core/utils/json_utils';
 import { CodList } from '../models/cod_settlement';
-import { _msg } from './agent_service';
 
 /** The agent's cash collected on delivery, and declaring that he handed an amount over. */
 export class CodService {
   constructor(private readonly api: ApiClient) {}
 
-  /** The first page only; the screen never asks for more. */
+  /** The first page only; the screen never asks for more. Only a JSON number names a next page. */
   async list(): Promise<CodList> {
-    return CodList.fromJson(requireObject(await this.api.get('/agent/cod')));
+    return CodList.fromPage(
+      dataPage(await this.api.get('/agent/cod'), { absentIsEmpty: true, nextPageNumberOnly: true }),
+    );
   }
 
   /**
@@ -19,6 +20,6 @@ export class CodService {
   async remit(id: number, idempotencyKey: string): Promise<string> {
     // A 2xx that is not an object (a captive portal's page) recorded nothing we can trust.
     const reply = requireObject(await this.api.post(`/agent/cod/${id}/remit`, undefined, { idempotencyKey }));
-    return _msg(reply, 'سُجّل توريد النقد');
+    return replyMessage(reply, 'سُجّل توريد النقد');
   }
 }

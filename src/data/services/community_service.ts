@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/network/api_client';
-import { isJsonObject, requireObject } from '../../core/utils/json_utils';
+import { dataList, dataObject, isJsonObject } from '../../core/utils/json_utils';
 import { ERRAND_NEARBY, Opportunity, REQUEST_NEARBY } from '../models/opportunity';
 import { Reputation } from '../models/reputation';
 
@@ -12,16 +12,12 @@ export class CommunityService {
   /** Nearby errands and product requests; other events of the feed are not for a delivery agent. */
   async opportunities(): Promise<Opportunity[]> {
     const reply = await this.api.get('/community/feed', { limit: FEED_LIMIT });
-    const list = isJsonObject(reply) ? reply.data : reply;
-    if (!Array.isArray(list)) return [];
-    return list
-      .filter(isJsonObject)
-      .map(Opportunity.fromJson)
-      .filter((o) => o.type === ERRAND_NEARBY || o.type === REQUEST_NEARBY);
+    // The feed may come as a bare list; a reply that is neither (a portal's page) is malformed.
+    const list = Array.isArray(reply) ? reply.filter(isJsonObject) : dataList(reply, { absentIsEmpty: true });
+    return list.map(Opportunity.fromJson).filter((o) => o.type === ERRAND_NEARBY || o.type === REQUEST_NEARBY);
   }
 
   async myReputation(): Promise<Reputation> {
-    const reply = requireObject(await this.api.get('/community/my-reputation'));
-    return Reputation.fromJson(requireObject(reply.data));
+    return Reputation.fromJson(dataObject(await this.api.get('/community/my-reputation')));
   }
 }

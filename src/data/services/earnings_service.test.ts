@@ -1,4 +1,4 @@
-import { ApiException } from '../../core/network/api_exception';
+import { ApiException, MALFORMED_REPLY } from '../../core/network/api_exception';
 import { fakeApi } from '../../test/fake_api';
 import { CodList } from '../models/cod_settlement';
 import { CodService } from './cod_service';
@@ -48,10 +48,10 @@ describe('AgentService earnings, analytics, performance and route', () => {
     ['GET /agent/analytics', { data: [] }, (s: AgentService) => s.analytics('week')],
     ['GET /agent/performance', { data: 'x' }, (s: AgentService) => s.performance()],
     ['GET /agent/route', { data: {} }, (s: AgentService) => s.route()],
-  ])('%s with %j is a malformed reply, not an ApiException', async (route, reply, call) => {
+  ])('%s with %j is a malformed reply', async (route, reply, call) => {
     const { client } = fakeApi({ [route]: reply });
     const e = await call(new AgentService(client)).catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(TypeError);
+    expect(e).toMatchObject({ kind: 'malformed', message: MALFORMED_REPLY });
   });
 
   it('reads analytics leniently: no quality gives dashes and zeros; city and count from their fallback keys', async () => {

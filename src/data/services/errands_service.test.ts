@@ -16,12 +16,12 @@ describe('ErrandsService', () => {
     routes['GET /errands/nearby'] = { data: [{ id: 1 }, { id: 2, weight_kg: '3' }] };
     await expect(s.nearby()).rejects.toThrow(TypeError);
     routes['GET /errands/nearby'] = { data: { id: 1 } };
-    await expect(s.nearby()).rejects.toThrow(TypeError);
+    await expect(s.nearby()).rejects.toMatchObject({ kind: 'malformed' });
   });
 
   it('fails a detail whose data is not an object', async () => {
     const { client } = fakeApi({ 'GET /errands/3': { data: [] } });
-    await expect(new ErrandsService(client).show(3)).rejects.toThrow(TypeError);
+    await expect(new ErrandsService(client).show(3)).rejects.toMatchObject({ kind: 'malformed' });
   });
 
   it('sends the amount as net for an offer and as amount for a counter, the note only when there is one, and the key', async () => {
@@ -44,8 +44,8 @@ describe('ErrandsService', () => {
   it('does not take a reply that is not an object as a done move', async () => {
     const { client } = fakeApi({ 'POST /errands/3/offer': '<html>portal</html>', 'POST /agent/bids/4/withdraw': [] });
     const s = new ErrandsService(client);
-    await expect(s.offer(3, '', 100)).rejects.toMatchObject({ kind: 'malformed' });
-    await expect(s.withdrawBid(4)).rejects.toMatchObject({ kind: 'malformed' });
+    await expect(s.offer(3, '', 100, 'key-test')).rejects.toMatchObject({ kind: 'malformed' });
+    await expect(s.withdrawBid(4, 'key-test')).rejects.toMatchObject({ kind: 'malformed' });
   });
 
   it.each([
@@ -54,14 +54,14 @@ describe('ErrandsService', () => {
     [{}, 'سُحب العرض'],
   ])('withdrawal with reply %j answers %j', async (reply, text) => {
     const { client } = fakeApi({ 'POST /agent/bids/4/withdraw': reply });
-    expect(await new ErrandsService(client).withdrawBid(4)).toBe(text);
+    expect(await new ErrandsService(client).withdrawBid(4, 'key-test')).toBe(text);
   });
 
   it('passes a refusal through as it came', async () => {
     const { client } = fakeApi({
       'POST /errands/bids/9/accept': () => ({ status: 409, body: { message: 'انتهى التفاوض على هذا العرض.' } }),
     });
-    const e = await new ErrandsService(client).accept(9).catch((x: unknown) => x);
+    const e = await new ErrandsService(client).accept(9, 'key-test').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ApiException);
     expect((e as ApiException).message).toBe('انتهى التفاوض على هذا العرض.');
   });
@@ -88,8 +88,14 @@ describe('CommunityService.opportunities', () => {
     expect(fake.requests[0].url).toBe('/api/v1/community/feed?limit=40');
   });
 
-  it.each([[{ data: { x: 1 } }], ['نص'], [{}]])('is empty for %j', async (reply) => {
-    const { client } = fakeApi({ 'GET /community/feed': reply });
+  it('is empty for a reply without a list', async () => {
+    const { client } = fakeApi({ 'GET /community/feed': {} });
     expect(await new CommunityService(client).opportunities()).toEqual([]);
+  });
+
+  // A portal's page or a list of the wrong kind is a failure, never "nothing nearby".
+  it.each([[{ data: { x: 1 } }], ['نص']])('fails for %j as a malformed reply', async (reply) => {
+    const { client } = fakeApi({ 'GET /community/feed': reply });
+    await expect(new CommunityService(client).opportunities()).rejects.toMatchObject({ kind: 'malformed' });
   });
 });

@@ -29,7 +29,7 @@ describe('GeoService', () => {
     'fails on a list reply %j without a data array',
     async (reply) => {
       const { client } = fakeApi({ 'GET /geo/countries': reply });
-      await expect(new GeoService(client).countries()).rejects.toThrow(TypeError);
+      await expect(new GeoService(client).countries()).rejects.toMatchObject({ kind: 'malformed' });
     },
   );
 
@@ -41,9 +41,9 @@ describe('GeoService', () => {
           : { status: 201, body: { data: { id: 140, name: 'الجريف', state_id: 1 } } },
     });
     const geo = new GeoService(client);
-    expect(await geo.createCity(1, 'الجريف')).toEqual(new GeoItem(140, 'الجريف'));
+    expect(await geo.createCity(1, 'الجريف', 'key-test')).toEqual(new GeoItem(140, 'الجريف'));
     expect(fake.requests[0].json).toEqual({ state_id: 1, name: 'الجريف' });
-    await expect(geo.createCity(1, 'x')).rejects.toBeInstanceOf(ApiException);
+    await expect(geo.createCity(1, 'x', 'key-test')).rejects.toBeInstanceOf(ApiException);
   });
 
   it('reverse reads objects as places and trimmed texts, and leaves out what is empty or not an object', async () => {

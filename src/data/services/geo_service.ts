@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/network/api_client';
-import { asStr, isJsonObject, requireObject } from '../../core/utils/json_utils';
+import { asStr, dataList, dataObject, isJsonObject, requireObject } from '../../core/utils/json_utils';
 import { GeoItem, type ReverseGeo } from '../models/geo_item';
 
 function optionalText(v: unknown): string | null {
@@ -28,12 +28,12 @@ export class GeoService {
     return this._list('/geo/cities', { state_id: stateId });
   }
 
-  createState(countryId: number, name: string): Promise<GeoItem> {
-    return this._create('/geo/states', { country_id: countryId, name });
+  createState(countryId: number, name: string, key: string): Promise<GeoItem> {
+    return this._create('/geo/states', { country_id: countryId, name }, key);
   }
 
-  createCity(stateId: number, name: string): Promise<GeoItem> {
-    return this._create('/geo/cities', { state_id: stateId, name });
+  createCity(stateId: number, name: string, key: string): Promise<GeoItem> {
+    return this._create('/geo/cities', { state_id: stateId, name }, key);
   }
 
   async reverse(lat: number, lng: number): Promise<ReverseGeo> {
@@ -50,14 +50,10 @@ export class GeoService {
 
   /** A list reply must carry a `data` array; its object entries are the places, in order. */
   private async _list(path: string, query?: Record<string, number>): Promise<GeoItem[]> {
-    const reply = await this.api.get(path, query);
-    const data = isJsonObject(reply) ? reply.data : undefined;
-    if (!Array.isArray(data)) throw new TypeError(`${path}: expected a data list`);
-    return data.filter(isJsonObject).map(GeoItem.fromJson);
+    return dataList(await this.api.get(path, query)).map(GeoItem.fromJson);
   }
 
-  private async _create(path: string, body: Record<string, unknown>): Promise<GeoItem> {
-    const reply = requireObject(await this.api.post(path, body));
-    return GeoItem.fromJson(requireObject(reply.data));
+  private async _create(path: string, body: Record<string, unknown>, key: string): Promise<GeoItem> {
+    return GeoItem.fromJson(dataObject(await this.api.post(path, body, { idempotencyKey: key })));
   }
 }

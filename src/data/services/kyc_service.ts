@@ -1,5 +1,5 @@
 import { MultipartForm, type ApiClient } from '../../core/network/api_client';
-import { isJsonObject, requireObject } from '../../core/utils/json_utils';
+import { dataObject } from '../../core/utils/json_utils';
 import type { PickedImage } from '../../core/utils/picked_image';
 import { KycStatus } from '../models/kyc_models';
 
@@ -28,16 +28,12 @@ const FILE_FIELDS: readonly [keyof KycImages, string][] = [
   ['selfie', 'selfie'],
 ];
 
-function statusOf(reply: unknown): KycStatus {
-  return KycStatus.fromJson(requireObject(isJsonObject(reply) ? reply.data : undefined));
-}
-
 /** The agent's identity verification: its status, and his papers sent for review. */
 export class KycService {
   constructor(private readonly api: ApiClient) {}
 
   async show(): Promise<KycStatus> {
-    return statusOf(await this.api.get('/kyc'));
+    return KycStatus.fromJson(dataObject(await this.api.get('/kyc')));
   }
 
   /** The form as the server reads it; papers already on the server are not sent again. */
@@ -52,7 +48,7 @@ export class KycService {
     return form;
   }
 
-  async submit(s: KycSubmission): Promise<KycStatus> {
-    return statusOf(await this.api.post('/kyc', KycService.form(s)));
+  async submit(s: KycSubmission, key: string): Promise<KycStatus> {
+    return KycStatus.fromJson(dataObject(await this.api.post('/kyc', KycService.form(s), { idempotencyKey: key })));
   }
 }

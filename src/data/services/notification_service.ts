@@ -1,23 +1,24 @@
 import type { ApiClient } from '../../core/network/api_client';
-import { isJsonObject } from '../../core/utils/json_utils';
+import { dataList } from '../../core/utils/json_utils';
 import { AppNotification } from '../models/notification_model';
 
 /** The agent's notifications on the server. */
 export class NotificationService {
   constructor(private readonly api: ApiClient) {}
 
-  /** The list in one request, as the server orders it (newest first). */
+  /**
+   * The list in one request, as the server orders it (newest first). A reply without a list is empty;
+   * a reply that is not a list at all (a portal's page) is a failure, never "no notifications".
+   */
   async list(): Promise<AppNotification[]> {
-    const reply = await this.api.get('/notifications');
-    const data = isJsonObject(reply) ? reply.data : null;
-    return Array.isArray(data) ? data.filter(isJsonObject).map(AppNotification.fromJson) : [];
+    return dataList(await this.api.get('/notifications'), { absentIsEmpty: true }).map(AppNotification.fromJson);
   }
 
-  async markRead(id: number): Promise<void> {
-    await this.api.post(`/notifications/${id}/read`);
+  async markRead(id: number, key: string): Promise<void> {
+    await this.api.post(`/notifications/${id}/read`, undefined, { idempotencyKey: key });
   }
 
-  async markAllRead(): Promise<void> {
-    await this.api.post('/notifications/read-all');
+  async markAllRead(key: string): Promise<void> {
+    await this.api.post('/notifications/read-all', undefined, { idempotencyKey: key });
   }
 }

@@ -1,8 +1,6 @@
-import { ApiClient } from '../../core/network/api_client';
-import { registry } from '../../core/platform/registry';
-import { asMapList, isJsonObject, requireObject } from '../../core/utils/json_utils';
+import type { ApiClient } from '../../core/network/api_client';
+import { dataList, dataObject } from '../../core/utils/json_utils';
 import { PayoutAccount } from '../models/payout_account';
-import { _msg } from './agent_service';
 
 /** The body the payout form sends, exactly these keys. */
 export interface PayoutAccountBody {
@@ -18,35 +16,22 @@ export interface PayoutAccountBody {
 export class PayoutAccountService {
   constructor(private readonly api: ApiClient) {}
 
-  /**
-   * The one instance for the process. It is made on the first visit to a payout screen rather than at
-   * start-up, so the first screen's code does not carry it.
-   */
-  static get instance(): PayoutAccountService {
-    if (!registry.isRegistered(PayoutAccountService)) {
-      registry.put(PayoutAccountService, new PayoutAccountService(ApiClient.instance), { permanent: true });
-    }
-    return registry.find(PayoutAccountService);
-  }
-
   async list(): Promise<PayoutAccount[]> {
-    const reply = await this.api.get('/agent/payout-accounts');
-    return asMapList(isJsonObject(reply) ? reply.data : undefined).map(PayoutAccount.fromJson);
+    return dataList(await this.api.get('/agent/payout-accounts'), { absentIsEmpty: true }).map(PayoutAccount.fromJson);
   }
 
-  async create(body: PayoutAccountBody): Promise<PayoutAccount> {
-    return PayoutAccount.fromJson(dataObject(await this.api.post('/agent/payout-accounts', body)));
+  async create(body: PayoutAccountBody, key: string): Promise<PayoutAccount> {
+    return PayoutAccount.fromJson(
+      dataObject(await this.api.post('/agent/payout-accounts', body, { idempotencyKey: key })),
+    );
   }
 
-  async update(id: number, body: PayoutAccountBody): Promise<PayoutAccount> {
-    return PayoutAccount.fromJson(dataObject(await this.api.put(`/agent/payout-accounts/${id}`, body)));
+  async update(id: number, body: PayoutAccountBody, key: string): Promise<PayoutAccount> {
+    const reply = await this.api.put(`/agent/payout-accounts/${id}`, body, { idempotencyKey: key });
+    return PayoutAccount.fromJson(dataObject(reply));
   }
 
-  async remove(id: number): Promise<void> {
-    await this.api.delete(`/agent/payout-accounts/${id}`);
+  async remove(id: number, key: string): Promise<void> {
+    await this.api.delete(`/agent/payout-accounts/${id}`, undefined, { idempotencyKey: key });
   }
-}
-
-function dataObject(reply: unknown) {
-  return requireObject(isJsonObject(reply) ? reply.data : undefined);
 }

@@ -12,15 +12,19 @@ describe('WalletService', () => {
     [{ fee: null }, 0],
     [{}, 0],
     [{ data: { fee: 9 } }, 0],
-    ['text', 0],
   ])('transferFee with reply %j is %j', async (reply, fee) => {
     const { client } = fakeApi({ 'GET /wallet/transfer-fee': reply });
     expect(await new WalletService(client).transferFee(100)).toBe(fee);
   });
 
+  it('fails a fee quote that is not an object (a portal page quoting no fee is not a free transfer)', async () => {
+    const { client } = fakeApi({ 'GET /wallet/transfer-fee': 'text' });
+    await expect(new WalletService(client).transferFee(100)).rejects.toMatchObject({ kind: 'malformed' });
+  });
+
   it('fails the fee quote when fee is a text, and sends the amount as a decimal text', async () => {
     const { client, fake } = fakeApi({ 'GET /wallet/transfer-fee': { fee: '5' } });
-    await expect(new WalletService(client).transferFee(150)).rejects.toThrow(TypeError);
+    await expect(new WalletService(client).transferFee(150)).rejects.toMatchObject({ kind: 'malformed' });
     expect(fake.requests[0].url).toBe('/api/v1/wallet/transfer-fee?amount=150.0');
     expect([decimalText(150), decimalText(12.5), decimalText(0.1)]).toEqual(['150.0', '12.5', '0.1']);
   });
@@ -38,8 +42,8 @@ describe('WalletService', () => {
     await s.qrPay('ABC', null, '4821');
     await s.qrPay('ABC', 30, '4821');
     await s.moneyRequest('@mariam', 5.5, '');
-    await s.setPin('1234', null);
-    await s.setPin('1234', '');
+    await s.setPin('1234', null, { idempotencyKey: 'key-test' });
+    await s.setPin('1234', '', { idempotencyKey: 'key-test' });
     expect(fake.requests.map((r) => r.json)).toEqual([
       { recipient: '@mariam', amount: 100, pin: '4821' },
       { recipient: '@mariam', amount: 100, pin: '4821', note: 'إيجار' },
@@ -89,7 +93,7 @@ describe('WalletService', () => {
     ['GET /wallet/transactions', (s: WalletService) => s.transactions(), [1]],
   ])('%s fails on a reply without the data it needs', async (route, call, reply) => {
     const { client } = fakeApi({ [route]: reply });
-    await expect(call(new WalletService(client))).rejects.toThrow(TypeError);
+    await expect(call(new WalletService(client))).rejects.toMatchObject({ kind: 'malformed' });
   });
 
   it('gives empty texts for a voucher or statement without them, and a pending top-up for a success without data', async () => {

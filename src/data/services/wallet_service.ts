@@ -1,5 +1,14 @@
 import { ApiClient, MultipartForm, type SendOptions } from '../../core/network/api_client';
-import { asMapList, asStr, isJsonObject, Paginated, requireObject } from '../../core/utils/json_utils';
+import { malformedReply } from '../../core/network/api_exception';
+import {
+  asStr,
+  dataList,
+  dataObject,
+  isJsonObject,
+  Paginated,
+  requireObject,
+  type JsonObject,
+} from '../../core/utils/json_utils';
 import type { PickedImage } from '../../core/utils/picked_image';
 import type {
   BankInfo,
@@ -16,27 +25,15 @@ import type {
 // wallet costs the first load nothing beyond this class.
 const models = () => import('../models/wallet');
 
-/** The `data` object of a reply; anything else is a malformed reply. */
-function dataObject(reply: unknown) {
-  return requireObject(isJsonObject(reply) ? reply.data : undefined);
-}
-
-/** The `data` list of a reply, objects only, in reply order; anything but a list is malformed. */
-function dataList(reply: unknown) {
-  const data = isJsonObject(reply) ? reply.data : undefined;
-  if (!Array.isArray(data)) throw new TypeError('expected a data list');
-  return asMapList(data);
-}
-
 /** A state change is accepted only with a JSON object: a portal's 200 page is not a success. */
 function accepted(reply: unknown): void {
   requireObject(reply);
 }
 
-/** A member of `data` in its text form, or empty text when the reply does not carry it. */
-function dataText(reply: unknown, key: string): string {
-  if (!isJsonObject(reply) || !isJsonObject(reply.data)) return '';
-  const v = reply.data[key];
+/** A member of `data` in its text form, or empty text when the reply does not carry it; a `data` that is not an object is malformed. */
+function dataText(reply: JsonObject, key: string): string {
+  if (reply.data === undefined || reply.data === null) return '';
+  const v = dataObject(reply)[key];
   return v === null || v === undefined ? '' : asStr(v);
 }
 
@@ -63,7 +60,7 @@ export class WalletService {
   /** Always the first page: the wallet shows the latest transactions only. */
   async transactions(): Promise<Paginated<WalletTransaction>> {
     const reply = await this.api.get('/wallet/transactions', { page: 1 });
-    return Paginated.fromJson(requireObject(reply), (await models()).WalletTransaction.fromJson);
+    return Paginated.fromReply(reply, (await models()).WalletTransaction.fromJson);
   }
 
   async transfer(recipient: string, amount: number, pin: string, note: string, opts?: SendOptions): Promise<void> {
@@ -74,18 +71,19 @@ export class WalletService {
 
   /** The fee of a transfer of this amount: the reply's top-level `fee`, which must be a number when present. */
   async transferFee(amount: number): Promise<number> {
-    const reply = await this.api.get('/wallet/transfer-fee', { amount: decimalText(amount) });
-    if (!isJsonObject(reply) || reply.fee === undefined || reply.fee === null) return 0;
-    if (typeof reply.fee !== 'number') throw new TypeError('fee is not a number');
+    const reply = requireObject(await this.api.get('/wallet/transfer-fee', { amount: decimalText(amount) }));
+    if (reply.fee === undefined || reply.fee === null) return 0;
+    if (typeof reply.fee !== 'number') throw malformedReply();
     return reply.fee;
   }
 
-  async setPin(pin: string, current: string | null): Promise<void> {
-    accepted(await this.api.post('/wallet/pin', { pin, ...(current !== null ? { current } : {}) }));
+  async setPin(pin: string, current: string | null, opts: SendOptions): Promise<void> {
+    accepted(await this.api.post('/wallet/pin', { pin, ...(current !== null ? { current } : {}) }, opts));
   }
 
   async statementLink(from: Date, to: Date): Promise<string> {
-    return dataText(await this.api.get('/wallet/statement-link', { from: ymd(from), to: ymd(to) }), 'url');
+    const reply = await this.api.get('/wallet/statement-link', { from: ymd(from), to: ymd(to) });
+    return dataText(requireObject(reply), 'url');
   }
 
   async voucherRedeem(code: string, opts?: SendOptions): Promise<void> {
@@ -94,8 +92,7 @@ export class WalletService {
 
   async voucherIssue(amount: number, pin: string, note: string, opts?: SendOptions): Promise<string> {
     const reply = await this.api.post('/wallet/voucher/issue', { amount, pin, ...(note !== '' ? { note } : {}) }, opts);
-    accepted(reply);
-    return dataText(reply, 'code');
+    return dataText(requireObject(reply), 'code');
   }
 
   async myQr(): Promise<MyQr> {
@@ -159,6 +156,6 @@ export class WalletService {
 
   async topups(page: number): Promise<Paginated<WalletTopup>> {
     const reply = await this.api.get('/wallet/topups', { page });
-    return Paginated.fromJson(requireObject(reply), (await models()).WalletTopup.fromJson);
+    return Paginated.fromReply(reply, (await models()).WalletTopup.fromJson);
   }
 }

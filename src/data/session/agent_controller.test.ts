@@ -1,3 +1,4 @@
+import { expectKeyRule, keyedRoute } from '../../test/key_rule';
 import { MALFORMED_REPLY } from '../../core/network/api_client';
 import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
 import { AgentController } from './agent_controller';
@@ -81,4 +82,26 @@ describe('AgentController', () => {
       expect(fake.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
     },
   );
+});
+
+describe('AgentController availability key', () => {
+  it('keeps the key of "turn on" through a lost reply, and "turn off" is another request', async () => {
+    const route = keyedRoute({ available: true });
+    const routes: Record<string, unknown> = {
+      'POST /agent/availability': route.reply,
+      'GET /agent/profile': { data: { is_available: false } },
+    };
+    agentWorld(routes);
+    const c = new AgentController();
+    await c.refreshProfile();
+    await expectKeyRule(
+      route,
+      () => c.toggleAvailability(),
+      () => {
+        // The agent now sees himself available: his next tap asks to turn off.
+        routes['GET /agent/profile'] = { data: { is_available: true } };
+        return c.refreshProfile();
+      },
+    );
+  });
 });

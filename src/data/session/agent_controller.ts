@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
-import { outcomeUnknown } from '../../core/network/idempotency';
+import { IdempotencyKeeper, outcomeUnknown } from '../../core/network/idempotency';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { AgentProfile } from '../models/agent_profile';
@@ -14,6 +14,7 @@ export class AgentController implements Controller {
   toggling = false;
   error = '';
   errorKind: LoadErrorKind | null = null;
+  private readonly keys = new IdempotencyKeeper();
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     makeObservable(this, {
@@ -53,21 +54,34 @@ export class AgentController implements Controller {
     );
   }
 
-  /** Every call flips the server's state; the message follows the server's answer, not the switch. */
+  /**
+   * Every call flips the server's state; the message follows the server's answer, not the switch. The
+   * key is the one of the switch asked for (on or off): a retry of the same tap after a lost reply is
+   * answered once, never flipped back.
+   */
   async toggleAvailability(): Promise<void> {
     if (this.toggling) return;
     const wanted = !this.isAvailable;
     runInAction(() => (this.toggling = true));
     try {
-      const now = await this.agent.toggleAvailability();
+      let now: boolean;
+      try {
+        now = await this.agent.toggleAvailability(this.keys.keyFor(`availability:${wanted ? 'on' : 'off'}`));
+        this.keys.settle();
+      } catch (e) {
+        this.keys.settleIfFinal(e);
+        throw e;
+      }
       const p = await this.agent.profile();
       runInAction(() => (this.profile = p));
       told(now);
     } catch (e) {
       // A lost reply may hide a flip the server made: the switch shows what the server says, so a
       // second tap never flips it back by mistake.
-      if (outcomeUnknown(e) && (await this.reread()) === wanted) told(wanted);
-      else if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
+      if (outcomeUnknown(e) && (await this.reread()) === wanted) {
+        this.keys.settle();
+        told(wanted);
+      } else if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
     } finally {
       runInAction(() => (this.toggling = false));
     }

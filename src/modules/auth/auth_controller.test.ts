@@ -116,13 +116,15 @@ describe('AuthController', () => {
       expect(kvStore.has(Keys.lastLogin)).toBe(false);
     });
 
-    it('a malformed reply shows nothing and propagates', async () => {
+    it('a malformed reply says so, signs nobody in and keeps the agent where he was', async () => {
       server['POST /auth/login'] = () => ({ status: 200, body: { token: 't', user: 'x' } });
       const c = await openLogin();
       c.setLogin('sami');
       c.setPassword('p');
-      await expect(c.loginWithPassword()).rejects.toBeInstanceOf(TypeError);
-      expect(notices()).toEqual([]);
+      await c.loginWithPassword();
+      expect(notices()).toEqual([['تنبيه', MALFORMED_REPLY]]);
+      expect(TokenStore.token).toBeNull();
+      expect(stack()).toEqual(['/login']);
       expect(c.loading).toBe(false);
     });
 

@@ -1,3 +1,4 @@
+import { expectKeyRule, keyedRoute } from '../../test/key_rule';
 import { kvStore } from '../../core/platform/kv';
 import { nav } from '../../core/platform/navigator';
 import { registry } from '../../core/platform/registry';
@@ -300,5 +301,18 @@ describe('RegisterController places and position', () => {
     await c.pickBirthDate();
     expect(_ymd(c.birthDate!)).toBe('2001-03-03');
     expect(seen).toEqual(['2006-01-01', '2001-03-03']);
+  });
+});
+
+describe('RegisterController key', () => {
+  it('a registration keeps its key through a lost reply; a changed field is another request', async () => {
+    const route = keyedRoute({ token: 'tok', user: { id: 1, name: 'سارة' } });
+    await world({ 'POST /auth/register': route.reply });
+    const c = filled();
+    await expectKeyRule(
+      route,
+      () => c.submit(),
+      () => c.set('phoneField', '0911222444'),
+    );
   });
 });

@@ -1,12 +1,13 @@
 import { offerBiometricLock } from '../../shared/widgets/biometric_offer';
 import { FieldErrors } from '../../core/utils/field_errors';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { GeoItem } from '../../data/models/geo_item';
-import { AuthService } from '../../data/services/auth_service';
+import { AuthService, type RegisterFields } from '../../data/services/auth_service';
 import { GeoService } from '../../data/services/geo_service';
 import { pickDate } from '../../shared/widgets/date_picker_dialog';
 import { EMAIL_PATTERN } from '../../core/utils/validators';
@@ -123,6 +124,8 @@ export class RegisterController implements Controller {
     'street',
     'postal_code',
   ]);
+
+  private readonly keys = new IdempotencyKeeper();
 
   constructor(
     private readonly auth: AuthService = registry.find(AuthService),
@@ -275,7 +278,7 @@ export class RegisterController implements Controller {
     runInAction(() => (this.loading = true));
     this.errors.clear();
     try {
-      await this.auth.register({
+      const fields: RegisterFields = {
         name: this.nameField,
         email: this.emailField,
         phone: this.phoneField,
@@ -294,11 +297,14 @@ export class RegisterController implements Controller {
         neighborhood: this.neighborhoodField,
         street: this.streetField,
         postalCode: this.postalCodeField,
-      });
+      };
+      await this.auth.register(fields, this.keys.keyFor(whatOf(fields)));
+      this.keys.settle();
       await offerBiometricLock();
       void nav.offAll('/root');
       showMessage('مرحباً', 'تم إنشاء حسابك بنجاح.', { position: 'bottom' });
     } catch (e) {
+      this.keys.settleIfFinal(e);
       // Every typed value stays; the first field the server refused is named.
       const text = this.errors.take(e);
       if (text !== null) this._error(text);

@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiException } from '../../core/network/api_exception';
+import { ApiException, serverMessage } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
@@ -41,7 +41,7 @@ export class BidsController implements Controller {
       runInAction(() => (this.bids = bids));
     } catch (e) {
       // A malformed list must not pass for "no offers".
-      runInAction(() => (this.error = e instanceof ApiException ? e.message : BIDS_LOAD_FAILED));
+      runInAction(() => (this.error = serverMessage(e) ?? BIDS_LOAD_FAILED));
     } finally {
       if (!this.closed) runInAction(() => (this.loading = false));
     }

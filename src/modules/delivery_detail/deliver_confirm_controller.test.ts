@@ -3,6 +3,8 @@ import type { HttpResponse } from '../../core/platform/ports';
 import { TransportError } from '../../core/platform/ports';
 import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
 import { DeliverConfirmController, deliverArgsOf } from './deliver_confirm_controller';
+import { PickedImage } from '../../core/utils/picked_image';
+import { expectKeyRule, keyedRoute } from '../../test/key_rule';
 
 describe('deliverArgsOf', () => {
   it.each([
@@ -158,5 +160,23 @@ describe('DeliverConfirmController after a lost reply or a refused field', () =>
     expect(lastMessage()).toEqual(['تنبيه', 'كود التسليم غير صحيح.']);
     w.c.setCode('4822');
     expect(w.c.errors.any).toBe(false);
+  });
+});
+
+describe('DeliverConfirmController keys', () => {
+  it('the hand-over keeps its key through a lost reply; another photo is another hand-over', async () => {
+    const route = keyedRoute({ message: 'تم تأكيد التسليم' });
+    agentWorld({ 'POST /agent/orders/5/deliver': route.reply });
+    nav.setRoutes({ '/delivery': { screen: () => null }, '/deliver-confirm': { screen: () => null } });
+    void nav.to('/delivery', 5);
+    void nav.to('/deliver-confirm', 5);
+    const c = new DeliverConfirmController(5);
+    c.setCode('1234');
+    c._proof = new PickedImage(new Uint8Array([1, 2]), 'a.jpg');
+    await expectKeyRule(
+      route,
+      () => c._submit(),
+      () => (c._proof = new PickedImage(new Uint8Array([1, 2]), 'a.jpg')),
+    );
   });
 });

@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { outcomeUnknown } from '../../core/network/idempotency';
+import { IdempotencyKeeper, outcomeUnknown, whatOf } from '../../core/network/idempotency';
 import { FieldErrors } from '../../core/utils/field_errors';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
@@ -45,6 +45,8 @@ export class DeliverConfirmController implements Controller {
   _submitting = false;
   readonly errors = new FieldErrors(['delivery_code', 'note', 'proof'] as const);
   private closed = false;
+
+  private readonly keys = new IdempotencyKeeper();
 
   constructor(
     args: unknown,
@@ -119,12 +121,20 @@ export class DeliverConfirmController implements Controller {
     runInAction(() => (this._submitting = true));
     this.errors.clear();
     try {
-      const message = await this.agent.deliver(this.orderId, code, this.note.trim(), this._proof);
+      const note = this.note.trim();
+      // The same code, note and photo again (a retry after a lost reply) is the same hand-over.
+      const key = this.keys.keyFor(whatOf(this.orderId, code, note, this._proof));
+      const message = await this.agent.deliver(this.orderId, code, note, this._proof, key);
+      this.keys.settle();
       this.delivered(message);
     } catch (e) {
       // The reply may be lost after the server took the hand-over: the order says what is true, so a
       // retry is never offered (and refused) for a delivery that went through.
-      if (outcomeUnknown(e) && (await this.isDelivered())) return this.delivered('تم تأكيد التسليم');
+      if (outcomeUnknown(e) && (await this.isDelivered())) {
+        this.keys.settle();
+        return this.delivered('تم تأكيد التسليم');
+      }
+      this.keys.settleIfFinal(e);
       // The screen stays as it was: code, note and photo, ready for another attempt.
       const text = this.errors.take(e);
       if (text !== null) showMessage('تنبيه', text, { position: 'bottom' });

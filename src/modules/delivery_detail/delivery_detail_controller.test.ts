@@ -6,6 +6,7 @@ import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtur
 import { AgentController } from '../../data/session/agent_controller';
 import { DeliveryDetailController, orderIdOf } from './delivery_detail_controller';
 import { LiveMapLauncher, type LiveMapTarget } from '../../shared/navigation/live_map_launcher';
+import { expectKeyRule, keyedRoute } from '../../test/key_rule';
 
 const detail = (extra: Record<string, unknown> = {}) => ({
   data: { order_number: 'HV-5', status: 'assigned', allowed_actions: ['pickup'], ...extra },
@@ -275,5 +276,26 @@ describe('DeliveryDetailController after a lost reply', () => {
     await c.load();
     expect(await c.cancelAssignment('')).toBe(true);
     expect(nav.currentName).toBe('/root');
+  });
+});
+
+describe('DeliveryDetailController keys', () => {
+  beforeEach(() => nav.setRoutes({ '/root': { screen: () => null } }));
+
+  it('a refusal with its reason keeps its key through a lost reply; another reason is another request', async () => {
+    const route = keyedRoute({ message: 'وُثّق الرفض' });
+    agentWorld({
+      'GET /agent/orders/5': detail({ allowed_actions: ['reject'] }),
+      'POST /agent/orders/5/reject': route.reply,
+      'GET /agent/profile': { data: {} },
+    });
+    const c = new DeliveryDetailController(5);
+    await c.load();
+    let reason = 'العميل رفض الاستلام';
+    await expectKeyRule(
+      route,
+      () => c.reject(reason),
+      () => (reason = 'العنوان خاطئ'),
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper, outcomeUnknown, whatOf } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
@@ -11,7 +12,6 @@ import { AgentController } from '../../data/session/agent_controller';
 import { LiveMapLauncher } from '../../shared/navigation/live_map_launcher';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 import { poolChanged } from '../../data/session/signals';
-import { outcomeUnknown } from '../../core/network/idempotency';
 
 /** Where each status action leads; after a lost reply the order's status tells whether it happened. */
 const STATUS_AFTER: Record<string, string> = {
@@ -41,6 +41,8 @@ export class DeliveryDetailController implements Controller {
   /** What the agent typed in a reason dialog, per action, kept until that action succeeds. */
   reasons: Record<string, string> = {};
   private closed = false;
+
+  private readonly keys = new IdempotencyKeeper();
 
   constructor(
     args: unknown,
@@ -106,8 +108,16 @@ export class DeliveryDetailController implements Controller {
     );
   }
 
-  /** The single path of every status action: one at a time, then the detail follows the server. */
-  async _run(action: () => Promise<string>, key: string | null = null): Promise<boolean> {
+  /**
+   * The single path of every status action: one at a time, then the detail follows the server. The
+   * request's key covers the action, the order and what is sent with it (`what`: the reason), so a
+   * retry after a lost reply is the same request and a changed reason a new one.
+   */
+  async _run(
+    action: (idempotencyKey: string) => Promise<string>,
+    key: string | null = null,
+    what = '',
+  ): Promise<boolean> {
     if (this.acting) return false;
     runInAction(() => {
       this.acting = true;
@@ -116,12 +126,14 @@ export class DeliveryDetailController implements Controller {
     try {
       let message: string;
       try {
-        message = await action();
+        message = await action(this.keys.keyFor(whatOf(key, this.orderId, what)));
+        this.keys.settle();
       } catch (e) {
         // A lost reply may hide an action the server took: the order, read again, says what is true,
         // and a refusal of the agent's own earlier success is never shown.
         const reached = outcomeUnknown(e) && key !== null ? await this.reachedAfter(key) : null;
         if (reached === null) {
+          this.keys.settleIfFinal(e);
           if (e instanceof ApiException) {
             showMessage('تنبيه', e.message, { position: 'bottom' });
             // The order is not where the screen thought (gone from him, or moved on): show what is true now.
@@ -129,6 +141,7 @@ export class DeliveryDetailController implements Controller {
           }
           return false;
         }
+        this.keys.settle();
         message = reached;
       }
       if (key !== null) runInAction(() => delete this.reasons[key]);
@@ -177,23 +190,23 @@ export class DeliveryDetailController implements Controller {
   }
 
   pickup(): Promise<boolean> {
-    return this._run(() => this.agent.pickup(this.orderId), OrderAction.pickup);
+    return this._run((k) => this.agent.pickup(this.orderId, k), OrderAction.pickup);
   }
 
   startDelivery(): Promise<boolean> {
-    return this._run(() => this.agent.startDelivery(this.orderId), OrderAction.startDelivery);
+    return this._run((k) => this.agent.startDelivery(this.orderId, k), OrderAction.startDelivery);
   }
 
   fail(reason: string): Promise<boolean> {
-    return this._run(() => this.agent.reportFailure(this.orderId, reason), OrderAction.fail);
+    return this._run((k) => this.agent.reportFailure(this.orderId, reason, k), OrderAction.fail, reason);
   }
 
   reject(reason: string): Promise<boolean> {
-    return this._run(() => this.agent.reject(this.orderId, reason), OrderAction.reject);
+    return this._run((k) => this.agent.reject(this.orderId, reason, k), OrderAction.reject, reason);
   }
 
   cancelAssignment(reason: string): Promise<boolean> {
-    return this._run(() => this.agent.cancelAssignment(this.orderId, reason), OrderAction.cancelAssignment);
+    return this._run((k) => this.agent.cancelAssignment(this.orderId, reason, k), OrderAction.cancelAssignment, reason);
   }
 
   async openDeliver(): Promise<void> {

@@ -1,12 +1,11 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiClient } from '../../core/network/api_client';
+import { IdempotencyKeeper, outcomeUnknown, whatOf } from '../../core/network/idempotency';
 import { showMessage } from '../../core/platform/overlays';
-import { outcomeUnknown } from '../../core/network/idempotency';
 import { FieldErrors } from '../../core/utils/field_errors';
 import { registry, type Controller } from '../../core/platform/registry';
 import { PickedImage } from '../../core/utils/picked_image';
 import type { KycStatus } from '../../data/models/kyc_models';
-import { KycService, type KycImages } from '../../data/services/kyc_service';
+import { KycService, type KycImages, type KycSubmission } from '../../data/services/kyc_service';
 import { AgentController } from '../../data/session/agent_controller';
 
 export const ID_KINDS: readonly { key: string; label: string }[] = [
@@ -21,16 +20,6 @@ export function _needsBack(kind: string): boolean {
 }
 
 export type KycDoc = keyof KycImages;
-
-/**
- * The one KycService of the process, made on the first visit: it stays out of the first load, and is
- * then kept like the services registered at start-up.
- */
-export function kycService(): KycService {
-  if (!registry.isRegistered(KycService))
-    registry.put(KycService, new KycService(ApiClient.instance), { permanent: true });
-  return registry.find(KycService);
-}
 
 function notice(text: string): void {
   showMessage('تنبيه', text, { position: 'bottom' });
@@ -55,7 +44,9 @@ export class KycController implements Controller {
   readonly errors = new FieldErrors(['legal_name', 'id_type', 'id_number', 'dob'] as const);
   private closed = false;
 
-  constructor(private readonly kyc: KycService = kycService()) {
+  private readonly keys = new IdempotencyKeeper();
+
+  constructor(private readonly kyc: KycService = registry.find(KycService)) {
     makeObservable(this, {
       loading: observable,
       submitting: observable,
@@ -188,19 +179,25 @@ export class KycController implements Controller {
     this.errors.clear();
     try {
       // A back picked under another kind still goes: the server keeps it with the papers.
-      const s = await this.kyc.submit({
+      const papers: KycSubmission = {
         legalName: this.legalName,
         idType: this.idType,
         idNumber: this.idNumber,
         dob: this.dob,
         images: this.images,
-      });
+      };
+      const s = await this.kyc.submit(papers, this.keys.keyFor(whatOf(papers)));
+      this.keys.settle();
       this.sent(s);
     } catch (e) {
       // A lost reply may hide papers the server took: their status says so before a retry is offered
       // (which the server would refuse while they are under review).
       const s = outcomeUnknown(e) ? await this.statusNow() : null;
-      if (s?.pending) return this.sent(s);
+      if (s?.pending) {
+        this.keys.settle();
+        return this.sent(s);
+      }
+      this.keys.settleIfFinal(e);
       // The inputs and the picked photos stay for another try; a refused field shows why under it.
       const text = this.errors.take(e);
       if (text !== null) notice(text);

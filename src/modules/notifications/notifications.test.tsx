@@ -14,6 +14,7 @@ import { NotifBell } from '../../shared/widgets/notif_bell';
 import NotificationDetailView from './notification_detail_view';
 import NotificationsView from './notifications_view';
 import { NotificationsController } from './notifications_controller';
+import { NotificationService } from '../../data/services/notification_service';
 
 let fake: FakePorts;
 let server: { list: unknown[]; unread: number; fail?: boolean };
@@ -63,6 +64,7 @@ beforeEach(async () => {
   await kvStore.write(Keys.authToken, 'tok');
   server = { list: [], unread: 0 };
   registry.reset();
+  registry.put(NotificationService, new NotificationService(ApiClient.instance), { permanent: true });
   nav.reset();
   nav.setRoutes({
     '/root': { screen: () => <NotifBell /> },

@@ -1,10 +1,11 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiClient, MALFORMED_REPLY } from '../../core/network/api_client';
+import { MALFORMED_REPLY } from '../../core/network/api_client';
 import { showMessage } from '../../core/platform/overlays';
 import { loadErrorKind, type LoadErrorKind } from '../../core/utils/tracked_load';
 import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
-import type { Controller } from '../../core/platform/registry';
+import { registry, type Controller } from '../../core/platform/registry';
 import { openDeepLink } from '../../core/utils/deep_link';
 import type { AppNotification } from '../../data/models/notification_model';
 import { NotificationService } from '../../data/services/notification_service';
@@ -19,7 +20,10 @@ export class NotificationsController implements Controller {
   openingId: number | null = null;
   private closed = false;
 
-  constructor(private readonly service = new NotificationService(ApiClient.instance)) {
+  private readonly readKeys = new IdempotencyKeeper();
+  private readonly allReadKeys = new IdempotencyKeeper();
+
+  constructor(private readonly service: NotificationService = registry.find(NotificationService)) {
     makeObservable(this, {
       items: observableRef,
       loading: observable,
@@ -72,7 +76,7 @@ export class NotificationsController implements Controller {
     if (this.markingAll) return;
     runInAction(() => (this.markingAll = true));
     try {
-      await this.service.markAllRead();
+      await this.allReadKeys.send('read-all', (key) => this.service.markAllRead(key));
       await this.load();
     } catch {
       // The list stays as it was.
@@ -86,7 +90,7 @@ export class NotificationsController implements Controller {
     if (this.openingId !== null) return;
     runInAction(() => (this.openingId = n.id));
     try {
-      if (n.isUnread) await this.service.markRead(n.id);
+      if (n.isUnread) await this.readKeys.send(`read:${n.id}`, (key) => this.service.markRead(n.id, key));
     } catch {
       // Opened all the same.
     } finally {

@@ -1,8 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { FieldErrors } from '../../core/utils/field_errors';
+import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
-import type { Controller } from '../../core/platform/registry';
+import { registry, type Controller } from '../../core/platform/registry';
 import { PayoutAccount, PAYOUT_KINDS } from '../../data/models/payout_account';
 import { PayoutAccountService, type PayoutAccountBody } from '../../data/services/payout_account_service';
 
@@ -23,9 +24,11 @@ export class PayoutFormController implements Controller {
   readonly errors = new FieldErrors(['type', 'bank_name', 'account_name', 'account_no', 'is_default'] as const);
   private closed = false;
 
+  private readonly keys = new IdempotencyKeeper();
+
   constructor(
     args: unknown,
-    private readonly payouts: PayoutAccountService = PayoutAccountService.instance,
+    private readonly payouts: PayoutAccountService = registry.find(PayoutAccountService),
     private readonly close: () => void = () => nav.back(),
   ) {
     this.editing = args instanceof PayoutAccount ? args : null;
@@ -96,12 +99,15 @@ export class PayoutFormController implements Controller {
     this.errors.clear();
     try {
       const body = this.body();
-      if (this.editing) await this.payouts.update(this.editing.id, body);
-      else await this.payouts.create(body);
+      const key = this.keys.keyFor(whatOf(this.editing?.id ?? null, body));
+      if (this.editing) await this.payouts.update(this.editing.id, body, key);
+      else await this.payouts.create(body, key);
+      this.keys.settle();
       if (this.closed) return;
       this.close();
       showMessage('تم', 'حُفظ حساب الدفع.');
     } catch (e) {
+      this.keys.settleIfFinal(e);
       // What was typed stays for another try; a refused field shows its reason under it.
       const text = this.errors.take(e);
       if (text !== null) showMessage('تنبيه', text);

@@ -1,7 +1,8 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { showMessage } from '../../core/platform/overlays';
-import type { Controller } from '../../core/platform/registry';
+import { registry, type Controller } from '../../core/platform/registry';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 import type { PayoutAccount } from '../../data/models/payout_account';
 import { PayoutAccountService } from '../../data/services/payout_account_service';
@@ -15,7 +16,9 @@ export class PayoutsController implements Controller {
   removingId: number | null = null;
   private closed = false;
 
-  constructor(private readonly payouts: PayoutAccountService = PayoutAccountService.instance) {
+  private readonly keys = new IdempotencyKeeper();
+
+  constructor(private readonly payouts: PayoutAccountService = registry.find(PayoutAccountService)) {
     makeObservable(this, {
       loading: observable,
       error: observable,
@@ -45,10 +48,12 @@ export class PayoutsController implements Controller {
     if (this.removingId !== null) return;
     runInAction(() => (this.removingId = account.id));
     try {
-      await this.payouts.remove(account.id);
+      await this.payouts.remove(account.id, this.keys.keyFor(`remove:${account.id}`));
+      this.keys.settle();
       await this.load();
       showMessage('تم بنجاح', 'حُذف حساب الدفع.', { position: 'top' });
     } catch (e) {
+      this.keys.settleIfFinal(e);
       if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top' });
     } finally {
       if (!this.closed) runInAction(() => (this.removingId = null));

@@ -56,9 +56,9 @@ describe('PayoutAccount', () => {
 
   it('the list skips entries that are not objects and fails on a data that is not a list', async () => {
     payoutWorld({ 'GET /agent/payout-accounts': { data: [acc(1), 'x', null, acc(2)] } });
-    expect((await PayoutAccountService.instance.list()).map((a) => a.id)).toEqual([1, 2]);
+    expect((await registry.find(PayoutAccountService).list()).map((a) => a.id)).toEqual([1, 2]);
     payoutWorld({ 'GET /agent/payout-accounts': { data: { 1: acc(1) } } });
-    await expect(PayoutAccountService.instance.list()).rejects.toThrow(TypeError);
+    await expect(registry.find(PayoutAccountService).list()).rejects.toMatchObject({ kind: 'malformed' });
   });
 
   it('a withdrawal names the account only when there is one; a create or update reply without an object data fails', async () => {
@@ -67,12 +67,12 @@ describe('PayoutAccount', () => {
       'POST /agent/payout-accounts': { data: [acc(1)] },
       'PUT /agent/payout-accounts/1': { message: 'تم' },
     });
-    const s = PayoutAccountService.instance;
+    const s = registry.find(PayoutAccountService);
     expect(await registry.find(AgentService).withdraw(null, 5000, 'key-00000001')).toBe('تم إرسال طلب السحب');
     expect(fake.requests[0]!.json).toEqual({ amount: 5000 });
     const body = { type: 'bank', bank_name: 'ب', account_name: 'س', account_no: '1', is_default: false };
-    await expect(s.create(body)).rejects.toThrow(TypeError);
-    await expect(s.update(1, body)).rejects.toThrow(TypeError);
+    await expect(s.create(body, 'key-test')).rejects.toMatchObject({ kind: 'malformed' });
+    await expect(s.update(1, body, 'key-test')).rejects.toMatchObject({ kind: 'malformed' });
   });
 });
 

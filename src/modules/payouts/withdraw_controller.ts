@@ -34,7 +34,7 @@ export class WithdrawController implements Controller {
 
   constructor(
     private readonly agent: AgentService = registry.find(AgentService),
-    private readonly payouts: PayoutAccountService = PayoutAccountService.instance,
+    private readonly payouts: PayoutAccountService = registry.find(PayoutAccountService),
   ) {
     makeObservable(this, {
       loading: observable,

@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
@@ -23,6 +24,8 @@ export class PoolController implements Controller {
   loadingMore = false;
   /** The page to ask for next; null once the last page has been read. */
   nextPage: number | null = null;
+
+  private readonly keys = new IdempotencyKeeper();
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     makeObservable(this, {
@@ -114,12 +117,14 @@ export class PoolController implements Controller {
     const id = item.id;
     runInAction(() => (this.acceptingId = id));
     try {
-      const message = await this.agent.accept(id);
+      const message = await this.agent.accept(id, this.keys.keyFor(`accept:${id}`));
+      this.keys.settle();
       runInAction(() => (this.items = this.items.filter((i) => i.id !== id)));
       showMessage('تم', message, { position: 'bottom' });
       AgentController.refreshIfPresent();
       void nav.to('/delivery', id);
     } catch (e) {
+      this.keys.settleIfFinal(e);
       if (!(e instanceof ApiException)) return;
       if (e.statusCode === 409) runInAction(() => (this.items = this.items.filter((i) => i.id !== id)));
       showMessage('تنبيه', e.message, { position: 'bottom' });

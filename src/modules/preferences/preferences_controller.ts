@@ -1,11 +1,12 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { MALFORMED_REPLY } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { openExternal, TELEGRAM_LINK_SCHEMES } from '../../core/utils/external_link';
 import { asBool, asStr, type JsonObject } from '../../core/utils/json_utils';
-import { AuthService } from '../../data/services/auth_service';
+import { AuthService, type Preferences } from '../../data/services/auth_service';
 
 export const LOCALES: readonly (readonly [string, string])[] = [
   ['ar', 'العربية'],
@@ -37,6 +38,8 @@ export class PreferencesController implements Controller {
   telegramAvailable = false;
   telegramLinked = false;
   private closed = false;
+
+  private readonly keys = new IdempotencyKeeper();
 
   constructor(private readonly auth: AuthService = registry.find(AuthService)) {
     makeObservable(this, {
@@ -110,7 +113,7 @@ export class PreferencesController implements Controller {
     if (this.saving) return;
     runInAction(() => (this.saving = true));
     try {
-      await this.auth.savePreferences({
+      const prefs: Preferences = {
         preferredLocale: this.locale,
         preferredCurrency: this.currency,
         notifyEmail: this.channels.email,
@@ -118,9 +121,12 @@ export class PreferencesController implements Controller {
         notifyWhatsapp: this.channels.whatsapp,
         notifyPush: this.channels.push,
         notifyTelegram: this.channels.telegram,
-      });
+      };
+      await this.auth.savePreferences(prefs, this.keys.keyFor(whatOf(prefs)));
+      this.keys.settle();
       showMessage('تم', 'حُفظت التفضيلات.', { position: 'top', tone: 'success' });
     } catch (e) {
+      this.keys.settleIfFinal(e);
       // The screen keeps what the agent chose, so a second tap retries it.
       if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top', tone: 'error' });
     } finally {

@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
@@ -34,6 +35,8 @@ export class CompleteProfileController implements Controller {
   lng: number | null = null;
   saving = false;
   private closed = false;
+
+  private readonly keys = new IdempotencyKeeper();
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     makeObservable(this, {
@@ -111,11 +114,14 @@ export class CompleteProfileController implements Controller {
     }
     runInAction(() => (this.saving = true));
     try {
-      const message = await this.agent.completeProfile(this.body);
+      const body = this.body;
+      const message = await this.agent.completeProfile(body, this.keys.keyFor(whatOf(body)));
+      this.keys.settle();
       AgentController.refreshIfPresent();
       if (!this.closed) nav.back();
       showMessage('تم', message, { position: 'bottom' });
     } catch (e) {
+      this.keys.settleIfFinal(e);
       if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
     } finally {
       if (!this.closed) runInAction(() => (this.saving = false));

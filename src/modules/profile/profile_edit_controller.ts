@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
@@ -31,6 +32,9 @@ export class ProfileEditController implements Controller {
     'social_links',
   ] as const);
   private closed = false;
+
+  private readonly profileKeys = new IdempotencyKeeper();
+  private readonly avatarKeys = new IdempotencyKeeper();
 
   constructor(private readonly auth: AuthService = registry.find(AuthService)) {
     const u = TokenStore.user ?? {};
@@ -80,12 +84,15 @@ export class ProfileEditController implements Controller {
     runInAction(() => (this.busy = true));
     this.errors.clear();
     try {
-      await this.auth.updateProfile(this.body);
+      const body = this.body;
+      await this.auth.updateProfile(body, this.profileKeys.keyFor(whatOf(body)));
+      this.profileKeys.settle();
       // The account tab names the agent from his profile: it must not keep the old name.
       AgentController.refreshIfPresent();
       if (!this.closed) nav.back();
       showMessage('تم', 'حُفظ الملف.', { position: 'top' });
     } catch (e) {
+      this.profileKeys.settleIfFinal(e);
       // The inputs stay as typed; a refused field shows why under it.
       const text = this.errors.take(e);
       if (text !== null) showMessage('تنبيه', text, { position: 'top' });
@@ -101,10 +108,12 @@ export class ProfileEditController implements Controller {
     if (!img || this.closed) return;
     runInAction(() => (this.busy = true));
     try {
-      const user = await this.auth.uploadAvatar(img);
+      const user = await this.auth.uploadAvatar(img, this.avatarKeys.keyFor(whatOf(img.name, img.bytes)));
+      this.avatarKeys.settle();
       runInAction(() => (this.avatar = user.avatar));
       showMessage('تم', 'حُدّثت الصورة.', { position: 'top' });
     } catch (e) {
+      this.avatarKeys.settleIfFinal(e);
       if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top' });
     } finally {
       if (!this.closed) runInAction(() => (this.busy = false));

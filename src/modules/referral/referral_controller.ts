@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiException } from '../../core/network/api_exception';
+import { serverMessage } from '../../core/network/api_exception';
 import { showMessage } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
 import { registry, type Controller } from '../../core/platform/registry';
@@ -62,7 +62,7 @@ export class ReferralController implements Controller {
       runInAction(() => (this.info = info));
     } catch (e) {
       // What was shown stays; the error shows only while there is nothing.
-      const message = e instanceof ApiException ? e.message : 'تعذّر تحميل بيانات الدعوة.';
+      const message = serverMessage(e) ?? 'تعذّر تحميل بيانات الدعوة.';
       runInAction(() => (this.error = message));
     } finally {
       if (!this.closed) runInAction(() => (this.loading = false));

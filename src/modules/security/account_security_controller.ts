@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import { FieldErrors } from '../../core/utils/field_errors';
@@ -43,6 +44,8 @@ export class AccountSecurityController implements Controller {
     'code',
   ]);
   private closed = false;
+
+  private readonly keys = new IdempotencyKeeper();
 
   constructor(private readonly auth: AuthService = registry.find(AuthService)) {
     makeObservable(this, { busy: observable, bioOn: observable, bioAvailable: observable, rev: observable });
@@ -108,7 +111,8 @@ export class AccountSecurityController implements Controller {
       if (this.hasPassword && current === '') return this._refuse('أدخل كلمة المرور الحالية.');
       if (next.length < 8) return this._refuse('كلمة المرور 8 أحرف على الأقل.');
       if (next !== confirm) return this._refuse('كلمة المرور الجديدة وتأكيدها غير متطابقين.');
-      await this.auth.changePassword(this.hasPassword ? current : '', next);
+      const old = this.hasPassword ? current : '';
+      await this.keys.send(whatOf('password', old, next), (key) => this.auth.changePassword(old, next, key));
       return true;
     });
   }
@@ -117,7 +121,8 @@ export class AccountSecurityController implements Controller {
     return this.run(async () => {
       if (!EMAIL_PATTERN.test(email.trim())) return this._refuse('أدخل بريداً صحيحاً.');
       if (this.hasPassword && password === '') return this._refuse('أدخل كلمة المرور الحالية للتأكيد.');
-      await this.auth.changeEmail(this.hasPassword ? password : '', email.trim());
+      const [pass, address] = [this.hasPassword ? password : '', email.trim()];
+      await this.keys.send(whatOf('email', pass, address), (key) => this.auth.changeEmail(pass, address, key));
       runInAction(() => this.rev++);
       return true;
     });
@@ -126,14 +131,16 @@ export class AccountSecurityController implements Controller {
   /** Sends the code to the new number; the dialog then asks for it. */
   requestPhoneCode(dialCode: string, typed: string): Promise<boolean> {
     return this.run(async () => {
-      done(await this.auth.requestPhoneChange(composePhone(dialCode, typed)));
+      const phone = composePhone(dialCode, typed);
+      done(await this.keys.send(whatOf('phoneCode', phone), (key) => this.auth.requestPhoneChange(phone, key)));
       return true;
     }, null);
   }
 
   confirmPhone(dialCode: string, typed: string, code: string): Promise<boolean> {
     return this.run(async () => {
-      await this.auth.confirmPhoneChange(composePhone(dialCode, typed), code.trim());
+      const [phone, sent] = [composePhone(dialCode, typed), code.trim()];
+      await this.keys.send(whatOf('phone', phone, sent), (key) => this.auth.confirmPhoneChange(phone, sent, key));
       runInAction(() => this.rev++);
       return true;
     }, 'حُدّث رقم هاتفك.');
@@ -157,7 +164,8 @@ export class AccountSecurityController implements Controller {
   /** The dialog has closed; a refusal keeps the agent here and signed in. */
   async deleteAccount(password: string, reason: string): Promise<void> {
     try {
-      await this.auth.deleteAccount(this.hasPassword ? password : '', reason);
+      const pass = this.hasPassword ? password : '';
+      await this.keys.send(whatOf('delete', pass, reason), (key) => this.auth.deleteAccount(pass, reason, key));
       await TokenStore.clear();
       void nav.offAll('/login');
     } catch (e) {

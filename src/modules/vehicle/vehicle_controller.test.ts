@@ -3,6 +3,7 @@ import { Vehicle } from '../../data/models/vehicle';
 import { VehicleService } from '../../data/services/vehicle_service';
 import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
 import { draftOf, vehicleBody, VehicleController, vehicleSubtitle } from './vehicle_controller';
+import { expectKeyRule, keyedRoute } from '../../test/key_rule';
 
 const CAR = { id: 7, type: 'car', type_label: 'سيارة', plate_no: 'خ 1234', model: 'تويوتا', capacity_kg: 150 };
 
@@ -165,5 +166,18 @@ describe('VehicleController after a lost reply or a refusal of a field', () => {
     expect(lastMessage()).toEqual(['تنبيه', 'لديك مركبة مسجّلة بهذه اللوحة.']);
     w.c.errors.clear('plate_no');
     expect(w.c.errors.any).toBe(false);
+  });
+});
+
+describe('VehicleController keys', () => {
+  it('adding a vehicle keeps its key through a lost reply; another plate is another vehicle', async () => {
+    const route = keyedRoute({ data: CAR });
+    const { c } = world({ 'POST /agent/vehicles': route.reply });
+    let draft = { type: 'car', plate: 'خ 1', model: 'تويوتا', capacity: '150' };
+    await expectKeyRule(
+      route,
+      () => c.save(null, draft, () => undefined),
+      () => (draft = { ...draft, plate: 'خ 2' }),
+    );
   });
 });

@@ -1,8 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { FieldErrors } from '../../core/utils/field_errors';
-import { outcomeUnknown } from '../../core/network/idempotency';
+import { IdempotencyKeeper, outcomeUnknown, whatOf } from '../../core/network/idempotency';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
@@ -20,13 +19,6 @@ export const VEHICLE_KINDS: readonly { key: string; label: string }[] = [
 ];
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The one VehicleService of the process, made on the first visit so it stays out of the first load. */
-export function vehicleService(): VehicleService {
-  if (!registry.isRegistered(VehicleService))
-    registry.put(VehicleService, new VehicleService(ApiClient.instance), { permanent: true });
-  return registry.find(VehicleService);
-}
 
 /** What the form holds: the kind and the three texts as typed. */
 export interface VehicleDraft {
@@ -106,7 +98,10 @@ export class VehicleController implements Controller {
   readonly errors = new FieldErrors(['type', 'plate_no', 'model', 'capacity_kg'] as const);
   private closed = false;
 
-  constructor(private readonly service: VehicleService = vehicleService()) {
+  private readonly saveKeys = new IdempotencyKeeper();
+  private readonly removeKeys = new IdempotencyKeeper();
+
+  constructor(private readonly service: VehicleService = registry.find(VehicleService)) {
     makeObservable(this, {
       loading: observable,
       error: observable,
@@ -148,18 +143,22 @@ export class VehicleController implements Controller {
     this.errors.clear();
     const before = new Set(this.vehicles.map((v) => v.id));
     try {
-      if (editing) await this.service.update(editing.id, body);
-      else await this.service.create(body);
+      const key = this.saveKeys.keyFor(whatOf('save', editing?.id ?? null, body));
+      if (editing) await this.service.update(editing.id, body, key);
+      else await this.service.create(body, key);
+      this.saveKeys.settle();
     } catch (e) {
       // The reply may be lost after the server saved it: the list says what is true before anything
       // else is offered (a second try would add the vehicle twice).
       if (outcomeUnknown(e) && (await this.savedAnyway(editing, body, before))) {
+        this.saveKeys.settle();
         if (!this.closed) runInAction(() => (this.saving = false));
         close();
         AgentController.refreshIfPresent();
         done(editing ? 'حُدّثت المركبة.' : 'أُضيفت المركبة.');
         return;
       }
+      this.saveKeys.settleIfFinal(e);
       // The sheet stays open with everything as typed; a refused field shows why under it.
       const text = this.errors.take(e);
       if (text !== null) showMessage('تنبيه', text, { position: 'top' });
@@ -187,11 +186,13 @@ export class VehicleController implements Controller {
     if (this.removingId !== null) return;
     runInAction(() => (this.removingId = v.id));
     try {
-      await this.service.remove(v.id);
+      await this.service.remove(v.id, this.removeKeys.keyFor(whatOf('remove', v.id)));
+      this.removeKeys.settle();
       await this.load();
       AgentController.refreshIfPresent();
       done('حُذفت المركبة.');
     } catch (e) {
+      this.removeKeys.settleIfFinal(e);
       refused(e);
     } finally {
       if (!this.closed) runInAction(() => (this.removingId = null));

@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiException } from '../../core/network/api_exception';
+import { ApiException, serverMessage } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
@@ -21,7 +21,8 @@ export class WalletController implements Controller {
   busy = false;
   private readonly keys = new Map<string, IdempotencyKeeper>();
 
-  constructor(private readonly wallet: WalletService = registry.find(WalletService)) {
+  /** The sheets read through it (fees, quotes, providers, codes); they never look the service up. */
+  constructor(readonly wallet: WalletService = registry.find(WalletService)) {
     makeObservable(this, {
       overview: observableRef,
       transactions: observableRef,
@@ -53,7 +54,7 @@ export class WalletController implements Controller {
     } catch (e) {
       // A failed reload keeps what is shown, silently.
       if (this.overview === null) {
-        runInAction(() => (this.error = e instanceof ApiException ? e.message : 'تعذّر تحميل المحفظة.'));
+        runInAction(() => (this.error = serverMessage(e) ?? 'تعذّر تحميل المحفظة.'));
       }
     } finally {
       runInAction(() => (this.loading = false));
@@ -114,7 +115,12 @@ export class WalletController implements Controller {
   }
 
   setPin(pin: string, current: string | null): Promise<boolean> {
-    return this._run('pin', '', () => this.wallet.setPin(pin, current), 'تم حفظ رمز PIN.');
+    return this._run(
+      'pin',
+      `${current ?? ''}|${pin}`,
+      (key) => this.wallet.setPin(pin, current, { idempotencyKey: key }),
+      'تم حفظ رمز PIN.',
+    );
   }
 
   voucherRedeem(code: string): Promise<boolean> {

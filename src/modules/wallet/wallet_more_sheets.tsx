@@ -1,12 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { showDialog, showMessage } from '../../core/platform/overlays';
-import { registry } from '../../core/platform/registry';
 import { openExternal } from '../../core/utils/external_link';
 import { groupNum, money } from '../../core/utils/format';
 import { PickedImage } from '../../core/utils/picked_image';
 import type { BankInfo, WalletBillProvider, WalletTopup } from '../../data/models/wallet';
-import { decimalText, WalletService } from '../../data/services/wallet_service';
+import { decimalText, type WalletService } from '../../data/services/wallet_service';
 import { pickDate } from '../../shared/widgets/date_picker_dialog';
 import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
@@ -151,7 +150,7 @@ const TopupSheet = observer(function TopupSheet({
 });
 
 export function topupSheet(c: WalletController): void {
-  const wallet = registry.find(WalletService);
+  const wallet = c.wallet;
   void openSheet((close) => <TopupSheet c={c} close={close} wallet={wallet} />);
 }
 
@@ -276,7 +275,7 @@ const ExchangeSheet = observer(function ExchangeSheet({
 });
 
 export function exchangeSheet(c: WalletController): void {
-  const wallet = registry.find(WalletService);
+  const wallet = c.wallet;
   void openSheet((close) => <ExchangeSheet c={c} close={close} wallet={wallet} />);
 }
 
@@ -324,7 +323,7 @@ const PayBillSheet = observer(function PayBillSheet({
 });
 
 export function payBillSheet(c: WalletController): void {
-  const wallet = registry.find(WalletService);
+  const wallet = c.wallet;
   void openSheet((close) => <PayBillSheet c={c} close={close} wallet={wallet} />);
 }
 
@@ -452,7 +451,7 @@ function StatementSheet({ close, wallet }: { close: Close; wallet: WalletService
   );
 }
 
-export function statementSheet(): void {
-  const wallet = registry.find(WalletService);
+export function statementSheet(c: WalletController): void {
+  const wallet = c.wallet;
   void openSheet((close) => <StatementSheet close={close} wallet={wallet} />);
 }

@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { registry } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
 import type { MyQr } from '../../data/models/wallet';
-import { WalletService } from '../../data/services/wallet_service';
+import type { WalletService } from '../../data/services/wallet_service';
 import { confirmDialog } from '../../shared/widgets/dialog';
 import { openSheet, SheetFrame } from '../../shared/widgets/sheet';
 import {
@@ -146,7 +145,7 @@ const TransferSheet = observer(function TransferSheet({
 });
 
 export function transferSheet(c: WalletController): void {
-  const wallet = registry.find(WalletService);
+  const wallet = c.wallet;
   void openSheet((close) => <TransferSheet c={c} close={close} wallet={wallet} />);
 }
 
@@ -219,8 +218,8 @@ function MyQrSheet({ close, wallet }: { close: Close; wallet: WalletService }) {
   );
 }
 
-export function myQrSheet(): void {
-  const wallet = registry.find(WalletService);
+export function myQrSheet(c: WalletController): void {
+  const wallet = c.wallet;
   void openSheet((close) => <MyQrSheet close={close} wallet={wallet} />);
 }
 

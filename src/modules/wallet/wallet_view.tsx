@@ -53,10 +53,10 @@ function actions(c: WalletController): WAction[] {
     { icon: I.currencyExchange, label: 'صرف عملة', run: guarded(() => openMore((m) => m.exchangeSheet(c))) },
     { icon: I.bolt, label: 'دفع فاتورة', run: guarded(() => openMore((m) => m.payBillSheet(c))) },
     { icon: I.qrCodeScanner, label: 'دفع QR', run: guarded((m) => m.qrPaySheet(c)) },
-    { icon: I.qrCode, label: 'رمز استقبالي', run: () => openWith((m) => m.myQrSheet()) },
+    { icon: I.qrCode, label: 'رمز استقبالي', run: () => openWith((m) => m.myQrSheet(c)) },
     { icon: I.giftCard, label: 'إصدار قسيمة', run: guarded(() => openMore((m) => m.voucherIssueSheet(c))) },
     { icon: I.redeem, label: 'استرداد قسيمة', run: () => openMore((m) => m.voucherRedeemSheet(c)) },
-    { icon: I.description, label: 'كشف حساب', run: () => openMore((m) => m.statementSheet()) },
+    { icon: I.description, label: 'كشف حساب', run: () => openMore((m) => m.statementSheet(c)) },
     { icon: I.password, label: c.hasPin ? 'تغيير PIN' : 'تعيين PIN', run: () => openWith((m) => m.pinSheet(c)) },
   ];
 }

@@ -1,9 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { outcomeUnknown } from '../../core/network/idempotency';
+import { IdempotencyKeeper, outcomeUnknown, whatOf } from '../../core/network/idempotency';
 import { FieldErrors } from '../../core/utils/field_errors';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
-import type { Controller } from '../../core/platform/registry';
+import { registry, type Controller } from '../../core/platform/registry';
 import type { JsonObject } from '../../core/utils/json_utils';
 import { WorkZone } from '../../data/models/work_zone';
 import { WorkZoneService } from '../../data/services/work_zone_service';
@@ -28,9 +28,11 @@ export class ZoneFormController implements Controller {
   readonly errors = new FieldErrors(['country_id', 'state_id', 'city_id', 'neighborhood', 'price'] as const);
   private closed = false;
 
+  private readonly keys = new IdempotencyKeeper();
+
   constructor(
     args: unknown,
-    private readonly service: WorkZoneService = WorkZoneService.shared(),
+    private readonly service: WorkZoneService = registry.find(WorkZoneService),
   ) {
     this.zone = args instanceof WorkZone ? args : null;
     this.countryId = this.zone?.countryId ?? null;
@@ -119,12 +121,18 @@ export class ZoneFormController implements Controller {
     this.errors.clear();
     const body = this.body;
     try {
-      if (this.zone) await this.service.update(this.zone.id, body);
-      else await this.service.create(body);
+      const key = this.keys.keyFor(whatOf(this.zone?.id ?? null, body));
+      if (this.zone) await this.service.update(this.zone.id, body, key);
+      else await this.service.create(body, key);
+      this.keys.settle();
       this.saved();
     } catch (e) {
       // A lost reply may hide a save the server made: the agent's zones say what is true.
-      if (outcomeUnknown(e) && (await this.onTheList(body))) return this.saved();
+      if (outcomeUnknown(e) && (await this.onTheList(body))) {
+        this.keys.settle();
+        return this.saved();
+      }
+      this.keys.settleIfFinal(e);
       const text = this.errors.take(e);
       if (text !== null) showMessage('تنبيه', text, { position: 'bottom', tone: 'error' });
     } finally {

@@ -7,6 +7,7 @@ import { WorkZoneService } from '../../data/services/work_zone_service';
 import { agentWorld, fail, lastMessage } from '../../test/agent_fixtures';
 import { priceText, ZoneFormController } from './zone_form_controller';
 import { ZonesController, zoneSubtitle, zoneTitle } from './zones_controller';
+import { expectKeyRule, keyedRoute } from '../../test/key_rule';
 
 const zone = (j: Record<string, unknown>) => WorkZone.fromJson({ id: 9, country_id: 1, country_name: 'السودان', ...j });
 
@@ -194,5 +195,23 @@ describe('ZonesController', () => {
     nav.back();
     await opened;
     expect(fake.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+  });
+});
+
+describe('ZoneFormController key', () => {
+  it('a new zone keeps its key through a lost reply; another neighbourhood is another zone', async () => {
+    const route = keyedRoute({ data: { id: 4, country_id: 1 } });
+    zonesWorld({ 'POST /agent/zones': route.reply });
+    nav.setRoutes({ '/zones': { screen: () => null }, '/zone-form': { screen: () => null } });
+    void nav.to('/zones');
+    void nav.to('/zone-form');
+    const c = new ZoneFormController(undefined);
+    c.setPlace(1, null, null);
+    c.setNeighborhood('كافوري');
+    await expectKeyRule(
+      route,
+      () => c.save(),
+      () => c.setNeighborhood('الرياض'),
+    );
   });
 });

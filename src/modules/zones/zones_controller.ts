@@ -1,8 +1,9 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
+import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
-import type { Controller } from '../../core/platform/registry';
+import { registry, type Controller } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
 import { trackedLoad } from '../../core/utils/tracked_load';
 import type { WorkZone } from '../../data/models/work_zone';
@@ -29,7 +30,9 @@ export class ZonesController implements Controller {
   removingId: number | null = null;
   private closed = false;
 
-  constructor(private readonly service: WorkZoneService = WorkZoneService.shared()) {
+  private readonly keys = new IdempotencyKeeper();
+
+  constructor(private readonly service: WorkZoneService = registry.find(WorkZoneService)) {
     makeObservable(this, { zones: observableRef, loading: observable, error: observable, removingId: observable });
   }
 
@@ -64,10 +67,12 @@ export class ZonesController implements Controller {
     if (this.removingId !== null) return;
     runInAction(() => (this.removingId = zone.id));
     try {
-      await this.service.remove(zone.id);
+      await this.service.remove(zone.id, this.keys.keyFor(`remove:${zone.id}`));
+      this.keys.settle();
       await this.load();
       showMessage('تم بنجاح', 'حُذفت منطقة العمل.', { position: 'top' });
     } catch (e) {
+      this.keys.settleIfFinal(e);
       if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top', tone: 'error' });
     } finally {
       runInAction(() => (this.removingId = null));

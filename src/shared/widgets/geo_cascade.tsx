@@ -1,3 +1,4 @@
+import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -18,6 +19,7 @@ export class GeoCascadeState {
   country: GeoItem | null = null;
   state: GeoItem | null = null;
   city: GeoItem | null = null;
+  private readonly keys = new IdempotencyKeeper();
 
   constructor(
     /** The owner's callback; the view keeps it current. */
@@ -75,14 +77,18 @@ export class GeoCascadeState {
 
   async createState(name: string): Promise<GeoItem | null> {
     if (!this.country) return null;
-    const item = await this.geo.createState(this.country.id, name);
+    const countryId = this.country.id;
+    const item = await this.keys.send(whatOf('state', countryId, name), (key) =>
+      this.geo.createState(countryId, name, key),
+    );
     runInAction(() => (this.states = [...this.states.filter((s) => s.id !== item.id), item]));
     return item;
   }
 
   async createCity(name: string): Promise<GeoItem | null> {
     if (!this.state) return null;
-    const item = await this.geo.createCity(this.state.id, name);
+    const stateId = this.state.id;
+    const item = await this.keys.send(whatOf('city', stateId, name), (key) => this.geo.createCity(stateId, name, key));
     runInAction(() => (this.cities = [...this.cities.filter((c) => c.id !== item.id), item]));
     return item;
   }
