@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { AgentProfile } from '../models/agent_profile';
 import { AgentService } from '../services/agent_service';
@@ -60,9 +60,9 @@ export class AgentController implements Controller {
       const now = await this.agent.toggleAvailability();
       const p = await this.agent.profile();
       runInAction(() => (this.profile = p));
-      showMessage('التوفّر', now ? 'أنت متاح الآن — ستصلك التوصيلات 🛵' : 'أوقفت الاستقبال.', { position: 'bottom' });
+      showDone(now ? 'أنت متاح الآن — ستصلك التوصيلات 🛵' : 'أوقفت الاستقبال.', 'التوفّر');
     } catch (e) {
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
+      if (e instanceof ApiException) showProblem(e.message);
     } finally {
       runInAction(() => (this.toggling = false));
     }

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import type { ImageSource } from '../../core/platform/ports';
 import { registry, type Controller, type ScopeId } from '../../core/platform/registry';
 import { asStr, isJsonObject } from '../../core/utils/json_utils';
@@ -89,11 +89,11 @@ export class DeliverConfirmController implements Controller {
     if (this._submitting) return;
     const code = this.code.trim();
     if (code.length < 4) {
-      showMessage('تنبيه', 'أدخل كود التسليم الذي لدى العميل.', { position: 'bottom' });
+      showProblem('أدخل كود التسليم الذي لدى العميل.');
       return;
     }
     if (!this._proof) {
-      showMessage('تنبيه', 'أرفق صورة إثبات التسليم قبل التأكيد.', { position: 'bottom' });
+      showProblem('أرفق صورة إثبات التسليم قبل التأكيد.');
       return;
     }
     runInAction(() => (this._submitting = true));
@@ -101,10 +101,10 @@ export class DeliverConfirmController implements Controller {
       const message = await this.agent.deliver(this.orderId, code, this.note.trim(), this._proof);
       // Backed out meanwhile: the screen is gone already, and back must not pop the detail.
       if (this.isTop) nav.back(true);
-      showMessage('تم', message, { position: 'bottom' });
+      showDone(message);
     } catch (e) {
       // The screen stays as it was: code, note and photo, ready for another attempt.
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
+      if (e instanceof ApiException) showProblem(e.message);
     } finally {
       if (this.isOpen) runInAction(() => (this._submitting = false));
     }

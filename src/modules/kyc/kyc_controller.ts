@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { PickedImage } from '../../core/utils/picked_image';
 import type { KycStatus } from '../../data/models/kyc_models';
@@ -32,7 +32,7 @@ export function kycService(): KycService {
 }
 
 function notice(text: string): void {
-  showMessage('تنبيه', text, { position: 'bottom' });
+  showProblem(text);
 }
 
 /** The verification screen: the status, the form filled from it, and the five photos as picked. */
@@ -178,7 +178,7 @@ export class KycController implements Controller {
       if (!this.closed) runInAction(() => (this.status = s));
       // The account tab's reminder follows the new status.
       AgentController.refreshIfPresent();
-      showMessage('تم', 'أُرسل طلب التوثيق للمراجعة.', { position: 'bottom' });
+      showDone('أُرسل طلب التوثيق للمراجعة.');
     } catch (e) {
       // The inputs and the picked photos stay for another try.
       if (e instanceof ApiException) notice(e.message);

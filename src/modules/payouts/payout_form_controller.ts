@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import type { Controller } from '../../core/platform/registry';
 import { PayoutAccount, PAYOUT_KINDS } from '../../data/models/payout_account';
 import { PayoutAccountService, type PayoutAccountBody } from '../../data/services/payout_account_service';
@@ -79,11 +79,11 @@ export class PayoutFormController implements Controller {
   async save(): Promise<void> {
     if (this.saving) return;
     if (this.accountName.trim() === '' || this.accountNo.trim() === '') {
-      showMessage('تنبيه', 'أدخل اسم ورقم الحساب.');
+      showProblem('أدخل اسم ورقم الحساب.');
       return;
     }
     if (this.kind !== 'cash' && this.bankName.trim() === '') {
-      showMessage('تنبيه', 'أدخل اسم البنك/المحفظة.');
+      showProblem('أدخل اسم البنك/المحفظة.');
       return;
     }
     runInAction(() => (this.saving = true));
@@ -93,10 +93,10 @@ export class PayoutFormController implements Controller {
       else await this.payouts.create(body);
       if (this.closed) return;
       this.close();
-      showMessage('تم', 'حُفظ حساب الدفع.');
+      showDone('حُفظ حساب الدفع.');
     } catch (e) {
       // What was typed stays for another try.
-      if (e instanceof ApiException) showMessage('تنبيه', e.message);
+      if (e instanceof ApiException) showProblem(e.message);
     } finally {
       if (!this.closed) runInAction(() => (this.saving = false));
     }

@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import type { Controller } from '../../core/platform/registry';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 import type { PayoutAccount } from '../../data/models/payout_account';
@@ -47,9 +47,9 @@ export class PayoutsController implements Controller {
     try {
       await this.payouts.remove(account.id);
       await this.load();
-      showMessage('تم بنجاح', 'حُذف حساب الدفع.', { position: 'top' });
+      showDone('حُذف حساب الدفع.', 'تم بنجاح');
     } catch (e) {
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top' });
+      if (e instanceof ApiException) showProblem(e.message);
     } finally {
       if (!this.closed) runInAction(() => (this.removingId = null));
     }

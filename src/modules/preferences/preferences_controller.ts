@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { MALFORMED_REPLY } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { openExternal, TELEGRAM_LINK_SCHEMES } from '../../core/utils/external_link';
 import { asBool, asStr, type JsonObject } from '../../core/utils/json_utils';
@@ -119,10 +119,10 @@ export class PreferencesController implements Controller {
         notifyPush: this.channels.push,
         notifyTelegram: this.channels.telegram,
       });
-      showMessage('تم', 'حُفظت التفضيلات.', { position: 'top', tone: 'success' });
+      showDone('حُفظت التفضيلات.');
     } catch (e) {
       // The screen keeps what the agent chose, so a second tap retries it.
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top', tone: 'error' });
+      if (e instanceof ApiException) showProblem(e.message);
     } finally {
       if (!this.closed) runInAction(() => (this.saving = false));
     }
@@ -134,11 +134,9 @@ export class PreferencesController implements Controller {
     runInAction(() => (this.testing = true));
     try {
       const channels = await this.auth.testNotification();
-      showMessage('أُرسل', channels.length === 0 ? 'لا قنوات مفعّلة.' : `عبر: ${channels.join('، ')}`, {
-        position: 'top',
-      });
+      showDone(channels.length === 0 ? 'لا قنوات مفعّلة.' : `عبر: ${channels.join('، ')}`, 'أُرسل');
     } catch (e) {
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top', tone: 'error' });
+      if (e instanceof ApiException) showProblem(e.message);
     } finally {
       if (!this.closed) runInAction(() => (this.testing = false));
     }

@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { AgentService } from '../../data/services/agent_service';
 import { AgentController } from '../../data/session/agent_controller';
@@ -102,11 +102,11 @@ export class CompleteProfileController implements Controller {
   async save(): Promise<void> {
     if (this.saving) return;
     if (this.plate.trim() === '' || this.model.trim() === '') {
-      showMessage('تنبيه', 'أدخل رقم اللوحة وطراز المركبة.', { position: 'bottom' });
+      showProblem('أدخل رقم اللوحة وطراز المركبة.');
       return;
     }
     if (this.countryId === null || this.stateId === null || this.cityId === null) {
-      showMessage('تنبيه', 'اختر الدولة والولاية والمدينة.', { position: 'bottom' });
+      showProblem('اختر الدولة والولاية والمدينة.');
       return;
     }
     runInAction(() => (this.saving = true));
@@ -114,9 +114,9 @@ export class CompleteProfileController implements Controller {
       const message = await this.agent.completeProfile(this.body);
       AgentController.refreshIfPresent();
       if (!this.closed) nav.back();
-      showMessage('تم', message, { position: 'bottom' });
+      showDone(message);
     } catch (e) {
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
+      if (e instanceof ApiException) showProblem(e.message);
     } finally {
       if (!this.closed) runInAction(() => (this.saving = false));
     }

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 import { capacityText, type Vehicle } from '../../data/models/vehicle';
@@ -74,11 +74,11 @@ export function vehicleSubtitle(v: Vehicle): string {
 }
 
 function done(text: string): void {
-  showMessage('تم بنجاح', text, { position: 'top' });
+  showDone(text, 'تم بنجاح');
 }
 
 function refused(e: unknown): void {
-  if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top' });
+  if (e instanceof ApiException) showProblem(e.message);
 }
 
 /** The vehicles screen: the list, and the saves and removals that reload it. */
@@ -127,7 +127,7 @@ export class VehicleController implements Controller {
     if (this.saving) return;
     const body = vehicleBody(draft);
     if (body.capacity_kg === null) {
-      showMessage('تنبيه', 'اكتب السعة رقماً بالكيلوغرام، مثل 150.', { position: 'top' });
+      showProblem('اكتب السعة رقماً بالكيلوغرام، مثل 150.');
       return;
     }
     runInAction(() => (this.saving = true));

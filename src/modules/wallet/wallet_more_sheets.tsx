@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { showDialog, showMessage } from '../../core/platform/overlays';
+import { showDialog, showProblem } from '../../core/platform/overlays';
 import { registry } from '../../core/platform/registry';
 import { openExternal } from '../../core/utils/external_link';
 import { groupNum, money } from '../../core/utils/format';
@@ -171,7 +171,7 @@ export function topupReceivedDialog(t: WalletTopup): void {
                 close(true);
                 import('./wallet_topups_view').then(
                   (m) => m.openTopups(),
-                  () => showMessage('تنبيه', 'تعذّر فتح الصفحة — تحقّق من الاتصال وأعد المحاولة.', { position: 'top' }),
+                  () => showProblem('تعذّر فتح الصفحة — تحقّق من الاتصال وأعد المحاولة.'),
                 );
               }}
             >

@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import type { Controller } from '../../core/platform/registry';
 import type { JsonObject } from '../../core/utils/json_utils';
 import { WorkZone } from '../../data/models/work_zone';
@@ -84,7 +84,7 @@ export class ZoneFormController implements Controller {
   async save(): Promise<void> {
     if (this.saving) return;
     if (this.countryId === null) {
-      showMessage('تنبيه', 'اختر الدولة على الأقل.', { position: 'bottom' });
+      showProblem('اختر الدولة على الأقل.');
       return;
     }
     runInAction(() => (this.saving = true));
@@ -92,9 +92,9 @@ export class ZoneFormController implements Controller {
       if (this.zone) await this.service.update(this.zone.id, this.body);
       else await this.service.create(this.body);
       if (!this.closed) nav.back();
-      showMessage('تم', 'حُفظت منطقة العمل.', { position: 'bottom' });
+      showDone('حُفظت منطقة العمل.');
     } catch (e) {
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom', tone: 'error' });
+      if (e instanceof ApiException) showProblem(e.message);
     } finally {
       if (!this.closed) runInAction(() => (this.saving = false));
     }

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import type { Controller } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
 import { trackedLoad } from '../../core/utils/tracked_load';
@@ -66,9 +66,9 @@ export class ZonesController implements Controller {
     try {
       await this.service.remove(zone.id);
       await this.load();
-      showMessage('تم بنجاح', 'حُذفت منطقة العمل.', { position: 'top' });
+      showDone('حُذفت منطقة العمل.', 'تم بنجاح');
     } catch (e) {
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top', tone: 'error' });
+      if (e instanceof ApiException) showProblem(e.message);
     } finally {
       runInAction(() => (this.removingId = null));
     }

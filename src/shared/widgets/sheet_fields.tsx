@@ -1,4 +1,4 @@
-import { showDialog, showMessage } from '../../core/platform/overlays';
+import { showDialog, showProblem } from '../../core/platform/overlays';
 import { Icon } from './icon';
 import { qrCodeScanner } from './icons';
 import { QrScannerPage } from './qr_scanner_page';
@@ -64,7 +64,7 @@ export async function scanInto(
 
 /** Every validation message of a sheet. */
 export function sheetToast(text: string): void {
-  showMessage('تنبيه', text, { position: 'top' });
+  showProblem(text);
 }
 
 // A handle, an e-mail or a code reads left to right, Arabic text right to left: each as it is typed.
