@@ -1,3 +1,4 @@
+import { ServerText } from '../../shared/widgets/server_text';
 import { observer } from 'mobx-react-lite';
 import { showDialog, showProblem } from '../../core/platform/overlays';
 import { useController } from '../../core/platform/use_controller';
@@ -112,7 +113,11 @@ function showTxnDetail(t: WalletTransaction): void {
         {t.balanceAfter !== null && row('الرصيد بعد العملية', <Money amount={t.balanceAfter} currency={t.currency} />)}
         {t.createdAt && row('التاريخ', <bdi dir="ltr">{txnDay(t.createdAt)}</bdi>)}
         {row('المرجع', <bdi dir="ltr">{`#${t.id}`}</bdi>)}
-        {t.note && <p className="wallet-detail-note">{t.note}</p>}
+        {t.note && (
+          <p className="wallet-detail-note">
+            <ServerText text={t.note} />
+          </p>
+        )}
       </div>
     </AppDialog>
   ));
@@ -130,7 +135,11 @@ export function TxnTile({ t }: { t: WalletTransaction }) {
       </span>
       <span className="wallet-txn-main">
         <span className="wallet-txn-label">{t.typeLabel}</span>
-        {t.note && <span className="wallet-txn-note">{t.note}</span>}
+        {t.note && (
+          <span className="wallet-txn-note">
+            <ServerText text={t.note} />
+          </span>
+        )}
         <span className="wallet-txn-meta">{timeAgo(t.createdAt)}</span>
         {t.balanceAfter !== null && (
           <span className="wallet-txn-meta">
