@@ -28,7 +28,7 @@ export default function NotificationDetailView({ args }: RouteProps<unknown>) {
           <NotifTypeBadge type={n.type} unread />
           <div style={{ minWidth: 0 }}>
             <div style={AppTheme.heading(18)}>
-              <ServerText text={n.title} />
+              <bdi>{n.title}</bdi>
             </div>
             <div className="notif-time">{timeAgo(n.createdAt)}</div>
           </div>

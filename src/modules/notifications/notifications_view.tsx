@@ -38,7 +38,7 @@ const NotificationCard = observer(function NotificationCard({
       <NotifTypeBadge type={n.type} unread={n.isUnread} dot={n.isUnread} />
       <span className="notif-main">
         <span style={{ ...AppTheme.heading(15), display: 'block' }}>
-          <ServerText text={n.title} />
+          <bdi>{n.title}</bdi>
         </span>
         {n.body && (
           <span className="notif-body" style={{ display: 'block' }}>
