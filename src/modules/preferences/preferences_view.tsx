@@ -6,6 +6,7 @@ import { notifications, payments, send, sms } from '../../shared/widgets/icons';
 import { backAppBar, BtnSpinner, ErrorRetry, Loader, Page } from '../../shared/widgets/state_views';
 import { CURRENCIES, LOCALES, PreferencesController, type Channel } from './preferences_controller';
 import './preferences.css';
+import { SelectField } from '../../shared/widgets/select_field';
 
 function Choice({
   id,
@@ -26,16 +27,13 @@ function Choice({
     <div className="prf-select-wrap">
       <Icon svg={icon} />
       <div className="prf-select-box">
-        <label className="prf-label" htmlFor={id}>
-          {label}
-        </label>
-        <select id={id} className="prf-select" value={value} onChange={(e) => onChange(e.target.value)}>
-          {options.map(([k, l]) => (
-            <option key={k} value={k}>
-              {l}
-            </option>
-          ))}
-        </select>
+        <SelectField
+          id={id}
+          label={label}
+          value={value}
+          options={options.map(([k, l]) => ({ value: k, label: l }))}
+          onChange={onChange}
+        />
       </div>
     </div>
   );

@@ -6,6 +6,7 @@ import { backAppBar, BtnSpinner, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
 import { CompleteProfileController, VEHICLE_KINDS } from './complete_profile_controller';
 import './profile.css';
+import { SelectField } from '../../shared/widgets/select_field';
 
 /** The agent's vehicle and the address he starts his working day from. */
 const CompleteProfileView = observer(function CompleteProfileView() {
@@ -14,18 +15,13 @@ const CompleteProfileView = observer(function CompleteProfileView() {
     <Page header={(scrolled) => backAppBar('إكمال الملف', undefined, scrolled)}>
       <div className="pf-body">
         <h2 className="pf-heading">بيانات المركبة</h2>
-        <div>
-          <label className="pf-label" htmlFor="cp-kind">
-            نوع المركبة
-          </label>
-          <select id="cp-kind" className="pf-select" value={c.kind} onChange={(e) => c.setKind(e.target.value)}>
-            {VEHICLE_KINDS.map((k) => (
-              <option key={k.key} value={k.key}>
-                {k.label}
-              </option>
-            ))}
-          </select>
-        </div>
+        <SelectField
+          id="cp-kind"
+          label="نوع المركبة"
+          value={c.kind}
+          options={VEHICLE_KINDS.map((k) => ({ value: k.key, label: k.label }))}
+          onChange={(v) => c.setKind(v)}
+        />
         <TextField label="رقم اللوحة *" value={c.plate} onChange={(v) => c.setText('plate', v)} maxLength={20} />
         <TextField label="الطراز *" value={c.model} onChange={(v) => c.setText('model', v)} maxLength={60} />
         <TextField

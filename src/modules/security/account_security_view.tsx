@@ -10,6 +10,7 @@ import { backAppBar, BtnSpinner, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
 import { AccountSecurityController, DIAL_CODES } from './account_security_controller';
 import './security.css';
+import { SelectField } from '../../shared/widgets/select_field';
 
 type C = AccountSecurityController;
 
@@ -167,19 +168,15 @@ const PhoneDialog = observer(function PhoneDialog({ c, close }: { c: C; close: (
       actions={<Actions c={c} close={close} onSave={() => void primary()} label={sent ? 'تأكيد' : 'إرسال الرمز'} />}
     >
       <div className="sec-fields">
-        <select
-          className="sec-select"
-          aria-label="رمز الدولة"
+        <SelectField
+          label="رمز الدولة"
+          hideLabel
+          dir="ltr"
           value={dial}
           disabled={sent}
-          onChange={(e) => setDial(e.target.value || '249')}
-        >
-          {DIAL_CODES.map((d) => (
-            <option key={d.code} value={d.code}>
-              {d.label}
-            </option>
-          ))}
-        </select>
+          options={DIAL_CODES.map((d) => ({ value: d.code, label: d.label }))}
+          onChange={(v) => setDial(v || '249')}
+        />
         <TextField
           label="الرقم بدون صفر"
           value={number}

@@ -18,6 +18,7 @@ import {
   type VehicleDraft,
 } from './vehicle_controller';
 import './vehicle.css';
+import { SelectField } from '../../shared/widgets/select_field';
 
 type Close = (value?: unknown) => void;
 
@@ -35,23 +36,13 @@ const VehicleSheet = observer(function VehicleSheet({
   const set = (patch: Partial<VehicleDraft>) => setDraft((d) => ({ ...d, ...patch }));
   return (
     <SheetFrame title={editing ? 'تعديل المركبة' : 'إضافة مركبة'} onClose={() => close()} full={false}>
-      <div>
-        <label className="veh-label" htmlFor="veh-kind">
-          النوع
-        </label>
-        <select
-          id="veh-kind"
-          className="veh-select"
-          value={draft.type}
-          onChange={(e) => set({ type: kindOrDefault(e.target.value) })}
-        >
-          {VEHICLE_KINDS.map((k) => (
-            <option key={k.key} value={k.key}>
-              {k.label}
-            </option>
-          ))}
-        </select>
-      </div>
+      <SelectField
+        id="veh-kind"
+        label="النوع"
+        value={draft.type}
+        options={VEHICLE_KINDS.map((k) => ({ value: k.key, label: k.label }))}
+        onChange={(v) => set({ type: kindOrDefault(v) })}
+      />
       <TextField
         label="رقم اللوحة (اختياري)"
         value={draft.plate}

@@ -25,6 +25,7 @@ import {
 import { ExchangeQuoter } from './exchange_quote';
 import type { WalletController } from './wallet_controller';
 import { Money } from './wallet_ui';
+import { SelectField } from '../../shared/widgets/select_field';
 
 type Close = (value?: unknown) => void;
 
@@ -57,23 +58,14 @@ function SheetSelect({
   options: readonly (readonly [string, string])[];
   onChange: (v: string) => void;
 }) {
-  const known = options.some(([v]) => v === value);
   return (
-    <label className="wallet-select">
-      <span className="wallet-select-label">{label}</span>
-      <select value={known ? value : ''} onChange={(e) => onChange(e.target.value)}>
-        {!known && (
-          <option value="" disabled>
-            —
-          </option>
-        )}
-        {options.map(([v, text]) => (
-          <option key={v} value={v}>
-            {text}
-          </option>
-        ))}
-      </select>
-    </label>
+    <SelectField
+      label={label}
+      value={value}
+      placeholder="—"
+      options={options.map(([v, text]) => ({ value: v, label: text }))}
+      onChange={onChange}
+    />
   );
 }
 
