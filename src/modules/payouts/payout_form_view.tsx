@@ -7,6 +7,7 @@ import { TextField } from '../../shared/widgets/text_field';
 import { PayoutFormController } from './payout_form_controller';
 import './payouts.css';
 import { SelectField } from '../../shared/widgets/select_field';
+import { SwitchField } from '../../shared/widgets/switch_field';
 
 // A number or a name reads in its own direction as it is typed.
 const PLAIN = { unicodeBidi: 'plaintext' } as const;
@@ -49,15 +50,7 @@ export const PayoutFormView = observer(function PayoutFormView({ args }: RoutePr
             maxLength={40}
             inputStyle={PLAIN}
           />
-          <label className="po-switch">
-            <span>الحساب الافتراضي</span>
-            <input
-              type="checkbox"
-              role="switch"
-              checked={c.isDefault}
-              onChange={(e) => c.setDefault(e.target.checked)}
-            />
-          </label>
+          <SwitchField label="الحساب الافتراضي" checked={c.isDefault} onChange={(on) => c.setDefault(on)} />
           <button
             type="button"
             className="btn btn-dark btn-block po-submit"

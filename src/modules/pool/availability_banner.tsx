@@ -3,6 +3,7 @@ import { Icon } from '../../shared/widgets/icon';
 import { bolt, doNotDisturb } from '../../shared/widgets/icons';
 import { AgentController } from '../../data/session/agent_controller';
 import './pool.css';
+import { SwitchField } from '../../shared/widgets/switch_field';
 
 /** The compact availability switch at the top of the pool. */
 export const AvailabilityBanner = observer(function AvailabilityBanner() {
@@ -18,16 +19,7 @@ export const AvailabilityBanner = observer(function AvailabilityBanner() {
       {c.toggling ? (
         <span className={`spinner small${on ? '' : ' white'}`} role="progressbar" aria-label="جارٍ التبديل" />
       ) : (
-        <button
-          type="button"
-          role="switch"
-          aria-checked={on}
-          aria-label="التوفّر"
-          className={`switch${on ? ' on' : ''}`}
-          onClick={() => void c.toggleAvailability()}
-        >
-          <span className="switch-thumb" />
-        </button>
+        <SwitchField label="التوفّر" hideLabel dark={!on} checked={on} onChange={() => void c.toggleAvailability()} />
       )}
     </div>
   );

@@ -7,6 +7,7 @@ import { backAppBar, BtnSpinner, ErrorRetry, Loader, Page } from '../../shared/w
 import { CURRENCIES, LOCALES, PreferencesController, type Channel } from './preferences_controller';
 import './preferences.css';
 import { SelectField } from '../../shared/widgets/select_field';
+import { SwitchField } from '../../shared/widgets/switch_field';
 
 function Choice({
   id,
@@ -51,21 +52,7 @@ const SwitchRow = observer(function SwitchRow({
   icon: string;
 }) {
   const on = c.channels[channel];
-  return (
-    <label className={`prf-row${on ? ' on' : ''}`}>
-      <Icon svg={icon} />
-      <span className="prf-row-label">{label}</span>
-      {/* The input covers the whole row, so the row is the switch's hit area; the track only draws it. */}
-      <input
-        type="checkbox"
-        role="switch"
-        className="prf-switch"
-        checked={on}
-        onChange={(e) => c.setChannel(channel, e.target.checked)}
-      />
-      <span className="prf-track" aria-hidden="true" />
-    </label>
-  );
+  return <SwitchField label={label} icon={icon} checked={on} onChange={(v) => c.setChannel(channel, v)} />;
 });
 
 const Body = observer(function Body({ c }: { c: PreferencesController }) {

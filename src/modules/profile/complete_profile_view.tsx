@@ -7,6 +7,7 @@ import { TextField } from '../../shared/widgets/text_field';
 import { CompleteProfileController, VEHICLE_KINDS } from './complete_profile_controller';
 import './profile.css';
 import { SelectField } from '../../shared/widgets/select_field';
+import { SwitchField } from '../../shared/widgets/switch_field';
 
 /** The agent's vehicle and the address he starts his working day from. */
 const CompleteProfileView = observer(function CompleteProfileView() {
@@ -30,16 +31,7 @@ const CompleteProfileView = observer(function CompleteProfileView() {
           onChange={(v) => c.setText('capacity', v)}
           inputMode="decimal"
         />
-        <label className="pf-switch">
-          <span>أقبل التوصيل بين المدن</span>
-          <input
-            type="checkbox"
-            role="switch"
-            checked={c.intercity}
-            onChange={(e) => c.setIntercity(e.target.checked)}
-            style={{ width: 48, height: 28, accentColor: '#1a1a1a' }}
-          />
-        </label>
+        <SwitchField label="أقبل التوصيل بين المدن" checked={c.intercity} onChange={(on) => c.setIntercity(on)} />
         <div className="divider" />
         <h2 className="pf-heading">عنوان نقطة الانطلاق</h2>
         <GeoCascade onChanged={(a, b, d) => c.setPlace(a, b, d)} />

@@ -11,6 +11,7 @@ import { TextField } from '../../shared/widgets/text_field';
 import { AccountSecurityController, DIAL_CODES } from './account_security_controller';
 import './security.css';
 import { SelectField } from '../../shared/widgets/select_field';
+import { SwitchField } from '../../shared/widgets/switch_field';
 
 type C = AccountSecurityController;
 
@@ -296,20 +297,15 @@ const AccountSecurityView = observer(function AccountSecurityView() {
         <div className="divider" />
         <h2 className="sec-heading">الأمان وسرعة الدخول</h2>
         {c.bioAvailable ? (
-          <label className="sec-row">
-            <Icon svg={I.fingerprint} />
-            <span className="sec-row-text">
-              <span className="sec-row-title">دخول بالبصمة</span>
-              <span className="sec-row-sub">افتح التطبيق ببصمتك أو وجهك.</span>
-            </span>
-            <input
-              type="checkbox"
-              role="switch"
-              className="sec-switch"
+          <div className="sec-switch-row">
+            <SwitchField
+              label="دخول بالبصمة"
+              sub="افتح التطبيق ببصمتك أو وجهك."
+              icon={I.fingerprint}
               checked={c.bioOn}
-              onChange={(e) => void c.toggleBio(e.target.checked)}
+              onChange={(on) => void c.toggleBio(on)}
             />
-          </label>
+          </div>
         ) : (
           <div className="sec-note">البصمة غير متاحة على هذا الجهاز.</div>
         )}

@@ -1,0 +1,60 @@
+import { useId } from 'react';
+import { Icon } from './icon';
+import './fields.css';
+
+/**
+ * The one switch: a checkbox read out as a switch, drawn as a track and a thumb. With a label the
+ * whole row is its hit area; `hideLabel` leaves only the 56 × 48 control, named by the label. `dark`
+ * draws it for a dark surface.
+ */
+export function SwitchField({
+  label,
+  checked,
+  onChange,
+  disabled,
+  icon,
+  sub,
+  hideLabel = false,
+  dark = false,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  disabled?: boolean;
+  icon?: string;
+  sub?: string;
+  hideLabel?: boolean;
+  dark?: boolean;
+}) {
+  const id = useId();
+  return (
+    <label className={`switch-field${hideLabel ? ' bare' : ''}${checked ? ' on' : ''}${dark ? ' dark' : ''}`}>
+      {icon && !hideLabel && <Icon svg={icon} />}
+      {!hideLabel && (
+        <span className="switch-field-text">
+          <span id={`${id}-t`} className="switch-field-title">
+            {label}
+          </span>
+          {sub && (
+            <span id={`${id}-s`} className="switch-field-sub">
+              {sub}
+            </span>
+          )}
+        </span>
+      )}
+      <input
+        type="checkbox"
+        role="switch"
+        className="switch-field-input"
+        checked={checked}
+        aria-checked={checked}
+        aria-label={hideLabel ? label : undefined}
+        aria-labelledby={hideLabel ? undefined : `${id}-t`}
+        aria-describedby={!hideLabel && sub ? `${id}-s` : undefined}
+        disabled={disabled}
+        onChange={(e) => onChange(e.target.checked)}
+      />
+      <span className="switch-track" aria-hidden="true" />
+    </label>
+  );
+}
