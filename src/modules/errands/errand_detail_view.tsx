@@ -13,6 +13,7 @@ import { useOwnController } from '../../core/platform/use_own_controller';
 import { ErrandDetailController, type AmountDraft } from './errand_detail_controller';
 import { errandTitle, kgText, kmText } from './errand_format';
 import './errands.css';
+import { readAmount } from '../../core/utils/decimal_input';
 
 const AGREED_GREEN = '#1B7F4D';
 
@@ -30,13 +31,6 @@ export function startAmount(d: ErrandDetail, firstOffer: boolean): string {
   return String(Math.round(d.myBid.net));
 }
 
-/** What "إرسال" takes from the amount field: a decimal, 0 when it does not read as one. */
-export function parseAmount(text: string): number {
-  const t = text.trim();
-  const n = /^\d+(\.\d+)?$/.test(t) ? Number(t) : 0;
-  return Number.isFinite(n) ? n : 0;
-}
-
 function AmountDialog({
   d,
   firstOffer,
@@ -52,7 +46,7 @@ function AmountDialog({
   const [amount, setAmount] = useState(() => (draft ? String(draft.amount) : startAmount(d, firstOffer)));
   const [note, setNote] = useState(draft?.note ?? '');
   const send = () => {
-    const n = parseAmount(amount);
+    const n = readAmount(amount);
     // Below 1 the dialog simply stays open: the field already shows what is wrong.
     if (n < 1) return;
     close({ amount: n, note: note.trim() });

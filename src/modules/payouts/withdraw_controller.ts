@@ -4,11 +4,11 @@ import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
-import { asDouble } from '../../core/utils/json_utils';
 import type { PayoutAccount } from '../../data/models/payout_account';
 import { AgentService } from '../../data/services/agent_service';
 import { PayoutAccountService } from '../../data/services/payout_account_service';
 import { AgentController } from '../../data/session/agent_controller';
+import { readAmount } from '../../core/utils/decimal_input';
 
 /** What the confirmation and the receipt say about one request. */
 export interface WithdrawalText {
@@ -100,8 +100,7 @@ export class WithdrawController implements Controller {
   ): Promise<void> {
     if (this.submitting || this.asking) return;
     // The trimmed text as a decimal; anything unreadable (or too large to be a number) is 0.
-    const typed = asDouble(this.amount.trim());
-    const amount = Number.isFinite(typed) ? typed : 0;
+    const amount = readAmount(this.amount);
     if (amount <= 0) {
       showProblem('أدخل مبلغاً صحيحاً.');
       return;

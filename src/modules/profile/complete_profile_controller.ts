@@ -5,15 +5,8 @@ import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { AgentService } from '../../data/services/agent_service';
 import { AgentController } from '../../data/session/agent_controller';
-
-export const VEHICLE_KINDS: readonly { key: string; label: string }[] = [
-  { key: 'motorcycle', label: 'دراجة نارية' },
-  { key: 'car', label: 'سيارة' },
-  { key: 'van', label: 'فان' },
-  { key: 'pickup', label: 'بيك أب' },
-  { key: 'truck', label: 'شاحنة' },
-  { key: 'bicycle', label: 'دراجة هوائية' },
-];
+import { readDecimal } from '../../core/utils/decimal_input';
+import { VEHICLE_KINDS } from '../../data/models/vehicle';
 
 type TextKey = 'plate' | 'model' | 'capacity' | 'street' | 'landmark' | 'details';
 
@@ -84,8 +77,7 @@ export class CompleteProfileController implements Controller {
     const cap = this.capacity.trim();
     if (cap !== '') {
       // Read as a decimal; what does not read as one goes as null and the server says why.
-      const n = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(cap) ? Number(cap) : NaN;
-      b.v_capacity = Number.isFinite(n) ? n : null;
+      b.v_capacity = readDecimal(cap);
     }
     b.can_intercity = this.intercity;
     b.country_id = this.countryId;

@@ -4,10 +4,11 @@ import { GeoCascade } from '../../shared/widgets/geo_cascade';
 import { MapPickerField } from '../../shared/widgets/map_picker_field';
 import { backAppBar, BtnSpinner, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
-import { CompleteProfileController, VEHICLE_KINDS } from './complete_profile_controller';
+import { CompleteProfileController } from './complete_profile_controller';
 import './profile.css';
 import { SelectField } from '../../shared/widgets/select_field';
 import { SwitchField } from '../../shared/widgets/switch_field';
+import { VEHICLE_KINDS } from '../../data/models/vehicle';
 
 /** The agent's vehicle and the address he starts his working day from. */
 const CompleteProfileView = observer(function CompleteProfileView() {

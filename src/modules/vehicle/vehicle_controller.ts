@@ -4,20 +4,10 @@ import { ApiException } from '../../core/network/api_exception';
 import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
-import { capacityText, type Vehicle } from '../../data/models/vehicle';
+import { capacityText, VEHICLE_KINDS, type Vehicle } from '../../data/models/vehicle';
 import { VehicleService } from '../../data/services/vehicle_service';
 import { AgentController } from '../../data/session/agent_controller';
-
-export const VEHICLE_KINDS: readonly { key: string; label: string }[] = [
-  { key: 'motorcycle', label: 'دراجة نارية' },
-  { key: 'car', label: 'سيارة' },
-  { key: 'van', label: 'فان' },
-  { key: 'pickup', label: 'بيك أب' },
-  { key: 'truck', label: 'شاحنة' },
-  { key: 'bicycle', label: 'دراجة هوائية' },
-];
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+import { readDecimal } from '../../core/utils/decimal_input';
 
 /** The one VehicleService of the process, made on the first visit so it stays out of the first load. */
 export function vehicleService(): VehicleService {
@@ -58,8 +48,7 @@ export function vehicleBody(d: VehicleDraft): Record<string, unknown> {
   const b: Record<string, unknown> = { type: d.type, plate_no: d.plate.trim(), model: d.model.trim() };
   const cap = d.capacity.trim();
   if (cap !== '') {
-    const n = DECIMAL.test(cap) ? Number(cap) : NaN;
-    b.capacity_kg = Number.isFinite(n) ? n : null;
+    b.capacity_kg = readDecimal(cap);
   }
   return b;
 }

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useController } from '../../core/platform/use_controller';
-import type { Vehicle } from '../../data/models/vehicle';
+import { VEHICLE_KINDS, type Vehicle } from '../../data/models/vehicle';
 import { add, directionsCar, edit, deleteIcon, twoWheeler } from '../../shared/widgets/account_icons';
 import { CardMenu, distinctLabels, type CardMenuItem } from '../../shared/widgets/card_menu';
 import { Icon } from '../../shared/widgets/icon';
@@ -9,14 +9,7 @@ import { openSheet, SheetFrame } from '../../shared/widgets/sheet';
 import { SheetSubmit } from '../../shared/widgets/sheet_fields';
 import { backAppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
-import {
-  draftOf,
-  kindOrDefault,
-  VEHICLE_KINDS,
-  VehicleController,
-  vehicleSubtitle,
-  type VehicleDraft,
-} from './vehicle_controller';
+import { draftOf, kindOrDefault, VehicleController, vehicleSubtitle, type VehicleDraft } from './vehicle_controller';
 import './vehicle.css';
 import { SelectField } from '../../shared/widgets/select_field';
 

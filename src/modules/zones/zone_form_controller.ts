@@ -6,8 +6,7 @@ import type { Controller } from '../../core/platform/registry';
 import type { JsonObject } from '../../core/utils/json_utils';
 import { WorkZone } from '../../data/models/work_zone';
 import { WorkZoneService } from '../../data/services/work_zone_service';
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+import { readDecimal } from '../../core/utils/decimal_input';
 
 /** A price as the form shows it: always with a fraction, as 1500.0. */
 export function priceText(price: number | null): string {
@@ -75,8 +74,7 @@ export class ZoneFormController implements Controller {
     const p = this.price.trim();
     if (p !== '') {
       // What does not read as a number goes as null, and the server says why.
-      const n = DECIMAL.test(p) ? Number(p) : NaN;
-      b.price = Number.isFinite(n) ? n : null;
+      b.price = readDecimal(p);
     }
     return b;
   }

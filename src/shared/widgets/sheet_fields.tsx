@@ -5,18 +5,8 @@ import { QrScannerPage } from './qr_scanner_page';
 import { BtnSpinner } from './state_views';
 import { TextField } from './text_field';
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/**
- * An amount as typed: the trimmed text in the ordinary decimal syntax, otherwise 0 (grouping commas
- * and Arabic-Indic digits read as 0). No rounding and no upper bound: it travels as entered.
- */
-export function readAmount(text: string): number {
-  const t = text.trim();
-  if (!DECIMAL.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
-}
+// Every amount field reads through the one decimal reader.
+export { readAmount } from '../../core/utils/decimal_input';
 
 /** The PIN length rule counts the text as typed (before trimming); at least four characters. */
 export function pinLongEnough(pin: string): boolean {
