@@ -14,8 +14,7 @@ import { ErrandDetailController, type AmountDraft } from './errand_detail_contro
 import { errandTitle, kgText, kmText } from './errand_format';
 import './errands.css';
 import { readAmount } from '../../core/utils/decimal_input';
-
-const AGREED_GREEN = '#1B7F4D';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 export type Negotiation = 'none' | 'agreed' | 'owners_turn' | 'agents_turn';
 
@@ -104,7 +103,7 @@ export async function _amountDialog(
 function _row(icon: string, label: string, value: ReactNode, key: string) {
   return (
     <div key={key} className="errand-row">
-      <Icon svg={icon} size={18} color="#5F5F66" />
+      <Icon svg={icon} size={18} color={AppTheme.subtle} />
       <span className="errand-row-label">{label}</span>
       <span className="errand-row-value">{value}</span>
     </div>
@@ -145,7 +144,7 @@ function _revealedCard(d: ErrandDetail) {
   return (
     <section className="errand-revealed" aria-label="بيانات الوصية الكاملة">
       <div className="errand-revealed-head">
-        <Icon svg={I.lockOpen} size={20} color={AGREED_GREEN} />
+        <Icon svg={I.lockOpen} size={20} color={AppTheme.greenText} />
         <span>بيانات الوصية الكاملة</span>
       </div>
       {d.contactName !== null && _row(I.person, 'المرسِل', d.contactName, 'name')}
@@ -163,7 +162,7 @@ function _bidStatus(d: ErrandDetail, bid: ErrandMyBid) {
       <div className="errand-bid-head">
         {bid.isAgreed ? (
           <>
-            <Icon svg={I.verified} size={22} color={AGREED_GREEN} />
+            <Icon svg={I.verified} size={22} color={AppTheme.greenText} />
             <span>تم الاتفاق على عرضك</span>
           </>
         ) : (

@@ -4,6 +4,7 @@ import { bolt, doNotDisturb } from '../../shared/widgets/icons';
 import { AgentController } from '../../data/session/agent_controller';
 import './pool.css';
 import { SwitchField } from '../../shared/widgets/switch_field';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 /** The compact availability switch at the top of the pool. */
 export const AvailabilityBanner = observer(function AvailabilityBanner() {
@@ -11,7 +12,7 @@ export const AvailabilityBanner = observer(function AvailabilityBanner() {
   const on = c.isAvailable;
   return (
     <div className={`availability-banner${on ? ' on' : ''}`}>
-      <Icon svg={on ? bolt : doNotDisturb} size={26} color={on ? '#1A1A1A' : '#FFFFFF'} />
+      <Icon svg={on ? bolt : doNotDisturb} size={26} color={on ? AppTheme.ink : AppTheme.white} />
       <div className="availability-text">
         <div className="availability-title">{on ? 'متاح للعمل' : 'غير متاح'}</div>
         <div className="availability-sub">{on ? 'ستصلك توصيلات الحوض' : 'لن تصلك توصيلات جديدة'}</div>

@@ -8,6 +8,7 @@ import { backAppBar, EmptyState, Loader, Page } from '../../shared/widgets/state
 import { VirtualList } from '../../shared/widgets/virtual_list';
 import { ReviewsController } from './reviews_controller';
 import './reviews.css';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 /** Five stars, the first `rating` of them filled; a rating above five fills all five. */
 export function Stars({ rating, size = 18 }: { rating: number; size?: number }) {
@@ -50,7 +51,7 @@ const Body = observer(function Body({ c }: { c: ReviewsController }) {
   return (
     <div className="rv-wrap">
       <div className="rv-header">
-        <Icon svg={starFill} size={28} color="#b58a1f" />
+        <Icon svg={starFill} size={28} color={AppTheme.goldText} />
         <bdi dir="ltr" className="rv-avg">
           {c.avgRating.toFixed(1)}
         </bdi>

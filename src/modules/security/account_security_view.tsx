@@ -12,6 +12,7 @@ import { AccountSecurityController, DIAL_CODES } from './account_security_contro
 import './security.css';
 import { SelectField } from '../../shared/widgets/select_field';
 import { SwitchField } from '../../shared/widgets/switch_field';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 type C = AccountSecurityController;
 
@@ -218,7 +219,7 @@ function DeleteDialog({ c, close }: { c: C; close: (r?: { password: string; reas
     <AppDialog
       title="حذف الحساب"
       icon={deleteIcon}
-      iconColor="#d92d20"
+      iconColor={AppTheme.redStrong}
       actions={
         <>
           <button type="button" className="btn btn-text" style={{ minHeight: 48 }} onClick={() => close()}>
@@ -313,7 +314,7 @@ const AccountSecurityView = observer(function AccountSecurityView() {
         <button
           type="button"
           className="btn btn-text sec-delete"
-          style={{ color: '#d92d20' }}
+          style={{ color: AppTheme.redStrong }}
           onClick={() => void askDelete()}
         >
           <Icon svg={deleteIcon} />

@@ -26,6 +26,7 @@ import { ExchangeQuoter } from './exchange_quote';
 import type { WalletController } from './wallet_controller';
 import { Money } from './wallet_ui';
 import { SelectField } from '../../shared/widgets/select_field';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 type Close = (value?: unknown) => void;
 
@@ -177,7 +178,7 @@ export function topupReceivedDialog(t: WalletTopup): void {
       >
         <div className="wallet-received">
           <div className="wallet-received-head">
-            <Icon svg={I.checkCircle} color="#12B76A" size={28} />
+            <Icon svg={I.checkCircle} color={AppTheme.green} size={28} />
             <b>
               طلب الشحن <bdi>{ref}</bdi>
             </b>
