@@ -14,7 +14,7 @@ import './wallet.css';
 import { AppTheme } from '../../shared/theme/app_theme';
 
 /** Status text colours: the palette's amber and red, and a deeper green that reads on white in sunlight. */
-const STATUS_INK: Record<string, string> = { approved: AppTheme.greenText, rejected: AppTheme.redText };
+const STATUS_INK: Record<string, string> = { approved: AppTheme.greenDeep, rejected: AppTheme.redText };
 
 function tint(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1), 16);

@@ -5,7 +5,7 @@ import { AppTheme } from '../../shared/theme/app_theme';
  * Text colours of money rows. The palette's credit green and debit red are too light for text on
  * white in sunlight (under 4.5:1), so rows use their deeper shades.
  */
-export const TXN_INK = { credit: AppTheme.greenText, debit: AppTheme.redText } as const;
+export const TXN_INK = { credit: AppTheme.greenDeep, debit: AppTheme.redText } as const;
 
 /** An amount with its currency, kept left to right inside Arabic text. */
 export function Money({ amount, currency, sign = '' }: { amount: number; currency: string; sign?: string }) {
