@@ -22,6 +22,21 @@ export const CURRENCIES: readonly (readonly [string, string])[] = [
 
 export type Channel = 'push' | 'email' | 'sms' | 'whatsapp' | 'telegram';
 
+/** Each channel's name, as the switches and the test notification's message say it. */
+export const CHANNEL_LABELS: Readonly<Record<Channel | 'database', string>> = {
+  push: 'إشعارات التطبيق (Push)',
+  email: 'البريد الإلكتروني',
+  sms: 'رسائل SMS',
+  whatsapp: 'واتساب',
+  telegram: 'تلغرام',
+  database: 'مركز الإشعارات',
+};
+
+/** A channel the server names: ours in Arabic, one we do not know as it came. */
+export function channelName(key: string): string {
+  return Object.hasOwn(CHANNEL_LABELS, key) ? CHANNEL_LABELS[key as keyof typeof CHANNEL_LABELS] : key;
+}
+
 /**
  * The agent's language, currency and notification channels as the server keeps them. Changing a
  * choice changes only the screen until he saves; nothing is kept on the device.
@@ -134,7 +149,7 @@ export class PreferencesController implements Controller {
     runInAction(() => (this.testing = true));
     try {
       const channels = await this.auth.testNotification();
-      showDone(channels.length === 0 ? 'لا قنوات مفعّلة.' : `عبر: ${channels.join('، ')}`, 'أُرسل');
+      showDone(channels.length === 0 ? 'لا قنوات مفعّلة.' : `عبر: ${channels.map(channelName).join('، ')}`, 'أُرسل');
     } catch (e) {
       if (e instanceof ApiException) showProblem(e.message);
     } finally {

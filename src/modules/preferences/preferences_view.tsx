@@ -4,7 +4,7 @@ import { chat, language, link, mail, notificationsActive } from '../../shared/wi
 import { Icon } from '../../shared/widgets/icon';
 import { notifications, payments, send, sms } from '../../shared/widgets/icons';
 import { backAppBar, BtnSpinner, ErrorRetry, Loader, Page } from '../../shared/widgets/state_views';
-import { CURRENCIES, LOCALES, PreferencesController, type Channel } from './preferences_controller';
+import { CHANNEL_LABELS, CURRENCIES, LOCALES, PreferencesController, type Channel } from './preferences_controller';
 import './preferences.css';
 import { SelectField } from '../../shared/widgets/select_field';
 import { SwitchField } from '../../shared/widgets/switch_field';
@@ -80,11 +80,11 @@ const Body = observer(function Body({ c }: { c: PreferencesController }) {
       <div className="divider" />
       <h2 className="prf-heading">قنوات الإشعار</h2>
       <div role="group" aria-label="قنوات الإشعار">
-        <SwitchRow c={c} channel="push" label="إشعارات التطبيق (Push)" icon={notifications} />
-        <SwitchRow c={c} channel="email" label="البريد الإلكتروني" icon={mail} />
-        <SwitchRow c={c} channel="sms" label="رسائل SMS" icon={sms} />
-        <SwitchRow c={c} channel="whatsapp" label="واتساب" icon={chat} />
-        {c.telegramAvailable && <SwitchRow c={c} channel="telegram" label="تلغرام" icon={send} />}
+        <SwitchRow c={c} channel="push" label={CHANNEL_LABELS.push} icon={notifications} />
+        <SwitchRow c={c} channel="email" label={CHANNEL_LABELS.email} icon={mail} />
+        <SwitchRow c={c} channel="sms" label={CHANNEL_LABELS.sms} icon={sms} />
+        <SwitchRow c={c} channel="whatsapp" label={CHANNEL_LABELS.whatsapp} icon={chat} />
+        {c.telegramAvailable && <SwitchRow c={c} channel="telegram" label={CHANNEL_LABELS.telegram} icon={send} />}
       </div>
       {c.telegramAvailable &&
         (c.telegramLinked ? (

@@ -8,6 +8,7 @@ import { capacityText, VEHICLE_KINDS, type Vehicle } from '../../data/models/veh
 import { VehicleService } from '../../data/services/vehicle_service';
 import { AgentController } from '../../data/session/agent_controller';
 import { readDecimal } from '../../core/utils/decimal_input';
+import { kgText } from '../../core/utils/format';
 
 /** The one VehicleService of the process, made on the first visit so it stays out of the first load. */
 export function vehicleService(): VehicleService {
@@ -58,7 +59,7 @@ export function vehicleSubtitle(v: Vehicle): string {
   const parts: string[] = [];
   if (v.plateNo) parts.push(v.plateNo);
   if (v.model) parts.push(v.model);
-  if (v.capacityKg !== null) parts.push(`${capacityText(v.capacityKg)} كجم`);
+  if (v.capacityKg !== null) parts.push(kgText(v.capacityKg));
   return parts.join(' · ');
 }
 
