@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { auditScreen } from './support/a11y';
 import { agent, signInAs, tab, tabPlace } from './support/delivery';
 import { expect, test, topRoute, type DemoAgent, type Sandbox } from './support/sandbox';
@@ -13,7 +13,7 @@ async function setBalance(sandbox: Sandbox, who: DemoAgent, available: number): 
 }
 
 /** The rendered text of an amount run, as laid out (an ellipsis or a cut shows as a shorter width than its text). */
-async function shownWhole(page: Page, run: ReturnType<Page['locator']>): Promise<void> {
+async function shownWhole(run: Locator): Promise<void> {
   await expect(run).toBeVisible();
   const cut = await run.evaluate((el) => {
     let box: HTMLElement | null = el as HTMLElement;
@@ -43,14 +43,14 @@ for (const [label, balance, text] of [
     const home = tabPlace(page, 0);
     const onHome = home.locator('.home-wallet-main bdi.money');
     await expect(onHome).toHaveText(text);
-    await shownWhole(page, onHome);
+    await shownWhole(onHome);
     await auditScreen(page, `figures-home-${label}`);
 
     await tab(page, 'حسابي').click();
     const card = page.locator('[data-tab="5"]').getByRole('region', { name: 'ملخص حسابك' });
     const figure = card.locator('.acc-figure').filter({ hasText: 'الرصيد' }).first().locator('bdi');
     await expect(figure).toHaveText(text);
-    await shownWhole(page, figure);
+    await shownWhole(figure);
     await auditScreen(page, `figures-account-${label}`);
   });
 }
@@ -72,7 +72,7 @@ test('a notification body with an amount reads in its order, the amount one left
   await expect(body).toHaveText('أضيف إلى رصيدك 7,500 SDG من @mariam (طلب 42).');
   const runs = body.locator('bdi[dir="ltr"]');
   await expect(runs).toHaveText(['7,500 SDG', '@mariam', '42']);
-  await shownWhole(page, runs.first());
+  await shownWhole(runs.first());
   await auditScreen(page, 'figures-notifications');
 });
 
@@ -103,7 +103,7 @@ test('a sender whose name carries a right-to-left override sends 60 SDG: the rec
   const body = topRoute(page).locator('.notif-body').filter({ hasText: '60 SDG' });
   const amount = body.locator('bdi[dir="ltr"]', { hasText: 'SDG' });
   await expect(amount).toHaveText('60 SDG');
-  await shownWhole(page, amount);
+  await shownWhole(amount);
   // The name is its own isolate: its override ends with it and cannot turn the amount round.
   const name = body.locator('bdi[dir="auto"]');
   await expect(name).toHaveCount(1);
