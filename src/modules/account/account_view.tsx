@@ -33,7 +33,9 @@ const ProfileCard = observer(function ProfileCard({ agent }: { agent: AgentContr
           <Icon svg={twoWheeler} />
         </span>
         <div style={{ minWidth: 0 }}>
-          <div className="acc-name">{p ? p.name : 'مندوب'}</div>
+          <div className="acc-name">
+            <bdi>{p ? p.name : 'مندوب'}</bdi>
+          </div>
           <div className="acc-rating">
             <Icon svg={I.starFill} />
             <span>{`${p ? ratingLabel(p.ratingAvg) : '0'} · ${p ? p.completedOrders : 0} توصيلة`}</span>

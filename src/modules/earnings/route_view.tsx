@@ -28,7 +28,9 @@ export default function RouteView() {
               <span className="route-text">
                 <span className="route-title">{s.orderNumber}</span>
                 <span className="route-sub">{`${s.city} — ${s.customer}`}</span>
-                <span className="route-sub">{s.address}</span>
+                <span className="route-sub" dir="auto">
+                  {s.address}
+                </span>
               </span>
               <Icon svg={I.chevronLeft} size={24} color={AppTheme.muted} />
             </button>

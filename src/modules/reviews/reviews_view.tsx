@@ -36,7 +36,11 @@ function ReviewCard({ review }: { review: AgentReview }) {
         <Stars rating={review.rating} />
         <span className="rv-when">{timeAgo(review.createdAt)}</span>
       </div>
-      {review.comment !== null && review.comment !== '' && <p className="rv-comment">{review.comment}</p>}
+      {review.comment !== null && review.comment !== '' && (
+        <p className="rv-comment" dir="auto">
+          {review.comment}
+        </p>
+      )}
       {meta !== '' && <div className="rv-meta">{meta}</div>}
     </article>
   );
