@@ -132,7 +132,7 @@ test.describe('every landed screen passes axe-core and offers 48-px hit areas', 
     await auditScreen(page, 'login-password');
     await page.getByRole('button', { name: 'الدخول برمز عبر الهاتف أو تلغرام بدل ذلك' }).click();
     await auditScreen(page, 'login-code');
-    await page.getByLabel('09xxxxxxxx').fill('09123456');
+    await page.getByLabel('رقم الهاتف', { exact: true }).fill('09123456');
     await page.getByRole('button', { name: 'تسجيل الدخول برقم الهاتف' }).click();
     await expect(topRoute(page)).toHaveAttribute('data-route', '/otp');
     await auditScreen(page, 'otp');

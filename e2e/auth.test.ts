@@ -111,7 +111,7 @@ test.describe('code sign-in', () => {
     await openLogin(page, sandbox);
     await toCodeForm(page);
     await sandbox.call('DELETE', '/__sandbox/requests');
-    const phone = page.getByLabel('09xxxxxxxx');
+    const phone = page.getByLabel('رقم الهاتف', { exact: true });
     const send = page.getByRole('button', { name: 'تسجيل الدخول برقم الهاتف' });
 
     await phone.fill('0912345');
@@ -195,7 +195,7 @@ test.describe('Telegram sign-in', () => {
 
     await page.getByRole('button', { name: 'رجوع' }).click();
     await expect(topRoute(page)).toHaveAttribute('data-route', '/login');
-    await page.getByLabel('09xxxxxxxx').fill(mariam.phone);
+    await page.getByLabel('رقم الهاتف', { exact: true }).fill(mariam.phone);
     await page.getByRole('button', { name: 'تسجيل الدخول برقم الهاتف' }).click();
     await expect(topRoute(page)).toHaveAttribute('data-route', '/otp');
     await expect(page.getByTestId('otp-instruction')).toHaveText(

@@ -38,7 +38,7 @@ test('a changed preference is saved on the server and is still there after a rel
 
   // The test notification goes through the channels saved on the server.
   await topRoute(page).getByRole('button', { name: 'إرسال إشعار تجريبي' }).click();
-  await expect(snackbar(page)).toContainText('عبر: push، email، sms، whatsapp');
+  await expect(snackbar(page)).toContainText('عبر: إشعارات التطبيق (Push)، البريد الإلكتروني، رسائل SMS، واتساب');
 });
 
 test('a server failure on saving shows its message, and the server keeps the switch as it was', async ({

@@ -39,7 +39,7 @@ test('an agent adds a vehicle, edits it from its menu, and removes it at once', 
   await expect(sheet(page)).toHaveCount(0);
   await expect(snackbar(page)).toContainText('أُضيفت المركبة.');
   const car = card(page, 'سيارة');
-  await expect(car).toContainText('خ 1234 · تويوتا كورولا · 150.0 كجم');
+  await expect(car).toContainText('خ 1234 · تويوتا كورولا · 150 كجم');
   await auditScreen(page, 'vehicles-list');
 
   // Edit: the form opens on the vehicle, the capacity written with its fraction.
@@ -53,7 +53,7 @@ test('an agent adds a vehicle, edits it from its menu, and removes it at once', 
   await sheet(page).getByRole('button', { name: 'حفظ' }).click();
   await expect(snackbar(page)).toContainText('حُدّثت المركبة.');
   const van = card(page, 'فان');
-  await expect(van).toContainText('خ 1234 · 150.0 كجم');
+  await expect(van).toContainText('خ 1234 · 150 كجم');
   await expect(card(page, 'سيارة')).toHaveCount(0);
 
   // Escape closes the menu without doing anything.
@@ -96,7 +96,7 @@ test('a refusal keeps the sheet open with everything typed; a capacity that is n
   await s.getByLabel('رقم اللوحة (اختياري)').fill('م 78');
   await s.getByRole('button', { name: 'حفظ' }).click();
   await expect(snackbar(page)).toContainText('أُضيفت المركبة.');
-  await expect(card(page, 'شاحنة')).toContainText('م 78 · إيسوزو · 3500.0 كجم');
+  await expect(card(page, 'شاحنة')).toContainText('م 78 · إيسوزو · 3,500 كجم');
   const sent = (
     await sandbox.call<{ data: { method: string; status: number }[] }>(
       'GET',

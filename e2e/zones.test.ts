@@ -26,7 +26,7 @@ async function cardMenu(page: Page, title: string, action: 'تعديل' | 'حذ�
   await card(page, title)
     .getByRole('button', { name: `خيارات ${title}` })
     .click();
-  await page.getByRole('dialog', { name: title }).getByRole('button', { name: action }).click();
+  await page.getByRole('dialog', { name: title }).getByRole('menuitem', { name: action }).click();
 }
 
 test('the agent adds a zone with the place pickers, sees it listed with his price, then removes it at once', async ({

@@ -13,6 +13,9 @@ async function fenced(file: string, spec: string): Promise<boolean> {
 }
 
 describe('the import fences', () => {
+  // The linter loads its whole configuration (and TypeScript's parser) on the first file: a slow start.
+  beforeAll(() => fenced('src/app/probe.ts', './routes'), 60_000);
+
   it.each([
     // [file, import, refused]
     ['src/core/network/probe.ts', '../../data/models/user', true],

@@ -93,6 +93,23 @@ export async function walletOperatorRoutes(sb: FastifyInstance, ctx: Ctx): Promi
     return { data: balancesOf(db, id, currency, ctx.now()) };
   });
 
+  // Sets the agent's available balance (an adjustment of the difference), so screens can be seen with large figures.
+  sb.post('/wallet/balance', async (req) => {
+    const body = asBody(req.body);
+    const id = agentOf(ctx, body.agent_id);
+    const v = new Validator(body);
+    const currency = v.oneOf('currency', 'العملة', CURRENCIES) ?? 'SDG';
+    v.check();
+    const target = readAmount(body.available, 'available');
+    const at = ctx.now().toISOString();
+    const diff = target - balancesOf(db, id, currency, ctx.now()).available;
+    if (diff !== 0)
+      db.transaction(() =>
+        creditFromMarketplace(db, id, diff, currency, at, { kind: 'adjustment', type: 'adjustment', label: 'تسوية' }),
+      )();
+    return { data: balancesOf(db, id, currency, ctx.now()) };
+  });
+
   // A long history for list benchmarks: small deposits, one journal each.
   sb.post('/wallet/history', async (req) => {
     const body = asBody(req.body);

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { overlays, type DialogEntry, type Message } from '../core/platform/overlays';
-import { AmountText } from '../shared/widgets/amount_text';
+import { ServerText } from '../shared/widgets/server_text';
 import { DialogTitleIdContext, useModalFocus } from '../shared/widgets/modal_focus';
 
 /**
@@ -79,7 +79,7 @@ function Snackbar({ m }: { m: Message }) {
       >
         {m.title && <div className="snackbar-title">{m.title}</div>}
         <div className="snackbar-text">
-          <AmountText text={m.text} />
+          <ServerText text={m.text} />
         </div>
       </div>
     </div>

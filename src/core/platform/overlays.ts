@@ -114,3 +114,15 @@ export const overlays = new Overlays();
 export const showMessage = overlays.showMessage.bind(overlays);
 export const showDialog = overlays.showDialog.bind(overlays);
 export const showSheet = overlays.showSheet.bind(overlays);
+
+/**
+ * The two kinds of message a screen gives: something went wrong or needs the agent (red), or it is
+ * done (green). Each always sits in one place and reads in one tone, so a screen never picks its own.
+ */
+export function showProblem(text: string, title = 'تنبيه'): void {
+  overlays.showMessage(title, text, { position: 'top', tone: 'error' });
+}
+
+export function showDone(text: string, title = 'تم'): void {
+  overlays.showMessage(title, text, { position: 'top', tone: 'success' });
+}

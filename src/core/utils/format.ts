@@ -18,6 +18,11 @@ export function money(amount: number, currency: string): string {
   return `${groupNum(amount)} ${currency}`;
 }
 
+/** A weight as the cards show it: grouped, no ".0" on a whole one, and a no-break space so the unit never wraps away. */
+export function kgText(kg: number): string {
+  return `${groupNum(kg)}\u00A0كجم`;
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** y/MM/dd in local time, Western digits. */

@@ -1,5 +1,15 @@
 import { asDoubleOrNull, asInt, asStr, asStrOrNull, type JsonObject } from '../../core/utils/json_utils';
 
+/** The kinds of vehicle the marketplace knows, in the order the forms offer them. */
+export const VEHICLE_KINDS: readonly { key: string; label: string }[] = [
+  { key: 'motorcycle', label: 'دراجة نارية' },
+  { key: 'car', label: 'سيارة' },
+  { key: 'van', label: 'فان' },
+  { key: 'pickup', label: 'بيك أب' },
+  { key: 'truck', label: 'شاحنة' },
+  { key: 'bicycle', label: 'دراجة هوائية' },
+];
+
 /** One vehicle the agent registered. */
 export class Vehicle {
   private constructor(

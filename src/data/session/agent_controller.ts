@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper, outcomeUnknown } from '../../core/network/idempotency';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { AgentProfile } from '../models/agent_profile';
 import { AgentService } from '../services/agent_service';
@@ -81,7 +81,7 @@ export class AgentController implements Controller {
       if (outcomeUnknown(e) && (await this.reread()) === wanted) {
         this.keys.settle();
         told(wanted);
-      } else if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
+      } else if (e instanceof ApiException) showProblem(e.message);
     } finally {
       runInAction(() => (this.toggling = false));
     }
@@ -100,5 +100,5 @@ export class AgentController implements Controller {
 }
 
 function told(available: boolean): void {
-  showMessage('التوفّر', available ? 'أنت متاح الآن — ستصلك التوصيلات 🛵' : 'أوقفت الاستقبال.', { position: 'bottom' });
+  showDone(available ? 'أنت متاح الآن — ستصلك التوصيلات 🛵' : 'أوقفت الاستقبال.', 'التوفّر');
 }

@@ -11,6 +11,7 @@ import { AgentController } from '../../data/session/agent_controller';
 import { AccountController } from './account_controller';
 import { ACCOUNT_MENU, ratingLabel, type MenuEntry } from './account_menu';
 import './account.css';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 function Figure({ label, amount, currency }: { label: string; amount: number; currency: string }) {
   return (
@@ -32,7 +33,9 @@ const ProfileCard = observer(function ProfileCard({ agent }: { agent: AgentContr
           <Icon svg={twoWheeler} />
         </span>
         <div style={{ minWidth: 0 }}>
-          <div className="acc-name">{p ? p.name : 'مندوب'}</div>
+          <div className="acc-name">
+            <bdi>{p ? p.name : 'مندوب'}</bdi>
+          </div>
           <div className="acc-rating">
             <Icon svg={I.starFill} />
             <span>{`${p ? ratingLabel(p.ratingAvg) : '0'} · ${p ? p.completedOrders : 0} توصيلة`}</span>
@@ -110,7 +113,9 @@ export const AccountView = observer(function AccountView() {
             <Icon svg={I.person} />
           </span>
           <div style={{ fontSize: 18, fontWeight: 800 }}>زائر</div>
-          <div style={{ color: '#5c5c62', lineHeight: 1.7 }}>سجّل الدخول لتستقبل التوصيلات وتتابع أرباحك وحسابك.</div>
+          <div style={{ color: AppTheme.subtle, lineHeight: 1.7 }}>
+            سجّل الدخول لتستقبل التوصيلات وتتابع أرباحك وحسابك.
+          </div>
           <button type="button" className="btn btn-dark btn-block" onClick={() => c.signIn()}>
             <Icon svg={I.login} />
             تسجيل الدخول
@@ -138,7 +143,7 @@ export const AccountView = observer(function AccountView() {
         <button
           type="button"
           className="btn btn-outlined btn-block acc-signout"
-          style={{ color: '#d92d20', borderColor: '#f04438' }}
+          style={{ color: AppTheme.redStrong, borderColor: AppTheme.red }}
           disabled={c.signingOut}
           onClick={() => void askSignOut()}
         >

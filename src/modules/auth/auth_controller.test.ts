@@ -89,7 +89,7 @@ describe('AuthController', () => {
       await c.loginWithPassword();
       expect(fake.requests).toEqual([]);
       expect(notices()).toEqual([['تنبيه', 'أدخل بيانات الدخول كاملة.']]);
-      expect(overlays.messages[0]).toMatchObject({ position: 'bottom', duration: 3000 });
+      expect(overlays.messages[0]).toMatchObject({ position: 'top', tone: 'error', duration: 3000 });
     });
 
     it('sends the trimmed login and the password as typed, then leaves only /root on the stack', async () => {

@@ -2,7 +2,7 @@ import { offerBiometricLock } from '../../shared/widgets/biometric_offer';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
-import { showMessage } from '../../core/platform/overlays';
+import { showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { TokenStore } from '../../core/storage/token_store';
 import { openExternal, TELEGRAM_LINK_SCHEMES } from '../../core/utils/external_link';
@@ -158,7 +158,7 @@ export class AuthController implements Controller {
   }
 
   _error(text: string): void {
-    showMessage('تنبيه', text, { position: 'bottom', duration: 3000 });
+    showProblem(text);
   }
 
   /** After a sign-in: the lock offer, then the root alone on the stack (back never returns here). */

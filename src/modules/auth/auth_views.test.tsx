@@ -48,7 +48,7 @@ describe('LoginView', () => {
       c.usePassword = false;
     });
     render(<LoginView />);
-    const phone = await screen.findByPlaceholderText('09xxxxxxxx');
+    const phone = await screen.findByPlaceholderText('مثال: 0912345678');
     fireEvent.change(phone, { target: { value: '+249 91-23a45' } });
     expect(c.phoneField).toBe('+2499123' + '45');
     // Whatever is typed or pasted: Arabic-Indic digits, direction marks, letters.

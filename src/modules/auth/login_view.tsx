@@ -60,7 +60,8 @@ const CodeForm = observer(function CodeForm({ c }: { c: AuthController }) {
       <TextField
         value={c.phoneField}
         onChange={(v) => c.setPhone(v)}
-        hint="09xxxxxxxx"
+        label="رقم الهاتف"
+        hint="مثال: 0912345678"
         icon={I.call}
         type="tel"
         inputMode="tel"

@@ -6,8 +6,7 @@ import { backAppBar, BtnSpinner, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
 import { ACCOUNT_TYPES, AuthController } from './auth_controller';
 import './auth.css';
-
-const TELEGRAM_BLUE = '#229ED9';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 const CHANNEL_NAMES: Record<string, string> = { whatsapp: 'واتساب', sms: 'رسالة نصية', telegram: 'تلغرام' };
 
@@ -31,7 +30,7 @@ const OtpView = observer(function OtpView() {
           void c.verifyOtp();
         }}
       >
-        <Icon svg={c.viaTelegram ? I.send : I.sms} size={56} color={c.viaTelegram ? TELEGRAM_BLUE : '#1A1A1A'} />
+        <Icon svg={c.viaTelegram ? I.send : I.sms} size={56} color={c.viaTelegram ? AppTheme.telegram : AppTheme.ink} />
         <p className="otp-instruction" data-testid="otp-instruction">
           {otpInstruction(c.viaTelegram, c.phoneField, c.channel)}
         </p>

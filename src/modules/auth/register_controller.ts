@@ -3,7 +3,7 @@ import { FieldErrors } from '../../core/utils/field_errors';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { GeoItem } from '../../data/models/geo_item';
@@ -251,7 +251,7 @@ export class RegisterController implements Controller {
   }
 
   _error(text: string): void {
-    showMessage('تنبيه', text, { position: 'bottom', duration: 3000 });
+    showProblem(text);
   }
 
   /** The first failing check, in the form's order; null when the form may be sent. */
@@ -302,7 +302,7 @@ export class RegisterController implements Controller {
       this.keys.settle();
       await offerBiometricLock();
       void nav.offAll('/root');
-      showMessage('مرحباً', 'تم إنشاء حسابك بنجاح.', { position: 'bottom' });
+      showDone('تم إنشاء حسابك بنجاح.', 'مرحباً');
     } catch (e) {
       this.keys.settleIfFinal(e);
       // Every typed value stays; the first field the server refused is named.
@@ -364,11 +364,10 @@ export class RegisterController implements Controller {
         if (r.street) this.streetField = r.street;
         if (r.postalCode) this.postalCodeField = r.postalCode;
       });
-      if (!this.country)
-        showMessage('تنبيه', 'حُدّد موقعك لكن تعذّر تعبئة الدولة — اخترها يدوياً.', { position: 'bottom' });
-      else showMessage('تم', 'حُدِّد موقعك وعُبّئت الدولة/المحافظة/المدينة — راجعها وعدّلها إن لزم.', { position: 'bottom' });
+      if (!this.country) showProblem('حُدّد موقعك لكن تعذّر تعبئة الدولة — اخترها يدوياً.');
+      else showDone('حُدِّد موقعك وعُبّئت الدولة/المحافظة/المدينة — راجعها وعدّلها إن لزم.');
     } catch {
-      showMessage('تنبيه', 'حُدّد موقعك — أكمل الدولة/المدينة يدوياً.', { position: 'bottom' });
+      showProblem('حُدّد موقعك — أكمل الدولة/المدينة يدوياً.');
     }
   }
 

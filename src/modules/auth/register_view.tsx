@@ -11,6 +11,7 @@ import { TextField } from '../../shared/widgets/text_field';
 import { ACCOUNT_TYPES } from './auth_controller';
 import { ENTITY_TYPES, GENDERS, RegisterController } from './register_controller';
 import './register.css';
+import { SelectField } from '../../shared/widgets/select_field';
 
 function Chips({
   label,
@@ -56,27 +57,20 @@ function PlaceSelect({
   onPick: (g: GeoItem | null) => void;
 }) {
   return (
-    <div>
-      <label className="reg-select-label" htmlFor={id}>
-        {label}
-      </label>
-      <select
-        id={id}
-        className="reg-select"
-        disabled={!enabled}
-        value={value ? String(value.id) : ''}
-        onChange={(e) => onPick(items.find((i) => String(i.id) === e.target.value) ?? null)}
-      >
-        <option value="">اختر…</option>
-        {/* A place filled in from the position may not be in the list yet. */}
-        {value && !items.some((i) => i.id === value.id) && <option value={String(value.id)}>{value.name}</option>}
-        {items.map((i) => (
-          <option key={i.id} value={String(i.id)}>
-            {i.name}
-          </option>
-        ))}
-      </select>
-    </div>
+    <SelectField
+      id={id}
+      label={label}
+      disabled={!enabled}
+      placeholder="اختر…"
+      clearable
+      value={value ? String(value.id) : ''}
+      options={[
+        // A place filled in from the position may not be in the list yet.
+        ...(value && !items.some((i) => i.id === value.id) ? [value] : []),
+        ...items,
+      ].map((i) => ({ value: String(i.id), label: i.name }))}
+      onChange={(v) => onPick(items.find((i) => String(i.id) === v) ?? null)}
+    />
   );
 }
 

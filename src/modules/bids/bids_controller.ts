@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException, serverMessage } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { MyBid } from '../../data/models/errand_bid';
 import { ErrandsService } from '../../data/services/errands_service';
@@ -56,11 +56,11 @@ export class BidsController implements Controller {
         message = await this.errands.withdrawBid(bid.id, this.keys.keyFor(`withdraw:${bid.id}`));
       } catch (e) {
         this.keys.settleIfFinal(e);
-        showMessage('تنبيه', e instanceof ApiException ? e.message : ACTION_FAILED, { position: 'top' });
+        showProblem(e instanceof ApiException ? e.message : ACTION_FAILED);
         return;
       }
       this.keys.settle();
-      showMessage('تم بنجاح', message, { position: 'top' });
+      showDone(message, 'تم بنجاح');
       await this._load();
     } finally {
       runInAction(() => (this.withdrawingId = null));

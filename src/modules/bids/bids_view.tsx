@@ -8,10 +8,9 @@ import { backAppBar, BtnSpinner, ListState, Page, RefreshButton } from '../../sh
 import { VirtualList } from '../../shared/widgets/virtual_list';
 import { BidsController } from './bids_controller';
 import './bids.css';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 // A darker green than the theme's, so the amount keeps its contrast on white.
-const AMOUNT_GREEN = '#067647';
-const WITHDRAW_RED = '#B42318';
 
 const BidCard = observer(function BidCard({ bid, c }: { bid: MyBid; c: BidsController }) {
   return (
@@ -23,13 +22,13 @@ const BidCard = observer(function BidCard({ bid, c }: { bid: MyBid; c: BidsContr
         <StatusChip label={bid.statusLabel} color={statusColor(bid.status)} />
       </div>
       <div className="bid-card-amount">
-        {moneyText(bid.net ?? bid.totalPrice, bid.currency ?? 'SDG', 14, AMOUNT_GREEN)}
+        {moneyText(bid.net ?? bid.totalPrice, bid.currency ?? 'SDG', 14, AppTheme.greenText)}
         {bid.etaDays !== null && <span className="bid-card-eta">{`خلال ${bid.etaDays} يوم`}</span>}
         {bid.canWithdraw && (
           <button
             type="button"
             className="btn btn-text bid-withdraw"
-            style={{ color: WITHDRAW_RED }}
+            style={{ color: AppTheme.redText }}
             disabled={c.withdrawingId !== null}
             onClick={() => void c._withdraw(bid)}
           >

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
-import { showMessage } from '../../core/platform/overlays';
+import { showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
 import { trackedLoad } from '../../core/utils/tracked_load';
@@ -69,7 +69,7 @@ export class CodController implements Controller {
       if (!(e instanceof ApiException)) return;
       // A refusal moved nothing: the next try is a new declaration. A lost reply keeps the key.
       this.keys.settleIfFinal(e);
-      showMessage('تعذّر التوريد', e.message, { position: 'top', tone: 'error' });
+      showProblem(e.message, 'تعذّر التوريد');
     } finally {
       if (!this.closed) runInAction(() => (this.remittingId = null));
     }

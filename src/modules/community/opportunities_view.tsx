@@ -9,6 +9,7 @@ import { AppBar, BackButton, ListState, Page } from '../../shared/widgets/state_
 import { VirtualList } from '../../shared/widgets/virtual_list';
 import { OpportunitiesController, opportunityAge } from './opportunities_controller';
 import './community.css';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 function Card({ o }: { o: Opportunity }) {
   const errand = o.type === ERRAND_NEARBY;
@@ -17,9 +18,9 @@ function Card({ o }: { o: Opportunity }) {
     <>
       <span
         className="opp-badge"
-        style={{ background: errand ? withOpacity('#F5C73E', 0.22) : withOpacity('#1A1A1A', 0.08) }}
+        style={{ background: errand ? withOpacity(AppTheme.yellow, 0.22) : withOpacity(AppTheme.ink, 0.08) }}
       >
-        <Icon svg={errand ? localShipping : shoppingBag} size={22} color={errand ? '#E0A92E' : '#1A1A1A'} />
+        <Icon svg={errand ? localShipping : shoppingBag} size={22} color={errand ? AppTheme.gold : AppTheme.ink} />
       </span>
       <span className="opp-text">
         <span className="opp-title">{o.title === '' ? 'فرصة قريبة' : o.title}</span>
@@ -28,7 +29,7 @@ function Card({ o }: { o: Opportunity }) {
         </span>
       </span>
       {opens ? (
-        <Icon svg={chevronLeft} size={22} color="#5F5F66" />
+        <Icon svg={chevronLeft} size={22} color={AppTheme.subtle} />
       ) : (
         <span className="opp-age">{opportunityAge(o.createdAt)}</span>
       )}

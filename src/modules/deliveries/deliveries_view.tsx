@@ -20,7 +20,11 @@ function DeliveryRow({ o, onOpen }: { o: DeliveryOrder; onOpen: () => void }) {
           <span style={AppTheme.heading(16)}>{o.orderNumber}</span>
           <StatusChip label={o.statusLabel} color={statusColor(o.status)} />
         </div>
-        {o.address !== null && <div className="delivery-row-address">{o.address}</div>}
+        {o.address !== null && (
+          <div className="delivery-row-address" dir="auto">
+            {o.address}
+          </div>
+        )}
         <div className="delivery-row-facts">
           {o.fee !== null && (
             <span style={{ color: AppTheme.greenText, fontWeight: 800 }}>

@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { IdempotencyKeeper, outcomeUnknown, whatOf } from '../../core/network/idempotency';
 import { FieldErrors } from '../../core/utils/field_errors';
 import { nav } from '../../core/platform/navigator';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import type { ImageSource } from '../../core/platform/ports';
 import { registry, type Controller, type ScopeId } from '../../core/platform/registry';
 import { asStr, isJsonObject } from '../../core/utils/json_utils';
@@ -96,7 +96,7 @@ export class DeliverConfirmController implements Controller {
   private delivered(message: string): void {
     // Backed out meanwhile: the screen is gone already, and back must not pop the detail.
     if (this.isTop) nav.back(true);
-    showMessage('تم', message, { position: 'bottom' });
+    showDone(message);
   }
 
   private async isDelivered(): Promise<boolean> {
@@ -111,11 +111,11 @@ export class DeliverConfirmController implements Controller {
     if (this._submitting) return;
     const code = this.code.trim();
     if (code.length < 4) {
-      showMessage('تنبيه', 'أدخل كود التسليم الذي لدى العميل.', { position: 'bottom' });
+      showProblem('أدخل كود التسليم الذي لدى العميل.');
       return;
     }
     if (!this._proof) {
-      showMessage('تنبيه', 'أرفق صورة إثبات التسليم قبل التأكيد.', { position: 'bottom' });
+      showProblem('أرفق صورة إثبات التسليم قبل التأكيد.');
       return;
     }
     runInAction(() => (this._submitting = true));
@@ -137,7 +137,7 @@ export class DeliverConfirmController implements Controller {
       this.keys.settleIfFinal(e);
       // The screen stays as it was: code, note and photo, ready for another attempt.
       const text = this.errors.take(e);
-      if (text !== null) showMessage('تنبيه', text, { position: 'bottom' });
+      if (text !== null) showProblem(text);
     } finally {
       if (this.isOpen) runInAction(() => (this._submitting = false));
     }

@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper, outcomeUnknown, whatOf } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
 import { registry, type Controller, type ScopeId } from '../../core/platform/registry';
 import { isOpenableLink, mapsSearchUrl, telLink } from '../../core/utils/external_link';
@@ -135,7 +135,7 @@ export class DeliveryDetailController implements Controller {
         if (reached === null) {
           this.keys.settleIfFinal(e);
           if (e instanceof ApiException) {
-            showMessage('تنبيه', e.message, { position: 'bottom' });
+            showProblem(e.message);
             // The order is not where the screen thought (gone from him, or moved on): show what is true now.
             if (e.statusCode === 404 || e.statusCode === 409) await this.load();
           }
@@ -145,7 +145,7 @@ export class DeliveryDetailController implements Controller {
         message = reached;
       }
       if (key !== null) runInAction(() => delete this.reasons[key]);
-      showMessage('تم', message, { position: 'bottom' });
+      showDone(message);
       if (key === OrderAction.cancelAssignment) {
         // Given back: the order is in the pool again and no longer his; close this detail (only if it
         // is still the screen on top) and let the lists follow.

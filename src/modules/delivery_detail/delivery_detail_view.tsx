@@ -230,7 +230,9 @@ const PickupCard = observer(function PickupCard({ c, d }: { c: DeliveryDetailCon
   return (
     <section className="card detail-card pickup-card" aria-label="نقطة الاستلام">
       <div className="detail-card-title">الاستلام من التاجر</div>
-      <div style={{ fontWeight: 800 }}>{m.name}</div>
+      <div style={{ fontWeight: 800 }}>
+        <bdi>{m.name}</bdi>
+      </div>
       {(m.address ?? m.area) !== null && (
         <div className="muted" style={{ marginTop: 4, fontSize: 14 }}>
           {m.address ?? m.area}
@@ -260,7 +262,11 @@ const CustomerCard = observer(function CustomerCard({ c, d }: { c: DeliveryDetai
   return (
     <section className="card detail-card">
       <div className="detail-card-title">العميل والعنوان</div>
-      {d.customerName !== null && <div style={{ fontWeight: 800 }}>{d.customerName}</div>}
+      {d.customerName !== null && (
+        <div style={{ fontWeight: 800 }}>
+          <bdi>{d.customerName}</bdi>
+        </div>
+      )}
       {d.addressLine !== null && (
         <div className="muted" style={{ marginTop: 4, fontSize: 14 }}>
           {d.addressLine}
@@ -323,7 +329,9 @@ function TrackingCard({ d }: { d: DeliveryOrderDetail }) {
             <div>
               <div className="track-label">{e.statusLabel !== '' ? e.statusLabel : e.note}</div>
               {e.statusLabel !== '' && e.note !== null && e.note.trim() !== '' && (
-                <div className="track-note">{e.note}</div>
+                <div className="track-note">
+                  <bdi>{e.note}</bdi>
+                </div>
               )}
               <div className="muted" style={{ fontSize: 12 }}>
                 {timeAgo(e.createdAt)}

@@ -6,6 +6,7 @@ import * as I from '../../shared/widgets/icons';
 import { backAppBar, EmptyState, Loader, Page } from '../../shared/widgets/state_views';
 import { useRequest } from './use_request';
 import './earnings.css';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 /** The active deliveries in the order the server says to serve them; each opens its detail. */
 export default function RouteView() {
@@ -27,9 +28,11 @@ export default function RouteView() {
               <span className="route-text">
                 <span className="route-title">{s.orderNumber}</span>
                 <span className="route-sub">{`${s.city} — ${s.customer}`}</span>
-                <span className="route-sub">{s.address}</span>
+                <span className="route-sub" dir="auto">
+                  {s.address}
+                </span>
               </span>
-              <Icon svg={I.chevronLeft} size={24} color="#74747a" />
+              <Icon svg={I.chevronLeft} size={24} color={AppTheme.muted} />
             </button>
           </li>
         ))}

@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ACTION_FAILED } from '../../data/models/errand';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { ErrandDetail } from '../../data/models/errand';
 import { ErrandsService } from '../../data/services/errands_service';
@@ -79,12 +79,12 @@ export class ErrandDetailController implements Controller {
         await action(this.keys.keyFor(what));
       } catch (e) {
         this.keys.settleIfFinal(e);
-        showMessage('تنبيه', e instanceof ApiException ? e.message : ACTION_FAILED, { position: 'bottom' });
+        showProblem(e instanceof ApiException ? e.message : ACTION_FAILED);
         return false;
       }
       this.keys.settle();
       await this.load();
-      showMessage('تم', success, { position: 'bottom' });
+      showDone(success);
       return true;
     } finally {
       runInAction(() => {

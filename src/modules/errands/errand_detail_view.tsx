@@ -13,8 +13,8 @@ import { useOwnController } from '../../core/platform/use_own_controller';
 import { ErrandDetailController, type AmountDraft } from './errand_detail_controller';
 import { errandTitle, kgText, kmText } from './errand_format';
 import './errands.css';
-
-const AGREED_GREEN = '#1B7F4D';
+import { readAmount } from '../../core/utils/decimal_input';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 export type Negotiation = 'none' | 'agreed' | 'owners_turn' | 'agents_turn';
 
@@ -28,13 +28,6 @@ export function negotiationOf(bid: ErrandMyBid | null): Negotiation {
 export function startAmount(d: ErrandDetail, firstOffer: boolean): string {
   if (firstOffer || !d.myBid) return d.suggestedPrice === null ? '' : String(Math.round(d.suggestedPrice));
   return String(Math.round(d.myBid.net));
-}
-
-/** What "إرسال" takes from the amount field: a decimal, 0 when it does not read as one. */
-export function parseAmount(text: string): number {
-  const t = text.trim();
-  const n = /^\d+(\.\d+)?$/.test(t) ? Number(t) : 0;
-  return Number.isFinite(n) ? n : 0;
 }
 
 function AmountDialog({
@@ -52,7 +45,7 @@ function AmountDialog({
   const [amount, setAmount] = useState(() => (draft ? String(draft.amount) : startAmount(d, firstOffer)));
   const [note, setNote] = useState(draft?.note ?? '');
   const send = () => {
-    const n = parseAmount(amount);
+    const n = readAmount(amount);
     // Below 1 the dialog simply stays open: the field already shows what is wrong.
     if (n < 1) return;
     close({ amount: n, note: note.trim() });
@@ -110,7 +103,7 @@ export async function _amountDialog(
 function _row(icon: string, label: string, value: ReactNode, key: string) {
   return (
     <div key={key} className="errand-row">
-      <Icon svg={icon} size={18} color="#5F5F66" />
+      <Icon svg={icon} size={18} color={AppTheme.subtle} />
       <span className="errand-row-label">{label}</span>
       <span className="errand-row-value">{value}</span>
     </div>
@@ -151,7 +144,7 @@ function _revealedCard(d: ErrandDetail) {
   return (
     <section className="errand-revealed" aria-label="بيانات الوصية الكاملة">
       <div className="errand-revealed-head">
-        <Icon svg={I.lockOpen} size={20} color={AGREED_GREEN} />
+        <Icon svg={I.lockOpen} size={20} color={AppTheme.greenText} />
         <span>بيانات الوصية الكاملة</span>
       </div>
       {d.contactName !== null && _row(I.person, 'المرسِل', d.contactName, 'name')}
@@ -169,7 +162,7 @@ function _bidStatus(d: ErrandDetail, bid: ErrandMyBid) {
       <div className="errand-bid-head">
         {bid.isAgreed ? (
           <>
-            <Icon svg={I.verified} size={22} color={AGREED_GREEN} />
+            <Icon svg={I.verified} size={22} color={AppTheme.greenText} />
             <span>تم الاتفاق على عرضك</span>
           </>
         ) : (

@@ -10,6 +10,7 @@ import { VirtualList } from '../../shared/widgets/virtual_list';
 import { ErrandsBrowseController } from './errands_browse_controller';
 import { errandTitle, kgText, kmText } from './errand_format';
 import './errands.css';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 export function _chip(icon: string, text: string, key: string) {
   return (
@@ -28,7 +29,7 @@ export function _card(e: ErrandSummary) {
   return (
     <button type="button" className="errand-card" data-errand-id={e.id} onClick={() => void nav.to('/errand', e.id)}>
       <div className="errand-card-head">
-        <Icon svg={errandIcon} size={22} color="#B7791F" />
+        <Icon svg={errandIcon} size={22} color={AppTheme.goldText} />
         <span className="errand-card-title">{errandTitle(e.title)}</span>
         {e.distanceKm !== null && (
           <span className="errand-card-km">

@@ -55,7 +55,7 @@ describe('ErrandsBrowseView', () => {
     });
     render(<ErrandsBrowseView />);
     const first = (await screen.findByText('وصية توصيل')).closest('button')!;
-    for (const t of ['3.0 كم', 'بري', '—', 'ركشة', '2.0 كجم', 'قابل للكسر', '1,500 SDG', 'لا عروض بعد'])
+    for (const t of ['3.0 كم', 'بري', '—', 'ركشة', '2 كجم', 'قابل للكسر', '1,500 SDG', 'لا عروض بعد'])
       expect(within(first).getByText(t)).toBeInTheDocument();
     const second = screen.getByText('مستندات').closest('button')!;
     for (const t of ['0.5 كجم', '3 عرض', '12 USD']) expect(within(second).getByText(t)).toBeInTheDocument();

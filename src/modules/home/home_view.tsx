@@ -15,6 +15,7 @@ import { AppBar, ErrorRetry, Loader, Page, RefreshButton } from '../../shared/wi
 import { AgentController } from '../../data/session/agent_controller';
 import { RootNav } from '../../shared/navigation/root_nav';
 import './home.css';
+import { SwitchField } from '../../shared/widgets/switch_field';
 
 /** The warning shows from 80 % of a positive ceiling. */
 export { nearCodCap };
@@ -91,17 +92,14 @@ const Dashboard = observer(function Dashboard({ c, p }: { c: AgentController; p:
           </div>
           {p.canIntercity && <div className="home-card-intercity">🚚 تقبل التوصيل بين المدن</div>}
         </div>
-        <button
-          type="button"
-          role="switch"
-          aria-checked={on}
-          aria-label="التوفّر"
-          className={`switch${on ? ' on' : ''}`}
+        <SwitchField
+          label="التوفّر"
+          hideLabel
+          dark
+          checked={on}
           disabled={c.toggling}
-          onClick={() => void c.toggleAvailability()}
-        >
-          <span className="switch-thumb" />
-        </button>
+          onChange={() => void c.toggleAvailability()}
+        />
       </div>
 
       <div className="home-heading">اليوم</div>

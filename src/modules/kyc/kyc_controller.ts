@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { IdempotencyKeeper, outcomeUnknown, whatOf } from '../../core/network/idempotency';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { FieldErrors } from '../../core/utils/field_errors';
 import { registry, type Controller } from '../../core/platform/registry';
 import { PickedImage } from '../../core/utils/picked_image';
@@ -22,7 +22,7 @@ export function _needsBack(kind: string): boolean {
 export type KycDoc = keyof KycImages;
 
 function notice(text: string): void {
-  showMessage('تنبيه', text, { position: 'bottom' });
+  showProblem(text);
 }
 
 /** The verification screen: the status, the form filled from it, and the five photos as picked. */
@@ -157,7 +157,7 @@ export class KycController implements Controller {
     if (!this.closed) runInAction(() => (this.status = s));
     // The account tab's reminder follows the new status.
     AgentController.refreshIfPresent();
-    showMessage('تم', 'أُرسل طلب التوثيق للمراجعة.', { position: 'bottom' });
+    showDone('أُرسل طلب التوثيق للمراجعة.');
   }
 
   private async statusNow(): Promise<KycStatus | null> {

@@ -14,6 +14,7 @@ import { ID_KINDS, KycController, type KycDoc } from './kyc_controller';
 import { checkCircle, image as imageOutlined, verified } from '../../shared/widgets/icons';
 import { infoOutline, zoomIn, zoomOut } from './kyc_icons';
 import './kyc.css';
+import { SelectField } from '../../shared/widgets/select_field';
 
 const STATUS_COLORS: Record<string, string> = {
   approved: AppTheme.green,
@@ -144,19 +145,14 @@ const KycForm = observer(function KycForm({ c }: { c: KycController }) {
         autoComplete="name"
         maxLength={120}
       />
-      <div>
-        <label className="kyc-label" htmlFor="kyc-kind">
-          نوع الوثيقة
-        </label>
-        <select id="kyc-kind" className="kyc-select" value={c.idType} onChange={(e) => c.setKind(e.target.value)}>
-          {ID_KINDS.map((k) => (
-            <option key={k.key} value={k.key}>
-              {k.label}
-            </option>
-          ))}
-        </select>
-        <FieldError text={c.errors.of('id_type')} />
-      </div>
+      <SelectField
+        id="kyc-kind"
+        label="نوع الوثيقة"
+        value={c.idType}
+        options={ID_KINDS.map((k) => ({ value: k.key, label: k.label }))}
+        onChange={(v) => c.setKind(v)}
+      />
+      <FieldError text={c.errors.of('id_type')} />
       <TextField
         label="رقم الوثيقة"
         value={c.idNumber}

@@ -1,16 +1,10 @@
 import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
 import type { GeoPoint } from '../../core/platform/ports';
-import type { TileSource } from '../../data/services/maps_service';
+import { AppTheme } from '../../shared/theme/app_theme';
+import { LeafletMap } from '../../shared/widgets/leaflet_map';
 import type { MapCamera } from './live_map_controller';
 
-// Loaded on demand with the first map: Leaflet stays out of the start-up chunk.
-
 const ME_SIZE = 48;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
 
 export interface LiveMapIcons {
   rider: string;
@@ -21,45 +15,17 @@ export interface LiveMapIcons {
  * The Leaflet map of a live map screen: tiles, the agent's marker, the destination pin and the
  * straight line between them, and the camera the controller moves. Our own drawn markers only.
  */
-export class LeafletLiveMap implements MapCamera {
-  private readonly map: L.Map;
-  private tiles: L.TileLayer | null = null;
+export class LeafletLiveMap extends LeafletMap implements MapCamera {
   private me: L.Marker | null = null;
   private dest: L.Marker | null = null;
   private line: L.Polyline | null = null;
-  private readonly resize: ResizeObserver | null;
 
   constructor(
-    private readonly el: HTMLElement,
+    el: HTMLElement,
     view: { center: GeoPoint; zoom: number },
     private readonly icons: LiveMapIcons,
   ) {
-    this.map = L.map(el, {
-      center: [view.center.lat, view.center.lng],
-      zoom: view.zoom,
-      zoomControl: false,
-      attributionControl: false,
-    });
-    L.control.attribution({ position: 'bottomright', prefix: false }).addTo(this.map);
-    this.map.on('moveend zoomend', () => this.publishView());
-    this.publishView();
-    // The tab's map is laid out while hidden; keep Leaflet's idea of its size current.
-    this.resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.map.invalidateSize());
-    this.resize?.observe(el);
-  }
-
-  setTiles(source: TileSource): void {
-    // The attribution control follows the layers: the old text goes with the old layer.
-    this.tiles?.remove();
-    const opts: L.TileLayerOptions = {
-      maxZoom: source.maxZoom,
-      // The attribution comes from the server and Leaflet writes it as HTML.
-      attribution: escapeHtml(source.attribution),
-    };
-    if (source.subdomains.length) opts.subdomains = [...source.subdomains];
-    this.tiles = L.tileLayer(source.urlTemplate, opts).addTo(this.map);
-    this.map.setMaxZoom(source.maxZoom);
-    this.el.dataset.tiles = source.urlTemplate;
+    super(el, view);
   }
 
   setMarkers(me: GeoPoint | null, dest: GeoPoint | null): void {
@@ -87,7 +53,9 @@ export class LeafletLiveMap implements MapCamera {
       ];
       if (this.line) this.line.setLatLngs(pts);
       else
-        this.line = L.polyline(pts, { color: '#1A1A1A', opacity: 0.5, weight: 4, interactive: false }).addTo(this.map);
+        this.line = L.polyline(pts, { color: AppTheme.ink, opacity: 0.5, weight: 4, interactive: false }).addTo(
+          this.map,
+        );
     } else {
       this.line?.remove();
       this.line = null;
@@ -95,24 +63,8 @@ export class LeafletLiveMap implements MapCamera {
     this.el.dataset.me = me ? `${me.lat},${me.lng}` : '';
   }
 
-  moveTo(center: GeoPoint, zoom: number): void {
-    this.map.setView([center.lat, center.lng], zoom);
-  }
-
   fitBounds(a: GeoPoint, b: GeoPoint, paddingPx: number): void {
     this.map.fitBounds(L.latLngBounds([a.lat, a.lng], [b.lat, b.lng]), { padding: [paddingPx, paddingPx] });
-  }
-
-  destroy(): void {
-    this.resize?.disconnect();
-    this.map.remove();
-  }
-
-  /** The camera, readable from the page (tests and debugging). */
-  private publishView(): void {
-    const c = this.map.getCenter();
-    this.el.dataset.center = `${c.lat.toFixed(4)},${c.lng.toFixed(4)}`;
-    this.el.dataset.zoom = String(this.map.getZoom());
   }
 
   private riderIcon(): L.DivIcon {

@@ -1,3 +1,4 @@
+import { ServerText } from '../../shared/widgets/server_text';
 import { AppTheme } from '../../shared/theme/app_theme';
 import type { RouteProps } from '../../core/platform/navigator';
 import { openDeepLink } from '../../core/utils/deep_link';
@@ -26,11 +27,17 @@ export default function NotificationDetailView({ args }: RouteProps<unknown>) {
         <div className="notif-detail-head">
           <NotifTypeBadge type={n.type} unread />
           <div style={{ minWidth: 0 }}>
-            <div style={AppTheme.heading(18)}>{n.title}</div>
+            <div style={AppTheme.heading(18)}>
+              <bdi>{n.title}</bdi>
+            </div>
             <div className="notif-time">{timeAgo(n.createdAt)}</div>
           </div>
         </div>
-        {n.body && <div className="notif-detail-body">{n.body}</div>}
+        {n.body && (
+          <div className="notif-detail-body">
+            <ServerText text={n.body} />
+          </div>
+        )}
         {url && (
           <button
             type="button"

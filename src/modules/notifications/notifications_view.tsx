@@ -5,6 +5,7 @@ import { notificationIcon } from '../../core/utils/deep_link';
 import { timeAgo } from '../../core/utils/format';
 import type { AppNotification } from '../../data/models/notification_model';
 import { Icon } from '../../shared/widgets/icon';
+import { ServerText } from '../../shared/widgets/server_text';
 import { chevronLeft, doneAll, notifications } from '../../shared/widgets/icons';
 import { backAppBar, BtnSpinner, EmptyState, ErrorRetry, Loader, Page } from '../../shared/widgets/state_views';
 import { notificationGlyph } from './notification_icons';
@@ -36,10 +37,12 @@ const NotificationCard = observer(function NotificationCard({
     >
       <NotifTypeBadge type={n.type} unread={n.isUnread} dot={n.isUnread} />
       <span className="notif-main">
-        <span style={{ ...AppTheme.heading(15), display: 'block' }}>{n.title}</span>
+        <span style={{ ...AppTheme.heading(15), display: 'block' }}>
+          <bdi>{n.title}</bdi>
+        </span>
         {n.body && (
           <span className="notif-body" style={{ display: 'block' }}>
-            {n.body}
+            <ServerText text={n.body} />
           </span>
         )}
         <span className="notif-time" style={{ display: 'block' }}>

@@ -2,8 +2,8 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { FieldErrors } from '../../core/utils/field_errors';
 import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
-import { showMessage } from '../../core/platform/overlays';
-import { registry, type Controller } from '../../core/platform/registry';
+import { showDone, showProblem } from '../../core/platform/overlays';
+import { type Controller, registry } from '../../core/platform/registry';
 import { PayoutAccount, PAYOUT_KINDS } from '../../data/models/payout_account';
 import { PayoutAccountService, type PayoutAccountBody } from '../../data/services/payout_account_service';
 
@@ -88,11 +88,11 @@ export class PayoutFormController implements Controller {
   async save(): Promise<void> {
     if (this.saving) return;
     if (this.accountName.trim() === '' || this.accountNo.trim() === '') {
-      showMessage('تنبيه', 'أدخل اسم ورقم الحساب.');
+      showProblem('أدخل اسم ورقم الحساب.');
       return;
     }
     if (this.kind !== 'cash' && this.bankName.trim() === '') {
-      showMessage('تنبيه', 'أدخل اسم البنك/المحفظة.');
+      showProblem('أدخل اسم البنك/المحفظة.');
       return;
     }
     runInAction(() => (this.saving = true));
@@ -105,12 +105,12 @@ export class PayoutFormController implements Controller {
       this.keys.settle();
       if (this.closed) return;
       this.close();
-      showMessage('تم', 'حُفظ حساب الدفع.');
+      showDone('حُفظ حساب الدفع.');
     } catch (e) {
       this.keys.settleIfFinal(e);
       // What was typed stays for another try; a refused field shows its reason under it.
       const text = this.errors.take(e);
-      if (text !== null) showMessage('تنبيه', text);
+      if (text !== null) showProblem(text);
     } finally {
       if (!this.closed) runInAction(() => (this.saving = false));
     }

@@ -6,6 +6,8 @@ import { backAppBar, BtnSpinner, Page } from '../../shared/widgets/state_views';
 import { FieldError, TextField } from '../../shared/widgets/text_field';
 import { PayoutFormController } from './payout_form_controller';
 import './payouts.css';
+import { SelectField } from '../../shared/widgets/select_field';
+import { SwitchField } from '../../shared/widgets/switch_field';
 
 // A number or a name reads in its own direction as it is typed.
 const PLAIN = { unicodeBidi: 'plaintext' } as const;
@@ -17,20 +19,15 @@ export const PayoutFormView = observer(function PayoutFormView({ args }: RoutePr
     <Page header={(scrolled) => backAppBar(c.editing ? 'تعديل حساب الدفع' : 'حساب دفع جديد', undefined, scrolled)}>
       <div>
         <div className="po-body">
-          <div>
-            <label className="po-label" htmlFor="po-kind">
-              النوع
-            </label>
-            <select id="po-kind" className="po-select" value={c.kindShown} onChange={(e) => c.setKind(e.target.value)}>
-              {c.kindShown === '' && <option value="" disabled hidden />}
-              {PAYOUT_KINDS.map((k) => (
-                <option key={k.key} value={k.key}>
-                  {k.label}
-                </option>
-              ))}
-            </select>
-            <FieldError text={c.errors.of('type')} />
-          </div>
+          <SelectField
+            id="po-kind"
+            label="النوع"
+            value={c.kindShown}
+            placeholder=""
+            options={PAYOUT_KINDS.map((k) => ({ value: k.key, label: k.label }))}
+            onChange={(v) => c.setKind(v)}
+          />
+          <FieldError text={c.errors.of('type')} />
           {c.showsBank && (
             <TextField
               label="اسم البنك / المحفظة"
@@ -57,15 +54,7 @@ export const PayoutFormView = observer(function PayoutFormView({ args }: RoutePr
             maxLength={40}
             inputStyle={PLAIN}
           />
-          <label className="po-switch">
-            <span>الحساب الافتراضي</span>
-            <input
-              type="checkbox"
-              role="switch"
-              checked={c.isDefault}
-              onChange={(e) => c.setDefault(e.target.checked)}
-            />
-          </label>
+          <SwitchField label="الحساب الافتراضي" checked={c.isDefault} onChange={(on) => c.setDefault(on)} />
           <button
             type="button"
             className="btn btn-dark btn-block po-submit"

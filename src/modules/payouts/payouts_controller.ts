@@ -1,8 +1,8 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
-import { showMessage } from '../../core/platform/overlays';
-import { registry, type Controller } from '../../core/platform/registry';
+import { showDone, showProblem } from '../../core/platform/overlays';
+import { type Controller, registry } from '../../core/platform/registry';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 import type { PayoutAccount } from '../../data/models/payout_account';
 import { PayoutAccountService } from '../../data/services/payout_account_service';
@@ -51,10 +51,10 @@ export class PayoutsController implements Controller {
       await this.payouts.remove(account.id, this.keys.keyFor(`remove:${account.id}`));
       this.keys.settle();
       await this.load();
-      showMessage('تم بنجاح', 'حُذف حساب الدفع.', { position: 'top' });
+      showDone('حُذف حساب الدفع.', 'تم بنجاح');
     } catch (e) {
       this.keys.settleIfFinal(e);
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top' });
+      if (e instanceof ApiException) showProblem(e.message);
     } finally {
       if (!this.closed) runInAction(() => (this.removingId = null));
     }

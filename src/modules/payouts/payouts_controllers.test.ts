@@ -116,12 +116,12 @@ describe('WithdrawController', () => {
   });
 
   it.each([
-    ['abc', 300, 0, [acc(1)], ['تنبيه', 'أدخل مبلغاً صحيحاً.'], 'normal'],
-    ['0', 300, 0, [acc(1)], ['تنبيه', 'أدخل مبلغاً صحيحاً.'], 'normal'],
+    ['abc', 300, 0, [acc(1)], ['تنبيه', 'أدخل مبلغاً صحيحاً.'], 'error'],
+    ['0', 300, 0, [acc(1)], ['تنبيه', 'أدخل مبلغاً صحيحاً.'], 'error'],
     // The minimum is checked before the balance.
     ['400', 300, 500, [acc(1)], ['تنبيه', 'الحد الأدنى للسحب هو 500 SDG.'], 'error'],
     ['300.01', 300, 0, [acc(1)], ['تنبيه', 'المبلغ يتجاوز رصيدك المتاح (300 SDG).'], 'error'],
-    ['200', 300, 0, [], ['تنبيه', 'اختر حساب استلام أولاً.'], 'normal'],
+    ['200', 300, 0, [], ['تنبيه', 'اختر حساب استلام أولاً.'], 'error'],
   ])('refuses %s (balance %d, minimum %d) before asking', async (amount, available, min, accounts, message, tone) => {
     const { c, fake } = await ready(available, min, accounts);
     c.setAmount(amount);
@@ -283,13 +283,13 @@ describe('PayoutFormController', () => {
       { kind: 'wallet', bankName: '  ', accountName: 'س', accountNo: '1' },
       'أدخل اسم البنك/المحفظة.',
     ],
-  ])('refuses %s at the bottom, sending nothing', async (_, fields, text) => {
+  ])('refuses %s at the top, sending nothing', async (_, fields, text) => {
     const { fake } = payoutWorld({});
     const c = new PayoutFormController(undefined, undefined, vi.fn());
     Object.assign(c, fields);
     await c.save();
     expect(lastMessage()).toEqual(['تنبيه', text]);
-    expect(overlays.messages[0]!.position).toBe('bottom');
+    expect(overlays.messages[0]!.position).toBe('top');
     expect(fake.requests).toHaveLength(0);
   });
 

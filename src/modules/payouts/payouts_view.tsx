@@ -1,16 +1,16 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../../shared/theme/app_theme';
 import { nav } from '../../core/platform/navigator';
 import { ports } from '../../core/platform/ports';
 import { useController } from '../../core/platform/use_controller';
 import type { PayoutAccount } from '../../data/models/payout_account';
 import { StatusChip } from '../../shared/widgets/agent_ui';
+import { CardMenu, distinctLabels, type CardMenuItem } from '../../shared/widgets/card_menu';
 import { confirmDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import * as I from '../../shared/widgets/icons';
 import { backAppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
-import { add, creditCardOff, moreVert } from './payout_icons';
+import { add, creditCardOff } from './payout_icons';
 import { deleteQuestion, PayoutsController } from './payouts_controller';
 import './payouts.css';
 
@@ -32,59 +32,25 @@ async function confirmRemove(c: PayoutsController, a: PayoutAccount): Promise<vo
   if (ok) await c.remove(a);
 }
 
-/** The card's menu: edit or delete. Escape or a tap elsewhere closes it. */
-function AccountMenu({ c, a }: { c: PayoutsController; a: PayoutAccount }) {
-  const [open, setOpen] = useState(false);
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return;
-    const away = (e: Event) => {
-      if (!box.current?.contains(e.target as Node)) setOpen(false);
-    };
-    const esc = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setOpen(false);
-    };
-    document.addEventListener('pointerdown', away);
-    document.addEventListener('keydown', esc);
-    box.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus();
-    return () => {
-      document.removeEventListener('pointerdown', away);
-      document.removeEventListener('keydown', esc);
-    };
-  }, [open]);
-  const pick = (what: () => Promise<void>) => {
-    setOpen(false);
-    void what();
-  };
-  return (
-    <div className="po-menu-box" ref={box}>
-      <button
-        type="button"
-        className="icon-btn"
-        aria-label={`خيارات الحساب ${a.accountName}`}
-        title="خيارات الحساب"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        disabled={c.removingId !== null}
-        onClick={() => setOpen((o) => !o)}
-      >
-        <Icon svg={moreVert} />
-      </button>
-      {open && (
-        <div className="po-menu" role="menu">
-          <button type="button" role="menuitem" onClick={() => pick(() => openForm(c, a))}>
-            تعديل
-          </button>
-          <button type="button" role="menuitem" onClick={() => pick(() => confirmRemove(c, a))}>
-            حذف
-          </button>
-        </div>
-      )}
-    </div>
-  );
+const MENU: readonly CardMenuItem<'edit' | 'delete'>[] = [
+  { key: 'edit', label: 'تعديل' },
+  { key: 'delete', label: 'حذف', danger: true },
+];
+
+/** The card's name: the holder and the account's number, which tell two accounts apart. */
+function accountTitle(a: PayoutAccount): string {
+  return [a.accountName, a.accountNo].filter((x) => x.trim() !== '').join(' ');
 }
 
-const AccountCard = observer(function AccountCard({ c, a }: { c: PayoutsController; a: PayoutAccount }) {
+const AccountCard = observer(function AccountCard({
+  c,
+  a,
+  menuLabel,
+}: {
+  c: PayoutsController;
+  a: PayoutAccount;
+  menuLabel: string;
+}) {
   return (
     <article className="card po-card" data-payout-id={a.id}>
       <span className="po-card-icon">
@@ -92,18 +58,29 @@ const AccountCard = observer(function AccountCard({ c, a }: { c: PayoutsControll
       </span>
       <div className="po-card-text">
         <div className="po-card-title">
-          <span>{a.accountName}</span>
+          <bdi>{a.accountName}</bdi>
           {a.isDefault && <StatusChip label="افتراضي" color={AppTheme.greenText} />}
         </div>
         <div className="po-card-sub">
           {a.typeLabel}
-          {a.bankName ? ` · ${a.bankName}` : ''}
+          {a.bankName ? (
+            <>
+              {' · '}
+              <bdi>{a.bankName}</bdi>
+            </>
+          ) : null}
         </div>
         <div className="po-card-sub">
           <bdi dir="ltr">{a.accountNo}</bdi>
         </div>
       </div>
-      <AccountMenu c={c} a={a} />
+      <CardMenu
+        label={menuLabel}
+        title={accountTitle(a)}
+        items={MENU}
+        disabled={c.removingId !== null}
+        onPick={(key) => void (key === 'edit' ? openForm(c, a) : confirmRemove(c, a))}
+      />
     </article>
   );
 });
@@ -111,6 +88,7 @@ const AccountCard = observer(function AccountCard({ c, a }: { c: PayoutsControll
 /** The agent's payout accounts: add, edit and delete them. */
 export const PayoutsView = observer(function PayoutsView() {
   const c = useController(PayoutsController);
+  const labels = distinctLabels(c.accounts.map((a) => `خيارات الحساب ${accountTitle(a)}`));
   return (
     <Page
       header={(scrolled) => backAppBar('حسابات الدفع', <RefreshButton onClick={() => void c.load()} />, scrolled)}
@@ -135,8 +113,8 @@ export const PayoutsView = observer(function PayoutsView() {
           emptyText={'لا حسابات دفع.\nأضف حساباً لاستلام أرباحك.'}
         >
           <div className="po-list">
-            {c.accounts.map((a) => (
-              <AccountCard key={a.id} c={c} a={a} />
+            {c.accounts.map((a, i) => (
+              <AccountCard key={a.id} c={c} a={a} menuLabel={labels[i]!} />
             ))}
           </div>
         </ListState>

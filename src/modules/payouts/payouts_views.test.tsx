@@ -60,12 +60,15 @@ describe('PayoutsView', () => {
     );
     const first = (await screen.findByText('صاحب 1')).closest('article') as HTMLElement;
     expect(within(first).getByText('افتراضي')).toBeInTheDocument();
-    expect(within(first).getByText('حساب بنكي · بنك النيل')).toBeInTheDocument();
+    // The bank's name is its own isolated run inside the line.
+    expect(
+      within(first).getByText((_, el) => el?.className === 'po-card-sub' && el.textContent === 'حساب بنكي · بنك النيل'),
+    ).toBeInTheDocument();
     const second = screen.getByText('صاحب 2').closest('article') as HTMLElement;
     expect(within(second).queryByText('افتراضي')).toBeNull();
     expect(within(second).getByText('حساب بنكي')).toBeInTheDocument();
-    fireEvent.click(within(second).getByRole('button', { name: 'خيارات الحساب صاحب 2' }));
-    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['تعديل', 'حذف']);
+    fireEvent.click(within(second).getByRole('button', { name: /^خيارات الحساب صاحب 2 / }));
+    expect((await screen.findAllByRole('menuitem')).map((m) => m.textContent)).toEqual(['تعديل', 'حذف']);
   });
 
   it('an error with nothing to show is the retry; the empty list is its own state', async () => {

@@ -1,14 +1,14 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
-import { showMessage } from '../../core/platform/overlays';
+import { showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
-import { asDouble } from '../../core/utils/json_utils';
 import type { PayoutAccount } from '../../data/models/payout_account';
 import { AgentService } from '../../data/services/agent_service';
 import { PayoutAccountService } from '../../data/services/payout_account_service';
 import { AgentController } from '../../data/session/agent_controller';
+import { readAmount } from '../../core/utils/decimal_input';
 
 /** What the confirmation and the receipt say about one request. */
 export interface WithdrawalText {
@@ -100,29 +100,22 @@ export class WithdrawController implements Controller {
   ): Promise<void> {
     if (this.submitting || this.asking) return;
     // The trimmed text as a decimal; anything unreadable (or too large to be a number) is 0.
-    const typed = asDouble(this.amount.trim());
-    const amount = Number.isFinite(typed) ? typed : 0;
+    const amount = readAmount(this.amount);
     if (amount <= 0) {
-      showMessage('تنبيه', 'أدخل مبلغاً صحيحاً.', { position: 'top' });
+      showProblem('أدخل مبلغاً صحيحاً.');
       return;
     }
     if (this.minimum > 0 && amount < this.minimum) {
-      showMessage('تنبيه', `الحد الأدنى للسحب هو ${money(this.minimum, this.currency)}.`, {
-        position: 'top',
-        tone: 'error',
-      });
+      showProblem(`الحد الأدنى للسحب هو ${money(this.minimum, this.currency)}.`);
       return;
     }
     if (amount > this.available) {
-      showMessage('تنبيه', `المبلغ يتجاوز رصيدك المتاح (${money(this.available, this.currency)}).`, {
-        position: 'top',
-        tone: 'error',
-      });
+      showProblem(`المبلغ يتجاوز رصيدك المتاح (${money(this.available, this.currency)}).`);
       return;
     }
     const account = this.selected;
     if (!account) {
-      showMessage('تنبيه', 'اختر حساب استلام أولاً.', { position: 'top' });
+      showProblem('اختر حساب استلام أولاً.');
       return;
     }
     const text: WithdrawalText = {
@@ -152,7 +145,7 @@ export class WithdrawController implements Controller {
       if (!(e instanceof ApiException)) return;
       // A refusal held nothing: the next try is a new request. A lost reply keeps the key.
       this.keys.settleIfFinal(e);
-      showMessage('تعذّر السحب', e.message, { position: 'top', tone: 'error' });
+      showProblem(e.message, 'تعذّر السحب');
     } finally {
       if (!this.closed) runInAction(() => (this.submitting = false));
     }

@@ -11,6 +11,7 @@ import { backAppBar, BtnSpinner, goBack, Loader, Page } from '../../shared/widge
 import { TextField } from '../../shared/widgets/text_field';
 import { WithdrawController, type WithdrawalText } from './withdraw_controller';
 import './payouts.css';
+import { SelectField } from '../../shared/widgets/select_field';
 
 /** Amounts stay left-to-right runs inside the dialogs' Arabic text. */
 const ltr = (text: string) => (
@@ -89,21 +90,13 @@ const Body = observer(function Body({ c }: { c: WithdrawController }) {
           <span>أضف حساب دفع أولاً من «حسابات الدفع».</span>
         </div>
       ) : (
-        <div>
-          <label className="po-label" htmlFor="po-account">
-            حساب الاستلام
-          </label>
-          <select
-            id="po-account"
-            className="po-select"
-            value={c.selectedId ?? ''}
-            onChange={(e) => c.select(Number(e.target.value))}
-          >
-            {c.accounts.map((a) => (
-              <option key={a.id} value={a.id}>{`${a.accountName} — ${a.typeLabel}`}</option>
-            ))}
-          </select>
-        </div>
+        <SelectField
+          id="po-account"
+          label="حساب الاستلام"
+          value={c.selectedId === null ? '' : String(c.selectedId)}
+          options={c.accounts.map((a) => ({ value: String(a.id), label: `${a.accountName} — ${a.typeLabel}` }))}
+          onChange={(v) => c.select(Number(v))}
+        />
       )}
       <button
         type="button"

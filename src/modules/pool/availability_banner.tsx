@@ -3,6 +3,8 @@ import { Icon } from '../../shared/widgets/icon';
 import { bolt, doNotDisturb } from '../../shared/widgets/icons';
 import { AgentController } from '../../data/session/agent_controller';
 import './pool.css';
+import { SwitchField } from '../../shared/widgets/switch_field';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 /** The compact availability switch at the top of the pool. */
 export const AvailabilityBanner = observer(function AvailabilityBanner() {
@@ -10,7 +12,7 @@ export const AvailabilityBanner = observer(function AvailabilityBanner() {
   const on = c.isAvailable;
   return (
     <div className={`availability-banner${on ? ' on' : ''}`}>
-      <Icon svg={on ? bolt : doNotDisturb} size={26} color={on ? '#1A1A1A' : '#FFFFFF'} />
+      <Icon svg={on ? bolt : doNotDisturb} size={26} color={on ? AppTheme.ink : AppTheme.white} />
       <div className="availability-text">
         <div className="availability-title">{on ? 'متاح للعمل' : 'غير متاح'}</div>
         <div className="availability-sub">{on ? 'ستصلك توصيلات الحوض' : 'لن تصلك توصيلات جديدة'}</div>
@@ -18,16 +20,7 @@ export const AvailabilityBanner = observer(function AvailabilityBanner() {
       {c.toggling ? (
         <span className={`spinner small${on ? '' : ' white'}`} role="progressbar" aria-label="جارٍ التبديل" />
       ) : (
-        <button
-          type="button"
-          role="switch"
-          aria-checked={on}
-          aria-label="التوفّر"
-          className={`switch${on ? ' on' : ''}`}
-          onClick={() => void c.toggleAvailability()}
-        >
-          <span className="switch-thumb" />
-        </button>
+        <SwitchField label="التوفّر" hideLabel dark={!on} checked={on} onChange={() => void c.toggleAvailability()} />
       )}
     </div>
   );

@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, reaction, runInAction } from
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
 import { poolChanged } from '../../data/session/signals';
 import { registry, type Controller } from '../../core/platform/registry';
@@ -120,14 +120,14 @@ export class PoolController implements Controller {
       const message = await this.agent.accept(id, this.keys.keyFor(`accept:${id}`));
       this.keys.settle();
       runInAction(() => (this.items = this.items.filter((i) => i.id !== id)));
-      showMessage('تم', message, { position: 'bottom' });
+      showDone(message);
       AgentController.refreshIfPresent();
       void nav.to('/delivery', id);
     } catch (e) {
       this.keys.settleIfFinal(e);
       if (!(e instanceof ApiException)) return;
       if (e.statusCode === 409) runInAction(() => (this.items = this.items.filter((i) => i.id !== id)));
-      showMessage('تنبيه', e.message, { position: 'bottom' });
+      showProblem(e.message);
     } finally {
       runInAction(() => (this.acceptingId = null));
     }

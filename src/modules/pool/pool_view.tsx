@@ -58,7 +58,7 @@ const _PoolCard = observer(function _PoolCard({ item, c }: { item: PoolItem; c: 
         <div className="pool-card-merchant">
           <Icon svg={storefront} size={18} />
           <span>
-            <b>{item.merchantName}</b>
+            <b dir="auto">{item.merchantName}</b>
             {item.merchantArea !== null && ` · ${item.merchantArea}`}
           </span>
         </div>
@@ -66,7 +66,7 @@ const _PoolCard = observer(function _PoolCard({ item, c }: { item: PoolItem; c: 
       {item.address !== null && (
         <div className="pool-card-address">
           <Icon svg={locationOn} size={18} />
-          <span>{item.address}</span>
+          <span dir="auto">{item.address}</span>
         </div>
       )}
       {(item.distanceKm !== null || item.codAmount > 0 || item.reassignCount > 0) && (

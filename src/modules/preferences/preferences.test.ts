@@ -110,7 +110,8 @@ describe('PreferencesController', () => {
   });
 
   it.each([
-    [['push', 'database'], 'عبر: push، database'],
+    [['push', 'database'], 'عبر: إشعارات التطبيق (Push)، مركز الإشعارات'],
+    [['email', 'pigeon'], 'عبر: البريد الإلكتروني، pigeon'],
     [[], 'لا قنوات مفعّلة.'],
   ])('the test notification through %j says "%s"', async (channels, text) => {
     const { fake } = prefsWorld({ 'POST /me/test-notification': { channels } });

@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { MALFORMED_REPLY } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { openExternal, TELEGRAM_LINK_SCHEMES } from '../../core/utils/external_link';
 import { asBool, asStr, type JsonObject } from '../../core/utils/json_utils';
@@ -22,6 +22,21 @@ export const CURRENCIES: readonly (readonly [string, string])[] = [
 ];
 
 export type Channel = 'push' | 'email' | 'sms' | 'whatsapp' | 'telegram';
+
+/** Each channel's name, as the switches and the test notification's message say it. */
+export const CHANNEL_LABELS: Readonly<Record<Channel | 'database', string>> = {
+  push: 'إشعارات التطبيق (Push)',
+  email: 'البريد الإلكتروني',
+  sms: 'رسائل SMS',
+  whatsapp: 'واتساب',
+  telegram: 'تلغرام',
+  database: 'مركز الإشعارات',
+};
+
+/** A channel the server names: ours in Arabic, one we do not know as it came. */
+export function channelName(key: string): string {
+  return Object.hasOwn(CHANNEL_LABELS, key) ? CHANNEL_LABELS[key as keyof typeof CHANNEL_LABELS] : key;
+}
 
 /**
  * The agent's language, currency and notification channels as the server keeps them. Changing a
@@ -124,11 +139,11 @@ export class PreferencesController implements Controller {
       };
       await this.auth.savePreferences(prefs, this.keys.keyFor(whatOf(prefs)));
       this.keys.settle();
-      showMessage('تم', 'حُفظت التفضيلات.', { position: 'top', tone: 'success' });
+      showDone('حُفظت التفضيلات.');
     } catch (e) {
       this.keys.settleIfFinal(e);
       // The screen keeps what the agent chose, so a second tap retries it.
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top', tone: 'error' });
+      if (e instanceof ApiException) showProblem(e.message);
     } finally {
       if (!this.closed) runInAction(() => (this.saving = false));
     }
@@ -140,11 +155,9 @@ export class PreferencesController implements Controller {
     runInAction(() => (this.testing = true));
     try {
       const channels = await this.auth.testNotification();
-      showMessage('أُرسل', channels.length === 0 ? 'لا قنوات مفعّلة.' : `عبر: ${channels.join('، ')}`, {
-        position: 'top',
-      });
+      showDone(channels.length === 0 ? 'لا قنوات مفعّلة.' : `عبر: ${channels.map(channelName).join('، ')}`, 'أُرسل');
     } catch (e) {
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top', tone: 'error' });
+      if (e instanceof ApiException) showProblem(e.message);
     } finally {
       if (!this.closed) runInAction(() => (this.testing = false));
     }

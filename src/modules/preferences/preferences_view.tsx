@@ -4,8 +4,10 @@ import { chat, language, link, mail, notificationsActive } from '../../shared/wi
 import { Icon } from '../../shared/widgets/icon';
 import { notifications, payments, send, sms } from '../../shared/widgets/icons';
 import { backAppBar, BtnSpinner, ErrorRetry, Loader, Page } from '../../shared/widgets/state_views';
-import { CURRENCIES, LOCALES, PreferencesController, type Channel } from './preferences_controller';
+import { CHANNEL_LABELS, CURRENCIES, LOCALES, PreferencesController, type Channel } from './preferences_controller';
 import './preferences.css';
+import { SelectField } from '../../shared/widgets/select_field';
+import { SwitchField } from '../../shared/widgets/switch_field';
 
 function Choice({
   id,
@@ -26,16 +28,13 @@ function Choice({
     <div className="prf-select-wrap">
       <Icon svg={icon} />
       <div className="prf-select-box">
-        <label className="prf-label" htmlFor={id}>
-          {label}
-        </label>
-        <select id={id} className="prf-select" value={value} onChange={(e) => onChange(e.target.value)}>
-          {options.map(([k, l]) => (
-            <option key={k} value={k}>
-              {l}
-            </option>
-          ))}
-        </select>
+        <SelectField
+          id={id}
+          label={label}
+          value={value}
+          options={options.map(([k, l]) => ({ value: k, label: l }))}
+          onChange={onChange}
+        />
       </div>
     </div>
   );
@@ -53,21 +52,7 @@ const SwitchRow = observer(function SwitchRow({
   icon: string;
 }) {
   const on = c.channels[channel];
-  return (
-    <label className={`prf-row${on ? ' on' : ''}`}>
-      <Icon svg={icon} />
-      <span className="prf-row-label">{label}</span>
-      {/* The input covers the whole row, so the row is the switch's hit area; the track only draws it. */}
-      <input
-        type="checkbox"
-        role="switch"
-        className="prf-switch"
-        checked={on}
-        onChange={(e) => c.setChannel(channel, e.target.checked)}
-      />
-      <span className="prf-track" aria-hidden="true" />
-    </label>
-  );
+  return <SwitchField label={label} icon={icon} checked={on} onChange={(v) => c.setChannel(channel, v)} />;
 });
 
 const Body = observer(function Body({ c }: { c: PreferencesController }) {
@@ -95,11 +80,11 @@ const Body = observer(function Body({ c }: { c: PreferencesController }) {
       <div className="divider" />
       <h2 className="prf-heading">قنوات الإشعار</h2>
       <div role="group" aria-label="قنوات الإشعار">
-        <SwitchRow c={c} channel="push" label="إشعارات التطبيق (Push)" icon={notifications} />
-        <SwitchRow c={c} channel="email" label="البريد الإلكتروني" icon={mail} />
-        <SwitchRow c={c} channel="sms" label="رسائل SMS" icon={sms} />
-        <SwitchRow c={c} channel="whatsapp" label="واتساب" icon={chat} />
-        {c.telegramAvailable && <SwitchRow c={c} channel="telegram" label="تلغرام" icon={send} />}
+        <SwitchRow c={c} channel="push" label={CHANNEL_LABELS.push} icon={notifications} />
+        <SwitchRow c={c} channel="email" label={CHANNEL_LABELS.email} icon={mail} />
+        <SwitchRow c={c} channel="sms" label={CHANNEL_LABELS.sms} icon={sms} />
+        <SwitchRow c={c} channel="whatsapp" label={CHANNEL_LABELS.whatsapp} icon={chat} />
+        {c.telegramAvailable && <SwitchRow c={c} channel="telegram" label={CHANNEL_LABELS.telegram} icon={send} />}
       </div>
       {c.telegramAvailable &&
         (c.telegramLinked ? (

@@ -2,19 +2,12 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { AgentService } from '../../data/services/agent_service';
 import { AgentController } from '../../data/session/agent_controller';
-
-export const VEHICLE_KINDS: readonly { key: string; label: string }[] = [
-  { key: 'motorcycle', label: 'دراجة نارية' },
-  { key: 'car', label: 'سيارة' },
-  { key: 'van', label: 'فان' },
-  { key: 'pickup', label: 'بيك أب' },
-  { key: 'truck', label: 'شاحنة' },
-  { key: 'bicycle', label: 'دراجة هوائية' },
-];
+import { readDecimal } from '../../core/utils/decimal_input';
+import { VEHICLE_KINDS } from '../../data/models/vehicle';
 
 type TextKey = 'plate' | 'model' | 'capacity' | 'street' | 'landmark' | 'details';
 
@@ -87,8 +80,7 @@ export class CompleteProfileController implements Controller {
     const cap = this.capacity.trim();
     if (cap !== '') {
       // Read as a decimal; what does not read as one goes as null and the server says why.
-      const n = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(cap) ? Number(cap) : NaN;
-      b.v_capacity = Number.isFinite(n) ? n : null;
+      b.v_capacity = readDecimal(cap);
     }
     b.can_intercity = this.intercity;
     b.country_id = this.countryId;
@@ -105,11 +97,11 @@ export class CompleteProfileController implements Controller {
   async save(): Promise<void> {
     if (this.saving) return;
     if (this.plate.trim() === '' || this.model.trim() === '') {
-      showMessage('تنبيه', 'أدخل رقم اللوحة وطراز المركبة.', { position: 'bottom' });
+      showProblem('أدخل رقم اللوحة وطراز المركبة.');
       return;
     }
     if (this.countryId === null || this.stateId === null || this.cityId === null) {
-      showMessage('تنبيه', 'اختر الدولة والولاية والمدينة.', { position: 'bottom' });
+      showProblem('اختر الدولة والولاية والمدينة.');
       return;
     }
     runInAction(() => (this.saving = true));
@@ -119,10 +111,10 @@ export class CompleteProfileController implements Controller {
       this.keys.settle();
       AgentController.refreshIfPresent();
       if (!this.closed) nav.back();
-      showMessage('تم', message, { position: 'bottom' });
+      showDone(message);
     } catch (e) {
       this.keys.settleIfFinal(e);
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
+      if (e instanceof ApiException) showProblem(e.message);
     } finally {
       if (!this.closed) runInAction(() => (this.saving = false));
     }

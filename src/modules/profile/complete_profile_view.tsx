@@ -4,8 +4,11 @@ import { GeoCascade } from '../../shared/widgets/geo_cascade';
 import { MapPickerField } from '../../shared/widgets/map_picker_field';
 import { backAppBar, BtnSpinner, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
-import { CompleteProfileController, VEHICLE_KINDS } from './complete_profile_controller';
+import { CompleteProfileController } from './complete_profile_controller';
 import './profile.css';
+import { SelectField } from '../../shared/widgets/select_field';
+import { SwitchField } from '../../shared/widgets/switch_field';
+import { VEHICLE_KINDS } from '../../data/models/vehicle';
 
 /** The agent's vehicle and the address he starts his working day from. */
 const CompleteProfileView = observer(function CompleteProfileView() {
@@ -14,18 +17,13 @@ const CompleteProfileView = observer(function CompleteProfileView() {
     <Page header={(scrolled) => backAppBar('إكمال الملف', undefined, scrolled)}>
       <div className="pf-body">
         <h2 className="pf-heading">بيانات المركبة</h2>
-        <div>
-          <label className="pf-label" htmlFor="cp-kind">
-            نوع المركبة
-          </label>
-          <select id="cp-kind" className="pf-select" value={c.kind} onChange={(e) => c.setKind(e.target.value)}>
-            {VEHICLE_KINDS.map((k) => (
-              <option key={k.key} value={k.key}>
-                {k.label}
-              </option>
-            ))}
-          </select>
-        </div>
+        <SelectField
+          id="cp-kind"
+          label="نوع المركبة"
+          value={c.kind}
+          options={VEHICLE_KINDS.map((k) => ({ value: k.key, label: k.label }))}
+          onChange={(v) => c.setKind(v)}
+        />
         <TextField label="رقم اللوحة *" value={c.plate} onChange={(v) => c.setText('plate', v)} maxLength={20} />
         <TextField label="الطراز *" value={c.model} onChange={(v) => c.setText('model', v)} maxLength={60} />
         <TextField
@@ -34,16 +32,7 @@ const CompleteProfileView = observer(function CompleteProfileView() {
           onChange={(v) => c.setText('capacity', v)}
           inputMode="decimal"
         />
-        <label className="pf-switch">
-          <span>أقبل التوصيل بين المدن</span>
-          <input
-            type="checkbox"
-            role="switch"
-            checked={c.intercity}
-            onChange={(e) => c.setIntercity(e.target.checked)}
-            style={{ width: 48, height: 28, accentColor: '#1a1a1a' }}
-          />
-        </label>
+        <SwitchField label="أقبل التوصيل بين المدن" checked={c.intercity} onChange={(on) => c.setIntercity(on)} />
         <div className="divider" />
         <h2 className="pf-heading">عنوان نقطة الانطلاق</h2>
         <GeoCascade onChanged={(a, b, d) => c.setPlace(a, b, d)} />

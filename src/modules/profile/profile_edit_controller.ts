@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { TokenStore } from '../../core/storage/token_store';
 import { isJsonObject } from '../../core/utils/json_utils';
@@ -78,7 +78,7 @@ export class ProfileEditController implements Controller {
   async save(): Promise<void> {
     if (this.busy) return;
     if (this.name.trim() === '') {
-      showMessage('تنبيه', 'الاسم مطلوب.', { position: 'top' });
+      showProblem('الاسم مطلوب.');
       return;
     }
     runInAction(() => (this.busy = true));
@@ -90,12 +90,12 @@ export class ProfileEditController implements Controller {
       // The account tab names the agent from his profile: it must not keep the old name.
       AgentController.refreshIfPresent();
       if (!this.closed) nav.back();
-      showMessage('تم', 'حُفظ الملف.', { position: 'top' });
+      showDone('حُفظ الملف.');
     } catch (e) {
       this.profileKeys.settleIfFinal(e);
       // The inputs stay as typed; a refused field shows why under it.
       const text = this.errors.take(e);
-      if (text !== null) showMessage('تنبيه', text, { position: 'top' });
+      if (text !== null) showProblem(text);
     } finally {
       if (!this.closed) runInAction(() => (this.busy = false));
     }
@@ -111,10 +111,10 @@ export class ProfileEditController implements Controller {
       const user = await this.auth.uploadAvatar(img, this.avatarKeys.keyFor(whatOf(img.name, img.bytes)));
       this.avatarKeys.settle();
       runInAction(() => (this.avatar = user.avatar));
-      showMessage('تم', 'حُدّثت الصورة.', { position: 'top' });
+      showDone('حُدّثت الصورة.');
     } catch (e) {
       this.avatarKeys.settleIfFinal(e);
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top' });
+      if (e instanceof ApiException) showProblem(e.message);
     } finally {
       if (!this.closed) runInAction(() => (this.busy = false));
     }

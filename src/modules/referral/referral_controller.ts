@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { serverMessage } from '../../core/network/api_exception';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
 import { registry, type Controller } from '../../core/platform/registry';
 import { openExternal } from '../../core/utils/external_link';
@@ -72,10 +72,10 @@ export class ReferralController implements Controller {
   async copy(text: string): Promise<void> {
     try {
       await ports.clipboard.write(text);
-      showMessage('تم النسخ', 'نُسخ إلى الحافظة.', { position: 'top' });
+      showDone('نُسخ إلى الحافظة.', 'تم النسخ');
     } catch {
       // A refused clipboard must not look like a copy.
-      showMessage('تنبيه', 'تعذّر النسخ إلى الحافظة.', { position: 'top', tone: 'error' });
+      showProblem('تعذّر النسخ إلى الحافظة.');
     }
   }
 

@@ -8,6 +8,7 @@ import { backAppBar, EmptyState, Loader, Page } from '../../shared/widgets/state
 import { VirtualList } from '../../shared/widgets/virtual_list';
 import { ReviewsController } from './reviews_controller';
 import './reviews.css';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 /** Five stars, the first `rating` of them filled; a rating above five fills all five. */
 export function Stars({ rating, size = 18 }: { rating: number; size?: number }) {
@@ -35,7 +36,11 @@ function ReviewCard({ review }: { review: AgentReview }) {
         <Stars rating={review.rating} />
         <span className="rv-when">{timeAgo(review.createdAt)}</span>
       </div>
-      {review.comment !== null && review.comment !== '' && <p className="rv-comment">{review.comment}</p>}
+      {review.comment !== null && review.comment !== '' && (
+        <p className="rv-comment" dir="auto">
+          {review.comment}
+        </p>
+      )}
       {meta !== '' && <div className="rv-meta">{meta}</div>}
     </article>
   );
@@ -50,7 +55,7 @@ const Body = observer(function Body({ c }: { c: ReviewsController }) {
   return (
     <div className="rv-wrap">
       <div className="rv-header">
-        <Icon svg={starFill} size={28} color="#b58a1f" />
+        <Icon svg={starFill} size={28} color={AppTheme.goldText} />
         <bdi dir="ltr" className="rv-avg">
           {c.avgRating.toFixed(1)}
         </bdi>

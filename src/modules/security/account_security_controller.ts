@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { FieldErrors } from '../../core/utils/field_errors';
 import { registry, type Controller } from '../../core/platform/registry';
 import { BiometricService } from '../../core/services/biometric_service';
@@ -24,8 +24,8 @@ export function composePhone(dialCode: string, typed: string): string {
   return `+${dialCode}${typed.trim().replace(/^0+/, '')}`;
 }
 
-const done = (text: string) => showMessage('تم', text, { position: 'top' });
-const notice = (text: string) => showMessage('تنبيه', text, { position: 'top' });
+const done = (text: string) => showDone(text);
+const notice = (text: string) => showProblem(text);
 
 /** E-mail, phone, password, Telegram, the biometric lock and deletion, read from the stored user. */
 export class AccountSecurityController implements Controller {

@@ -10,6 +10,9 @@ import { backAppBar, BtnSpinner, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
 import { AccountSecurityController, DIAL_CODES } from './account_security_controller';
 import './security.css';
+import { SelectField } from '../../shared/widgets/select_field';
+import { SwitchField } from '../../shared/widgets/switch_field';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 type C = AccountSecurityController;
 
@@ -187,19 +190,15 @@ const PhoneDialog = observer(function PhoneDialog({ c, close }: { c: C; close: (
       actions={<Actions c={c} close={close} onSave={() => void primary()} label={sent ? 'تأكيد' : 'إرسال الرمز'} />}
     >
       <div className="sec-fields">
-        <select
-          className="sec-select"
-          aria-label="رمز الدولة"
+        <SelectField
+          label="رمز الدولة"
+          hideLabel
+          dir="ltr"
           value={dial}
           disabled={sent}
-          onChange={(e) => setDial(e.target.value || '249')}
-        >
-          {DIAL_CODES.map((d) => (
-            <option key={d.code} value={d.code}>
-              {d.label}
-            </option>
-          ))}
-        </select>
+          options={DIAL_CODES.map((d) => ({ value: d.code, label: d.label }))}
+          onChange={(v) => setDial(v || '249')}
+        />
         <TextField
           label="الرقم بدون صفر"
           value={number}
@@ -248,7 +247,7 @@ function DeleteDialog({ c, close }: { c: C; close: (r?: { password: string; reas
     <AppDialog
       title="حذف الحساب"
       icon={deleteIcon}
-      iconColor="#d92d20"
+      iconColor={AppTheme.redStrong}
       actions={
         <>
           <button type="button" className="btn btn-text" style={{ minHeight: 48 }} onClick={() => close()}>
@@ -327,20 +326,15 @@ const AccountSecurityView = observer(function AccountSecurityView() {
         <div className="divider" />
         <h2 className="sec-heading">الأمان وسرعة الدخول</h2>
         {c.bioAvailable ? (
-          <label className="sec-row">
-            <Icon svg={I.fingerprint} />
-            <span className="sec-row-text">
-              <span className="sec-row-title">دخول بالبصمة</span>
-              <span className="sec-row-sub">افتح التطبيق ببصمتك أو وجهك.</span>
-            </span>
-            <input
-              type="checkbox"
-              role="switch"
-              className="sec-switch"
+          <div className="sec-switch-row">
+            <SwitchField
+              label="دخول بالبصمة"
+              sub="افتح التطبيق ببصمتك أو وجهك."
+              icon={I.fingerprint}
               checked={c.bioOn}
-              onChange={(e) => void c.toggleBio(e.target.checked)}
+              onChange={(on) => void c.toggleBio(on)}
             />
-          </label>
+          </div>
         ) : (
           <div className="sec-note">البصمة غير متاحة على هذا الجهاز.</div>
         )}
@@ -348,7 +342,7 @@ const AccountSecurityView = observer(function AccountSecurityView() {
         <button
           type="button"
           className="btn btn-text sec-delete"
-          style={{ color: '#d92d20' }}
+          style={{ color: AppTheme.redStrong }}
           onClick={() => void askDelete()}
         >
           <Icon svg={deleteIcon} />

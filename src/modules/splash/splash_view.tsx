@@ -6,6 +6,7 @@ import { TokenStore } from '../../core/storage/token_store';
 import { AuthService } from '../../data/services/auth_service';
 import { BrandLogo } from '../../shared/widgets/brand_logo';
 import { preloadScreen } from '../../core/platform/screens';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 // The static splash's logo is drawn from the page itself; the app's splash shows that very picture, so
 // the first screen downloads no logo of its own (read now: the static splash goes at the first frame).
@@ -54,7 +55,7 @@ export function SplashView() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#1A1A1A',
+        background: AppTheme.ink,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

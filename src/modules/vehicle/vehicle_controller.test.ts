@@ -16,8 +16,8 @@ function world(routes: Record<string, unknown> = {}) {
 
 describe('Vehicle and the form rules', () => {
   it.each([
-    [{ ...CAR }, 'خ 1234 · تويوتا · 150.0 كجم'],
-    [{ id: 1, type: 'bicycle', plate_no: '', model: null, capacity_kg: 12.5 }, '12.5 كجم'],
+    [{ ...CAR }, 'خ 1234 · تويوتا · 150\u00A0كجم'],
+    [{ id: 1, type: 'bicycle', plate_no: '', model: null, capacity_kg: 12.5 }, '12.5\u00A0كجم'],
     [{ id: 2 }, ''],
   ])('subtitle of %j is %j', (j, want) => expect(vehicleSubtitle(Vehicle.fromJson(j))).toBe(want));
 

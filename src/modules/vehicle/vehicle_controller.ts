@@ -2,23 +2,14 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { FieldErrors } from '../../core/utils/field_errors';
 import { IdempotencyKeeper, outcomeUnknown, whatOf } from '../../core/network/idempotency';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
-import { capacityText, type Vehicle } from '../../data/models/vehicle';
+import { capacityText, VEHICLE_KINDS, type Vehicle } from '../../data/models/vehicle';
 import { VehicleService } from '../../data/services/vehicle_service';
 import { AgentController } from '../../data/session/agent_controller';
-
-export const VEHICLE_KINDS: readonly { key: string; label: string }[] = [
-  { key: 'motorcycle', label: 'دراجة نارية' },
-  { key: 'car', label: 'سيارة' },
-  { key: 'van', label: 'فان' },
-  { key: 'pickup', label: 'بيك أب' },
-  { key: 'truck', label: 'شاحنة' },
-  { key: 'bicycle', label: 'دراجة هوائية' },
-];
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+import { readDecimal } from '../../core/utils/decimal_input';
+import { kgText } from '../../core/utils/format';
 
 /** What the form holds: the kind and the three texts as typed. */
 export interface VehicleDraft {
@@ -52,8 +43,7 @@ export function vehicleBody(d: VehicleDraft): Record<string, unknown> {
   const b: Record<string, unknown> = { type: d.type, plate_no: d.plate.trim(), model: d.model.trim() };
   const cap = d.capacity.trim();
   if (cap !== '') {
-    const n = DECIMAL.test(cap) ? Number(cap) : NaN;
-    b.capacity_kg = Number.isFinite(n) ? n : null;
+    b.capacity_kg = readDecimal(cap);
   }
   return b;
 }
@@ -63,16 +53,16 @@ export function vehicleSubtitle(v: Vehicle): string {
   const parts: string[] = [];
   if (v.plateNo) parts.push(v.plateNo);
   if (v.model) parts.push(v.model);
-  if (v.capacityKg !== null) parts.push(`${capacityText(v.capacityKg)} كجم`);
+  if (v.capacityKg !== null) parts.push(kgText(v.capacityKg));
   return parts.join(' · ');
 }
 
 function done(text: string): void {
-  showMessage('تم بنجاح', text, { position: 'top' });
+  showDone(text, 'تم بنجاح');
 }
 
 function refused(e: unknown): void {
-  if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top' });
+  if (e instanceof ApiException) showProblem(e.message);
 }
 
 /** Whether a vehicle on the server's list is the one the draft asked for. */
@@ -136,7 +126,7 @@ export class VehicleController implements Controller {
     if (this.saving) return;
     const body = vehicleBody(draft);
     if (body.capacity_kg === null) {
-      showMessage('تنبيه', 'اكتب السعة رقماً بالكيلوغرام، مثل 150.', { position: 'top' });
+      showProblem('اكتب السعة رقماً بالكيلوغرام، مثل 150.');
       return;
     }
     runInAction(() => (this.saving = true));
@@ -161,7 +151,7 @@ export class VehicleController implements Controller {
       this.saveKeys.settleIfFinal(e);
       // The sheet stays open with everything as typed; a refused field shows why under it.
       const text = this.errors.take(e);
-      if (text !== null) showMessage('تنبيه', text, { position: 'top' });
+      if (text !== null) showProblem(text);
       return;
     } finally {
       if (!this.closed) runInAction(() => (this.saving = false));

@@ -1,23 +1,17 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useController } from '../../core/platform/use_controller';
-import type { Vehicle } from '../../data/models/vehicle';
+import { VEHICLE_KINDS, type Vehicle } from '../../data/models/vehicle';
 import { add, directionsCar, edit, deleteIcon, twoWheeler } from '../../shared/widgets/account_icons';
+import { CardMenu, distinctLabels, type CardMenuItem } from '../../shared/widgets/card_menu';
 import { Icon } from '../../shared/widgets/icon';
 import { openSheet, SheetFrame } from '../../shared/widgets/sheet';
 import { SheetSubmit } from '../../shared/widgets/sheet_fields';
 import { backAppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
 import { FieldError, TextField } from '../../shared/widgets/text_field';
-import { moreVert } from './vehicle_icons';
-import {
-  draftOf,
-  kindOrDefault,
-  VEHICLE_KINDS,
-  VehicleController,
-  vehicleSubtitle,
-  type VehicleDraft,
-} from './vehicle_controller';
+import { draftOf, kindOrDefault, VehicleController, vehicleSubtitle, type VehicleDraft } from './vehicle_controller';
 import './vehicle.css';
+import { SelectField } from '../../shared/widgets/select_field';
 
 type Close = (value?: unknown) => void;
 
@@ -41,24 +35,14 @@ const VehicleSheet = observer(function VehicleSheet({
   };
   return (
     <SheetFrame title={editing ? 'تعديل المركبة' : 'إضافة مركبة'} onClose={() => close()} full={false}>
-      <div>
-        <label className="veh-label" htmlFor="veh-kind">
-          النوع
-        </label>
-        <select
-          id="veh-kind"
-          className="veh-select"
-          value={draft.type}
-          onChange={(e) => set({ type: kindOrDefault(e.target.value) })}
-        >
-          {VEHICLE_KINDS.map((k) => (
-            <option key={k.key} value={k.key}>
-              {k.label}
-            </option>
-          ))}
-        </select>
-        <FieldError text={c.errors.of('type')} />
-      </div>
+      <SelectField
+        id="veh-kind"
+        label="النوع"
+        value={draft.type}
+        options={VEHICLE_KINDS.map((k) => ({ value: k.key, label: k.label }))}
+        onChange={(v) => set({ type: kindOrDefault(v) })}
+      />
+      <FieldError text={c.errors.of('type')} />
       <TextField
         label="رقم اللوحة (اختياري)"
         value={draft.plate}
@@ -92,41 +76,25 @@ function openForm(c: VehicleController, editing: Vehicle | null): void {
   void openSheet((close) => <VehicleSheet c={c} editing={editing} close={close} />);
 }
 
-/** The card's menu, as a small sheet: its two actions, each a full-size button. */
-function openMenu(c: VehicleController, v: Vehicle): void {
-  void openSheet((close) => (
-    <SheetFrame title={v.typeLabel || 'المركبة'} onClose={() => close()} full={false}>
-      <div className="veh-menu" role="menu">
-        <button
-          type="button"
-          role="menuitem"
-          className="veh-menu-item"
-          onClick={() => {
-            close();
-            openForm(c, v);
-          }}
-        >
-          <Icon svg={edit} />
-          تعديل
-        </button>
-        <button
-          type="button"
-          role="menuitem"
-          className="veh-menu-item danger"
-          onClick={() => {
-            close();
-            void c.remove(v);
-          }}
-        >
-          <Icon svg={deleteIcon} />
-          حذف
-        </button>
-      </div>
-    </SheetFrame>
-  ));
+const MENU: readonly CardMenuItem<'edit' | 'delete'>[] = [
+  { key: 'edit', label: 'تعديل', icon: edit },
+  { key: 'delete', label: 'حذف', icon: deleteIcon, danger: true },
+];
+
+/** The card's name: its kind and, when there is one, its plate. */
+function vehicleName(v: Vehicle): string {
+  return [v.typeLabel || 'المركبة', v.plateNo ?? ''].filter((x) => x.trim() !== '').join(' ');
 }
 
-const VehicleCard = observer(function VehicleCard({ c, v }: { c: VehicleController; v: Vehicle }) {
+const VehicleCard = observer(function VehicleCard({
+  c,
+  v,
+  menuLabel,
+}: {
+  c: VehicleController;
+  v: Vehicle;
+  menuLabel: string;
+}) {
   const subtitle = vehicleSubtitle(v);
   return (
     <article className="veh-card" data-vehicle-id={v.id} aria-label={v.typeLabel}>
@@ -137,17 +105,13 @@ const VehicleCard = observer(function VehicleCard({ c, v }: { c: VehicleControll
         <div className="veh-card-title">{v.typeLabel}</div>
         <div className="veh-card-sub">{subtitle}</div>
       </div>
-      <button
-        type="button"
-        className="icon-btn"
-        aria-label={`خيارات ${v.typeLabel}`.trim()}
-        title="خيارات"
-        aria-haspopup="menu"
+      <CardMenu
+        label={menuLabel}
+        title={vehicleName(v)}
+        items={MENU}
         disabled={c.removingId === v.id}
-        onClick={() => openMenu(c, v)}
-      >
-        <Icon svg={moreVert} />
-      </button>
+        onPick={(key) => (key === 'edit' ? openForm(c, v) : void c.remove(v))}
+      />
     </article>
   );
 });
@@ -155,6 +119,7 @@ const VehicleCard = observer(function VehicleCard({ c, v }: { c: VehicleControll
 /** The agent's vehicles: a card each, an add button, and the form sheet. */
 const VehicleView = observer(function VehicleView() {
   const c = useController(VehicleController);
+  const labels = distinctLabels(c.vehicles.map((v) => `خيارات ${vehicleName(v)}`));
   return (
     <Page
       header={(scrolled) =>
@@ -178,9 +143,9 @@ const VehicleView = observer(function VehicleView() {
         emptyText={'لا مركبات.\nأضف مركبتك لتفعيل العمل.'}
       >
         <ul className="veh-list">
-          {c.vehicles.map((v) => (
+          {c.vehicles.map((v, i) => (
             <li key={v.id}>
-              <VehicleCard c={c} v={v} />
+              <VehicleCard c={c} v={v} menuLabel={labels[i]!} />
             </li>
           ))}
         </ul>

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException, serverMessage } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
-import { showMessage } from '../../core/platform/overlays';
+import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { PickedImage } from '../../core/utils/picked_image';
 import type { Paginated } from '../../core/utils/json_utils';
@@ -68,11 +68,11 @@ export class WalletController implements Controller {
   }
 
   _ok(text: string): void {
-    showMessage('تم بنجاح', text, { position: 'top', duration: 3000 });
+    showDone(text, 'تم بنجاح');
   }
 
   _err(text: string): void {
-    showMessage('تنبيه', text, { position: 'top', duration: 4000 });
+    showProblem(text);
   }
 
   /** One money operation: busy while it runs, a reload and the success text after it, the error otherwise. */

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { showDialog, showMessage } from '../../core/platform/overlays';
+import { showDialog, showProblem } from '../../core/platform/overlays';
 import { openExternal } from '../../core/utils/external_link';
 import { groupNum, money } from '../../core/utils/format';
 import { PickedImage } from '../../core/utils/picked_image';
@@ -24,6 +24,8 @@ import {
 import { ExchangeQuoter } from './exchange_quote';
 import type { WalletController } from './wallet_controller';
 import { Money } from './wallet_ui';
+import { SelectField } from '../../shared/widgets/select_field';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 type Close = (value?: unknown) => void;
 
@@ -56,23 +58,14 @@ function SheetSelect({
   options: readonly (readonly [string, string])[];
   onChange: (v: string) => void;
 }) {
-  const known = options.some(([v]) => v === value);
   return (
-    <label className="wallet-select">
-      <span className="wallet-select-label">{label}</span>
-      <select value={known ? value : ''} onChange={(e) => onChange(e.target.value)}>
-        {!known && (
-          <option value="" disabled>
-            —
-          </option>
-        )}
-        {options.map(([v, text]) => (
-          <option key={v} value={v}>
-            {text}
-          </option>
-        ))}
-      </select>
-    </label>
+    <SelectField
+      label={label}
+      value={value}
+      placeholder="—"
+      options={options.map(([v, text]) => ({ value: v, label: text }))}
+      onChange={onChange}
+    />
   );
 }
 
@@ -170,7 +163,7 @@ export function topupReceivedDialog(t: WalletTopup): void {
                 close(true);
                 import('./wallet_topups_view').then(
                   (m) => m.openTopups(),
-                  () => showMessage('تنبيه', 'تعذّر فتح الصفحة — تحقّق من الاتصال وأعد المحاولة.', { position: 'top' }),
+                  () => showProblem('تعذّر فتح الصفحة — تحقّق من الاتصال وأعد المحاولة.'),
                 );
               }}
             >
@@ -184,7 +177,7 @@ export function topupReceivedDialog(t: WalletTopup): void {
       >
         <div className="wallet-received">
           <div className="wallet-received-head">
-            <Icon svg={I.checkCircle} color="#12B76A" size={28} />
+            <Icon svg={I.checkCircle} color={AppTheme.green} size={28} />
             <b>
               طلب الشحن <bdi>{ref}</bdi>
             </b>

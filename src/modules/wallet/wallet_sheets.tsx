@@ -18,6 +18,7 @@ import {
 import { FeeQuote } from './fee_quote';
 import type { WalletController } from './wallet_controller';
 import { Money } from './wallet_ui';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 type Close = (value?: unknown) => void;
 
@@ -186,7 +187,7 @@ function MyQrSheet({ close, wallet }: { close: Close; wallet: WalletService }) {
           errorCorrectionLevel: 'M',
           margin: 2,
           width: 440,
-          color: { dark: '#1A1A1A', light: '#FFFFFF' },
+          color: { dark: AppTheme.ink, light: AppTheme.white },
         });
         if (alive) setQr({ my, image });
       } catch {

@@ -11,9 +11,10 @@ import { TopupsList } from './topups_list';
 import { WalletController } from './wallet_controller';
 import { Money } from './wallet_ui';
 import './wallet.css';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 /** Status text colours: the palette's amber and red, and a deeper green that reads on white in sunlight. */
-const STATUS_INK: Record<string, string> = { approved: '#027A48', rejected: '#B42318' };
+const STATUS_INK: Record<string, string> = { approved: AppTheme.greenDeep, rejected: AppTheme.redText };
 
 function tint(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1), 16);

@@ -1,10 +1,11 @@
 import { money } from '../../core/utils/format';
+import { AppTheme } from '../../shared/theme/app_theme';
 
 /**
  * Text colours of money rows. The palette's credit green and debit red are too light for text on
  * white in sunlight (under 4.5:1), so rows use their deeper shades.
  */
-export const TXN_INK = { credit: '#027A48', debit: '#B42318' } as const;
+export const TXN_INK = { credit: AppTheme.greenDeep, debit: AppTheme.redText } as const;
 
 /** An amount with its currency, kept left to right inside Arabic text. */
 export function Money({ amount, currency, sign = '' }: { amount: number; currency: string; sign?: string }) {

@@ -1,5 +1,6 @@
+import { ServerText } from '../../shared/widgets/server_text';
 import { observer } from 'mobx-react-lite';
-import { showDialog, showMessage } from '../../core/platform/overlays';
+import { showDialog, showProblem } from '../../core/platform/overlays';
 import { useController } from '../../core/platform/use_controller';
 import { groupNum, timeAgo } from '../../core/utils/format';
 import type { WalletTransaction } from '../../data/models/wallet';
@@ -16,24 +17,20 @@ const sheets = () => import('./wallet_sheets');
 
 /** Sheets ship in their own chunk (with the QR renderer); a chunk that fails to arrive says so. */
 function openWith(run: (m: Awaited<ReturnType<typeof sheets>>) => void): void {
-  sheets().then(run, () =>
-    showMessage('تنبيه', 'تعذّر فتح النافذة — تحقّق من الاتصال وأعد المحاولة.', { position: 'top' }),
-  );
+  sheets().then(run, () => showProblem('تعذّر فتح النافذة — تحقّق من الاتصال وأعد المحاولة.'));
 }
 
 const moreSheets = () => import('./wallet_more_sheets');
 
 /** The top-up, exchange, bill, voucher and statement sheets ship in a chunk of their own. */
 function openMore(run: (m: Awaited<ReturnType<typeof moreSheets>>) => void): void {
-  moreSheets().then(run, () =>
-    showMessage('تنبيه', 'تعذّر فتح النافذة — تحقّق من الاتصال وأعد المحاولة.', { position: 'top' }),
-  );
+  moreSheets().then(run, () => showProblem('تعذّر فتح النافذة — تحقّق من الاتصال وأعد المحاولة.'));
 }
 
 function openTopups(): void {
   import('./wallet_topups_view').then(
     (m) => m.openTopups(),
-    () => showMessage('تنبيه', 'تعذّر فتح الصفحة — تحقّق من الاتصال وأعد المحاولة.', { position: 'top' }),
+    () => showProblem('تعذّر فتح الصفحة — تحقّق من الاتصال وأعد المحاولة.'),
   );
 }
 
@@ -116,7 +113,11 @@ function showTxnDetail(t: WalletTransaction): void {
         {t.balanceAfter !== null && row('الرصيد بعد العملية', <Money amount={t.balanceAfter} currency={t.currency} />)}
         {t.createdAt && row('التاريخ', <bdi dir="ltr">{txnDay(t.createdAt)}</bdi>)}
         {row('المرجع', <bdi dir="ltr">{`#${t.id}`}</bdi>)}
-        {t.note && <p className="wallet-detail-note">{t.note}</p>}
+        {t.note && (
+          <p className="wallet-detail-note">
+            <ServerText text={t.note} />
+          </p>
+        )}
       </div>
     </AppDialog>
   ));
@@ -134,7 +135,11 @@ export function TxnTile({ t }: { t: WalletTransaction }) {
       </span>
       <span className="wallet-txn-main">
         <span className="wallet-txn-label">{t.typeLabel}</span>
-        {t.note && <span className="wallet-txn-note">{t.note}</span>}
+        {t.note && (
+          <span className="wallet-txn-note">
+            <ServerText text={t.note} />
+          </span>
+        )}
         <span className="wallet-txn-meta">{timeAgo(t.createdAt)}</span>
         {t.balanceAfter !== null && (
           <span className="wallet-txn-meta">

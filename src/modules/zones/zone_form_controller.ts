@@ -2,13 +2,12 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { IdempotencyKeeper, outcomeUnknown, whatOf } from '../../core/network/idempotency';
 import { FieldErrors } from '../../core/utils/field_errors';
 import { nav } from '../../core/platform/navigator';
-import { showMessage } from '../../core/platform/overlays';
-import { registry, type Controller } from '../../core/platform/registry';
+import { showDone, showProblem } from '../../core/platform/overlays';
+import { type Controller, registry } from '../../core/platform/registry';
 import type { JsonObject } from '../../core/utils/json_utils';
 import { WorkZone } from '../../data/models/work_zone';
 import { WorkZoneService } from '../../data/services/work_zone_service';
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+import { readDecimal } from '../../core/utils/decimal_input';
 
 /** A price as the form shows it: always with a fraction, as 1500.0. */
 export function priceText(price: number | null): string {
@@ -82,15 +81,14 @@ export class ZoneFormController implements Controller {
     const p = this.price.trim();
     if (p !== '') {
       // What does not read as a number goes as null, and the server says why.
-      const n = DECIMAL.test(p) ? Number(p) : NaN;
-      b.price = Number.isFinite(n) ? n : null;
+      b.price = readDecimal(p);
     }
     return b;
   }
 
   private saved(): void {
     if (!this.closed) nav.back();
-    showMessage('تم', 'حُفظت منطقة العمل.', { position: 'bottom' });
+    showDone('حُفظت منطقة العمل.');
   }
 
   /** Whether the agent's zones hold the place and price just sent (for a change, under its own id). */
@@ -114,7 +112,7 @@ export class ZoneFormController implements Controller {
   async save(): Promise<void> {
     if (this.saving) return;
     if (this.countryId === null) {
-      showMessage('تنبيه', 'اختر الدولة على الأقل.', { position: 'bottom' });
+      showProblem('اختر الدولة على الأقل.');
       return;
     }
     runInAction(() => (this.saving = true));
@@ -134,7 +132,7 @@ export class ZoneFormController implements Controller {
       }
       this.keys.settleIfFinal(e);
       const text = this.errors.take(e);
-      if (text !== null) showMessage('تنبيه', text, { position: 'bottom', tone: 'error' });
+      if (text !== null) showProblem(text);
     } finally {
       if (!this.closed) runInAction(() => (this.saving = false));
     }

@@ -2,8 +2,8 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
-import { showMessage } from '../../core/platform/overlays';
-import { registry, type Controller } from '../../core/platform/registry';
+import { showDone, showProblem } from '../../core/platform/overlays';
+import { type Controller, registry } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
 import { trackedLoad } from '../../core/utils/tracked_load';
 import type { WorkZone } from '../../data/models/work_zone';
@@ -70,10 +70,10 @@ export class ZonesController implements Controller {
       await this.service.remove(zone.id, this.keys.keyFor(`remove:${zone.id}`));
       this.keys.settle();
       await this.load();
-      showMessage('تم بنجاح', 'حُذفت منطقة العمل.', { position: 'top' });
+      showDone('حُذفت منطقة العمل.', 'تم بنجاح');
     } catch (e) {
       this.keys.settleIfFinal(e);
-      if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top', tone: 'error' });
+      if (e instanceof ApiException) showProblem(e.message);
     } finally {
       runInAction(() => (this.removingId = null));
     }

@@ -2,65 +2,52 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/platform/use_controller';
 import type { WorkZone } from '../../data/models/work_zone';
 import { AmountText } from '../../shared/widgets/amount_text';
-import { add, deleteIcon, edit, locationCity, mapOutlined, moreVert } from '../../shared/widgets/account_icons';
+import { add, deleteIcon, edit, locationCity, mapOutlined } from '../../shared/widgets/account_icons';
+import { CardMenu, distinctLabels, type CardMenuItem } from '../../shared/widgets/card_menu';
 import { Icon } from '../../shared/widgets/icon';
-import { openSheet, SheetFrame } from '../../shared/widgets/sheet';
-import { backAppBar, BtnSpinner, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
+import { backAppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
 import { ZonesController, zoneSubtitle, zoneTitle } from './zones_controller';
 import './zones.css';
 
-type MenuChoice = 'edit' | 'delete';
+const MENU: readonly CardMenuItem<'edit' | 'delete'>[] = [
+  { key: 'edit', label: 'تعديل', icon: edit },
+  { key: 'delete', label: 'حذف', icon: deleteIcon, danger: true },
+];
 
-const ZoneCard = observer(function ZoneCard({ zone, c }: { zone: WorkZone; c: ZonesController }) {
+const ZoneCard = observer(function ZoneCard({
+  zone,
+  c,
+  menuLabel,
+}: {
+  zone: WorkZone;
+  c: ZonesController;
+  menuLabel: string;
+}) {
   const title = zoneTitle(zone);
   const sub = zoneSubtitle(zone);
-  const menu = async () => {
-    const choice = await openSheet<MenuChoice>((close) => (
-      <SheetFrame title={title} onClose={() => close()} full={false}>
-        <div className="zn-menu">
-          <button type="button" className="btn btn-outlined" onClick={() => close('edit')}>
-            <Icon svg={edit} />
-            تعديل
-          </button>
-          <button type="button" className="btn btn-outlined btn-danger" onClick={() => close('delete')}>
-            <Icon svg={deleteIcon} />
-            حذف
-          </button>
-        </div>
-      </SheetFrame>
-    ));
-    if (choice === 'edit') void c.openForm(zone);
-    else if (choice === 'delete') void c.remove(zone);
-  };
   return (
     <li className="card zn-card">
       <span className="zn-card-icon" aria-hidden="true">
         <Icon svg={locationCity} />
       </span>
       <div className="zn-card-text">
-        <div className="zn-card-title">{title}</div>
+        <div className="zn-card-title">
+          <bdi>{title}</bdi>
+        </div>
         {sub !== '' && (
           <div className="zn-card-sub">
             <AmountText text={sub} />
           </div>
         )}
       </div>
-      {c.removingId === zone.id ? (
-        <span className="icon-btn" aria-hidden="true">
-          <BtnSpinner />
-        </span>
-      ) : (
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label={`خيارات ${title}`}
-          title="خيارات"
-          onClick={() => void menu()}
-          disabled={c.removingId !== null}
-        >
-          <Icon svg={moreVert} />
-        </button>
-      )}
+      <CardMenu
+        label={menuLabel}
+        title={title}
+        items={MENU}
+        busy={c.removingId === zone.id}
+        disabled={c.removingId !== null}
+        onPick={(key) => void (key === 'edit' ? c.openForm(zone) : c.remove(zone))}
+      />
     </li>
   );
 });
@@ -68,6 +55,7 @@ const ZoneCard = observer(function ZoneCard({ zone, c }: { zone: WorkZone; c: Zo
 /** The places where the agent takes deliveries, with adding, changing and removing them. */
 const ZonesView = observer(function ZonesView() {
   const c = useController(ZonesController);
+  const labels = distinctLabels(c.zones.map((z) => `خيارات ${zoneTitle(z)}`));
   return (
     <Page
       header={(scrolled) =>
@@ -90,8 +78,8 @@ const ZonesView = observer(function ZonesView() {
         emptyText={'لا مناطق عمل.\nأضف مدنك لتصلك توصيلاتها.'}
       >
         <ul className="zn-list" aria-label="مناطق العمل">
-          {c.zones.map((z) => (
-            <ZoneCard key={z.id} zone={z} c={c} />
+          {c.zones.map((z, i) => (
+            <ZoneCard key={z.id} zone={z} c={c} menuLabel={labels[i]!} />
           ))}
         </ul>
       </ListState>

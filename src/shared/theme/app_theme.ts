@@ -19,6 +19,13 @@ export const AppTheme = {
   mutedText: '#6A6A70',
   redStrong: '#D92D20',
   white: '#FFFFFF',
+  /** Secondary text and glyphs (6.3:1 on white). */
+  subtle: '#5F5F66',
+  /** The gold of stars and errand glyphs, deep enough to read on white. */
+  goldText: '#B58A1F',
+  telegram: '#229ED9',
+  /** Money in and approved requests: a green a shade deeper than the green text. */
+  greenDeep: '#027A48',
   fontFamily: "'IBM Plex Sans Arabic', system-ui, sans-serif",
 
   heading(size: number, color?: string, weight = 800): CSSProperties {

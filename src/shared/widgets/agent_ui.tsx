@@ -81,7 +81,7 @@ export function StatCard({
   return (
     <div className="stat-card">
       <Icon svg={icon} size={22} color={iconColor} />
-      <div style={{ ...AppTheme.heading(18, AppTheme.ink), marginTop: 10 }}>
+      <div className="stat-card-value" style={{ ...AppTheme.heading(18, AppTheme.ink), marginTop: 10 }}>
         {typeof value === 'string' ? <AmountText text={value} /> : value}
       </div>
       <div style={{ marginTop: 2, color: AppTheme.mutedText, fontSize: 11 }}>{label}</div>

@@ -35,7 +35,7 @@ describe('offerBiometricLock', () => {
     await act(() => done);
     expect(fake.prompts).toEqual([ENABLE_REASON]);
     expect(kvStore.read(Keys.biometricEnabled)).toBe(true);
-    expect(overlays.messages.map((m) => [m.title, m.text, m.position])).toEqual([['تم', 'فُعِّل دخول البصمة.', 'bottom']]);
+    expect(overlays.messages.map((m) => [m.title, m.text, m.position])).toEqual([['تم', 'فُعِّل دخول البصمة.', 'top']]);
   });
 
   it('a tap outside does not close the offer', async () => {

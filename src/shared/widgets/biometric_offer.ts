@@ -1,4 +1,4 @@
-import { showMessage } from '../../core/platform/overlays';
+import { showDone } from '../../core/platform/overlays';
 import { BiometricService } from '../../core/services/biometric_service';
 import { confirmDialog } from './dialog';
 import { fingerprint } from './icons';
@@ -19,5 +19,5 @@ export async function offerBiometricLock(): Promise<void> {
   if (!yes) return;
   if (!(await BiometricService.authenticate('أكّد بصمتك لتفعيل الدخول السريع'))) return;
   await BiometricService.setEnabled(true);
-  showMessage('تم', 'فُعِّل دخول البصمة.', { position: 'bottom' });
+  showDone('فُعِّل دخول البصمة.');
 }

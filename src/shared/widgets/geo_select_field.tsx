@@ -4,6 +4,7 @@ import type { GeoItem } from '../../data/models/geo_item';
 import { add, arrowDropDown, search } from './account_icons';
 import { Icon } from './icon';
 import './pickers.css';
+import { AppTheme } from '../theme/app_theme';
 
 /** The visible items for a query, in the list's order; and whether the typed name is new to the list. */
 export function geoMatches(items: readonly GeoItem[], query: string): { visible: GeoItem[]; isNew: boolean } {
@@ -139,7 +140,7 @@ export function GeoSelectField({
       <Icon svg={icon} />
       <span className="geo-field-body">
         <span className="geo-field-label">{label}</span>
-        <span className="geo-field-value" style={value ? undefined : { color: '#74747A' }}>
+        <span className="geo-field-value" style={value ? undefined : { color: AppTheme.mutedText }}>
           {value ? value.name : 'اختر…'}
         </span>
       </span>

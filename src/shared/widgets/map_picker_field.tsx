@@ -1,6 +1,6 @@
 import { autorun } from 'mobx';
 import { useEffect, useRef, useState } from 'react';
-import { showMessage } from '../../core/platform/overlays';
+import { showProblem } from '../../core/platform/overlays';
 import { ports, type GeoPoint } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
 import { MapsService } from '../../data/services/maps_service';
@@ -96,7 +96,7 @@ export function MapPickerField({
       setPicked(r.point);
       map.current?.moveTo(r.point, 16);
     } else {
-      showMessage('', r.message, { position: 'bottom' });
+      showProblem(r.message);
     }
     setDetecting(false);
   };

@@ -48,7 +48,8 @@ export function SheetFrame({
   useEffect(() => {
     const el = panel.current!;
     const before = document.activeElement as HTMLElement | null;
-    el.focus({ preventScroll: true });
+    // A menu's first item takes focus, so arrows and Enter act at once; any other sheet its panel.
+    (el.querySelector<HTMLElement>('[data-autofocus]') ?? el).focus({ preventScroll: true });
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && closeRef.current) {
         e.preventDefault();

@@ -1,22 +1,12 @@
-import { showDialog, showMessage } from '../../core/platform/overlays';
+import { showDialog, showProblem } from '../../core/platform/overlays';
 import { Icon } from './icon';
 import { qrCodeScanner } from './icons';
 import { QrScannerPage } from './qr_scanner_page';
 import { BtnSpinner } from './state_views';
 import { TextField } from './text_field';
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/**
- * An amount as typed: the trimmed text in the ordinary decimal syntax, otherwise 0 (grouping commas
- * and Arabic-Indic digits read as 0). No rounding and no upper bound: it travels as entered.
- */
-export function readAmount(text: string): number {
-  const t = text.trim();
-  if (!DECIMAL.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
-}
+// Every amount field reads through the one decimal reader.
+export { readAmount } from '../../core/utils/decimal_input';
 
 /** The PIN length rule counts the text as typed (before trimming); at least four characters. */
 export function pinLongEnough(pin: string): boolean {
@@ -64,7 +54,7 @@ export async function scanInto(
 
 /** Every validation message of a sheet. */
 export function sheetToast(text: string): void {
-  showMessage('تنبيه', text, { position: 'top' });
+  showProblem(text);
 }
 
 // A handle, an e-mail or a code reads left to right, Arabic text right to left: each as it is typed.
