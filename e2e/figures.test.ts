@@ -98,6 +98,23 @@ test('a sender whose name carries a right-to-left override sends 60 SDG: the rec
   });
   expect(sent.status).toBe(200);
 
+  // The server keeps no control character of a typed name: what the receiver is sent is clean.
+  const stored = await sandbox.call<{ user?: { name?: string }; data?: { name?: string } }>(
+    'GET',
+    '/api/v1/me',
+    undefined,
+    token,
+  );
+  expect(JSON.stringify(stored)).not.toContain(RLO);
+  // And the app draws the name as its own isolate even from a server that does not clean it: the
+  // replies the receiver reads carry the override back in.
+  for (const path of ['**/api/v1/notifications**', '**/api/v1/wallet/transactions**'])
+    await page.route(path, async (route) => {
+      const r = await route.fetch();
+      const text = (await r.text()).replaceAll('Sami Evil', `${RLO}Sami Evil`);
+      await route.fulfill({ response: r, body: text });
+    });
+
   await signInAs(page, sandbox, mariam);
   await topRoute(page).getByRole('button', { name: 'الإشعارات' }).click();
   const body = topRoute(page).locator('.notif-body').filter({ hasText: '60 SDG' });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { agent, agentState, order, pickPhoto, proofPng, signInAs, snackbar, tab, tabPlace } from './support/delivery';
-import { expect, test, topRoute, type DemoAgent, type Sandbox } from './support/sandbox';
+import { expect, openLogin, test, topRoute, type DemoAgent, type Sandbox } from './support/sandbox';
 
 /**
  * The reply to the first matching request is lost on its way back: the server does the work, then the
@@ -156,5 +156,45 @@ test.describe('a reply lost on its way back', () => {
     await expect(snackbar(page)).not.toContainText('قيد المراجعة — لا يمكن تعديله');
     expect((await api<{ data: { status: string } }>(sandbox, token, '/kyc')).data.status).toBe('pending');
     expect(send.sent()).toBe(1);
+  });
+
+  test('a registration whose reply was lost, sent again, signs the new agent in', async ({ page, sandbox }) => {
+    await openLogin(page, sandbox);
+    await page.getByRole('button', { name: 'ليس لديك حساب؟ سجّل كمندوب' }).click();
+    const form = topRoute(page);
+    await expect(form).toHaveAttribute('data-route', '/register');
+    await form.getByLabel('الاسم الكامل').fill('هدى الأمين');
+    await form.getByLabel('البريد الإلكتروني').fill('huda.lost@halvano.test');
+    await form.getByLabel('رقم الهاتف').fill('0911000777');
+    await form.getByLabel('كلمة المرور (8 أحرف على الأقل)').fill('huda12345');
+    await form.getByLabel('تأكيد كلمة المرور').fill('huda12345');
+    await form.getByRole('group', { name: 'الجنس' }).getByRole('button', { name: 'أنثى' }).click();
+    await form.getByRole('button', { name: /تاريخ الميلاد/ }).click();
+    const picker = page.getByRole('dialog', { name: 'تاريخ الميلاد' });
+    await picker.getByLabel('تاريخ الميلاد').fill('1998-03-14');
+    await picker.getByRole('button', { name: 'موافق' }).click();
+    await form.getByLabel('الدولة').selectOption({ label: 'السودان' });
+    await form.getByLabel('المحافظة').selectOption({ label: 'الخرطوم' });
+    await form.getByLabel('المدينة').selectOption({ label: 'الخرطوم' });
+    await form.getByLabel('أوافق على الشروط والأحكام وسياسة الخصوصية').check();
+
+    const keys: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/v1/auth/register'))
+        keys.push(r.headers()['idempotency-key'] ?? '');
+    });
+    await loseFirstReply(page, '**/api/v1/auth/register');
+    await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
+    await expect(page.getByRole('status')).toContainText('تعذّر');
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/register');
+    // Everything typed is still there for the retry.
+    await expect(form.getByLabel('البريد الإلكتروني')).toHaveValue('huda.lost@halvano.test');
+    await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/root', { timeout: 15_000 });
+    await expect(page.getByRole('status')).toContainText('تم إنشاء حسابك بنجاح.');
+    await expect(page.getByRole('status')).not.toContainText('مستخدم في حساب آخر');
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[0]).not.toBe('');
   });
 });
