@@ -3,7 +3,7 @@ import './app/fonts.css';
 import './app/theme.css';
 
 import { Capacitor } from '@capacitor/core';
-import { configure } from 'mobx';
+import { configure, when } from 'mobx';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_TITLE, HalvanoAgentApp } from './app/app';
@@ -25,6 +25,9 @@ import { Keys, SECRET_KEYS } from './core/storage/keys';
 import { TokenStore } from './core/storage/token_store';
 import { MapsService } from './data/services/maps_service';
 import { installMouseDragScroll } from './core/platform/mouse_drag_scroll';
+import { networkStatus } from './core/network/network_status';
+import { registerAppWorker } from './core/platform/service_worker';
+import { handoverOutbox } from './data/offline/handover_outbox';
 
 /** Set by the build: true when android/app/google-services.json was there. */
 declare const __FIREBASE_CONFIGURED__: boolean;
@@ -55,9 +58,12 @@ async function main(): Promise<void> {
             deviceId: () => PushService.installId(),
           }),
   });
+  networkStatus.start();
   await kvStore.init(SECRET_KEYS);
   await LocalNotifService.init();
   _registerServices();
+  // Hand-overs made without network and still waiting: sent by themselves, in order, once it is back.
+  void handoverOutbox.start();
   // Not awaited: maps opened before the reply use the stored (or built-in) tile source.
   void registry.find(MapsService).refresh();
   await PushService.instance.init();
@@ -79,6 +85,9 @@ async function main(): Promise<void> {
   void nav.offAll('/splash');
   // Once the first real screen is up and the browser idle, warm the others so pushes never wait.
   preloadAllScreens(Object.keys(AppPages.routes));
+  // The web build starts without network from its service worker, installed after the first real screen.
+  if (import.meta.env.PROD && !Capacitor.isNativePlatform())
+    void when(() => !!nav.currentName && nav.currentName !== '/splash').then(() => registerAppWorker());
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <HalvanoAgentApp />

@@ -1,7 +1,9 @@
 import { MultipartForm, ports, TransportError, type HttpRequest, type TransportFailureKind } from '../platform/ports';
 import { CurrencyStore } from '../storage/currency_store';
 import { TokenStore } from '../storage/token_store';
+import { sealedRecords } from '../storage/sealed_records';
 import { ApiException } from './api_exception';
+import { NEEDS_NETWORK, networkStatus } from './network_status';
 
 export { MultipartForm };
 
@@ -124,15 +126,30 @@ export class ApiClient {
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       ...(r.data instanceof MultipartForm ? { form: r.data } : r.data !== undefined ? { json: r.data } : {}),
     };
+    // With no network at all nothing is tried: an action says it needs the network, a load fails as
+    // one that could not connect.
+    if (networkStatus.deviceOffline) {
+      networkStatus.unreachable();
+      throw new ApiException(ApiClient._offlineMessage(r.method), null, null, 'connection');
+    }
     let res;
     try {
       res = await ports.http.request(req);
     } catch (e) {
-      if (e instanceof TransportError)
-        throw new ApiException(ApiClient._networkMessage(e.kind, e.status), e.status, null, e.kind);
+      if (e instanceof TransportError) {
+        if (e.kind === 'connection') networkStatus.unreachable();
+        const message =
+          e.kind === 'connection' && networkStatus.deviceOffline
+            ? ApiClient._offlineMessage(r.method)
+            : ApiClient._networkMessage(e.kind, e.status);
+        throw new ApiException(message, e.status, null, e.kind);
+      }
       throw e;
     }
+    networkStatus.reached();
     const status = res.status || 0;
+    // The token was refused: the sealed copies of the agent's work may not outlive it.
+    if (status === 401 && headers.Authorization) void sealedRecords.eraseAll();
     if (status < 400) {
       // A change of server state is confirmed only by the JSON object the server answers with: a
       // captive portal or a proxy answers 200 with a page of HTML, and nothing was done.
@@ -145,6 +162,10 @@ export class ApiClient {
     const message = isObject(body) && typeof body.message === 'string' ? body.message : `تعذّر إكمال الطلب (${status}).`;
     const errors = isObject(body) && isObject(body.errors) ? body.errors : null;
     throw new ApiException(message, status, errors);
+  }
+
+  static _offlineMessage(method: HttpRequest['method']): string {
+    return method === 'GET' ? ApiClient._networkMessage('connection', null) : NEEDS_NETWORK;
   }
 
   static _networkMessage(kind: TransportFailureKind, status: number | null): string {

@@ -11,7 +11,9 @@ import { registerPlugin } from '@capacitor/core';
 import type { LocationPermission, Ports, PushPort } from './ports';
 import { noPush } from './push_stream';
 import { fcmPush, type FcmPlugin } from './fcm_push';
-import { fetchHttp } from './web_ports';
+import { fetchHttp, webNetwork } from './web_ports';
+
+const SEALED_PREFIX = 'sealed.';
 
 // A coarse-only grant still gives positions good enough for the map.
 function permissionOf(s: PermissionStatus): LocationPermission {
@@ -46,6 +48,23 @@ export function capacitorPorts(): Ports {
         await SecureStorage.remove(key, false);
       },
     },
+    // Keystore-backed too, under names of their own so that they can be cleared together.
+    sealed: {
+      async load(name) {
+        const v = await SecureStorage.get(SEALED_PREFIX + name, false, false);
+        return typeof v === 'string' ? v : null;
+      },
+      save: (name, value) => SecureStorage.set(SEALED_PREFIX + name, value, false, false),
+      remove: async (name) => {
+        await SecureStorage.remove(SEALED_PREFIX + name, false);
+      },
+      clear: async () => {
+        for (const k of await SecureStorage.keys(false))
+          if (k.startsWith(SEALED_PREFIX)) await SecureStorage.remove(k, false);
+      },
+    },
+    // The WebView knows the device's network as a browser does.
+    network: webNetwork,
     http: fetchHttp,
     launcher: {
       async open(url) {

@@ -1,5 +1,5 @@
 import { ApiClient, MultipartForm } from '../../core/network/api_client';
-import { asDouble, asMapList, asStr, isJsonObject, requireObject } from '../../core/utils/json_utils';
+import { asDouble, asMapList, asStr, isJsonObject, requireObject, type JsonObject } from '../../core/utils/json_utils';
 import type { PickedImage } from '../../core/utils/picked_image';
 import { AgentProfile } from '../models/agent_profile';
 import { DeliveryOrder, DeliveryOrderDetail } from '../models/delivery_order';
@@ -58,12 +58,22 @@ export class AgentService {
   }
 
   async myDeliveries(): Promise<DeliveryOrder[]> {
+    return (await this.myDeliveriesJson()).map(DeliveryOrder.fromJson);
+  }
+
+  /** The list as the server sent it, for the copy kept on the device. */
+  async myDeliveriesJson(): Promise<JsonObject[]> {
     const reply = await this.api.get('/agent/orders');
-    return asMapList(isJsonObject(reply) ? reply.data : undefined).map(DeliveryOrder.fromJson);
+    return asMapList(isJsonObject(reply) ? reply.data : undefined);
   }
 
   async show(orderId: number): Promise<DeliveryOrderDetail> {
-    return DeliveryOrderDetail.fromJson(dataObject(await this.api.get(`/agent/orders/${orderId}`)));
+    return DeliveryOrderDetail.fromJson(await this.showJson(orderId));
+  }
+
+  /** One order as the server sent it, for the copy kept on the device. */
+  async showJson(orderId: number): Promise<JsonObject> {
+    return dataObject(await this.api.get(`/agent/orders/${orderId}`));
   }
 
   async pickup(orderId: number): Promise<string> {
@@ -74,12 +84,24 @@ export class AgentService {
     return _msg(await this.api.post(`/agent/orders/${orderId}/start-delivery`), 'الطلب في الطريق');
   }
 
-  /** The hand-over: the code, the note when there is one, and the proof photo when given. */
-  async deliver(orderId: number, code: string, note: string, proof?: PickedImage | null): Promise<string> {
+  /**
+   * The hand-over: the code, the note when there is one, and the proof photo when given. One made
+   * without network says when it happened (`deliveredAt`) and carries the key it was made with, so
+   * that sending it again never hands it over twice.
+   */
+  async deliver(
+    orderId: number,
+    code: string,
+    note: string,
+    proof?: PickedImage | null,
+    opts: { deliveredAt?: Date; idempotencyKey?: string } = {},
+  ): Promise<string> {
     const form = new MultipartForm().field('delivery_code', code);
     if (note !== '') form.field('note', note);
+    if (opts.deliveredAt) form.field('delivered_at', opts.deliveredAt.toISOString());
     if (proof) proof.toMultipart(form, 'proof');
-    return _msg(await this.api.post(`/agent/orders/${orderId}/deliver`, form), 'تم تأكيد التسليم');
+    const send = opts.idempotencyKey ? { idempotencyKey: opts.idempotencyKey } : undefined;
+    return _msg(await this.api.post(`/agent/orders/${orderId}/deliver`, form, send), 'تم تأكيد التسليم');
   }
 
   async reportFailure(orderId: number, reason: string): Promise<string> {

@@ -8,17 +8,23 @@ import { Icon } from '../../shared/widgets/icon';
 import { altRoute, chevronLeft, localShipping } from '../../shared/widgets/icons';
 import { AppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
 import { VirtualList } from '../../shared/widgets/virtual_list';
+import { HANDOVER_WAITING, OfflineCopyNotice } from '../../shared/widgets/offline_notice';
 import { DeliveriesController } from './deliveries_controller';
 import { _payBadge as PayBadge } from './pay_badge';
 import './deliveries.css';
 
-function DeliveryRow({ o, onOpen }: { o: DeliveryOrder; onOpen: () => void }) {
+function DeliveryRow({ o, waiting, onOpen }: { o: DeliveryOrder; waiting: boolean; onOpen: () => void }) {
   return (
     <button type="button" className="card delivery-row" data-order-id={o.id} onClick={onOpen}>
       <div className="delivery-row-main">
         <div className="delivery-row-head">
           <span style={AppTheme.heading(16)}>{o.orderNumber}</span>
-          <StatusChip label={o.statusLabel} color={statusColor(o.status)} />
+          {/* Never «delivered» before the server says so. */}
+          {waiting ? (
+            <StatusChip label={HANDOVER_WAITING} color={AppTheme.amber} />
+          ) : (
+            <StatusChip label={o.statusLabel} color={statusColor(o.status)} />
+          )}
         </div>
         {o.address !== null && <div className="delivery-row-address">{o.address}</div>}
         <div className="delivery-row-facts">
@@ -68,6 +74,7 @@ export const DeliveriesView = observer(function DeliveriesView() {
       )}
       onRefresh={() => c.refreshList()}
     >
+      {c.copyAt !== null && <OfflineCopyNotice at={c.copyAt} />}
       <ListState
         loading={c.loading}
         error={c.error}
@@ -83,7 +90,7 @@ export const DeliveriesView = observer(function DeliveriesView() {
           items={c.items}
           itemKey={(o) => o.id}
           estimate={122}
-          renderItem={(o) => <DeliveryRow o={o} onOpen={() => void c.open(o)} />}
+          renderItem={(o) => <DeliveryRow o={o} waiting={c.isWaiting(o.id)} onOpen={() => void c.open(o)} />}
         />
       </ListState>
     </Page>

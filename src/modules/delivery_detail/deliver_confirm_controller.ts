@@ -3,10 +3,14 @@ import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import type { ImageSource } from '../../core/platform/ports';
-import { registry, type Controller, type ScopeId } from '../../core/platform/registry';
+import type { Controller, ScopeId } from '../../core/platform/registry';
 import { asStr, isJsonObject } from '../../core/utils/json_utils';
 import { PickedImage } from '../../core/utils/picked_image';
-import { AgentService } from '../../data/services/agent_service';
+import { IdempotencyKeeper } from '../../core/network/idempotency';
+import { handoverOutbox, type HandoverOutbox } from '../../data/offline/handover_outbox';
+
+/** Shown once a hand-over made without network is kept on the device. */
+export const WAITING_TEXT = 'حُفظ التسليم على الجهاز وسيُرسل وحده عند عودة الشبكة.';
 
 export interface DeliverArgs {
   orderId: number;
@@ -42,14 +46,18 @@ export class DeliverConfirmController implements Controller {
   note = '';
   _proof: PickedImage | null = null;
   _submitting = false;
+  readonly _orderNumber: string;
+  private readonly keys = new IdempotencyKeeper();
   private closed = false;
 
   constructor(
     args: unknown,
-    private readonly agent: AgentService = registry.find(AgentService),
     private readonly scope: ScopeId | null = null,
+    private readonly outbox: HandoverOutbox = handoverOutbox,
   ) {
     const a = deliverArgsOf(args);
+    // Named in the notices about a hand-over sent later.
+    this._orderNumber = isJsonObject(args) ? asStr(args.order_number) : '';
     this.orderId = a.orderId;
     this._isCod = a.isCod;
     this._codAmount = a.codAmount;
@@ -97,12 +105,27 @@ export class DeliverConfirmController implements Controller {
       return;
     }
     runInAction(() => (this._submitting = true));
+    const note = this.note.trim();
+    const proof = this._proof;
+    // The same confirmation keeps its key until the server answers for good.
+    const key = this.keys.keyFor(JSON.stringify([code, note, proof.name, proof.bytes.length]));
     try {
-      const message = await this.agent.deliver(this.orderId, code, this.note.trim(), this._proof);
+      const result = await this.outbox.handOver({
+        key,
+        orderId: this.orderId,
+        orderNumber: this._orderNumber,
+        code,
+        note,
+        photo: proof,
+        at: new Date(),
+      });
+      this.keys.settle();
       // Backed out meanwhile: the screen is gone already, and back must not pop the detail.
       if (this.isTop) nav.back(true);
-      showMessage('تم', message, { position: 'bottom' });
+      if (result.kind === 'sent') showMessage('تم', result.message, { position: 'bottom' });
+      else showMessage('بانتظار الشبكة', WAITING_TEXT, { position: 'bottom' });
     } catch (e) {
+      this.keys.settleIfFinal(e);
       // The screen stays as it was: code, note and photo, ready for another attempt.
       if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'bottom' });
     } finally {

@@ -1,0 +1,62 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { ports } from '../platform/ports';
+
+/** The one text of an action tried without network: nothing was sent, nothing was done. */
+export const NEEDS_NETWORK = 'تحتاج هذه العملية إلى اتصال بالشبكة.';
+
+/**
+ * Whether the server can be reached, as far as the app knows: the device's own network state, corrected
+ * by what the requests find (a reply of any kind says yes, a connection that cannot be made says no).
+ * Screens follow `online`; what waits for the network listens to `onBack`.
+ */
+export class NetworkStatus {
+  online = true;
+  private deviceOnline = true;
+  private started = false;
+  private backListeners: (() => void)[] = [];
+
+  constructor() {
+    makeObservable(this, { online: observable });
+  }
+
+  /** Start-up: the device's state now, then its changes. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.deviceOnline = ports.network.online();
+    this.set(this.deviceOnline);
+    ports.network.onChange((on) => {
+      this.deviceOnline = on;
+      this.set(on);
+    });
+  }
+
+  /** The device says it has no network at all: requests are not even tried. */
+  get deviceOffline(): boolean {
+    return this.started ? !this.deviceOnline : ports.network?.online() === false;
+  }
+
+  /** A reply came: the server is there. */
+  reached(): void {
+    this.set(true);
+  }
+
+  /** A connection could not be made. */
+  unreachable(): void {
+    this.set(false);
+  }
+
+  /** Called each time the network comes back after being gone. */
+  onBack(listener: () => void): () => void {
+    this.backListeners.push(listener);
+    return () => (this.backListeners = this.backListeners.filter((l) => l !== listener));
+  }
+
+  private set(on: boolean): void {
+    if (this.online === on) return;
+    runInAction(() => (this.online = on));
+    if (on) for (const l of [...this.backListeners]) l();
+  }
+}
+
+export const networkStatus = new NetworkStatus();
