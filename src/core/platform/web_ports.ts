@@ -85,7 +85,11 @@ async function seal(text: string): Promise<Uint8Array> {
 }
 
 async function unseal(raw: Uint8Array): Promise<string> {
-  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: raw.slice(0, 12) }, await sealingKey(), raw.slice(12));
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: raw.slice(0, 12) },
+    await sealingKey(),
+    raw.slice(12),
+  );
   return new TextDecoder().decode(plain);
 }
 
