@@ -1,3 +1,4 @@
+/* eslint-disable no-restricted-globals -- the worker runs outside the app, beneath its ports: it is the network. */
 // The web build's service worker. The build compiles this file to sw.js and writes the list of the
 // files it keeps in place of the marker below; it imports nothing, so it runs as a classic script.
 

@@ -132,21 +132,24 @@ export class HandoverOutbox {
   async handOver(h: Handover): Promise<HandoverResult> {
     await this.load();
     runInAction(() => delete this.refusals[h.orderId]);
-    if (this.waiting.length > 0 || networkStatus.deviceOffline) return this.keep(h);
+    // Behind others it waits its turn (and is sent with them at once when the network is there).
+    if (this.waiting.length > 0) return this.keep(h, !networkStatus.deviceOffline);
+    if (networkStatus.deviceOffline) return this.keep(h, false);
     try {
       const message = await this.send(h, false);
       return { kind: 'sent', message };
     } catch (e) {
-      if (waitsForNetwork(e)) return this.keep(h);
+      // Just failed to connect: tried again when the network returns, or at the next retry.
+      if (waitsForNetwork(e)) return this.keep(h, false);
       throw e;
     }
   }
 
-  private async keep(h: Handover): Promise<HandoverResult> {
+  private async keep(h: Handover, sendNow: boolean): Promise<HandoverResult> {
     runInAction(() => (this.waiting = [...this.waiting, h]));
     await this.persist();
     handoversChanged.emit();
-    void this.flush();
+    if (sendNow) void this.flush();
     return { kind: 'waiting' };
   }
 

@@ -5,6 +5,10 @@ import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtur
 import { AgentController } from '../../data/session/agent_controller';
 import { DeliveryDetailController, orderIdOf } from './delivery_detail_controller';
 import { LiveMapLauncher, type LiveMapTarget } from '../../shared/navigation/live_map_launcher';
+import { kvStore } from '../../core/platform/kv';
+import { TransportError } from '../../core/platform/ports';
+import { SECRET_KEYS } from '../../core/storage/keys';
+import { TokenStore } from '../../core/storage/token_store';
 
 const detail = (extra: Record<string, unknown> = {}) => ({
   data: { order_number: 'HV-5', status: 'assigned', allowed_actions: ['pickup'], ...extra },
@@ -201,5 +205,39 @@ describe('DeliveryDetailController', () => {
     c.openLiveMap();
     LiveMapLauncher.open = null;
     expect(seen).toEqual([{ lat: 1, lng: 2, routeUrl: null, autoBroadcast: auto }]);
+  });
+});
+
+describe('DeliveryDetailController offline', () => {
+  it('out of reach, shows the copy of the detail the agent opened, with when it was confirmed', async () => {
+    let reachable = true;
+    const full = detail({
+      status: 'out_for_delivery',
+      allowed_actions: ['deliver'],
+      customer: { name: 'هالة', phone: '0911222333' },
+    });
+    const { fake } = agentWorld({
+      'GET /agent/orders/5': () => {
+        if (!reachable) throw new TransportError('connection');
+        return { status: 200, body: full };
+      },
+    });
+    await kvStore.init(SECRET_KEYS);
+    await TokenStore.save('t', { id: 1 });
+    await new DeliveryDetailController(5).load();
+    await vi.waitFor(() => expect(Object.keys(fake.sealedValues)).toHaveLength(1));
+    // Sealed at rest: nothing of the customer in the plain container.
+    expect(JSON.stringify(fake.stored)).not.toContain('0911222333');
+
+    reachable = false;
+    const c = new DeliveryDetailController(5);
+    await c.load();
+    expect(c.detail?.customerPhone).toBe('0911222333');
+    expect(c.copyAt).toBeInstanceOf(Date);
+    expect(c.error).toBe('');
+    // The call still works from the copy.
+    c.callCustomer();
+    expect(fake.opened).toEqual(['tel:0911222333']);
+    await TokenStore.clear();
   });
 });
