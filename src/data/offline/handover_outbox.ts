@@ -146,9 +146,9 @@ export class HandoverOutbox {
   }
 
   private async keep(h: Handover, sendNow: boolean): Promise<HandoverResult> {
+    // Screens follow `waiting` itself; the signal is for the server's answers, which change the order.
     runInAction(() => (this.waiting = [...this.waiting, h]));
     await this.persist();
-    handoversChanged.emit();
     if (sendNow) void this.flush();
     return { kind: 'waiting' };
   }

@@ -13,7 +13,10 @@ import { DeliveriesController } from './deliveries_controller';
 import { _payBadge as PayBadge } from './pay_badge';
 import './deliveries.css';
 
-function DeliveryRow({ o, waiting, onOpen }: { o: DeliveryOrder; waiting: boolean; onOpen: () => void }) {
+// An observer of its own: the list keeps its rows while the hand-over they wait for changes.
+const DeliveryRow = observer(function DeliveryRow({ o, c }: { o: DeliveryOrder; c: DeliveriesController }) {
+  const waiting = c.isWaiting(o.id);
+  const onOpen = () => void c.open(o);
   return (
     <button type="button" className="card delivery-row" data-order-id={o.id} onClick={onOpen}>
       <div className="delivery-row-main">
@@ -44,7 +47,7 @@ function DeliveryRow({ o, waiting, onOpen }: { o: DeliveryOrder; waiting: boolea
       <Icon svg={chevronLeft} size={22} color={AppTheme.mutedText} />
     </button>
   );
-}
+});
 
 /** The deliveries tab: every order assigned to the agent. */
 export const DeliveriesView = observer(function DeliveriesView() {
@@ -90,7 +93,7 @@ export const DeliveriesView = observer(function DeliveriesView() {
           items={c.items}
           itemKey={(o) => o.id}
           estimate={122}
-          renderItem={(o) => <DeliveryRow o={o} waiting={c.isWaiting(o.id)} onOpen={() => void c.open(o)} />}
+          renderItem={(o) => <DeliveryRow o={o} c={c} />}
         />
       </ListState>
     </Page>

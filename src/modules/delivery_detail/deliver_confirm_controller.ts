@@ -120,8 +120,9 @@ export class DeliverConfirmController implements Controller {
         at: new Date(),
       });
       this.keys.settle();
-      // Backed out meanwhile: the screen is gone already, and back must not pop the detail.
-      if (this.isTop) nav.back(true);
+      // Backed out meanwhile: the screen is gone already, and back must not pop the detail. The detail
+      // asks the server again only when the server has the hand-over.
+      if (this.isTop) nav.back(result.kind === 'sent');
       if (result.kind === 'sent') showMessage('تم', result.message, { position: 'bottom' });
       else showMessage('بانتظار الشبكة', WAITING_TEXT, { position: 'bottom' });
     } catch (e) {
