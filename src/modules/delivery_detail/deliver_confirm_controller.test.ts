@@ -1,7 +1,11 @@
 import { nav } from '../../core/platform/navigator';
 import type { HttpResponse } from '../../core/platform/ports';
 import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
-import { DeliverConfirmController, deliverArgsOf } from './deliver_confirm_controller';
+import { DeliverConfirmController, WAITING_TEXT, deliverArgsOf } from './deliver_confirm_controller';
+import { kvStore } from '../../core/platform/kv';
+import { SECRET_KEYS } from '../../core/storage/keys';
+import { TokenStore } from '../../core/storage/token_store';
+import { handoverOutbox } from '../../data/offline/handover_outbox';
 
 describe('deliverArgsOf', () => {
   it.each([
@@ -105,5 +109,22 @@ describe('DeliverConfirmController', () => {
     hold.resolve({ status: 200, body: {} });
     await sending;
     expect(nav.currentName).toBe('/delivery');
+  });
+
+  it('without network, keeps the hand-over for later: closes without «delivered», and says it waits', async () => {
+    const { fake, c, result } = open({ 'POST /agent/orders/5/deliver': { message: 'تم تأكيد التسليم' } });
+    await kvStore.init(SECRET_KEYS);
+    await TokenStore.save('t', { id: 1 });
+    fake.nextPick = photo('p.jpg');
+    await c.pickProof('camera');
+    c.setCode('4821');
+    fake.setOnline(false);
+    await c._submit();
+    expect(fake.requests).toHaveLength(0);
+    expect(await result).toBe(false);
+    expect(lastMessage()).toEqual(['بانتظار الشبكة', WAITING_TEXT]);
+    expect(handoverOutbox.isWaiting(5)).toBe(true);
+    await TokenStore.clear();
+    expect(handoverOutbox.isWaiting(5)).toBe(false);
   });
 });
