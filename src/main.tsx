@@ -27,7 +27,6 @@ import { MapsService } from './data/services/maps_service';
 import { installMouseDragScroll } from './core/platform/mouse_drag_scroll';
 import { networkStatus } from './core/network/network_status';
 import { registerAppWorker } from './core/platform/service_worker';
-import { handoverOutbox } from './data/offline/handover_outbox';
 
 /** Set by the build: true when android/app/google-services.json was there. */
 declare const __FIREBASE_CONFIGURED__: boolean;
@@ -62,8 +61,6 @@ async function main(): Promise<void> {
   await kvStore.init(SECRET_KEYS);
   await LocalNotifService.init();
   _registerServices();
-  // Hand-overs made without network and still waiting: sent by themselves, in order, once it is back.
-  void handoverOutbox.start();
   // Not awaited: maps opened before the reply use the stored (or built-in) tile source.
   void registry.find(MapsService).refresh();
   await PushService.instance.init();
@@ -85,9 +82,13 @@ async function main(): Promise<void> {
   void nav.offAll('/splash');
   // Once the first real screen is up and the browser idle, warm the others so pushes never wait.
   preloadAllScreens(Object.keys(AppPages.routes));
-  // The web build starts without network from its service worker, installed after the first real screen.
-  if (import.meta.env.PROD && !Capacitor.isNativePlatform())
-    void when(() => !!nav.currentName && nav.currentName !== '/splash').then(() => registerAppWorker());
+  void when(() => !!nav.currentName && nav.currentName !== '/splash').then(() => {
+    // Once the first real screen is up: hand-overs made without network and still waiting are sent by
+    // themselves, in order, when it is there; and the web build's service worker is installed, so the
+    // next start works without network.
+    void import('./data/offline/handover_outbox').then((m) => m.handoverOutbox.start());
+    if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerAppWorker();
+  });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <HalvanoAgentApp />
