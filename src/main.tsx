@@ -3,7 +3,7 @@ import './app/fonts.css';
 import './app/theme.css';
 
 import { Capacitor } from '@capacitor/core';
-import { configure, when } from 'mobx';
+import { configure, reaction } from 'mobx';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_TITLE, HalvanoAgentApp } from './app/app';
@@ -25,8 +25,6 @@ import { Keys, SECRET_KEYS } from './core/storage/keys';
 import { TokenStore } from './core/storage/token_store';
 import { MapsService } from './data/services/maps_service';
 import { installMouseDragScroll } from './core/platform/mouse_drag_scroll';
-import { networkStatus } from './core/network/network_status';
-import { registerAppWorker } from './core/platform/service_worker';
 
 /** Set by the build: true when android/app/google-services.json was there. */
 declare const __FIREBASE_CONFIGURED__: boolean;
@@ -57,7 +55,6 @@ async function main(): Promise<void> {
             deviceId: () => PushService.installId(),
           }),
   });
-  networkStatus.start();
   await kvStore.init(SECRET_KEYS);
   await LocalNotifService.init();
   _registerServices();
@@ -82,13 +79,16 @@ async function main(): Promise<void> {
   void nav.offAll('/splash');
   // Once the first real screen is up and the browser idle, warm the others so pushes never wait.
   preloadAllScreens(Object.keys(AppPages.routes));
-  void when(() => !!nav.currentName && nav.currentName !== '/splash').then(() => {
-    // Once the first real screen is up: hand-overs made without network and still waiting are sent by
-    // themselves, in order, when it is there; and the web build's service worker is installed, so the
-    // next start works without network.
-    void import('./data/offline/handover_outbox').then((m) => m.handoverOutbox.start());
-    if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerAppWorker();
-  });
+  // Once the first real screen is up: the network's state, and the web build's service worker.
+  const worker = import.meta.env.PROD && !Capacitor.isNativePlatform();
+  const stopWaiting = reaction(
+    () => !!nav.currentName && nav.currentName !== '/splash',
+    (up) => {
+      if (!up) return;
+      stopWaiting();
+      void import('./app/offline_start').then((m) => m.startOffline({ worker }));
+    },
+  );
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <HalvanoAgentApp />

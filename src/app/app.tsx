@@ -1,6 +1,5 @@
 import { NavigatorHost } from './navigator_host';
 import { OverlayHost } from './overlay_host';
-import { NetworkBanner } from './network_banner';
 
 export const APP_TITLE = 'هالفانو — المندوب';
 
@@ -11,7 +10,6 @@ export function HalvanoAgentApp() {
     <div className="app-root">
       <NavigatorHost />
       <OverlayHost />
-      <NetworkBanner />
     </div>
   );
 }

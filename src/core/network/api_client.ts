@@ -1,9 +1,8 @@
 import { MultipartForm, ports, TransportError, type HttpRequest, type TransportFailureKind } from '../platform/ports';
 import { CurrencyStore } from '../storage/currency_store';
 import { TokenStore } from '../storage/token_store';
-import { sealedRecords } from '../storage/sealed_records';
+import { eraseSealedRecords } from '../storage/erase_sealed';
 import { ApiException } from './api_exception';
-import { NEEDS_NETWORK, networkStatus } from './network_status';
 
 export { MultipartForm };
 
@@ -33,6 +32,12 @@ export class ApiClient {
   }
 
   private constructor(readonly baseUrl: string) {}
+
+  /**
+   * The network status, once it runs: what a request says when the device has no network (null: it is
+   * tried), and what the requests find (a reply, or a connection that could not be made).
+   */
+  static offline: { refusal(method: HttpRequest['method']): string | null; reached(ok: boolean): void } | null = null;
 
   /** Tests point a client at their own server. */
   static forBaseUrl(baseUrl: string): ApiClient {
@@ -126,30 +131,24 @@ export class ApiClient {
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       ...(r.data instanceof MultipartForm ? { form: r.data } : r.data !== undefined ? { json: r.data } : {}),
     };
-    // With no network at all nothing is tried: an action says it needs the network, a load fails as
-    // one that could not connect.
-    if (networkStatus.deviceOffline) {
-      networkStatus.unreachable();
-      throw new ApiException(ApiClient._offlineMessage(r.method), null, null, 'connection');
-    }
+    // With no network at all nothing is tried (an action says it needs the network).
+    const refusal = ApiClient.offline?.refusal(r.method) ?? null;
+    if (refusal !== null) throw new ApiException(refusal, null, null, 'connection');
     let res;
     try {
       res = await ports.http.request(req);
     } catch (e) {
       if (e instanceof TransportError) {
-        if (e.kind === 'connection') networkStatus.unreachable();
-        const message =
-          e.kind === 'connection' && networkStatus.deviceOffline
-            ? ApiClient._offlineMessage(r.method)
-            : ApiClient._networkMessage(e.kind, e.status);
-        throw new ApiException(message, e.status, null, e.kind);
+        if (e.kind === 'connection') ApiClient.offline?.reached(false);
+        const message = (e.kind === 'connection' ? ApiClient.offline?.refusal(r.method) : null) ?? null;
+        throw new ApiException(message ?? ApiClient._networkMessage(e.kind, e.status), e.status, null, e.kind);
       }
       throw e;
     }
-    networkStatus.reached();
+    ApiClient.offline?.reached(true);
     const status = res.status || 0;
     // The token was refused: the sealed copies of the agent's work may not outlive it.
-    if (status === 401 && headers.Authorization) void sealedRecords.eraseAll();
+    if (status === 401 && headers.Authorization) void eraseSealedRecords();
     if (status < 400) {
       // A change of server state is confirmed only by the JSON object the server answers with: a
       // captive portal or a proxy answers 200 with a page of HTML, and nothing was done.
@@ -162,10 +161,6 @@ export class ApiClient {
     const message = isObject(body) && typeof body.message === 'string' ? body.message : `تعذّر إكمال الطلب (${status}).`;
     const errors = isObject(body) && isObject(body.errors) ? body.errors : null;
     throw new ApiException(message, status, errors);
-  }
-
-  static _offlineMessage(method: HttpRequest['method']): string {
-    return method === 'GET' ? ApiClient._networkMessage('connection', null) : NEEDS_NETWORK;
   }
 
   static _networkMessage(kind: TransportFailureKind, status: number | null): string {

@@ -59,12 +59,12 @@ describe('ApiClient without network', () => {
     await sealedRecords.write(SealedNames.deliveries, { list: null });
     fake.respond = () => ({ status: 403, body: { message: 'ممنوع' } });
     await failure(api.get('/agent/orders'));
+    await new Promise((r) => setTimeout(r, 20));
     await sealedRecords.read(SealedNames.deliveries);
     expect(Object.keys(fake.sealedValues)).toEqual([SealedNames.deliveries]);
     fake.respond = () => ({ status: 401, body: { message: 'سجّل الدخول' } });
     await failure(api.get('/agent/orders'));
-    await sealedRecords.read(SealedNames.deliveries);
-    expect(fake.sealedValues).toEqual({});
+    await vi.waitFor(() => expect(fake.sealedValues).toEqual({}));
   });
 });
 

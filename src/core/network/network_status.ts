@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ports } from '../platform/ports';
+import { ApiClient } from './api_client';
 
 /** The one text of an action tried without network: nothing was sent, nothing was done. */
 export const NEEDS_NETWORK = 'تحتاج هذه العملية إلى اتصال بالشبكة.';
@@ -19,13 +20,28 @@ export class NetworkStatus {
     makeObservable(this, { online: observable });
   }
 
+  /** Follows what the app's requests find. */
+  followRequests(): this {
+    ApiClient.offline = {
+      refusal: (method) => {
+        if (!this.deviceOffline) return null;
+        this.unreachable();
+        return method === 'GET' ? ApiClient._networkMessage('connection', null) : NEEDS_NETWORK;
+      },
+      reached: (ok) => (ok ? this.reached() : this.unreachable()),
+    };
+    return this;
+  }
+
   /** Start-up: the device's state now, then its changes. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.deviceOnline = ports.network.online();
+    const network = ports.network;
+    if (!network) return;
+    this.deviceOnline = network.online();
     this.set(this.deviceOnline);
-    ports.network.onChange((on) => {
+    network.onChange((on) => {
       this.deviceOnline = on;
       this.set(on);
     });
@@ -59,4 +75,4 @@ export class NetworkStatus {
   }
 }
 
-export const networkStatus = new NetworkStatus();
+export const networkStatus = new NetworkStatus().followRequests();

@@ -11,7 +11,7 @@ import { registerPlugin } from '@capacitor/core';
 import type { LocationPermission, Ports, PushPort } from './ports';
 import { noPush } from './push_stream';
 import { fcmPush, type FcmPlugin } from './fcm_push';
-import { fetchHttp, webNetwork } from './web_ports';
+import { fetchHttp } from './web_ports';
 
 const SEALED_PREFIX = 'sealed.';
 
@@ -63,8 +63,6 @@ export function capacitorPorts(): Ports {
           if (k.startsWith(SEALED_PREFIX)) await SecureStorage.remove(k, false);
       },
     },
-    // The WebView knows the device's network as a browser does.
-    network: webNetwork,
     http: fetchHttp,
     launcher: {
       async open(url) {

@@ -249,7 +249,8 @@ export interface Ports {
   kv: KvBackend;
   secrets: SecretStore;
   sealed: SealedStore;
-  network: NetworkPort;
+  /** Installed once the first screen is up (a WebView knows the network as a browser does). */
+  network?: NetworkPort;
   http: HttpPort;
   launcher: LauncherPort;
   clipboard: ClipboardPort;

@@ -8,7 +8,6 @@ import {
   type KvBackend,
   type LocationPermission,
   type LocationPort,
-  type NetworkPort,
   type SealedStore,
   type Ports,
   type SecretStore,
@@ -39,7 +38,7 @@ export const webKv: KvBackend = {
   },
 };
 
-const openDb = (name: string, store: string) =>
+export const openDb = (name: string, store: string) =>
   new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open(name, 1);
     req.onupgradeneeded = () => req.result.createObjectStore(store);
@@ -47,7 +46,12 @@ const openDb = (name: string, store: string) =>
     req.onerror = () => reject(req.error);
   });
 
-const idb = <T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>) =>
+export const idb = <T>(
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  fn: (s: IDBObjectStore) => IDBRequest<T>,
+) =>
   new Promise<T>((resolve, reject) => {
     const req = fn(db.transaction(store, mode).objectStore(store));
     req.onsuccess = () => resolve(req.result);
@@ -73,7 +77,7 @@ const sealingKey = () =>
   })());
 
 /** A fresh 12-byte nonce, then the cipher text. */
-async function seal(text: string): Promise<Uint8Array> {
+export async function seal(text: string): Promise<Uint8Array> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const ct = new Uint8Array(
     await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await sealingKey(), new TextEncoder().encode(text)),
@@ -84,7 +88,7 @@ async function seal(text: string): Promise<Uint8Array> {
   return out;
 }
 
-async function unseal(raw: Uint8Array): Promise<string> {
+export async function unseal(raw: Uint8Array): Promise<string> {
   const plain = await crypto.subtle.decrypt(
     { name: 'AES-GCM', iv: raw.slice(0, 12) },
     await sealingKey(),
@@ -123,46 +127,17 @@ export function webSecrets(kv: KvBackend = webKv): SecretStore {
   };
 }
 
-/**
- * Sealed records on the web: IndexedDB (room for photos, which the key-value container has not),
- * each value sealed with the very key of the token.
- */
-export function webSealed(): SealedStore {
-  const STORE = 'records';
-  let dbPromise: Promise<IDBDatabase> | null = null;
-  const db = () => (dbPromise ??= openDb('halvano-sealed', STORE));
+/** Sealed records on the web; their code loads with the first record asked for, not with start-up. */
+function lazySealed(): SealedStore {
+  let store: Promise<SealedStore> | null = null;
+  const get = () => (store ??= import('./web_sealed').then((m) => m.webSealed()));
   return {
-    async load(name) {
-      const raw = await idb<unknown>(await db(), STORE, 'readonly', (s) => s.get(name));
-      if (!(raw instanceof Uint8Array) && !(raw instanceof ArrayBuffer)) return null;
-      try {
-        return await unseal(new Uint8Array(raw));
-      } catch {
-        // Sealed under a key that is gone: as good as absent.
-        return null;
-      }
-    },
-    async save(name, value) {
-      const sealed = await seal(value);
-      await idb(await db(), STORE, 'readwrite', (s) => s.put(sealed.buffer, name));
-    },
-    async remove(name) {
-      await idb(await db(), STORE, 'readwrite', (s) => s.delete(name));
-    },
-    async clear() {
-      await idb(await db(), STORE, 'readwrite', (s) => s.clear());
-    },
+    load: async (name) => (await get()).load(name),
+    save: async (name, value) => (await get()).save(name, value),
+    remove: async (name) => (await get()).remove(name),
+    clear: async () => (await get()).clear(),
   };
 }
-
-/** The browser's own idea of the network, and its changes. */
-export const webNetwork: NetworkPort = {
-  online: () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false),
-  onChange(handler) {
-    window.addEventListener('online', () => handler(true));
-    window.addEventListener('offline', () => handler(false));
-  },
-};
 
 /** fetch with a limit on the time until the reply starts; replies of 500 and up are failures. */
 export const fetchHttp: HttpPort = {
@@ -452,8 +427,7 @@ export function webPorts({
   return {
     kv: webKv,
     secrets: webSecrets(),
-    sealed: webSealed(),
-    network: webNetwork,
+    sealed: lazySealed(),
     http: fetchHttp,
     launcher: {
       async open(url) {

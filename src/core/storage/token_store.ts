@@ -1,6 +1,6 @@
 import { kvStore } from '../platform/kv';
 import { Keys } from './keys';
-import { sealedRecords } from './sealed_records';
+import { eraseSealedRecords } from './erase_sealed';
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -18,7 +18,7 @@ export const TokenStore = {
 
   /** The sign-in goes, and with it every sealed copy of the agent's work kept on the device. */
   async clear(): Promise<void> {
-    const removals = [kvStore.remove(Keys.authToken), kvStore.remove(Keys.authUser), sealedRecords.eraseAll()];
+    const removals = [kvStore.remove(Keys.authToken), kvStore.remove(Keys.authUser), eraseSealedRecords()];
     await Promise.all(removals);
   },
 

@@ -89,6 +89,7 @@ export class HandoverOutbox {
   private sending: Promise<void> | null = null;
   private loaded: Promise<void> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private started = false;
 
   constructor(private readonly agentService: () => AgentService = () => registry.find(AgentService)) {
     makeObservable<this, 'waiting'>(this, { waiting: observableRef, refusals: observable });
@@ -97,7 +98,8 @@ export class HandoverOutbox {
 
   /** Start-up: reads what waits on the device, sends it when it can, and whenever the network returns. */
   start(): Promise<void> {
-    networkStatus.onBack(() => void this.flush());
+    if (!this.started) networkStatus.onBack(() => void this.flush());
+    this.started = true;
     this.timer ??= setInterval(() => {
       if (this.waiting.length > 0 && networkStatus.online) void this.flush();
     }, RETRY_MS);
