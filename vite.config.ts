@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { precompressDir } from './scripts/precompress.ts';
+import { serviceWorker } from './scripts/service_worker_plugin.ts';
 
 // Ionic's component modules register custom elements on import but are safe to drop when unused;
 // without this hint every Ionic component lands in the first chunk.
@@ -90,7 +91,7 @@ const precompress: Plugin = {
 export default defineConfig({
   base: './',
   define: { __APP_BUILD__: JSON.stringify(APP_BUILD), __FIREBASE_CONFIGURED__: JSON.stringify(FIREBASE_CONFIGURED) },
-  plugins: [react(), ionicSideEffectFree, bootLogoImage, splashFirst, precompress],
+  plugins: [react(), ionicSideEffectFree, bootLogoImage, splashFirst, serviceWorker(), precompress],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, openLogin, routeStack, test, topRoute, type DemoAgent, type Sandbox } from './support/sandbox';
+import { readSealed } from './support/sealed_token';
 
 interface LoggedRequest {
   method: string;
@@ -70,7 +71,10 @@ test.describe('password sign-in', () => {
     expect(JSON.parse((await stored(page, 'last_login'))!)).toBe(sami.email);
     const token = await stored(page, 'auth_token');
     expect(token).toMatch(/^sealed:v1:/);
-    expect(JSON.parse((await stored(page, 'auth_user'))!)).toMatchObject({ id: sami.id, phone: sami.phone });
+    // The agent's own record is sealed the same way.
+    expect(await stored(page, 'auth_user')).toMatch(/^sealed:v1:/);
+    expect(await stored(page, 'auth_user')).not.toContain(sami.phone);
+    expect(JSON.parse((await readSealed(page, 'auth_user'))!)).toMatchObject({ id: sami.id, phone: sami.phone });
 
     // Back from the root leaves the app rather than returning to the login screen.
     await page.goBack();
@@ -180,7 +184,7 @@ test.describe('Telegram sign-in', () => {
     expect(await routeStack(page)).toEqual(['/root']);
     const [verify] = await requests(sandbox, '/auth/telegram/login/verify');
     expect(verify).toMatchObject({ status: 200, body_keys: ['token', 'code', 'account_type', 'device_name'] });
-    expect(JSON.parse((await stored(page, 'auth_user'))!)).toMatchObject({ id: sami.id });
+    expect(JSON.parse((await readSealed(page, 'auth_user'))!)).toMatchObject({ id: sami.id });
   });
 
   test('a phone code asked for after a Telegram start switches the code screen back to the phone', async ({
@@ -208,7 +212,7 @@ test.describe('Telegram sign-in', () => {
     await page.getByRole('button', { name: 'تأكيد ودخول' }).click();
     await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
     expect(await requests(sandbox, '/auth/telegram/login/verify')).toEqual([]);
-    expect(JSON.parse((await stored(page, 'auth_user'))!)).toMatchObject({ id: mariam.id });
+    expect(JSON.parse((await readSealed(page, 'auth_user'))!)).toMatchObject({ id: mariam.id });
   });
 });
 

@@ -231,15 +231,24 @@ test.describe('status actions', () => {
     await tab(page, 'توصيلاتي').click();
     const row = deliveries.locator('button[data-order-id]').first();
     await expect(row).toBeVisible();
-    const number = (await row.locator('.delivery-row-head > span').first().textContent())!;
-    // A first visit while the server is up; the second one, while it is down, loads nothing.
+    const first = (await row.locator('.delivery-row-head > span').first().textContent())!;
+    // An order never opened: the device keeps no copy of it.
+    const other = deliveries.locator('button[data-order-id]').nth(1);
+    const number = (await other.locator('.delivery-row-head > span').first().textContent())!;
+    // A first visit while the server is up; the second one, while it is down, shows the device's copy.
     await row.click();
-    await expect(topRoute(page).getByText(number, { exact: true })).toBeVisible();
+    await expect(topRoute(page).getByText(first, { exact: true })).toBeVisible();
     await topRoute(page).getByRole('button', { name: 'رجوع' }).click();
     await sandbox.stop();
     const detail = topRoute(page);
     try {
       await row.click();
+      await expect(detail).toHaveAttribute('data-route', '/delivery');
+      await expect(detail.getByText(first, { exact: true })).toBeVisible();
+      await expect(detail.locator('[data-offline-copy]')).toContainText('آخر تحديث');
+      await detail.getByRole('button', { name: 'رجوع' }).click();
+      // The one never opened loads nothing.
+      await other.click();
       await expect(detail).toHaveAttribute('data-route', '/delivery');
       await expect(detail.getByText('تعذّر الاتصال بالخادم — تحقّق من اتصال الإنترنت.')).toBeVisible();
       await expect(detail.getByText(number, { exact: true })).toHaveCount(0);

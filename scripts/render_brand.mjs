@@ -10,12 +10,14 @@ const res = new URL('../android/app/src/main/res/', import.meta.url).pathname;
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? 'chromium' });
 const page = await browser.newPage();
 
-async function shoot(size, path, { round = false, foreground = false } = {}) {
-  // An adaptive icon's foreground keeps the drawing inside the middle 66 % safe zone.
-  const inner = foreground ? Math.round(size * 0.62) : size;
-  const radius = round ? '50%' : foreground ? '22%' : '0';
+async function shoot(size, path, { round = false, foreground = false, maskable = false } = {}) {
+  // An adaptive icon's foreground keeps the drawing inside the middle 66 % safe zone; a maskable web
+  // icon keeps it inside the middle 80 % circle, on the brand's ink, which the launcher may crop.
+  const inner = foreground ? Math.round(size * 0.62) : maskable ? Math.round(size * 0.78) : size;
+  const radius = round ? '50%' : foreground ? '22%' : maskable ? '50%' : '0';
+  const background = maskable ? '#1A1A1A' : 'transparent';
   await page.setViewportSize({ width: size, height: size });
-  await page.setContent(`<html><body style="margin:0;width:${size}px;height:${size}px;display:flex;align-items:center;justify-content:center;background:transparent">
+  await page.setContent(`<html><body style="margin:0;width:${size}px;height:${size}px;display:flex;align-items:center;justify-content:center;background:${background}">
     <div style="width:${inner}px;height:${inner}px;border-radius:${radius};overflow:hidden">${svg.replace('<svg ', `<svg width="${inner}" height="${inner}" style="display:block" `)}</div></body></html>`);
   await page.screenshot({ path, omitBackground: true });
   // A palette of the drawing's few colours halves the bytes with no visible change (Debian: apt-get
@@ -40,6 +42,8 @@ async function shoot(size, path, { round = false, foreground = false } = {}) {
 const brand = (name) => new URL(`../public/assets/brand/${name}`, import.meta.url).pathname;
 await shoot(512, brand('pwa-icon-512.png'));
 await shoot(192, brand('pwa-icon-192.png'));
+await shoot(512, brand('pwa-maskable-512.png'), { maskable: true });
+await shoot(192, brand('pwa-maskable-192.png'), { maskable: true });
 // The in-app logo at the sizes it is drawn (34, 84 and 104 px) for screens of 2 and 3 pixels a point.
 for (const px of [68, 102, 168, 208, 252, 312]) await shoot(px, brand(`logo-${px}.png`));
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };

@@ -591,6 +591,14 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       DROP TABLE idempotency_keys;
     `,
   },
+  {
+    // A hand-over made without network reaches the server later: delivered_at is the moment the phone
+    // reports, and this the moment the server received it.
+    version: 13,
+    sql: `
+      ALTER TABLE orders ADD COLUMN delivery_received_at TEXT;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -3,7 +3,7 @@ import './app/fonts.css';
 import './app/theme.css';
 
 import { Capacitor } from '@capacitor/core';
-import { configure } from 'mobx';
+import { configure, reaction } from 'mobx';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_TITLE, HalvanoAgentApp } from './app/app';
@@ -79,6 +79,16 @@ async function main(): Promise<void> {
   void nav.offAll('/splash');
   // Once the first real screen is up and the browser idle, warm the others so pushes never wait.
   preloadAllScreens(Object.keys(AppPages.routes));
+  // Once the first real screen is up: the network's state, and the web build's service worker.
+  const worker = import.meta.env.PROD && !Capacitor.isNativePlatform();
+  const stopWaiting = reaction(
+    () => !!nav.currentName && nav.currentName !== '/splash',
+    (up) => {
+      if (!up) return;
+      stopWaiting();
+      void import('./app/offline_start').then((m) => m.startOffline({ worker }));
+    },
+  );
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <HalvanoAgentApp />

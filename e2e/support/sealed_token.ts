@@ -33,3 +33,26 @@ const SEAL = `async (t) => {
 export async function storeSealedToken(page: Page, token: string): Promise<void> {
   await page.evaluate(`(${SEAL})(${JSON.stringify(token)})`);
 }
+
+const UNSEAL = `async (name) => {
+  const sealed = localStorage.getItem('CapacitorStorage.' + name);
+  if (!sealed || !sealed.startsWith('sealed:v1:')) return null;
+  const db = await new Promise((res, rej) => {
+    const r = indexedDB.open('halvano-keys', 1);
+    r.onsuccess = () => res(r.result);
+    r.onerror = () => rej(r.error);
+  });
+  const key = await new Promise((res, rej) => {
+    const r = db.transaction('keys', 'readonly').objectStore('keys').get('secret-key');
+    r.onsuccess = () => res(r.result);
+    r.onerror = () => rej(r.error);
+  });
+  const raw = Uint8Array.from(atob(sealed.slice('sealed:v1:'.length)), (c) => c.charCodeAt(0));
+  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: raw.slice(0, 12) }, key, raw.slice(12));
+  return new TextDecoder().decode(plain);
+}`;
+
+/** A value the app keeps sealed (the token, the agent's own record), opened with the page's own key. */
+export async function readSealed(page: Page, name: string): Promise<string | null> {
+  return (await page.evaluate(`(${UNSEAL})(${JSON.stringify(name)})`)) as string | null;
+}

@@ -30,6 +30,7 @@ export interface OrderRow {
   pooled_at: string | null;
   accepted_at: string | null;
   delivered_at: string | null;
+  delivery_received_at?: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -224,3 +225,29 @@ export function detailJson(db: DB, o: OrderRow) {
 }
 
 export { EVENT_LABELS };
+
+/** How old a hand-over the phone made without network may be when it reaches the server. */
+export const REPORTED_DELIVERY_MAX_AGE_MS = 24 * 3_600_000;
+/** How far ahead of the server's clock a phone's clock may run. */
+export const REPORTED_DELIVERY_SKEW_MS = 5 * 60_000;
+
+/**
+ * The moment of a hand-over as the phone reports it (`delivered_at`, an ISO time with its zone): within
+ * the last 24 hours, not before the order was accepted, and not ahead of the server's clock beyond a
+ * small skew (then it counts as now). The refusal's text when it is none of that.
+ */
+export function reportedDeliveryMoment(
+  raw: string,
+  now: Date,
+  acceptedAt: string | null,
+): { at: string } | { problem: string } {
+  const text = raw.trim();
+  const t = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text) ? Date.parse(text) : NaN;
+  if (Number.isNaN(t)) return { problem: 'وقت التسليم غير صالح.' };
+  const nowMs = now.getTime();
+  if (t > nowMs + REPORTED_DELIVERY_SKEW_MS) return { problem: 'وقت التسليم في المستقبل.' };
+  if (t < nowMs - REPORTED_DELIVERY_MAX_AGE_MS) return { problem: 'مضى على التسليم أكثر من 24 ساعة — تواصل مع الدعم.' };
+  const accepted = acceptedAt ? Date.parse(acceptedAt) : NaN;
+  if (!Number.isNaN(accepted) && t < accepted) return { problem: 'وقت التسليم قبل قبول الطلب.' };
+  return { at: new Date(Math.min(t, nowMs)).toISOString() };
+}

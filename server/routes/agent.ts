@@ -4,7 +4,17 @@ import { ApiError, MSG, invalid } from '../lib/errors';
 import { readForm } from '../lib/multipart';
 import { imageProblem, saveImage } from '../lib/uploads';
 import { Validator, asBody, readPage, readId } from '../lib/validate';
-import { OrderRow, addTracking, detailJson, getOrder, listItemJson, poolItemJson, statusLabel } from '../domain/orders';
+import {
+  OrderRow,
+  addTracking,
+  detailJson,
+  getOrder,
+  listItemJson,
+  poolItemJson,
+  reportedDeliveryMoment,
+  statusLabel,
+} from '../domain/orders';
+import { once } from '../lib/idempotency';
 import { EVENT_LABELS, OrderAction, nextStatus } from '../domain/order_state';
 import { UserRow, agentProfileJson, cashCommitted, unsettledCod } from '../domain/users';
 import { postEarning } from '../domain/wallet';
@@ -187,10 +197,22 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     act(req, 'cancel_assignment', { required: false, max: 255 }),
   );
 
-  api.post('/agent/orders/:id/deliver', async (req) => {
+  // A hand-over sent again under the same Idempotency-Key (its reply was lost, or it waited on the phone
+  // for the network) answers the first reply and hands nothing over twice.
+  api.post('/agent/orders/:id/deliver', async (req, reply) => {
     const u = requireUser(ctx, req);
-    const o = ownOrder(ctx, u, orderIdOf(req));
+    ownOrder(ctx, u, orderIdOf(req));
     const { fields, files } = await readForm(req);
+    return once(ctx, req, reply, u.id, () => deliver(req, u, fields, files));
+  });
+
+  function deliver(
+    req: FastifyRequest,
+    u: UserRow,
+    fields: Awaited<ReturnType<typeof readForm>>['fields'],
+    files: Awaited<ReturnType<typeof readForm>>['files'],
+  ) {
+    const o = ownOrder(ctx, u, orderIdOf(req));
     if (!nextStatus(o.status, 'deliver')) refuseTransition(o);
     const v = new Validator(fields);
     const codeKey = fields.delivery_code !== undefined ? 'delivery_code' : 'code';
@@ -199,6 +221,13 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     const proof = files.get('proof') ?? files.get('photo') ?? files.get('image');
     const problem = imageProblem(proof, 'صورة إثبات التسليم');
     if (problem) v.fail('proof', problem);
+    // The moment the phone reports, for a hand-over made without network; else the moment it arrives.
+    const received = ctx.now();
+    const reported =
+      typeof fields.delivered_at === 'string'
+        ? reportedDeliveryMoment(fields.delivered_at, received, o.accepted_at)
+        : null;
+    if (reported && 'problem' in reported) v.fail('delivered_at', reported.problem);
     v.check();
     // A four-digit code would fall to guessing; a few wrong tries lock the hand-over for a while.
     const nowMs = ctx.now().getTime();
@@ -212,19 +241,21 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     }
     codeMisses.delete(o.id);
     const proofPath = saveImage(ctx, 'proofs', proof!.buffer, u.id);
-    const at = ctx.now().toISOString();
+    const at = received.toISOString();
+    const deliveredAt = reported && 'at' in reported ? reported.at : at;
     const done = db.transaction(() => {
       const r = db
         .prepare(
           `
-        UPDATE orders SET status = 'delivered', delivered_at = @at, updated_at = @at, proof_path = @proof, delivery_note = @note,
+        UPDATE orders SET status = 'delivered', delivered_at = @deliveredAt, delivery_received_at = @at, updated_at = @at,
+          proof_path = @proof, delivery_note = @note,
           cod_collected = is_cod, payment_status = CASE WHEN is_cod = 1 THEN 'paid' ELSE payment_status END
         WHERE id = @id AND status = @from AND agent_id = @agent
       `,
         )
-        .run({ at, proof: proofPath, note: note ?? null, id: o.id, from: o.status, agent: u.id });
+        .run({ at, deliveredAt, proof: proofPath, note: note ?? null, id: o.id, from: o.status, agent: u.id });
       if (r.changes === 0) return false;
-      addTracking(db, o.id, 'delivered', EVENT_LABELS.deliver, at, note ?? null, u.id);
+      addTracking(db, o.id, 'delivered', EVENT_LABELS.deliver, deliveredAt, note ?? null, u.id);
       db.prepare(
         "INSERT INTO ledger (agent_id, order_id, kind, amount, currency, settled, note, created_at) VALUES (?, ?, 'earning', ?, ?, 1, ?, ?)",
       ).run(u.id, o.id, o.fee, o.currency, `أجرة توصيل ${o.order_number}`, at);
@@ -244,7 +275,7 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
       url: orderLink(o.id),
     });
     return { message: ACTION_MESSAGES.deliver, data: detailJson(db, getOrder(db, o.id)!) };
-  });
+  }
 
   api.post('/agent/location', async (req) => {
     const u = requireUser(ctx, req);

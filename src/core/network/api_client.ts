@@ -1,6 +1,7 @@
 import { MultipartForm, ports, TransportError, type HttpRequest, type TransportFailureKind } from '../platform/ports';
 import { CurrencyStore } from '../storage/currency_store';
 import { TokenStore } from '../storage/token_store';
+import { eraseSealedRecords } from '../storage/erase_sealed';
 import { ApiException, malformedReply } from './api_exception';
 
 export { MultipartForm };
@@ -29,6 +30,12 @@ export class ApiClient {
   }
 
   private constructor(readonly baseUrl: string) {}
+
+  /**
+   * The network status, once it runs: what a request says when the device has no network (null: it is
+   * tried), and what the requests find (a reply, or a connection that could not be made).
+   */
+  static offline: { refusal(method: HttpRequest['method']): string | null; reached(ok: boolean): void } | null = null;
 
   /** Tests point a client at their own server. */
   static forBaseUrl(baseUrl: string): ApiClient {
@@ -122,15 +129,24 @@ export class ApiClient {
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       ...(r.data instanceof MultipartForm ? { form: r.data } : r.data !== undefined ? { json: r.data } : {}),
     };
+    // With no network at all nothing is tried (an action says it needs the network).
+    const refusal = ApiClient.offline?.refusal(r.method) ?? null;
+    if (refusal !== null) throw new ApiException(refusal, null, null, 'connection');
     let res;
     try {
       res = await ports.http.request(req);
     } catch (e) {
-      if (e instanceof TransportError)
-        throw new ApiException(ApiClient._networkMessage(e.kind, e.status), e.status, null, e.kind);
+      if (e instanceof TransportError) {
+        if (e.kind === 'connection') ApiClient.offline?.reached(false);
+        const message = (e.kind === 'connection' ? ApiClient.offline?.refusal(r.method) : null) ?? null;
+        throw new ApiException(message ?? ApiClient._networkMessage(e.kind, e.status), e.status, null, e.kind);
+      }
       throw e;
     }
+    ApiClient.offline?.reached(true);
     const status = res.status || 0;
+    // The token was refused: the sealed copies of the agent's work may not outlive it.
+    if (status === 401 && headers.Authorization) void eraseSealedRecords();
     if (status < 400) {
       // A change of server state is confirmed only by the JSON object the server answers with: a
       // captive portal or a proxy answers 200 with a page of HTML, and nothing was done.

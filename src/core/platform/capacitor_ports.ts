@@ -13,6 +13,8 @@ import { noPush } from './push_stream';
 import { fcmPush, type FcmPlugin } from './fcm_push';
 import { fetchHttp } from './web_ports';
 
+const SEALED_PREFIX = 'sealed.';
+
 // A coarse-only grant still gives positions good enough for the map.
 function permissionOf(s: PermissionStatus): LocationPermission {
   if (s.location === 'granted' || s.coarseLocation === 'granted') return 'granted';
@@ -44,6 +46,21 @@ export function capacitorPorts(): Ports {
       save: (key, value) => SecureStorage.set(key, value, false, false),
       remove: async (key) => {
         await SecureStorage.remove(key, false);
+      },
+    },
+    // Keystore-backed too, under names of their own so that they can be cleared together.
+    sealed: {
+      async load(name) {
+        const v = await SecureStorage.get(SEALED_PREFIX + name, false, false);
+        return typeof v === 'string' ? v : null;
+      },
+      save: (name, value) => SecureStorage.set(SEALED_PREFIX + name, value, false, false),
+      remove: async (name) => {
+        await SecureStorage.remove(SEALED_PREFIX + name, false);
+      },
+      clear: async () => {
+        for (const k of await SecureStorage.keys(false))
+          if (k.startsWith(SEALED_PREFIX)) await SecureStorage.remove(k, false);
       },
     },
     http: fetchHttp,

@@ -127,6 +127,32 @@ export class FakePorts implements Ports {
       delete this.secretValues[k];
     },
   };
+  sealedValues: Record<string, string> = {};
+  sealed: Ports['sealed'] = {
+    load: async (k) => this.sealedValues[k] ?? null,
+    save: async (k, v) => {
+      this.sealedValues[k] = v;
+    },
+    remove: async (k) => {
+      delete this.sealedValues[k];
+    },
+    clear: async () => {
+      this.sealedValues = {};
+    },
+  };
+  isOnline = true;
+  private networkHandlers: ((online: boolean) => void)[] = [];
+  network: Ports['network'] = {
+    online: () => this.isOnline,
+    onChange: (h) => {
+      this.networkHandlers.push(h);
+    },
+  };
+  /** The device loses or finds its network. */
+  setOnline(on: boolean): void {
+    this.isOnline = on;
+    for (const h of this.networkHandlers) h(on);
+  }
   http: Ports['http'] = {
     request: async (req) => {
       this.requests.push(req);

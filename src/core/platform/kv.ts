@@ -1,5 +1,29 @@
 import { ports } from './ports';
 
+function parsePlain(v: string): unknown {
+  try {
+    return JSON.parse(v);
+  } catch {
+    // A value not written by us: keep it as text.
+    return v;
+  }
+}
+
+/** A secret text (the token) is kept as it is; a secret record (the agent's own) as its JSON. */
+function encodeSecret(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function decodeSecret(v: string): unknown {
+  try {
+    const parsed: unknown = JSON.parse(v);
+    if (typeof parsed === 'object' && parsed !== null) return parsed;
+  } catch {
+    // Plain text: the token.
+  }
+  return v;
+}
+
 /**
  * The one key-value container: loaded once at start-up, then read synchronously from memory.
  * Writes update memory at once and reach the device in order, in the background.
@@ -16,17 +40,19 @@ export class KeyValueStore {
     const map = new Map<string, unknown>();
     for (const [k, v] of Object.entries(raw)) {
       if (this.secretKeys.has(k)) continue;
-      try {
-        map.set(k, JSON.parse(v));
-      } catch {
-        // A value not written by us: keep it as text.
-        map.set(k, v);
-      }
+      map.set(k, parsePlain(v));
     }
     for (const k of this.secretKeys) {
       try {
         const v = await ports.secrets.load(k);
-        if (v !== null) map.set(k, v);
+        if (v !== null) map.set(k, decodeSecret(v));
+        else if (raw[k] !== undefined) {
+          // Kept in the plain container by an earlier version: read it once, then seal it.
+          const plain = parsePlain(raw[k]!);
+          map.set(k, plain);
+          await ports.kv.remove(k);
+          await ports.secrets.save(k, encodeSecret(plain));
+        }
       } catch {
         // An unreadable secret (a wiped key store) counts as absent.
       }
@@ -51,7 +77,7 @@ export class KeyValueStore {
     this.map.set(key, value);
     const secret = this.secretKeys.has(key);
     return this.enqueue(() =>
-      secret ? ports.secrets.save(key, String(value)) : ports.kv.set(key, JSON.stringify(value)),
+      secret ? ports.secrets.save(key, encodeSecret(value)) : ports.kv.set(key, JSON.stringify(value)),
     );
   }
 

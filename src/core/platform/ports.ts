@@ -17,6 +17,27 @@ export interface SecretStore {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Records kept on the device sealed with the same non-extractable key as the bearer token (the copies
+ * of the agent's work that he reads without network, and the hand-overs waiting for it).
+ */
+export interface SealedStore {
+  load(name: string): Promise<string | null>;
+  save(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+  /** Every record, at once (sign-out, a refused sign-in, a deleted account). */
+  clear(): Promise<void>;
+}
+
+/**
+ * Whether the device has a network at all, as the system sees it. A server that does not answer
+ * while this says online is found out by the request itself.
+ */
+export interface NetworkPort {
+  online(): boolean;
+  onChange(handler: (online: boolean) => void): void;
+}
+
 export interface MultipartFile {
   readonly field: string;
   readonly bytes: Uint8Array;
@@ -227,6 +248,9 @@ export interface AppPort {
 export interface Ports {
   kv: KvBackend;
   secrets: SecretStore;
+  sealed: SealedStore;
+  /** Installed once the first screen is up (a WebView knows the network as a browser does). */
+  network?: NetworkPort;
   http: HttpPort;
   launcher: LauncherPort;
   clipboard: ClipboardPort;

@@ -8,6 +8,7 @@ import {
   type KvBackend,
   type LocationPermission,
   type LocationPort,
+  type SealedStore,
   type Ports,
   type SecretStore,
   type ImagePickerPort,
@@ -37,44 +38,77 @@ export const webKv: KvBackend = {
   },
 };
 
+export const openDb = (name: string, store: string) =>
+  new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(name, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(store);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+
+export const idb = <T>(
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  fn: (s: IDBObjectStore) => IDBRequest<T>,
+) =>
+  new Promise<T>((resolve, reject) => {
+    const req = fn(db.transaction(store, mode).objectStore(store));
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+
+let sealingKeyPromise: Promise<CryptoKey> | null = null;
+
+/** The origin's one AES-GCM key: made once, non-extractable, kept in IndexedDB. */
+const sealingKey = () =>
+  (sealingKeyPromise ??= (async () => {
+    const db = await openDb('halvano-keys', 'keys');
+    const found = await idb<CryptoKey | undefined>(
+      db,
+      'keys',
+      'readonly',
+      (s) => s.get('secret-key') as IDBRequest<CryptoKey | undefined>,
+    );
+    if (found) return found;
+    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await idb(db, 'keys', 'readwrite', (s) => s.put(made, 'secret-key'));
+    return made;
+  })());
+
+/** A fresh 12-byte nonce, then the cipher text. */
+export async function seal(text: string): Promise<Uint8Array> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const ct = new Uint8Array(
+    await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await sealingKey(), new TextEncoder().encode(text)),
+  );
+  const out = new Uint8Array(iv.length + ct.length);
+  out.set(iv);
+  out.set(ct, iv.length);
+  return out;
+}
+
+export async function unseal(raw: Uint8Array): Promise<string> {
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: raw.slice(0, 12) },
+    await sealingKey(),
+    raw.slice(12),
+  );
+  return new TextDecoder().decode(plain);
+}
+
 /**
  * Secrets on the web: AES-GCM with a non-extractable key that lives in IndexedDB, so the
  * stored value is useless without this origin's key store.
  */
 export function webSecrets(kv: KvBackend = webKv): SecretStore {
-  let keyPromise: Promise<CryptoKey> | null = null;
   const sealedPrefix = 'sealed:v1:';
-
-  const openDb = () =>
-    new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('halvano-keys', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('keys');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-
-  const idb = <T>(db: IDBDatabase, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>) =>
-    new Promise<T>((resolve, reject) => {
-      const req = fn(db.transaction('keys', mode).objectStore('keys'));
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-
-  const key = () =>
-    (keyPromise ??= (async () => {
-      const db = await openDb();
-      const found = await idb<CryptoKey | undefined>(
-        db,
-        'readonly',
-        (s) => s.get('secret-key') as IDBRequest<CryptoKey | undefined>,
-      );
-      if (found) return found;
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await idb(db, 'readwrite', (s) => s.put(made, 'secret-key'));
-      return made;
-    })());
-
-  const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+  // Chunked: spreading a long record's bytes into one call overflows the argument limit.
+  const b64 = (bytes: Uint8Array) => {
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  };
   const unb64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
   return {
@@ -82,23 +116,26 @@ export function webSecrets(kv: KvBackend = webKv): SecretStore {
       const all = await kv.load();
       const sealed = all[name];
       if (!sealed?.startsWith(sealedPrefix)) return null;
-      const raw = unb64(sealed.slice(sealedPrefix.length));
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: raw.slice(0, 12) }, await key(), raw.slice(12));
-      return new TextDecoder().decode(plain);
+      return unseal(unb64(sealed.slice(sealedPrefix.length)));
     },
     async save(name, value) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const ct = new Uint8Array(
-        await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value)),
-      );
-      const out = new Uint8Array(iv.length + ct.length);
-      out.set(iv);
-      out.set(ct, iv.length);
-      await kv.set(name, sealedPrefix + b64(out));
+      await kv.set(name, sealedPrefix + b64(await seal(value)));
     },
     async remove(name) {
       await kv.remove(name);
     },
+  };
+}
+
+/** Sealed records on the web; their code loads with the first record asked for, not with start-up. */
+function lazySealed(): SealedStore {
+  let store: Promise<SealedStore> | null = null;
+  const get = () => (store ??= import('./web_sealed').then((m) => m.webSealed()));
+  return {
+    load: async (name) => (await get()).load(name),
+    save: async (name, value) => (await get()).save(name, value),
+    remove: async (name) => (await get()).remove(name),
+    clear: async () => (await get()).clear(),
   };
 }
 
@@ -390,6 +427,7 @@ export function webPorts({
   return {
     kv: webKv,
     secrets: webSecrets(),
+    sealed: lazySealed(),
     http: fetchHttp,
     launcher: {
       async open(url) {

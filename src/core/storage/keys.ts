@@ -15,4 +15,4 @@ export const Keys = {
 } as const;
 
 /** Kept encrypted at rest. */
-export const SECRET_KEYS: readonly string[] = [Keys.authToken];
+export const SECRET_KEYS: readonly string[] = [Keys.authToken, Keys.authUser];

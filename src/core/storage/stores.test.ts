@@ -4,6 +4,7 @@ import { installPorts } from '../platform/ports';
 import { CurrencyStore } from './currency_store';
 import { Keys, SECRET_KEYS } from './keys';
 import { OnboardingStore } from './onboarding_store';
+import { SealedNames, sealedRecords } from './sealed_records';
 import { TokenStore } from './token_store';
 
 let fake: FakePorts;
@@ -14,11 +15,29 @@ beforeEach(async () => {
 });
 
 describe('TokenStore', () => {
-  it('keeps the token in the secret store, never in the plain container', async () => {
-    await TokenStore.save('secret-token', { id: 7, extra: { x: 1 } });
+  it("keeps the token and the agent's own record in the secret store, never in the plain container", async () => {
+    await TokenStore.save('secret-token', { id: 7, phone: '0912345678', extra: { x: 1 } });
     expect(fake.secretValues.auth_token).toBe('secret-token');
     expect(JSON.stringify(fake.stored)).not.toContain('secret-token');
-    expect(JSON.parse(fake.stored.auth_user)).toEqual({ id: 7, extra: { x: 1 } });
+    expect(JSON.parse(fake.secretValues.auth_user!)).toEqual({ id: 7, phone: '0912345678', extra: { x: 1 } });
+    expect(fake.stored.auth_user).toBeUndefined();
+    expect(JSON.stringify(fake.stored)).not.toContain('0912345678');
+  });
+
+  it('seals a record an earlier version kept in the plain container, once, and reads it as before', async () => {
+    fake.stored.auth_user = JSON.stringify({ id: 3, name: 'سامي' });
+    await kvStore.init(SECRET_KEYS);
+    expect(TokenStore.user).toEqual({ id: 3, name: 'سامي' });
+    expect(fake.stored.auth_user).toBeUndefined();
+    expect(JSON.parse(fake.secretValues.auth_user!)).toEqual({ id: 3, name: 'سامي' });
+    await kvStore.init(SECRET_KEYS);
+    expect(TokenStore.user).toEqual({ id: 3, name: 'سامي' });
+  });
+
+  it('a token that reads as JSON text stays text', async () => {
+    await TokenStore.save('12345', { id: 1 });
+    await kvStore.init(SECRET_KEYS);
+    expect(TokenStore.token).toBe('12345');
   });
 
   it('reads what was written at once, and again after a restart', async () => {
@@ -38,14 +57,17 @@ describe('TokenStore', () => {
     expect(TokenStore.user).toBeNull();
   });
 
-  it('clear removes only the token and the user', async () => {
+  it('clear removes only the token and the user, and every sealed record with them', async () => {
     await TokenStore.save('t', { id: 1 });
+    await sealedRecords.write(SealedNames.deliveries, { list: null });
+    expect(Object.keys(fake.sealedValues)).toEqual([SealedNames.deliveries]);
     TokenStore.saveLastLogin('0912345678');
     await OnboardingStore.markDone();
     await kvStore.write(Keys.biometricEnabled, true);
     await TokenStore.clear();
     await kvStore.init(SECRET_KEYS);
     expect([TokenStore.token, TokenStore.user]).toEqual([null, null]);
+    expect(fake.sealedValues).toEqual({});
     expect(TokenStore.lastLogin).toBe('0912345678');
     expect(OnboardingStore.done).toBe(true);
     expect(kvStore.read(Keys.biometricEnabled)).toBe(true);
@@ -133,5 +155,36 @@ describe('KeyValueStore', () => {
     };
     await kvStore.init(SECRET_KEYS);
     expect(TokenStore.token).toBeNull();
+  });
+});
+
+describe('sealed records', () => {
+  it('reads back what was written, in order, and a record it cannot parse as none', async () => {
+    await TokenStore.save('t', { id: 1 });
+    const writes = [sealedRecords.write('a', { n: 1 }), sealedRecords.write('a', { n: 2 })];
+    const read = sealedRecords.read('a');
+    await Promise.all(writes);
+    expect(await read).toEqual({ n: 2 });
+    fake.sealedValues.b = '{broken';
+    expect(await sealedRecords.read('b')).toBeNull();
+    expect(await sealedRecords.read('missing')).toBeNull();
+  });
+
+  it('drops a write asked for once nobody is signed in, so a late reply keeps nothing', async () => {
+    await TokenStore.save('t', { id: 1 });
+    await TokenStore.clear();
+    await sealedRecords.write(SealedNames.deliveries, { customer: 'x' });
+    expect(fake.sealedValues).toEqual({});
+  });
+
+  it('tells the holders of in-memory copies when everything is erased', async () => {
+    const erased = vi.fn();
+    const off = sealedRecords.onErased(erased);
+    await TokenStore.save('t', { id: 1 });
+    await TokenStore.clear();
+    expect(erased).toHaveBeenCalledTimes(1);
+    off();
+    await sealedRecords.eraseAll();
+    expect(erased).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,6 @@
 import { kvStore } from '../platform/kv';
 import { Keys } from './keys';
+import { eraseSealedRecords } from './erase_sealed';
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -15,8 +16,9 @@ export const TokenStore = {
     await Promise.all(writes);
   },
 
+  /** The sign-in goes, and with it every sealed copy of the agent's work kept on the device. */
   async clear(): Promise<void> {
-    const removals = [kvStore.remove(Keys.authToken), kvStore.remove(Keys.authUser)];
+    const removals = [kvStore.remove(Keys.authToken), kvStore.remove(Keys.authUser), eraseSealedRecords()];
     await Promise.all(removals);
   },
 

@@ -43,3 +43,9 @@ export function timeAgo(d: Date | null | undefined, now: Date = new Date()): str
   if (days >= 30) return shortDate(d);
   return `قبل ${days} يوم`;
 }
+
+/** «آخر تحديث …»: the clock time when it is today, with the date before it otherwise. */
+export function lastUpdateText(d: Date, now: Date = new Date()): string {
+  const clock = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return shortDate(d) === shortDate(now) ? `آخر تحديث اليوم ${clock}` : `آخر تحديث ${shortDate(d)} ${clock}`;
+}

@@ -87,7 +87,9 @@ describe('AgentService', () => {
 
     it('sends the code, the note and the photo, in that order', async () => {
       const { fake, client } = fakeApi({ 'POST /agent/orders/8/deliver': { message: 'سُلّم' } });
-      expect(await new AgentService(client).deliver(8, '1234', 'عند الباب', photo, 'key-test')).toBe('سُلّم');
+      expect(
+        await new AgentService(client).deliver(8, '1234', 'عند الباب', photo, { idempotencyKey: 'key-test' }),
+      ).toBe('سُلّم');
       const form = fake.requests[0].form!;
       expect(form.fields).toEqual([
         ['delivery_code', '1234'],
@@ -100,7 +102,9 @@ describe('AgentService', () => {
 
     it('leaves out an empty note and a missing photo', async () => {
       const { fake, client } = fakeApi({ 'POST /agent/orders/8/deliver': {} });
-      expect(await new AgentService(client).deliver(8, '1234', '', null, 'key-test')).toBe('تم تأكيد التسليم');
+      expect(await new AgentService(client).deliver(8, '1234', '', null, { idempotencyKey: 'key-test' })).toBe(
+        'تم تأكيد التسليم',
+      );
       expect(fake.requests[0].form!.fields).toEqual([['delivery_code', '1234']]);
       expect(fake.requests[0].form!.files).toEqual([]);
     });

@@ -8,6 +8,7 @@ import {
   isJsonObject,
   replyMessage,
   requireObject,
+  type JsonObject,
 } from '../../core/utils/json_utils';
 import type { PickedImage } from '../../core/utils/picked_image';
 import { AgentProfile } from '../models/agent_profile';
@@ -56,11 +57,21 @@ export class AgentService {
   }
 
   async myDeliveries(): Promise<DeliveryOrder[]> {
-    return dataList(await this.api.get('/agent/orders'), { absentIsEmpty: true }).map(DeliveryOrder.fromJson);
+    return (await this.myDeliveriesJson()).map(DeliveryOrder.fromJson);
+  }
+
+  /** The list as the server sent it, for the copy kept on the device. */
+  async myDeliveriesJson(): Promise<JsonObject[]> {
+    return dataList(await this.api.get('/agent/orders'), { absentIsEmpty: true });
   }
 
   async show(orderId: number): Promise<DeliveryOrderDetail> {
-    return DeliveryOrderDetail.fromJson(dataObject(await this.api.get(`/agent/orders/${orderId}`)));
+    return DeliveryOrderDetail.fromJson(await this.showJson(orderId));
+  }
+
+  /** One order as the server sent it, for the copy kept on the device. */
+  async showJson(orderId: number): Promise<JsonObject> {
+    return dataObject(await this.api.get(`/agent/orders/${orderId}`));
   }
 
   async pickup(orderId: number, key: string): Promise<string> {
@@ -73,12 +84,25 @@ export class AgentService {
     return replyMessage(reply, 'الطلب في الطريق');
   }
 
-  /** The hand-over: the code, the note when there is one, and the proof photo when given. */
-  async deliver(orderId: number, code: string, note: string, proof: PickedImage | null, key: string): Promise<string> {
+  /**
+   * The hand-over: the code, the note when there is one, and the proof photo when given. One made
+   * without network says when it happened (`deliveredAt`); the key it was made with goes with every
+   * try, so that sending it again never hands it over twice.
+   */
+  async deliver(
+    orderId: number,
+    code: string,
+    note: string,
+    proof: PickedImage | null,
+    opts: { idempotencyKey: string; deliveredAt?: Date },
+  ): Promise<string> {
     const form = new MultipartForm().field('delivery_code', code);
     if (note !== '') form.field('note', note);
+    if (opts.deliveredAt) form.field('delivered_at', opts.deliveredAt.toISOString());
     if (proof) proof.toMultipart(form, 'proof');
-    const reply = await this.api.post(`/agent/orders/${orderId}/deliver`, form, { idempotencyKey: key });
+    const reply = await this.api.post(`/agent/orders/${orderId}/deliver`, form, {
+      idempotencyKey: opts.idempotencyKey,
+    });
     return replyMessage(reply, 'تم تأكيد التسليم');
   }
 

@@ -21,3 +21,6 @@ export class Signal {
 
 /** The pool's orders changed (an order given back, taken or expired): a pool on screen asks again. */
 export const poolChanged = new Signal();
+
+/** A hand-over waiting for the network was sent or refused: the lists and the order's detail follow. */
+export const handoversChanged = new Signal();

@@ -8,17 +8,26 @@ import { Icon } from '../../shared/widgets/icon';
 import { altRoute, chevronLeft, localShipping } from '../../shared/widgets/icons';
 import { AppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
 import { VirtualList } from '../../shared/widgets/virtual_list';
+import { HANDOVER_WAITING, OfflineCopyNotice } from '../../shared/widgets/offline_notice';
 import { DeliveriesController } from './deliveries_controller';
 import { _payBadge as PayBadge } from './pay_badge';
 import './deliveries.css';
 
-function DeliveryRow({ o, onOpen }: { o: DeliveryOrder; onOpen: () => void }) {
+// An observer of its own: the list keeps its rows while the hand-over they wait for changes.
+const DeliveryRow = observer(function DeliveryRow({ o, c }: { o: DeliveryOrder; c: DeliveriesController }) {
+  const waiting = c.isWaiting(o.id);
+  const onOpen = () => void c.open(o);
   return (
     <button type="button" className="card delivery-row" data-order-id={o.id} onClick={onOpen}>
       <div className="delivery-row-main">
         <div className="delivery-row-head">
           <span style={AppTheme.heading(16)}>{o.orderNumber}</span>
-          <StatusChip label={o.statusLabel} color={statusColor(o.status)} />
+          {/* Never «delivered» before the server says so. */}
+          {waiting ? (
+            <StatusChip label={HANDOVER_WAITING} color={AppTheme.amber} />
+          ) : (
+            <StatusChip label={o.statusLabel} color={statusColor(o.status)} />
+          )}
         </div>
         {o.address !== null && (
           <div className="delivery-row-address" dir="auto">
@@ -42,7 +51,7 @@ function DeliveryRow({ o, onOpen }: { o: DeliveryOrder; onOpen: () => void }) {
       <Icon svg={chevronLeft} size={22} color={AppTheme.mutedText} />
     </button>
   );
-}
+});
 
 /** The deliveries tab: every order assigned to the agent. */
 export const DeliveriesView = observer(function DeliveriesView() {
@@ -72,6 +81,7 @@ export const DeliveriesView = observer(function DeliveriesView() {
       )}
       onRefresh={() => c.refreshList()}
     >
+      {c.copyAt !== null && <OfflineCopyNotice at={c.copyAt} />}
       <ListState
         loading={c.loading}
         error={c.error}
@@ -87,7 +97,7 @@ export const DeliveriesView = observer(function DeliveriesView() {
           items={c.items}
           itemKey={(o) => o.id}
           estimate={122}
-          renderItem={(o) => <DeliveryRow o={o} onOpen={() => void c.open(o)} />}
+          renderItem={(o) => <DeliveryRow o={o} c={c} />}
         />
       </ListState>
     </Page>

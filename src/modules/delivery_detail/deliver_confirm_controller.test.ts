@@ -1,10 +1,14 @@
 import { nav } from '../../core/platform/navigator';
 import type { HttpResponse } from '../../core/platform/ports';
-import { TransportError } from '../../core/platform/ports';
 import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
-import { DeliverConfirmController, deliverArgsOf } from './deliver_confirm_controller';
+import { DeliverConfirmController, WAITING_TEXT, deliverArgsOf } from './deliver_confirm_controller';
+import { kvStore } from '../../core/platform/kv';
+import { SECRET_KEYS } from '../../core/storage/keys';
+import { TokenStore } from '../../core/storage/token_store';
+import { handoverOutbox } from '../../data/offline/handover_outbox';
+import { TransportError } from '../../core/platform/ports';
 import { PickedImage } from '../../core/utils/picked_image';
-import { expectKeyRule, keyedRoute } from '../../test/key_rule';
+import { keyedRoute } from '../../test/key_rule';
 
 describe('deliverArgsOf', () => {
   it.each([
@@ -109,6 +113,23 @@ describe('DeliverConfirmController', () => {
     await sending;
     expect(nav.currentName).toBe('/delivery');
   });
+
+  it('without network, keeps the hand-over for later: closes without «delivered», and says it waits', async () => {
+    const { fake, c, result } = open({ 'POST /agent/orders/5/deliver': { message: 'تم تأكيد التسليم' } });
+    await kvStore.init(SECRET_KEYS);
+    await TokenStore.save('t', { id: 1 });
+    fake.nextPick = photo('p.jpg');
+    await c.pickProof('camera');
+    c.setCode('4821');
+    fake.setOnline(false);
+    await c._submit();
+    expect(fake.requests).toHaveLength(0);
+    expect(await result).toBe(false);
+    expect(lastMessage()).toEqual(['بانتظار الشبكة', WAITING_TEXT]);
+    expect(handoverOutbox.isWaiting(5)).toBe(true);
+    await TokenStore.clear();
+    expect(handoverOutbox.isWaiting(5)).toBe(false);
+  });
 });
 
 describe('DeliverConfirmController after a lost reply or a refused field', () => {
@@ -132,20 +153,33 @@ describe('DeliverConfirmController after a lost reply or a refused field', () =>
     await w.c._submit();
   }
 
-  it.each([
-    // [the order's status when read again, closes as delivered]
-    ['delivered', true],
-    ['out_for_delivery', false],
-  ])('a lost reply with the order %s afterwards: closed as delivered %s, sent once', async (status, closes) => {
+  it('a lost reply with the order delivered afterwards closes as delivered, sent once', async () => {
     const w = open({
       'POST /agent/orders/5/deliver': lost,
-      'GET /agent/orders/5': { data: { status, allowed_actions: [] } },
+      'GET /agent/orders/5': { data: { status: 'delivered', allowed_actions: [] } },
     });
     await handOver(w);
     expect(w.fake.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
-    expect(nav.currentName).toBe(closes ? '/delivery' : '/deliver-confirm');
-    if (closes) expect(lastMessage()).toEqual(['تم', 'تم تأكيد التسليم']);
-    else expect([lastMessage()?.[0], w.c.code, w.c._proof !== null]).toEqual(['تنبيه', '4821', true]);
+    expect(await w.result).toBe(true);
+    expect(lastMessage()).toEqual(['تم', 'تم تأكيد التسليم']);
+    expect(handoverOutbox.isWaiting(5)).toBe(false);
+  });
+
+  it('a lost reply with the order not delivered keeps the hand-over to send again by itself', async () => {
+    await kvStore.init(SECRET_KEYS);
+    await TokenStore.save('t', { id: 1 });
+    const w = open({
+      'POST /agent/orders/5/deliver': lost,
+      'GET /agent/orders/5': { data: { status: 'out_for_delivery', allowed_actions: [] } },
+    });
+    await handOver(w);
+    expect(w.fake.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(await w.result).toBe(false);
+    expect(lastMessage()).toEqual(['بانتظار الشبكة', WAITING_TEXT]);
+    expect(handoverOutbox.isWaiting(5)).toBe(true);
+    // Signing out erases what waits.
+    await TokenStore.clear();
+    expect(handoverOutbox.isWaiting(5)).toBe(false);
   });
 
   it('a refused code shows under the code field, and typing clears it', async () => {
@@ -164,7 +198,9 @@ describe('DeliverConfirmController after a lost reply or a refused field', () =>
 });
 
 describe('DeliverConfirmController keys', () => {
-  it('the hand-over keeps its key through a lost reply; another photo is another hand-over', async () => {
+  it('a hand-over whose reply was lost waits, and is sent again by itself under the same key', async () => {
+    await kvStore.init(SECRET_KEYS);
+    await TokenStore.save('t', { id: 1 });
     const route = keyedRoute({ message: 'تم تأكيد التسليم' });
     agentWorld({ 'POST /agent/orders/5/deliver': route.reply });
     nav.setRoutes({ '/delivery': { screen: () => null }, '/deliver-confirm': { screen: () => null } });
@@ -173,10 +209,14 @@ describe('DeliverConfirmController keys', () => {
     const c = new DeliverConfirmController(5);
     c.setCode('1234');
     c._proof = new PickedImage(new Uint8Array([1, 2]), 'a.jpg');
-    await expectKeyRule(
-      route,
-      () => c._submit(),
-      () => (c._proof = new PickedImage(new Uint8Array([1, 2]), 'a.jpg')),
-    );
+    await c._submit();
+    expect(handoverOutbox.isWaiting(5)).toBe(true);
+    route.failing = false;
+    await handoverOutbox.flush();
+    expect(handoverOutbox.isWaiting(5)).toBe(false);
+    expect(route.keys).toHaveLength(2);
+    expect(route.keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(route.keys[1]).toBe(route.keys[0]);
+    await TokenStore.clear();
   });
 });

@@ -1,13 +1,16 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { IdempotencyKeeper, outcomeUnknown, whatOf } from '../../core/network/idempotency';
-import { FieldErrors } from '../../core/utils/field_errors';
 import { nav } from '../../core/platform/navigator';
 import { showDone, showProblem } from '../../core/platform/overlays';
 import type { ImageSource } from '../../core/platform/ports';
-import { registry, type Controller, type ScopeId } from '../../core/platform/registry';
+import type { Controller, ScopeId } from '../../core/platform/registry';
 import { asStr, isJsonObject } from '../../core/utils/json_utils';
 import { PickedImage } from '../../core/utils/picked_image';
-import { AgentService } from '../../data/services/agent_service';
+import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
+import { FieldErrors } from '../../core/utils/field_errors';
+import { handoverOutbox, type HandoverOutbox } from '../../data/offline/handover_outbox';
+
+/** Shown once a hand-over made without network is kept on the device. */
+export const WAITING_TEXT = 'حُفظ التسليم على الجهاز وسيُرسل وحده عند عودة الشبكة.';
 
 export interface DeliverArgs {
   orderId: number;
@@ -44,16 +47,18 @@ export class DeliverConfirmController implements Controller {
   _proof: PickedImage | null = null;
   _submitting = false;
   readonly errors = new FieldErrors(['delivery_code', 'note', 'proof'] as const);
-  private closed = false;
-
+  readonly _orderNumber: string;
   private readonly keys = new IdempotencyKeeper();
+  private closed = false;
 
   constructor(
     args: unknown,
-    private readonly agent: AgentService = registry.find(AgentService),
     private readonly scope: ScopeId | null = null,
+    private readonly outbox: HandoverOutbox = handoverOutbox,
   ) {
     const a = deliverArgsOf(args);
+    // Named in the notices about a hand-over sent later.
+    this._orderNumber = isJsonObject(args) ? asStr(args.order_number) : '';
     this.orderId = a.orderId;
     this._isCod = a.isCod;
     this._codAmount = a.codAmount;
@@ -93,20 +98,6 @@ export class DeliverConfirmController implements Controller {
     this.errors.clear('proof');
   }
 
-  private delivered(message: string): void {
-    // Backed out meanwhile: the screen is gone already, and back must not pop the detail.
-    if (this.isTop) nav.back(true);
-    showDone(message);
-  }
-
-  private async isDelivered(): Promise<boolean> {
-    try {
-      return (await this.agent.show(this.orderId)).status === 'delivered';
-    } catch {
-      return false;
-    }
-  }
-
   async _submit(): Promise<void> {
     if (this._submitting) return;
     const code = this.code.trim();
@@ -120,22 +111,30 @@ export class DeliverConfirmController implements Controller {
     }
     runInAction(() => (this._submitting = true));
     this.errors.clear();
+    const note = this.note.trim();
+    const proof = this._proof;
+    // The same code, note and photo again (a retry after a lost reply) is the same hand-over.
+    const key = this.keys.keyFor(whatOf(this.orderId, code, note, proof));
     try {
-      const note = this.note.trim();
-      // The same code, note and photo again (a retry after a lost reply) is the same hand-over.
-      const key = this.keys.keyFor(whatOf(this.orderId, code, note, this._proof));
-      const message = await this.agent.deliver(this.orderId, code, note, this._proof, key);
+      const result = await this.outbox.handOver({
+        key,
+        orderId: this.orderId,
+        orderNumber: this._orderNumber,
+        code,
+        note,
+        photo: proof,
+        at: new Date(),
+      });
       this.keys.settle();
-      this.delivered(message);
+      // Backed out meanwhile: the screen is gone already, and back must not pop the detail. The detail
+      // asks the server again only when the server has the hand-over.
+      if (this.isTop) nav.back(result.kind === 'sent');
+      if (result.kind === 'sent') showDone(result.message);
+      else showDone(WAITING_TEXT, 'بانتظار الشبكة');
     } catch (e) {
-      // The reply may be lost after the server took the hand-over: the order says what is true, so a
-      // retry is never offered (and refused) for a delivery that went through.
-      if (outcomeUnknown(e) && (await this.isDelivered())) {
-        this.keys.settle();
-        return this.delivered('تم تأكيد التسليم');
-      }
       this.keys.settleIfFinal(e);
-      // The screen stays as it was: code, note and photo, ready for another attempt.
+      // The screen stays as it was: code, note and photo, ready for another attempt; a refused field
+      // shows why under it.
       const text = this.errors.take(e);
       if (text !== null) showProblem(text);
     } finally {

@@ -28,7 +28,7 @@ function ProofPreview({ proof }: { proof: PickedImage }) {
 
 /** Completing a hand-over with the customer's code and a photo. */
 export const DeliverConfirmView = observer(function DeliverConfirmView({ args }: RouteProps<unknown>) {
-  const c = useOwnController(DeliverConfirmController, (scope) => new DeliverConfirmController(args, undefined, scope));
+  const c = useOwnController(DeliverConfirmController, (scope) => new DeliverConfirmController(args, scope));
   return (
     <Page header={(scrolled) => backAppBar('تأكيد التسليم', undefined, scrolled)}>
       <div className="deliver-body">

@@ -1,11 +1,14 @@
 import { nav } from '../../core/platform/navigator';
 import type { HttpResponse } from '../../core/platform/ports';
-import { TransportError } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
 import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
 import { AgentController } from '../../data/session/agent_controller';
 import { DeliveryDetailController, orderIdOf } from './delivery_detail_controller';
 import { LiveMapLauncher, type LiveMapTarget } from '../../shared/navigation/live_map_launcher';
+import { kvStore } from '../../core/platform/kv';
+import { TransportError } from '../../core/platform/ports';
+import { SECRET_KEYS } from '../../core/storage/keys';
+import { TokenStore } from '../../core/storage/token_store';
 import { expectKeyRule, keyedRoute } from '../../test/key_rule';
 
 const detail = (extra: Record<string, unknown> = {}) => ({
@@ -14,6 +17,20 @@ const detail = (extra: Record<string, unknown> = {}) => ({
 
 describe('DeliveryDetailController', () => {
   beforeEach(() => nav.setRoutes({ '/root': { screen: () => null }, '/deliver-confirm': { screen: () => null } }));
+
+  it.each(['javascript:alert(1)//0912345678', '*2767*3855#', 'tel:0912345678'])(
+    'a customer or merchant phone of %j dials nothing',
+    async (phone) => {
+      const { fake } = agentWorld({
+        'GET /agent/orders/5': detail({ customer: { phone }, merchant: { name: 'متجر', phone } }),
+      });
+      const c = new DeliveryDetailController(5);
+      await c.load();
+      c.callCustomer();
+      c.callMerchant();
+      expect(fake.opened, 'only a field that is a phone number reaches the dialler').toEqual([]);
+    },
+  );
 
   it.each([
     [5, 5],
@@ -191,20 +208,6 @@ describe('DeliveryDetailController', () => {
     expect(fake.opened).toEqual(['tel:+249912345']);
   });
 
-  it.each(['javascript:alert(1)//0912345678', '*2767*3855#', 'tel:0912345678'])(
-    'a customer or merchant phone of %j dials nothing',
-    async (phone) => {
-      const { fake } = agentWorld({
-        'GET /agent/orders/5': detail({ customer: { phone }, merchant: { name: 'متجر', phone } }),
-      });
-      const c = new DeliveryDetailController(5);
-      await c.load();
-      c.callCustomer();
-      c.callMerchant();
-      expect(fake.opened, 'only a field that is a phone number reaches the dialler').toEqual([]);
-    },
-  );
-
   it.each([
     ['out_for_delivery', true],
     ['picked_up', false],
@@ -217,6 +220,40 @@ describe('DeliveryDetailController', () => {
     c.openLiveMap();
     LiveMapLauncher.open = null;
     expect(seen).toEqual([{ lat: 1, lng: 2, routeUrl: null, autoBroadcast: auto }]);
+  });
+});
+
+describe('DeliveryDetailController offline', () => {
+  it('out of reach, shows the copy of the detail the agent opened, with when it was confirmed', async () => {
+    let reachable = true;
+    const full = detail({
+      status: 'out_for_delivery',
+      allowed_actions: ['deliver'],
+      customer: { name: 'هالة', phone: '0911222333' },
+    });
+    const { fake } = agentWorld({
+      'GET /agent/orders/5': () => {
+        if (!reachable) throw new TransportError('connection');
+        return { status: 200, body: full };
+      },
+    });
+    await kvStore.init(SECRET_KEYS);
+    await TokenStore.save('t', { id: 1 });
+    await new DeliveryDetailController(5).load();
+    await vi.waitFor(() => expect(Object.keys(fake.sealedValues)).toHaveLength(1));
+    // Sealed at rest: nothing of the customer in the plain container.
+    expect(JSON.stringify(fake.stored)).not.toContain('0911222333');
+
+    reachable = false;
+    const c = new DeliveryDetailController(5);
+    await c.load();
+    expect(c.detail?.customerPhone).toBe('0911222333');
+    expect(c.copyAt).toBeInstanceOf(Date);
+    expect(c.error).toBe('');
+    // The call still works from the copy.
+    c.callCustomer();
+    expect(fake.opened).toEqual(['tel:0911222333']);
+    await TokenStore.clear();
   });
 });
 

@@ -6,12 +6,16 @@ import { showDone, showProblem } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
 import { registry, type Controller, type ScopeId } from '../../core/platform/registry';
 import { isOpenableLink, mapsSearchUrl, telLink } from '../../core/utils/external_link';
-import { OrderAction, OUT_FOR_DELIVERY, type DeliveryOrderDetail } from '../../data/models/delivery_order';
+import { DeliveryOrderDetail, OrderAction, OUT_FOR_DELIVERY } from '../../data/models/delivery_order';
+import { deliveryCopies, isUnreachable } from '../../data/offline/delivery_copies';
+import { handoverOutbox, type HandoverOutbox } from '../../data/offline/handover_outbox';
+import { TokenStore } from '../../core/storage/token_store';
+import { networkStatus } from '../../core/network/network_status';
 import { AgentService } from '../../data/services/agent_service';
 import { AgentController } from '../../data/session/agent_controller';
 import { LiveMapLauncher } from '../../shared/navigation/live_map_launcher';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
-import { poolChanged } from '../../data/session/signals';
+import { handoversChanged, poolChanged } from '../../data/session/signals';
 
 /** Where each status action leads; after a lost reply the order's status tells whether it happened. */
 const STATUS_AFTER: Record<string, string> = {
@@ -40,7 +44,10 @@ export class DeliveryDetailController implements Controller {
   gone = false;
   /** What the agent typed in a reason dialog, per action, kept until that action succeeds. */
   reasons: Record<string, string> = {};
+  /** When the detail shown is the device's copy: the moment the server last confirmed it. */
+  copyAt: Date | null = null;
   private closed = false;
+  private stopListening?: () => void;
 
   private readonly keys = new IdempotencyKeeper();
 
@@ -48,6 +55,7 @@ export class DeliveryDetailController implements Controller {
     args: unknown,
     private readonly agent: AgentService = registry.find(AgentService),
     private readonly scope: ScopeId | null = null,
+    private readonly outbox: HandoverOutbox = handoverOutbox,
   ) {
     this.orderId = orderIdOf(args);
     makeObservable(this, {
@@ -59,11 +67,13 @@ export class DeliveryDetailController implements Controller {
       errorKind: observable,
       gone: observable,
       reasons: observable,
+      copyAt: observableRef,
     });
   }
 
   onClose(): void {
     this.closed = true;
+    this.stopListening?.();
   }
 
   setReason(key: string, text: string): void {
@@ -72,6 +82,13 @@ export class DeliveryDetailController implements Controller {
 
   onInit(): void {
     void this.load();
+    // A hand-over kept on the device was sent (or refused) meanwhile: show what the server says now.
+    const offSignal = handoversChanged.on(() => void this.load());
+    // Showing the device's copy: the server's own answer replaces it as soon as the network returns.
+    const offNetwork = networkStatus.onBack(() => {
+      if (this.copyAt !== null) void this.load();
+    });
+    this.stopListening = () => (offSignal(), offNetwork());
   }
 
   get canShowMap(): boolean {
@@ -83,23 +100,50 @@ export class DeliveryDetailController implements Controller {
     return d !== null && ((d.routeUrl !== null && d.routeUrl !== '') || (d.lat !== null && d.lng !== null));
   }
 
+  /** Waiting on the device for the network to send its hand-over: not delivered until the server says so. */
+  get handoverWaiting(): boolean {
+    return this.outbox.isWaiting(this.orderId);
+  }
+
+  /** Why the server refused the hand-over sent later; the code can be entered again. */
+  get handoverRefusal(): string | null {
+    return this.outbox.refusalOf(this.orderId);
+  }
+
   async load(): Promise<void> {
     await trackedLoad(
       this,
       async () => {
+        const token = TokenStore.token;
         try {
-          const d = await this.agent.show(this.orderId);
+          const json = await this.agent.showJson(this.orderId);
+          const d = DeliveryOrderDetail.fromJson(json);
           runInAction(() => {
             this.detail = d;
             this.gone = false;
+            this.copyAt = null;
           });
+          void deliveryCopies.saveDetail(this.orderId, json, token);
         } catch (e) {
           // A 404 on a reload means the order left the agent: the old detail and its actions must go.
-          if (e instanceof ApiException && e.statusCode === 404 && this.detail !== null) {
-            runInAction(() => {
-              this.gone = true;
-              this.detail = null;
-            });
+          if (e instanceof ApiException && e.statusCode === 404) {
+            void deliveryCopies.forget(this.orderId, token);
+            if (this.detail !== null)
+              runInAction(() => {
+                this.gone = true;
+                this.detail = null;
+              });
+          }
+          // Out of reach with nothing on screen: the copy kept on the device, with when it was confirmed.
+          if (isUnreachable(e) && this.detail === null) {
+            const copy = await deliveryCopies.detail(this.orderId);
+            if (copy) {
+              runInAction(() => {
+                this.detail = DeliveryOrderDetail.fromJson(copy.value);
+                this.copyAt = copy.at;
+              });
+              return;
+            }
           }
           throw e;
         }
@@ -213,6 +257,7 @@ export class DeliveryDetailController implements Controller {
     const d = this.detail;
     const done = await nav.to<boolean>('/deliver-confirm', {
       order_id: this.orderId,
+      order_number: d?.orderNumber ?? '',
       is_cod: d?.isCod ?? false,
       cod_amount: d?.codAmount ?? 0,
       currency: d?.currency ?? 'SDG',

@@ -11,6 +11,7 @@ import { Icon } from '../../shared/widgets/icon';
 import { block, call, map, navigation, pedalBike, storefront, verified } from '../../shared/widgets/icons';
 import { backAppBar, BtnSpinner, ErrorRetry, goBack, Loader, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
+import { HANDOVER_WAITING, HandoverWaitingNotice, OfflineCopyNotice } from '../../shared/widgets/offline_notice';
 import { DeliveryDetailController } from './delivery_detail_controller';
 import { useOwnController } from '../../core/platform/use_own_controller';
 import './delivery_detail.css';
@@ -182,13 +183,18 @@ function Pair({ label, value, color }: { label: string; value: ReactNode; color:
   );
 }
 
-function HeaderCard({ d }: { d: DeliveryOrderDetail }) {
+function HeaderCard({ d, waiting }: { d: DeliveryOrderDetail; waiting: boolean }) {
   const m = (n: number) => <Money amount={n} currency={d.currency} />;
   return (
     <section className="card detail-card">
       <div className="detail-row-between">
         <span style={AppTheme.heading(18)}>{d.orderNumber}</span>
-        <StatusChip label={d.statusLabel} color={statusColor(d.status)} />
+        {/* Never «delivered» before the server says so. */}
+        {waiting ? (
+          <StatusChip label={HANDOVER_WAITING} color={AppTheme.amber} />
+        ) : (
+          <StatusChip label={d.statusLabel} color={statusColor(d.status)} />
+        )}
       </div>
       <hr className="divider" style={{ margin: '12px 0' }} />
       <div className="detail-pairs">
@@ -351,8 +357,10 @@ export const ActionBar = observer(function ActionBar({
   c: DeliveryDetailController;
   d: DeliveryOrderDetail;
 }) {
-  const primaries = PRIMARY_ACTIONS.filter((a) => d.can(a.key));
-  const reds = RED_ACTIONS.filter((a) => d.can(a.key));
+  // A hand-over waiting for the network is the order's last word until the server answers it.
+  const offered = (key: string) => d.can(key) && !c.handoverWaiting;
+  const primaries = PRIMARY_ACTIONS.filter((a) => offered(a.key));
+  const reds = RED_ACTIONS.filter((a) => offered(a.key));
   if (primaries.length === 0 && reds.length === 0) return null;
   return (
     <div className="action-bar" role="toolbar" aria-label="إجراءات التوصيلة" data-bottom-bar>
@@ -403,7 +411,14 @@ export const DeliveryDetailView = observer(function DeliveryDetailView({ args }:
   if (d) {
     body = (
       <div className="detail-body">
-        <HeaderCard d={d} />
+        {c.copyAt !== null && <OfflineCopyNotice at={c.copyAt} />}
+        {c.handoverWaiting && <HandoverWaitingNotice />}
+        {c.handoverRefusal !== null && !c.handoverWaiting && (
+          <div className="handover-refused" role="alert">
+            لم يُقبل التسليم المرسَل لاحقاً: <bdi>{c.handoverRefusal}</bdi> — أدخل الكود من جديد.
+          </div>
+        )}
+        <HeaderCard d={d} waiting={c.handoverWaiting} />
         {d.showsPickup && <PickupCard c={c} d={d} />}
         <CustomerCard c={c} d={d} />
         {d.items.length > 0 && <ContentsCard d={d} />}

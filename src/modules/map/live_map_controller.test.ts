@@ -6,6 +6,7 @@ import { installPorts, type GeoPoint } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
 import { SECRET_KEYS } from '../../core/storage/keys';
 import { MapsService } from '../../data/services/maps_service';
+import { networkStatus } from '../../core/network/network_status';
 import {
   LiveMapController,
   NOTICE_NO_FIX,
@@ -46,6 +47,27 @@ async function broadcasting(params: LiveMapParams = {}) {
 }
 
 describe('broadcasting', () => {
+  it('without network, sends nothing and says it is paused; it resumes on its own when the network returns', async () => {
+    const c = await broadcasting();
+    expect(reports.map((r) => r.at)).toEqual([0]);
+    fake.setOnline(false);
+    networkStatus.unreachable();
+    expect(c.broadcastPaused).toBe(true);
+    await vi.advanceTimersByTimeAsync(24_000);
+    expect(reports.map((r) => r.at)).toEqual([0]);
+    fake.setOnline(true);
+    networkStatus.reached();
+    expect(c.broadcastPaused).toBe(false);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(reports.map((r) => r.at)).toEqual([0, 36]);
+    c._toggleTracking();
+    networkStatus.unreachable();
+    // Not broadcasting: nothing to pause.
+    expect(c.broadcastPaused).toBe(false);
+    networkStatus.reached();
+    c.onClose();
+  });
+
   it('reports at once and every 12 s with a fresh fix each time, until switched off', async () => {
     const c = await broadcasting();
     expect(notices(c)).toEqual([NOTICE_STARTED]);

@@ -3,6 +3,7 @@ import { ports, type GeoPoint } from '../../core/platform/ports';
 import { registry, type Controller } from '../../core/platform/registry';
 import { isOpenableLink, MAP_LINK_SCHEMES, mapsSearchUrl } from '../../core/utils/external_link';
 import { MapsService } from '../../data/services/maps_service';
+import { networkStatus } from '../../core/network/network_status';
 import { pushLocation } from './location_report';
 
 export const REPORT_INTERVAL_MS = 12_000;
@@ -14,6 +15,7 @@ export const FIT_PADDING_PX = 64;
 export const NOTICE_NO_FIX = 'تعذّر تحديد الموقع — فعّل خدمة الموقع وأذن بها.';
 export const NOTICE_STARTED = 'بدأ بثّ موقعك للعملاء أثناء التوصيل.';
 export const NOTICE_STOPPED = 'أوقفت بثّ الموقع.';
+export const PAUSED_TEXT = 'البثّ متوقّف مؤقتاً: لا يوجد اتصال بالشبكة. سيُستأنف وحده عند عودته.';
 
 export interface LiveMapParams {
   destLat?: number | null;
@@ -93,6 +95,11 @@ export class LiveMapController implements Controller {
 
   get isOpen(): boolean {
     return !this._closed;
+  }
+
+  /** Broadcasting is on but nothing reaches the server: said on the map until the network returns. */
+  get broadcastPaused(): boolean {
+    return this._tracking && !networkStatus.online;
   }
 
   get showDirections(): boolean {
@@ -182,6 +189,8 @@ export class LiveMapController implements Controller {
     runInAction(() => {
       this._me = pos;
     });
+    // No network on the device: nothing is tried, and the ticks go on, so broadcasting resumes by itself.
+    if (networkStatus.deviceOffline) return;
     try {
       await this.report(pos.lat, pos.lng);
     } catch {

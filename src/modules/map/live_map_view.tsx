@@ -5,7 +5,7 @@ import { useController } from '../../core/platform/use_controller';
 import { Icon } from '../../shared/widgets/icon';
 import { deliveryDining, locationOnFill, myLocation, navigation, sensors, stop } from '../../shared/widgets/icons';
 import { AppBar, backAppBar } from '../../shared/widgets/state_views';
-import { LiveMapController, type LiveMapParams } from './live_map_controller';
+import { LiveMapController, PAUSED_TEXT, type LiveMapParams } from './live_map_controller';
 import type { LeafletLiveMap } from './leaflet_live_map';
 import './live_map.css';
 
@@ -108,6 +108,11 @@ export const LiveMapView = observer(function LiveMapView(props: LiveMapViewProps
             <Icon svg={myLocation} />
           )}
         </button>
+        {c.broadcastPaused && (
+          <div className="lm-paused" role="status" aria-live="polite" data-broadcast-paused>
+            {PAUSED_TEXT}
+          </div>
+        )}
         {c.notice && (
           <div
             key={c.notice.id}

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useController } from '../../core/platform/use_controller';
+import { handoverOutbox } from '../../data/offline/handover_outbox';
 import { markRootShown } from '../../core/utils/deep_link';
 import { AppBar } from '../../shared/widgets/state_views';
 import { Icon } from '../../shared/widgets/icon';
@@ -74,6 +75,8 @@ export default function RootView() {
       // A link that arrived during start-up (the message that launched the app) opens over the root.
       markRootShown();
       void c._checkUpdate(_showUpdateDialog);
+      // Hand-overs made without network and still waiting (also from an earlier run) go by themselves.
+      void handoverOutbox.start();
     });
     return () => cancelAnimationFrame(id);
   }, [c]);
