@@ -112,9 +112,10 @@ export class AgentService {
   }
 
   /** One page of the ledger for a period (day, week, month, year) with the summary beside it. */
-  async earnings(opts: { range?: string } = {}): Promise<EarningsResult> {
+  async earnings(opts: { range?: string; page?: number } = {}): Promise<EarningsResult> {
     const range = opts.range ?? 'month';
-    const reply = requireObject(await this.api.get('/agent/earnings', { range }));
+    const query = opts.page !== undefined && opts.page > 1 ? { range, page: opts.page } : { range };
+    const reply = requireObject(await this.api.get('/agent/earnings', query));
     const summary = EarningsSummary.fromJson(requireObject(reply.summary));
     return {
       entries: asMapList(reply.data).map(LedgerEntryItem.fromJson),

@@ -7,9 +7,9 @@ import { _msg } from './agent_service';
 export class CodService {
   constructor(private readonly api: ApiClient) {}
 
-  /** The first page only; the screen never asks for more. */
-  async list(): Promise<CodList> {
-    return CodList.fromJson(requireObject(await this.api.get('/agent/cod')));
+  /** One page of the amounts with the custody beside them (the first unless asked). */
+  async list(page?: number): Promise<CodList> {
+    return CodList.fromJson(requireObject(await this.api.get('/agent/cod', page !== undefined && page > 1 ? { page } : undefined)));
   }
 
   /**

@@ -225,22 +225,25 @@ export function loadPicture(s: { loading: boolean; error: string; hasData: boole
 
 /**
  * The loader, the error with its retry, the empty state or the content, from a load's state
- * (`state`, or `loading`/`error`/`errorKind` given one by one). `hasData` says what is shown
+ * (`list` for a paged list, `state`, or `loading`/`error`/`errorKind` given one by one). `hasData` says what is shown
  * already (by default: the list is not empty); a screen without an empty state (a detail) leaves
- * out `emptyText`.
+ * out `emptyText`. It follows the state itself, so a view may hand it the state alone.
  */
-export function ListState({
-  state,
+export const ListState = observer(function ListState({
+  list,
+  state = list,
   loading = state?.loading ?? false,
   error = state?.error ?? '',
   errorKind = state?.errorKind,
-  empty = false,
-  hasData,
+  empty = list ? list.loaded && list.items.length === 0 : false,
+  hasData = list ? list.items.length > 0 : undefined,
   onRetry,
   emptyIcon,
   emptyText,
   children,
 }: {
+  /** A paged list: its state, its rows and whether its first page is in. */
+  list?: LoadStateLike & { readonly loaded: boolean; readonly items: readonly unknown[] };
   state?: LoadStateLike;
   loading?: boolean;
   error?: string;
@@ -262,7 +265,7 @@ export function ListState({
   if (picture === 'error') return <ErrorRetry message={error} onRetry={onRetry} kind={errorKind} />;
   if (picture === 'empty') return <EmptyState icon={emptyIcon ?? ''} text={emptyText ?? ''} />;
   return <>{children}</>;
-}
+});
 
 /** The quiet line under a list that is shown whole. */
 export const LIST_END_TEXT = 'لا مزيد';
