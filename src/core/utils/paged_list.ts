@@ -23,8 +23,8 @@ export interface PagedListOptions<T> {
  */
 export class PagedList<T, R extends ListPage<T> = ListPage<T>> {
   items: readonly T[] = [];
-  /** The first page (open, refresh, retry) is on its way. */
-  loading = false;
+  /** The first page (open, refresh, retry) is on its way; a list is made to be loaded at once. */
+  loading = true;
   error = '';
   errorKind: LoadErrorKind | null = null;
   /** A further page is on its way. */
