@@ -126,7 +126,12 @@ export class PagedList<T, R extends ListPage<T> = ListPage<T>> {
 
   private unique(shown: readonly T[], incoming: readonly T[]): readonly T[] {
     const key = this.opts.key;
-    if (!key) return shown.length === 0 ? incoming : [...shown, ...incoming];
+    if (!key)
+      return shown.length === 0 || incoming.length === 0
+        ? incoming.length === 0
+          ? shown
+          : incoming
+        : [...shown, ...incoming];
     const seen = new Set(shown.map(key));
     const fresh = incoming.filter((i) => {
       const k = key(i);
@@ -134,6 +139,8 @@ export class PagedList<T, R extends ListPage<T> = ListPage<T>> {
       seen.add(k);
       return true;
     });
+    // Nothing new keeps the same list, so the long list has nothing to redraw (or to ask again for).
+    if (fresh.length === 0) return shown;
     return shown.length === 0 ? fresh : [...shown, ...fresh];
   }
 }
