@@ -1,5 +1,4 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { MALFORMED_REPLY } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
@@ -7,6 +6,7 @@ import { openExternal, TELEGRAM_LINK_SCHEMES } from '../../core/utils/external_l
 import { asBool, asStr, type JsonObject } from '../../core/utils/json_utils';
 import { AuthService } from '../../data/services/auth_service';
 
+import { LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
 export const LOCALES: readonly (readonly [string, string])[] = [
   ['ar', 'العربية'],
   ['en', 'English'],
@@ -30,20 +30,21 @@ export class PreferencesController implements Controller {
   loading = true;
   saving = false;
   testing = false;
-  loadError: string | null = null;
+  /** Why the preferences could not be read; empty while they could. */
+  error = '';
   locale = 'ar';
   currency = 'SDG';
   channels: Record<Channel, boolean> = { email: true, sms: true, whatsapp: false, push: true, telegram: false };
   telegramAvailable = false;
   telegramLinked = false;
-  private closed = false;
+  private readonly loads = new LoadGuard();
 
   constructor(private readonly auth: AuthService = registry.find(AuthService)) {
     makeObservable(this, {
       loading: observable,
       saving: observable,
       testing: observable,
-      loadError: observable,
+      error: observable,
       locale: observable,
       currency: observable,
       channels: observable,
@@ -57,23 +58,19 @@ export class PreferencesController implements Controller {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
+  }
+
+  get loadError(): string | null {
+    return this.error === '' ? null : this.error;
   }
 
   async load(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.loadError = null;
+    // A reply of the wrong shape fails like any other.
+    await trackedLoad(this, () => this.auth.getPreferences(), {
+      guard: this.loads,
+      apply: (p) => this._fill(p),
     });
-    try {
-      const p = await this.auth.getPreferences();
-      runInAction(() => this._fill(p));
-    } catch (e) {
-      // A reply of the wrong shape fails like any other.
-      runInAction(() => (this.loadError = e instanceof ApiException ? e.message : MALFORMED_REPLY));
-    } finally {
-      if (!this.closed) runInAction(() => (this.loading = false));
-    }
   }
 
   /** A switch is on only for true, 1 or "1"; a missing key is off whatever the screen started with. */
@@ -124,7 +121,7 @@ export class PreferencesController implements Controller {
       // The screen keeps what the agent chose, so a second tap retries it.
       if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top', tone: 'error' });
     } finally {
-      if (!this.closed) runInAction(() => (this.saving = false));
+      if (!this.loads.isClosed) runInAction(() => (this.saving = false));
     }
   }
 
@@ -140,7 +137,7 @@ export class PreferencesController implements Controller {
     } catch (e) {
       if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top', tone: 'error' });
     } finally {
-      if (!this.closed) runInAction(() => (this.testing = false));
+      if (!this.loads.isClosed) runInAction(() => (this.testing = false));
     }
   }
 

@@ -3,7 +3,7 @@ import { useController } from '../../core/platform/use_controller';
 import { chat, language, link, mail, notificationsActive } from '../../shared/widgets/account_icons';
 import { Icon } from '../../shared/widgets/icon';
 import { notifications, payments, send, sms } from '../../shared/widgets/icons';
-import { backAppBar, BtnSpinner, ErrorRetry, Loader, Page } from '../../shared/widgets/state_views';
+import { backAppBar, BtnSpinner, ListState, Page } from '../../shared/widgets/state_views';
 import { CURRENCIES, LOCALES, PreferencesController, type Channel } from './preferences_controller';
 import './preferences.css';
 
@@ -71,8 +71,14 @@ const SwitchRow = observer(function SwitchRow({
 });
 
 const Body = observer(function Body({ c }: { c: PreferencesController }) {
-  if (c.loading) return <Loader />;
-  if (c.loadError !== null) return <ErrorRetry message={c.loadError} onRetry={() => void c.load()} />;
+  return (
+    <ListState state={c} hasData={!c.loading && c.loadError === null} onRetry={() => void c.load()}>
+      <Form c={c} />
+    </ListState>
+  );
+});
+
+const Form = observer(function Form({ c }: { c: PreferencesController }) {
   return (
     <div className="prf-body">
       <h2 className="prf-heading">اللغة والعملة</h2>
