@@ -78,6 +78,8 @@ export interface LoadOptions<T> {
   apply?: (reply: T) => void;
   /** The text of a reply of the wrong shape, where a screen has its own. */
   malformedText?: string;
+  /** One text of the screen's own for every failure, where it names none of them apart. */
+  failureText?: string;
   /** No transient message on a failed refresh: the screen says it in its own place. */
   quiet?: boolean;
 }
@@ -120,7 +122,7 @@ export async function trackedLoad<T>(
   } catch (e) {
     if (!live()) return false;
     const kind = loadErrorKind(e);
-    const message = loadErrorText(e, opts.malformedText);
+    const message = opts.failureText ?? loadErrorText(e, opts.malformedText);
     runInAction(() => {
       target.error = message;
       if ('errorKind' in target) target.errorKind = kind;
