@@ -4,7 +4,7 @@ import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { AgentProfile } from '../models/agent_profile';
 import { AgentService } from '../services/agent_service';
-import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
+import { LoadGuard, trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 
 /** The signed-in agent's profile for the whole root screen, and the one switch of his availability. */
 export class AgentController implements Controller {
@@ -13,6 +13,7 @@ export class AgentController implements Controller {
   toggling = false;
   error = '';
   errorKind: LoadErrorKind | null = null;
+  private readonly loads = new LoadGuard();
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     makeObservable(this, {
@@ -42,14 +43,12 @@ export class AgentController implements Controller {
   }
 
   async refreshProfile(): Promise<void> {
-    await trackedLoad(
-      this,
-      async () => {
-        const p = await this.agent.profile();
-        runInAction(() => (this.profile = p));
-      },
-      { hasData: () => this.profile !== null },
-    );
+    // The profile asked for last wins, whichever answer comes last.
+    await trackedLoad(this, () => this.agent.profile(), {
+      guard: this.loads,
+      hasData: () => this.profile !== null,
+      apply: (p) => (this.profile = p),
+    });
   }
 
   /** Every call flips the server's state; the message follows the server's answer, not the switch. */

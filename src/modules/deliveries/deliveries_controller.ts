@@ -1,9 +1,9 @@
-import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, reaction } from 'mobx';
 import { nav } from '../../core/platform/navigator';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { DeliveryOrder } from '../../data/models/delivery_order';
 import { AgentService } from '../../data/services/agent_service';
-import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
+import { LoadGuard, trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 
 /** The orders assigned to the agent, all in one list. */
 export class DeliveriesController implements Controller {
@@ -17,6 +17,7 @@ export class DeliveriesController implements Controller {
   }
 
   private stopWatching?: () => void;
+  private readonly loads = new LoadGuard();
 
   onInit(): void {
     void this.refreshList();
@@ -31,18 +32,16 @@ export class DeliveriesController implements Controller {
   }
 
   onClose(): void {
+    this.loads.close();
     this.stopWatching?.();
   }
 
   async refreshList(): Promise<void> {
-    await trackedLoad(
-      this,
-      async () => {
-        const list = await this.agent.myDeliveries();
-        runInAction(() => (this.items = list));
-      },
-      { hasData: () => this.items.length > 0 },
-    );
+    await trackedLoad(this, () => this.agent.myDeliveries(), {
+      guard: this.loads,
+      hasData: () => this.items.length > 0,
+      apply: (list) => (this.items = list),
+    });
   }
 
   async open(order: DeliveryOrder): Promise<void> {

@@ -9,7 +9,7 @@ import { OrderAction, OUT_FOR_DELIVERY, type DeliveryOrderDetail } from '../../d
 import { AgentService } from '../../data/services/agent_service';
 import { AgentController } from '../../data/session/agent_controller';
 import { LiveMapLauncher } from '../../shared/navigation/live_map_launcher';
-import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
+import { LoadGuard, trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 import { poolChanged } from '../../data/session/signals';
 
 /** An integer argument is the order id; anything else asks for order 0, which the server refuses. */
@@ -32,6 +32,7 @@ export class DeliveryDetailController implements Controller {
   /** What the agent typed in a reason dialog, per action, kept until that action succeeds. */
   reasons: Record<string, string> = {};
   private closed = false;
+  private readonly loads = new LoadGuard();
 
   constructor(
     args: unknown,
@@ -53,6 +54,7 @@ export class DeliveryDetailController implements Controller {
 
   onClose(): void {
     this.closed = true;
+    this.loads.close();
   }
 
   setReason(key: string, text: string): void {
@@ -77,11 +79,7 @@ export class DeliveryDetailController implements Controller {
       this,
       async () => {
         try {
-          const d = await this.agent.show(this.orderId);
-          runInAction(() => {
-            this.detail = d;
-            this.gone = false;
-          });
+          return await this.agent.show(this.orderId);
         } catch (e) {
           // A 404 on a reload means the order left the agent: the old detail and its actions must go.
           if (e instanceof ApiException && e.statusCode === 404 && this.detail !== null) {
@@ -93,7 +91,14 @@ export class DeliveryDetailController implements Controller {
           throw e;
         }
       },
-      { hasData: () => this.detail !== null },
+      {
+        guard: this.loads,
+        hasData: () => this.detail !== null,
+        apply: (d) => {
+          this.detail = d;
+          this.gone = false;
+        },
+      },
     );
   }
 

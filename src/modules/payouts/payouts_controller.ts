@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { showMessage } from '../../core/platform/overlays';
 import type { Controller } from '../../core/platform/registry';
-import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
+import { LoadGuard, trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 import type { PayoutAccount } from '../../data/models/payout_account';
 import { PayoutAccountService } from '../../data/services/payout_account_service';
 
@@ -13,7 +13,7 @@ export class PayoutsController implements Controller {
   errorKind: LoadErrorKind | null = null;
   accounts: readonly PayoutAccount[] = [];
   removingId: number | null = null;
-  private closed = false;
+  private readonly loads = new LoadGuard();
 
   constructor(private readonly payouts: PayoutAccountService = PayoutAccountService.instance) {
     makeObservable(this, {
@@ -30,13 +30,14 @@ export class PayoutsController implements Controller {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   async load(): Promise<void> {
-    await trackedLoad(this, async () => {
-      const list = await this.payouts.list();
-      if (!this.closed) runInAction(() => (this.accounts = list));
+    await trackedLoad(this, () => this.payouts.list(), {
+      guard: this.loads,
+      hasData: () => this.accounts.length > 0,
+      apply: (list) => (this.accounts = list),
     });
   }
 
@@ -51,7 +52,7 @@ export class PayoutsController implements Controller {
     } catch (e) {
       if (e instanceof ApiException) showMessage('تنبيه', e.message, { position: 'top' });
     } finally {
-      if (!this.closed) runInAction(() => (this.removingId = null));
+      if (!this.loads.isClosed) runInAction(() => (this.removingId = null));
     }
   }
 }

@@ -3,7 +3,7 @@ import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
-import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
+import { LoadGuard, trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 import { capacityText, type Vehicle } from '../../data/models/vehicle';
 import { VehicleService } from '../../data/services/vehicle_service';
 import { AgentController } from '../../data/session/agent_controller';
@@ -90,7 +90,7 @@ export class VehicleController implements Controller {
   /** One save at a time: a second tap while the first is on its way would add the vehicle twice. */
   saving = false;
   removingId: number | null = null;
-  private closed = false;
+  private readonly loads = new LoadGuard();
 
   constructor(private readonly service: VehicleService = vehicleService()) {
     makeObservable(this, {
@@ -108,13 +108,14 @@ export class VehicleController implements Controller {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   async load(): Promise<void> {
-    await trackedLoad(this, async () => {
-      const list = await this.service.list();
-      if (!this.closed) runInAction(() => (this.vehicles = list));
+    await trackedLoad(this, () => this.service.list(), {
+      guard: this.loads,
+      hasData: () => this.vehicles.length > 0,
+      apply: (list) => (this.vehicles = list),
     });
   }
 
@@ -139,7 +140,7 @@ export class VehicleController implements Controller {
       refused(e);
       return;
     } finally {
-      if (!this.closed) runInAction(() => (this.saving = false));
+      if (!this.loads.isClosed) runInAction(() => (this.saving = false));
     }
     close();
     await this.load();
@@ -159,7 +160,7 @@ export class VehicleController implements Controller {
     } catch (e) {
       refused(e);
     } finally {
-      if (!this.closed) runInAction(() => (this.removingId = null));
+      if (!this.loads.isClosed) runInAction(() => (this.removingId = null));
     }
   }
 }

@@ -4,7 +4,7 @@ import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import type { Controller } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
-import { trackedLoad } from '../../core/utils/tracked_load';
+import { LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
 import type { WorkZone } from '../../data/models/work_zone';
 import { WorkZoneService } from '../../data/services/work_zone_service';
 
@@ -27,7 +27,7 @@ export class ZonesController implements Controller {
   loading = true;
   error = '';
   removingId: number | null = null;
-  private closed = false;
+  private readonly loads = new LoadGuard();
 
   constructor(private readonly service: WorkZoneService = WorkZoneService.shared()) {
     makeObservable(this, { zones: observableRef, loading: observable, error: observable, removingId: observable });
@@ -38,25 +38,22 @@ export class ZonesController implements Controller {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   async load(): Promise<void> {
     // What was shown stays on a failure (a refresh says it failed); a reply of the wrong shape fails too.
-    await trackedLoad(
-      this,
-      async () => {
-        const zones = await this.service.list();
-        if (!this.closed) runInAction(() => (this.zones = zones));
-      },
-      { hasData: () => this.zones.length > 0 },
-    );
+    await trackedLoad(this, () => this.service.list(), {
+      guard: this.loads,
+      hasData: () => this.zones.length > 0,
+      apply: (zones) => (this.zones = zones),
+    });
   }
 
   /** The form for a new zone or for one to change; the list reloads however it closes. */
   async openForm(zone?: WorkZone): Promise<void> {
     await nav.to('/zone-form', zone);
-    if (!this.closed) await this.load();
+    if (!this.loads.isClosed) await this.load();
   }
 
   /** At once, without asking: the zone is easily added back. */
