@@ -12,6 +12,8 @@ export interface PagedListOptions<T> {
   key?: (item: T) => string | number;
   /** The text of a reply of the wrong shape, where the screen has its own. */
   malformedText?: string;
+  /** One text of the screen's own for every failure of the first page. */
+  failureText?: string;
 }
 
 /**
@@ -77,6 +79,7 @@ export class PagedList<T, R extends ListPage<T> = ListPage<T>> {
       guard: this.guard,
       hasData: () => this.items.length > 0,
       malformedText: this.opts.malformedText,
+      failureText: this.opts.failureText,
       apply: (r) => {
         this.first = r;
         this.items = this.unique([], r.items);

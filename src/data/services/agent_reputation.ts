@@ -1,11 +1,11 @@
-import { asMapList, isJsonObject, requireObject } from '../../core/utils/json_utils';
+import { asMapList, requireObject } from '../../core/utils/json_utils';
 import { AgentReview, type ReviewsResult } from '../models/agent_review';
 import { ReferralInfo } from '../models/referral_info';
 import { _d } from './agent_service';
 
 /** The ratings reply: the average leniently, the reviews that are objects, and a next page only when it is a number. */
 export function reviewsFrom(reply: unknown): ReviewsResult {
-  const r = isJsonObject(reply) ? reply : {};
+  const r = requireObject(reply);
   return {
     avgRating: _d(r.avg_rating),
     data: asMapList(r.data).map(AgentReview.fromJson),

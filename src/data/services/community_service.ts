@@ -13,7 +13,8 @@ export class CommunityService {
   async opportunities(): Promise<Opportunity[]> {
     const reply = await this.api.get('/community/feed', { limit: FEED_LIMIT });
     const list = isJsonObject(reply) ? reply.data : reply;
-    if (!Array.isArray(list)) return [];
+    // A portal's page or a data that is not a list is a failure, never an empty feed.
+    if (!Array.isArray(list)) throw new TypeError('expected a feed list');
     return list
       .filter(isJsonObject)
       .map(Opportunity.fromJson)

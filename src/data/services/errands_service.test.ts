@@ -88,8 +88,9 @@ describe('CommunityService.opportunities', () => {
     expect(fake.requests[0].url).toBe('/api/v1/community/feed?limit=40');
   });
 
-  it.each([[{ data: { x: 1 } }], ['نص'], [{}]])('is empty for %j', async (reply) => {
+  // Once an empty feed; now a failure the screen shows with a retry (a portal's page is not "no opportunities").
+  it.each([[{ data: { x: 1 } }], ['نص'], [{}]])('fails for %j', async (reply) => {
     const { client } = fakeApi({ 'GET /community/feed': reply });
-    expect(await new CommunityService(client).opportunities()).toEqual([]);
+    await expect(new CommunityService(client).opportunities()).rejects.toThrow(TypeError);
   });
 });

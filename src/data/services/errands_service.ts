@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/network/api_client';
-import { asMapList, isJsonObject, requireObject } from '../../core/utils/json_utils';
+import { asMapList, requireObject } from '../../core/utils/json_utils';
 import { ErrandDetail, ErrandSummary } from '../models/errand';
 import { MyBid } from '../models/errand_bid';
 import { _msg } from './agent_service';
@@ -47,7 +47,7 @@ export class ErrandsService {
 
   async myBids(): Promise<MyBid[]> {
     const reply = await this.api.get('/agent/bids');
-    return asMapList(isJsonObject(reply) ? reply.data : undefined).map(MyBid.fromJson);
+    return asMapList(requireObject(reply).data).map(MyBid.fromJson);
   }
 
   async withdrawBid(bidId: number, idempotencyKey?: string): Promise<string> {

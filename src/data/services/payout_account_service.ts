@@ -31,7 +31,7 @@ export class PayoutAccountService {
 
   async list(): Promise<PayoutAccount[]> {
     const reply = await this.api.get('/agent/payout-accounts');
-    return asMapList(isJsonObject(reply) ? reply.data : undefined).map(PayoutAccount.fromJson);
+    return asMapList(requireObject(reply).data).map(PayoutAccount.fromJson);
   }
 
   async create(body: PayoutAccountBody): Promise<PayoutAccount> {

@@ -18,7 +18,7 @@ export class WorkZoneService {
 
   async list(): Promise<WorkZone[]> {
     const reply = await this.api.get('/agent/zones');
-    return asMapList(isJsonObject(reply) ? reply.data : undefined).map(WorkZone.fromJson);
+    return asMapList(requireObject(reply).data).map(WorkZone.fromJson);
   }
 
   async create(body: JsonObject): Promise<WorkZone> {

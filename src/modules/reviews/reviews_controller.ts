@@ -4,6 +4,8 @@ import { PagedList } from '../../core/utils/paged_list';
 import type { AgentReview } from '../../data/models/agent_review';
 import { AgentService } from '../../data/services/agent_service';
 
+export const REVIEWS_LOAD_FAILED = 'تعذّر تحميل التقييمات.';
+
 /** A page of reviews; the first one carries the count from the performance figures beside it. */
 interface ReviewsPage {
   readonly items: readonly AgentReview[];
@@ -17,7 +19,7 @@ export class ReviewsController implements Controller {
   readonly list: PagedList<AgentReview, ReviewsPage>;
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
-    this.list = new PagedList((page) => this.page(page));
+    this.list = new PagedList((page) => this.page(page), { failureText: REVIEWS_LOAD_FAILED });
     makeObservable(this, { avgRating: computed, reviewCount: computed });
   }
 
