@@ -2,6 +2,9 @@ import type { Locator, Page, Route } from '@playwright/test';
 import { agent, signInAs, tab, tabPlace } from './support/delivery';
 import { expect, test, topRoute, type IonContentElement } from './support/sandbox';
 
+// The app's service worker would fetch the API itself, out of the page's routes.
+test.use({ serviceWorkers: 'block' });
+
 const ROWS = 1000;
 const PAGE = 30;
 const END = 'لا مزيد';

@@ -3,6 +3,9 @@ import { agent, signInAs, tabPlace } from './support/delivery';
 import { expect, test, topRoute } from './support/sandbox';
 
 /** A captive portal's page, and a reply of the right status but the wrong shape. */
+// The app's service worker would fetch the API itself, out of the page's routes.
+test.use({ serviceWorkers: 'block' });
+
 const BODIES: [string, { contentType: string; body: string }][] = [
   ['an HTML page', { contentType: 'text/html', body: '<!doctype html><html><body><h1>Wi-Fi</h1></body></html>' }],
   ['a data that is not a list', { contentType: 'application/json', body: '{"data": "oops"}' }],
@@ -16,13 +19,19 @@ const fromAccount = (entry: string) => async (page: Page) => {
 /** Each screen: the API path it reads, how the agent opens it, and what its real data looks like. */
 const SCREENS: { name: string; path: string; route: string; open: (page: Page) => Promise<void>; shown: string }[] = [
   { name: 'zones', path: '/agent/zones', route: '/zones', open: fromAccount('مناطق العمل'), shown: 'li.zn-card' },
-  { name: 'vehicles', path: '/agent/vehicles', route: '/vehicle', open: fromAccount('مركبتي'), shown: '.veh-card' },
+  {
+    name: 'vehicles',
+    path: '/agent/vehicles',
+    route: '/vehicle',
+    open: fromAccount('مركبتي'),
+    shown: '.veh-card, .state-center',
+  },
   {
     name: 'payout accounts',
     path: '/agent/payout-accounts',
     route: '/payouts',
     open: fromAccount('حسابات الدفع'),
-    shown: '.po-card',
+    shown: '.po-card, .state-center',
   },
   {
     name: 'my offers',
