@@ -9,7 +9,9 @@ export class CodService {
 
   /** One page of the amounts with the custody beside them (the first unless asked). */
   async list(page?: number): Promise<CodList> {
-    return CodList.fromJson(requireObject(await this.api.get('/agent/cod', page !== undefined && page > 1 ? { page } : undefined)));
+    return CodList.fromJson(
+      requireObject(await this.api.get('/agent/cod', page !== undefined && page > 1 ? { page } : undefined)),
+    );
   }
 
   /**

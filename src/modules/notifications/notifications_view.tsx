@@ -67,12 +67,7 @@ export default observer(function NotificationsView() {
     </button>
   );
   const body = (
-    <ListState
-      list={c.list}
-      onRetry={() => void c.load()}
-      emptyIcon={notifications}
-      emptyText="لا إشعارات."
-    >
+    <ListState list={c.list} onRetry={() => void c.load()} emptyIcon={notifications} emptyText="لا إشعارات.">
       <PagedVirtualList
         className="notif-list"
         list={c.list}
