@@ -117,6 +117,8 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
   // Every order of the agent in one reply: the app asks once and lists them all.
   api.get('/agent/orders', async (req) => {
     const u = requireUser(ctx, req);
+    // A page asked for is still checked (a malformed one is refused), though every order comes anyway.
+    pageOf(req);
     const rows = db
       .prepare(
         `
