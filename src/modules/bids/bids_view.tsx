@@ -52,10 +52,12 @@ const BidCard = observer(function BidCard({ bid, c }: { bid: MyBid; c: BidsContr
 /** Every offer the agent made, with its state; pending ones can be withdrawn. */
 export const BidsView = observer(function BidsView() {
   const c = useController(BidsController);
+  // Read here, not in the header's closure (drawn by Page), so the view follows it.
+  const loading = c.loading;
   return (
     <Page
       header={(scrolled) =>
-        backAppBar('عروضي', <RefreshButton onClick={() => void c._load()} disabled={c.loading} />, scrolled)
+        backAppBar('عروضي', <RefreshButton onClick={() => void c._load()} disabled={loading} />, scrolled)
       }
       onRefresh={() => c._load()}
     >

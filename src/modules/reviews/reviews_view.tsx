@@ -68,10 +68,12 @@ const Body = observer(function Body({ c }: { c: ReviewsController }) {
 /** The ratings customers gave the agent, with their average. */
 const ReviewsView = observer(function ReviewsView() {
   const c = useController(ReviewsController);
+  // Read here, not in the header's closure (drawn by Page), so the view follows it.
+  const loading = c.loading;
   return (
     <Page
       header={(scrolled) =>
-        backAppBar('تقييماتي', <RefreshButton onClick={() => void c.load()} disabled={c.loading} />, scrolled)
+        backAppBar('تقييماتي', <RefreshButton onClick={() => void c.load()} disabled={loading} />, scrolled)
       }
       onRefresh={() => c.load()}
     >

@@ -64,10 +64,12 @@ export const WalletTopupsView = observer(function WalletTopupsView({ c }: { c: W
       </div>
     </ListState>
   );
+  // Read here, not in the header's closure (drawn by Page), so the view follows it.
+  const loading = list.loading;
   return (
     <Page
       header={(scrolled) =>
-        backAppBar('طلبات الشحن', <RefreshButton onClick={() => void list.load()} disabled={list.loading} />, scrolled)
+        backAppBar('طلبات الشحن', <RefreshButton onClick={() => void list.load()} disabled={loading} />, scrolled)
       }
       onRefresh={() => list.load()}
     >

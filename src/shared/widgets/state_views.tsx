@@ -300,7 +300,7 @@ export const ListFoot = observer(function ListFoot({ list }: { list: PagedFootSt
         <span className="spinner small" role="progressbar" aria-label="جارٍ تحميل المزيد" />
       </div>
     );
-  if (list.atEnd) return <div className="list-more list-end">{LIST_END_TEXT}</div>;
+  if (list.atEnd) return <div className="list-end">{LIST_END_TEXT}</div>;
   return null;
 });
 
