@@ -20,7 +20,6 @@ import { UserRow, agentProfileJson, cashCommitted, unsettledCod } from '../domai
 import { postEarning } from '../domain/wallet';
 
 export const POOL_PAGE_SIZE = 20;
-export const ORDERS_PAGE_SIZE = 50;
 const CODE_MAX_MISSES = 5;
 const CODE_LOCK_MS = 15 * 60_000;
 
@@ -119,21 +118,21 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     return { message: 'تم قبول التوصيلة', data: detailJson(db, getOrder(db, id)!) };
   });
 
+  // Every order of the agent in one reply: the app asks once and lists them all.
   api.get('/agent/orders', async (req) => {
     const u = requireUser(ctx, req);
-    const page = readPage(req.query);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE agent_id = ?').get(u.id) as { n: number }).n;
+    // A page asked for is still checked (a malformed one is refused), though every order comes anyway.
+    readPage(req.query);
     const rows = db
       .prepare(
         `
       SELECT * FROM orders WHERE agent_id = ?
       ORDER BY CASE WHEN status IN ('assigned','picked_up','out_for_delivery') THEN 0 ELSE 1 END,
         COALESCE(delivered_at, updated_at) DESC, id DESC
-      LIMIT ? OFFSET ?
     `,
       )
-      .all(u.id, ORDERS_PAGE_SIZE, (page - 1) * ORDERS_PAGE_SIZE) as OrderRow[];
-    return { data: rows.map(listItemJson), next_page: page * ORDERS_PAGE_SIZE < total ? page + 1 : null, total };
+      .all(u.id) as OrderRow[];
+    return { data: rows.map(listItemJson), next_page: null, total: rows.length };
   });
 
   api.get('/agent/orders/:id', async (req) => {

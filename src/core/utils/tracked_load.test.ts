@@ -1,7 +1,7 @@
 import { MALFORMED_REPLY } from '../network/api_client';
 import { ApiException } from '../network/api_exception';
 import { overlays } from '../platform/overlays';
-import { loadErrorKind, trackedLoad, type LoadErrorKind } from './tracked_load';
+import { LoadGuard, loadErrorKind, trackedLoad, type LoadErrorKind } from './tracked_load';
 import { TokenStore } from '../storage/token_store';
 import { kvStore } from '../platform/kv';
 import { FakePorts } from '../platform/fake_ports';
@@ -70,5 +70,55 @@ describe('loadErrorKind', () => {
     if (signedIn) await TokenStore.save('tok', { id: 1 });
     else await TokenStore.clear();
     expect(loadErrorKind(e)).toBe(kind);
+  });
+});
+
+describe('trackedLoad with a guard', () => {
+  const later = <T>() => {
+    let resolve!: (v: T) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+    return { promise, resolve, reject };
+  };
+
+  it('drops a reply, or a failure, that arrives after a newer load began', async () => {
+    const guard = new LoadGuard();
+    const target = { loading: false, error: '', shown: '' };
+    const slow = later<string>();
+    const slowFail = later<string>();
+    const fast = later<string>();
+    const apply = (v: string) => (target.shown = v);
+    const first = trackedLoad(target, () => slow.promise, { guard, apply });
+    const second = trackedLoad(target, () => slowFail.promise, { guard, apply });
+    const third = trackedLoad(target, () => fast.promise, { guard, apply });
+    fast.resolve('fresh');
+    expect(await third).toBe(true);
+    slow.resolve('stale');
+    slowFail.reject(new ApiException('انتهت المهلة', null, null, 'timeout'));
+    expect([await first, await second]).toEqual([false, false]);
+    expect(target).toEqual({ loading: false, error: '', shown: 'fresh' });
+  });
+
+  it('leaves a closed screen as it was, loading flag included', async () => {
+    const guard = new LoadGuard();
+    const target = { loading: false, error: '', shown: 'old' };
+    const reply = later<string>();
+    const load = trackedLoad(target, () => reply.promise, { guard, apply: (v) => (target.shown = v) });
+    guard.close();
+    reply.resolve('new');
+    expect(await load).toBe(false);
+    expect(target).toEqual({ loading: true, error: '', shown: 'old' });
+  });
+
+  it('shows a screen’s own text for a reply of the wrong shape', async () => {
+    const target = { loading: false, error: '' };
+    await trackedLoad(
+      target,
+      async () => {
+        throw new ApiException(MALFORMED_REPLY, 200, null, 'malformed');
+      },
+      { malformedText: 'تعذّر تحميل عروضك.' },
+    );
+    expect(target.error).toBe('تعذّر تحميل عروضك.');
   });
 });

@@ -143,10 +143,11 @@ export class AgentService {
   }
 
   /** One page of the ledger for a period (day, week, month, year) with the summary beside it. */
-  async earnings(opts: { range?: string } = {}): Promise<EarningsResult> {
+  async earnings(opts: { range?: string; page?: number } = {}): Promise<EarningsResult> {
     const range = opts.range ?? 'month';
+    const query = opts.page !== undefined && opts.page > 1 ? { range, page: opts.page } : { range };
     // Only a JSON number names a next page here.
-    const page = dataPage(await this.api.get('/agent/earnings', { range }), {
+    const page = dataPage(await this.api.get('/agent/earnings', query), {
       absentIsEmpty: true,
       nextPageNumberOnly: true,
     });

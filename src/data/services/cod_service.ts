@@ -6,11 +6,10 @@ import { CodList } from '../models/cod_settlement';
 export class CodService {
   constructor(private readonly api: ApiClient) {}
 
-  /** The first page only; the screen never asks for more. Only a JSON number names a next page. */
-  async list(): Promise<CodList> {
-    return CodList.fromPage(
-      dataPage(await this.api.get('/agent/cod'), { absentIsEmpty: true, nextPageNumberOnly: true }),
-    );
+  /** One page of the amounts with the custody beside them (the first unless asked). Only a JSON number names a next page. */
+  async list(page?: number): Promise<CodList> {
+    const reply = await this.api.get('/agent/cod', page !== undefined && page > 1 ? { page } : undefined);
+    return CodList.fromPage(dataPage(reply, { absentIsEmpty: true, nextPageNumberOnly: true }));
   }
 
   /**

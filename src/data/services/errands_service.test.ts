@@ -88,6 +88,7 @@ describe('CommunityService.opportunities', () => {
     expect(fake.requests[0].url).toBe('/api/v1/community/feed?limit=40');
   });
 
+  // Once an empty feed; now a failure the screen shows with a retry (a portal's page is not "no opportunities").
   it('is empty for a reply without a list', async () => {
     const { client } = fakeApi({ 'GET /community/feed': {} });
     expect(await new CommunityService(client).opportunities()).toEqual([]);

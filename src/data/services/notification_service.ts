@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/network/api_client';
-import { dataList } from '../../core/utils/json_utils';
+import { Paginated } from '../../core/utils/json_utils';
 import { AppNotification } from '../models/notification_model';
 
 /** The agent's notifications on the server. */
@@ -7,11 +7,12 @@ export class NotificationService {
   constructor(private readonly api: ApiClient) {}
 
   /**
-   * The list in one request, as the server orders it (newest first). A reply without a list is empty;
-   * a reply that is not a list at all (a portal's page) is a failure, never "no notifications".
+   * One page, as the server orders it (newest first). A reply without a list is an empty page; a reply
+   * that is not a page at all (a portal's page) is a failure, never "no notifications".
    */
-  async list(): Promise<AppNotification[]> {
-    return dataList(await this.api.get('/notifications'), { absentIsEmpty: true }).map(AppNotification.fromJson);
+  async list(page = 1): Promise<Paginated<AppNotification>> {
+    const reply = await this.api.get('/notifications', page > 1 ? { page } : undefined);
+    return Paginated.fromReply(reply, AppNotification.fromJson);
   }
 
   async markRead(id: number, key: string): Promise<void> {

@@ -57,9 +57,9 @@ export class WalletService {
     return (await models()).WalletOverview.fromJson(dataObject(reply));
   }
 
-  /** Always the first page: the wallet shows the latest transactions only. */
-  async transactions(): Promise<Paginated<WalletTransaction>> {
-    const reply = await this.api.get('/wallet/transactions', { page: 1 });
+  /** One page of the history, newest first (the first unless asked). */
+  async transactions(page = 1): Promise<Paginated<WalletTransaction>> {
+    const reply = await this.api.get('/wallet/transactions', { page });
     return Paginated.fromReply(reply, (await models()).WalletTransaction.fromJson);
   }
 

@@ -5,7 +5,7 @@ import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { AgentProfile } from '../models/agent_profile';
 import { AgentService } from '../services/agent_service';
-import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
+import { LoadGuard, trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 
 /** The signed-in agent's profile for the whole root screen, and the one switch of his availability. */
 export class AgentController implements Controller {
@@ -15,6 +15,7 @@ export class AgentController implements Controller {
   error = '';
   errorKind: LoadErrorKind | null = null;
   private readonly keys = new IdempotencyKeeper();
+  private readonly loads = new LoadGuard();
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     makeObservable(this, {
@@ -44,14 +45,12 @@ export class AgentController implements Controller {
   }
 
   async refreshProfile(): Promise<void> {
-    await trackedLoad(
-      this,
-      async () => {
-        const p = await this.agent.profile();
-        runInAction(() => (this.profile = p));
-      },
-      { hasData: () => this.profile !== null },
-    );
+    // The profile asked for last wins, whichever answer comes last.
+    await trackedLoad(this, () => this.agent.profile(), {
+      guard: this.loads,
+      hasData: () => this.profile !== null,
+      apply: (p) => (this.profile = p),
+    });
   }
 
   /**

@@ -1,5 +1,6 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiException, serverMessage } from '../../core/network/api_exception';
+import { makeObservable, observable, runInAction } from 'mobx';
+import { ApiException } from '../../core/network/api_exception';
+import { PagedList } from '../../core/utils/paged_list';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
@@ -11,16 +12,18 @@ export const BIDS_LOAD_FAILED = 'تعذّر تحميل عروضك.';
 
 /** The agent's offers, and withdrawing the ones still waiting for an answer. */
 export class BidsController implements Controller {
-  loading = true;
-  error = '';
-  bids: readonly MyBid[] = [];
+  /** The offers, in one reply: the list's foot says when all are shown. */
+  readonly list: PagedList<MyBid>;
   /** The offer being withdrawn, so its button shows the spinner and a second tap sends nothing. */
   withdrawingId: number | null = null;
-  private closed = false;
   private readonly keys = new IdempotencyKeeper();
 
   constructor(private readonly errands: ErrandsService = registry.find(ErrandsService)) {
-    makeObservable(this, { loading: observable, error: observable, bids: observableRef, withdrawingId: observable });
+    // A malformed list must not pass for "no offers".
+    this.list = new PagedList(async () => ({ items: await this.errands.myBids(), nextPage: null }), {
+      malformedText: BIDS_LOAD_FAILED,
+    });
+    makeObservable(this, { withdrawingId: observable });
   }
 
   onInit(): void {
@@ -28,23 +31,23 @@ export class BidsController implements Controller {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.list.close();
+  }
+
+  get bids(): readonly MyBid[] {
+    return this.list.items;
+  }
+
+  get loading(): boolean {
+    return this.list.loading;
+  }
+
+  get error(): string {
+    return this.list.error;
   }
 
   async _load(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.error = '';
-    });
-    try {
-      const bids = await this.errands.myBids();
-      runInAction(() => (this.bids = bids));
-    } catch (e) {
-      // A malformed list must not pass for "no offers".
-      runInAction(() => (this.error = serverMessage(e) ?? BIDS_LOAD_FAILED));
-    } finally {
-      if (!this.closed) runInAction(() => (this.loading = false));
-    }
+    await this.list.refresh();
   }
 
   async _withdraw(bid: MyBid): Promise<void> {

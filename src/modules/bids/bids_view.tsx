@@ -5,7 +5,7 @@ import { moneyText, StatusChip, statusColor } from '../../shared/widgets/agent_u
 import { Icon } from '../../shared/widgets/icon';
 import { gavel, schedule } from '../../shared/widgets/icons';
 import { backAppBar, BtnSpinner, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
-import { VirtualList } from '../../shared/widgets/virtual_list';
+import { PagedVirtualList } from '../../shared/widgets/virtual_list';
 import { BidsController } from './bids_controller';
 import './bids.css';
 import { AppTheme } from '../../shared/theme/app_theme';
@@ -51,25 +51,20 @@ const BidCard = observer(function BidCard({ bid, c }: { bid: MyBid; c: BidsContr
 /** Every offer the agent made, with its state; pending ones can be withdrawn. */
 export const BidsView = observer(function BidsView() {
   const c = useController(BidsController);
+  // Read here, not in the header's closure (drawn by Page), so the view follows it.
+  const loading = c.loading;
   return (
     <Page
       header={(scrolled) =>
-        backAppBar('عروضي', <RefreshButton onClick={() => void c._load()} disabled={c.loading} />, scrolled)
+        backAppBar('عروضي', <RefreshButton onClick={() => void c._load()} disabled={loading} />, scrolled)
       }
       onRefresh={() => c._load()}
     >
       <main>
-        <ListState
-          loading={c.loading}
-          error={c.error}
-          empty={c.bids.length === 0}
-          onRetry={() => void c._load()}
-          emptyIcon={gavel}
-          emptyText="لا عروض مقدّمة."
-        >
-          <VirtualList
+        <ListState list={c.list} onRetry={() => void c._load()} emptyIcon={gavel} emptyText="لا عروض مقدّمة.">
+          <PagedVirtualList
             className="bids-list"
-            items={c.bids}
+            list={c.list}
             itemKey={(b) => b.id}
             estimate={130}
             renderItem={(b) => <BidCard bid={b} c={c} />}

@@ -1,34 +1,25 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
-import { trackedLoad } from '../../core/utils/tracked_load';
-import type { CodSettlementItem } from '../../data/models/cod_settlement';
+import { PagedList } from '../../core/utils/paged_list';
+import type { CodList, CodSettlementItem } from '../../data/models/cod_settlement';
 import { CodService } from '../../data/services/cod_service';
 import { AgentController } from '../../data/session/agent_controller';
 
 /** The cash settlement screen: the custody total, the amounts order by order, and one remittance at a time. */
 export class CodController implements Controller {
-  loading = true;
-  error = '';
-  unsettled = 0;
-  currency = 'SDG';
-  items: readonly CodSettlementItem[] = [];
+  /** The amounts page by page; the custody card comes from the first page's reply. */
+  readonly list: PagedList<CodSettlementItem, CodList>;
   remittingId: number | null = null;
   private readonly keys = new IdempotencyKeeper();
   private closed = false;
 
   constructor(private readonly cod: CodService = registry.find(CodService)) {
-    makeObservable(this, {
-      loading: observable,
-      error: observable,
-      unsettled: observable,
-      currency: observable,
-      items: observableRef,
-      remittingId: observable,
-    });
+    this.list = new PagedList((page) => this.cod.list(page), { key: (i) => i.id });
+    makeObservable(this, { remittingId: observable });
   }
 
   onInit(): void {
@@ -37,19 +28,31 @@ export class CodController implements Controller {
 
   onClose(): void {
     this.closed = true;
+    this.list.close();
+  }
+
+  get items(): readonly CodSettlementItem[] {
+    return this.list.items;
+  }
+
+  get unsettled(): number {
+    return this.list.first?.unsettled ?? 0;
+  }
+
+  get currency(): string {
+    return this.list.first?.currency ?? 'SDG';
+  }
+
+  get loading(): boolean {
+    return this.list.loading || (!this.list.loaded && !this.list.error);
+  }
+
+  get error(): string {
+    return this.list.error;
   }
 
   async load(): Promise<void> {
-    await trackedLoad(this, async () => {
-      const r = await this.cod.list();
-      if (this.closed) return;
-      runInAction(() => {
-        // The card and the list always come from the same reply.
-        this.unsettled = r.unsettled;
-        this.currency = r.currency;
-        this.items = r.items;
-      });
-    });
+    await this.list.refresh();
   }
 
   /**

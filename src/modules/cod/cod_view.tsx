@@ -9,8 +9,8 @@ import { moneyText, statusColor, StatusChip } from '../../shared/widgets/agent_u
 import { AppDialog, confirmDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import * as I from '../../shared/widgets/icons';
-import { backAppBar, BtnSpinner, ErrorRetry, Loader, Page, RefreshButton } from '../../shared/widgets/state_views';
-import { VirtualList } from '../../shared/widgets/virtual_list';
+import { backAppBar, BtnSpinner, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
+import { PagedVirtualList } from '../../shared/widgets/virtual_list';
 import { CodController, remitAmount } from './cod_controller';
 import './cod.css';
 
@@ -122,31 +122,32 @@ const CodCard = observer(function CodCard({ item, c }: { item: CodSettlementItem
 });
 
 const Body = observer(function Body({ c }: { c: CodController }) {
-  if (c.loading && c.items.length === 0) return <Loader />;
-  if (c.error && c.items.length === 0) return <ErrorRetry message={c.error} onRetry={() => void c.load()} />;
+  // The custody card is the screen's data even when no amount is listed.
   return (
-    <div className="cod">
-      <section className="cod-custody" aria-label="نقد بعهدتك">
-        <Icon svg={I.wallet} size={28} />
-        <div>
-          <div className="cod-custody-caption">نقد بعهدتك (غير مورّد)</div>
-          <div className="cod-custody-amount">
-            <bdi dir="ltr">{money(c.unsettled, c.currency)}</bdi>
+    <ListState list={c.list} hasData={c.list.loaded} onRetry={() => void c.load()}>
+      <div className="cod">
+        <section className="cod-custody" aria-label="نقد بعهدتك">
+          <Icon svg={I.wallet} size={28} />
+          <div>
+            <div className="cod-custody-caption">نقد بعهدتك (غير مورّد)</div>
+            <div className="cod-custody-amount">
+              <bdi dir="ltr">{money(c.unsettled, c.currency)}</bdi>
+            </div>
           </div>
-        </div>
-      </section>
-      {c.items.length === 0 ? (
-        <div className="cod-none">لا عُهد نقدية.</div>
-      ) : (
-        <VirtualList
-          className="cod-list"
-          items={c.items}
-          itemKey={(i) => i.id}
-          estimate={150}
-          renderItem={(i) => <CodCard item={i} c={c} />}
-        />
-      )}
-    </div>
+        </section>
+        {c.items.length === 0 ? (
+          <div className="cod-none">لا عُهد نقدية.</div>
+        ) : (
+          <PagedVirtualList
+            className="cod-list"
+            list={c.list}
+            itemKey={(i) => i.id}
+            estimate={150}
+            renderItem={(i) => <CodCard item={i} c={c} />}
+          />
+        )}
+      </div>
+    </ListState>
   );
 });
 

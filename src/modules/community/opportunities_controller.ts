@@ -1,5 +1,4 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiException } from '../../core/network/api_exception';
+import { PagedList } from '../../core/utils/paged_list';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { Opportunity } from '../../data/models/opportunity';
 import { CommunityService } from '../../data/services/community_service';
@@ -17,30 +16,34 @@ export function opportunityAge(createdAt: Date | null, now: Date = new Date()): 
 
 /** The nearby opportunities of the community feed. */
 export class OpportunitiesController implements Controller {
-  items: readonly Opportunity[] = [];
-  loading = false;
-  error = '';
+  /** The feed's nearest opportunities, in one reply. */
+  readonly list: PagedList<Opportunity>;
 
   constructor(private readonly community: CommunityService = registry.find(CommunityService)) {
-    makeObservable(this, { items: observableRef, loading: observable, error: observable });
+    this.list = new PagedList(async () => ({ items: await this.community.opportunities(), nextPage: null }));
   }
 
   onInit(): void {
     void this.load();
   }
 
+  onClose(): void {
+    this.list.close();
+  }
+
+  get items(): readonly Opportunity[] {
+    return this.list.items;
+  }
+
+  get loading(): boolean {
+    return this.list.loading;
+  }
+
+  get error(): string {
+    return this.list.error;
+  }
+
   async load(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.error = '';
-    });
-    try {
-      const items = await this.community.opportunities();
-      runInAction(() => (this.items = items));
-    } catch (e) {
-      runInAction(() => (this.error = e instanceof ApiException ? e.message : String(e)));
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
+    await this.list.refresh();
   }
 }

@@ -6,7 +6,7 @@ import { withOpacity } from '../../shared/widgets/agent_ui';
 import { Icon } from '../../shared/widgets/icon';
 import { chevronLeft, explore, localShipping, shoppingBag } from '../../shared/widgets/icons';
 import { AppBar, BackButton, ListState, Page } from '../../shared/widgets/state_views';
-import { VirtualList } from '../../shared/widgets/virtual_list';
+import { PagedVirtualList } from '../../shared/widgets/virtual_list';
 import { OpportunitiesController, opportunityAge } from './opportunities_controller';
 import './community.css';
 import { AppTheme } from '../../shared/theme/app_theme';
@@ -60,6 +60,8 @@ export const OpportunitiesView = observer(function OpportunitiesView() {
       <Icon svg={localShipping} />
     </button>
   );
+  // Opportunities carry no id of their own; one reply lists them all, so the position is a stable key.
+  const keys = new Map(c.items.map((o, i) => [o, i]));
   return (
     <Page
       header={(scrolled) => <AppBar title="فرص قريبة" leading={<BackButton />} actions={browse} scrolled={scrolled} />}
@@ -67,19 +69,17 @@ export const OpportunitiesView = observer(function OpportunitiesView() {
     >
       <main>
         <ListState
-          loading={c.loading}
-          error={c.error}
-          empty={c.items.length === 0}
+          list={c.list}
           onRetry={() => void c.load()}
           emptyIcon={explore}
           emptyText="لا توجد فرص قريبة الآن. حدّث لاحقاً."
         >
-          <VirtualList
+          <PagedVirtualList
             className="opp-list"
-            items={c.items.map((o, i) => ({ o, i }))}
-            itemKey={(r) => r.i}
+            list={c.list}
+            itemKey={(o) => keys.get(o) ?? 0}
             estimate={82}
-            renderItem={(r) => <Card o={r.o} />}
+            renderItem={(o) => <Card o={o} />}
           />
         </ListState>
       </main>

@@ -8,7 +8,7 @@ import { handoversChanged } from '../../data/session/signals';
 import { TokenStore } from '../../core/storage/token_store';
 import { networkStatus } from '../../core/network/network_status';
 import { AgentService } from '../../data/services/agent_service';
-import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
+import { LoadGuard, trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 
 /** The orders assigned to the agent, all in one list. */
 export class DeliveriesController implements Controller {
@@ -33,6 +33,7 @@ export class DeliveriesController implements Controller {
   }
 
   private stopWatching?: () => void;
+  private readonly loads = new LoadGuard();
 
   onInit(): void {
     void this.refreshList();
@@ -53,6 +54,7 @@ export class DeliveriesController implements Controller {
   }
 
   onClose(): void {
+    this.loads.close();
     this.stopWatching?.();
     this.stopListening?.();
   }
@@ -92,7 +94,7 @@ export class DeliveriesController implements Controller {
           throw e;
         }
       },
-      { hasData: () => this.items.length > 0 },
+      { guard: this.loads, hasData: () => this.items.length > 0 },
     );
   }
 

@@ -14,7 +14,7 @@ import { networkStatus } from '../../core/network/network_status';
 import { AgentService } from '../../data/services/agent_service';
 import { AgentController } from '../../data/session/agent_controller';
 import { LiveMapLauncher } from '../../shared/navigation/live_map_launcher';
-import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
+import { LoadGuard, trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 import { handoversChanged, poolChanged } from '../../data/session/signals';
 
 /** Where each status action leads; after a lost reply the order's status tells whether it happened. */
@@ -50,6 +50,7 @@ export class DeliveryDetailController implements Controller {
   private stopListening?: () => void;
 
   private readonly keys = new IdempotencyKeeper();
+  private readonly loads = new LoadGuard();
 
   constructor(
     args: unknown,
@@ -74,6 +75,7 @@ export class DeliveryDetailController implements Controller {
   onClose(): void {
     this.closed = true;
     this.stopListening?.();
+    this.loads.close();
   }
 
   setReason(key: string, text: string): void {
@@ -148,7 +150,7 @@ export class DeliveryDetailController implements Controller {
           throw e;
         }
       },
-      { hasData: () => this.detail !== null },
+      { guard: this.loads, hasData: () => this.detail !== null },
     );
   }
 

@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { registry, type Controller } from '../../core/platform/registry';
+import { LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
 import type { AgentAnalytics } from '../../data/models/earnings';
 import { AgentService } from '../../data/services/agent_service';
 
@@ -9,38 +10,47 @@ export const ANALYTICS_RANGES: readonly { key: string; label: string }[] = [
   { key: 'year', label: 'السنة' },
 ];
 
+export const ANALYTICS_LOAD_FAILED = 'تعذّر تحميل التحليلات.';
+
 /** The analytics screen: the period chosen and the answer for it. */
 export class AnalyticsController implements Controller {
   range = 'month';
   data: AgentAnalytics | null = null;
   loading = true;
-  failed = false;
-  private seq = 0;
+  error = '';
+  private readonly loads = new LoadGuard();
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
-    makeObservable(this, { range: observable, data: observableRef, loading: observable, failed: observable });
+    makeObservable(this, { range: observable, data: observableRef, loading: observable, error: observable });
   }
 
   onInit(): void {
     void this.choose(this.range);
   }
 
-  /** Any failure shows the screen's own text; choosing a period again is the retry. */
+  onClose(): void {
+    this.loads.close();
+  }
+
+  get failed(): boolean {
+    return this.error !== '';
+  }
+
+  /** Any failure shows the screen's own text; the last period chosen wins, whichever answer comes last. */
   async choose(range: string): Promise<void> {
-    const seq = ++this.seq;
-    runInAction(() => {
-      this.range = range;
-      this.loading = true;
-      this.failed = false;
+    runInAction(() => (this.range = range));
+    await this.load();
+  }
+
+  async load(): Promise<void> {
+    const range = this.range;
+    await trackedLoad(this, () => this.agent.analytics(range), {
+      guard: this.loads,
+      failureText: ANALYTICS_LOAD_FAILED,
+      // Another period's figures never stand under this period's chip.
+      quiet: true,
+      apply: (data) => (this.data = data),
     });
-    try {
-      const data = await this.agent.analytics(range);
-      if (seq === this.seq) runInAction(() => (this.data = data));
-    } catch {
-      if (seq === this.seq) runInAction(() => (this.failed = true));
-    } finally {
-      if (seq === this.seq) runInAction(() => (this.loading = false));
-    }
   }
 }
 

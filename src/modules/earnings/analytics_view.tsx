@@ -5,7 +5,7 @@ import type { AgentAnalytics } from '../../data/models/earnings';
 import { StatCard, StatusChip } from '../../shared/widgets/agent_ui';
 import { Icon } from '../../shared/widgets/icon';
 import * as I from '../../shared/widgets/icons';
-import { backAppBar, Loader, Page } from '../../shared/widgets/state_views';
+import { backAppBar, ListState, Page } from '../../shared/widgets/state_views';
 import { ANALYTICS_RANGES, AnalyticsController, hoursText, percentText } from './analytics_controller';
 import { RangeChips } from './earnings_view';
 import './earnings.css';
@@ -47,10 +47,12 @@ function Figures({ a }: { a: AgentAnalytics }) {
 /** Delivery quality for a week, month or year, and where the demand is. */
 export const AnalyticsView = observer(function AnalyticsView() {
   const c = useController(AnalyticsController);
-  let body;
-  if (c.loading) body = <Loader />;
-  else if (c.failed || !c.data) body = <div className="analytics-failed">تعذّر تحميل التحليلات.</div>;
-  else body = <Figures a={c.data} />;
+  // A period's figures show only once they arrived: while another period loads, the loader.
+  const body = (
+    <ListState state={c} hasData={c.data !== null && !c.loading && !c.failed} onRetry={() => void c.load()}>
+      {c.data && <Figures a={c.data} />}
+    </ListState>
+  );
   return (
     <Page header={(scrolled) => backAppBar('تحليلاتي', undefined, scrolled)}>
       <main className="earn">

@@ -1,7 +1,7 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { registry, type Controller } from '../../core/platform/registry';
-import { trackedLoad } from '../../core/utils/tracked_load';
-import type { EarningsSummary } from '../../data/models/earnings';
+import { PagedList } from '../../core/utils/paged_list';
+import type { EarningsResult, EarningsSummary } from '../../data/models/earnings';
 import type { LedgerEntryItem } from '../../data/models/ledger_entry';
 import { AgentService } from '../../data/services/agent_service';
 
@@ -17,48 +17,65 @@ export function rangeLabel(key: string): string {
   return EARNING_RANGES.find((r) => r.key === key)?.label ?? key;
 }
 
-/** The earnings tab: the summary, and the ledger of the chosen period. */
+/** A page of the ledger, with the period it was asked for. */
+interface LedgerPage extends EarningsResult {
+  readonly items: readonly LedgerEntryItem[];
+  readonly asked: string;
+}
+
+/** The earnings tab: the summary, and the ledger of the chosen period page by page. */
 export class EarningsController implements Controller {
-  summary: EarningsSummary | null = null;
-  entries: readonly LedgerEntryItem[] = [];
+  /** The chosen period's ledger; a period chosen after another wins, whichever answer comes last. */
+  readonly ledger: PagedList<LedgerEntryItem, LedgerPage>;
   range = 'month';
-  rangeTotal = 0;
-  loading = false;
-  error = '';
-  /** The period the entries and the total shown belong to; null before the first answer. */
-  shownRange: string | null = null;
-  private seq = 0;
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
-    makeObservable(this, {
-      summary: observableRef,
-      entries: observableRef,
-      range: observable,
-      rangeTotal: observable,
-      loading: observable,
-      error: observable,
-      shownRange: observable,
-    });
+    this.ledger = new PagedList((page) => this.page(page), { key: (e) => e.id });
+    makeObservable(this, { range: observable });
   }
 
   onInit(): void {
     void this.load();
   }
 
+  onClose(): void {
+    this.ledger.close();
+  }
+
+  private async page(page: number): Promise<LedgerPage> {
+    // Further pages belong to the period the first page was asked for.
+    const range = page > 1 ? (this.ledger.first?.asked ?? this.range) : this.range;
+    const r = await this.agent.earnings({ range, page });
+    return { ...r, items: r.entries, asked: range };
+  }
+
+  get summary(): EarningsSummary | null {
+    return this.ledger.first?.summary ?? null;
+  }
+
+  get entries(): readonly LedgerEntryItem[] {
+    return this.ledger.items;
+  }
+
+  get rangeTotal(): number {
+    return this.ledger.first?.rangeTotal ?? 0;
+  }
+
+  /** The period the entries and the total shown belong to; null before the first answer. */
+  get shownRange(): string | null {
+    return this.ledger.first?.asked ?? null;
+  }
+
+  get loading(): boolean {
+    return this.ledger.loading;
+  }
+
+  get error(): string {
+    return this.ledger.error;
+  }
+
   async load(): Promise<void> {
-    const range = this.range;
-    const seq = ++this.seq;
-    await trackedLoad(this, async () => {
-      const r = await this.agent.earnings({ range });
-      // A period chosen after this one was asked for wins, whichever answer comes last.
-      if (seq !== this.seq) return;
-      runInAction(() => {
-        this.summary = r.summary;
-        this.entries = r.entries;
-        this.rangeTotal = r.rangeTotal;
-        this.shownRange = range;
-      });
-    });
+    await this.ledger.refresh();
   }
 
   setRange(key: string): Promise<void> {

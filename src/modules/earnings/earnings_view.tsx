@@ -9,8 +9,8 @@ import type { LedgerEntryItem } from '../../data/models/ledger_entry';
 import { moneyText, withOpacity } from '../../shared/widgets/agent_ui';
 import { Icon } from '../../shared/widgets/icon';
 import * as I from '../../shared/widgets/icons';
-import { AppBar, ErrorRetry, Loader, Page, RefreshButton } from '../../shared/widgets/state_views';
-import { VirtualList } from '../../shared/widgets/virtual_list';
+import { AppBar, ErrorRetry, ListState, Loader, Page, RefreshButton } from '../../shared/widgets/state_views';
+import { PagedVirtualList } from '../../shared/widgets/virtual_list';
 import { EARNING_RANGES, EarningsController, rangeLabel } from './earnings_controller';
 import './earnings.css';
 
@@ -152,9 +152,9 @@ const Ledger = observer(function Ledger({ c }: { c: EarningsController }) {
   if (state === 'error') return <ErrorRetry message={c.error} onRetry={() => void c.load()} />;
   if (c.entries.length === 0) return <div className="earn-empty">لا حركات في هذه الفترة.</div>;
   return (
-    <VirtualList
+    <PagedVirtualList
       className="earn-ledger"
-      items={c.entries}
+      list={c.ledger}
       itemKey={(e) => e.id}
       estimate={80}
       renderItem={(e) => <LedgerRow e={e} />}
@@ -164,23 +164,23 @@ const Ledger = observer(function Ledger({ c }: { c: EarningsController }) {
 
 const Body = observer(function Body({ c }: { c: EarningsController }) {
   const s = c.summary;
-  if (!s && c.loading) return <Loader />;
-  if (!s && c.error) return <ErrorRetry message={c.error} onRetry={() => void c.load()} />;
   const shown = c.ledgerState === 'entries';
   return (
-    <div className="earn">
-      {s && <SummaryCard s={s} />}
-      <QuickLinks />
-      <RangeChips ranges={EARNING_RANGES} current={c.range} onPick={(k) => void c.setRange(k)} label="فترة الحركات" />
-      <div className="earn-total">
-        <span>{`إجمالي ${rangeLabel(c.range)}:`}</span>
-        <bdi dir="ltr" className="earn-total-amount">
-          {shown ? money(c.rangeTotal, s?.currency ?? 'SDG') : '—'}
-        </bdi>
+    <ListState list={c.ledger} hasData={s !== null} onRetry={() => void c.load()}>
+      <div className="earn">
+        {s && <SummaryCard s={s} />}
+        <QuickLinks />
+        <RangeChips ranges={EARNING_RANGES} current={c.range} onPick={(k) => void c.setRange(k)} label="فترة الحركات" />
+        <div className="earn-total">
+          <span>{`إجمالي ${rangeLabel(c.range)}:`}</span>
+          <bdi dir="ltr" className="earn-total-amount">
+            {shown ? money(c.rangeTotal, s?.currency ?? 'SDG') : '—'}
+          </bdi>
+        </div>
+        <h2 className="earn-heading">آخر الحركات</h2>
+        <Ledger c={c} />
       </div>
-      <h2 className="earn-heading">آخر الحركات</h2>
-      <Ledger c={c} />
-    </div>
+    </ListState>
   );
 });
 

@@ -1,11 +1,11 @@
 import { AppTheme } from '../../shared/theme/app_theme';
-import { registry } from '../../core/platform/registry';
+import { observer } from 'mobx-react-lite';
+import { useController } from '../../core/platform/use_controller';
 import type { PerformanceMetrics } from '../../data/models/earnings';
-import { AgentService } from '../../data/services/agent_service';
 import { StatCard } from '../../shared/widgets/agent_ui';
 import * as I from '../../shared/widgets/icons';
-import { backAppBar, ErrorRetry, Loader, Page } from '../../shared/widgets/state_views';
-import { useRequest } from './use_request';
+import { backAppBar, ListState, Page } from '../../shared/widgets/state_views';
+import { PerformanceController } from './performance_controller';
 import './earnings.css';
 
 /** A decimal in its plain form, always with a fractional part: 4.5 as "4.5", 4 as "4.0". */
@@ -32,29 +32,27 @@ export function performanceCards(
 }
 
 /** Six counters of the agent's work, asked for each time the screen opens. */
-export default function PerformanceView() {
-  const [state, retry] = useRequest(() => registry.find(AgentService).performance());
-  let body;
-  if (state.status === 'loading') body = <Loader />;
-  else if (state.status === 'failed') body = <ErrorRetry message="تعذّر تحميل الأداء." onRetry={retry} />;
-  else {
-    body = (
-      <div className="perf-grid">
-        {performanceCards(state.data).map((c) => (
-          <StatCard
-            key={c.label}
-            icon={c.icon}
-            label={c.label}
-            value={<bdi dir="ltr">{c.value}</bdi>}
-            {...(c.color ? { iconColor: c.color } : {})}
-          />
-        ))}
-      </div>
-    );
-  }
+export default observer(function PerformanceView() {
+  const c = useController(PerformanceController);
   return (
-    <Page header={(scrolled) => backAppBar('درجة الأداء', undefined, scrolled)}>
-      <main>{body}</main>
+    <Page header={(scrolled) => backAppBar('درجة الأداء', undefined, scrolled)} onRefresh={() => c.load()}>
+      <main>
+        <ListState state={c} hasData={c.metrics !== null} onRetry={() => void c.load()}>
+          {c.metrics && (
+            <div className="perf-grid">
+              {performanceCards(c.metrics).map((card) => (
+                <StatCard
+                  key={card.label}
+                  icon={card.icon}
+                  label={card.label}
+                  value={<bdi dir="ltr">{card.value}</bdi>}
+                  {...(card.color ? { iconColor: card.color } : {})}
+                />
+              ))}
+            </div>
+          )}
+        </ListState>
+      </main>
     </Page>
   );
-}
+});

@@ -41,14 +41,21 @@ describe('RouteView', () => {
     expect(nav.current).toMatchObject({ name: '/delivery', args: 10 });
   });
 
-  it.each([[{ data: [] }], [() => ({ status: 503, body: {} })]])(
-    'no stops or a failure (%j) look alike: the empty route',
-    async (reply) => {
-      agentWorld({ 'GET /agent/route': reply });
-      render(<RouteView />);
-      expect(await screen.findByText('لا توصيلات نشطة لترتيبها.')).toBeInTheDocument();
-    },
-  );
+  it('no stops is the empty route', async () => {
+    agentWorld({ 'GET /agent/route': { data: [] } });
+    render(<RouteView />);
+    expect(await screen.findByText('لا توصيلات نشطة لترتيبها.')).toBeInTheDocument();
+  });
+
+  it('a failure is no longer an empty route: it shows the error with a retry that asks again', async () => {
+    const { routes } = agentWorld({ 'GET /agent/route': () => ({ status: 503, body: { message: 'الخادم مشغول' } }) });
+    render(<RouteView />);
+    expect(await screen.findByText('الخادم مشغول')).toBeInTheDocument();
+    expect(screen.queryByText('لا توصيلات نشطة لترتيبها.')).toBeNull();
+    routes['GET /agent/route'] = { data: [{ seq: 1, order_id: 10, order_number: 'HV-10' }] };
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await screen.findByText('HV-10')).toBeInTheDocument();
+  });
 });
 
 describe('AnalyticsView', () => {
@@ -60,11 +67,11 @@ describe('AnalyticsView', () => {
     expect(screen.getAllByText('0')).toHaveLength(2);
   });
 
-  it('a failure shows its text without a retry button; choosing a period tries again', async () => {
+  it('a failure shows its text with a retry; choosing a period tries again too', async () => {
     const { routes } = agentWorld({ 'GET /agent/analytics': () => ({ status: 500, body: {} }) });
     render(<AnalyticsView />);
     expect(await screen.findByText('تعذّر تحميل التحليلات.')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'إعادة المحاولة' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
     routes['GET /agent/analytics'] = {
       data: {
         quality: { success_rate: 87.6, avg_delivery_hours: 2.34 },

@@ -6,6 +6,7 @@ import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { ErrandDetail } from '../../data/models/errand';
 import { ErrandsService } from '../../data/services/errands_service';
+import { LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
 
 export const DETAIL_LOAD_FAILED = 'تعذّر تحميل تفاصيل الوصية.';
 /** An integer argument is the errand id; anything else asks for errand 0, which the server refuses. */
@@ -32,6 +33,7 @@ export class ErrandDetailController implements Controller {
   /** What the agent last sent without success; bidId null for a first offer. */
   draft: AmountDraft | null = null;
   private readonly keys = new IdempotencyKeeper();
+  private readonly loads = new LoadGuard();
 
   constructor(
     args: unknown,
@@ -52,19 +54,17 @@ export class ErrandDetailController implements Controller {
     void this.load();
   }
 
+  onClose(): void {
+    this.loads.close();
+  }
+
   async load(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.error = '';
+    await trackedLoad(this, () => this.errands.show(this.errandId), {
+      guard: this.loads,
+      hasData: () => this.detail !== null,
+      malformedText: DETAIL_LOAD_FAILED,
+      apply: (d) => (this.detail = d),
     });
-    try {
-      const d = await this.errands.show(this.errandId);
-      runInAction(() => (this.detail = d));
-    } catch (e) {
-      runInAction(() => (this.error = e instanceof ApiException ? e.message : DETAIL_LOAD_FAILED));
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
   }
 
   /** One move at a time: the move, the reloaded detail, then the result. False when it failed, null when dropped. */

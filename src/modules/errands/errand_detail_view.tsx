@@ -7,7 +7,7 @@ import type { ErrandDetail, ErrandMyBid } from '../../data/models/errand';
 import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import * as I from '../../shared/widgets/icons';
-import { backAppBar, BtnSpinner, ErrorRetry, Loader, Page } from '../../shared/widgets/state_views';
+import { backAppBar, BtnSpinner, ListState, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
 import { useOwnController } from '../../core/platform/use_own_controller';
 import { ErrandDetailController, type AmountDraft } from './errand_detail_controller';
@@ -254,21 +254,18 @@ const Actions = observer(function Actions({ c, d }: { c: ErrandDetailController;
 export const ErrandDetailView = observer(function ErrandDetailView({ args }: RouteProps<unknown>) {
   const c = useOwnController(ErrandDetailController, () => new ErrandDetailController(args));
   const d = c.detail;
-  let body: ReactNode = null;
-  if (d) {
-    body = (
-      <div className="errand-body">
-        {_specs(d)}
-        {d.revealed ? _revealedCard(d) : _maskedNote()}
-        {d.myBid && _bidStatus(d, d.myBid)}
-        {!d.isOwner && <Actions c={c} d={d} />}
-      </div>
-    );
-  } else if (c.loading) {
-    body = <Loader />;
-  } else if (c.error) {
-    body = <ErrorRetry message={c.error} onRetry={() => void c.load()} />;
-  }
+  const body = (
+    <ListState state={c} hasData={d !== null} onRetry={() => void c.load()}>
+      {d && (
+        <div className="errand-body">
+          {_specs(d)}
+          {d.revealed ? _revealedCard(d) : _maskedNote()}
+          {d.myBid && _bidStatus(d, d.myBid)}
+          {!d.isOwner && <Actions c={c} d={d} />}
+        </div>
+      )}
+    </ListState>
+  );
   return (
     <Page header={(scrolled) => backAppBar('تفاصيل الوصية', undefined, scrolled)}>
       <main>{body}</main>

@@ -1,5 +1,5 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiException } from '../../core/network/api_exception';
+import { makeObservable, observable, observableRef } from 'mobx';
+import { LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { ErrandSummary } from '../../data/models/errand';
 import { ErrandsService } from '../../data/services/errands_service';
@@ -11,6 +11,7 @@ export class ErrandsBrowseController implements Controller {
   loading = false;
   error = '';
   items: readonly ErrandSummary[] = [];
+  private readonly loads = new LoadGuard();
 
   constructor(private readonly errands: ErrandsService = registry.find(ErrandsService)) {
     makeObservable(this, { loading: observable, error: observable, items: observableRef });
@@ -20,19 +21,17 @@ export class ErrandsBrowseController implements Controller {
     void this.load();
   }
 
+  onClose(): void {
+    this.loads.close();
+  }
+
   async load(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.error = '';
+    // A malformed list is a failure like any other: the agent sees a reason and a retry, never an empty list.
+    await trackedLoad(this, () => this.errands.nearby(), {
+      guard: this.loads,
+      hasData: () => this.items.length > 0,
+      malformedText: BROWSE_LOAD_FAILED,
+      apply: (items) => (this.items = items),
     });
-    try {
-      const items = await this.errands.nearby();
-      runInAction(() => (this.items = items));
-    } catch (e) {
-      // A malformed list is a failure like any other: the agent sees a reason and a retry, never an empty list.
-      runInAction(() => (this.error = e instanceof ApiException ? e.message : BROWSE_LOAD_FAILED));
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
   }
 }

@@ -72,9 +72,10 @@ describe('KycController', () => {
     ]);
   });
 
-  it('a failed load is silent and leaves the form editable with nothing on the server', async () => {
+  it('a failed load is no longer silent: it keeps its error for the retry, and knows nothing on the server', async () => {
     const w = world(fail(500, 'خطأ'));
     await w.c.load();
+    expect(w.c.error).toBe('خطأ');
     expect([w.c.loading, w.c.status, w.c.canEdit, w.c.onServer('front'), w.c.agentDocsMandatory]).toEqual([
       false,
       null,

@@ -7,6 +7,7 @@ import { PickedImage } from '../../core/utils/picked_image';
 import type { KycStatus } from '../../data/models/kyc_models';
 import { KycService, type KycImages, type KycSubmission } from '../../data/services/kyc_service';
 import { AgentController } from '../../data/session/agent_controller';
+import { LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
 
 export const ID_KINDS: readonly { key: string; label: string }[] = [
   { key: 'national_id', label: 'بطاقة وطنية' },
@@ -28,6 +29,7 @@ function notice(text: string): void {
 /** The verification screen: the status, the form filled from it, and the five photos as picked. */
 export class KycController implements Controller {
   loading = true;
+  error = '';
   submitting = false;
   status: KycStatus | null = null;
   legalName = '';
@@ -43,12 +45,14 @@ export class KycController implements Controller {
   };
   readonly errors = new FieldErrors(['legal_name', 'id_type', 'id_number', 'dob'] as const);
   private closed = false;
+  private readonly loads = new LoadGuard();
 
   private readonly keys = new IdempotencyKeeper();
 
   constructor(private readonly kyc: KycService = registry.find(KycService)) {
     makeObservable(this, {
       loading: observable,
+      error: observable,
       submitting: observable,
       status: observableRef,
       legalName: observable,
@@ -64,7 +68,7 @@ export class KycController implements Controller {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   /** The form is shown while the server allows changes, and always when the status could not be read. */
@@ -104,22 +108,19 @@ export class KycController implements Controller {
   }
 
   async load(): Promise<void> {
-    try {
-      const s = await this.kyc.show();
-      if (this.closed) return;
-      runInAction(() => {
+    // A status that could not be read says so with a retry: the papers on file stay unknown until then.
+    await trackedLoad(this, () => this.kyc.show(), {
+      guard: this.loads,
+      hasData: () => this.status !== null,
+      apply: (s) => {
         this.status = s;
         this.legalName = s.legalName;
         this.idNumber = s.idNumber ?? '';
         this.dob = s.dob ?? '';
         // A kind this screen does not offer would leave the selector blank: it starts at the identity card.
         this.idType = ID_KINDS.some((k) => k.key === s.idType) ? s.idType : 'national_id';
-      });
-    } catch {
-      // A failed load is silent: the form stays empty and editable.
-    } finally {
-      if (!this.closed) runInAction(() => (this.loading = false));
-    }
+      },
+    });
   }
 
   setText(field: 'legalName' | 'idNumber' | 'dob', value: string): void {
@@ -136,7 +137,7 @@ export class KycController implements Controller {
   /** From the gallery only; a cancel keeps what the tile had. */
   async pick(doc: KycDoc): Promise<void> {
     const img = await PickedImage.pick('gallery');
-    if (!img || this.closed) return;
+    if (!img || this.loads.isClosed) return;
     runInAction(() => (this.images = { ...this.images, [doc]: img }));
   }
 
@@ -202,7 +203,7 @@ export class KycController implements Controller {
       const text = this.errors.take(e);
       if (text !== null) notice(text);
     } finally {
-      if (!this.closed) runInAction(() => (this.submitting = false));
+      if (!this.loads.isClosed) runInAction(() => (this.submitting = false));
     }
   }
 }

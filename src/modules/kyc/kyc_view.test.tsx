@@ -57,10 +57,14 @@ describe('KycView', () => {
     expect(screen.queryByRole('button', { name: 'إرسال للمراجعة' })).toBeNull();
   });
 
-  it('a passport has its data page and no back tile; a failed load shows the form with no banner', async () => {
-    openKyc(() => ({ status: 500, body: { message: 'x' } }));
-    const kind = await screen.findByLabelText('نوع الوثيقة');
+  it('a failed load shows the error with a retry; a passport then has its data page and no back tile', async () => {
+    const w = openKyc(() => ({ status: 500, body: { message: 'x' } }));
+    expect(await screen.findByText('x')).toBeInTheDocument();
+    expect(screen.queryByLabelText('نوع الوثيقة')).toBeNull();
     expect(screen.queryByRole('status')).toBeNull();
+    w.routes['GET /kyc'] = { data: { status: 'none', can_edit: true } };
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    const kind = await screen.findByLabelText('نوع الوثيقة');
     expect(screen.queryByText('(إلزامية)')).toBeNull();
     fireEvent.change(kind, { target: { value: 'passport' } });
     expect(await screen.findByText('صفحة بيانات الجواز')).toBeInTheDocument();

@@ -8,7 +8,7 @@ import type { KycStatus } from '../../data/models/kyc_models';
 import { textColor, withOpacity } from '../../shared/widgets/agent_ui';
 import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
-import { backAppBar, BtnSpinner, Loader, Page } from '../../shared/widgets/state_views';
+import { backAppBar, BtnSpinner, ListState, Page } from '../../shared/widgets/state_views';
 import { FieldError, TextField } from '../../shared/widgets/text_field';
 import { ID_KINDS, KycController, type KycDoc } from './kyc_controller';
 import { checkCircle, image as imageOutlined, verified } from '../../shared/widgets/icons';
@@ -206,9 +206,7 @@ const KycView = observer(function KycView() {
   const c = useController(KycController);
   return (
     <Page header={(scrolled) => backAppBar('توثيق الهوية (KYC)', undefined, scrolled)}>
-      {c.loading ? (
-        <Loader />
-      ) : (
+      <ListState state={c} hasData={c.status !== null} onRetry={() => void c.load()}>
         <div className="kyc-body">
           {c.status && <StatusBanner s={c.status} />}
           {c.canEdit ? (
@@ -217,7 +215,7 @@ const KycView = observer(function KycView() {
             <p className="kyc-locked">لا يمكن التعديل أثناء المراجعة أو بعد الاعتماد.</p>
           )}
         </div>
-      )}
+      </ListState>
     </Page>
   );
 });

@@ -1,37 +1,26 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { MALFORMED_REPLY } from '../../core/network/api_client';
-import { showMessage } from '../../core/platform/overlays';
-import { loadErrorKind, type LoadErrorKind } from '../../core/utils/tracked_load';
-import { ApiException } from '../../core/network/api_exception';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
 import { registry, type Controller } from '../../core/platform/registry';
 import { openDeepLink } from '../../core/utils/deep_link';
+import { PagedList } from '../../core/utils/paged_list';
+import type { LoadErrorKind } from '../../core/utils/tracked_load';
 import type { AppNotification } from '../../data/models/notification_model';
 import { NotificationService } from '../../data/services/notification_service';
 
 export class NotificationsController implements Controller {
-  items: readonly AppNotification[] = [];
-  loading = true;
-  error = '';
-  errorKind: LoadErrorKind | null = null;
+  /** The notifications, page by page; a failed reload keeps what is shown, and the newest reply wins. */
+  readonly list: PagedList<AppNotification>;
   markingAll = false;
   /** The notification whose read mark is on its way; a second tap meanwhile is dropped. */
   openingId: number | null = null;
-  private closed = false;
 
   private readonly readKeys = new IdempotencyKeeper();
   private readonly allReadKeys = new IdempotencyKeeper();
 
   constructor(private readonly service: NotificationService = registry.find(NotificationService)) {
-    makeObservable(this, {
-      items: observableRef,
-      loading: observable,
-      error: observable,
-      errorKind: observable,
-      markingAll: observable,
-      openingId: observable,
-    });
+    this.list = new PagedList((page) => this.service.list(page), { key: (n) => n.id });
+    makeObservable(this, { markingAll: observable, openingId: observable });
   }
 
   onInit(): void {
@@ -39,37 +28,31 @@ export class NotificationsController implements Controller {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.list.close();
+  }
+
+  get items(): readonly AppNotification[] {
+    return this.list.items;
+  }
+
+  get loading(): boolean {
+    return this.list.loading || (!this.list.loaded && !this.list.error);
+  }
+
+  get error(): string {
+    return this.list.error;
+  }
+
+  get errorKind(): LoadErrorKind | null {
+    return this.list.errorKind;
   }
 
   get isEmpty(): boolean {
-    return this.items.length === 0;
+    return this.list.isEmpty;
   }
 
-  /** A failed reload keeps the list that is shown; the reply that arrives last wins. */
   async load(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-    });
-    try {
-      const items = await this.service.list();
-      runInAction(() => {
-        this.items = items;
-        this.error = '';
-        this.errorKind = null;
-      });
-    } catch (e) {
-      const kind = loadErrorKind(e);
-      const message = e instanceof ApiException ? e.message : MALFORMED_REPLY;
-      runInAction(() => {
-        this.error = message;
-        this.errorKind = kind;
-      });
-      if (kind !== 'signIn' && !this.isEmpty)
-        showMessage('تعذّر التحديث', `${message}\nتعرض الشاشة آخر بيانات وصلت.`, { position: 'bottom' });
-    } finally {
-      if (!this.closed) runInAction(() => (this.loading = false));
-    }
+    await this.list.refresh();
   }
 
   async markAllRead(): Promise<void> {

@@ -7,7 +7,8 @@ import type { AppNotification } from '../../data/models/notification_model';
 import { Icon } from '../../shared/widgets/icon';
 import { ServerText } from '../../shared/widgets/server_text';
 import { chevronLeft, doneAll, notifications } from '../../shared/widgets/icons';
-import { backAppBar, BtnSpinner, EmptyState, ErrorRetry, Loader, Page } from '../../shared/widgets/state_views';
+import { backAppBar, BtnSpinner, ListState, Page } from '../../shared/widgets/state_views';
+import { PagedVirtualList } from '../../shared/widgets/virtual_list';
 import { notificationGlyph } from './notification_icons';
 import { NotificationsController } from './notifications_controller';
 import './notifications.css';
@@ -68,19 +69,17 @@ export default observer(function NotificationsView() {
       {c.markingAll ? <BtnSpinner /> : <Icon svg={doneAll} />}
     </button>
   );
-  let body;
-  if (c.isEmpty && c.loading) body = <Loader />;
-  else if (c.isEmpty && c.error)
-    body = <ErrorRetry message={c.error} kind={c.errorKind} onRetry={() => void c.load()} />;
-  else if (c.isEmpty) body = <EmptyState icon={notifications} text="لا إشعارات." />;
-  else
-    body = (
-      <div className="notif-list">
-        {c.items.map((n) => (
-          <NotificationCard key={n.id} n={n} c={c} />
-        ))}
-      </div>
-    );
+  const body = (
+    <ListState list={c.list} onRetry={() => void c.load()} emptyIcon={notifications} emptyText="لا إشعارات.">
+      <PagedVirtualList
+        className="notif-list"
+        list={c.list}
+        itemKey={(n) => n.id}
+        estimate={92}
+        renderItem={(n) => <NotificationCard n={n} c={c} />}
+      />
+    </ListState>
+  );
   return (
     <Page
       header={(scrolled) => backAppBar('الإشعارات', markAll, scrolled)}

@@ -3,7 +3,7 @@ import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { showDone, showProblem } from '../../core/platform/overlays';
 import { type Controller, registry } from '../../core/platform/registry';
-import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
+import { type LoadErrorKind, LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
 import type { PayoutAccount } from '../../data/models/payout_account';
 import { PayoutAccountService } from '../../data/services/payout_account_service';
 
@@ -14,7 +14,7 @@ export class PayoutsController implements Controller {
   errorKind: LoadErrorKind | null = null;
   accounts: readonly PayoutAccount[] = [];
   removingId: number | null = null;
-  private closed = false;
+  private readonly loads = new LoadGuard();
 
   private readonly keys = new IdempotencyKeeper();
 
@@ -33,13 +33,14 @@ export class PayoutsController implements Controller {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   async load(): Promise<void> {
-    await trackedLoad(this, async () => {
-      const list = await this.payouts.list();
-      if (!this.closed) runInAction(() => (this.accounts = list));
+    await trackedLoad(this, () => this.payouts.list(), {
+      guard: this.loads,
+      hasData: () => this.accounts.length > 0,
+      apply: (list) => (this.accounts = list),
     });
   }
 
@@ -56,7 +57,7 @@ export class PayoutsController implements Controller {
       this.keys.settleIfFinal(e);
       if (e instanceof ApiException) showProblem(e.message);
     } finally {
-      if (!this.closed) runInAction(() => (this.removingId = null));
+      if (!this.loads.isClosed) runInAction(() => (this.removingId = null));
     }
   }
 }

@@ -99,7 +99,7 @@ describe('WithdrawController', () => {
     expect(c.loading).toBe(false);
   });
 
-  it('a failed load is silent and leaves the starting figures', async () => {
+  it('a failed load keeps its error for the retry and leaves the starting figures', async () => {
     const world = payoutWorld({
       'GET /agent/earnings': earnings(900, 10),
       'GET /agent/payout-accounts': fail(500, 'عطل'),
@@ -107,6 +107,7 @@ describe('WithdrawController', () => {
     const c = new WithdrawController();
     await c.load();
     expect(c).toMatchObject({ loading: false, available: 0, minimum: 0, currency: 'SDG', selectedId: null });
+    expect(c).toMatchObject({ error: 'عطل', loaded: false });
     expect(c.accounts).toEqual([]);
     expect(world.fake.requests.map((r) => r.url.split('?')[0])).toEqual([
       '/api/v1/agent/earnings',

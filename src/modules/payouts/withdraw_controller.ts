@@ -9,6 +9,7 @@ import { AgentService } from '../../data/services/agent_service';
 import { PayoutAccountService } from '../../data/services/payout_account_service';
 import { AgentController } from '../../data/session/agent_controller';
 import { readAmount } from '../../core/utils/decimal_input';
+import { LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
 
 /** What the confirmation and the receipt say about one request. */
 export interface WithdrawalText {
@@ -20,6 +21,9 @@ export interface WithdrawalText {
 /** The withdrawal screen: the balance and minimum, the receiving account, and one request at a time. */
 export class WithdrawController implements Controller {
   loading = true;
+  error = '';
+  /** The balance and the accounts arrived once. */
+  loaded = false;
   submitting = false;
   available = 0;
   minimum = 0;
@@ -28,7 +32,7 @@ export class WithdrawController implements Controller {
   selectedId: number | null = null;
   amount = '';
   private readonly keys = new IdempotencyKeeper();
-  private closed = false;
+  private readonly loads = new LoadGuard();
   /** A confirmation is open: a second tap must not open another one and send twice. */
   private asking = false;
 
@@ -38,6 +42,8 @@ export class WithdrawController implements Controller {
   ) {
     makeObservable(this, {
       loading: observable,
+      error: observable,
+      loaded: observable,
       submitting: observable,
       available: observable,
       minimum: observable,
@@ -53,7 +59,7 @@ export class WithdrawController implements Controller {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   get selected(): PayoutAccount | undefined {
@@ -68,25 +74,23 @@ export class WithdrawController implements Controller {
     runInAction(() => (this.selectedId = id));
   }
 
-  /** Once, when the screen opens; a failure leaves the screen as it starts (no balance, no accounts). */
+  /** When the screen opens, and on retry; a failure says so instead of an empty balance. */
   async load(): Promise<void> {
-    try {
+    const read = async () => {
       const earnings = await this.agent.earnings();
-      const accounts = await this.payouts.list();
-      if (this.closed) return;
-      const s = earnings.summary;
-      runInAction(() => {
+      return { s: earnings.summary, accounts: await this.payouts.list() };
+    };
+    await trackedLoad(this, read, {
+      guard: this.loads,
+      apply: ({ s, accounts }) => {
+        this.loaded = true;
         this.available = s.available;
         this.minimum = s.minPayout;
         this.currency = s.currency;
         this.accounts = accounts;
         this.selectedId = (accounts.find((a) => a.isDefault) ?? accounts[0])?.id ?? null;
-      });
-    } catch {
-      // Silent by design: the screen shows what it has.
-    } finally {
-      if (!this.closed) runInAction(() => (this.loading = false));
-    }
+      },
+    });
   }
 
   /**
@@ -130,7 +134,7 @@ export class WithdrawController implements Controller {
     } finally {
       this.asking = false;
     }
-    if (!yes || this.closed) return;
+    if (!yes || this.loads.isClosed) return;
     runInAction(() => (this.submitting = true));
     try {
       const message = await this.agent.withdraw(
@@ -147,7 +151,7 @@ export class WithdrawController implements Controller {
       this.keys.settleIfFinal(e);
       showProblem(e.message, 'تعذّر السحب');
     } finally {
-      if (!this.closed) runInAction(() => (this.submitting = false));
+      if (!this.loads.isClosed) runInAction(() => (this.submitting = false));
     }
   }
 }

@@ -7,7 +7,7 @@ import { withOpacity } from '../../shared/widgets/agent_ui';
 import { AppDialog, confirmDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import * as I from '../../shared/widgets/icons';
-import { backAppBar, BtnSpinner, goBack, Loader, Page } from '../../shared/widgets/state_views';
+import { backAppBar, BtnSpinner, goBack, ListState, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
 import { WithdrawController, type WithdrawalText } from './withdraw_controller';
 import './payouts.css';
@@ -63,7 +63,14 @@ function showSent(message: string, t: WithdrawalText): void {
 }
 
 const Body = observer(function Body({ c }: { c: WithdrawController }) {
-  if (c.loading) return <Loader />;
+  return (
+    <ListState state={c} hasData={c.loaded} onRetry={() => void c.load()}>
+      <Form c={c} />
+    </ListState>
+  );
+});
+
+const Form = observer(function Form({ c }: { c: WithdrawController }) {
   return (
     <div className="po-body">
       <div className="po-balance">

@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { makeObservable, observable, reaction, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
@@ -7,38 +7,57 @@ import { ports } from '../../core/platform/ports';
 import { poolChanged } from '../../data/session/signals';
 import { registry, type Controller } from '../../core/platform/registry';
 import { isOpenableLink } from '../../core/utils/external_link';
-import type { PoolItem } from '../../data/models/pool';
+import type { PoolItem, PoolResult } from '../../data/models/pool';
 import { AgentService } from '../../data/services/agent_service';
 import { AgentController } from '../../data/session/agent_controller';
-import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
+import { PagedList } from '../../core/utils/paged_list';
+import type { LoadErrorKind } from '../../core/utils/tracked_load';
 
 /** The open orders, page by page, and taking one of them. */
 export class PoolController implements Controller {
-  items: readonly PoolItem[] = [];
-  loading = false;
-  error = '';
-  errorKind: LoadErrorKind | null = null;
+  /** The open orders page by page; the cash figures come with the first page. */
+  readonly list: PagedList<PoolItem, PoolResult>;
   acceptingId: number | null = null;
-  unsettledCod = 0;
-  codCap = 0;
-  loadingMore = false;
-  /** The page to ask for next; null once the last page has been read. */
-  nextPage: number | null = null;
 
   private readonly keys = new IdempotencyKeeper();
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
-    makeObservable(this, {
-      items: observableRef,
-      loading: observable,
-      error: observable,
-      errorKind: observable,
-      acceptingId: observable,
-      unsettledCod: observable,
-      codCap: observable,
-      loadingMore: observable,
-      nextPage: observable,
-    });
+    // An order can move between pages while the agent scrolls; list it once.
+    this.list = new PagedList((page) => this.agent.pool(page > 1 ? { page } : {}), { key: (i) => i.id });
+    makeObservable(this, { acceptingId: observable });
+  }
+
+  get items(): readonly PoolItem[] {
+    return this.list.items;
+  }
+
+  get loading(): boolean {
+    return this.list.loading;
+  }
+
+  get error(): string {
+    return this.list.error;
+  }
+
+  get errorKind(): LoadErrorKind | null {
+    return this.list.errorKind;
+  }
+
+  get loadingMore(): boolean {
+    return this.list.loadingMore;
+  }
+
+  /** The page to ask for next; null once the last page has been read. */
+  get nextPage(): number | null {
+    return this.list.nextPage;
+  }
+
+  get unsettledCod(): number {
+    return this.list.first?.unsettledCod ?? 0;
+  }
+
+  get codCap(): number {
+    return this.list.first?.codCap ?? 0;
   }
 
   private stopWatching?: () => void;
@@ -61,6 +80,7 @@ export class PoolController implements Controller {
   }
 
   onClose(): void {
+    this.list.close();
     this.stopWatching?.();
     this.stopListening?.();
   }
@@ -77,39 +97,12 @@ export class PoolController implements Controller {
   }
 
   async refreshPool(): Promise<void> {
-    await trackedLoad(
-      this,
-      async () => {
-        const r = await this.agent.pool();
-        runInAction(() => {
-          this.items = r.items;
-          this.unsettledCod = r.unsettledCod;
-          this.codCap = r.codCap;
-          this.nextPage = r.nextPage;
-        });
-      },
-      { hasData: () => this.items.length > 0 },
-    );
+    await this.list.refresh();
   }
 
-  async loadMore(): Promise<void> {
-    if (this.loadingMore || this.nextPage === null) return;
-    const page = this.nextPage;
-    runInAction(() => (this.loadingMore = true));
-    try {
-      const r = await this.agent.pool({ page });
-      runInAction(() => {
-        // An order can move between pages while the agent scrolls; list it once.
-        const seen = new Set(this.items.map((i) => i.id));
-        const fresh = r.items.filter((i) => !seen.has(i.id));
-        if (fresh.length > 0) this.items = [...this.items, ...fresh];
-        this.nextPage = r.nextPage;
-      });
-    } catch {
-      // Silent: the spinner row stays and the next scroll asks for the same page again.
-    } finally {
-      runInAction(() => (this.loadingMore = false));
-    }
+  /** The next page; after a failed one, the same page again (the list's foot offers this retry). */
+  loadMore(): Promise<void> {
+    return this.list.moreError ? this.list.retryMore() : this.list.loadMore();
   }
 
   async accept(item: PoolItem): Promise<void> {
@@ -119,14 +112,14 @@ export class PoolController implements Controller {
     try {
       const message = await this.agent.accept(id, this.keys.keyFor(`accept:${id}`));
       this.keys.settle();
-      runInAction(() => (this.items = this.items.filter((i) => i.id !== id)));
+      this.list.replaceItems(this.items.filter((i) => i.id !== id));
       showDone(message);
       AgentController.refreshIfPresent();
       void nav.to('/delivery', id);
     } catch (e) {
       this.keys.settleIfFinal(e);
       if (!(e instanceof ApiException)) return;
-      if (e.statusCode === 409) runInAction(() => (this.items = this.items.filter((i) => i.id !== id)));
+      if (e.statusCode === 409) this.list.replaceItems(this.items.filter((i) => i.id !== id));
       showProblem(e.message);
     } finally {
       runInAction(() => (this.acceptingId = null));

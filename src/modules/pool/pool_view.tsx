@@ -12,7 +12,7 @@ import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import { chevronLeft, inbox, locationOn, map, storefront, wallet, warning } from '../../shared/widgets/icons';
 import { AppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
-import { VirtualList } from '../../shared/widgets/virtual_list';
+import { PagedVirtualList } from '../../shared/widgets/virtual_list';
 import { AvailabilityBanner } from './availability_banner';
 import { PoolController } from './pool_controller';
 import './pool.css';
@@ -172,32 +172,20 @@ export const PoolView = observer(function PoolView() {
         </div>
       )}
       <ListState
-        loading={c.loading}
-        error={c.error}
-        errorKind={c.errorKind}
-        empty={c.items.length === 0 && !c.hasMore}
-        hasData={c.items.length > 0}
+        list={c.list}
+        empty={c.list.loaded && c.items.length === 0 && !c.hasMore}
+        hasData={c.items.length > 0 || c.hasMore}
         onRetry={() => void c.refreshPool()}
         emptyIcon={inbox}
         emptyText={'لا توجد توصيلات متاحة الآن.\nتأكّد أنك «متاح» وضمن نطاق مدنك.'}
       >
-        <VirtualList
+        <PagedVirtualList
           className="pool-list"
-          items={c.items}
+          list={c.list}
           itemKey={(i) => i.id}
           estimate={190}
           recycle
           renderItem={(item) => <_PoolCard item={item} c={c} />}
-          onNearEnd={() => {
-            if (c.hasMore) void c.loadMore();
-          }}
-          footer={
-            c.hasMore ? (
-              <div className="list-more">
-                <span className="spinner small" role="progressbar" aria-label="جارٍ تحميل المزيد" />
-              </div>
-            ) : null
-          }
         />
       </ListState>
     </Page>

@@ -1,5 +1,4 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { MALFORMED_REPLY } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { showDone, showProblem } from '../../core/platform/overlays';
@@ -8,6 +7,7 @@ import { openExternal, TELEGRAM_LINK_SCHEMES } from '../../core/utils/external_l
 import { asBool, asStr, type JsonObject } from '../../core/utils/json_utils';
 import { AuthService, type Preferences } from '../../data/services/auth_service';
 
+import { LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
 export const LOCALES: readonly (readonly [string, string])[] = [
   ['ar', 'العربية'],
   ['en', 'English'],
@@ -46,13 +46,14 @@ export class PreferencesController implements Controller {
   loading = true;
   saving = false;
   testing = false;
-  loadError: string | null = null;
+  /** Why the preferences could not be read; empty while they could. */
+  error = '';
   locale = 'ar';
   currency = 'SDG';
   channels: Record<Channel, boolean> = { email: true, sms: true, whatsapp: false, push: true, telegram: false };
   telegramAvailable = false;
   telegramLinked = false;
-  private closed = false;
+  private readonly loads = new LoadGuard();
 
   private readonly keys = new IdempotencyKeeper();
 
@@ -61,7 +62,7 @@ export class PreferencesController implements Controller {
       loading: observable,
       saving: observable,
       testing: observable,
-      loadError: observable,
+      error: observable,
       locale: observable,
       currency: observable,
       channels: observable,
@@ -75,23 +76,19 @@ export class PreferencesController implements Controller {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
+  }
+
+  get loadError(): string | null {
+    return this.error === '' ? null : this.error;
   }
 
   async load(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.loadError = null;
+    // A reply of the wrong shape fails like any other.
+    await trackedLoad(this, () => this.auth.getPreferences(), {
+      guard: this.loads,
+      apply: (p) => this._fill(p),
     });
-    try {
-      const p = await this.auth.getPreferences();
-      runInAction(() => this._fill(p));
-    } catch (e) {
-      // A reply of the wrong shape fails like any other.
-      runInAction(() => (this.loadError = e instanceof ApiException ? e.message : MALFORMED_REPLY));
-    } finally {
-      if (!this.closed) runInAction(() => (this.loading = false));
-    }
   }
 
   /** A switch is on only for true, 1 or "1"; a missing key is off whatever the screen started with. */
@@ -145,7 +142,7 @@ export class PreferencesController implements Controller {
       // The screen keeps what the agent chose, so a second tap retries it.
       if (e instanceof ApiException) showProblem(e.message);
     } finally {
-      if (!this.closed) runInAction(() => (this.saving = false));
+      if (!this.loads.isClosed) runInAction(() => (this.saving = false));
     }
   }
 
@@ -159,7 +156,7 @@ export class PreferencesController implements Controller {
     } catch (e) {
       if (e instanceof ApiException) showProblem(e.message);
     } finally {
-      if (!this.closed) runInAction(() => (this.testing = false));
+      if (!this.loads.isClosed) runInAction(() => (this.testing = false));
     }
   }
 

@@ -3,8 +3,8 @@ import { useController } from '../../core/platform/use_controller';
 import { chat, language, link, mail, notificationsActive } from '../../shared/widgets/account_icons';
 import { Icon } from '../../shared/widgets/icon';
 import { notifications, payments, send, sms } from '../../shared/widgets/icons';
-import { backAppBar, BtnSpinner, ErrorRetry, Loader, Page } from '../../shared/widgets/state_views';
-import { CHANNEL_LABELS, CURRENCIES, LOCALES, PreferencesController, type Channel } from './preferences_controller';
+import { backAppBar, BtnSpinner, ListState, Page } from '../../shared/widgets/state_views';
+import { type Channel, CHANNEL_LABELS, CURRENCIES, LOCALES, PreferencesController } from './preferences_controller';
 import './preferences.css';
 import { SelectField } from '../../shared/widgets/select_field';
 import { SwitchField } from '../../shared/widgets/switch_field';
@@ -56,8 +56,14 @@ const SwitchRow = observer(function SwitchRow({
 });
 
 const Body = observer(function Body({ c }: { c: PreferencesController }) {
-  if (c.loading) return <Loader />;
-  if (c.loadError !== null) return <ErrorRetry message={c.loadError} onRetry={() => void c.load()} />;
+  return (
+    <ListState state={c} hasData={!c.loading && c.loadError === null} onRetry={() => void c.load()}>
+      <Form c={c} />
+    </ListState>
+  );
+});
+
+const Form = observer(function Form({ c }: { c: PreferencesController }) {
   return (
     <div className="prf-body">
       <h2 className="prf-heading">اللغة والعملة</h2>

@@ -1,5 +1,4 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { serverMessage } from '../../core/network/api_exception';
+import { makeObservable, observable, observableRef } from 'mobx';
 import { showDone, showProblem } from '../../core/platform/overlays';
 import { ports } from '../../core/platform/ports';
 import { registry, type Controller } from '../../core/platform/registry';
@@ -7,6 +6,7 @@ import { openExternal } from '../../core/utils/external_link';
 import { groupNum } from '../../core/utils/format';
 import type { ReferralInfo } from '../../data/models/referral_info';
 import { AgentService } from '../../data/services/agent_service';
+import { LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
 
 /** WhatsApp's click-to-chat web address; a build setting, so a market can point it elsewhere. */
 export const WHATSAPP_SHARE_BASE: string =
@@ -38,7 +38,7 @@ export class ReferralController implements Controller {
   info: ReferralInfo | null = null;
   loading = true;
   error = '';
-  private closed = false;
+  private readonly loads = new LoadGuard();
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     makeObservable(this, { info: observableRef, loading: observable, error: observable });
@@ -49,24 +49,17 @@ export class ReferralController implements Controller {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   async load(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.error = '';
+    // What was shown stays; the error shows only while there is nothing.
+    await trackedLoad(this, () => this.agent.referral(), {
+      guard: this.loads,
+      hasData: () => this.info !== null,
+      malformedText: 'تعذّر تحميل بيانات الدعوة.',
+      apply: (info) => (this.info = info),
     });
-    try {
-      const info = await this.agent.referral();
-      runInAction(() => (this.info = info));
-    } catch (e) {
-      // What was shown stays; the error shows only while there is nothing.
-      const message = serverMessage(e) ?? 'تعذّر تحميل بيانات الدعوة.';
-      runInAction(() => (this.error = message));
-    } finally {
-      if (!this.closed) runInAction(() => (this.loading = false));
-    }
   }
 
   async copy(text: string): Promise<void> {

@@ -2,14 +2,20 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/platform/use_controller';
 import { contentCopy, share } from '../../shared/widgets/account_icons';
 import { Icon } from '../../shared/widgets/icon';
-import { backAppBar, ErrorRetry, Loader, Page } from '../../shared/widgets/state_views';
+import type { ReferralInfo } from '../../data/models/referral_info';
+import { backAppBar, ListState, Page } from '../../shared/widgets/state_views';
 import { earnedText, ReferralController, rewardSentence } from './referral_controller';
 import './referral.css';
 
 const Body = observer(function Body({ c }: { c: ReferralController }) {
-  const info = c.info;
-  if (!info && c.loading) return <Loader />;
-  if (!info) return <ErrorRetry message={c.error || 'تعذّر تحميل بيانات الدعوة.'} onRetry={() => void c.load()} />;
+  return (
+    <ListState state={c} hasData={c.info !== null} onRetry={() => void c.load()}>
+      {c.info && <Invitation c={c} info={c.info} />}
+    </ListState>
+  );
+});
+
+const Invitation = observer(function Invitation({ c, info }: { c: ReferralController; info: ReferralInfo }) {
   return (
     <div className="rf-body">
       <div className="rf-reward">

@@ -1,29 +1,26 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, computed } from 'mobx';
 import { registry, type Controller } from '../../core/platform/registry';
+import { PagedList } from '../../core/utils/paged_list';
 import type { AgentReview } from '../../data/models/agent_review';
 import { AgentService } from '../../data/services/agent_service';
 
+export const REVIEWS_LOAD_FAILED = 'تعذّر تحميل التقييمات.';
+
+/** A page of reviews; the first one carries the count from the performance figures beside it. */
+interface ReviewsPage {
+  readonly items: readonly AgentReview[];
+  readonly nextPage: number | null;
+  readonly avgRating: number;
+  readonly reviewCount: number;
+}
+
 /** The ratings customers gave the agent: the average, the count, and the reviews page by page. */
 export class ReviewsController implements Controller {
-  reviews: readonly AgentReview[] = [];
-  avgRating = 0;
-  reviewCount = 0;
-  loading = true;
-  failed = false;
-  loadingMore = false;
-  private nextPage: number | null = null;
-  private closed = false;
+  readonly list: PagedList<AgentReview, ReviewsPage>;
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
-    makeObservable<this, 'nextPage'>(this, {
-      reviews: observableRef,
-      avgRating: observable,
-      reviewCount: observable,
-      loading: observable,
-      failed: observable,
-      loadingMore: observable,
-      nextPage: observable,
-    });
+    this.list = new PagedList((page) => this.page(page), { failureText: REVIEWS_LOAD_FAILED });
+    makeObservable(this, { avgRating: computed, reviewCount: computed });
   }
 
   onInit(): void {
@@ -31,48 +28,48 @@ export class ReviewsController implements Controller {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.list.close();
+  }
+
+  /** Both together on the first page; either failing fails the screen. */
+  private async page(page: number): Promise<ReviewsPage> {
+    if (page > 1) {
+      const r = await this.agent.reviews({ page });
+      return { items: r.data, nextPage: r.nextPage, avgRating: r.avgRating, reviewCount: 0 };
+    }
+    const [r, perf] = await Promise.all([this.agent.reviews(), this.agent.performance()]);
+    return { items: r.data, nextPage: r.nextPage, avgRating: r.avgRating, reviewCount: perf.reviewCount };
+  }
+
+  get reviews(): readonly AgentReview[] {
+    return this.list.items;
+  }
+
+  get avgRating(): number {
+    return this.list.first?.avgRating ?? 0;
+  }
+
+  get reviewCount(): number {
+    return this.list.first?.reviewCount ?? 0;
+  }
+
+  get loading(): boolean {
+    return this.list.loading;
+  }
+
+  get failed(): boolean {
+    return this.list.error !== '';
   }
 
   get hasMore(): boolean {
-    return this.nextPage !== null;
+    return this.list.hasMore;
   }
 
-  /** Both together; either failing fails the screen. */
   async load(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.failed = false;
-    });
-    try {
-      const [page, perf] = await Promise.all([this.agent.reviews(), this.agent.performance()]);
-      runInAction(() => {
-        this.reviews = page.data;
-        this.avgRating = page.avgRating;
-        this.nextPage = page.nextPage;
-        this.reviewCount = perf.reviewCount;
-      });
-    } catch {
-      runInAction(() => (this.failed = true));
-    } finally {
-      if (!this.closed) runInAction(() => (this.loading = false));
-    }
+    await this.list.refresh();
   }
 
-  async loadMore(): Promise<void> {
-    if (this.loadingMore || this.nextPage === null) return;
-    const page = this.nextPage;
-    runInAction(() => (this.loadingMore = true));
-    try {
-      const r = await this.agent.reviews({ page });
-      runInAction(() => {
-        this.reviews = [...this.reviews, ...r.data];
-        this.nextPage = r.nextPage;
-      });
-    } catch {
-      // Silent: the spinner row stays and the next scroll asks for the same page again.
-    } finally {
-      runInAction(() => (this.loadingMore = false));
-    }
+  loadMore(): Promise<void> {
+    return this.list.loadMore();
   }
 }

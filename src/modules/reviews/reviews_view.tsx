@@ -4,8 +4,8 @@ import { timeAgo } from '../../core/utils/format';
 import type { AgentReview } from '../../data/models/agent_review';
 import { Icon } from '../../shared/widgets/icon';
 import { star, starFill } from '../../shared/widgets/icons';
-import { backAppBar, EmptyState, Loader, Page } from '../../shared/widgets/state_views';
-import { VirtualList } from '../../shared/widgets/virtual_list';
+import { backAppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
+import { PagedVirtualList } from '../../shared/widgets/virtual_list';
 import { ReviewsController } from './reviews_controller';
 import './reviews.css';
 import { AppTheme } from '../../shared/theme/app_theme';
@@ -47,45 +47,41 @@ function ReviewCard({ review }: { review: AgentReview }) {
 }
 
 const Body = observer(function Body({ c }: { c: ReviewsController }) {
-  if (c.loading && c.reviews.length === 0) return <Loader />;
-  if (c.failed) return <div className="state-center rv-failed">تعذّر تحميل التقييمات.</div>;
-  if (c.reviews.length === 0) return <EmptyState icon={star} text="لا تقييمات بعد." />;
   // Reviews carry no id of their own; pages only append, so the position is a stable key.
   const keys = new Map(c.reviews.map((r, i) => [r, i]));
   return (
-    <div className="rv-wrap">
-      <div className="rv-header">
-        <Icon svg={starFill} size={28} color={AppTheme.goldText} />
-        <bdi dir="ltr" className="rv-avg">
-          {c.avgRating.toFixed(1)}
-        </bdi>
-        <span className="rv-count">({c.reviewCount} تقييم)</span>
+    <ListState list={c.list} onRetry={() => void c.load()} emptyIcon={star} emptyText="لا تقييمات بعد.">
+      <div className="rv-wrap">
+        <div className="rv-header">
+          <Icon svg={starFill} size={28} color={AppTheme.goldText} />
+          <bdi dir="ltr" className="rv-avg">
+            {c.avgRating.toFixed(1)}
+          </bdi>
+          <span className="rv-count">({c.reviewCount} تقييم)</span>
+        </div>
+        <PagedVirtualList
+          list={c.list}
+          itemKey={(r) => keys.get(r) ?? 0}
+          estimate={130}
+          renderItem={(r) => <ReviewCard review={r} />}
+        />
       </div>
-      <VirtualList
-        items={c.reviews}
-        itemKey={(r) => keys.get(r) ?? 0}
-        estimate={130}
-        renderItem={(r) => <ReviewCard review={r} />}
-        onNearEnd={() => {
-          if (c.hasMore) void c.loadMore();
-        }}
-        footer={
-          c.hasMore ? (
-            <div className="list-more">
-              <span className="spinner small" role="progressbar" aria-label="جارٍ تحميل المزيد" />
-            </div>
-          ) : null
-        }
-      />
-    </div>
+    </ListState>
   );
 });
 
 /** The ratings customers gave the agent, with their average. */
 const ReviewsView = observer(function ReviewsView() {
   const c = useController(ReviewsController);
+  // Read here, not in the header's closure (drawn by Page), so the view follows it.
+  const loading = c.loading;
   return (
-    <Page header={(scrolled) => backAppBar('تقييماتي', undefined, scrolled)}>
+    <Page
+      header={(scrolled) =>
+        backAppBar('تقييماتي', <RefreshButton onClick={() => void c.load()} disabled={loading} />, scrolled)
+      }
+      onRefresh={() => c.load()}
+    >
       <Body c={c} />
     </Page>
   );

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useController } from '../../core/platform/use_controller';
 import { handoverOutbox } from '../../data/offline/handover_outbox';
 import { markRootShown } from '../../core/utils/deep_link';
@@ -23,18 +23,54 @@ function Placeholder({ index }: { index: number }) {
   );
 }
 
+/** Where each tab was scrolled to when it was last hidden. */
+const tabScroll = new Map<number, number>();
+
+/** The scrolling element of a tab's page (inside its ion-content's shadow root), when it has one. */
+function tabScroller(layer: HTMLElement | null): HTMLElement | null {
+  const content = layer?.querySelector('ion-content');
+  return (content?.shadowRoot?.querySelector('.inner-scroll') as HTMLElement | null) ?? null;
+}
+
+/**
+ * One tab. Every tab is built once at start (its controller registers and loads); after that a tab
+ * not shown keeps only its controller and where it was scrolled to, and draws nothing: long lists in
+ * the other tabs then cost the page no elements and no layout.
+ */
 const TabPlace = observer(function TabPlace({ index, c }: { index: number; c: RootController }) {
   const Screen = TAB_SCREENS[index];
   const shown = c.index === index;
+  const [built, setBuilt] = useState(false);
+  useEffect(() => setBuilt(true), []);
+  const drawn = shown || !built;
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!drawn) return;
+    const el = layer.current;
+    const top = tabScroll.get(index);
+    if (top) {
+      const content = el?.querySelector('ion-content') as
+        (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null;
+      void content?.componentOnReady?.().then(() => {
+        const s = tabScroller(el);
+        if (s) s.scrollTop = top;
+      });
+    }
+    return () => {
+      const s = tabScroller(el);
+      if (s) tabScroll.set(index, s.scrollTop);
+    };
+  }, [drawn, index]);
   return (
     <div
+      ref={layer}
       className="route-layer"
       data-tab={index}
       data-hidden={shown ? 'false' : 'true'}
       inert={!shown}
       style={{ position: 'absolute' }}
     >
-      {Screen ? <Screen /> : <Placeholder index={index} />}
+      {drawn && (Screen ? <Screen /> : <Placeholder index={index} />)}
     </div>
   );
 });

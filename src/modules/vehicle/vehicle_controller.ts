@@ -4,8 +4,8 @@ import { FieldErrors } from '../../core/utils/field_errors';
 import { IdempotencyKeeper, outcomeUnknown, whatOf } from '../../core/network/idempotency';
 import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
-import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
-import { capacityText, VEHICLE_KINDS, type Vehicle } from '../../data/models/vehicle';
+import { type LoadErrorKind, LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
+import { capacityText, type Vehicle, VEHICLE_KINDS } from '../../data/models/vehicle';
 import { VehicleService } from '../../data/services/vehicle_service';
 import { AgentController } from '../../data/session/agent_controller';
 import { readDecimal } from '../../core/utils/decimal_input';
@@ -87,6 +87,7 @@ export class VehicleController implements Controller {
   /** The sheet's refused fields, by the server's names. */
   readonly errors = new FieldErrors(['type', 'plate_no', 'model', 'capacity_kg'] as const);
   private closed = false;
+  private readonly loads = new LoadGuard();
 
   private readonly saveKeys = new IdempotencyKeeper();
   private readonly removeKeys = new IdempotencyKeeper();
@@ -107,13 +108,14 @@ export class VehicleController implements Controller {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   async load(): Promise<void> {
-    await trackedLoad(this, async () => {
-      const list = await this.service.list();
-      if (!this.closed) runInAction(() => (this.vehicles = list));
+    await trackedLoad(this, () => this.service.list(), {
+      guard: this.loads,
+      hasData: () => this.vehicles.length > 0,
+      apply: (list) => (this.vehicles = list),
     });
   }
 
@@ -154,7 +156,7 @@ export class VehicleController implements Controller {
       if (text !== null) showProblem(text);
       return;
     } finally {
-      if (!this.closed) runInAction(() => (this.saving = false));
+      if (!this.loads.isClosed) runInAction(() => (this.saving = false));
     }
     close();
     await this.load();
@@ -185,7 +187,7 @@ export class VehicleController implements Controller {
       this.removeKeys.settleIfFinal(e);
       refused(e);
     } finally {
-      if (!this.closed) runInAction(() => (this.removingId = null));
+      if (!this.loads.isClosed) runInAction(() => (this.removingId = null));
     }
   }
 }

@@ -16,7 +16,7 @@ describe('TopupsList', () => {
       3: page([2], null),
     };
     const l = new TopupsList(async (p) => (asked.push(p), pages[p]!));
-    expect([l.loading, l.nextPage]).toEqual([true, 1]);
+    expect([l.loading, l.nextPage]).toEqual([true, null]);
     await l.load();
     await l.loadMore();
     await l.loadMore();
@@ -36,7 +36,7 @@ describe('TopupsList', () => {
     expect([l.error, l.loading, l.requests]).toEqual([text, false, []]);
   });
 
-  it('keeps one next page in flight, and after a failure asks for the same page again', async () => {
+  it('keeps one next page in flight, and after a failure asks for the same page again on retry', async () => {
     const asked: number[] = [];
     let next = deferred<Paginated<WalletTopup> | Error>();
     const l = new TopupsList(async (p) => {
@@ -54,7 +54,9 @@ describe('TopupsList', () => {
     await a;
     expect([l.loadingMore, l.nextPage, l.requests.length]).toEqual([false, 2, 1]);
     next = deferred();
-    const b = l.loadMore();
+    // Scrolling on asks nothing after a failure; the foot's retry asks for the same page.
+    await l.loadMore();
+    const b = l.retryMore();
     next.resolve(page([2], null));
     await b;
     expect([asked, l.requests.map((t) => t.id)]).toEqual([

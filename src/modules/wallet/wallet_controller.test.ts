@@ -46,7 +46,7 @@ describe('WalletController.load', () => {
     expect([c.error, c.overview, c.transactions, c.hasPin]).toEqual([text, null, [], false]);
   });
 
-  it('keeps what is shown, silently, when a later load fails', async () => {
+  it('keeps what is shown when a later load fails, and says so', async () => {
     let failing = false;
     const { c } = world({
       'GET /wallet': () => (failing ? { status: 500, body: { message: 'عطل' } } : { status: 200, body: overview }),
@@ -54,7 +54,26 @@ describe('WalletController.load', () => {
     await c.load();
     failing = true;
     await c.load();
-    expect([c.error, c.overview?.balanceAvailable, c.transactions.length, c.loading]).toEqual(['', 1000, 1, false]);
+    // The reload no longer fails silently: the data stays and a transient message says it is old.
+    expect([c.error, c.overview?.balanceAvailable, c.transactions.length, c.loading]).toEqual(['عطل', 1000, 1, false]);
+    expect(lastMessage()?.[0]).toBe('تعذّر التحديث');
+  });
+
+  it('reads the history to its end, page by page, each page once', async () => {
+    const pageOf = (req: HttpRequest) => Number(new URL(req.url, 'http://x').searchParams.get('page') ?? '1');
+    const { c, fake } = world({
+      'GET /wallet/transactions': (req: HttpRequest) => {
+        const p = pageOf(req);
+        return { status: 200, body: { data: [{ id: p, amount: p }], next_page: p < 3 ? p + 1 : null } };
+      },
+    });
+    await c.load();
+    await Promise.all([c.history.loadMore(), c.history.loadMore()]);
+    await c.history.loadMore();
+    await c.history.loadMore();
+    expect(c.transactions.map((t) => t.id)).toEqual([1, 2, 3]);
+    expect(fake.requests.filter((r) => r.url.includes('/wallet/transactions')).map(pageOf)).toEqual([1, 2, 3]);
+    expect(c.history.atEnd).toBe(true);
   });
 });
 

@@ -1,12 +1,22 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiException, serverMessage } from '../../core/network/api_exception';
+import { makeObservable, observable, runInAction } from 'mobx';
+import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { PickedImage } from '../../core/utils/picked_image';
 import type { Paginated } from '../../core/utils/json_utils';
+import { PagedList } from '../../core/utils/paged_list';
 import type { WalletOverview, WalletTopup, WalletTransaction } from '../../data/models/wallet';
 import { WalletService } from '../../data/services/wallet_service';
+
+export const WALLET_LOAD_FAILED = 'تعذّر تحميل المحفظة.';
+
+/** A page of the history; the first one carries the overview. */
+interface WalletFirstPage {
+  readonly items: readonly WalletTransaction[];
+  readonly nextPage: number | null;
+  readonly overview: WalletOverview | null;
+}
 
 /**
  * The wallet screen's state, and every money operation its sheets start: set `busy`, call the
@@ -14,26 +24,52 @@ import { WalletService } from '../../data/services/wallet_service';
  * server has answered for good, so confirming again after a lost reply cannot move the money twice.
  */
 export class WalletController implements Controller {
-  overview: WalletOverview | null = null;
-  transactions: readonly WalletTransaction[] = [];
-  loading = true;
-  error = '';
+  /**
+   * The transactions page by page; the first page comes with the overview, so the balance and the
+   * latest movements are always from the same moment, and one failure says one thing.
+   */
+  readonly history: PagedList<WalletTransaction, WalletFirstPage>;
   busy = false;
   private readonly keys = new Map<string, IdempotencyKeeper>();
 
   /** The sheets read through it (fees, quotes, providers, codes); they never look the service up. */
   constructor(readonly wallet: WalletService = registry.find(WalletService)) {
-    makeObservable(this, {
-      overview: observableRef,
-      transactions: observableRef,
-      loading: observable,
-      error: observable,
-      busy: observable,
+    this.history = new PagedList((page) => this.page(page), {
+      key: (t) => t.id,
+      malformedText: WALLET_LOAD_FAILED,
     });
+    makeObservable(this, { busy: observable });
   }
 
   onInit(): void {
     void this.load();
+  }
+
+  onClose(): void {
+    this.history.close();
+  }
+
+  private async page(page: number): Promise<WalletFirstPage> {
+    if (page > 1) return { ...(await this.wallet.transactions(page)), overview: null };
+    const [overview, first] = await Promise.all([this.wallet.overview(), this.wallet.transactions()]);
+    return { items: first.items, nextPage: first.nextPage, overview };
+  }
+
+  get overview(): WalletOverview | null {
+    return this.history.first?.overview ?? null;
+  }
+
+  get transactions(): readonly WalletTransaction[] {
+    return this.history.items;
+  }
+
+  /** Only while nothing is shown yet: a reload keeps the screen as it is. */
+  get loading(): boolean {
+    return this.overview === null && !this.history.error;
+  }
+
+  get error(): string {
+    return this.history.error;
   }
 
   get hasPin(): boolean {
@@ -41,24 +77,7 @@ export class WalletController implements Controller {
   }
 
   async load(): Promise<void> {
-    runInAction(() => {
-      this.loading = this.overview === null;
-      this.error = '';
-    });
-    try {
-      const [overview, page] = await Promise.all([this.wallet.overview(), this.wallet.transactions()]);
-      runInAction(() => {
-        this.overview = overview;
-        this.transactions = page.items;
-      });
-    } catch (e) {
-      // A failed reload keeps what is shown, silently.
-      if (this.overview === null) {
-        runInAction(() => (this.error = serverMessage(e) ?? 'تعذّر تحميل المحفظة.'));
-      }
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
+    await this.history.refresh();
   }
 
   private keyFor(kind: string, what: string): { key: string; keeper: IdempotencyKeeper } {

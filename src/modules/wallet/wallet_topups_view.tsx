@@ -5,8 +5,8 @@ import { registry } from '../../core/platform/registry';
 import { timeAgo } from '../../core/utils/format';
 import type { WalletTopup } from '../../data/models/wallet';
 import * as I from '../../shared/widgets/icons';
-import { backAppBar, EmptyState, ErrorRetry, Loader, Page, RefreshButton } from '../../shared/widgets/state_views';
-import { VirtualList } from '../../shared/widgets/virtual_list';
+import { backAppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
+import { PagedVirtualList } from '../../shared/widgets/virtual_list';
 import { TopupsList } from './topups_list';
 import { WalletController } from './wallet_controller';
 import { Money } from './wallet_ui';
@@ -51,36 +51,26 @@ export const WalletTopupsView = observer(function WalletTopupsView({ c }: { c: W
     void list.load();
     return () => list.dispose();
   }, [list]);
-  let body;
-  if (list.loading) body = <Loader />;
-  else if (list.error && list.requests.length === 0)
-    body = <ErrorRetry message={list.error} onRetry={() => void list.load()} />;
-  else if (list.requests.length === 0) body = <EmptyState icon={I.addCard} text="لا توجد طلبات شحن بعد." />;
-  else
-    body = (
+  const body = (
+    <ListState list={list} onRetry={() => void list.load()} emptyIcon={I.addCard} emptyText="لا توجد طلبات شحن بعد.">
       <div className="wallet-body">
-        <VirtualList
+        <PagedVirtualList
           className="wallet-topups-list"
-          items={list.requests}
+          list={list}
           itemKey={(t) => t.id}
           estimate={120}
           nearEndPx={240}
           renderItem={(t) => <TopupTile t={t} />}
-          onNearEnd={() => void list.loadMore()}
-          footer={
-            list.nextPage !== null ? (
-              <div className="list-more">
-                <span className="spinner small" role="progressbar" aria-label="جارٍ تحميل المزيد" />
-              </div>
-            ) : null
-          }
         />
       </div>
-    );
+    </ListState>
+  );
+  // Read here, not in the header's closure (drawn by Page), so the view follows it.
+  const loading = list.loading;
   return (
     <Page
       header={(scrolled) =>
-        backAppBar('طلبات الشحن', <RefreshButton onClick={() => void list.load()} disabled={list.loading} />, scrolled)
+        backAppBar('طلبات الشحن', <RefreshButton onClick={() => void list.load()} disabled={loading} />, scrolled)
       }
       onRefresh={() => list.load()}
     >

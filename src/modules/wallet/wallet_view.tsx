@@ -3,12 +3,12 @@ import { observer } from 'mobx-react-lite';
 import { showDialog, showProblem } from '../../core/platform/overlays';
 import { useController } from '../../core/platform/use_controller';
 import { groupNum, timeAgo } from '../../core/utils/format';
-import type { WalletTransaction } from '../../data/models/wallet';
+import type { WalletOverview, WalletTransaction } from '../../data/models/wallet';
 import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import * as I from '../../shared/widgets/icons';
-import { backAppBar, EmptyState, ErrorRetry, Loader, Page, RefreshButton } from '../../shared/widgets/state_views';
-import { VirtualList } from '../../shared/widgets/virtual_list';
+import { backAppBar, EmptyState, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
+import { PagedVirtualList } from '../../shared/widgets/virtual_list';
 import { WalletController } from './wallet_controller';
 import { Money, TXN_INK, txnDay } from './wallet_ui';
 import './wallet.css';
@@ -155,10 +155,14 @@ export function TxnTile({ t }: { t: WalletTransaction }) {
 }
 
 const Body = observer(function Body({ c }: { c: WalletController }) {
-  if (!c.overview && c.loading) return <Loader />;
-  if (!c.overview && c.error) return <ErrorRetry message={c.error} onRetry={() => void c.load()} />;
-  if (!c.overview) return <Loader />;
-  const o = c.overview;
+  return (
+    <ListState list={c.history} hasData={c.overview !== null} onRetry={() => void c.load()}>
+      {c.overview && <Overview c={c} o={c.overview} />}
+    </ListState>
+  );
+});
+
+const Overview = observer(function Overview({ c, o }: { c: WalletController; o: WalletOverview }) {
   return (
     <div className="wallet-body">
       <BalanceCard c={c} />
@@ -181,9 +185,9 @@ const Body = observer(function Body({ c }: { c: WalletController }) {
       {c.transactions.length === 0 ? (
         <EmptyState icon={I.receiptLong} text="لا توجد معاملات بعد." />
       ) : (
-        <VirtualList
+        <PagedVirtualList
           className="wallet-txns"
-          items={c.transactions}
+          list={c.history}
           itemKey={(t) => t.id}
           estimate={92}
           recycle

@@ -5,7 +5,7 @@ import { nav } from '../../core/platform/navigator';
 import { showDone, showProblem } from '../../core/platform/overlays';
 import { type Controller, registry } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
-import { trackedLoad } from '../../core/utils/tracked_load';
+import { LoadGuard, trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 import type { WorkZone } from '../../data/models/work_zone';
 import { WorkZoneService } from '../../data/services/work_zone_service';
 
@@ -27,13 +27,20 @@ export class ZonesController implements Controller {
   zones: readonly WorkZone[] = [];
   loading = true;
   error = '';
+  errorKind: LoadErrorKind | null = null;
   removingId: number | null = null;
-  private closed = false;
+  private readonly loads = new LoadGuard();
 
   private readonly keys = new IdempotencyKeeper();
 
   constructor(private readonly service: WorkZoneService = registry.find(WorkZoneService)) {
-    makeObservable(this, { zones: observableRef, loading: observable, error: observable, removingId: observable });
+    makeObservable(this, {
+      zones: observableRef,
+      loading: observable,
+      error: observable,
+      errorKind: observable,
+      removingId: observable,
+    });
   }
 
   onInit(): void {
@@ -41,25 +48,22 @@ export class ZonesController implements Controller {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   async load(): Promise<void> {
     // What was shown stays on a failure (a refresh says it failed); a reply of the wrong shape fails too.
-    await trackedLoad(
-      this,
-      async () => {
-        const zones = await this.service.list();
-        if (!this.closed) runInAction(() => (this.zones = zones));
-      },
-      { hasData: () => this.zones.length > 0 },
-    );
+    await trackedLoad(this, () => this.service.list(), {
+      guard: this.loads,
+      hasData: () => this.zones.length > 0,
+      apply: (zones) => (this.zones = zones),
+    });
   }
 
   /** The form for a new zone or for one to change; the list reloads however it closes. */
   async openForm(zone?: WorkZone): Promise<void> {
     await nav.to('/zone-form', zone);
-    if (!this.closed) await this.load();
+    if (!this.loads.isClosed) await this.load();
   }
 
   /** At once, without asking: the zone is easily added back. */

@@ -70,8 +70,7 @@ const ZonesView = observer(function ZonesView() {
       }
     >
       <ListState
-        loading={c.loading}
-        error={c.error}
+        state={c}
         empty={c.zones.length === 0}
         onRetry={() => void c.load()}
         emptyIcon={mapOutlined}

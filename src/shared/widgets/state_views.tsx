@@ -5,6 +5,7 @@ import {
   setupIonicReact,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { nav } from '../../core/platform/navigator';
 import { Icon } from './icon';
@@ -201,37 +202,107 @@ export function ErrorRetry({
   );
 }
 
+/** What a load's state lets a screen show: anything with `loading`, `error` and maybe `errorKind`. */
+export interface LoadStateLike {
+  readonly loading: boolean;
+  readonly error: string;
+  readonly errorKind?: LoadErrorKind | null;
+}
+
+export type LoadPicture = 'loader' | 'error' | 'empty' | 'content';
+
 /**
- * The list/detail rule: a loader while loading with nothing to show, the error with nothing to
- * show, the empty state for an empty list; otherwise the content (old data stays on a failed reload).
+ * The list/detail rule: with nothing to show, a loader while loading (or before any answer) and the
+ * error with its retry after a failure; the empty state for a list the server answered empty;
+ * otherwise the content, which stays on a failed reload (the load itself says the refresh failed).
  */
-export function ListState({
-  loading,
-  error,
-  errorKind,
-  empty,
-  hasData,
+export function loadPicture(s: { loading: boolean; error: string; hasData: boolean; empty: boolean }): LoadPicture {
+  if (!s.hasData && s.loading) return 'loader';
+  if (!s.hasData && s.error) return 'error';
+  if (s.empty) return 'empty';
+  return s.hasData ? 'content' : 'loader';
+}
+
+/**
+ * The loader, the error with its retry, the empty state or the content, from a load's state
+ * (`list` for a paged list, `state`, or `loading`/`error`/`errorKind` given one by one). `hasData` says what is shown
+ * already (by default: the list is not empty); a screen without an empty state (a detail) leaves
+ * out `emptyText`. It follows the state itself, so a view may hand it the state alone.
+ */
+export const ListState = observer(function ListState({
+  list,
+  state = list,
+  loading = state?.loading ?? false,
+  error = state?.error ?? '',
+  errorKind = state?.errorKind,
+  empty = list ? list.loaded && list.items.length === 0 : false,
+  hasData = list ? list.items.length > 0 : undefined,
   onRetry,
   emptyIcon,
   emptyText,
   children,
 }: {
-  loading: boolean;
-  error: string;
+  /** A paged list: its state, its rows and whether its first page is in. */
+  list?: LoadStateLike & { readonly loaded: boolean; readonly items: readonly unknown[] };
+  state?: LoadStateLike;
+  loading?: boolean;
+  error?: string;
   errorKind?: LoadErrorKind | null;
-  empty: boolean;
+  empty?: boolean;
   hasData?: boolean;
   onRetry: () => void;
-  emptyIcon: string;
-  emptyText: string;
+  emptyIcon?: string;
+  emptyText?: string;
   children: ReactNode;
 }) {
-  const nothing = hasData === undefined ? empty : !hasData;
-  if (nothing && loading) return <Loader />;
-  if (nothing && error) return <ErrorRetry message={error} onRetry={onRetry} kind={errorKind} />;
-  if (empty) return <EmptyState icon={emptyIcon} text={emptyText} />;
+  const picture = loadPicture({
+    loading,
+    error,
+    hasData: hasData ?? !empty,
+    empty: empty && emptyText !== undefined,
+  });
+  if (picture === 'loader') return <Loader />;
+  if (picture === 'error') return <ErrorRetry message={error} onRetry={onRetry} kind={errorKind} />;
+  if (picture === 'empty') return <EmptyState icon={emptyIcon ?? ''} text={emptyText ?? ''} />;
   return <>{children}</>;
+});
+
+/** The quiet line under a list that is shown whole. */
+export const LIST_END_TEXT = 'لا مزيد';
+
+/** A paged list as its foot sees it. */
+export interface PagedFootState {
+  readonly loadingMore: boolean;
+  readonly moreError: string;
+  readonly hasMore: boolean;
+  readonly atEnd: boolean;
+  retryMore(): Promise<void>;
 }
+
+/**
+ * The list's foot: a small spinner while the next page is on its way (or about to be asked), the
+ * failure with its retry when it failed (the rows above stay), and the end line once all is shown.
+ */
+export const ListFoot = observer(function ListFoot({ list }: { list: PagedFootState }) {
+  if (list.moreError)
+    return (
+      <div className="list-more list-more-failed" role="alert">
+        <span>{list.moreError}</span>
+        <button type="button" className="btn btn-outlined" onClick={() => void list.retryMore()}>
+          <Icon svg={refresh} />
+          إعادة المحاولة
+        </button>
+      </div>
+    );
+  if (list.hasMore)
+    return (
+      <div className="list-more">
+        <span className="spinner small" role="progressbar" aria-label="جارٍ تحميل المزيد" />
+      </div>
+    );
+  if (list.atEnd) return <div className="list-end">{LIST_END_TEXT}</div>;
+  return null;
+});
 
 /** The small spinner a busy button shows in place of its label. */
 export function BtnSpinner({ white }: { white?: boolean }) {

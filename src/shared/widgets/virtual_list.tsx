@@ -10,6 +10,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { observer } from 'mobx-react-lite';
+import { ListFoot, type PagedFootState } from './state_views';
 
 /** Extra height rendered above and below the visible part, so a fling never shows a blank. */
 const OVERSCAN_PX = 700;
@@ -67,17 +69,7 @@ async function findScroller(el: HTMLElement): Promise<HTMLElement | null> {
  * unseen rows count as tall as most measured rows are (the estimate until one is measured).
  * `onNearEnd` fires when the end comes within `nearEndPx` of the visible part.
  */
-export function VirtualList<T>({
-  items,
-  itemKey,
-  renderItem,
-  estimate,
-  footer,
-  onNearEnd,
-  nearEndPx = 200,
-  className,
-  recycle = false,
-}: {
+export interface VirtualListProps<T> {
   items: readonly T[];
   itemKey: (item: T) => string | number;
   renderItem: (item: T) => ReactNode;
@@ -92,7 +84,19 @@ export function VirtualList<T>({
   onNearEnd?: () => void;
   nearEndPx?: number;
   className?: string;
-}) {
+}
+
+export function VirtualList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimate,
+  footer,
+  onNearEnd,
+  nearEndPx = 200,
+  className,
+  recycle = false,
+}: VirtualListProps<T>) {
   const rootRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
   const heights = useRef(new Map<string | number, number>());
@@ -387,3 +391,29 @@ const VirtualRow = memo(function VirtualRow({
     </div>
   );
 });
+
+/** A paged list as the long list reads it. */
+export interface PagedRows<T> extends PagedFootState {
+  readonly items: readonly T[];
+  loadMore(): Promise<void>;
+}
+
+/**
+ * The long list of a paged list: the next page is asked as the end comes near (the list itself asks
+ * once), and the foot shows its spinner, its failure with a retry, or the end line.
+ */
+function PagedVirtualListView<T>({
+  list,
+  ...rest
+}: Omit<VirtualListProps<T>, 'items' | 'onNearEnd' | 'footer'> & { list: PagedRows<T> }) {
+  return (
+    <VirtualList
+      {...rest}
+      items={list.items}
+      onNearEnd={() => void list.loadMore()}
+      footer={<ListFoot list={list} />}
+    />
+  );
+}
+
+export const PagedVirtualList = observer(PagedVirtualListView) as typeof PagedVirtualListView;
