@@ -69,6 +69,7 @@ export class PushService {
   private lastSynced: string | null = null;
   private versionCode: number | null = null;
   private readonly openedIds = new Set<string>();
+  private readonly arrivedListeners = new Set<(m: PushMessage) => void>();
 
   get isReady(): boolean {
     return this.ready;
@@ -96,7 +97,10 @@ export class PushService {
     // A refusal just means the system shows nothing.
     void push.requestPermission().catch(() => undefined);
     push.setBackgroundHandler(_firebaseBgHandler);
-    push.onMessage((m) => void this._showForeground(m));
+    push.onMessage((m) => {
+      for (const l of [...this.arrivedListeners]) l(m);
+      void this._showForeground(m);
+    });
     push.onMessageOpened((m) => this._openTapped(m));
     void push
       .initialMessage()
@@ -106,6 +110,12 @@ export class PushService {
       .catch(() => undefined);
     push.onTokenRefresh((token) => void this._sync(token).catch(() => undefined));
     void this.syncToken();
+  }
+
+  /** Hears every message that arrives in the foreground, until the returned function is called. */
+  onArrived(listener: (m: PushMessage) => void): () => void {
+    this.arrivedListeners.add(listener);
+    return () => this.arrivedListeners.delete(listener);
   }
 
   /**

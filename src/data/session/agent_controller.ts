@@ -5,6 +5,7 @@ import { registry, type Controller } from '../../core/platform/registry';
 import type { AgentProfile } from '../models/agent_profile';
 import { AgentService } from '../services/agent_service';
 import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
+import { moneyMoved } from './signals';
 
 /** The signed-in agent's profile for the whole root screen, and the one switch of his availability. */
 export class AgentController implements Controller {
@@ -13,6 +14,7 @@ export class AgentController implements Controller {
   toggling = false;
   error = '';
   errorKind: LoadErrorKind | null = null;
+  private stopListening: (() => void) | null = null;
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     makeObservable(this, {
@@ -38,7 +40,14 @@ export class AgentController implements Controller {
   }
 
   onInit(): void {
+    // The home and account figures (balance, pending, cash held) come from the profile.
+    this.stopListening = moneyMoved.on(() => void this.refreshProfile());
     void this.refreshProfile();
+  }
+
+  onClose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
   }
 
   async refreshProfile(): Promise<void> {

@@ -7,7 +7,7 @@ import { money } from '../../core/utils/format';
 import { trackedLoad } from '../../core/utils/tracked_load';
 import type { CodSettlementItem } from '../../data/models/cod_settlement';
 import { CodService } from '../../data/services/cod_service';
-import { AgentController } from '../../data/session/agent_controller';
+import { moneyMoved } from '../../data/session/signals';
 
 /** The cash settlement screen: the custody total, the amounts order by order, and one remittance at a time. */
 export class CodController implements Controller {
@@ -63,7 +63,7 @@ export class CodController implements Controller {
       const message = await this.cod.remit(item.id, this.keys.keyFor(`cod:${item.id}`));
       this.keys.settle();
       await this.load();
-      AgentController.refreshIfPresent();
+      moneyMoved.emit();
       done(message);
     } catch (e) {
       if (!(e instanceof ApiException)) return;

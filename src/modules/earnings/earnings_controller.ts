@@ -4,6 +4,7 @@ import { trackedLoad } from '../../core/utils/tracked_load';
 import type { EarningsSummary } from '../../data/models/earnings';
 import type { LedgerEntryItem } from '../../data/models/ledger_entry';
 import { AgentService } from '../../data/services/agent_service';
+import { moneyMoved } from '../../data/session/signals';
 
 /** The periods of the ledger, in the order the chips show them. */
 export const EARNING_RANGES: readonly { key: string; label: string }[] = [
@@ -28,6 +29,7 @@ export class EarningsController implements Controller {
   /** The period the entries and the total shown belong to; null before the first answer. */
   shownRange: string | null = null;
   private seq = 0;
+  private stopListening: (() => void) | null = null;
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     makeObservable(this, {
@@ -42,7 +44,13 @@ export class EarningsController implements Controller {
   }
 
   onInit(): void {
+    this.stopListening = moneyMoved.on(() => void this.load());
     void this.load();
+  }
+
+  onClose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
   }
 
   async load(): Promise<void> {

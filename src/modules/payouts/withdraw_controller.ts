@@ -8,7 +8,7 @@ import { asDouble } from '../../core/utils/json_utils';
 import type { PayoutAccount } from '../../data/models/payout_account';
 import { AgentService } from '../../data/services/agent_service';
 import { PayoutAccountService } from '../../data/services/payout_account_service';
-import { AgentController } from '../../data/session/agent_controller';
+import { moneyMoved } from '../../data/session/signals';
 
 /** What the confirmation and the receipt say about one request. */
 export interface WithdrawalText {
@@ -146,7 +146,7 @@ export class WithdrawController implements Controller {
         this.keys.keyFor(`withdraw:${account.id}:${amount}`),
       );
       this.keys.settle();
-      AgentController.refreshIfPresent();
+      moneyMoved.emit();
       done(message, text);
     } catch (e) {
       if (!(e instanceof ApiException)) return;

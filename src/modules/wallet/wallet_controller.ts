@@ -7,6 +7,7 @@ import type { PickedImage } from '../../core/utils/picked_image';
 import type { Paginated } from '../../core/utils/json_utils';
 import type { WalletOverview, WalletTopup, WalletTransaction } from '../../data/models/wallet';
 import { WalletService } from '../../data/services/wallet_service';
+import { moneyMoved } from '../../data/session/signals';
 
 /**
  * The wallet screen's state, and every money operation its sheets start: set `busy`, call the
@@ -20,6 +21,7 @@ export class WalletController implements Controller {
   error = '';
   busy = false;
   private readonly keys = new Map<string, IdempotencyKeeper>();
+  private stopListening: (() => void) | null = null;
 
   constructor(private readonly wallet: WalletService = registry.find(WalletService)) {
     makeObservable(this, {
@@ -32,7 +34,14 @@ export class WalletController implements Controller {
   }
 
   onInit(): void {
+    // A move this wallet made is reloaded by the move itself; one made elsewhere reloads here.
+    this.stopListening = moneyMoved.on((source) => source !== this && void this.load());
     void this.load();
+  }
+
+  onClose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
   }
 
   get hasPin(): boolean {
@@ -87,6 +96,7 @@ export class WalletController implements Controller {
     try {
       await action(key);
       keeper.settle();
+      moneyMoved.emit(this);
       await this.load();
       this._ok(success);
       return true;
@@ -170,6 +180,7 @@ export class WalletController implements Controller {
     try {
       const code = await this.wallet.voucherIssue(amount, pin, note, { idempotencyKey: key });
       keeper.settle();
+      moneyMoved.emit(this);
       await this.load();
       return code;
     } catch (e) {
