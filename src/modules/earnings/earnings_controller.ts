@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { registry, type Controller } from '../../core/platform/registry';
-import { trackedLoad } from '../../core/utils/tracked_load';
+import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 import type { EarningsSummary } from '../../data/models/earnings';
 import type { LedgerEntryItem } from '../../data/models/ledger_entry';
 import { AgentService } from '../../data/services/agent_service';
@@ -26,6 +26,7 @@ export class EarningsController implements Controller {
   rangeTotal = 0;
   loading = false;
   error = '';
+  errorKind: LoadErrorKind | null = null;
   /** The period the entries and the total shown belong to; null before the first answer. */
   shownRange: string | null = null;
   private seq = 0;
@@ -39,6 +40,7 @@ export class EarningsController implements Controller {
       rangeTotal: observable,
       loading: observable,
       error: observable,
+      errorKind: observable,
       shownRange: observable,
     });
   }

@@ -149,7 +149,7 @@ const LedgerRow = function LedgerRow({ e }: { e: LedgerEntryItem }) {
 const Ledger = observer(function Ledger({ c }: { c: EarningsController }) {
   const state = c.ledgerState;
   if (state === 'loading') return <Loader />;
-  if (state === 'error') return <ErrorRetry message={c.error} onRetry={() => void c.load()} />;
+  if (state === 'error') return <ErrorRetry message={c.error} kind={c.errorKind} onRetry={() => void c.load()} />;
   if (c.entries.length === 0) return <div className="earn-empty">لا حركات في هذه الفترة.</div>;
   return (
     <VirtualList
@@ -165,7 +165,7 @@ const Ledger = observer(function Ledger({ c }: { c: EarningsController }) {
 const Body = observer(function Body({ c }: { c: EarningsController }) {
   const s = c.summary;
   if (!s && c.loading) return <Loader />;
-  if (!s && c.error) return <ErrorRetry message={c.error} onRetry={() => void c.load()} />;
+  if (!s && c.error) return <ErrorRetry message={c.error} kind={c.errorKind} onRetry={() => void c.load()} />;
   const shown = c.ledgerState === 'entries';
   return (
     <div className="earn">

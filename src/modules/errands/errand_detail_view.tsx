@@ -6,6 +6,7 @@ import { money } from '../../core/utils/format';
 import type { ErrandDetail, ErrandMyBid } from '../../data/models/errand';
 import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
+import { signInFirst } from '../../shared/widgets/sign_in_gate';
 import * as I from '../../shared/widgets/icons';
 import { backAppBar, BtnSpinner, ErrorRetry, Loader, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
@@ -204,7 +205,7 @@ const Actions = observer(function Actions({ c, d }: { c: ErrandDetailController;
             type="button"
             className="btn btn-filled btn-block"
             disabled={busy}
-            onClick={() => void _amountDialog(c, d, true)}
+            onClick={() => signInFirst() || void _amountDialog(c, d, true)}
           >
             {spin('offer') ? (
               <BtnSpinner />

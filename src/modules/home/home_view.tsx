@@ -14,6 +14,7 @@ import * as I from '../../shared/widgets/icons';
 import { AppBar, ErrorRetry, Loader, Page, RefreshButton } from '../../shared/widgets/state_views';
 import { AgentController } from '../../data/session/agent_controller';
 import { RootNav } from '../../shared/navigation/root_nav';
+import { signInFirst } from '../../shared/widgets/sign_in_gate';
 import './home.css';
 
 /** The warning shows from 80 % of a positive ceiling. */
@@ -98,7 +99,7 @@ const Dashboard = observer(function Dashboard({ c, p }: { c: AgentController; p:
           aria-label="التوفّر"
           className={`switch${on ? ' on' : ''}`}
           disabled={c.toggling}
-          onClick={() => void c.toggleAvailability()}
+          onClick={() => signInFirst() || void c.toggleAvailability()}
         >
           <span className="switch-thumb" />
         </button>

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useRef } from 'react';
 import { useController } from '../../core/platform/use_controller';
 import { Icon } from '../../shared/widgets/icon';
+import { signInFirst } from '../../shared/widgets/sign_in_gate';
 import { deliveryDining, locationOnFill, myLocation, navigation, sensors, stop } from '../../shared/widgets/icons';
 import { AppBar, backAppBar } from '../../shared/widgets/state_views';
 import { LiveMapController, type LiveMapParams } from './live_map_controller';
@@ -141,7 +142,7 @@ export const LiveMapView = observer(function LiveMapView(props: LiveMapViewProps
               type="button"
               className="lm-fab lm-fab-gold"
               aria-pressed="false"
-              onClick={() => c._toggleTracking()}
+              onClick={() => signInFirst() || c._toggleTracking()}
             >
               <Icon svg={sensors} />
               بثّ موقعي

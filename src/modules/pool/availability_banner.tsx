@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Icon } from '../../shared/widgets/icon';
 import { bolt, doNotDisturb } from '../../shared/widgets/icons';
 import { AgentController } from '../../data/session/agent_controller';
+import { signInFirst } from '../../shared/widgets/sign_in_gate';
 import './pool.css';
 
 /** The compact availability switch at the top of the pool. */
@@ -24,7 +25,7 @@ export const AvailabilityBanner = observer(function AvailabilityBanner() {
           aria-checked={on}
           aria-label="التوفّر"
           className={`switch${on ? ' on' : ''}`}
-          onClick={() => void c.toggleAvailability()}
+          onClick={() => signInFirst() || void c.toggleAvailability()}
         >
           <span className="switch-thumb" />
         </button>

@@ -10,6 +10,7 @@ import type { PoolItem } from '../../data/models/pool';
 import { Money, moneyText, StatusChip } from '../../shared/widgets/agent_ui';
 import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
+import { signInFirst } from '../../shared/widgets/sign_in_gate';
 import { chevronLeft, inbox, locationOn, map, storefront, wallet, warning } from '../../shared/widgets/icons';
 import { AppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
 import { VirtualList } from '../../shared/widgets/virtual_list';
@@ -25,6 +26,7 @@ export function acceptText(item: PoolItem): string {
 }
 
 async function confirmAccept(item: PoolItem, c: PoolController): Promise<void> {
+  if (signInFirst()) return;
   ports.haptics.impact('medium');
   const ok = await showDialog<boolean>((close) => (
     <AppDialog

@@ -6,6 +6,7 @@ import { registry, type Controller } from '../../core/platform/registry';
 import type { PickedImage } from '../../core/utils/picked_image';
 import type { Paginated } from '../../core/utils/json_utils';
 import type { WalletOverview, WalletTopup, WalletTransaction } from '../../data/models/wallet';
+import { loadErrorKind, type LoadErrorKind } from '../../core/utils/tracked_load';
 import { WalletService } from '../../data/services/wallet_service';
 import { moneyMoved } from '../../data/session/signals';
 
@@ -19,6 +20,7 @@ export class WalletController implements Controller {
   transactions: readonly WalletTransaction[] = [];
   loading = true;
   error = '';
+  errorKind: LoadErrorKind | null = null;
   busy = false;
   private readonly keys = new Map<string, IdempotencyKeeper>();
   private stopListening: (() => void) | null = null;
@@ -29,6 +31,7 @@ export class WalletController implements Controller {
       transactions: observableRef,
       loading: observable,
       error: observable,
+      errorKind: observable,
       busy: observable,
     });
   }
@@ -52,6 +55,7 @@ export class WalletController implements Controller {
     runInAction(() => {
       this.loading = this.overview === null;
       this.error = '';
+      this.errorKind = null;
     });
     try {
       const [overview, page] = await Promise.all([this.wallet.overview(), this.wallet.transactions()]);
@@ -62,7 +66,10 @@ export class WalletController implements Controller {
     } catch (e) {
       // A failed reload keeps what is shown, silently.
       if (this.overview === null) {
-        runInAction(() => (this.error = e instanceof ApiException ? e.message : 'تعذّر تحميل المحفظة.'));
+        runInAction(() => {
+          this.error = e instanceof ApiException ? e.message : 'تعذّر تحميل المحفظة.';
+          this.errorKind = loadErrorKind(e);
+        });
       }
     } finally {
       runInAction(() => (this.loading = false));

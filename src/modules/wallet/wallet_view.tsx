@@ -151,7 +151,7 @@ export function TxnTile({ t }: { t: WalletTransaction }) {
 
 const Body = observer(function Body({ c }: { c: WalletController }) {
   if (!c.overview && c.loading) return <Loader />;
-  if (!c.overview && c.error) return <ErrorRetry message={c.error} onRetry={() => void c.load()} />;
+  if (!c.overview && c.error) return <ErrorRetry message={c.error} kind={c.errorKind} onRetry={() => void c.load()} />;
   if (!c.overview) return <Loader />;
   const o = c.overview;
   return (
