@@ -30,6 +30,9 @@ export class CodSettlementItem {
     readonly collectedDay: string | null,
     readonly remittedDay: string | null,
     readonly settledDay: string | null,
+    /** The operator refused the last declaration of this cash (it is back in custody), and why. */
+    readonly rejected: boolean,
+    readonly rejectReason: string | null,
   ) {}
 
   static fromJson(j: JsonObject): CodSettlementItem {
@@ -46,6 +49,8 @@ export class CodSettlementItem {
       dayAsSent(j.collected_at),
       dayAsSent(j.remitted_at),
       dayAsSent(j.settled_at),
+      asStrOrNull(j.rejected_at) !== null || !!asStrOrNull(j.reject_reason),
+      asStrOrNull(j.reject_reason)?.trim() || null,
     );
   }
 

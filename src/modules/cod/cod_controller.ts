@@ -19,6 +19,7 @@ export class CodController implements Controller {
   remittingId: number | null = null;
   private readonly keys = new IdempotencyKeeper();
   private closed = false;
+  private stopListening: (() => void) | null = null;
 
   constructor(private readonly cod: CodService = registry.find(CodService)) {
     makeObservable(this, {
@@ -32,11 +33,14 @@ export class CodController implements Controller {
   }
 
   onInit(): void {
+    // The operator's answer (a push about the cash) redraws the list; its own declaration reloads itself.
+    this.stopListening = moneyMoved.on((source) => source !== this && void this.load());
     void this.load();
   }
 
   onClose(): void {
     this.closed = true;
+    this.stopListening?.();
   }
 
   async load(): Promise<void> {
@@ -63,7 +67,7 @@ export class CodController implements Controller {
       const message = await this.cod.remit(item.id, this.keys.keyFor(`cod:${item.id}`));
       this.keys.settle();
       await this.load();
-      moneyMoved.emit();
+      moneyMoved.emit(this);
       done(message);
     } catch (e) {
       if (!(e instanceof ApiException)) return;
