@@ -356,6 +356,60 @@ describe('money requests', () => {
     expect(JSON.stringify(notes)).toContain('طلب أموال');
   });
 
+  async function ask(amount = 750) {
+    const r = await api(
+      'POST',
+      '/wallet/money-request',
+      sami,
+      { payer: '@mariam', amount, note: 'ثمن الوقود' },
+      { 'idempotency-key': newKey() },
+    );
+    return r.json().data.id as number;
+  }
+
+  it('the notification leads to the request; its payer reads it and pays it once through a transfer', async () => {
+    const id = await ask();
+    const [n] = (await api('GET', '/notifications', mariam)).json().data;
+    expect(n.url).toBe(`/wallet/money-requests/${id}`);
+    const read = async (token = mariam) => api('GET', `/wallet/money-requests/${id}`, token);
+    expect((await read()).json().data).toMatchObject({
+      id,
+      requester: { name: 'سامي عبد الله', handle: expect.stringMatching(/^(@|0)/) },
+      amount: 750,
+      currency: 'SDG',
+      note: 'ثمن الوقود',
+      status: 'pending',
+    });
+    // Only its payer sees it.
+    expect((await read(osman)).statusCode).toBe(404);
+    expect((await read(sami)).statusCode).toBe(404);
+
+    await setPin('mariam', '2468');
+    const handle = (await read()).json().data.requester.handle;
+    const pay = { recipient: handle, amount: 750, pin: '2468', money_request_id: id };
+    expect((await transfer(mariam, pay)).statusCode).toBe(200);
+    expect((await read()).json().data.status).toBe('paid');
+    const again = await transfer(mariam, pay);
+    expect(again.statusCode).toBe(422);
+    expect(again.json().errors.money_request_id).toBeDefined();
+    expect((await api('POST', `/wallet/money-requests/${id}/decline`, mariam, {})).statusCode).toBe(409);
+  });
+
+  it('its payer declines it once; the requester is told and it can no longer be paid', async () => {
+    const id = await ask(300);
+    const before = await overview(mariam);
+    const r = await api('POST', `/wallet/money-requests/${id}/decline`, mariam, {});
+    expect(r.json()).toMatchObject({ message: 'رُفض طلب الأموال.', data: { status: 'declined' } });
+    expect(await overview(mariam)).toEqual(before);
+    const [n] = (await api('GET', '/notifications', sami)).json().data;
+    expect(n).toMatchObject({ title: 'رُفض طلب الأموال', body: 'رفض مريم الطيب طلبك 300 SDG.' });
+    await setPin('mariam', '2468');
+    const handle = (await api('GET', `/wallet/money-requests/${id}`, mariam)).json().data.requester.handle;
+    const late = await transfer(mariam, { recipient: handle, amount: 300, pin: '2468', money_request_id: id });
+    expect(late.statusCode).toBe(422);
+    expect((await api('POST', `/wallet/money-requests/${id}/decline`, osman, {})).statusCode).toBe(404);
+  });
+
   it.each([
     [{ payer: '@sami' }, 'payer'],
     [{ payer: '@ghost' }, 'payer'],

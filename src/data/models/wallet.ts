@@ -165,6 +165,37 @@ export class BankInfo {
   }
 }
 
+/** A money request another user sent the agent, as its payer sees it. */
+export class MoneyRequest {
+  private constructor(
+    readonly id: number,
+    readonly requesterName: string,
+    /** What a transfer to the requester names him by (@handle, phone or e-mail). */
+    readonly requesterHandle: string,
+    readonly amount: number,
+    readonly currency: string,
+    readonly note: string | null,
+    readonly status: string,
+  ) {}
+
+  get isPending(): boolean {
+    return this.status === 'pending';
+  }
+
+  static fromJson(j: JsonObject): MoneyRequest {
+    const who = isJsonObject(j.requester) ? j.requester : {};
+    return new MoneyRequest(
+      asInt(j.id),
+      asStr(who.name, '—'),
+      asStr(who.handle),
+      asDouble(j.amount),
+      asStr(j.currency, 'SDG'),
+      asStrOrNull(j.note)?.trim() || null,
+      asStr(j.status),
+    );
+  }
+}
+
 /** The agent's own receive code, and the link its QR image carries. */
 export class MyQr {
   private constructor(

@@ -5,6 +5,7 @@ import type {
   BankInfo,
   ExchangeCurrency,
   ExchangeQuote,
+  MoneyRequest,
   MyQr,
   WalletBillProvider,
   WalletOverview,
@@ -66,10 +67,33 @@ export class WalletService {
     return Paginated.fromJson(requireObject(reply), (await models()).WalletTransaction.fromJson);
   }
 
-  async transfer(recipient: string, amount: number, pin: string, note: string, opts?: SendOptions): Promise<void> {
-    accepted(
-      await this.api.post('/wallet/transfer', { recipient, amount, pin, ...(note !== '' ? { note } : {}) }, opts),
-    );
+  /** With `moneyRequestId` the transfer pays that request, which the server then marks paid. */
+  async transfer(
+    recipient: string,
+    amount: number,
+    pin: string,
+    note: string,
+    opts?: SendOptions,
+    moneyRequestId?: number,
+  ): Promise<void> {
+    const body = {
+      recipient,
+      amount,
+      pin,
+      ...(note !== '' ? { note } : {}),
+      ...(moneyRequestId !== undefined ? { money_request_id: moneyRequestId } : {}),
+    };
+    accepted(await this.api.post('/wallet/transfer', body, opts));
+  }
+
+  async moneyRequestOf(id: number): Promise<MoneyRequest> {
+    const reply = await this.api.get(`/wallet/money-requests/${id}`);
+    return (await models()).MoneyRequest.fromJson(dataObject(reply));
+  }
+
+  async declineMoneyRequest(id: number, opts?: SendOptions): Promise<string> {
+    const reply = requireObject(await this.api.post(`/wallet/money-requests/${id}/decline`, {}, opts));
+    return typeof reply.message === 'string' ? reply.message : 'رُفض طلب الأموال.';
   }
 
   /** The fee of a transfer of this amount: the reply's top-level `fee`, which must be a number when present. */

@@ -5,7 +5,7 @@ import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { PickedImage } from '../../core/utils/picked_image';
 import type { Paginated } from '../../core/utils/json_utils';
-import type { WalletOverview, WalletTopup, WalletTransaction } from '../../data/models/wallet';
+import type { MoneyRequest, WalletOverview, WalletTopup, WalletTransaction } from '../../data/models/wallet';
 import { loadErrorKind, type LoadErrorKind } from '../../core/utils/tracked_load';
 import { WalletService } from '../../data/services/wallet_service';
 import { moneyMoved } from '../../data/session/signals';
@@ -127,6 +127,35 @@ export class WalletController implements Controller {
       `${recipient}|${amount}|${this.currency}`,
       (key) => this.wallet.transfer(recipient, amount, pin, note, { idempotencyKey: key }),
       'تم التحويل بنجاح.',
+    );
+  }
+
+  /** A request the agent was asked to pay; null (with the reason shown) when it cannot be read. */
+  async moneyRequestOf(id: number): Promise<MoneyRequest | null> {
+    try {
+      return await this.wallet.moneyRequestOf(id);
+    } catch (e) {
+      this._err(e instanceof ApiException ? e.message : 'تعذّر قراءة طلب الأموال.');
+      return null;
+    }
+  }
+
+  /** Pays a money request: a transfer of its amount to the requester, which marks it paid. */
+  payRequest(r: MoneyRequest, pin: string): Promise<boolean> {
+    return this._run(
+      'payRequest',
+      `${r.id}`,
+      (key) => this.wallet.transfer(r.requesterHandle, r.amount, pin, '', { idempotencyKey: key }, r.id),
+      'دُفع طلب الأموال.',
+    );
+  }
+
+  declineRequest(r: MoneyRequest): Promise<boolean> {
+    return this._run(
+      'declineRequest',
+      `${r.id}`,
+      (key) => this.wallet.declineMoneyRequest(r.id, { idempotencyKey: key }),
+      'رُفض طلب الأموال.',
     );
   }
 

@@ -1,4 +1,6 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import type { RouteProps } from '../../core/platform/navigator';
 import { showDialog, showMessage } from '../../core/platform/overlays';
 import { useController } from '../../core/platform/use_controller';
 import { groupNum, timeAgo } from '../../core/utils/format';
@@ -190,8 +192,17 @@ const Body = observer(function Body({ c }: { c: WalletController }) {
 });
 
 /** The wallet: balances, the actions and the latest transactions. */
-export const WalletOverviewView = observer(function WalletOverviewView() {
+export const WalletOverviewView = observer(function WalletOverviewView({ args }: Partial<RouteProps<unknown>>) {
   const c = useController(WalletController);
+  // Opened from a money request's notification (its id): the pay sheet for it, once the PIN is known.
+  const requestId = typeof args === 'number' ? args : null;
+  const ready = c.overview !== null;
+  const asked = useRef(false);
+  useEffect(() => {
+    if (requestId === null || !ready || asked.current) return;
+    asked.current = true;
+    void c.moneyRequestOf(requestId).then((r) => r && openWith((m) => m.payRequestSheet(c, r)));
+  }, [c, requestId, ready]);
   return (
     <Page
       header={(scrolled) => backAppBar('محفظتي', <RefreshButton onClick={() => void c.load()} />, scrolled)}
