@@ -65,6 +65,10 @@ test('an agent adds a vehicle, edits it from its menu, and removes it at once', 
 
   await van.getByRole('button', { name: 'خيارات فان' }).click();
   await page.getByRole('menuitem', { name: 'حذف' }).click();
+  // One confirmation, naming the vehicle.
+  const ask = page.getByRole('dialog', { name: 'حذف المركبة' });
+  await expect(ask).toContainText('خ 1234');
+  await ask.getByRole('button', { name: 'حذف', exact: true }).click();
   await expect(snackbar(page)).toContainText('حُذفت المركبة.');
   await expect(screen.getByText('لا مركبات.')).toBeVisible();
 });

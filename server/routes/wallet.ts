@@ -262,6 +262,18 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     return { data: { code: p.receive_code, url: publicUrl(req, `/wallet/qr/${p.receive_code}`) } };
   });
 
+  // Whom a receive code pays, so the payer sees the name before he confirms.
+  api.get('/wallet/qr/payee', async (req) => {
+    const u = requireUser(ctx, req);
+    const v = new Validator(req.query as Record<string, unknown>);
+    const code = v.str('code', 'رمز QR', { required: true, max: 500 });
+    v.check();
+    const to = findByReceiveCode(db, code!);
+    if (!to) throw invalid('code', 'رمز QR غير معروف.');
+    if (to.id === u.id) throw invalid('code', 'هذا رمز الاستقبال الخاص بك.');
+    return { data: { name: to.name } };
+  });
+
   api.post('/wallet/qr/pay', async (req, reply) => {
     const u = requireUser(ctx, req);
     const body = asBody(req.body);

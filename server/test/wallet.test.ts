@@ -307,6 +307,22 @@ describe('QR payments and the receive code', () => {
     await setPin('sami', '4821');
   });
 
+  it('names the payee of a code or its link before paying; an unknown or own code is refused', async () => {
+    const qr = (await api('GET', '/wallet/qr/me', mariam)).json().data;
+    const payee = (code: string, token = sami) =>
+      api('GET', `/wallet/qr/payee?code=${encodeURIComponent(code)}`, token);
+    for (const code of [qr.code, qr.url]) expect((await payee(code)).json().data).toEqual({ name: 'مريم الطيب' });
+    for (const [code, token] of [
+      ['ZZZZZZZZ', sami],
+      [qr.code, mariam],
+      ['', sami],
+    ] as const) {
+      const r = await payee(code, token);
+      expect([code, r.statusCode, Object.keys(r.json().errors ?? {})]).toEqual([code, 422, ['code']]);
+    }
+    expect((await api('GET', `/wallet/qr/payee?code=${qr.code}`, undefined)).statusCode).toBe(401);
+  });
+
   it('gives each agent a code and a link that names his account; paying it moves the amount, no fee', async () => {
     const qr = (await api('GET', '/wallet/qr/me', mariam)).json().data;
     expect(qr.code).toMatch(/^[A-Z2-9]{8}$/);

@@ -86,6 +86,11 @@ export class WalletService {
     accepted(await this.api.post('/wallet/transfer', body, opts));
   }
 
+  /** The name of the one a receive code pays. */
+  async qrPayee(code: string): Promise<string> {
+    return asStr(dataObject(await this.api.get('/wallet/qr/payee', { code })).name);
+  }
+
   async moneyRequestOf(id: number): Promise<MoneyRequest> {
     const reply = await this.api.get(`/wallet/money-requests/${id}`);
     return (await models()).MoneyRequest.fromJson(dataObject(reply));

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useController } from '../../core/platform/use_controller';
 import type { Vehicle } from '../../data/models/vehicle';
 import { add, directionsCar, edit, deleteIcon, twoWheeler } from '../../shared/widgets/account_icons';
+import { confirmDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import { openSheet, SheetFrame } from '../../shared/widgets/sheet';
 import { SheetSubmit } from '../../shared/widgets/sheet_fields';
@@ -18,6 +19,25 @@ import {
   type VehicleDraft,
 } from './vehicle_controller';
 import './vehicle.css';
+
+/** A removed vehicle is gone for good: ask once, naming it. */
+async function confirmRemove(c: VehicleController, v: Vehicle): Promise<void> {
+  const name = [v.typeLabel, v.model, v.plateNo].filter((x) => x).join(' · ');
+  const yes = await confirmDialog({
+    title: 'حذف المركبة',
+    text: (
+      <div className="dialog-text">
+        {'ستُحذف المركبة «'}
+        <bdi>{name}</bdi>
+        {'» من مركباتك.'}
+      </div>
+    ),
+    ok: 'حذف',
+    cancel: 'إلغاء',
+    danger: true,
+  });
+  if (yes) await c.remove(v);
+}
 
 type Close = (value?: unknown) => void;
 
@@ -99,7 +119,7 @@ function openMenu(c: VehicleController, v: Vehicle): void {
           className="veh-menu-item danger"
           onClick={() => {
             close();
-            void c.remove(v);
+            void confirmRemove(c, v);
           }}
         >
           <Icon svg={deleteIcon} />

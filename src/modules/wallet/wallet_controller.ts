@@ -130,6 +130,16 @@ export class WalletController implements Controller {
     );
   }
 
+  /** The payee's name of a receive code; null (with the reason shown) when the server does not know it. */
+  async qrPayee(code: string): Promise<string | null> {
+    try {
+      return await this.wallet.qrPayee(code);
+    } catch (e) {
+      this._err(e instanceof ApiException ? (e.firstError ?? e.message) : 'تعذّر التحقق من الرمز.');
+      return null;
+    }
+  }
+
   /** A request the agent was asked to pay; null (with the reason shown) when it cannot be read. */
   async moneyRequestOf(id: number): Promise<MoneyRequest | null> {
     try {

@@ -158,6 +158,26 @@ const QrPaySheet = observer(function QrPaySheet({ c, close }: { c: WalletControl
     const trimmed = code.trim();
     if (trimmed === '' || !pinLongEnough(pin)) return sheetToast('أدخل الرمز ورمز PIN.');
     const amount = readAmount(amountText);
+    // Who is paid, named before anything moves.
+    const payee = await c.qrPayee(trimmed);
+    if (payee === null) return;
+    const currency = c.overview?.currency ?? 'SDG';
+    const yes = await confirmDialog({
+      title: 'تأكيد الدفع',
+      text:
+        amount > 0 ? (
+          <>
+            دفع <Money amount={amount} currency={currency} /> إلى «<bdi>{payee}</bdi>»؟ الدفع لا يُلغى بعد الإرسال.
+          </>
+        ) : (
+          <>
+            دفع المبلغ الذي يحمله الرمز إلى «<bdi>{payee}</bdi>»؟ الدفع لا يُلغى بعد الإرسال.
+          </>
+        ),
+      ok: 'تأكيد الدفع',
+      cancel: 'إلغاء',
+    });
+    if (!yes) return;
     // A code that carries its own amount is paid without one.
     if (await c.qrPay(trimmed, amount > 0 ? amount : null, pin.trim())) close(true);
   };

@@ -3,6 +3,7 @@ import { useController } from '../../core/platform/use_controller';
 import type { WorkZone } from '../../data/models/work_zone';
 import { AmountText } from '../../shared/widgets/amount_text';
 import { add, deleteIcon, edit, locationCity, mapOutlined, moreVert } from '../../shared/widgets/account_icons';
+import { confirmDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import { openSheet, SheetFrame } from '../../shared/widgets/sheet';
 import { backAppBar, BtnSpinner, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
@@ -30,7 +31,22 @@ const ZoneCard = observer(function ZoneCard({ zone, c }: { zone: WorkZone; c: Zo
       </SheetFrame>
     ));
     if (choice === 'edit') void c.openForm(zone);
-    else if (choice === 'delete') void c.remove(zone);
+    else if (choice === 'delete') {
+      const yes = await confirmDialog({
+        title: 'حذف منطقة العمل',
+        text: (
+          <div className="dialog-text">
+            {'ستُحذف منطقة «'}
+            <bdi>{title}</bdi>
+            {'» ولن تصلك طلباتها بسعرك فيها.'}
+          </div>
+        ),
+        ok: 'حذف',
+        cancel: 'إلغاء',
+        danger: true,
+      });
+      if (yes) void c.remove(zone);
+    }
   };
   return (
     <li className="card zn-card">
