@@ -49,6 +49,12 @@ describe('vehicles', () => {
         await call('PUT', `/agent/vehicles/${id}`, sami, { type: 'van', plate_no: '', model: '', capacity_kg: 80.5 })
       ).json().data.capacity_kg,
     ).toBe(80.5);
+    // An empty capacity clears it.
+    expect(
+      (
+        await call('PUT', `/agent/vehicles/${id}`, sami, { type: 'van', plate_no: '', model: '', capacity_kg: '' })
+      ).json().data.capacity_kg,
+    ).toBeNull();
     expect((await list(sami)).map((v: { id: number }) => v.id)).toEqual([id, b.id]);
 
     const d = await call('DELETE', `/agent/vehicles/${id}`, sami);
