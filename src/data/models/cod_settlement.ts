@@ -5,14 +5,10 @@ import {
   asMapList,
   asStr,
   asStrOrNull,
+  dayAsSent,
   isJsonObject,
   type JsonObject,
 } from '../../core/utils/json_utils';
-
-/** The day of a date-time exactly as the server wrote it (no time-zone conversion); null when it does not read as a date. */
-function dayAsSent(v: unknown): string | null {
-  return typeof v === 'string' && asDate(v) !== null ? v.trim().slice(0, 10) : null;
-}
 
 /** One amount of cash collected on delivery, on its way from collected through remitted to settled. */
 export class CodSettlementItem {

@@ -7,6 +7,7 @@ import {
   asMapList,
   asStr,
   asStrOrNull,
+  dayAsSent,
   isJsonObject,
   type JsonObject,
 } from '../../core/utils/json_utils';
@@ -80,6 +81,8 @@ export class WalletTransaction {
     readonly balanceAfter: number | null,
     readonly note: string | null,
     readonly createdAt: Date | null,
+    /** The day as the server wrote it, not the local (or UTC) day of a time given with another offset. */
+    readonly createdDay: string | null,
   ) {}
 
   static fromJson(j: JsonObject): WalletTransaction {
@@ -93,6 +96,7 @@ export class WalletTransaction {
       asDoubleOrNull(j.balance_after),
       asStrOrNull(j.note),
       asDate(j.created_at),
+      dayAsSent(j.created_at),
     );
   }
 

@@ -116,7 +116,7 @@ function showTxnDetail(t: WalletTransaction): void {
         {row('المبلغ', <Money amount={t.amount} currency={t.currency} sign={sign} />)}
         {row('النوع', t.isCredit ? 'وارد' : 'صادر')}
         {t.balanceAfter !== null && row('الرصيد بعد العملية', <Money amount={t.balanceAfter} currency={t.currency} />)}
-        {t.createdAt && row('التاريخ', <bdi dir="ltr">{txnDay(t.createdAt)}</bdi>)}
+        {t.createdAt && row('التاريخ', <bdi dir="ltr">{t.createdDay ?? txnDay(t.createdAt)}</bdi>)}
         {row('المرجع', <bdi dir="ltr">{`#${t.id}`}</bdi>)}
         {t.note && <p className="wallet-detail-note">{t.note}</p>}
       </div>
