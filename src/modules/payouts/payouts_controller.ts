@@ -40,6 +40,30 @@ export class PayoutsController implements Controller {
     });
   }
 
+  /**
+   * Makes an account the one withdrawals go to by default: the account sent back as it is, marked
+   * default (the server then clears the mark on the others), then the fresh list.
+   */
+  async makeDefault(account: PayoutAccount): Promise<void> {
+    if (this.removingId !== null || account.isDefault) return;
+    runInAction(() => (this.removingId = account.id));
+    try {
+      await this.payouts.update(account.id, {
+        type: account.type,
+        bank_name: account.bankName ?? '',
+        account_name: account.accountName,
+        account_no: account.accountNo,
+        is_default: true,
+      });
+      await this.load();
+      showMessage('تم بنجاح', `أصبح «${account.accountName}» حسابك الافتراضي للسحب.`, { position: 'top' });
+    } catch (e) {
+      if (e instanceof ApiException) showMessage('تنبيه', e.firstError ?? e.message, { position: 'top' });
+    } finally {
+      if (!this.closed) runInAction(() => (this.removingId = null));
+    }
+  }
+
   /** Deletes after the agent confirmed, then shows the fresh list. */
   async remove(account: PayoutAccount): Promise<void> {
     if (this.removingId !== null) return;

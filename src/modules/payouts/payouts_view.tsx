@@ -75,6 +75,11 @@ function AccountMenu({ c, a }: { c: PayoutsController; a: PayoutAccount }) {
           <button type="button" role="menuitem" onClick={() => pick(() => openForm(c, a))}>
             تعديل
           </button>
+          {!a.isDefault && (
+            <button type="button" role="menuitem" onClick={() => pick(() => c.makeDefault(a))}>
+              تعيين كحساب افتراضي
+            </button>
+          )}
           <button type="button" role="menuitem" onClick={() => pick(() => confirmRemove(c, a))}>
             حذف
           </button>

@@ -100,7 +100,10 @@ const Body = observer(function Body({ c }: { c: WithdrawController }) {
             onChange={(e) => c.select(Number(e.target.value))}
           >
             {c.accounts.map((a) => (
-              <option key={a.id} value={a.id}>{`${a.accountName} — ${a.typeLabel}`}</option>
+              // Which account it is: the bank (or the kind) and the number, not the holder's name alone.
+              <option key={a.id} value={a.id}>
+                {`${a.accountName} — ${a.bankName ?? a.typeLabel} · ${a.accountNo}`}
+              </option>
             ))}
           </select>
         </div>
