@@ -1,12 +1,11 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
-import { showMessage } from '../../core/platform/overlays';
-import { ports } from '../../core/platform/ports';
 import { registry, type Controller } from '../../core/platform/registry';
 import { openExternal } from '../../core/utils/external_link';
 import { groupNum } from '../../core/utils/format';
 import type { ReferralInfo } from '../../data/models/referral_info';
 import { AgentService } from '../../data/services/agent_service';
+import { copyText } from '../../shared/widgets/copy_text';
 
 /** WhatsApp's click-to-chat web address; a build setting, so a market can point it elsewhere. */
 export const WHATSAPP_SHARE_BASE: string =
@@ -69,14 +68,8 @@ export class ReferralController implements Controller {
     }
   }
 
-  async copy(text: string): Promise<void> {
-    try {
-      await ports.clipboard.write(text);
-      showMessage('تم النسخ', 'نُسخ إلى الحافظة.', { position: 'top' });
-    } catch {
-      // A refused clipboard must not look like a copy.
-      showMessage('تنبيه', 'تعذّر النسخ إلى الحافظة.', { position: 'top', tone: 'error' });
-    }
+  copy(text: string): Promise<void> {
+    return copyText(text);
   }
 
   /** WhatsApp when something can open it; otherwise the link goes to the clipboard. */

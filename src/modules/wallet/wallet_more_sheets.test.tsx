@@ -245,6 +245,19 @@ describe('voucher sheets', () => {
     expect(d.querySelector('.wallet-voucher-code')!.textContent).toBe('شاركها مع المستفيد — الرمز:\n');
   });
 
+  it('an issued voucher’s code can be copied from its dialog', async () => {
+    const api = openWallet({}, { 'POST /wallet/voucher/issue': { data: { code: 'GIFT-7Q2K' } } });
+    await tile('إصدار قسيمة');
+    const s = await sheet('إصدار قسيمة هدية');
+    type(s, 'قيمة القسيمة', '300');
+    type(s, 'رمز PIN للمحفظة', '4821');
+    await confirm(s);
+    const d = await screen.findByRole('dialog', { name: 'صدرت القسيمة 🎁' });
+    await act(async () => fireEvent.click(within(d).getByRole('button', { name: 'نسخ الرمز' })));
+    expect(api.fake.copied).toEqual(['GIFT-7Q2K']);
+    expect(lastMessage()).toEqual(['تم النسخ', 'نُسخ إلى الحافظة.']);
+  });
+
   it('redeem needs a code, needs no PIN and sends the code trimmed', async () => {
     const api = openWallet({ has_pin: false }, { 'POST /wallet/voucher/redeem': { message: 'ok' } });
     await tile('استرداد قسيمة');

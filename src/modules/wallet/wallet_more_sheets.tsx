@@ -8,6 +8,7 @@ import { PickedImage } from '../../core/utils/picked_image';
 import type { BankInfo, WalletBillProvider, WalletTopup } from '../../data/models/wallet';
 import { decimalText, WalletService } from '../../data/services/wallet_service';
 import { pickDate } from '../../shared/widgets/date_picker_dialog';
+import { copyText } from '../../shared/widgets/copy_text';
 import { AppDialog, confirmDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import * as I from '../../shared/widgets/icons';
@@ -398,9 +399,14 @@ export function voucherIssuedDialog(code: string): void {
     <AppDialog
       title="صدرت القسيمة 🎁"
       actions={
-        <button type="button" className="btn btn-dark" onClick={() => close()}>
-          تم
-        </button>
+        <>
+          <button type="button" className="btn btn-text" onClick={() => void copyText(code)}>
+            نسخ الرمز
+          </button>
+          <button type="button" className="btn btn-dark" onClick={() => close()}>
+            تم
+          </button>
+        </>
       }
     >
       <p className="wallet-voucher-code">

@@ -4,6 +4,7 @@ import { registry } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
 import type { MoneyRequest, MyQr } from '../../data/models/wallet';
 import { WalletService } from '../../data/services/wallet_service';
+import { copyText } from '../../shared/widgets/copy_text';
 import { confirmDialog } from '../../shared/widgets/dialog';
 import { openSheet, SheetFrame } from '../../shared/widgets/sheet';
 import {
@@ -233,6 +234,14 @@ function MyQrSheet({ close, wallet }: { close: Close; wallet: WalletService }) {
             {qr.my.code}
           </bdi>
           <div className="sheet-hint wallet-qr-caption">امسح الرمز أو شارك الكود لاستقبال الأموال</div>
+          <div className="wallet-qr-copy">
+            <button type="button" className="btn btn-outlined" onClick={() => void copyText(qr.my.code)}>
+              نسخ الكود
+            </button>
+            <button type="button" className="btn btn-outlined" onClick={() => void copyText(qr.my.url)}>
+              نسخ الرابط
+            </button>
+          </div>
         </>
       )}
     </SheetFrame>
