@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { showMessage } from '../../core/platform/overlays';
+import { loadErrorKind, type LoadErrorKind } from '../../core/utils/tracked_load';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { MyBid } from '../../data/models/errand_bid';
 import { ErrandsService } from '../../data/services/errands_service';
@@ -13,6 +14,7 @@ export const BIDS_LOAD_FAILED = 'تعذّر تحميل عروضك.';
 export class BidsController implements Controller {
   loading = true;
   error = '';
+  errorKind: LoadErrorKind | null = null;
   bids: readonly MyBid[] = [];
   /** The offer being withdrawn, so its button shows the spinner and a second tap sends nothing. */
   withdrawingId: number | null = null;
@@ -20,7 +22,13 @@ export class BidsController implements Controller {
   private readonly keys = new IdempotencyKeeper();
 
   constructor(private readonly errands: ErrandsService = registry.find(ErrandsService)) {
-    makeObservable(this, { loading: observable, error: observable, bids: observableRef, withdrawingId: observable });
+    makeObservable(this, {
+      loading: observable,
+      error: observable,
+      errorKind: observable,
+      bids: observableRef,
+      withdrawingId: observable,
+    });
   }
 
   onInit(): void {
@@ -35,13 +43,17 @@ export class BidsController implements Controller {
     runInAction(() => {
       this.loading = true;
       this.error = '';
+      this.errorKind = null;
     });
     try {
       const bids = await this.errands.myBids();
       runInAction(() => (this.bids = bids));
     } catch (e) {
       // A malformed list must not pass for "no offers".
-      runInAction(() => (this.error = e instanceof ApiException ? e.message : BIDS_LOAD_FAILED));
+      runInAction(() => {
+        this.error = e instanceof ApiException ? e.message : BIDS_LOAD_FAILED;
+        this.errorKind = loadErrorKind(e);
+      });
     } finally {
       if (!this.closed) runInAction(() => (this.loading = false));
     }

@@ -131,5 +131,8 @@ describe('BidsView', () => {
   ])('with %s shows %j', async (_name, reply, text) => {
     open({ 'GET /agent/bids': reply });
     expect(await screen.findByText(text)).toBeInTheDocument();
+    // Each failure with its own picture: a 500 is the server's, never the no-network icon.
+    const kind = document.querySelector('[data-error-kind]')?.getAttribute('data-error-kind') ?? null;
+    expect(kind).toBe({ nothing: null, 'a server failure': 'server', 'a malformed list': 'malformed' }[_name]);
   });
 });

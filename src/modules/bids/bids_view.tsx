@@ -114,6 +114,7 @@ export const BidsView = observer(function BidsView() {
         <ListState
           loading={c.loading}
           error={c.error}
+          errorKind={c.errorKind}
           empty={c.bids.length === 0}
           onRetry={() => void c._load()}
           emptyIcon={gavel}

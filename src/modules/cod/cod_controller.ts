@@ -4,7 +4,7 @@ import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { showMessage } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
-import { trackedLoad } from '../../core/utils/tracked_load';
+import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 import type { CodSettlementItem } from '../../data/models/cod_settlement';
 import { CodService } from '../../data/services/cod_service';
 import { moneyMoved } from '../../data/session/signals';
@@ -13,6 +13,7 @@ import { moneyMoved } from '../../data/session/signals';
 export class CodController implements Controller {
   loading = true;
   error = '';
+  errorKind: LoadErrorKind | null = null;
   unsettled = 0;
   currency = 'SDG';
   items: readonly CodSettlementItem[] = [];
@@ -25,6 +26,7 @@ export class CodController implements Controller {
     makeObservable(this, {
       loading: observable,
       error: observable,
+      errorKind: observable,
       unsettled: observable,
       currency: observable,
       items: observableRef,

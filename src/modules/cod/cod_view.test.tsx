@@ -86,6 +86,8 @@ describe('CodView', () => {
   it('an empty list says so under the custody card; a failed first load offers a retry', async () => {
     const { routes } = openCod({ 'GET /agent/cod': () => ({ status: 503, body: {} }) });
     expect(await screen.findByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+    // The server's own failure is drawn as one, not as a lost network.
+    expect(document.querySelector('[data-error-kind]')!.getAttribute('data-error-kind')).toBe('server');
     routes['GET /agent/cod'] = {};
     fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     expect(await screen.findByText('لا عُهد نقدية.')).toBeInTheDocument();

@@ -136,7 +136,8 @@ const CodCard = observer(function CodCard({ item, c }: { item: CodSettlementItem
 
 const Body = observer(function Body({ c }: { c: CodController }) {
   if (c.loading && c.items.length === 0) return <Loader />;
-  if (c.error && c.items.length === 0) return <ErrorRetry message={c.error} onRetry={() => void c.load()} />;
+  if (c.error && c.items.length === 0)
+    return <ErrorRetry message={c.error} kind={c.errorKind} onRetry={() => void c.load()} />;
   return (
     <div className="cod">
       <section className="cod-custody" aria-label="نقد بعهدتك">

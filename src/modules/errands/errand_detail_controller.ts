@@ -3,6 +3,7 @@ import { ACTION_FAILED } from '../../data/models/errand';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { showMessage } from '../../core/platform/overlays';
+import { loadErrorKind, type LoadErrorKind } from '../../core/utils/tracked_load';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { ErrandDetail } from '../../data/models/errand';
 import { ErrandsService } from '../../data/services/errands_service';
@@ -28,6 +29,7 @@ export class ErrandDetailController implements Controller {
   /** Which move is running, so its own button shows the spinner. */
   actingKey: 'offer' | 'counter' | 'accept' | null = null;
   error = '';
+  errorKind: LoadErrorKind | null = null;
   detail: ErrandDetail | null = null;
   /** What the agent last sent without success; bidId null for a first offer. */
   draft: AmountDraft | null = null;
@@ -43,6 +45,7 @@ export class ErrandDetailController implements Controller {
       acting: observable,
       actingKey: observable,
       error: observable,
+      errorKind: observable,
       detail: observableRef,
       draft: observableRef,
     });
@@ -56,12 +59,16 @@ export class ErrandDetailController implements Controller {
     runInAction(() => {
       this.loading = true;
       this.error = '';
+      this.errorKind = null;
     });
     try {
       const d = await this.errands.show(this.errandId);
       runInAction(() => (this.detail = d));
     } catch (e) {
-      runInAction(() => (this.error = e instanceof ApiException ? e.message : DETAIL_LOAD_FAILED));
+      runInAction(() => {
+        this.error = e instanceof ApiException ? e.message : DETAIL_LOAD_FAILED;
+        this.errorKind = loadErrorKind(e);
+      });
     } finally {
       runInAction(() => (this.loading = false));
     }

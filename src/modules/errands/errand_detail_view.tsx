@@ -275,7 +275,7 @@ export const ErrandDetailView = observer(function ErrandDetailView({ args }: Rou
   } else if (c.loading) {
     body = <Loader />;
   } else if (c.error) {
-    body = <ErrorRetry message={c.error} onRetry={() => void c.load()} />;
+    body = <ErrorRetry message={c.error} kind={c.errorKind} onRetry={() => void c.load()} />;
   }
   return (
     <Page header={(scrolled) => backAppBar('تفاصيل الوصية', undefined, scrolled)}>

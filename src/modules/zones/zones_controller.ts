@@ -4,7 +4,7 @@ import { nav } from '../../core/platform/navigator';
 import { showMessage } from '../../core/platform/overlays';
 import type { Controller } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
-import { trackedLoad } from '../../core/utils/tracked_load';
+import { trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
 import type { WorkZone } from '../../data/models/work_zone';
 import { WorkZoneService } from '../../data/services/work_zone_service';
 
@@ -26,11 +26,18 @@ export class ZonesController implements Controller {
   zones: readonly WorkZone[] = [];
   loading = true;
   error = '';
+  errorKind: LoadErrorKind | null = null;
   removingId: number | null = null;
   private closed = false;
 
   constructor(private readonly service: WorkZoneService = WorkZoneService.shared()) {
-    makeObservable(this, { zones: observableRef, loading: observable, error: observable, removingId: observable });
+    makeObservable(this, {
+      zones: observableRef,
+      loading: observable,
+      error: observable,
+      errorKind: observable,
+      removingId: observable,
+    });
   }
 
   onInit(): void {

@@ -100,6 +100,7 @@ const ZonesView = observer(function ZonesView() {
       <ListState
         loading={c.loading}
         error={c.error}
+        errorKind={c.errorKind}
         empty={c.zones.length === 0}
         onRetry={() => void c.load()}
         emptyIcon={mapOutlined}
