@@ -11,10 +11,9 @@ import { Money, StatCard } from '../../shared/widgets/agent_ui';
 import { Icon } from '../../shared/widgets/icon';
 import { NotifBell } from '../../shared/widgets/notif_bell';
 import * as I from '../../shared/widgets/icons';
-import { AppBar, ErrorRetry, Loader, Page, RefreshButton } from '../../shared/widgets/state_views';
+import { AppBar, ErrorRetry, Loader, Page, RefreshButton, signInFirst } from '../../shared/widgets/state_views';
 import { AgentController } from '../../data/session/agent_controller';
 import { RootNav } from '../../shared/navigation/root_nav';
-import { signInFirst } from '../../shared/widgets/sign_in_gate';
 import './home.css';
 
 /** The warning shows from 80 % of a positive ceiling. */

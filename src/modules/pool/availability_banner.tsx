@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Icon } from '../../shared/widgets/icon';
 import { bolt, doNotDisturb } from '../../shared/widgets/icons';
 import { AgentController } from '../../data/session/agent_controller';
-import { signInFirst } from '../../shared/widgets/sign_in_gate';
+import { signInFirst } from '../../shared/widgets/state_views';
 import './pool.css';
 
 /** The compact availability switch at the top of the pool. */

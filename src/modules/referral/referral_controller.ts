@@ -1,11 +1,10 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { registry, type Controller } from '../../core/platform/registry';
-import { openExternal } from '../../core/utils/external_link';
+import { copyText, openExternal } from '../../core/utils/external_link';
 import { groupNum } from '../../core/utils/format';
 import type { ReferralInfo } from '../../data/models/referral_info';
 import { AgentService } from '../../data/services/agent_service';
-import { copyText } from '../../shared/widgets/copy_text';
 
 /** WhatsApp's click-to-chat web address; a build setting, so a market can point it elsewhere. */
 export const WHATSAPP_SHARE_BASE: string =

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { registry } from '../../core/platform/registry';
+import { copyText } from '../../core/utils/external_link';
 import { money } from '../../core/utils/format';
 import type { MoneyRequest, MyQr } from '../../data/models/wallet';
 import { WalletService } from '../../data/services/wallet_service';
-import { copyText } from '../../shared/widgets/copy_text';
 import { confirmDialog } from '../../shared/widgets/dialog';
 import { openSheet, SheetFrame } from '../../shared/widgets/sheet';
 import {

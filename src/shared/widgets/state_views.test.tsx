@@ -4,7 +4,7 @@ import { nav } from '../../core/platform/navigator';
 import { overlays } from '../../core/platform/overlays';
 import { installPorts } from '../../core/platform/ports';
 import { Keys, SECRET_KEYS } from '../../core/storage/keys';
-import { signInFirst } from './sign_in_gate';
+import { signInFirst } from './state_views';
 
 describe('signInFirst', () => {
   beforeEach(async () => {
