@@ -24,7 +24,7 @@ async function agent(sandbox: Sandbox, phone: string): Promise<DemoAgent> {
 
 const snackbar = (page: Page) => page.getByRole('status');
 
-async function expectNotice(page: Page, text: string) {
+async function expectNotice(page: Page, text: string | RegExp) {
   await expect(snackbar(page).locator('.snackbar-title')).toHaveText('تنبيه');
   await expect(snackbar(page).locator('.snackbar-text')).toHaveText(text);
 }
@@ -112,6 +112,8 @@ test.describe('code sign-in', () => {
     page,
     sandbox,
   }) => {
+    // The resend's countdown runs on the page's clock, which the test moves on.
+    await page.clock.install();
     await openLogin(page, sandbox);
     await toCodeForm(page);
     await sandbox.call('DELETE', '/__sandbox/requests');
@@ -128,9 +130,18 @@ test.describe('code sign-in', () => {
     await expect(topRoute(page)).toHaveAttribute('data-route', '/otp');
     await expect(page.getByTestId('otp-instruction')).toHaveText('أدخل الرمز المرسل إلى 09123456 عبر واتساب');
 
-    await page.getByRole('button', { name: 'إعادة إرسال الرمز' }).click();
+    // A resend is offered once the server would send again: 30 s after the code, counted down.
+    const resend = page.getByRole('button', { name: /^إعادة إرسال الرمز/ });
+    await expect(resend).toHaveText('إعادة إرسال الرمز بعد 30 ثانية');
+    await expect(resend).toBeDisabled();
+    await page.clock.runFor(30_000);
+    await expect(resend).toHaveText('إعادة إرسال الرمز');
+    await resend.click();
     await expect.poll(async () => (await requests(sandbox, '/auth/otp/request')).length).toBe(2);
-    await expect(page.getByRole('button', { name: 'إعادة إرسال الرمز' })).toBeEnabled();
+    // The server's own clock has not moved: it asks to wait, and the button counts that wait down.
+    await expectNotice(page, /انتظر \d+ ثانية قبل طلب رمز جديد\./);
+    await expect(resend).toHaveText(/^إعادة إرسال الرمز بعد \d+ ثانية$/);
+    await expect(resend).toBeDisabled();
     expect(await routeStack(page)).toEqual(['/login', '/otp']);
 
     const code = page.getByPlaceholder('••••');

@@ -146,6 +146,10 @@ test('from a notification to my offers: a pending offer is withdrawn once; a cou
   await expect(pending).toContainText('بانتظار ردّ صاحب الوصية');
   const pendingId = Number(await pending.getAttribute('data-bid-id'));
   await pending.getByRole('button', { name: 'سحب' }).click();
+  // Withdrawing asks once, naming the errand and the amount.
+  const ask = page.getByRole('dialog', { name: 'سحب العرض' });
+  await expect(ask).toContainText('مستندات لمكتب محاماة');
+  await ask.getByRole('button', { name: 'سحب العرض' }).click();
   await expect(snackbar(page)).toContainText('سُحب العرض');
   const withdrawn = list.locator(`article[data-bid-id="${pendingId}"]`);
   await expect(withdrawn).toContainText('مسحوب');

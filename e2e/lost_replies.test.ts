@@ -185,14 +185,14 @@ test.describe('a reply lost on its way back', () => {
     });
     await loseFirstReply(page, '**/api/v1/auth/register');
     await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
-    await expect(page.getByRole('status')).toContainText('تعذّر');
+    await expect(snackbar(page)).toContainText('تعذّر');
     await expect(topRoute(page)).toHaveAttribute('data-route', '/register');
     // Everything typed is still there for the retry.
     await expect(form.getByLabel('البريد الإلكتروني')).toHaveValue('huda.lost@halvano.test');
     await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
     await expect(topRoute(page)).toHaveAttribute('data-route', '/root', { timeout: 15_000 });
-    await expect(page.getByRole('status')).toContainText('تم إنشاء حسابك بنجاح.');
-    await expect(page.getByRole('status')).not.toContainText('مستخدم في حساب آخر');
+    await expect(snackbar(page)).toContainText('تم إنشاء حسابك بنجاح.');
+    await expect(snackbar(page)).not.toContainText('مستخدم في حساب آخر');
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[0]).not.toBe('');

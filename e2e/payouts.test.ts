@@ -96,7 +96,9 @@ test('an agent adds a payout account, withdraws, sees the balance drop and the r
   const screen = topRoute(page);
   await expect(screen.getByText(`الحد الأدنى للسحب: ${sdg(5000)}`)).toBeVisible();
   await expect(screen.getByLabel('حساب الاستلام')).toHaveValue(/\d+/);
-  await expect(screen.getByLabel('حساب الاستلام').locator('option:checked')).toHaveText('سامي أحمد — محفظة إلكترونية');
+  await expect(screen.getByLabel('حساب الاستلام').locator('option:checked')).toHaveText(
+    'سامي أحمد — بنكك · 0912345678',
+  );
   await auditScreen(page, 'withdraw');
   await screen.getByLabel('المبلغ المطلوب سحبه').fill('6000');
   await screen.getByRole('button', { name: 'إرسال طلب السحب' }).click();

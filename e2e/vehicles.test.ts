@@ -48,12 +48,13 @@ test('an agent adds a vehicle, edits it from its menu, and removes it at once', 
   await expect(sheet(page)).toHaveAccessibleName('تعديل المركبة');
   await expect(sheet(page).getByLabel('السعة كجم (اختياري)')).toHaveValue('150.0');
   await expect(sheet(page).getByLabel('رقم اللوحة (اختياري)')).toHaveValue('خ 1234');
-  // Cleared, the capacity is not sent: the server keeps its 150.
+  // Cleared, the capacity is cleared on the server too (it used to keep its 150).
   await fillSheet(page, { kind: 'فان', model: '', capacity: '' });
   await sheet(page).getByRole('button', { name: 'حفظ' }).click();
   await expect(snackbar(page)).toContainText('حُدّثت المركبة.');
   const van = card(page, 'فان');
-  await expect(van).toContainText('خ 1234 · 150 كجم');
+  await expect(van).toContainText('خ 1234');
+  await expect(van).not.toContainText('كجم');
   await expect(card(page, 'سيارة')).toHaveCount(0);
 
   // Escape closes the menu without doing anything.
@@ -65,6 +66,10 @@ test('an agent adds a vehicle, edits it from its menu, and removes it at once', 
 
   await van.getByRole('button', { name: 'خيارات فان' }).click();
   await page.getByRole('menuitem', { name: 'حذف' }).click();
+  // One confirmation, naming the vehicle.
+  const ask = page.getByRole('dialog', { name: 'حذف المركبة' });
+  await expect(ask).toContainText('خ 1234');
+  await ask.getByRole('button', { name: 'حذف', exact: true }).click();
   await expect(snackbar(page)).toContainText('حُذفت المركبة.');
   await expect(screen.getByText('لا مركبات.')).toBeVisible();
 });

@@ -338,6 +338,10 @@ test("the receive code one agent shows is read by the other agent's camera into 
     await pay.getByLabel('المبلغ (للرمز الثابت فقط — اختياري)').fill('30');
     await pay.getByLabel('رمز PIN للمحفظة').fill('4821');
     await pay.getByRole('button', { name: 'تأكيد', exact: true }).click();
+    // The payee is named, with the amount, before anything moves.
+    const ask = payer.getByRole('dialog', { name: 'تأكيد الدفع' });
+    await expect(ask).toContainText(`دفع 30 SDG إلى «${mariam.name}»`);
+    await ask.getByRole('button', { name: 'تأكيد الدفع' }).click();
     await expect(snackbar(payer)).toContainText('تم الدفع بنجاح.');
     await expect(pay).toHaveCount(0);
     expect((await walletOf(sandbox, samiToken)).balance_available).toBe(samiBefore.balance_available - 30);

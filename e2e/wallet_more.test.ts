@@ -14,6 +14,9 @@ const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: ti
 const action = (page: Page, label: string) =>
   wallet(page).getByRole('group', { name: 'عمليات المحفظة' }).getByRole('button', { name: label, exact: true });
 const confirmIn = (s: ReturnType<typeof sheet>) => s.getByRole('button', { name: 'تأكيد', exact: true }).click();
+/** The one question a money action asks (its title is also its button), answered yes. */
+const answerYes = (page: Page, title: string) =>
+  page.getByRole('dialog', { name: title }).getByRole('button', { name: title }).click();
 const shownBalance = async (page: Page) => amountOf(await wallet(page).locator('.wallet-balance-amount').textContent());
 
 async function walletOf(sandbox: Sandbox, token: string): Promise<Overview> {
@@ -56,11 +59,14 @@ test('an exchange shows the live quote and moves the money between the two walle
   await expect(s.getByRole('status')).toHaveText('≈ 10 USD (سعر 605.0)');
   await s.getByLabel('رمز PIN للمحفظة').fill('0000');
   await confirmIn(s);
+  await expect(page.getByRole('dialog', { name: 'تأكيد الصرف' })).toContainText('صرف 6,050 SDG إلى USD (≈ 10 USD)');
+  await answerYes(page, 'تأكيد الصرف');
   // A refusal keeps everything typed.
   await expect(snackbar(page)).toContainText('رمز PIN غير صحيح — تبقّت 4 محاولات.');
   await expect(s.getByLabel('المبلغ (بعملة المصدر)')).toHaveValue('6050');
   await s.getByLabel('رمز PIN للمحفظة').fill('4821');
   await confirmIn(s);
+  await answerYes(page, 'تأكيد الصرف');
   await expect(snackbar(page)).toContainText('تم الصرف بنجاح.');
   await expect(s).toHaveCount(0);
   const usd = before.currency_wallets.find((w) => w.currency === 'USD')!.balance_available;
@@ -85,10 +91,13 @@ test('a bill is paid to the chosen provider; a bad account number is refused and
   await s.getByLabel('المبلغ', { exact: true }).fill('1200');
   await s.getByLabel('رمز PIN للمحفظة').fill('4821');
   await confirmIn(s);
+  await expect(page.getByRole('dialog', { name: 'تأكيد الدفع' })).toContainText('1,200 SDG');
+  await answerYes(page, 'تأكيد الدفع');
   await expect(snackbar(page)).toContainText('رقم العداد 11 رقماً.');
   await expect(s.getByLabel('المبلغ', { exact: true })).toHaveValue('1200');
   await s.getByLabel('رقم العداد').fill('04412345678');
   await confirmIn(s);
+  await answerYes(page, 'تأكيد الدفع');
   await expect(snackbar(page)).toContainText('تم الدفع بنجاح.');
   await expect(s).toHaveCount(0);
   expect((await walletOf(sandbox, token)).balance_available).toBe(before.balance_available - 1200);

@@ -59,6 +59,10 @@ test('the agent adds a zone with the place pickers, sees it listed with his pric
   await expect(cards(page)).toHaveCount(4);
 
   await cardMenu(page, 'ود مدني، الجزيرة، السودان', 'حذف');
+  // One confirmation, naming the zone.
+  const ask = page.getByRole('dialog', { name: 'حذف منطقة العمل' });
+  await expect(ask).toContainText('ود مدني، الجزيرة، السودان');
+  await ask.getByRole('button', { name: 'حذف', exact: true }).click();
   await expect(snackbar(page)).toContainText('حُذفت منطقة العمل.');
   await expect(added).toHaveCount(0);
   await expect(cards(page)).toHaveCount(3);

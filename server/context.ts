@@ -132,6 +132,6 @@ export function notify(
       .prepare('INSERT INTO notifications (user_id, title, body, type, url, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(userId, n.title, n.body, n.type, n.url, ctx.now().toISOString()).lastInsertRowid,
   );
-  ctx.push.publish(userId, n.title, n.body, n.url);
+  ctx.push.publish(userId, n.title, n.body, n.url, n.type);
   return id;
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 export interface PushMessage {
   notification: { title: string; body: string };
-  data: { title: string; body: string; url: string };
+  data: { title: string; body: string; url: string; type: string };
 }
 
 type Listener = (m: PushMessage) => void;
@@ -84,8 +84,9 @@ export class PushHub {
     };
   }
 
-  publish(agentId: number, title: string, body: string, url: string | null): PushMessage {
-    const message: PushMessage = { notification: { title, body }, data: { title, body, url: url ?? '' } };
+  publish(agentId: number, title: string, body: string, url: string | null, type = ''): PushMessage {
+    // The type lets the app tell which figures the event changed (a balance, a list).
+    const message: PushMessage = { notification: { title, body }, data: { title, body, url: url ?? '', type } };
     this.sent.push({ agentId, message, at: new Date().toISOString() });
     if (this.sent.length > 200) this.sent.shift();
     for (const fn of this.listeners.get(agentId) ?? []) fn(message);

@@ -24,6 +24,7 @@ import { PushService, streamTicket } from './core/services/push_service';
 import { Keys, SECRET_KEYS } from './core/storage/keys';
 import { TokenStore } from './core/storage/token_store';
 import { MapsService } from './data/services/maps_service';
+import { isMoneyPush, moneyMoved } from './data/session/signals';
 import { installMouseDragScroll } from './core/platform/mouse_drag_scroll';
 
 /** Set by the build: true when android/app/google-services.json was there. */
@@ -60,6 +61,10 @@ async function main(): Promise<void> {
   _registerServices();
   // Not awaited: maps opened before the reply use the stored (or built-in) tile source.
   void registry.find(MapsService).refresh();
+  // A message about money (a transfer received, a withdrawal paid) refreshes every balance shown.
+  PushService.instance.onArrived((m) => {
+    if (isMoneyPush(m.data?.type)) moneyMoved.emit();
+  });
   await PushService.instance.init();
   // Nothing is rendered until the lock is passed: the static splash of index.html stays up meanwhile.
   await BiometricService.maybeLockOnLaunch();

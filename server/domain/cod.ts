@@ -24,6 +24,9 @@ export interface CodRow {
   remitted_at: string | null;
   settled_at: string | null;
   created_at: string;
+  /** The operator's refusal of the last declaration of this cash, while it is back in the agent's custody. */
+  rejected_at: string | null;
+  reject_reason: string | null;
 }
 
 export function codStatus(r: Pick<CodRow, 'settled' | 'remitted_at'>): CodStatus {
@@ -31,9 +34,14 @@ export function codStatus(r: Pick<CodRow, 'settled' | 'remitted_at'>): CodStatus
   return r.remitted_at !== null ? 'remitted' : 'collected';
 }
 
+// The last declaration of each amount, when the operator refused it: its time and reason stay on the
+// item until the agent declares it again.
 const SELECT_COD = `
-  SELECT l.id, l.agent_id, l.order_id, o.order_number, l.amount, l.currency, l.settled, l.remitted_at, l.settled_at, l.created_at
+  SELECT l.id, l.agent_id, l.order_id, o.order_number, l.amount, l.currency, l.settled, l.remitted_at, l.settled_at, l.created_at,
+    CASE WHEN l.remitted_at IS NULL AND r.status = 'rejected' THEN r.decided_at END AS rejected_at,
+    CASE WHEN l.remitted_at IS NULL AND r.status = 'rejected' THEN r.note END AS reject_reason
   FROM ledger l LEFT JOIN orders o ON o.id = l.order_id
+  LEFT JOIN cod_remittances r ON r.id = (SELECT MAX(id) FROM cod_remittances WHERE ledger_id = l.id)
   WHERE l.kind = 'cod'`;
 
 export function codRowsOf(db: DB, agentId: number, limit: number, offset: number): CodRow[] {
@@ -70,6 +78,8 @@ export function codItemJson(r: CodRow) {
     collected_at: r.created_at,
     remitted_at: r.remitted_at,
     settled_at: r.settled_at,
+    rejected_at: r.rejected_at ?? null,
+    reject_reason: r.reject_reason ?? null,
   };
 }
 

@@ -248,10 +248,13 @@ export function detailJson(db: DB, e: ErrandRow, agentId: number, pos: { lat: nu
 export function myBidsJson(db: DB, agentId: number) {
   const rows = db
     .prepare(
-      `SELECT b.*, e.title AS request_title, e.currency AS currency FROM errand_bids b JOIN errands e ON e.id = b.errand_id
+      `SELECT b.*, e.title AS request_title, e.currency AS currency,
+        (SELECT note FROM errand_rounds WHERE bid_id = b.id AND actor = 'requester' AND note IS NOT NULL AND note <> ''
+          ORDER BY id DESC LIMIT 1) AS owner_note
+      FROM errand_bids b JOIN errands e ON e.id = b.errand_id
     WHERE b.agent_id = ? ORDER BY b.updated_at DESC, b.id DESC`,
     )
-    .all(agentId) as (BidRow & { request_title: string; currency: string })[];
+    .all(agentId) as (BidRow & { request_title: string; currency: string; owner_note: string | null })[];
   return rows.map((b) => ({
     id: b.id,
     errand_id: b.errand_id,
@@ -263,6 +266,9 @@ export function myBidsJson(db: DB, agentId: number) {
     status: b.status,
     status_label: BID_LABELS[b.status] ?? b.status,
     valid_until: ACTIVE.includes(b.status) ? b.valid_until : null,
+    // The amount both sides settled on, and the owner's last word in the negotiation.
+    agreed_amount: b.status === 'accepted' ? b.net : null,
+    owner_note: b.owner_note,
     created_at: b.created_at,
   }));
 }

@@ -108,7 +108,9 @@ export async function codSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<v
             }
           : {
               title: 'رُفض توريد النقد',
-              body: `لم تعتمد الإدارة توريد ${money(row.amount, row.currency)} — راجع الدعم ثم أعد التصريح.`,
+              body: row.note
+                ? `لم تعتمد الإدارة توريد ${money(row.amount, row.currency)} — السبب: ${row.note}. صحّح ثم أعد التصريح.`
+                : `لم تعتمد الإدارة توريد ${money(row.amount, row.currency)} — راجع الدعم ثم أعد التصريح.`,
               type: 'cod.rejected',
               url: '/cod',
             },

@@ -39,8 +39,8 @@ function ownVehicle(db: DB, agentId: number, raw: unknown): VehicleRow {
 
 /**
  * The body of an add or a change. The plate and the model always come (empty clears them); the capacity
- * only when the agent typed one, so a change without it keeps the stored value; a null capacity is what
- * the app sends for a text that is not a number.
+ * only when the agent typed one, so a change without it keeps the stored value, and an empty one clears
+ * it; a null capacity is what the app sends for a text that is not a number.
  */
 function readVehicle(db: DB, agentId: number, body: Record<string, unknown>, selfId: number | null) {
   const v = new Validator(body);
@@ -51,8 +51,9 @@ function readVehicle(db: DB, agentId: number, body: Record<string, unknown>, sel
   const model = v.str('model', 'الطراز', { max: 60 }) ?? null;
   let capacity: number | null | undefined;
   if ('capacity_kg' in body) {
-    if (body.capacity_kg === null || body.capacity_kg === '')
-      v.fail('capacity_kg', 'اكتب السعة رقماً بالكيلوغرام، مثل 150.');
+    // An empty text is a capacity the agent cleared; null is what the app sends for one that is not a number.
+    if (body.capacity_kg === '') capacity = null;
+    else if (body.capacity_kg === null) v.fail('capacity_kg', 'اكتب السعة رقماً بالكيلوغرام، مثل 150.');
     else {
       capacity = v.num('capacity_kg', 'السعة', {});
       if (capacity !== undefined && (capacity <= 0 || capacity > 50_000)) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Ctx, notify, publicUrl, requireUser } from '../context';
-import { invalid } from '../lib/errors';
+import { ApiError, invalid } from '../lib/errors';
 import { once } from '../lib/idempotency';
 import { Validator, asBody, readAmount, readPage } from '../lib/validate';
 import {
@@ -13,6 +13,7 @@ import {
   findByReceiveCode,
   findParty,
   formatMoney,
+  type Currency,
   hasPin,
   history,
   moveFee,
@@ -116,6 +117,8 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const recipient = v.str('recipient', 'المستلم', { required: true, max: 200 });
     const pin = v.str('pin', 'رمز PIN', { required: true, trim: false });
     const note = noteOf(v);
+    // A transfer that answers a money request marks it paid.
+    const requestId = v.num('money_request_id', 'طلب الأموال', { int: true, min: 1 });
     v.check();
     const amount = readAmount(asBody(req.body).amount);
     verifyPin(db, u.id, pin!, ctx.now());
@@ -124,6 +127,14 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
       if (!to) throw invalid('recipient', 'لم نجد مستخدماً بهذا المعرّف — تأكّد من البريد أو الهاتف أو @المعرّف.');
       if (to.id === u.id) throw invalid('recipient', 'لا يمكنك التحويل إلى نفسك.');
       const currency = workingCurrency(db, u.id, req.headers['x-currency']);
+      if (requestId !== undefined) {
+        const asked = db
+          .prepare(
+            "SELECT id FROM wallet_money_requests WHERE id = ? AND payer_id = ? AND requester_id = ? AND currency = ? AND status = 'pending'",
+          )
+          .get(requestId, u.id, to.id, currency);
+        if (!asked) throw invalid('money_request_id', 'طلب الأموال هذا لم يعد بانتظار الدفع.');
+      }
       const fee = moveFee('transfer', amount, currency);
       checkOutgoing(ctx, u, currency, amount, amount + fee, { minimum: true });
       const at = ctx.now().toISOString();
@@ -163,6 +174,8 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
         at,
         { initiator: u.id },
       );
+      if (requestId !== undefined)
+        db.prepare("UPDATE wallet_money_requests SET status = 'paid' WHERE id = ?").run(requestId);
       notify(ctx, to.id, {
         title: 'وصلك تحويل',
         body: `حوّل إليك ${u.name} ${formatMoney(amount, currency)}.`,
@@ -187,6 +200,18 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const u = requireUser(ctx, req);
     const p = walletProfile(db, u.id, ctx.now().toISOString());
     return { data: { code: p.receive_code, url: publicUrl(req, `/wallet/qr/${p.receive_code}`) } };
+  });
+
+  // Whom a receive code pays, so the payer sees the name before he confirms.
+  api.get('/wallet/qr/payee', async (req) => {
+    const u = requireUser(ctx, req);
+    const v = new Validator(req.query as Record<string, unknown>);
+    const code = v.str('code', 'رمز QR', { required: true, max: 500 });
+    v.check();
+    const to = findByReceiveCode(db, code!);
+    if (!to) throw invalid('code', 'رمز QR غير معروف.');
+    if (to.id === u.id) throw invalid('code', 'هذا رمز الاستقبال الخاص بك.');
+    return { data: { name: to.name } };
   });
 
   api.post('/wallet/qr/pay', async (req, reply) => {
@@ -275,9 +300,73 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
         title: 'طلب أموال',
         body: `يطلب منك ${u.name} ${formatMoney(amount, currency)}${note ? ` — ${note}` : ''}.`,
         type: 'wallet.money_request',
-        url: null,
+        url: `/wallet/money-requests/${id}`,
       });
       return { message: 'أُرسل طلب الأموال.', data: { id, amount: toMajor(amount), currency, status: 'pending' } };
+    });
+  });
+
+  // A money request as its payer sees it: who asks, how much, and whether it still waits.
+  function requestFor(payerId: number, rawId: unknown) {
+    const id = Number(rawId);
+    const r = Number.isSafeInteger(id)
+      ? (db
+          .prepare(
+            `SELECT m.id, m.requester_id, m.amount_minor, m.currency, m.note, m.status, m.created_at, u.name, u.phone, u.email,
+            p.handle FROM wallet_money_requests m JOIN users u ON u.id = m.requester_id
+            LEFT JOIN wallet_profiles p ON p.user_id = u.id WHERE m.id = ? AND m.payer_id = ?`,
+          )
+          .get(id, payerId) as
+          | {
+              id: number;
+              requester_id: number;
+              amount_minor: number;
+              currency: string;
+              note: string | null;
+              status: string;
+              created_at: string;
+              name: string;
+              phone: string | null;
+              email: string | null;
+              handle: string | null;
+            }
+          | undefined)
+      : undefined;
+    if (!r) throw new ApiError(404, 'طلب الأموال غير موجود.');
+    return r;
+  }
+
+  api.get('/wallet/money-requests/:id', async (req) => {
+    const u = requireUser(ctx, req);
+    const r = requestFor(u.id, (req.params as { id: string }).id);
+    return {
+      data: {
+        id: r.id,
+        requester: { name: r.name, handle: r.handle ? `@${r.handle}` : (r.phone ?? r.email ?? '') },
+        amount: toMajor(r.amount_minor),
+        currency: r.currency,
+        note: r.note,
+        status: r.status,
+        created_at: r.created_at,
+      },
+    };
+  });
+
+  api.post('/wallet/money-requests/:id/decline', async (req, reply) => {
+    const u = requireUser(ctx, req);
+    const r = requestFor(u.id, (req.params as { id: string }).id);
+    return once(ctx, req, reply, u.id, () => {
+      const done = db
+        .prepare("UPDATE wallet_money_requests SET status = 'declined' WHERE id = ? AND status = 'pending'")
+        .run(r.id);
+      if (done.changes === 0) throw new ApiError(409, 'طلب الأموال هذا لم يعد بانتظار الدفع.');
+      notify(ctx, r.requester_id, {
+        title: 'رُفض طلب الأموال',
+        body: `رفض ${u.name} طلبك ${formatMoney(r.amount_minor, r.currency as Currency)}.`,
+        type: 'wallet.money_request_declined',
+        url: null,
+      });
+      return { message: 'رُفض طلب الأموال.', data: { id: r.id, status: 'declined' } };
     });
   });
 }

@@ -2,9 +2,22 @@ import type { FastifyInstance } from 'fastify';
 import { Ctx, requireUser } from '../context';
 import { Validator, asBody } from '../lib/validate';
 import { VEHICLE_TYPES } from '../domain/users';
+import { MAX_VEHICLES } from './vehicles';
 
 export async function workProfileRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
+
+  // What the form starts from, so that a save sends back what the agent did not touch.
+  api.get('/agent/complete-profile', async (req) => {
+    const u = requireUser(ctx, req);
+    const w = db
+      .prepare(
+        `SELECT v_type, v_plate, v_model, v_capacity, country_id, state_id, city_id, street, landmark, details, latitude,
+        longitude FROM work_profiles WHERE user_id = ?`,
+      )
+      .get(u.id) as Record<string, unknown> | undefined;
+    return { data: { ...(w ?? {}), can_intercity: u.can_intercity === 1, completed: w !== undefined } };
+  });
 
   api.post('/agent/complete-profile', async (req) => {
     const u = requireUser(ctx, req);
@@ -68,6 +81,27 @@ export async function workProfileRoutes(api: FastifyInstance, ctx: Ctx): Promise
       });
       if (intercity !== undefined)
         db.prepare('UPDATE users SET can_intercity = ? WHERE id = ?').run(intercity ? 1 : 0, u.id);
+      // The vehicle named here is one of his vehicles too: the one with this plate, or a new one.
+      const same = db
+        .prepare('SELECT id FROM agent_vehicles WHERE user_id = ? AND plate_no = ? COLLATE NOCASE ORDER BY id LIMIT 1')
+        .get(u.id, plate) as { id: number } | undefined;
+      if (same) {
+        db.prepare('UPDATE agent_vehicles SET type = ?, model = ?, capacity_kg = ?, updated_at = ? WHERE id = ?').run(
+          type,
+          model,
+          capacity ?? null,
+          at,
+          same.id,
+        );
+      } else if (
+        (db.prepare('SELECT COUNT(*) AS n FROM agent_vehicles WHERE user_id = ?').get(u.id) as { n: number }).n <
+        MAX_VEHICLES
+      ) {
+        db.prepare(
+          `INSERT INTO agent_vehicles (user_id, type, plate_no, model, capacity_kg, created_at, updated_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(u.id, type, plate, model, capacity ?? null, at, at);
+      }
     })();
     return { message: 'اكتمل ملف العمل — بالتوفيق في توصيلاتك.' };
   });

@@ -59,17 +59,30 @@ export interface SandboxSection {
 
 const CALL = /^(POST|PUT|PATCH|DELETE) \/[A-Za-z0-9/_-]*$/;
 
-/** One button that calls a control with a fixed body, for a row in a view. */
+/**
+ * A value a row's button asks for when pressed (a reason, an amount), added to its body under `field`.
+ * A required one left empty, or a number that is not one, sends nothing.
+ */
+export interface Ask {
+  field: string;
+  text: string;
+  number?: boolean;
+  required?: boolean;
+}
+
+/** One button that calls a control with a fixed body, for a row in a view; `ask` adds what it asks for. */
 export function callButton(
   label: string,
   call: ControlCall,
   body?: Record<string, unknown>,
-  opts: { confirm?: string; danger?: boolean } = {},
+  opts: { confirm?: string; danger?: boolean; ask?: readonly Ask[] } = {},
 ): SafeHtml {
   if (!CALL.test(call)) throw new Error(`not a control call: ${call}`);
   return html`<button type="button" class="btn ${opts.danger ? 'btn-danger' : 'btn-quiet'}" data-call="${call}"${
     body ? html` data-body="${JSON.stringify(body)}"` : ''
-  }${opts.confirm ? html` data-confirm="${opts.confirm}"` : ''}>${label}</button>`;
+  }${opts.confirm ? html` data-confirm="${opts.confirm}"` : ''}${
+    opts.ask?.length ? html` data-ask="${JSON.stringify(opts.ask)}"` : ''
+  }>${label}</button>`;
 }
 
 function fieldHtml(formKey: string, f: Field): SafeHtml {

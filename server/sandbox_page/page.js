@@ -138,10 +138,36 @@ document.addEventListener('submit', (e) => {
   void run(form.dataset.call + '|form', form.dataset.call, formBody(form), button, form.dataset.confirm, show);
 });
 
+/**
+ * What a row's button asks for before it calls (a reason, an amount), into the body; null when the
+ * operator cancelled or left a required value empty (nothing is sent then).
+ */
+function asked(button, body) {
+  for (const a of parseJson(button.dataset.ask, [])) {
+    const typed = window.prompt(a.text, '');
+    if (typed === null) return null;
+    const value = typed.trim();
+    if (value === '') {
+      if (a.required) {
+        toast(`أكمل «${a.text}».`, false);
+        return null;
+      }
+      continue;
+    }
+    if (a.number && !Number.isFinite(Number(value))) {
+      toast(`«${a.text}»: اكتب رقماً.`, false);
+      return null;
+    }
+    body[a.field] = a.number ? Number(value) : value;
+  }
+  return body;
+}
+
 document.addEventListener('click', (e) => {
   const button = e.target.closest('button[data-call]');
   if (!button) return;
-  const body = parseJson(button.dataset.body, {});
+  const body = asked(button, parseJson(button.dataset.body, {}));
+  if (body === null) return;
   void run(
     button.dataset.call + '|' + (button.dataset.body ?? ''),
     button.dataset.call,

@@ -4,6 +4,7 @@ import { SafeHtml, html } from '../lib/html';
 import { DEMO_AGENTS } from '../seed';
 import { PAYOUT_TYPE_LABELS, type PayoutType } from '../domain/payouts';
 import { kycRequestsForPage } from '../routes/kyc';
+import { BID_LABELS, type BidStatus } from '../domain/errands';
 import { type SandboxSection, callButton } from './kit';
 import { referralSection } from './referral_section';
 
@@ -306,6 +307,111 @@ ${
   },
 };
 
+const REMITTANCE_TAGS: Record<string, SafeHtml> = {
+  pending: html`<span class="tag tag-gold">بانتظار الاعتماد</span>`,
+  approved: html`<span class="tag">معتمد</span>`,
+  rejected: html`<span class="tag tag-muted">مرفوض</span>`,
+};
+
+/** The cash an agent declares handed over: the operator approves it (settled) or refuses it with a reason. */
+const remittancesSection: SandboxSection = {
+  id: 'remittances',
+  title: 'توريدات النقد (COD)',
+  intro: 'يصرّح المندوب بتسليم النقد المحصّل؛ الاعتماد يسوّيه ويخفّض عهدته، والرفض يعيده إلى عهدته مع السبب الذي تكتبه.',
+  view: (ctx) => {
+    const rows = ctx.db
+      .prepare(
+        `SELECT r.id, r.amount, r.currency, r.status, r.note, r.created_at, u.name AS agent_name, o.order_number
+      FROM cod_remittances r JOIN users u ON u.id = r.agent_id JOIN ledger l ON l.id = r.ledger_id
+      LEFT JOIN orders o ON o.id = l.order_id ORDER BY r.status = 'pending' DESC, r.id DESC LIMIT 12`,
+      )
+      .all() as {
+      id: number;
+      amount: number;
+      currency: string;
+      status: string;
+      note: string | null;
+      created_at: string;
+      agent_name: string;
+      order_number: string | null;
+    }[];
+    if (rows.length === 0) return empty('لا توريدات بعد.');
+    return html`<ul class="rows">${rows.map(
+      (r) => html`
+<li class="row" data-remittance-id="${r.id}">
+<div class="row-head"><strong>${r.agent_name} · ${money(r.amount, r.currency)}</strong>${REMITTANCE_TAGS[r.status] ?? r.status}</div>
+<p class="meta">${r.order_number ? html`الطلب ${ltr(r.order_number)} · ` : ''}${clock(r.created_at)}${
+        r.note ? html` · ${r.status === 'rejected' ? 'سبب الرفض' : 'ملاحظة'}: ${r.note}` : ''
+      }</p>
+${
+  r.status === 'pending'
+    ? html`<p class="actions">${callButton('اعتماد التوريد', `POST /cod-remittances/${r.id}/approve`)} ${callButton(
+        'رفض مع سبب',
+        `POST /cod-remittances/${r.id}/reject`,
+        undefined,
+        { danger: true, ask: [{ field: 'note', text: 'سبب الرفض (يصل إلى المندوب)', required: true }] },
+      )}</p>`
+    : ''
+}</li>`,
+    )}</ul>`;
+  },
+};
+
+/** The customer who posted an errand answers the agents' offers: counter with an amount, accept or decline. */
+const errandOwnerSection: SandboxSection = {
+  id: 'errand-bids',
+  title: 'عروض المندوبين على الوصايا',
+  intro: 'أنت صاحب الوصية: ردّ على عرض المندوب بعرض مضاد أو اقبله أو ارفضه؛ يصل المندوبَ إشعار بالرد.',
+  view: (ctx) => {
+    const rows = ctx.db
+      .prepare(
+        `SELECT b.id, b.status, b.net, e.title, e.currency, u.name AS agent_name, b.updated_at,
+        (SELECT note FROM errand_rounds WHERE bid_id = b.id ORDER BY id DESC LIMIT 1) AS last_note
+      FROM errand_bids b JOIN errands e ON e.id = b.errand_id JOIN users u ON u.id = b.agent_id
+      ORDER BY b.status = 'pending' DESC, b.status = 'countered' DESC, b.updated_at DESC, b.id DESC LIMIT 12`,
+      )
+      .all() as {
+      id: number;
+      status: BidStatus;
+      net: number;
+      title: string;
+      currency: string;
+      agent_name: string;
+      updated_at: string;
+      last_note: string | null;
+    }[];
+    if (rows.length === 0) return empty('لا عروض بعد.');
+    return html`<ul class="rows">${rows.map(
+      (b) => html`
+<li class="row" data-bid-id="${b.id}">
+<div class="row-head"><strong>${b.title} · ${money(b.net, b.currency)}</strong><span class="tag ${
+        b.status === 'pending' ? 'tag-gold' : b.status === 'accepted' ? 'tag-ok' : 'tag-muted'
+      }">${BID_LABELS[b.status] ?? b.status}</span></div>
+<p class="meta">${b.agent_name} · ${clock(b.updated_at)}${b.last_note ? html` · آخر ملاحظة: ${b.last_note}` : ''}</p>
+${
+  b.status === 'pending'
+    ? html`<p class="actions">${callButton('قبول العرض', `POST /errands/bids/${b.id}/respond`, { action: 'accept' })} ${callButton(
+        'عرض مضاد',
+        `POST /errands/bids/${b.id}/respond`,
+        { action: 'counter' },
+        {
+          ask: [
+            { field: 'amount', text: 'المبلغ المضاد', number: true, required: true },
+            { field: 'note', text: 'ملاحظة للمندوب (اختيارية)' },
+          ],
+        },
+      )} ${callButton(
+        'رفض العرض',
+        `POST /errands/bids/${b.id}/respond`,
+        { action: 'decline' },
+        { danger: true, confirm: 'يُرفض عرض المندوب ولا يستطيع تقديم غيره على هذه الوصية. هل تريد الرفض؟' },
+      )}</p>`
+    : ''
+}</li>`,
+    )}</ul>`;
+  },
+};
+
 const notifySection: SandboxSection = {
   id: 'notify',
   title: 'إشعار إلى مندوب',
@@ -523,6 +629,8 @@ export const SANDBOX_SECTIONS: readonly SandboxSection[] = [
   activeSection,
   poolSection,
   withdrawalsSection,
+  remittancesSection,
+  errandOwnerSection,
   notifySection,
   topupsSection,
   referralSection,

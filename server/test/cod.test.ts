@@ -77,6 +77,32 @@ describe('cash on delivery', () => {
     expect((await remit(items[1]!.id, as.osman)).statusCode).toBe(200);
   });
 
+  it.each([
+    [
+      'المبلغ ناقص 500',
+      (amount: string) => `لم تعتمد الإدارة توريد ${amount} — السبب: المبلغ ناقص 500. صحّح ثم أعد التصريح.`,
+    ],
+    [undefined, (amount: string) => `لم تعتمد الإدارة توريد ${amount} — راجع الدعم ثم أعد التصريح.`],
+  ])(
+    'a refusal with the reason %j puts it on the item and in the notification, until declared again',
+    async (note, body) => {
+      const items = ((await get('/agent/cod', as.osman)).json().data as Item[]).filter((i) => i.status === 'collected');
+      const item = items[0]!;
+      expect((await remit(item.id, as.osman)).statusCode).toBe(200);
+      const [p] = (await s.req({ method: 'GET', url: `/__sandbox/cod-remittances?status=pending` })).json().data;
+      await s.req({ method: 'POST', url: `/__sandbox/cod-remittances/${p.id}/reject`, payload: note ? { note } : {} });
+      const back = ((await get('/agent/cod', as.osman)).json().data as Item[]).find((i) => i.id === item.id)!;
+      expect(back).toMatchObject({ status: 'collected', reject_reason: note ?? null, rejected_at: expect.any(String) });
+      const [n] = (await get('/notifications', as.osman)).json().data;
+      expect(n).toMatchObject({ title: 'رُفض توريد النقد' });
+      expect(n.body).toBe(body(`${item.amount.toLocaleString('en-US')} SDG`));
+      // Declared again, the old refusal no longer shows on it.
+      await remit(item.id, as.osman);
+      const again = ((await get('/agent/cod', as.osman)).json().data as Item[]).find((i) => i.id === item.id)!;
+      expect(again).toMatchObject({ status: 'remitted', reject_reason: null, rejected_at: null });
+    },
+  );
+
   it('a repeated key answers the first reply and declares nothing more', async () => {
     const items = ((await get('/agent/cod', as.osman)).json().data as Item[]).filter((i) => i.status === 'collected');
     const first = await remit(items[0]!.id, as.osman, 'same-key-123');

@@ -101,6 +101,21 @@ describe('a negotiation', () => {
     );
   });
 
+  it("my offers carry the errand's id, the owner's last note and, once agreed, the agreed amount", async () => {
+    const bid = await offer(as.mariam, 1, 6500);
+    await owner(bid, { action: 'counter', amount: 5500, note: 'آخر سعر عندي' });
+    const mine = async () =>
+      (await api('GET', '/agent/bids', as.mariam)).json().data.find((b: { id: number }) => b.id === bid);
+    expect(await mine()).toMatchObject({
+      errand_id: 1,
+      status: 'countered',
+      agreed_amount: null,
+      owner_note: 'آخر سعر عندي',
+    });
+    await api('POST', `/errands/bids/${bid}/accept`, as.mariam);
+    expect(await mine()).toMatchObject({ status: 'accepted', agreed_amount: 5500, owner_note: 'آخر سعر عندي' });
+  });
+
   it('an owner accepting the standing offer closes the others on the errand as lost', async () => {
     const mine = await offer(as.mariam, 4, 4200);
     const theirs = await offer(as.sami, 4, 3900);

@@ -196,6 +196,38 @@ describe('work profile', () => {
     expect(r.json().errors[field]).toBeDefined();
   });
 
+  it('reads back what was saved, and the vehicle named there is one of his vehicles, once per plate', async () => {
+    const read = async () =>
+      (await s.req({ method: 'GET', url: '/api/v1/agent/complete-profile', token: as.sami })).json().data;
+    const vehicles = async () =>
+      (await s.req({ method: 'GET', url: '/api/v1/agent/vehicles', token: as.sami })).json().data as {
+        plate_no: string;
+      }[];
+    const before = (await vehicles()).length;
+    expect(await read()).toMatchObject({ completed: false, can_intercity: expect.any(Boolean) });
+    await post('/agent/complete-profile', full);
+    expect(await read()).toMatchObject({
+      completed: true,
+      v_type: 'car',
+      v_plate: 'خ 1234',
+      v_capacity: 12.5,
+      can_intercity: true,
+      country_id: 1,
+      state_id: 1,
+      city_id: 2,
+      street: 'شارع الأربعين',
+      latitude: 15.6445123,
+    });
+    expect((await vehicles()).filter((v) => v.plate_no === 'خ 1234')).toMatchObject([
+      { type: 'car', model: 'تويوتا كورولا', capacity_kg: 12.5 },
+    ]);
+    await post('/agent/complete-profile', { ...full, v_model: 'هيونداي', v_capacity: undefined });
+    const mine = (await vehicles()).filter((v) => v.plate_no === 'خ 1234');
+    expect(mine).toMatchObject([{ model: 'هيونداي', capacity_kg: null }]);
+    expect(await vehicles()).toHaveLength(before + 1);
+    expect((await s.req({ method: 'GET', url: '/api/v1/agent/complete-profile' })).statusCode).toBe(401);
+  });
+
   it('belongs to the agent who sends it', async () => {
     await post('/agent/complete-profile', full);
     const other = await s.login('mariam');

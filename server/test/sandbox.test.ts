@@ -295,7 +295,7 @@ describe('notifications and push', () => {
     });
     expect(got).toEqual({
       notification: { title: 'طلب جديد', body: 'قريب منك' },
-      data: { title: 'طلب جديد', body: 'قريب منك', url: '/agent/orders/3' },
+      data: { title: 'طلب جديد', body: 'قريب منك', url: '/agent/orders/3', type: 'admin.broadcast' },
     });
     // The ticket was worth one stream.
     expect(await status(path)).toBe(401);

@@ -206,3 +206,96 @@ it('a cross-site form post to a control is refused and changes nothing', async (
   expect(r.statusCode).toBe(403);
   expect((await views()).pool).toBe(before);
 });
+
+/** A row's buttons as the page's script reads them: the call, its body and what it asks for. */
+function buttons(li: string) {
+  const unescape = (v: string | undefined) =>
+    v === undefined
+      ? undefined
+      : JSON.parse(
+          v
+            .replace(/&quot;/g, '"')
+            .replace(/&#39;/g, "'")
+            .replace(/&amp;/g, '&'),
+        );
+  return [...li.matchAll(/<button type="button"[^>]*>[^<]*<\/button>/g)].map(([b]) => ({
+    label: />([^<]*)</.exec(b)![1]!,
+    call: /data-call="([^"]+)"/.exec(b)![1]!,
+    body: unescape(/data-body="([^"]+)"/.exec(b)?.[1]) as Record<string, unknown> | undefined,
+    ask: (unescape(/data-ask="([^"]+)"/.exec(b)?.[1]) ?? []) as { field: string; required?: boolean }[],
+    confirm: /data-confirm="([^"]+)"/.exec(b)?.[1],
+  }));
+}
+
+/** Presses a button as the page does, typing `answers` into what it asks for. */
+async function press(b: ReturnType<typeof buttons>[number], answers: Record<string, unknown> = {}) {
+  const [method, path] = b.call.split(' ') as [string, string];
+  const body: Record<string, unknown> = { ...b.body };
+  for (const a of b.ask) if (answers[a.field] !== undefined) body[a.field] = answers[a.field];
+  return s.req({
+    method: method as 'POST',
+    url: `/__sandbox${path}`,
+    payload: body,
+    headers: { 'x-sandbox-control': '1' },
+  });
+}
+
+const row = (markup: string, attr: string, id: number) =>
+  markup.split('<li').find((li) => li.includes(`${attr}="${id}"`));
+
+describe('the operator answers cash remittances and errand offers from the page', () => {
+  it('a declared remittance waits with an approve button and a reject that asks the reason; the reason shows once refused', async () => {
+    const token = await s.login('osman');
+    const items = (await s.req({ method: 'GET', url: '/api/v1/agent/cod', token })).json().data as {
+      id: number;
+      status: string;
+    }[];
+    const item = items.find((i) => i.status === 'collected')!;
+    await s.req({ method: 'POST', url: `/api/v1/agent/cod/${item.id}/remit`, token });
+    const [p] = (await s.req({ method: 'GET', url: '/__sandbox/cod-remittances?status=pending' })).json().data;
+    let li = row((await views()).remittances!, 'data-remittance-id', p.id)!;
+    expect(li).toContain('عثمان حسن');
+    expect(li).toContain('بانتظار الاعتماد');
+    const [approve, reject] = buttons(li);
+    expect(approve).toMatchObject({ label: 'اعتماد التوريد', call: `POST /cod-remittances/${p.id}/approve`, ask: [] });
+    expect(reject).toMatchObject({
+      label: 'رفض مع سبب',
+      call: `POST /cod-remittances/${p.id}/reject`,
+      ask: [{ field: 'note', required: true }],
+    });
+
+    expect((await press(reject!, { note: 'المبلغ ناقص 500' })).statusCode).toBe(200);
+    li = row((await views()).remittances!, 'data-remittance-id', p.id)!;
+    expect(li).toContain('مرفوض');
+    expect(li).toContain('سبب الرفض: المبلغ ناقص 500');
+    expect(buttons(li)).toEqual([]);
+    // Pressed again from a page not yet redrawn: the server refuses, nothing changes twice.
+    expect((await press(approve!)).statusCode).toBe(409);
+  });
+
+  it('an offer waiting for its owner offers accept, a counter that asks the amount, and a decline that asks first', async () => {
+    const markup = (await views())['errand-bids']!;
+    const pendingId = Number(/data-bid-id="(\d+)"/.exec(markup)![1]);
+    let li = row(markup, 'data-bid-id', pendingId)!;
+    expect(li).toContain('بانتظار ردّ صاحب الوصية');
+    const [accept, counter, decline] = buttons(li);
+    const call = `POST /errands/bids/${pendingId}/respond`;
+    expect(accept).toMatchObject({ label: 'قبول العرض', call, body: { action: 'accept' } });
+    expect(counter).toMatchObject({
+      label: 'عرض مضاد',
+      call,
+      body: { action: 'counter' },
+      ask: [{ field: 'amount', required: true }, { field: 'note' }],
+    });
+    expect(decline).toMatchObject({ label: 'رفض العرض', call, body: { action: 'decline' } });
+    expect(decline!.confirm).toBeTruthy();
+
+    expect((await press(counter!, { amount: 4200, note: 'آخر سعر عندي' })).statusCode).toBe(200);
+    li = row((await views())['errand-bids']!, 'data-bid-id', pendingId)!;
+    expect(li).toContain('عرض مضاد — دورك للرد');
+    expect(li).toContain('4,200 SDG');
+    expect(li).toContain('آخر ملاحظة: آخر سعر عندي');
+    // Now it is the agent's turn: no owner buttons until he answers.
+    expect(buttons(li)).toEqual([]);
+  });
+});

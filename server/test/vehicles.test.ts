@@ -35,6 +35,12 @@ describe('vehicles', () => {
         await call('PUT', `/agent/vehicles/${id}`, as.sami, { type: 'van', plate_no: '', model: '', capacity_kg: 80.5 })
       ).json().data.capacity_kg,
     ).toBe(80.5);
+    // An empty capacity clears it.
+    expect(
+      (
+        await s.api('PUT', `/agent/vehicles/${id}`, as.sami, { type: 'van', plate_no: '', model: '', capacity_kg: '' })
+      ).json().data.capacity_kg,
+    ).toBeNull();
     expect((await list(as.sami)).map((v: { id: number }) => v.id)).toEqual([id, b.id]);
 
     const d = await call('DELETE', `/agent/vehicles/${id}`, as.sami);

@@ -344,6 +344,22 @@ describe('QR payments and the receive code', () => {
     await setPin('sami', '4821');
   });
 
+  it('names the payee of a code or its link before paying; an unknown or own code is refused', async () => {
+    const qr = (await api('GET', '/wallet/qr/me', as.mariam)).json().data;
+    const payee = (code: string, token = as.sami) =>
+      api('GET', `/wallet/qr/payee?code=${encodeURIComponent(code)}`, token);
+    for (const code of [qr.code, qr.url]) expect((await payee(code)).json().data).toEqual({ name: 'مريم الطيب' });
+    for (const [code, token] of [
+      ['ZZZZZZZZ', as.sami],
+      [qr.code, as.mariam],
+      ['', as.sami],
+    ] as const) {
+      const r = await payee(code, token);
+      expect([code, r.statusCode, Object.keys(r.json().errors ?? {})]).toEqual([code, 422, ['code']]);
+    }
+    expect((await api('GET', `/wallet/qr/payee?code=${qr.code}`, undefined)).statusCode).toBe(401);
+  });
+
   it('gives each agent a code and a link that names his account; paying it moves the amount, no fee', async () => {
     const qr = (await api('GET', '/wallet/qr/me', as.mariam)).json().data;
     expect(qr.code).toMatch(/^[A-Z2-9]{8}$/);
@@ -391,6 +407,60 @@ describe('money requests', () => {
     expect(JSON.stringify(push.at(-1))).toContain('يطلب منك سامي عبد الله 750 SDG — ثمن الوقود.');
     const notes = (await api('GET', '/notifications', as.mariam)).json();
     expect(JSON.stringify(notes)).toContain('طلب أموال');
+  });
+
+  async function ask(amount = 750) {
+    const r = await api(
+      'POST',
+      '/wallet/money-request',
+      as.sami,
+      { payer: '@mariam', amount, note: 'ثمن الوقود' },
+      { 'idempotency-key': newKey() },
+    );
+    return r.json().data.id as number;
+  }
+
+  it('the notification leads to the request; its payer reads it and pays it once through a transfer', async () => {
+    const id = await ask();
+    const [n] = (await api('GET', '/notifications', as.mariam)).json().data;
+    expect(n.url).toBe(`/wallet/money-requests/${id}`);
+    const read = async (token = as.mariam) => api('GET', `/wallet/money-requests/${id}`, token);
+    expect((await read()).json().data).toMatchObject({
+      id,
+      requester: { name: 'سامي عبد الله', handle: expect.stringMatching(/^(@|0)/) },
+      amount: 750,
+      currency: 'SDG',
+      note: 'ثمن الوقود',
+      status: 'pending',
+    });
+    // Only its payer sees it.
+    expect((await read(as.osman)).statusCode).toBe(404);
+    expect((await read(as.sami)).statusCode).toBe(404);
+
+    await setPin('mariam', '2468');
+    const handle = (await read()).json().data.requester.handle;
+    const pay = { recipient: handle, amount: 750, pin: '2468', money_request_id: id };
+    expect((await transfer(as.mariam, pay)).statusCode).toBe(200);
+    expect((await read()).json().data.status).toBe('paid');
+    const again = await transfer(as.mariam, pay);
+    expect(again.statusCode).toBe(422);
+    expect(again.json().errors.money_request_id).toBeDefined();
+    expect((await api('POST', `/wallet/money-requests/${id}/decline`, as.mariam, {})).statusCode).toBe(409);
+  });
+
+  it('its payer declines it once; the requester is told and it can no longer be paid', async () => {
+    const id = await ask(300);
+    const before = await overview(as.mariam);
+    const r = await api('POST', `/wallet/money-requests/${id}/decline`, as.mariam, {});
+    expect(r.json()).toMatchObject({ message: 'رُفض طلب الأموال.', data: { status: 'declined' } });
+    expect(await overview(as.mariam)).toEqual(before);
+    const [n] = (await api('GET', '/notifications', as.sami)).json().data;
+    expect(n).toMatchObject({ title: 'رُفض طلب الأموال', body: 'رفض مريم الطيب طلبك 300 SDG.' });
+    await setPin('mariam', '2468');
+    const handle = (await api('GET', `/wallet/money-requests/${id}`, as.mariam)).json().data.requester.handle;
+    const late = await transfer(as.mariam, { recipient: handle, amount: 300, pin: '2468', money_request_id: id });
+    expect(late.statusCode).toBe(422);
+    expect((await api('POST', `/wallet/money-requests/${id}/decline`, as.osman, {})).statusCode).toBe(404);
   });
 
   it.each([

@@ -1,3 +1,7 @@
+import { FakePorts } from '../core/platform/fake_ports';
+import { kvStore } from '../core/platform/kv';
+import { installPorts } from '../core/platform/ports';
+import { Keys, SECRET_KEYS } from '../core/storage/keys';
 import { nav } from '../core/platform/navigator';
 import { overlays } from '../core/platform/overlays';
 import { registry } from '../core/platform/registry';
@@ -30,3 +34,10 @@ export function deferred<T = unknown>() {
 }
 
 export const fail = (status: number, message: string) => () => ({ status, body: { message } });
+
+/** A stored sign-in, for the screens whose actions a visitor is invited to sign in for instead. */
+export async function signedIn(): Promise<void> {
+  installPorts(new FakePorts());
+  await kvStore.init(SECRET_KEYS);
+  await kvStore.write(Keys.authToken, 'tok');
+}

@@ -73,6 +73,7 @@ export class PushService {
   // A registration (or removal) retried after a lost reply goes with the key of the first try.
   private readonly syncKeys = new IdempotencyKeeper();
   private readonly removeKeys = new IdempotencyKeeper();
+  private readonly arrivedListeners = new Set<(m: PushMessage) => void>();
 
   get isReady(): boolean {
     return this.ready;
@@ -100,7 +101,10 @@ export class PushService {
     // A refusal just means the system shows nothing.
     void push.requestPermission().catch(() => undefined);
     push.setBackgroundHandler(_firebaseBgHandler);
-    push.onMessage((m) => void this._showForeground(m));
+    push.onMessage((m) => {
+      for (const l of [...this.arrivedListeners]) l(m);
+      void this._showForeground(m);
+    });
     push.onMessageOpened((m) => this._openTapped(m));
     void push
       .initialMessage()
@@ -110,6 +114,12 @@ export class PushService {
       .catch(() => undefined);
     push.onTokenRefresh((token) => void this._sync(token).catch(() => undefined));
     void this.syncToken();
+  }
+
+  /** Hears every message that arrives in the foreground, until the returned function is called. */
+  onArrived(listener: (m: PushMessage) => void): () => void {
+    this.arrivedListeners.add(listener);
+    return () => this.arrivedListeners.delete(listener);
   }
 
   /**

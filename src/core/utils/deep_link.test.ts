@@ -51,6 +51,7 @@ describe('resolving a link', () => {
     ['/reviews', '/reviews', null],
     ['/errands/9/bids', '/my-bids', null],
     ['/kyc', '/kyc', null],
+    ['/wallet/money-requests/12', '/wallet', 12],
     ['/account/verification', '/kyc', null],
   ])('%s opens %s with %j', (link, route, arg) => {
     expect(_resolveInApp(link)).toEqual({ route, arg });

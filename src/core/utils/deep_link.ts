@@ -61,6 +61,8 @@ export function _resolveInApp(link: string): _Resolved | null {
   if (!segments || segments.length === 0) return null;
   const p = segments.join('/');
   const id = _trailingId(segments);
+  // A money request to pay opens the wallet with the pay sheet of that request (its id).
+  if (has(p, 'money-request', 'money_request') && id !== null) return { route: '/wallet', arg: id };
   if (has(p, 'order', 'deliver') && id !== null) return { route: '/delivery', arg: id };
   if (has(p, 'cod', 'settlement')) return { route: '/cod', arg: null };
   if (has(p, 'payout', 'payment', 'withdraw')) return { route: '/payouts', arg: null };

@@ -1,3 +1,4 @@
+import { showMessage } from '../platform/overlays';
 import { ports } from '../platform/ports';
 
 /**
@@ -68,4 +69,17 @@ const MAPS_SEARCH_BASE: string =
 /** A maps web search for a point: `{base}/maps/search/?api=1&query={lat},{lng}`. */
 export function mapsSearchUrl(lat: number, lng: number, base: string = MAPS_SEARCH_BASE): string {
   return `${base.replace(/\/+$/, '')}/maps/search/?api=1&query=${plain(lat)},${plain(lng)}`;
+}
+
+/**
+ * Hands a text to other apps through the clipboard, and says so; a refused clipboard says that instead
+ * of looking like a copy.
+ */
+export async function copyText(text: string): Promise<void> {
+  try {
+    await ports.clipboard.write(text);
+    showMessage('تم النسخ', 'نُسخ إلى الحافظة.', { position: 'top' });
+  } catch {
+    showMessage('تنبيه', 'تعذّر النسخ إلى الحافظة.', { position: 'top', tone: 'error' });
+  }
 }

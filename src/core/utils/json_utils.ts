@@ -216,3 +216,8 @@ export class Paginated<T> {
     return new Paginated(page.items.map(parse), page.nextPage, page.total);
   }
 }
+
+/** The day of a date-time exactly as the server wrote it (no time-zone conversion); null when it does not read as a date. */
+export function dayAsSent(v: Json): string | null {
+  return typeof v === 'string' && asDate(v) !== null ? v.trim().slice(0, 10) : null;
+}

@@ -5,15 +5,11 @@ import {
   asMapList,
   asStr,
   asStrOrNull,
+  dayAsSent,
   isJsonObject,
   type DataPage,
   type JsonObject,
 } from '../../core/utils/json_utils';
-
-/** The day of a date-time exactly as the server wrote it (no time-zone conversion); null when it does not read as a date. */
-function dayAsSent(v: unknown): string | null {
-  return typeof v === 'string' && asDate(v) !== null ? v.trim().slice(0, 10) : null;
-}
 
 /** One amount of cash collected on delivery, on its way from collected through remitted to settled. */
 export class CodSettlementItem {
@@ -31,6 +27,9 @@ export class CodSettlementItem {
     readonly collectedDay: string | null,
     readonly remittedDay: string | null,
     readonly settledDay: string | null,
+    /** The operator refused the last declaration of this cash (it is back in custody), and why. */
+    readonly rejected: boolean,
+    readonly rejectReason: string | null,
   ) {}
 
   static fromJson(j: JsonObject): CodSettlementItem {
@@ -47,6 +46,8 @@ export class CodSettlementItem {
       dayAsSent(j.collected_at),
       dayAsSent(j.remitted_at),
       dayAsSent(j.settled_at),
+      asStrOrNull(j.rejected_at) !== null || !!asStrOrNull(j.reject_reason),
+      asStrOrNull(j.reject_reason)?.trim() || null,
     );
   }
 

@@ -23,6 +23,12 @@ export class MyBid {
     readonly validUntil: Date | null,
     /** The day of `validUntil` as the server wrote it (yyyy-MM-dd), not moved into local time. */
     readonly validUntilDay: string | null,
+    /** The errand the offer is on: the card opens it. */
+    readonly errandId: number | null,
+    /** The amount both sides settled on, once agreed. */
+    readonly agreedAmount: number | null,
+    /** The errand owner's last note in the negotiation. */
+    readonly ownerNote: string | null,
   ) {}
 
   get canWithdraw(): boolean {
@@ -42,6 +48,9 @@ export class MyBid {
       asStr(j.status_label),
       validUntil,
       validUntil ? String(j.valid_until).trim().slice(0, 10) : null,
+      asIntOrNull(j.errand_id),
+      asDoubleOrNull(j.agreed_amount),
+      asStrOrNull(j.owner_note)?.trim() || null,
     );
   }
 }

@@ -70,6 +70,16 @@ describe('WalletTransaction', () => {
     [{}, ''],
   ])('labels %j as %j', (j, label) => expect(WalletTransaction.fromJson(j).typeLabel).toBe(label));
 
+  it.each([
+    ['2026-03-05T01:30:00+02:00', '2026-03-05'],
+    ['2026-03-10T23:30:00Z', '2026-03-10'],
+    ['2026-03-10T23:30:00-05:00', '2026-03-10'],
+    ['not a date', null],
+    [undefined, null],
+  ])('the detail day of %j is %j, as the server wrote it', (at, day) =>
+    expect(WalletTransaction.fromJson({ created_at: at }).createdDay).toBe(day),
+  );
+
   it('counts a missing direction as incoming and keeps the amount unsigned', () => {
     const t = WalletTransaction.fromJson({
       id: '7',

@@ -7,6 +7,7 @@ import {
   asMapList,
   asStr,
   asStrOrNull,
+  dayAsSent,
   isJsonObject,
   type JsonObject,
 } from '../../core/utils/json_utils';
@@ -80,6 +81,8 @@ export class WalletTransaction {
     readonly balanceAfter: number | null,
     readonly note: string | null,
     readonly createdAt: Date | null,
+    /** The day as the server wrote it, not the local (or UTC) day of a time given with another offset. */
+    readonly createdDay: string | null,
   ) {}
 
   static fromJson(j: JsonObject): WalletTransaction {
@@ -93,6 +96,7 @@ export class WalletTransaction {
       asDoubleOrNull(j.balance_after),
       asStrOrNull(j.note),
       asDate(j.created_at),
+      dayAsSent(j.created_at),
     );
   }
 
@@ -161,6 +165,37 @@ export class BankInfo {
       asStrOrNull(j.bank_account),
       asStrOrNull(j.bank_holder),
       asDouble(j.min_topup, 100),
+    );
+  }
+}
+
+/** A money request another user sent the agent, as its payer sees it. */
+export class MoneyRequest {
+  private constructor(
+    readonly id: number,
+    readonly requesterName: string,
+    /** What a transfer to the requester names him by (@handle, phone or e-mail). */
+    readonly requesterHandle: string,
+    readonly amount: number,
+    readonly currency: string,
+    readonly note: string | null,
+    readonly status: string,
+  ) {}
+
+  get isPending(): boolean {
+    return this.status === 'pending';
+  }
+
+  static fromJson(j: JsonObject): MoneyRequest {
+    const who = isJsonObject(j.requester) ? j.requester : {};
+    return new MoneyRequest(
+      asInt(j.id),
+      asStr(who.name, '—'),
+      asStr(who.handle),
+      asDouble(j.amount),
+      asStr(j.currency, 'SDG'),
+      asStrOrNull(j.note)?.trim() || null,
+      asStr(j.status),
     );
   }
 }

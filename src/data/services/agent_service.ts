@@ -22,6 +22,7 @@ import {
 } from '../models/earnings';
 import { LedgerEntryItem } from '../models/ledger_entry';
 import { PoolResult } from '../models/pool';
+import { WorkProfile } from '../models/work_profile';
 import type { ReferralInfo } from '../models/referral_info';
 import type { ReviewsResult } from '../models/agent_review';
 
@@ -117,6 +118,10 @@ export class AgentService {
   }
 
   /** The vehicle and home base of the work profile, sent as one object. */
+  async workProfile(): Promise<WorkProfile> {
+    return WorkProfile.fromJson(dataObject(await this.api.get('/agent/complete-profile')));
+  }
+
   async completeProfile(fields: Record<string, unknown>, key: string): Promise<string> {
     // A state change answered with something other than an object did not happen as far as we know.
     const reply = await this.api.post('/agent/complete-profile', fields, { idempotencyKey: key });

@@ -14,6 +14,7 @@ import type {
   BankInfo,
   ExchangeCurrency,
   ExchangeQuote,
+  MoneyRequest,
   MyQr,
   WalletBillProvider,
   WalletOverview,
@@ -63,10 +64,38 @@ export class WalletService {
     return Paginated.fromReply(reply, (await models()).WalletTransaction.fromJson);
   }
 
-  async transfer(recipient: string, amount: number, pin: string, note: string, opts?: SendOptions): Promise<void> {
-    accepted(
-      await this.api.post('/wallet/transfer', { recipient, amount, pin, ...(note !== '' ? { note } : {}) }, opts),
-    );
+  /** With `moneyRequestId` the transfer pays that request, which the server then marks paid. */
+  async transfer(
+    recipient: string,
+    amount: number,
+    pin: string,
+    note: string,
+    opts?: SendOptions,
+    moneyRequestId?: number,
+  ): Promise<void> {
+    const body = {
+      recipient,
+      amount,
+      pin,
+      ...(note !== '' ? { note } : {}),
+      ...(moneyRequestId !== undefined ? { money_request_id: moneyRequestId } : {}),
+    };
+    accepted(await this.api.post('/wallet/transfer', body, opts));
+  }
+
+  /** The name of the one a receive code pays. */
+  async qrPayee(code: string): Promise<string> {
+    return asStr(dataObject(await this.api.get('/wallet/qr/payee', { code })).name);
+  }
+
+  async moneyRequestOf(id: number): Promise<MoneyRequest> {
+    const reply = await this.api.get(`/wallet/money-requests/${id}`);
+    return (await models()).MoneyRequest.fromJson(dataObject(reply));
+  }
+
+  async declineMoneyRequest(id: number, opts?: SendOptions): Promise<string> {
+    const reply = requireObject(await this.api.post(`/wallet/money-requests/${id}/decline`, {}, opts));
+    return typeof reply.message === 'string' ? reply.message : 'رُفض طلب الأموال.';
   }
 
   /** The fee of a transfer of this amount: the reply's top-level `fee`, which must be a number when present. */

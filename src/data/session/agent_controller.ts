@@ -5,7 +5,8 @@ import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { AgentProfile } from '../models/agent_profile';
 import { AgentService } from '../services/agent_service';
-import { LoadGuard, trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
+import { type LoadErrorKind, LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
+import { moneyMoved } from './signals';
 
 /** The signed-in agent's profile for the whole root screen, and the one switch of his availability. */
 export class AgentController implements Controller {
@@ -16,6 +17,7 @@ export class AgentController implements Controller {
   errorKind: LoadErrorKind | null = null;
   private readonly keys = new IdempotencyKeeper();
   private readonly loads = new LoadGuard();
+  private stopListening: (() => void) | null = null;
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     makeObservable(this, {
@@ -41,7 +43,14 @@ export class AgentController implements Controller {
   }
 
   onInit(): void {
+    // The home and account figures (balance, pending, cash held) come from the profile.
+    this.stopListening = moneyMoved.on(() => void this.refreshProfile());
     void this.refreshProfile();
+  }
+
+  onClose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
   }
 
   async refreshProfile(): Promise<void> {

@@ -1,4 +1,5 @@
-type Listener = () => void;
+/** The source is the screen that made the change, so that it can skip the reload it already did. */
+type Listener = (source?: unknown) => void;
 
 /**
  * A change made on one screen that other screens showing the same data must follow. Screens never
@@ -14,8 +15,8 @@ export class Signal {
     return () => this.listeners.delete(listener);
   }
 
-  emit(): void {
-    for (const l of [...this.listeners]) l();
+  emit(source?: unknown): void {
+    for (const l of [...this.listeners]) l(source);
   }
 }
 
@@ -24,3 +25,16 @@ export const poolChanged = new Signal();
 
 /** A hand-over waiting for the network was sent or refused: the lists and the order's detail follow. */
 export const handoversChanged = new Signal();
+/**
+ * Money moved (a transfer, a payment, a withdrawal, a remittance, or a push message that says so):
+ * every figure derived from the balance that is on screen or kept alive asks again, so no tab keeps an
+ * old balance until a manual refresh.
+ */
+export const moneyMoved = new Signal();
+
+/** The push messages whose event changes a balance, by the type the server gives them. */
+const MONEY_PUSH = /^(wallet|withdrawal|cod|topup|payout)[._]|^order\.delivered$/;
+
+export function isMoneyPush(type: unknown): boolean {
+  return typeof type === 'string' && MONEY_PUSH.test(type);
+}

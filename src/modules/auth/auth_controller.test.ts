@@ -1,6 +1,5 @@
-import { MALFORMED_REPLY } from '../../core/network/api_client';
+import { MALFORMED_REPLY, ApiClient } from '../../core/network/api_client';
 import { AppPages } from '../../app/routes';
-import { ApiClient } from '../../core/network/api_client';
 import { FakePorts } from '../../core/platform/fake_ports';
 import { kvStore } from '../../core/platform/kv';
 import { nav } from '../../core/platform/navigator';
@@ -192,6 +191,31 @@ describe('AuthController', () => {
       expect(paths()).toEqual(['POST /auth/otp/request', 'POST /auth/otp/request']);
       expect(stack()).toEqual(['/login', '/otp']);
       expect(c.channel).toBe('sms');
+    });
+
+    it('counts down to the next resend: 30 s after a code is sent, or the wait the server names', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      try {
+        const c = await openLogin();
+        c.setPhone('0912345678');
+        await c.requestOtp();
+        expect(c.resendIn).toBe(30);
+        vi.advanceTimersByTime(8_000);
+        expect(c.resendIn).toBe(22);
+        server['POST /auth/otp/request'] = () => ({
+          status: 429,
+          body: { message: 'انتظر 22 ثانية قبل طلب رمز جديد.' },
+        });
+        vi.advanceTimersByTime(20_000);
+        await c.requestOtp();
+        expect([c.resendIn, notices().at(-1)]).toEqual([22, ['تنبيه', 'انتظر 22 ثانية قبل طلب رمز جديد.']]);
+        vi.advanceTimersByTime(30_000);
+        expect(c.resendIn).toBe(0);
+        c.onClose();
+        expect(c.resendIn).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it.each([

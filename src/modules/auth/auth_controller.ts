@@ -14,6 +14,8 @@ export const ACCOUNT_TYPES: readonly { code: string; label: string }[] = [
 
 const MIN_PHONE = 8;
 const MIN_CODE = 4;
+/** The server sends one code per phone every 30 s; a resend is offered again after that. */
+export const RESEND_GAP_S = 30;
 
 /** Sign-in by password, by a code sent to the phone, or through the Telegram bot; serves /login and /otp. */
 export class AuthController implements Controller {
@@ -28,6 +30,9 @@ export class AuthController implements Controller {
   viaTelegram = false;
   telegramToken = '';
   accountType = 'delivery_agent';
+  /** Seconds until a new code may be asked for; 0 when it may be now. */
+  resendIn = 0;
+  private resendTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly auth = registry.find(AuthService)) {
     makeObservable(this, {
@@ -42,6 +47,7 @@ export class AuthController implements Controller {
       viaTelegram: observable,
       telegramToken: observable,
       accountType: observable,
+      resendIn: observable,
       setLogin: action,
       setPassword: action,
       setPhone: action,
@@ -103,10 +109,21 @@ export class AuthController implements Controller {
       runInAction(() => {
         this.viaTelegram = false;
       });
-      const channel = await this.auth.otpRequest(phone);
+      let channel: string;
+      try {
+        channel = await this.auth.otpRequest(phone);
+      } catch (e) {
+        // "Wait 22 seconds": the wait the server names is counted down on the resend button.
+        if (e instanceof ApiException && e.statusCode === 429) {
+          const wait = Number(/(\d+)/.exec(e.message)?.[1] ?? 0);
+          if (wait > 0 && wait <= 600) this._countDown(wait);
+        }
+        throw e;
+      }
       runInAction(() => {
         this.channel = channel;
       });
+      this._countDown(RESEND_GAP_S);
       TokenStore.saveLastLogin(phone);
       // A resend from the code screen stays on it: pushing the current route does nothing.
       void nav.to('/otp');
@@ -149,7 +166,22 @@ export class AuthController implements Controller {
     void nav.offAll('/root');
   }
 
+  private _countDown(seconds: number): void {
+    if (this.resendTimer !== null) clearInterval(this.resendTimer);
+    runInAction(() => (this.resendIn = seconds));
+    this.resendTimer = setInterval(() => {
+      runInAction(() => (this.resendIn = Math.max(0, this.resendIn - 1)));
+      if (this.resendIn === 0 && this.resendTimer !== null) {
+        clearInterval(this.resendTimer);
+        this.resendTimer = null;
+      }
+    }, 1000);
+  }
+
   onClose(): void {
+    if (this.resendTimer !== null) clearInterval(this.resendTimer);
+    this.resendTimer = null;
+    this.resendIn = 0;
     this.loginField = '';
     this.passwordField = '';
     this.phoneField = '';

@@ -139,7 +139,7 @@ describe('OtpView', () => {
 
   it('the code field takes digits only, at most six', async () => {
     render(<OtpView />);
-    const code = await screen.findByPlaceholderText('••••');
+    const code = await screen.findByPlaceholderText('••••••');
     fireEvent.change(code, { target: { value: '12a34 5678' } });
     expect(c.codeField).toBe('123456');
     fc.assert(

@@ -37,7 +37,7 @@ const OtpView = observer(function OtpView() {
         <TextField
           value={c.codeField}
           onChange={(v) => c.setCode(v)}
-          hint="••••"
+          hint="••••••"
           inputMode="numeric"
           allow={/[0-9]/}
           maxLength={6}
@@ -79,10 +79,20 @@ const OtpView = observer(function OtpView() {
         <button
           type="button"
           className="btn btn-text"
-          disabled={c.loading}
+          disabled={c.loading || (!c.viaTelegram && c.resendIn > 0)}
           onClick={() => void (c.viaTelegram ? c.loginViaTelegram() : c.requestOtp())}
         >
-          {c.viaTelegram ? 'إعادة فتح تلغرام وإرسال الرمز' : 'إعادة إرسال الرمز'}
+          {c.viaTelegram ? (
+            'إعادة فتح تلغرام وإرسال الرمز'
+          ) : c.resendIn > 0 ? (
+            <>
+              {'إعادة إرسال الرمز بعد '}
+              <bdi dir="ltr">{c.resendIn}</bdi>
+              {' ثانية'}
+            </>
+          ) : (
+            'إعادة إرسال الرمز'
+          )}
         </button>
       </form>
     </Page>

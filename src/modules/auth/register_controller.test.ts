@@ -76,7 +76,7 @@ describe('dates', () => {
   it('formats a local day and bounds the picker between 100 and 13 years back', () => {
     expect(_ymd(new Date(987, 0, 5))).toBe('0987-01-05');
     const b = birthDateBounds(null, NOW);
-    expect([_ymd(b.first), _ymd(b.last), _ymd(b.initial)]).toEqual(['1926-01-01', '2013-12-20', '2006-01-01']);
+    expect([_ymd(b.first), _ymd(b.last), _ymd(b.initial)]).toEqual(['1926-12-20', '2013-12-20', '2006-01-01']);
     expect(_ymd(birthDateBounds(new Date(2020, 1, 1), NOW).initial)).toBe('2013-12-20');
     // 29 February thirteen years before a leap day falls on a common year.
     expect(_ymd(birthDateBounds(null, new Date(2028, 1, 29)).last)).toBe('2015-02-28');
@@ -100,6 +100,15 @@ describe('EMAIL_PATTERN', () => {
 
 describe('RegisterController.submit', () => {
   it.each([
+    [new Date(1926, 11, 19), 'تاريخ الميلاد أبعد من 100 سنة — تحقّق منه.'],
+    [new Date(1926, 11, 20), null],
+    [new Date(1926, 11, 21), null],
+  ])('a birth date of %s, around exactly 100 years back, is refused: %j', async (birth, problem) => {
+    await world();
+    expect(filled(birth).firstProblem()).toBe(problem);
+  });
+
+  it.each([
     ['name', (c: RegisterController) => c.set('nameField', '  '), 'أدخل الاسم.'],
     ['e-mail', (c: RegisterController) => c.set('emailField', 'sara@'), 'أدخل بريداً إلكترونياً صحيحاً.'],
     ['7-character phone', (c: RegisterController) => c.set('phoneField', ' 0911222 '), 'أدخل رقم هاتف صحيح.'],
@@ -122,6 +131,11 @@ describe('RegisterController.submit', () => {
       'one day short of 13',
       (c: RegisterController) => (c.birthDate = new Date(2013, 11, 21)),
       'يجب أن يكون عمرك 13 سنة على الأقل.',
+    ],
+    [
+      'one day past 100 years',
+      (c: RegisterController) => (c.birthDate = new Date(1926, 11, 19)),
+      'تاريخ الميلاد أبعد من 100 سنة — تحقّق منه.',
     ],
     ['entity', (c: RegisterController) => c.set('entityType', ''), 'اختر نوع الكيان (فرد أو منشأة).'],
     ['country', (c: RegisterController) => (c.country = null), 'اختر دولتك.'],

@@ -49,7 +49,8 @@ export function birthDateBounds(
   chosen: Date | null,
   now: Date = new Date(),
 ): { first: Date; last: Date; initial: Date } {
-  const first = new Date(now.getFullYear() - 100, 0, 1);
+  // At most 100 years old: the same day 100 years back, not the first of that year.
+  const first = yearsBack(now, 100);
   const last = yearsBack(now, 13);
   let initial = chosen ?? new Date(now.getFullYear() - 20, 0, 1);
   if (initial > last) initial = last;
@@ -264,6 +265,8 @@ export class RegisterController implements Controller {
     if (this.gender === '') return 'اختر الجنس.';
     if (!this.birthDate) return 'اختر تاريخ ميلادك.';
     if (_ageYears(this.birthDate, this.now()) < 13) return 'يجب أن يكون عمرك 13 سنة على الأقل.';
+    if (_ymd(this.birthDate) < _ymd(birthDateBounds(null, this.now()).first))
+      return 'تاريخ الميلاد أبعد من 100 سنة — تحقّق منه.';
     if (this.entityType === '') return 'اختر نوع الكيان (فرد أو منشأة).';
     if (!this.country) return 'اختر دولتك.';
     if (!this.city) return 'اختر مدينتك.';

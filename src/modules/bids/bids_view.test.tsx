@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { OverlayHost } from '../../app/overlay_host';
 import { overlays } from '../../core/platform/overlays';
+import { nav } from '../../core/platform/navigator';
 import { registry } from '../../core/platform/registry';
 import { ErrandsService } from '../../data/services/errands_service';
 import { agentWorld, fail } from '../../test/agent_fixtures';
@@ -26,6 +27,9 @@ const bid = (id: number, status: string, extra: Record<string, unknown> = {}) =>
   status_label: `حالة ${status}`,
   ...extra,
 });
+/** The one confirmation a withdrawal asks: its confirming button. */
+const confirmWithdraw = async () =>
+  fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'سحب العرض' }));
 const card = (id: number) => document.querySelector(`article[data-bid-id="${id}"]`) as HTMLElement;
 
 describe('BidsView', () => {
@@ -57,6 +61,7 @@ describe('BidsView', () => {
     };
     const { fake } = open(routes);
     fireEvent.click(await screen.findByText('سحب'));
+    await confirmWithdraw();
     routes['GET /agent/bids'] = { data: [bid(1, 'withdrawn')] };
     expect(await screen.findByText('حالة withdrawn')).toBeInTheDocument();
     expect(overlays.messages.at(-1)).toMatchObject({ title: 'تم بنجاح', text: 'سُحب العرض', position: 'top' });
@@ -74,6 +79,7 @@ describe('BidsView', () => {
       'POST /agent/bids/1/withdraw': fail(409, 'لا يمكن سحب العرض إلا وهو بانتظار ردّ صاحب الوصية.'),
     });
     fireEvent.click(await screen.findByText('سحب'));
+    await confirmWithdraw();
     await waitFor(() =>
       expect(overlays.messages.at(-1)).toMatchObject({
         title: 'تنبيه',
@@ -82,6 +88,35 @@ describe('BidsView', () => {
       }),
     );
     expect(screen.getByText('وصية 1')).toBeInTheDocument();
+  });
+
+  it('asks before withdrawing, naming the errand and the amount; keeping the offer sends nothing', async () => {
+    const { fake } = open({ 'GET /agent/bids': { data: [bid(1, 'pending', { net: 1500 })] } });
+    fireEvent.click(await screen.findByText('سحب'));
+    const ask = await screen.findByRole('dialog');
+    expect(ask.textContent).toContain('سيُسحب عرضك 1,500 SDG على «وصية 1» ولن يراه صاحب الوصية.');
+    fireEvent.click(within(ask).getByRole('button', { name: 'إبقاء العرض' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(fake.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it('each card opens its errand; an agreed one names the agreed amount, and the owner’s last note shows', async () => {
+    open({
+      'GET /agent/bids': {
+        data: [
+          bid(1, 'countered', { errand_id: 7, net: 5500, owner_note: 'آخر سعر عندي' }),
+          bid(2, 'accepted', { errand_id: 8, net: 5000, agreed_amount: 5000 }),
+        ],
+      },
+    });
+    await screen.findByText('وصية 1');
+    expect(card(1).textContent).toContain('ملاحظة صاحب الوصية: آخر سعر عندي');
+    expect(card(1).textContent).not.toContain('المتفق عليه');
+    expect(card(2).textContent).toContain('المبلغ المتفق عليه: 5,000 SDG');
+    const go = vi.spyOn(nav, 'to').mockResolvedValue(undefined);
+    fireEvent.click(within(card(1)).getByRole('button', { name: /وصية 1/ }));
+    expect(go).toHaveBeenCalledWith('/errand', 7);
+    go.mockRestore();
   });
 
   it.each([
@@ -96,5 +131,8 @@ describe('BidsView', () => {
   ])('with %s shows %j', async (_name, reply, text) => {
     open({ 'GET /agent/bids': reply });
     expect(await screen.findByText(text)).toBeInTheDocument();
+    // Each failure with its own picture: a 500 is the server's, never the no-network icon.
+    const kind = document.querySelector('[data-error-kind]')?.getAttribute('data-error-kind') ?? null;
+    expect(kind).toBe({ nothing: null, 'a server failure': 'server', 'a malformed list': 'malformed' }[_name]);
   });
 });

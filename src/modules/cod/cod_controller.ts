@@ -7,7 +7,7 @@ import { money } from '../../core/utils/format';
 import { PagedList } from '../../core/utils/paged_list';
 import type { CodList, CodSettlementItem } from '../../data/models/cod_settlement';
 import { CodService } from '../../data/services/cod_service';
-import { AgentController } from '../../data/session/agent_controller';
+import { moneyMoved } from '../../data/session/signals';
 
 /** The cash settlement screen: the custody total, the amounts order by order, and one remittance at a time. */
 export class CodController implements Controller {
@@ -16,6 +16,7 @@ export class CodController implements Controller {
   remittingId: number | null = null;
   private readonly keys = new IdempotencyKeeper();
   private closed = false;
+  private stopListening: (() => void) | null = null;
 
   constructor(private readonly cod: CodService = registry.find(CodService)) {
     this.list = new PagedList((page) => this.cod.list(page), { key: (i) => i.id });
@@ -23,11 +24,14 @@ export class CodController implements Controller {
   }
 
   onInit(): void {
+    // The operator's answer (a push about the cash) redraws the list; its own declaration reloads itself.
+    this.stopListening = moneyMoved.on((source) => source !== this && void this.load());
     void this.load();
   }
 
   onClose(): void {
     this.closed = true;
+    this.stopListening?.();
     this.list.close();
   }
 
@@ -66,7 +70,7 @@ export class CodController implements Controller {
       const message = await this.cod.remit(item.id, this.keys.keyFor(`cod:${item.id}`));
       this.keys.settle();
       await this.load();
-      AgentController.refreshIfPresent();
+      moneyMoved.emit(this);
       done(message);
     } catch (e) {
       if (!(e instanceof ApiException)) return;

@@ -61,9 +61,33 @@ describe('CodView', () => {
     expect(within(card(41)).getByText('—')).toBeInTheDocument();
   });
 
+  it.each([
+    [
+      'with its reason',
+      { reject_reason: 'المبلغ ناقص 500', rejected_at: '2025-03-10T09:00:00Z' },
+      'رُفض التوريد: المبلغ ناقص 500 — صحّح ثم ورّد من جديد.',
+    ],
+    [
+      'without a reason',
+      { reject_reason: null, rejected_at: '2025-03-10T09:00:00Z' },
+      'رُفض التوريد — راجع الدعم ثم ورّد من جديد.',
+    ],
+    ['never refused', {}, null],
+  ])(
+    'an amount back in custody after a refusal says so %s, beside the button to declare it again',
+    async (_c, extra, note) => {
+      openCod({ 'GET /agent/cod': { summary: { unsettled: 2500 }, data: [{ ...items[0], ...extra }] } });
+      await waitFor(() => expect(card(41)).toBeTruthy());
+      expect(card(41).querySelector('[role="note"]')?.textContent ?? null).toBe(note);
+      expect(within(card(41)).getByRole('button', { name: 'ورّدت' })).toBeInTheDocument();
+    },
+  );
+
   it('an empty list says so under the custody card; a failed first load offers a retry', async () => {
     const { routes } = openCod({ 'GET /agent/cod': () => ({ status: 503, body: {} }) });
     expect(await screen.findByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+    // The server's own failure is drawn as one, not as a lost network.
+    expect(document.querySelector('[data-error-kind]')!.getAttribute('data-error-kind')).toBe('server');
     routes['GET /agent/cod'] = {};
     fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     expect(await screen.findByText('لا عُهد نقدية.')).toBeInTheDocument();

@@ -105,6 +105,19 @@ const CodCard = observer(function CodCard({ item, c }: { item: CodSettlementItem
         <StatusChip label={item.statusLabel} color={readable(statusColor(item.status))} />
       </div>
       <DatesLine item={item} />
+      {item.canRemit && item.rejected && (
+        <div className="cod-card-rejected" role="note">
+          {item.rejectReason ? (
+            <>
+              {'رُفض التوريد: '}
+              <bdi>{item.rejectReason}</bdi>
+              {' — صحّح ثم ورّد من جديد.'}
+            </>
+          ) : (
+            'رُفض التوريد — راجع الدعم ثم ورّد من جديد.'
+          )}
+        </div>
+      )}
       {item.canRemit && (
         <div className="cod-card-actions">
           <button

@@ -1,9 +1,11 @@
+import type { LoadErrorKind } from '../../core/utils/tracked_load';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { registry, type Controller } from '../../core/platform/registry';
 import { PagedList } from '../../core/utils/paged_list';
 import type { EarningsResult, EarningsSummary } from '../../data/models/earnings';
 import type { LedgerEntryItem } from '../../data/models/ledger_entry';
 import { AgentService } from '../../data/services/agent_service';
+import { moneyMoved } from '../../data/session/signals';
 
 /** The periods of the ledger, in the order the chips show them. */
 export const EARNING_RANGES: readonly { key: string; label: string }[] = [
@@ -28,6 +30,7 @@ export class EarningsController implements Controller {
   /** The chosen period's ledger; a period chosen after another wins, whichever answer comes last. */
   readonly ledger: PagedList<LedgerEntryItem, LedgerPage>;
   range = 'month';
+  private stopListening: (() => void) | null = null;
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     this.ledger = new PagedList((page) => this.page(page), { key: (e) => e.id });
@@ -35,10 +38,13 @@ export class EarningsController implements Controller {
   }
 
   onInit(): void {
+    this.stopListening = moneyMoved.on(() => void this.load());
     void this.load();
   }
 
   onClose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
     this.ledger.close();
   }
 
@@ -72,6 +78,10 @@ export class EarningsController implements Controller {
 
   get error(): string {
     return this.ledger.error;
+  }
+
+  get errorKind(): LoadErrorKind | null {
+    return this.ledger.errorKind;
   }
 
   async load(): Promise<void> {

@@ -149,7 +149,7 @@ const LedgerRow = function LedgerRow({ e }: { e: LedgerEntryItem }) {
 const Ledger = observer(function Ledger({ c }: { c: EarningsController }) {
   const state = c.ledgerState;
   if (state === 'loading') return <Loader />;
-  if (state === 'error') return <ErrorRetry message={c.error} onRetry={() => void c.load()} />;
+  if (state === 'error') return <ErrorRetry message={c.error} kind={c.errorKind} onRetry={() => void c.load()} />;
   if (c.entries.length === 0) return <div className="earn-empty">لا حركات في هذه الفترة.</div>;
   return (
     <PagedVirtualList

@@ -3,10 +3,10 @@ import { ACTION_FAILED } from '../../data/models/errand';
 import { ApiException } from '../../core/network/api_exception';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { showDone, showProblem } from '../../core/platform/overlays';
+import { type LoadErrorKind, LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { ErrandDetail } from '../../data/models/errand';
 import { ErrandsService } from '../../data/services/errands_service';
-import { LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
 
 export const DETAIL_LOAD_FAILED = 'تعذّر تحميل تفاصيل الوصية.';
 /** An integer argument is the errand id; anything else asks for errand 0, which the server refuses. */
@@ -29,6 +29,7 @@ export class ErrandDetailController implements Controller {
   /** Which move is running, so its own button shows the spinner. */
   actingKey: 'offer' | 'counter' | 'accept' | null = null;
   error = '';
+  errorKind: LoadErrorKind | null = null;
   detail: ErrandDetail | null = null;
   /** What the agent last sent without success; bidId null for a first offer. */
   draft: AmountDraft | null = null;
@@ -45,6 +46,7 @@ export class ErrandDetailController implements Controller {
       acting: observable,
       actingKey: observable,
       error: observable,
+      errorKind: observable,
       detail: observableRef,
       draft: observableRef,
     });

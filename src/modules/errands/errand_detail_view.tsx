@@ -6,8 +6,8 @@ import { money } from '../../core/utils/format';
 import type { ErrandDetail, ErrandMyBid } from '../../data/models/errand';
 import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
+import { backAppBar, BtnSpinner, Page, signInFirst, ListState } from '../../shared/widgets/state_views';
 import * as I from '../../shared/widgets/icons';
-import { backAppBar, BtnSpinner, ListState, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
 import { useOwnController } from '../../core/platform/use_own_controller';
 import { ErrandDetailController, type AmountDraft } from './errand_detail_controller';
@@ -197,7 +197,7 @@ const Actions = observer(function Actions({ c, d }: { c: ErrandDetailController;
             type="button"
             className="btn btn-filled btn-block"
             disabled={busy}
-            onClick={() => void _amountDialog(c, d, true)}
+            onClick={() => signInFirst() || void _amountDialog(c, d, true)}
           >
             {spin('offer') ? (
               <BtnSpinner />

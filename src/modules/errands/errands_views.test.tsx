@@ -3,9 +3,12 @@ import { OverlayHost } from '../../app/overlay_host';
 import { nav } from '../../core/platform/navigator';
 import { registry } from '../../core/platform/registry';
 import { ErrandsService } from '../../data/services/errands_service';
-import { agentWorld } from '../../test/agent_fixtures';
+import { agentWorld, signedIn } from '../../test/agent_fixtures';
 import { ErrandDetailView } from './errand_detail_view';
 import { ErrandsBrowseView } from './errands_browse_view';
+
+// Accepting, availability and offers need a signed-in agent; a visitor gets the invitation.
+beforeEach(signedIn);
 
 function world(routes: Parameters<typeof agentWorld>[0]) {
   const w = agentWorld(routes);

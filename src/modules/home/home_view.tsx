@@ -11,7 +11,7 @@ import { Money, StatCard } from '../../shared/widgets/agent_ui';
 import { Icon } from '../../shared/widgets/icon';
 import { NotifBell } from '../../shared/widgets/notif_bell';
 import * as I from '../../shared/widgets/icons';
-import { AppBar, ErrorRetry, Loader, Page, RefreshButton } from '../../shared/widgets/state_views';
+import { AppBar, ErrorRetry, Loader, Page, RefreshButton, signInFirst } from '../../shared/widgets/state_views';
 import { AgentController } from '../../data/session/agent_controller';
 import { RootNav } from '../../shared/navigation/root_nav';
 import './home.css';
@@ -98,7 +98,7 @@ const Dashboard = observer(function Dashboard({ c, p }: { c: AgentController; p:
           dark
           checked={on}
           disabled={c.toggling}
-          onChange={() => void c.toggleAvailability()}
+          onChange={() => signInFirst() || void c.toggleAvailability()}
         />
       </div>
 

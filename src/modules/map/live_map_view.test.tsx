@@ -6,7 +6,7 @@ import { kvStore } from '../../core/platform/kv';
 import { nav } from '../../core/platform/navigator';
 import { installPorts } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
-import { SECRET_KEYS } from '../../core/storage/keys';
+import { Keys, SECRET_KEYS } from '../../core/storage/keys';
 import { MapsService } from '../../data/services/maps_service';
 import { AgentService } from '../../data/services/agent_service';
 import { ApiClient } from '../../core/network/api_client';
@@ -23,6 +23,8 @@ beforeEach(async () => {
   fake.position = { lat: 15.6, lng: 32.53 };
   installPorts(fake);
   await kvStore.init(SECRET_KEYS);
+  // The map's broadcast needs a signed-in agent.
+  await kvStore.write(Keys.authToken, 'tok');
   registry.reset();
   registry.put(MapsService, new MapsService(), { permanent: true });
   registry.put(AgentService, new AgentService(ApiClient.instance), { permanent: true });

@@ -3,9 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useRef } from 'react';
 import { useController } from '../../core/platform/use_controller';
 import { Icon } from '../../shared/widgets/icon';
+import { AppBar, backAppBar, signInFirst } from '../../shared/widgets/state_views';
 import { deliveryDining, locationOnFill, myLocation, navigation, sensors, stop } from '../../shared/widgets/icons';
-import { AppBar, backAppBar } from '../../shared/widgets/state_views';
-import { LiveMapController, PAUSED_TEXT, type LiveMapParams } from './live_map_controller';
+import { LiveMapController, type LiveMapParams, PAUSED_TEXT } from './live_map_controller';
 import type { LeafletLiveMap } from './leaflet_live_map';
 import './live_map.css';
 
@@ -146,7 +146,7 @@ export const LiveMapView = observer(function LiveMapView(props: LiveMapViewProps
               type="button"
               className="lm-fab lm-fab-gold"
               aria-pressed="false"
-              onClick={() => c._toggleTracking()}
+              onClick={() => signInFirst() || c._toggleTracking()}
             >
               <Icon svg={sensors} />
               بثّ موقعي

@@ -44,6 +44,36 @@ export class PayoutsController implements Controller {
     });
   }
 
+  /**
+   * Makes an account the one withdrawals go to by default: the account sent back as it is, marked
+   * default (the server then clears the mark on the others), then the fresh list.
+   */
+  async makeDefault(account: PayoutAccount): Promise<void> {
+    if (this.removingId !== null || account.isDefault) return;
+    runInAction(() => (this.removingId = account.id));
+    try {
+      await this.payouts.update(
+        account.id,
+        {
+          type: account.type,
+          bank_name: account.bankName ?? '',
+          account_name: account.accountName,
+          account_no: account.accountNo,
+          is_default: true,
+        },
+        this.keys.keyFor(`default:${account.id}`),
+      );
+      this.keys.settle();
+      await this.load();
+      showDone(`أصبح «${account.accountName}» حسابك الافتراضي للسحب.`, 'تم بنجاح');
+    } catch (e) {
+      this.keys.settleIfFinal(e);
+      if (e instanceof ApiException) showProblem(e.firstError ?? e.message);
+    } finally {
+      if (!this.loads.isClosed) runInAction(() => (this.removingId = null));
+    }
+  }
+
   /** Deletes after the agent confirmed, then shows the fresh list. */
   async remove(account: PayoutAccount): Promise<void> {
     if (this.removingId !== null) return;

@@ -32,8 +32,9 @@ async function confirmRemove(c: PayoutsController, a: PayoutAccount): Promise<vo
   if (ok) await c.remove(a);
 }
 
-const MENU: readonly CardMenuItem<'edit' | 'delete'>[] = [
+const MENU: readonly CardMenuItem<'edit' | 'default' | 'delete'>[] = [
   { key: 'edit', label: 'تعديل' },
+  { key: 'default', label: 'تعيين كحساب افتراضي' },
   { key: 'delete', label: 'حذف', danger: true },
 ];
 
@@ -77,9 +78,11 @@ const AccountCard = observer(function AccountCard({
       <CardMenu
         label={menuLabel}
         title={accountTitle(a)}
-        items={MENU}
+        items={a.isDefault ? MENU.filter((m) => m.key !== 'default') : MENU}
         disabled={c.removingId !== null}
-        onPick={(key) => void (key === 'edit' ? openForm(c, a) : confirmRemove(c, a))}
+        onPick={(key) =>
+          void (key === 'edit' ? openForm(c, a) : key === 'default' ? c.makeDefault(a) : confirmRemove(c, a))
+        }
       />
     </article>
   );

@@ -1,9 +1,9 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { OverlayHost } from '../../app/overlay_host';
 import { registry } from '../../core/platform/registry';
 import { PayoutAccount } from '../../data/models/payout_account';
 import { PayoutAccountService } from '../../data/services/payout_account_service';
-import { agentWorld } from '../../test/agent_fixtures';
+import { agentWorld, lastMessage } from '../../test/agent_fixtures';
 import { PayoutFormView } from './payout_form_view';
 import { PayoutsView } from './payouts_view';
 import { WithdrawView } from './withdraw_view';
@@ -36,14 +36,17 @@ describe('WithdrawView', () => {
     expect(screen.queryByText(/الحد الأدنى للسحب/)).toBeNull();
   });
 
-  it('lists the accounts as name — kind, bound to the selected id', async () => {
+  it('lists the accounts as name — bank or kind · number, bound to the selected id', async () => {
     world({
       'GET /agent/earnings': { summary: { available: 9000, min_payout: 500 } },
       'GET /agent/payout-accounts': { data: [acc(1), acc(2, { is_default: true, type_label: 'استلام نقدي' })] },
     });
     render(<WithdrawView />);
     const select = (await screen.findByLabelText('حساب الاستلام')) as HTMLSelectElement;
-    expect([...select.options].map((o) => o.textContent)).toEqual(['صاحب 1 — حساب بنكي', 'صاحب 2 — استلام نقدي']);
+    expect([...select.options].map((o) => o.textContent)).toEqual([
+      'صاحب 1 — حساب بنكي · 001',
+      'صاحب 2 — استلام نقدي · 002',
+    ]);
     expect(select.value).toBe('2');
     expect(screen.getByText(/الحد الأدنى للسحب:/).textContent).toBe('الحد الأدنى للسحب: 500 SDG');
   });
@@ -68,7 +71,34 @@ describe('PayoutsView', () => {
     expect(within(second).queryByText('افتراضي')).toBeNull();
     expect(within(second).getByText('حساب بنكي')).toBeInTheDocument();
     fireEvent.click(within(second).getByRole('button', { name: /^خيارات الحساب صاحب 2 / }));
-    expect((await screen.findAllByRole('menuitem')).map((m) => m.textContent)).toEqual(['تعديل', 'حذف']);
+    expect((await screen.findAllByRole('menuitem')).map((m) => m.textContent)).toEqual([
+      'تعديل',
+      'تعيين كحساب افتراضي',
+      'حذف',
+    ]);
+  });
+
+  it('makes an account the default from its menu, sending it back as it is; the default one does not offer it', async () => {
+    const w = world({
+      'GET /agent/payout-accounts': { data: [acc(1, { is_default: true, bank_name: 'بنك النيل' }), acc(2)] },
+      'PUT /agent/payout-accounts/2': { data: acc(2, { is_default: true }) },
+    });
+    render(
+      <>
+        <PayoutsView />
+        <OverlayHost />
+      </>,
+    );
+    const second = (await screen.findByText('صاحب 2')).closest('article') as HTMLElement;
+    fireEvent.click(within(second).getByRole('button', { name: /^خيارات الحساب صاحب 2 / }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'تعيين كحساب افتراضي' }));
+    await waitFor(() => expect(lastMessage()).toEqual(['تم بنجاح', 'أصبح «صاحب 2» حسابك الافتراضي للسحب.']));
+    expect(w.fake.requests.filter((r) => r.method === 'PUT').map((r) => r.json)).toEqual([
+      { type: 'bank', bank_name: '', account_name: 'صاحب 2', account_no: '002', is_default: true },
+    ]);
+    const first = screen.getByText('صاحب 1').closest('article') as HTMLElement;
+    fireEvent.click(within(first).getByRole('button', { name: /^خيارات الحساب صاحب 1 / }));
+    await waitFor(() => expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['تعديل', 'حذف']));
   });
 
   it('an error with nothing to show is the retry; the empty list is its own state', async () => {

@@ -7,9 +7,9 @@ import { money } from '../../core/utils/format';
 import type { PayoutAccount } from '../../data/models/payout_account';
 import { AgentService } from '../../data/services/agent_service';
 import { PayoutAccountService } from '../../data/services/payout_account_service';
-import { AgentController } from '../../data/session/agent_controller';
 import { readAmount } from '../../core/utils/decimal_input';
 import { LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
+import { moneyMoved } from '../../data/session/signals';
 
 /** What the confirmation and the receipt say about one request. */
 export interface WithdrawalText {
@@ -143,7 +143,7 @@ export class WithdrawController implements Controller {
         this.keys.keyFor(`withdraw:${account.id}:${amount}`),
       );
       this.keys.settle();
-      AgentController.refreshIfPresent();
+      moneyMoved.emit();
       done(message, text);
     } catch (e) {
       if (!(e instanceof ApiException)) return;

@@ -101,7 +101,11 @@ const Form = observer(function Form({ c }: { c: WithdrawController }) {
           id="po-account"
           label="حساب الاستلام"
           value={c.selectedId === null ? '' : String(c.selectedId)}
-          options={c.accounts.map((a) => ({ value: String(a.id), label: `${a.accountName} — ${a.typeLabel}` }))}
+          // Which account it is: the bank (or the kind) and the number, not the holder's name alone.
+          options={c.accounts.map((a) => ({
+            value: String(a.id),
+            label: `${a.accountName} — ${a.bankName ?? a.typeLabel} · ${a.accountNo}`,
+          }))}
           onChange={(v) => c.select(Number(v))}
         />
       )}

@@ -1,9 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import type { HttpResponse } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
-import { agentWorld, deferred } from '../../test/agent_fixtures';
+import { agentWorld, deferred, signedIn } from '../../test/agent_fixtures';
 import { AgentController } from '../../data/session/agent_controller';
 import { AvailabilityBanner } from './availability_banner';
+
+// Accepting, availability and offers need a signed-in agent; a visitor gets the invitation.
+beforeEach(signedIn);
 
 describe('AvailabilityBanner', () => {
   it('shows a spinner instead of the switch while toggling, then the refreshed state', async () => {

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Icon } from '../../shared/widgets/icon';
 import { bolt, doNotDisturb } from '../../shared/widgets/icons';
 import { AgentController } from '../../data/session/agent_controller';
+import { signInFirst } from '../../shared/widgets/state_views';
 import './pool.css';
 import { SwitchField } from '../../shared/widgets/switch_field';
 import { AppTheme } from '../../shared/theme/app_theme';
@@ -20,7 +21,13 @@ export const AvailabilityBanner = observer(function AvailabilityBanner() {
       {c.toggling ? (
         <span className={`spinner small${on ? '' : ' white'}`} role="progressbar" aria-label="جارٍ التبديل" />
       ) : (
-        <SwitchField label="التوفّر" hideLabel dark={!on} checked={on} onChange={() => void c.toggleAvailability()} />
+        <SwitchField
+          label="التوفّر"
+          hideLabel
+          dark={!on}
+          checked={on}
+          onChange={() => signInFirst() || void c.toggleAvailability()}
+        />
       )}
     </div>
   );

@@ -3,10 +3,13 @@ import { OverlayHost } from '../../app/overlay_host';
 import { nav } from '../../core/platform/navigator';
 import type { HttpResponse } from '../../core/platform/ports';
 import { registry } from '../../core/platform/registry';
-import { agentWorld, deferred } from '../../test/agent_fixtures';
+import { agentWorld, deferred, signedIn } from '../../test/agent_fixtures';
 import { AgentController } from '../../data/session/agent_controller';
 import { PoolView } from './pool_view';
 import { fullText } from '../../test/text';
+
+// Accepting, availability and offers need a signed-in agent; a visitor gets the invitation.
+beforeEach(signedIn);
 
 function openPool(pool: unknown, more: Record<string, unknown> = {}) {
   const world = agentWorld({

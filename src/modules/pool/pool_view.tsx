@@ -10,8 +10,8 @@ import type { PoolItem } from '../../data/models/pool';
 import { Money, moneyText, StatusChip } from '../../shared/widgets/agent_ui';
 import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
+import { AppBar, ListState, Page, RefreshButton, signInFirst } from '../../shared/widgets/state_views';
 import { chevronLeft, inbox, locationOn, map, storefront, wallet, warning } from '../../shared/widgets/icons';
-import { AppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
 import { PagedVirtualList } from '../../shared/widgets/virtual_list';
 import { AvailabilityBanner } from './availability_banner';
 import { PoolController } from './pool_controller';
@@ -25,6 +25,7 @@ export function acceptText(item: PoolItem): string {
 }
 
 async function confirmAccept(item: PoolItem, c: PoolController): Promise<void> {
+  if (signInFirst()) return;
   ports.haptics.impact('medium');
   const ok = await showDialog<boolean>((close) => (
     <AppDialog

@@ -4,6 +4,7 @@ import { IdempotencyKeeper, whatOf } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
 import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
+import type { WorkProfile } from '../../data/models/work_profile';
 import { AgentService } from '../../data/services/agent_service';
 import { AgentController } from '../../data/session/agent_controller';
 import { readDecimal } from '../../core/utils/decimal_input';
@@ -11,7 +12,11 @@ import { VEHICLE_KINDS } from '../../data/models/vehicle';
 
 type TextKey = 'plate' | 'model' | 'capacity' | 'street' | 'landmark' | 'details';
 
-/** The work profile form: the vehicle and the home base, sent in one request. It always starts empty. */
+/**
+ * The work profile form: the vehicle and the home base, sent in one request. It starts from what the
+ * server has, and the server takes the whole form at once, so what the agent did not touch goes back
+ * as it was (an intercity flag left alone stays on).
+ */
 export class CompleteProfileController implements Controller {
   kind = 'motorcycle';
   plate = '';
@@ -27,6 +32,8 @@ export class CompleteProfileController implements Controller {
   lat: number | null = null;
   lng: number | null = null;
   saving = false;
+  /** Until the server's copy has filled the form: nothing to save yet. */
+  loading = false;
   private closed = false;
 
   private readonly keys = new IdempotencyKeeper();
@@ -47,11 +54,50 @@ export class CompleteProfileController implements Controller {
       lat: observable,
       lng: observable,
       saving: observable,
+      loading: observable,
     });
+  }
+
+  onInit(): void {
+    void this.load();
   }
 
   onClose(): void {
     this.closed = true;
+  }
+
+  async load(): Promise<void> {
+    runInAction(() => (this.loading = true));
+    let w: WorkProfile | null = null;
+    try {
+      w = await this.agent.workProfile();
+    } catch {
+      // Without the server's copy the form starts from the profile the root holds, when it has one.
+    }
+    if (this.closed) return;
+    const p = registry.isRegistered(AgentController) ? registry.find(AgentController).profile : null;
+    runInAction(() => {
+      this.intercity = w ? w.canIntercity : (p?.canIntercity ?? false);
+      if (w?.completed) {
+        this.kind = VEHICLE_KINDS.some((k) => k.key === w.vehicleType) ? w.vehicleType! : 'motorcycle';
+        this.plate = w.plate;
+        this.model = w.model;
+        this.capacity = w.capacityKg === null ? '' : String(w.capacityKg);
+        Object.assign(this, { countryId: w.countryId, stateId: w.stateId, cityId: w.cityId });
+        this.street = w.street;
+        this.landmark = w.landmark;
+        this.details = w.details;
+        Object.assign(this, { lat: w.lat, lng: w.lng });
+      } else if (p?.vehicle) {
+        // Not filled in yet: his first registered vehicle is the likely one.
+        const v = p.vehicle;
+        if (VEHICLE_KINDS.some((k) => k.key === v.type)) this.kind = v.type!;
+        this.plate = v.plateNo ?? '';
+        this.model = v.model ?? '';
+        this.capacity = v.capacityKg === null ? '' : String(v.capacityKg);
+      }
+      this.loading = false;
+    });
   }
 
   setText(key: TextKey, v: string): void {
@@ -95,7 +141,7 @@ export class CompleteProfileController implements Controller {
   }
 
   async save(): Promise<void> {
-    if (this.saving) return;
+    if (this.saving || this.loading) return;
     if (this.plate.trim() === '' || this.model.trim() === '') {
       showProblem('أدخل رقم اللوحة وطراز المركبة.');
       return;

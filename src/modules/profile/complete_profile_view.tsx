@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/platform/use_controller';
 import { GeoCascade } from '../../shared/widgets/geo_cascade';
 import { MapPickerField } from '../../shared/widgets/map_picker_field';
-import { backAppBar, BtnSpinner, Page } from '../../shared/widgets/state_views';
+import { backAppBar, BtnSpinner, Loader, Page } from '../../shared/widgets/state_views';
 import { TextField } from '../../shared/widgets/text_field';
 import { CompleteProfileController } from './complete_profile_controller';
 import './profile.css';
@@ -13,6 +13,7 @@ import { VEHICLE_KINDS } from '../../data/models/vehicle';
 /** The agent's vehicle and the address he starts his working day from. */
 const CompleteProfileView = observer(function CompleteProfileView() {
   const c = useController(CompleteProfileController);
+  if (c.loading) return <Page header={(scrolled) => backAppBar('إكمال الملف', undefined, scrolled)}>{<Loader />}</Page>;
   return (
     <Page header={(scrolled) => backAppBar('إكمال الملف', undefined, scrolled)}>
       <div className="pf-body">
@@ -35,7 +36,12 @@ const CompleteProfileView = observer(function CompleteProfileView() {
         <SwitchField label="أقبل التوصيل بين المدن" checked={c.intercity} onChange={(on) => c.setIntercity(on)} />
         <div className="divider" />
         <h2 className="pf-heading">عنوان نقطة الانطلاق</h2>
-        <GeoCascade onChanged={(a, b, d) => c.setPlace(a, b, d)} />
+        <GeoCascade
+          onChanged={(a, b, d) => c.setPlace(a, b, d)}
+          initialCountryId={c.countryId}
+          initialStateId={c.stateId}
+          initialCityId={c.cityId}
+        />
         <TextField label="الشارع (اختياري)" value={c.street} onChange={(v) => c.setText('street', v)} maxLength={160} />
         <TextField
           label="أقرب معلم (اختياري)"

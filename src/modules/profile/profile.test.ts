@@ -210,3 +210,77 @@ describe('CompleteProfileController', () => {
     expect(w.fake.requests.filter((r) => r.url.endsWith('/agent/complete-profile'))).toHaveLength(2);
   });
 });
+
+describe('CompleteProfileController.load', () => {
+  const saved = {
+    completed: true,
+    v_type: 'car',
+    v_plate: 'خ 1234',
+    v_model: 'تويوتا',
+    v_capacity: 300,
+    can_intercity: true,
+    country_id: 1,
+    state_id: 1,
+    city_id: 2,
+    street: 'شارع الأربعين',
+    landmark: 'المسجد',
+    details: null,
+    latitude: 15.6,
+    longitude: 32.5,
+  };
+
+  it('starts from what the server has, so saving after one change sends the rest back as it was', async () => {
+    await world({ 'GET /agent/complete-profile': { data: saved } });
+    const c = new CompleteProfileController();
+    await c.load();
+    c.setText('model', 'هيونداي');
+    expect(c.body).toEqual({
+      v_type: 'car',
+      v_plate: 'خ 1234',
+      v_model: 'هيونداي',
+      v_capacity: 300,
+      can_intercity: true,
+      country_id: 1,
+      state_id: 1,
+      city_id: 2,
+      street: 'شارع الأربعين',
+      landmark: 'المسجد',
+      latitude: 15.6,
+      longitude: 32.5,
+    });
+  });
+
+  it.each([
+    [
+      'never filled in: the flag and the first vehicle of the profile',
+      { data: { completed: false, can_intercity: true } },
+      true,
+    ],
+    ['the server’s copy unreadable: the profile the root holds', () => ({ status: 500, body: {} }), false],
+  ])('%s', async (_what, reply, intercityFromServer) => {
+    await world({
+      'GET /agent/complete-profile': reply,
+      'GET /agent/profile': {
+        data: {
+          name: 'سامي',
+          can_intercity: !intercityFromServer,
+          vehicle: { type: 'van', plate_no: 'ب 77', model: 'هايس' },
+        },
+      },
+    });
+    const agent = new AgentController();
+    await agent.refreshProfile();
+    registry.put(AgentController, agent, { permanent: true });
+    const c = new CompleteProfileController();
+    await c.load();
+    expect([c.intercity, c.kind, c.plate, c.model, c.capacity, c.cityId, c.loading]).toEqual([
+      true,
+      'van',
+      'ب 77',
+      'هايس',
+      '',
+      null,
+      false,
+    ]);
+  });
+});

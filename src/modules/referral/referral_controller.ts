@@ -1,8 +1,6 @@
 import { makeObservable, observable, observableRef } from 'mobx';
-import { showDone, showProblem } from '../../core/platform/overlays';
-import { ports } from '../../core/platform/ports';
 import { registry, type Controller } from '../../core/platform/registry';
-import { openExternal } from '../../core/utils/external_link';
+import { copyText, openExternal } from '../../core/utils/external_link';
 import { groupNum } from '../../core/utils/format';
 import type { ReferralInfo } from '../../data/models/referral_info';
 import { AgentService } from '../../data/services/agent_service';
@@ -62,14 +60,8 @@ export class ReferralController implements Controller {
     });
   }
 
-  async copy(text: string): Promise<void> {
-    try {
-      await ports.clipboard.write(text);
-      showDone('نُسخ إلى الحافظة.', 'تم النسخ');
-    } catch {
-      // A refused clipboard must not look like a copy.
-      showProblem('تعذّر النسخ إلى الحافظة.');
-    }
+  copy(text: string): Promise<void> {
+    return copyText(text);
   }
 
   /** WhatsApp when something can open it; otherwise the link goes to the clipboard. */

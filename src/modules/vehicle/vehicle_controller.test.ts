@@ -52,6 +52,16 @@ describe('Vehicle and the form rules', () => {
     ],
   ])('the body of %j', (draft, body) => expect(vehicleBody(draft)).toEqual(body));
 
+  it.each([
+    [' ', 300, ''],
+    [' ', null, undefined],
+    ['250', 300, 250],
+  ])('capacity %j of a vehicle that had %j goes as %j (an empty text clears it)', (capacity, stored, sent) => {
+    const body = vehicleBody({ type: 'van', plate: '', model: '', capacity }, stored);
+    expect(body.capacity_kg).toBe(sent);
+    expect('capacity_kg' in body).toBe(sent !== undefined);
+  });
+
   it('lists only object entries and reads a missing data as empty', async () => {
     const w = agentWorld({ 'GET /agent/vehicles': { data: [CAR, 3, null] } });
     expect((await new VehicleService(w.client).list()).map((v) => v.id)).toEqual([7]);
@@ -98,7 +108,8 @@ describe('VehicleController', () => {
     expect(w.fake.requests).toHaveLength(0);
     await w.c.save(car, { type: 'car', plate: 'خ 2', model: '', capacity: '' }, () => (closed = true));
     expect(w.fake.requests.map((r) => [r.method, r.url, r.json])).toEqual([
-      ['PUT', '/api/v1/agent/vehicles/7', { type: 'car', plate_no: 'خ 2', model: '' }],
+      // The car had 150 kg and the field was cleared: the capacity goes empty, which clears it.
+      ['PUT', '/api/v1/agent/vehicles/7', { type: 'car', plate_no: 'خ 2', model: '', capacity_kg: '' }],
     ]);
     expect([closed, w.c.saving]).toEqual([false, false]);
     expect(lastMessage()).toEqual(['تنبيه', 'لديك مركبة مسجّلة بهذه اللوحة.']);

@@ -36,12 +36,14 @@ export function kindOrDefault(key: string | null | undefined): string {
 }
 
 /**
- * The body of an add or a change. The capacity goes only when something is typed, so clearing it
- * leaves the server's value; a text that does not read as a number never gets this far (see save).
+ * The body of an add or a change. The capacity goes when something is typed; a capacity the vehicle
+ * had (`stored`) and the agent cleared goes as an empty text, which clears it on the server. A text
+ * that does not read as a number never gets this far (see save).
  */
-export function vehicleBody(d: VehicleDraft): Record<string, unknown> {
+export function vehicleBody(d: VehicleDraft, stored: number | null = null): Record<string, unknown> {
   const b: Record<string, unknown> = { type: d.type, plate_no: d.plate.trim(), model: d.model.trim() };
   const cap = d.capacity.trim();
+  if (cap === '' && stored !== null) b.capacity_kg = '';
   if (cap !== '') {
     b.capacity_kg = readDecimal(cap);
   }
@@ -126,7 +128,7 @@ export class VehicleController implements Controller {
    */
   async save(editing: Vehicle | null, draft: VehicleDraft, close: () => void): Promise<void> {
     if (this.saving) return;
-    const body = vehicleBody(draft);
+    const body = vehicleBody(draft, editing?.capacityKg ?? null);
     if (body.capacity_kg === null) {
       showProblem('اكتب السعة رقماً بالكيلوغرام، مثل 150.');
       return;

@@ -4,6 +4,7 @@ import { useController } from '../../core/platform/use_controller';
 import { VEHICLE_KINDS, type Vehicle } from '../../data/models/vehicle';
 import { add, directionsCar, edit, deleteIcon, twoWheeler } from '../../shared/widgets/account_icons';
 import { CardMenu, distinctLabels, type CardMenuItem } from '../../shared/widgets/card_menu';
+import { confirmDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import { openSheet, SheetFrame } from '../../shared/widgets/sheet';
 import { SheetSubmit } from '../../shared/widgets/sheet_fields';
@@ -12,6 +13,25 @@ import { FieldError, TextField } from '../../shared/widgets/text_field';
 import { draftOf, kindOrDefault, VehicleController, vehicleSubtitle, type VehicleDraft } from './vehicle_controller';
 import './vehicle.css';
 import { SelectField } from '../../shared/widgets/select_field';
+
+/** A removed vehicle is gone for good: ask once, naming it. */
+async function confirmRemove(c: VehicleController, v: Vehicle): Promise<void> {
+  const name = [v.typeLabel, v.model, v.plateNo].filter((x) => x).join(' · ');
+  const yes = await confirmDialog({
+    title: 'حذف المركبة',
+    text: (
+      <div className="dialog-text">
+        {'ستُحذف المركبة «'}
+        <bdi>{name}</bdi>
+        {'» من مركباتك.'}
+      </div>
+    ),
+    ok: 'حذف',
+    cancel: 'إلغاء',
+    danger: true,
+  });
+  if (yes) await c.remove(v);
+}
 
 type Close = (value?: unknown) => void;
 
@@ -110,7 +130,7 @@ const VehicleCard = observer(function VehicleCard({
         title={vehicleName(v)}
         items={MENU}
         disabled={c.removingId === v.id}
-        onPick={(key) => (key === 'edit' ? openForm(c, v) : void c.remove(v))}
+        onPick={(key) => (key === 'edit' ? openForm(c, v) : void confirmRemove(c, v))}
       />
     </article>
   );

@@ -226,3 +226,34 @@ describe('WalletController keys across a failed transfer', () => {
     ]);
   });
 });
+
+describe('WalletController money requests', () => {
+  const request = {
+    data: { id: 12, requester: { name: 'سامي', handle: '@sami' }, amount: 750, currency: 'SDG', status: 'pending' },
+  };
+
+  it('pays a request as a transfer of its amount to its requester, naming it; a decline posts once', async () => {
+    const { c, fake } = world({
+      'GET /wallet/money-requests/12': request,
+      'POST /wallet/transfer': { message: 'ok' },
+      'POST /wallet/money-requests/12/decline': { message: 'رُفض طلب الأموال.' },
+    });
+    const r = (await c.moneyRequestOf(12))!;
+    expect([r.requesterName, r.requesterHandle, r.amount, r.isPending]).toEqual(['سامي', '@sami', 750, true]);
+    expect(await c.payRequest(r, '4821')).toBe(true);
+    expect(lastMessage()).toEqual(['تم بنجاح', 'دُفع طلب الأموال.']);
+    const sent = fake.requests.find((q) => q.url.endsWith('/wallet/transfer'))!;
+    expect(sent.json).toEqual({ recipient: '@sami', amount: 750, pin: '4821', money_request_id: 12 });
+    expect(sent.headers['Idempotency-Key']).toBeTruthy();
+    expect(await c.declineRequest(r)).toBe(true);
+    expect(fake.requests.filter((q) => q.url.endsWith('/decline'))).toHaveLength(1);
+  });
+
+  it('a request that cannot be read says why and opens nothing', async () => {
+    const { c } = world({
+      'GET /wallet/money-requests/9': () => ({ status: 404, body: { message: 'طلب الأموال غير موجود.' } }),
+    });
+    expect(await c.moneyRequestOf(9)).toBeNull();
+    expect(lastMessage()).toEqual(['تنبيه', 'طلب الأموال غير موجود.']);
+  });
+});

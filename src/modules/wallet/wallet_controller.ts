@@ -6,8 +6,9 @@ import { registry, type Controller } from '../../core/platform/registry';
 import type { PickedImage } from '../../core/utils/picked_image';
 import type { Paginated } from '../../core/utils/json_utils';
 import { PagedList } from '../../core/utils/paged_list';
-import type { WalletOverview, WalletTopup, WalletTransaction } from '../../data/models/wallet';
+import type { MoneyRequest, WalletOverview, WalletTopup, WalletTransaction } from '../../data/models/wallet';
 import { WalletService } from '../../data/services/wallet_service';
+import { moneyMoved } from '../../data/session/signals';
 
 export const WALLET_LOAD_FAILED = 'تعذّر تحميل المحفظة.';
 
@@ -31,6 +32,7 @@ export class WalletController implements Controller {
   readonly history: PagedList<WalletTransaction, WalletFirstPage>;
   busy = false;
   private readonly keys = new Map<string, IdempotencyKeeper>();
+  private stopListening: (() => void) | null = null;
 
   /** The sheets read through it (fees, quotes, providers, codes); they never look the service up. */
   constructor(readonly wallet: WalletService = registry.find(WalletService)) {
@@ -42,10 +44,14 @@ export class WalletController implements Controller {
   }
 
   onInit(): void {
+    // A move this wallet made is reloaded by the move itself; one made elsewhere reloads here.
+    this.stopListening = moneyMoved.on((source) => source !== this && void this.load());
     void this.load();
   }
 
   onClose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
     this.history.close();
   }
 
@@ -107,6 +113,7 @@ export class WalletController implements Controller {
     try {
       await action(key);
       keeper.settle();
+      moneyMoved.emit(this);
       await this.load();
       this._ok(success);
       return true;
@@ -130,6 +137,45 @@ export class WalletController implements Controller {
       `${recipient}|${amount}|${this.currency}`,
       (key) => this.wallet.transfer(recipient, amount, pin, note, { idempotencyKey: key }),
       'تم التحويل بنجاح.',
+    );
+  }
+
+  /** The payee's name of a receive code; null (with the reason shown) when the server does not know it. */
+  async qrPayee(code: string): Promise<string | null> {
+    try {
+      return await this.wallet.qrPayee(code);
+    } catch (e) {
+      this._err(e instanceof ApiException ? (e.firstError ?? e.message) : 'تعذّر التحقق من الرمز.');
+      return null;
+    }
+  }
+
+  /** A request the agent was asked to pay; null (with the reason shown) when it cannot be read. */
+  async moneyRequestOf(id: number): Promise<MoneyRequest | null> {
+    try {
+      return await this.wallet.moneyRequestOf(id);
+    } catch (e) {
+      this._err(e instanceof ApiException ? e.message : 'تعذّر قراءة طلب الأموال.');
+      return null;
+    }
+  }
+
+  /** Pays a money request: a transfer of its amount to the requester, which marks it paid. */
+  payRequest(r: MoneyRequest, pin: string): Promise<boolean> {
+    return this._run(
+      'payRequest',
+      `${r.id}`,
+      (key) => this.wallet.transfer(r.requesterHandle, r.amount, pin, '', { idempotencyKey: key }, r.id),
+      'دُفع طلب الأموال.',
+    );
+  }
+
+  declineRequest(r: MoneyRequest): Promise<boolean> {
+    return this._run(
+      'declineRequest',
+      `${r.id}`,
+      (key) => this.wallet.declineMoneyRequest(r.id, { idempotencyKey: key }),
+      'رُفض طلب الأموال.',
     );
   }
 
@@ -195,6 +241,7 @@ export class WalletController implements Controller {
     try {
       const code = await this.wallet.voucherIssue(amount, pin, note, { idempotencyKey: key });
       keeper.settle();
+      moneyMoved.emit(this);
       await this.load();
       return code;
     } catch (e) {

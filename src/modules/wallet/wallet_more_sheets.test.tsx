@@ -41,6 +41,13 @@ const confirm = async (s: HTMLElement) => {
     fireEvent.click(within(s).getByRole('button', { name: 'تأكيد' }));
   });
 };
+/** The one question a money action asks before it moves anything: its text, then its confirming button. */
+const answer = async (title: string, button: string) => {
+  const ask = await screen.findByRole('dialog', { name: title });
+  const text = ask.textContent;
+  await act(async () => fireEvent.click(within(ask).getByRole('button', { name: button })));
+  return text;
+};
 const posts = (requests: HttpRequest[], path: string) =>
   requests.filter((r) => r.method === 'POST' && r.url.endsWith(path));
 const receipt = { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), path: '/tmp/receipt.png' };
@@ -147,6 +154,7 @@ describe('exchange sheet', () => {
     expect(within(s).getByRole('status')).toHaveTextContent('≈ 1,234.5 USD (سعر 600.0)');
     type(s, 'رمز PIN للمحفظة', '4821');
     await confirm(s);
+    expect(await answer('تأكيد الصرف', 'تأكيد الصرف')).toContain('صرف 740,700 SDG إلى USD (≈ 1,234.5 USD)');
     const [sent] = posts(api.fake.requests, '/wallet/exchange');
     expect(sent!.json).toEqual({ from: 'SDG', to: 'USD', amount: 740700, pin: '4821' });
     expect(screen.queryByRole('dialog', { name: 'صرف عملة' })).toBeNull();
@@ -212,6 +220,7 @@ describe('bill sheet', () => {
     type(s, 'المبلغ', '750');
     type(s, 'رمز PIN للمحفظة', '4821');
     await confirm(s);
+    expect(await answer('تأكيد الدفع', 'تأكيد الدفع')).toContain('دفع 750 SDG لـ«مياه» عن الحساب 12345678901؟');
     expect(posts(api.fake.requests, '/wallet/bill/pay')[0]!.json).toEqual({
       provider_id: 3,
       account_ref: '12345678901',
@@ -234,6 +243,19 @@ describe('voucher sheets', () => {
     await confirm(s);
     const d = await screen.findByRole('dialog', { name: 'صدرت القسيمة 🎁' });
     expect(d.querySelector('.wallet-voucher-code')!.textContent).toBe('شاركها مع المستفيد — الرمز:\n');
+  });
+
+  it('an issued voucher’s code can be copied from its dialog', async () => {
+    const api = openWallet({}, { 'POST /wallet/voucher/issue': { data: { code: 'GIFT-7Q2K' } } });
+    await tile('إصدار قسيمة');
+    const s = await sheet('إصدار قسيمة هدية');
+    type(s, 'قيمة القسيمة', '300');
+    type(s, 'رمز PIN للمحفظة', '4821');
+    await confirm(s);
+    const d = await screen.findByRole('dialog', { name: 'صدرت القسيمة 🎁' });
+    await act(async () => fireEvent.click(within(d).getByRole('button', { name: 'نسخ الرمز' })));
+    expect(api.fake.copied).toEqual(['GIFT-7Q2K']);
+    expect(lastMessage()).toEqual(['تم النسخ', 'نُسخ إلى الحافظة.']);
   });
 
   it('redeem needs a code, needs no PIN and sends the code trimmed', async () => {

@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { showDialog, showProblem } from '../../core/platform/overlays';
-import { openExternal } from '../../core/utils/external_link';
+import { copyText, openExternal } from '../../core/utils/external_link';
 import { groupNum, money } from '../../core/utils/format';
 import { PickedImage } from '../../core/utils/picked_image';
 import type { BankInfo, WalletBillProvider, WalletTopup } from '../../data/models/wallet';
 import { decimalText, type WalletService } from '../../data/services/wallet_service';
 import { pickDate } from '../../shared/widgets/date_picker_dialog';
-import { AppDialog } from '../../shared/widgets/dialog';
+import { AppDialog, confirmDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import * as I from '../../shared/widgets/icons';
 import { openSheet, SheetFrame } from '../../shared/widgets/sheet';
@@ -216,6 +216,25 @@ const ExchangeSheet = observer(function ExchangeSheet({
   const confirm = async () => {
     const amount = readAmount(amountText);
     if (!(amount > 0) || from === to || !pinLongEnough(pin)) return sheetToast('أكمل البيانات ورمز PIN.');
+    const quote = typeof quoter.shown === 'object' && quoter.shown !== null ? quoter.shown : null;
+    const yes = await confirmDialog({
+      title: 'تأكيد الصرف',
+      text: (
+        <>
+          صرف <Money amount={amount} currency={from} /> إلى {to}
+          {quote && quote.to === to ? (
+            <>
+              {' '}
+              (≈ <Money amount={quote.toAmount} currency={to} />)
+            </>
+          ) : null}
+          ؟ يُخصم المبلغ من رصيدك بعملة {from}.
+        </>
+      ),
+      ok: 'تأكيد الصرف',
+      cancel: 'إلغاء',
+    });
+    if (!yes) return;
     if (await c.exchange(from, to, pin.trim(), amount)) close(true);
   };
   return (
@@ -293,6 +312,18 @@ const PayBillSheet = observer(function PayBillSheet({
     const amount = readAmount(amountText);
     if (selected === null || account.trim() === '' || !(amount > 0) || !pinLongEnough(pin))
       return sheetToast('أكمل البيانات ورمز PIN.');
+    const yes = await confirmDialog({
+      title: 'تأكيد الدفع',
+      text: (
+        <>
+          دفع <Money amount={amount} currency={c.overview?.currency ?? 'SDG'} /> لـ«{selected.name}» عن الحساب{' '}
+          <bdi dir="ltr">{account.trim()}</bdi>؟ الدفع لا يُلغى بعد الإرسال.
+        </>
+      ),
+      ok: 'تأكيد الدفع',
+      cancel: 'إلغاء',
+    });
+    if (!yes) return;
     if (await c.payBill(selected.id, account.trim(), pin.trim(), amount)) close(true);
   };
   return (
@@ -359,9 +390,14 @@ export function voucherIssuedDialog(code: string): void {
     <AppDialog
       title="صدرت القسيمة 🎁"
       actions={
-        <button type="button" className="btn btn-dark" onClick={() => close()}>
-          تم
-        </button>
+        <>
+          <button type="button" className="btn btn-text" onClick={() => void copyText(code)}>
+            نسخ الرمز
+          </button>
+          <button type="button" className="btn btn-dark" onClick={() => close()}>
+            تم
+          </button>
+        </>
       }
     >
       <p className="wallet-voucher-code">

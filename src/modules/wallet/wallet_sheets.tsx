@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { money } from '../../core/utils/format';
-import type { MyQr } from '../../data/models/wallet';
+import type { MoneyRequest, MyQr } from '../../data/models/wallet';
 import type { WalletService } from '../../data/services/wallet_service';
+import { copyText } from '../../core/utils/external_link';
 import { confirmDialog } from '../../shared/widgets/dialog';
 import { openSheet, SheetFrame } from '../../shared/widgets/sheet';
 import {
@@ -158,6 +159,26 @@ const QrPaySheet = observer(function QrPaySheet({ c, close }: { c: WalletControl
     const trimmed = code.trim();
     if (trimmed === '' || !pinLongEnough(pin)) return sheetToast('أدخل الرمز ورمز PIN.');
     const amount = readAmount(amountText);
+    // Who is paid, named before anything moves.
+    const payee = await c.qrPayee(trimmed);
+    if (payee === null) return;
+    const currency = c.overview?.currency ?? 'SDG';
+    const yes = await confirmDialog({
+      title: 'تأكيد الدفع',
+      text:
+        amount > 0 ? (
+          <>
+            دفع <Money amount={amount} currency={currency} /> إلى «<bdi>{payee}</bdi>»؟ الدفع لا يُلغى بعد الإرسال.
+          </>
+        ) : (
+          <>
+            دفع المبلغ الذي يحمله الرمز إلى «<bdi>{payee}</bdi>»؟ الدفع لا يُلغى بعد الإرسال.
+          </>
+        ),
+      ok: 'تأكيد الدفع',
+      cancel: 'إلغاء',
+    });
+    if (!yes) return;
     // A code that carries its own amount is paid without one.
     if (await c.qrPay(trimmed, amount > 0 ? amount : null, pin.trim())) close(true);
   };
@@ -213,6 +234,14 @@ function MyQrSheet({ close, wallet }: { close: Close; wallet: WalletService }) {
             {qr.my.code}
           </bdi>
           <div className="sheet-hint wallet-qr-caption">امسح الرمز أو شارك الكود لاستقبال الأموال</div>
+          <div className="wallet-qr-copy">
+            <button type="button" className="btn btn-outlined" onClick={() => void copyText(qr.my.code)}>
+              نسخ الكود
+            </button>
+            <button type="button" className="btn btn-outlined" onClick={() => void copyText(qr.my.url)}>
+              نسخ الرابط
+            </button>
+          </div>
         </>
       )}
     </SheetFrame>
@@ -245,4 +274,82 @@ const RequestMoneySheet = observer(function RequestMoneySheet({ c, close }: { c:
 
 export function requestMoneySheet(c: WalletController): void {
   void openSheet((close) => <RequestMoneySheet c={c} close={close} />);
+}
+
+/** A money request someone sent the agent: who asks and how much, filled in; pay it with the PIN, or decline. */
+const PayRequestSheet = observer(function PayRequestSheet({
+  c,
+  r,
+  close,
+}: {
+  c: WalletController;
+  r: MoneyRequest;
+  close: Close;
+}) {
+  const [pin, setPin] = useState('');
+  const pay = async () => {
+    if (!pinLongEnough(pin)) return sheetToast('أدخل رمز PIN.');
+    if (await c.payRequest(r, pin.trim())) close(true);
+  };
+  const decline = async () => {
+    const yes = await confirmDialog({
+      title: 'رفض طلب الأموال',
+      text: (
+        <>
+          رفض طلب <bdi>{r.requesterName}</bdi> <Money amount={r.amount} currency={r.currency} />؟ سيصله أنك رفضت.
+        </>
+      ),
+      ok: 'رفض الطلب',
+      cancel: 'إلغاء',
+      danger: true,
+    });
+    if (yes && (await c.declineRequest(r))) close(false);
+  };
+  return (
+    <SheetFrame title="طلب أموال" onClose={() => close()}>
+      <dl className="wallet-request-facts">
+        <div>
+          <dt>من</dt>
+          <dd>
+            <bdi>{r.requesterName}</bdi> <bdi dir="ltr">{r.requesterHandle}</bdi>
+          </dd>
+        </div>
+        <div>
+          <dt>المبلغ</dt>
+          <dd>
+            <Money amount={r.amount} currency={r.currency} />
+          </dd>
+        </div>
+        {r.note && (
+          <div>
+            <dt>ملاحظة</dt>
+            <dd>
+              <bdi>{r.note}</bdi>
+            </dd>
+          </div>
+        )}
+      </dl>
+      {r.isPending ? (
+        <>
+          <SheetPin value={pin} onChange={setPin} />
+          <SheetSubmit busy={c.busy} onClick={() => void pay()} label={`ادفع ${money(r.amount, r.currency)}`} />
+          <button
+            type="button"
+            className="btn btn-text btn-block"
+            style={{ color: 'var(--red-text)' }}
+            disabled={c.busy}
+            onClick={() => void decline()}
+          >
+            رفض الطلب
+          </button>
+        </>
+      ) : (
+        <p className="sheet-hint">{r.status === 'paid' ? 'دُفع هذا الطلب.' : 'لم يعد هذا الطلب بانتظار الدفع.'}</p>
+      )}
+    </SheetFrame>
+  );
+});
+
+export function payRequestSheet(c: WalletController, r: MoneyRequest): void {
+  guardPin(c, () => void openSheet((close) => <PayRequestSheet c={c} r={r} close={close} />));
 }

@@ -154,13 +154,21 @@ describe('wallet sheets', () => {
     ['abc', undefined],
     ['30', 30],
   ])('a QR payment with the amount %j sends amount %j', async (text, amount) => {
-    const { fake } = openWallet({ has_pin: true }, { 'POST /wallet/qr/pay': { message: 'ok' } });
+    const { fake } = openWallet(
+      { has_pin: true },
+      { 'GET /wallet/qr/payee': { data: { name: 'مريم الطيب' } }, 'POST /wallet/qr/pay': { message: 'ok' } },
+    );
     fireEvent.click(await screen.findByRole('button', { name: 'دفع QR' }));
     const s = await sheet('دفع عبر QR');
     fireEvent.change(within(s).getByLabelText('رمز QR'), { target: { value: 'AB12CD34' } });
     fireEvent.change(within(s).getByLabelText('المبلغ (للرمز الثابت فقط — اختياري)'), { target: { value: text } });
     fireEvent.change(within(s).getByLabelText('رمز PIN للمحفظة'), { target: { value: '4821' } });
     await act(async () => fireEvent.click(within(s).getByRole('button', { name: 'تأكيد' })));
+    // The payee is named before anything moves.
+    const ask = await screen.findByRole('dialog', { name: 'تأكيد الدفع' });
+    expect(ask.textContent).toContain(amount ? 'دفع 30 SDG إلى «مريم الطيب»؟' : 'إلى «مريم الطيب»');
+    expect(fake.requests.some((r) => r.url.endsWith('/wallet/qr/pay'))).toBe(false);
+    await act(async () => fireEvent.click(within(ask).getByRole('button', { name: 'تأكيد الدفع' })));
     await waitFor(() => expect(fake.requests.some((r) => r.url.endsWith('/wallet/qr/pay'))).toBe(true));
     const body = fake.requests.find((r) => r.url.endsWith('/wallet/qr/pay'))!.json as Record<string, unknown>;
     expect(body.amount).toBe(amount);

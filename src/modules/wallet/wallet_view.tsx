@@ -1,6 +1,8 @@
 import { ServerText } from '../../shared/widgets/server_text';
 import { observer } from 'mobx-react-lite';
 import { showDialog, showProblem } from '../../core/platform/overlays';
+import { useEffect, useRef } from 'react';
+import type { RouteProps } from '../../core/platform/navigator';
 import { useController } from '../../core/platform/use_controller';
 import { groupNum, timeAgo } from '../../core/utils/format';
 import type { WalletOverview, WalletTransaction } from '../../data/models/wallet';
@@ -111,7 +113,7 @@ function showTxnDetail(t: WalletTransaction): void {
         {row('المبلغ', <Money amount={t.amount} currency={t.currency} sign={sign} />)}
         {row('النوع', t.isCredit ? 'وارد' : 'صادر')}
         {t.balanceAfter !== null && row('الرصيد بعد العملية', <Money amount={t.balanceAfter} currency={t.currency} />)}
-        {t.createdAt && row('التاريخ', <bdi dir="ltr">{txnDay(t.createdAt)}</bdi>)}
+        {t.createdAt && row('التاريخ', <bdi dir="ltr">{t.createdDay ?? txnDay(t.createdAt)}</bdi>)}
         {row('المرجع', <bdi dir="ltr">{`#${t.id}`}</bdi>)}
         {t.note && (
           <p className="wallet-detail-note">
@@ -199,8 +201,17 @@ const Overview = observer(function Overview({ c, o }: { c: WalletController; o: 
 });
 
 /** The wallet: balances, the actions and the latest transactions. */
-export const WalletOverviewView = observer(function WalletOverviewView() {
+export const WalletOverviewView = observer(function WalletOverviewView({ args }: Partial<RouteProps<unknown>>) {
   const c = useController(WalletController);
+  // Opened from a money request's notification (its id): the pay sheet for it, once the PIN is known.
+  const requestId = typeof args === 'number' ? args : null;
+  const ready = c.overview !== null;
+  const asked = useRef(false);
+  useEffect(() => {
+    if (requestId === null || !ready || asked.current) return;
+    asked.current = true;
+    void c.moneyRequestOf(requestId).then((r) => r && openWith((m) => m.payRequestSheet(c, r)));
+  }, [c, requestId, ready]);
   return (
     <Page
       header={(scrolled) => backAppBar('محفظتي', <RefreshButton onClick={() => void c.load()} />, scrolled)}

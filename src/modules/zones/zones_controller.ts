@@ -5,7 +5,7 @@ import { nav } from '../../core/platform/navigator';
 import { showDone, showProblem } from '../../core/platform/overlays';
 import { type Controller, registry } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
-import { LoadGuard, trackedLoad, type LoadErrorKind } from '../../core/utils/tracked_load';
+import { type LoadErrorKind, LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
 import type { WorkZone } from '../../data/models/work_zone';
 import { WorkZoneService } from '../../data/services/work_zone_service';
 

@@ -4,6 +4,7 @@ import type { WorkZone } from '../../data/models/work_zone';
 import { AmountText } from '../../shared/widgets/amount_text';
 import { add, deleteIcon, edit, locationCity, mapOutlined } from '../../shared/widgets/account_icons';
 import { CardMenu, distinctLabels, type CardMenuItem } from '../../shared/widgets/card_menu';
+import { confirmDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import { backAppBar, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
 import { ZonesController, zoneSubtitle, zoneTitle } from './zones_controller';
@@ -25,6 +26,23 @@ const ZoneCard = observer(function ZoneCard({
 }) {
   const title = zoneTitle(zone);
   const sub = zoneSubtitle(zone);
+  // Removing asks once, naming the zone: its orders at his price stop coming.
+  const remove = async () => {
+    const yes = await confirmDialog({
+      title: 'حذف منطقة العمل',
+      text: (
+        <div className="dialog-text">
+          {'ستُحذف منطقة «'}
+          <bdi>{title}</bdi>
+          {'» ولن تصلك طلباتها بسعرك فيها.'}
+        </div>
+      ),
+      ok: 'حذف',
+      cancel: 'إلغاء',
+      danger: true,
+    });
+    if (yes) void c.remove(zone);
+  };
   return (
     <li className="card zn-card">
       <span className="zn-card-icon" aria-hidden="true">
@@ -46,7 +64,7 @@ const ZoneCard = observer(function ZoneCard({
         items={MENU}
         busy={c.removingId === zone.id}
         disabled={c.removingId !== null}
-        onPick={(key) => void (key === 'edit' ? c.openForm(zone) : c.remove(zone))}
+        onPick={(key) => void (key === 'edit' ? c.openForm(zone) : remove())}
       />
     </li>
   );

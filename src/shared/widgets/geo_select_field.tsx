@@ -68,17 +68,6 @@ export function GeoSheet({
         />
       </div>
       <div style={{ flex: 1, overflowY: 'auto', marginTop: 8 }} role="listbox" aria-label={label}>
-        {showAdd && (
-          <button type="button" className="geo-row geo-add" onClick={() => void create()} disabled={creating}>
-            {creating ? (
-              <span className="spinner small" role="progressbar" aria-label="جارٍ الإضافة" />
-            ) : (
-              <Icon svg={add} />
-            )}
-            <span>{`إضافة «${query.trim()}»`}</span>
-          </button>
-        )}
-        <div style={{ height: 1, background: 'var(--line)', margin: '4px 0' }} />
         {visible.length === 0 && !showAdd ? (
           <div style={{ color: 'var(--muted)', padding: '18px 4px', textAlign: 'center' }}>
             لا نتائج — اكتب الاسم لإضافته.
@@ -96,6 +85,20 @@ export function GeoSheet({
               {item.name}
             </button>
           ))
+        )}
+        {/* The places that exist come first; adding the typed name is the last resort, below them. */}
+        {showAdd && (
+          <>
+            <div style={{ height: 1, background: 'var(--line)', margin: '4px 0' }} />
+            <button type="button" className="geo-row geo-add" onClick={() => void create()} disabled={creating}>
+              {creating ? (
+                <span className="spinner small" role="progressbar" aria-label="جارٍ الإضافة" />
+              ) : (
+                <Icon svg={add} />
+              )}
+              <span>{`إضافة «${query.trim()}»`}</span>
+            </button>
+          </>
         )}
       </div>
     </div>

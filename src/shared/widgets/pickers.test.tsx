@@ -45,6 +45,13 @@ describe('the place sheet', () => {
     expect(close).toHaveBeenCalledWith(new GeoItem(140, 'الجريف'));
   });
 
+  it('lists the real matches of a partial name above the entry that adds it', () => {
+    render(<GeoSheet label="المدينة" items={cities} onCreate={vi.fn()} close={vi.fn()} />);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'الخرط' } });
+    const rows = [...document.querySelectorAll('.geo-row')].map((r) => r.textContent);
+    expect(rows).toEqual(['الخرطوم', 'إضافة «الخرط»']);
+  });
+
   it('stays open with the query when the creation fails, and shows the empty text where it cannot add', async () => {
     const close = vi.fn();
     const { unmount } = render(

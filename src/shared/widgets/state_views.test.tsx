@@ -1,0 +1,34 @@
+import { FakePorts } from '../../core/platform/fake_ports';
+import { kvStore } from '../../core/platform/kv';
+import { nav } from '../../core/platform/navigator';
+import { overlays } from '../../core/platform/overlays';
+import { installPorts } from '../../core/platform/ports';
+import { Keys, SECRET_KEYS } from '../../core/storage/keys';
+import { signInFirst } from './state_views';
+
+describe('signInFirst', () => {
+  beforeEach(async () => {
+    overlays.dialogs = [];
+    nav.reset();
+    installPorts(new FakePorts());
+    await kvStore.init(SECRET_KEYS);
+  });
+
+  it('lets a signed-in agent through with no dialog', async () => {
+    await kvStore.write(Keys.authToken, 'tok');
+    expect(signInFirst()).toBe(false);
+    expect(overlays.dialogs).toHaveLength(0);
+  });
+
+  it.each([
+    [true, ['/login']],
+    [false, []],
+  ])('stops a visitor with the invitation; its sign-in button (%j) leads to the login', async (yes, routes) => {
+    const off = vi.spyOn(nav, 'offAll').mockResolvedValue(undefined);
+    expect(signInFirst()).toBe(true);
+    expect(overlays.dialogs).toHaveLength(1);
+    overlays.dialogs[0]!.close(yes);
+    await vi.waitFor(() => expect(off.mock.calls.map((c) => c[0])).toEqual(routes));
+    off.mockRestore();
+  });
+});
