@@ -1,12 +1,11 @@
 import { Fragment } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppTheme } from '../../shared/theme/app_theme';
-import { showDialog } from '../../core/platform/overlays';
 import { useController } from '../../core/platform/use_controller';
 import { money } from '../../core/utils/format';
 import type { CodSettlementItem } from '../../data/models/cod_settlement';
 import { moneyText, statusColor, StatusChip } from '../../shared/widgets/agent_ui';
-import { AppDialog, confirmDialog } from '../../shared/widgets/dialog';
+import { confirmDialog, doneDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import * as I from '../../shared/widgets/icons';
 import { backAppBar, BtnSpinner, ListState, Page, RefreshButton } from '../../shared/widgets/state_views';
@@ -48,22 +47,9 @@ const ltr = (text: string) => (
 );
 
 function showRemitted(message: string, item: CodSettlementItem): void {
-  void showDialog((close) => (
-    <AppDialog
-      title="تمّ التوريد"
-      icon={I.checkCircleFill}
-      iconColor={AppTheme.green}
-      actions={
-        <button
-          type="button"
-          className="btn btn-dark"
-          style={{ minHeight: 44, padding: '8px 22px', fontSize: 15 }}
-          onClick={() => close()}
-        >
-          حسناً
-        </button>
-      }
-    >
+  void doneDialog({
+    title: 'تمّ التوريد',
+    text: (
       <div className="dialog-text">
         {message}
         {'\nالمبلغ: '}
@@ -71,8 +57,8 @@ function showRemitted(message: string, item: CodSettlementItem): void {
         {'\nالطلب: '}
         {ltr(item.orderName)}
       </div>
-    </AppDialog>
-  ));
+    ),
+  });
 }
 
 async function confirmRemit(item: CodSettlementItem, c: CodController): Promise<void> {

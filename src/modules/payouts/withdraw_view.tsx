@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { AppTheme } from '../../shared/theme/app_theme';
-import { showDialog } from '../../core/platform/overlays';
 import { useController } from '../../core/platform/use_controller';
 import { money } from '../../core/utils/format';
 import { withOpacity } from '../../shared/widgets/agent_ui';
-import { AppDialog, confirmDialog } from '../../shared/widgets/dialog';
+import { confirmDialog, doneDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import * as I from '../../shared/widgets/icons';
 import { backAppBar, BtnSpinner, goBack, ListState, Page } from '../../shared/widgets/state_views';
@@ -36,30 +35,17 @@ function confirmWithdrawal(t: WithdrawalText): Promise<boolean> {
 }
 
 function showSent(message: string, t: WithdrawalText): void {
-  void showDialog((close) => (
-    <AppDialog
-      title="أُرسل طلب السحب"
-      icon={I.checkCircleFill}
-      iconColor={AppTheme.green}
-      actions={
-        <button
-          type="button"
-          className="btn btn-dark"
-          style={{ minHeight: 48, padding: '8px 22px', fontSize: 15 }}
-          onClick={() => close()}
-        >
-          حسناً
-        </button>
-      }
-    >
+  void doneDialog({
+    title: 'أُرسل طلب السحب',
+    text: (
       <div className="dialog-text">
         {message}
         {'\nالمبلغ: '}
         {ltr(t.amount)}
         {`\nالحساب: ${t.name}`}
       </div>
-    </AppDialog>
-  ));
+    ),
+  });
 }
 
 const Body = observer(function Body({ c }: { c: WithdrawController }) {

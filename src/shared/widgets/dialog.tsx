@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { showDialog } from '../../core/platform/overlays';
 import { AmountText } from './amount_text';
+import { AppTheme } from '../theme/app_theme';
 import { Icon } from './icon';
+import { checkCircleFill } from './icons';
 import { useDialogTitleId } from './modal_focus';
 
 /** The frame of a dialog, named by its title: an optional icon and title, the text or content, the actions. */
@@ -75,4 +77,22 @@ export async function confirmDialog(opts: {
     { dismissible: opts.dismissible ?? true },
   );
   return r === true;
+}
+
+/** A done notice with its facts and one button; resolves once it is closed. */
+export async function doneDialog(opts: { title: string; text: ReactNode; ok?: string }): Promise<void> {
+  await showDialog<void>((close) => (
+    <AppDialog
+      title={opts.title}
+      icon={checkCircleFill}
+      iconColor={AppTheme.green}
+      actions={
+        <button type="button" className="btn btn-dark" onClick={() => close()}>
+          {opts.ok ?? 'حسناً'}
+        </button>
+      }
+    >
+      {opts.text}
+    </AppDialog>
+  ));
 }
