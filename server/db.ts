@@ -599,6 +599,13 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       ALTER TABLE orders ADD COLUMN delivery_received_at TEXT;
     `,
   },
+  {
+    // The rating the sandbox's operator sets by hand, over the one the ratings give.
+    version: 14,
+    sql: `
+      ALTER TABLE users ADD COLUMN rating_set REAL;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -28,6 +28,7 @@ export interface UserRow {
   can_intercity: number;
   agent_status: string;
   rating_avg: number;
+  rating_set: number | null;
   cod_cap: number;
   kyc_status: string;
   vouches: number;
@@ -127,6 +128,19 @@ export function userJson(db: DB, u: UserRow, now: Date, avatarUrl: (path: string
   };
 }
 
+/**
+ * The agent's rating, the one figure every screen shows: the one the sandbox's operator set, else the
+ * average of the stars customers gave him (one decimal), or, before any rating, the figure his account
+ * started with.
+ */
+export function ratingOf(db: DB, u: UserRow): { avg: number; count: number } {
+  const r = db
+    .prepare('SELECT COUNT(*) AS n, AVG(stars) AS avg FROM delivery_ratings WHERE agent_id = ?')
+    .get(u.id) as { n: number; avg: number | null };
+  const avg = u.rating_set ?? (r.avg === null ? u.rating_avg : Math.round(r.avg * 10) / 10);
+  return { avg, count: r.n };
+}
+
 export function agentProfileJson(db: DB, u: UserRow, now: Date) {
   const today = startOfLocalDay(now).toISOString();
   const todayRow = db
@@ -152,7 +166,7 @@ export function agentProfileJson(db: DB, u: UserRow, now: Date) {
     is_available: u.is_available === 1,
     can_intercity: u.can_intercity === 1,
     status: u.agent_status,
-    rating_avg: u.rating_avg,
+    rating_avg: ratingOf(db, u).avg,
     completed_orders: completed.n,
     kyc_status: u.kyc_status,
     wallet: walletOf(db, u.id, now),

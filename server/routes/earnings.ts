@@ -4,7 +4,7 @@ import { Ctx, requireUser } from '../context';
 import { invalid } from '../lib/errors';
 import { statusLabel } from '../domain/orders';
 import { MIN_PAYOUT, RANGES, Range, Stop, orderRoute, rangeStart } from '../domain/earnings';
-import { walletOf } from '../domain/users';
+import { ratingOf, walletOf } from '../domain/users';
 import { PENDING_WITHDRAWAL_LABEL } from '../domain/payouts';
 
 export const EARNINGS_PAGE_SIZE = 30;
@@ -190,15 +190,13 @@ export async function earningsRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
         n: number;
       }
     ).n;
-    const ratings = db
-      .prepare('SELECT COUNT(*) AS n, AVG(stars) AS avg FROM delivery_ratings WHERE agent_id = ?')
-      .get(u.id) as { n: number; avg: number | null };
+    const ratings = ratingOf(db, u);
     const delivered = o.delivered ?? 0;
     const cancelled = (o.cancelled ?? 0) + givenBack;
     return {
       data: {
-        avg_rating: ratings.avg === null ? u.rating_avg : Math.round(ratings.avg * 10) / 10,
-        review_count: ratings.n,
+        avg_rating: ratings.avg,
+        review_count: ratings.count,
         total_orders: o.total + givenBack,
         delivered,
         cancelled,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Ctx, requireUser } from '../context';
 import { readPage } from '../lib/validate';
+import { ratingOf } from '../domain/users';
 
 const REVIEWS_PER_PAGE = 10;
 
@@ -23,7 +24,7 @@ export async function reviewRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const last = Math.max(1, Math.ceil(total.n / REVIEWS_PER_PAGE));
     return {
       data: rows,
-      avg_rating: total.avg === null ? 0 : Math.round(total.avg * 100) / 100,
+      avg_rating: ratingOf(db, u).avg,
       total: total.n,
       current_page: page,
       last_page: last,

@@ -316,7 +316,7 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
       if (available !== undefined) set('is_available', available ? 1 : 0);
       if (intercity !== undefined) set('can_intercity', intercity ? 1 : 0);
       if (cap !== undefined) set('cod_cap', cap);
-      if (rating !== undefined) set('rating_avg', rating);
+      if (rating !== undefined) set('rating_set', rating);
       if (kyc !== undefined) set('kyc_status', kyc);
       if (vouches !== undefined) set('vouches', vouches);
       if (unsettled !== undefined) {

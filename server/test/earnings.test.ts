@@ -166,3 +166,15 @@ describe('route', () => {
     ).not.toContain(last.order_id);
   });
 });
+
+describe('one rating', () => {
+  it.each(['sami', 'mariam'] as const)(
+    'the profile, the performance and the reviews give %s the same rating, from his ratings',
+    async (who) => {
+      const profile = (await get('/agent/profile', as[who])).json().data.rating_avg;
+      const performance = (await get('/agent/performance', as[who])).json().data.avg_rating;
+      const reviews = (await get('/agent/reviews', as[who])).json().avg_rating;
+      expect([performance, reviews], 'every screen shows the one rating').toEqual([profile, profile]);
+    },
+  );
+});
