@@ -2,7 +2,6 @@ import type { RouteDef } from '../core/platform/navigator';
 import { registry } from '../core/platform/registry';
 import { onDemandServices } from './register_services';
 import { AuthController } from '../modules/auth/auth_controller';
-import { RegisterController } from '../modules/auth/register_controller';
 import { SplashView } from '../modules/splash/splash_view';
 
 const lazyRoute = (load: RouteDef['screen'], binding?: () => void): RouteDef => ({ screen: load, lazy: true, binding });
@@ -20,11 +19,6 @@ export const AppPages = {
     registry.lazyPut(AuthController, () => new AuthController());
   },
 
-  /** The registration form's controller, created on first use and gone with /register. */
-  registerBinding(): void {
-    registry.lazyPut(RegisterController, () => new RegisterController());
-  },
-
   /** Every named route of the app. Screens beyond the splash load on demand. */
   routes: {
     '/splash': { screen: SplashView },
@@ -33,10 +27,9 @@ export const AppPages = {
       () => import('../modules/auth/login_view'),
       () => AppPages.loginBinding(),
     ),
-    '/register': lazyRoute(
-      () => import('../modules/auth/register_view'),
-      () => AppPages.registerBinding(),
-    ),
+    // The registration form's controller is made by its view in /register's scope (and goes with it),
+    // so the form's code stays out of the first load.
+    '/register': lazyRoute(() => import('../modules/auth/register_view')),
     '/otp': lazyRoute(
       () => import('../modules/auth/otp_view'),
       () => AppPages.loginBinding(),

@@ -1,4 +1,3 @@
-import { offerBiometricLock } from '../../shared/widgets/biometric_offer';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { ApiException } from '../../core/network/api_exception';
 import { nav } from '../../core/platform/navigator';
@@ -195,7 +194,8 @@ export class AuthController implements Controller {
 
   /** After a sign-in: the lock offer, then the root alone on the stack (back never returns here). */
   private async _enter(): Promise<void> {
-    await offerBiometricLock();
+    // The offer's dialog loads only now: the sign-in screen is part of the first load, the offer is not.
+    await (await import('../../shared/widgets/biometric_offer')).offerBiometricLock();
     void nav.offAll('/root');
   }
 
