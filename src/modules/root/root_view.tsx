@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { useController } from '../../core/platform/use_controller';
 import { markRootShown } from '../../core/utils/deep_link';
 import { AppBar } from '../../shared/widgets/state_views';
@@ -22,9 +22,38 @@ function Placeholder({ index }: { index: number }) {
   );
 }
 
+/** What a tab shows for the frame or two its screen takes to build on its first visit: its bar. */
+function TabFrame({ index }: { index: number }) {
+  return (
+    <div className="page">
+      <AppBar title={TABS[index].label} />
+    </div>
+  );
+}
+
+/**
+ * One tab's place. Its screen is built on the tab's first visit, after the frame that shows the tab
+ * (a transition, so the tap paints at once); from then on it stays built, its controllers and scroll
+ * with it, and while another tab is shown the layer is kept out of style and layout (theme.css).
+ */
 const TabPlace = observer(function TabPlace({ index, c }: { index: number; c: RootController }) {
   const Screen = TAB_SCREENS[index];
   const shown = c.index === index;
+  const visited = c.wasVisited(index);
+  // The tab shown first is built in place; the others on their first visit, after its frame.
+  const [built, setBuilt] = useState(visited && shown);
+  useEffect(() => {
+    if (!visited || built) return;
+    // After the frame that shows the tab's bar has been painted: a frame, then a task.
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => startTransition(() => setBuilt(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [visited, built]);
   return (
     <div
       className="route-layer"
@@ -33,7 +62,7 @@ const TabPlace = observer(function TabPlace({ index, c }: { index: number; c: Ro
       inert={!shown}
       style={{ position: 'absolute' }}
     >
-      {Screen ? <Screen /> : <Placeholder index={index} />}
+      {!built ? visited ? <TabFrame index={index} /> : null : Screen ? <Screen /> : <Placeholder index={index} />}
     </div>
   );
 });
@@ -63,7 +92,7 @@ const TabBar = observer(function TabBar({ c }: { c: RootController }) {
   );
 });
 
-/** The six tabs, all built once and kept alive side by side, over the bottom tab bar. */
+/** The six tabs, each built on its first visit and kept alive from then on, over the bottom tab bar. */
 export default function RootView() {
   const c = useController(RootController);
   // The agent's profile for every tab; registered before the tabs are built, which read it.
