@@ -1,6 +1,7 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Suspense, useRef } from 'react';
+import { useSettleWhenHidden } from '../shared/navigation/hidden_layer';
 import { nav, type RouteEntry } from '../core/platform/navigator';
 import { overlays } from '../core/platform/overlays';
 import { RouteScopeContext } from '../core/platform/use_controller';
@@ -61,8 +62,11 @@ export function preloadAllScreens(
 
 const Layer = observer(function Layer({ entry, top, animate }: { entry: RouteEntry; top: boolean; animate: boolean }) {
   const Screen = entry.page ? null : screenOf(entry.name);
+  const box = useRef<HTMLDivElement>(null);
+  useSettleWhenHidden(box, !top);
   return (
     <div
+      ref={box}
       className={`route-layer${animate ? ' entering' : ''}`}
       data-route={entry.name}
       data-hidden={top ? 'false' : 'true'}

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
+import { useSettleWhenHidden } from '../../shared/navigation/hidden_layer';
 import { useController } from '../../core/platform/use_controller';
 import { markRootShown } from '../../core/utils/deep_link';
 import { AppBar } from '../../shared/widgets/state_views';
@@ -42,6 +43,8 @@ const TabPlace = observer(function TabPlace({ index, c }: { index: number; c: Ro
   const visited = c.wasVisited(index);
   // The tab shown first is built in place; the others on their first visit, after its frame.
   const [built, setBuilt] = useState(visited && shown);
+  const box = useRef<HTMLDivElement>(null);
+  useSettleWhenHidden(box, !shown);
   useEffect(() => {
     if (!visited || built) return;
     // After the frame that shows the tab's bar has been painted: a frame, then a task.
@@ -56,6 +59,7 @@ const TabPlace = observer(function TabPlace({ index, c }: { index: number; c: Ro
   }, [visited, built]);
   return (
     <div
+      ref={box}
       className="route-layer"
       data-tab={index}
       data-hidden={shown ? 'false' : 'true'}
