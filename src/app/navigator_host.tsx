@@ -1,6 +1,7 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Suspense, useRef } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { useSettleWhenHidden } from '../shared/navigation/hidden_layer';
 import { nav, type RouteEntry } from '../core/platform/navigator';
 import { overlays } from '../core/platform/overlays';
 import { RouteScopeContext } from '../core/platform/use_controller';
@@ -61,22 +62,55 @@ export function preloadAllScreens(
 
 const Layer = observer(function Layer({ entry, top, animate }: { entry: RouteEntry; top: boolean; animate: boolean }) {
   const Screen = entry.page ? null : screenOf(entry.name);
-  return (
-    <div
-      className={`route-layer${animate ? ' entering' : ''}`}
-      data-route={entry.name}
-      data-hidden={top ? 'false' : 'true'}
-      inert={!top}
-    >
+  const box = useRef<HTMLDivElement>(null);
+  useSettleWhenHidden(box, !top);
+  // The screen does not draw again when only its place in the stack changes (a push over it, a pop to it).
+  const body = useMemo(
+    () => (
       <RouteScopeContext.Provider value={entry.scope}>
         {/* A route that yields nothing shows an empty box. */}
         <Suspense fallback={null}>
           {entry.page ? entry.page() : Screen ? <Screen args={entry.args as never} /> : <div />}
         </Suspense>
       </RouteScopeContext.Provider>
+    ),
+    [entry, Screen],
+  );
+  return (
+    <div
+      ref={box}
+      className={`route-layer${animate ? ' entering' : ''}`}
+      data-route={entry.name}
+      data-hidden={top ? 'false' : 'true'}
+      inert={!top}
+    >
+      {body}
     </div>
   );
 });
+
+/** Runs fn in the first task after the next frame has been painted; returns its cancel. */
+function afterPaint(fn: () => void): () => void {
+  let timer = 0;
+  const frame = requestAnimationFrame(() => {
+    timer = window.setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** While a dialog or sheet is open the page behind is inert, from the frame after the one that shows it. */
+function useInertBehind(): boolean {
+  const first = overlays.dialogs[0]?.id ?? null;
+  const [painted, setPainted] = useState<number | null>(null);
+  useEffect(() => {
+    if (first === null) return;
+    return afterPaint(() => setPainted(first));
+  }, [first]);
+  return first !== null && painted === first;
+}
 
 /** Every route of the stack stays mounted; only the top one is shown. */
 export const NavigatorHost = observer(function NavigatorHost() {
@@ -90,8 +124,9 @@ export const NavigatorHost = observer(function NavigatorHost() {
   });
   seen.current = new Set(stack.map((e) => e.key));
   // While a dialog or sheet is open, the page behind it takes no focus, no taps and no reading.
+  const inert = useInertBehind();
   return (
-    <div className="app-column" inert={overlays.dialogs.length > 0}>
+    <div className="app-column" inert={inert}>
       {layers}
     </div>
   );

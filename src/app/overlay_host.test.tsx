@@ -45,8 +45,9 @@ describe('dialogs over the app', () => {
     });
     const dialog = await screen.findByRole('dialog', { name: 'تسجيل الخروج' });
     const column = view.container.querySelector('.app-column')!;
-    expect(column).toHaveAttribute('inert');
     expect(dialog.contains(document.activeElement)).toBe(true);
+    // From the frame after the one that shows the dialog.
+    await waitFor(() => expect(column).toHaveAttribute('inert'));
 
     const cancel = screen.getByText('إلغاء');
     const ok = screen.getByText('خروج');

@@ -32,6 +32,17 @@ describe('tabs', () => {
     expect([c.index, fake.hapticClicks]).toEqual([3, 1]);
   });
 
+  it('builds a tab only once it has been shown, and keeps it built after', () => {
+    const c = new RootController();
+    expect([0, 1, 2, 3, 4, 5].map((i) => c.wasVisited(i))).toEqual([true, false, false, false, false, false]);
+    c.go(3);
+    c.go(1);
+    c.go(0);
+    c.go(3);
+    expect([0, 1, 2, 3, 4, 5].map((i) => c.wasVisited(i))).toEqual([true, true, false, true, false, false]);
+    expect(c.index).toBe(3);
+  });
+
   it('RootNav does nothing before a root screen points it at a controller', () => {
     expect(() => RootNav.go(2)).not.toThrow();
     const c = new RootController();

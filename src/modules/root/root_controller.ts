@@ -19,15 +19,22 @@ export function isSafeDownload(url: string): boolean {
 
 export class RootController {
   index = 0;
+  /** The tabs shown at least once: only those are built, and once built they stay alive. */
+  visited: number[] = [0];
   updateChecked = false;
 
   constructor() {
-    makeObservable(this, { index: observable, go: action });
+    makeObservable(this, { index: observable, visited: observable, go: action });
   }
 
   go(index: number): void {
     if (index !== this.index) ports.haptics.selectionClick();
     this.index = index;
+    if (!this.visited.includes(index)) this.visited.push(index);
+  }
+
+  wasVisited(index: number): boolean {
+    return this.visited.includes(index);
   }
 
   /** Once per root screen: offer a newer build unless the agent postponed this one (or a later one). */

@@ -1,7 +1,8 @@
-import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useController } from '../../core/platform/use_controller';
 import { handoverOutbox } from '../../data/offline/handover_outbox';
+import { observer } from 'mobx-react-lite';
+import { startTransition, useEffect, useRef, useState } from 'react';
+import { useSettleWhenHidden } from '../../shared/navigation/hidden_layer';
+import { useController } from '../../core/platform/use_controller';
 import { markRootShown } from '../../core/utils/deep_link';
 import { AppBar } from '../../shared/widgets/state_views';
 import { Icon } from '../../shared/widgets/icon';
@@ -23,54 +24,50 @@ function Placeholder({ index }: { index: number }) {
   );
 }
 
-/** Where each tab was scrolled to when it was last hidden. */
-const tabScroll = new Map<number, number>();
-
-/** The scrolling element of a tab's page (inside its ion-content's shadow root), when it has one. */
-function tabScroller(layer: HTMLElement | null): HTMLElement | null {
-  const content = layer?.querySelector('ion-content');
-  return (content?.shadowRoot?.querySelector('.inner-scroll') as HTMLElement | null) ?? null;
+/** What a tab shows for the frame or two its screen takes to build on its first visit: its bar. */
+function TabFrame({ index }: { index: number }) {
+  return (
+    <div className="page">
+      <AppBar title={TABS[index].label} />
+    </div>
+  );
 }
 
 /**
- * One tab. Every tab is built once at start (its controller registers and loads); after that a tab
- * not shown keeps only its controller and where it was scrolled to, and draws nothing: long lists in
- * the other tabs then cost the page no elements and no layout.
+ * One tab's place. Its screen is built on the tab's first visit, after the frame that shows the tab
+ * (a transition, so the tap paints at once); from then on it stays built, its controllers and scroll
+ * with it, and while another tab is shown the layer is kept out of style and layout (theme.css).
  */
 const TabPlace = observer(function TabPlace({ index, c }: { index: number; c: RootController }) {
   const Screen = TAB_SCREENS[index];
   const shown = c.index === index;
-  const [built, setBuilt] = useState(false);
-  useEffect(() => setBuilt(true), []);
-  const drawn = shown || !built;
-  const layer = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (!drawn) return;
-    const el = layer.current;
-    const top = tabScroll.get(index);
-    if (top) {
-      const content = el?.querySelector('ion-content') as
-        (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null;
-      void content?.componentOnReady?.().then(() => {
-        const s = tabScroller(el);
-        if (s) s.scrollTop = top;
-      });
-    }
+  const visited = c.wasVisited(index);
+  // The tab shown first is built in place; the others on their first visit, after its frame.
+  const [built, setBuilt] = useState(visited && shown);
+  const box = useRef<HTMLDivElement>(null);
+  useSettleWhenHidden(box, !shown);
+  useEffect(() => {
+    if (!visited || built) return;
+    // After the frame that shows the tab's bar has been painted: a frame, then a task.
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => startTransition(() => setBuilt(true)), 0);
+    });
     return () => {
-      const s = tabScroller(el);
-      if (s) tabScroll.set(index, s.scrollTop);
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
-  }, [drawn, index]);
+  }, [visited, built]);
   return (
     <div
-      ref={layer}
+      ref={box}
       className="route-layer"
       data-tab={index}
       data-hidden={shown ? 'false' : 'true'}
       inert={!shown}
       style={{ position: 'absolute' }}
     >
-      {drawn && (Screen ? <Screen /> : <Placeholder index={index} />)}
+      {!built ? visited ? <TabFrame index={index} /> : null : Screen ? <Screen /> : <Placeholder index={index} />}
     </div>
   );
 });
@@ -100,7 +97,7 @@ const TabBar = observer(function TabBar({ c }: { c: RootController }) {
   );
 });
 
-/** The six tabs, all built once and kept alive side by side, over the bottom tab bar. */
+/** The six tabs, each built on its first visit and kept alive from then on, over the bottom tab bar. */
 export default function RootView() {
   const c = useController(RootController);
   // The agent's profile for every tab; registered before the tabs are built, which read it.

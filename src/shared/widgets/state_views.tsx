@@ -1,16 +1,11 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  setupIonicReact,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, setupIonicReact } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { nav } from '../../core/platform/navigator';
 import { TokenStore } from '../../core/storage/token_store';
 import { confirmDialog } from './dialog';
 import { Icon } from './icon';
+import { PullRefresher } from './pull_refresher';
 import './ionic_core.css';
 import { arrowBack, block, cloudAlert, hourglassTop, login, person, refresh, syncProblem, wifiOff } from './icons';
 import type { LoadErrorKind } from '../../core/utils/tracked_load';
@@ -106,23 +101,12 @@ export function Page({
       el?.removeEventListener('scroll', onScroll);
     };
   }, []);
-  const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await onRefresh?.();
-    } finally {
-      e.detail.complete();
-    }
-  };
   return (
     <div className="page">
       {typeof header === 'function' ? header(scrolled) : header}
       <main className="page-main">
         <IonContent ref={content} className={bodyClass}>
-          {onRefresh && (
-            <IonRefresher slot="fixed" onIonRefresh={onPull}>
-              <IonRefresherContent />
-            </IonRefresher>
-          )}
+          {onRefresh && <PullRefresher onPull={onRefresh} />}
           {children}
         </IonContent>
         {footer}
