@@ -5,8 +5,8 @@ import { resolve } from 'node:path';
 // The layers' fences, tried with probe imports linted as if they stood in each layer.
 const eslint = new ESLint({ cwd: resolve(__dirname, '..') });
 
-async function fenced(file: string, spec: string): Promise<boolean> {
-  const [result] = await eslint.lintText(`import { x } from '${spec}';\nexport const y = x;\n`, {
+async function fenced(file: string, source: string): Promise<boolean> {
+  const [result] = await eslint.lintText(`import { x } from '${source}';\nexport const y = x;\n`, {
     filePath: resolve(__dirname, '..', file),
   });
   return result!.messages.some((m) => m.ruleId === 'no-restricted-imports');
@@ -39,7 +39,7 @@ describe('the import fences', () => {
     ['src/modules/root/probe.ts', '../pool/pool_view', false],
     ['src/modules/root/probe.ts', '../wallet/wallet_view', true],
     ['src/app/probe.ts', '../modules/wallet/wallet_view', false],
-  ])('%s importing %s is refused: %s', async (file, spec, refused) => {
-    expect(await fenced(file, spec)).toBe(refused);
+  ])('%s importing %s is refused: %s', async (file, source, refused) => {
+    expect(await fenced(file, source)).toBe(refused);
   });
 });
