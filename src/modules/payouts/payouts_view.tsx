@@ -98,7 +98,7 @@ export const PayoutsView = observer(function PayoutsView() {
       onRefresh={() => c.load()}
       footer={
         <div className="po-fab-anchor">
-          <button type="button" className="po-fab" onClick={() => void openForm(c)}>
+          <button type="button" className="fab-add" onClick={() => void openForm(c)}>
             <Icon svg={add} />
             إضافة حساب
           </button>

@@ -147,7 +147,7 @@ const VehicleView = observer(function VehicleView() {
       }
       onRefresh={() => c.load()}
       footer={
-        <button type="button" className="veh-fab" onClick={() => openForm(c, null)}>
+        <button type="button" className="fab-add" onClick={() => openForm(c, null)}>
           <Icon svg={add} />
           إضافة
         </button>

@@ -81,7 +81,7 @@ const ZonesView = observer(function ZonesView() {
       }
       onRefresh={() => c.load()}
       footer={
-        <button type="button" className="zn-fab" onClick={() => void c.openForm()}>
+        <button type="button" className="fab-add zn-fab" onClick={() => void c.openForm()}>
           <Icon svg={add} />
           إضافة منطقة
         </button>
