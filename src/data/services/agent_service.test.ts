@@ -1,5 +1,5 @@
 import { PickedImage } from '../../core/utils/picked_image';
-import { ApiException } from '../../core/network/api_exception';
+import { ApiException, MALFORMED_REPLY } from '../../core/network/api_exception';
 import { fakeApi } from '../../test/fake_api';
 import { AgentService } from './agent_service';
 
@@ -108,5 +108,113 @@ describe('AgentService', () => {
       expect(fake.requests[0].form!.fields).toEqual([['delivery_code', '1234']]);
       expect(fake.requests[0].form!.files).toEqual([]);
     });
+  });
+});
+
+const summary = { available: 1200, pending: '300', total_earned: 5000, total_withdrawn: 100, currency: 'USD' };
+
+describe('AgentService earnings, analytics, performance and route', () => {
+  it('asks for the period (month by default) and reads the page, the total and the summary', async () => {
+    const { fake, client } = fakeApi({
+      'GET /agent/earnings': {
+        data: [{ id: 1, direction: 'credit', amount: 50 }, 'x'],
+        range_total: '75.5',
+        next_page: 2.7,
+        summary,
+      },
+    });
+    const s = new AgentService(client);
+    const r = await s.earnings();
+    expect(fake.requests[0]!.url).toBe('/api/v1/agent/earnings?range=month');
+    expect(r).toMatchObject({ range: 'month', rangeTotal: 75.5, nextPage: 2 });
+    expect(r.entries.map((e) => [e.id, e.isCredit])).toEqual([[1, true]]);
+    expect(r.summary).toMatchObject({
+      available: 1200,
+      pending: 300,
+      totalEarned: 5000,
+      totalWithdrawn: 100,
+      currency: 'USD',
+      minPayout: 0,
+    });
+    await s.earnings({ range: 'day' });
+    expect(fake.requests[1]!.url).toBe('/api/v1/agent/earnings?range=day');
+  });
+
+  it.each([
+    [{ next_page: '3', range: 'week' }, null, 'week'],
+    [{ next_page: null, range: 7 }, null, '7'],
+  ])('next_page %j: a text names no page; the reply’s range wins', async (extra, nextPage, range) => {
+    const { client } = fakeApi({ 'GET /agent/earnings': { data: [], summary, ...extra } });
+    expect(await new AgentService(client).earnings({ range: 'day' })).toMatchObject({ nextPage, range });
+  });
+
+  it.each([
+    ['GET /agent/earnings', { data: [] }, (s: AgentService) => s.earnings()],
+    ['GET /agent/earnings', { summary: [1] }, (s: AgentService) => s.earnings()],
+    ['GET /agent/earnings', { summary, data: { a: 1 } }, (s: AgentService) => s.earnings()],
+    ['GET /agent/analytics', { data: [] }, (s: AgentService) => s.analytics('week')],
+    ['GET /agent/performance', { data: 'x' }, (s: AgentService) => s.performance()],
+    ['GET /agent/route', { data: {} }, (s: AgentService) => s.route()],
+  ])('%s with %j is a malformed reply', async (route, reply, call) => {
+    const { client } = fakeApi({ [route]: reply });
+    const e = await call(new AgentService(client)).catch((x: unknown) => x);
+    expect(e).toMatchObject({ kind: 'malformed', message: MALFORMED_REPLY });
+  });
+
+  it('reads analytics leniently: no quality gives dashes and zeros; city and count from their fallback keys', async () => {
+    const { fake, client } = fakeApi({
+      'GET /agent/analytics': {
+        data: {
+          city_demand: [
+            { name: 'بحري', total: '4' },
+            { city: null, city_name: 'أم درمان', orders: 2 },
+            { count: 1 },
+            7,
+          ],
+        },
+      },
+    });
+    const a = await new AgentService(client).analytics('year');
+    expect(fake.requests[0]!.url).toBe('/api/v1/agent/analytics?range=year');
+    expect(a).toMatchObject({ avgDeliveryHours: null, successRate: null, completed: 0, cancelled: 0 });
+    expect(a.cityDemand.map((c) => [c.city, c.count])).toEqual([
+      ['بحري', 4],
+      ['أم درمان', 2],
+      ['—', 1],
+    ]);
+  });
+
+  it('reads the performance counters and the route stops in reply order, seq as sent', async () => {
+    const { client } = fakeApi({
+      'GET /agent/performance': {
+        data: {
+          avg_rating: 4.5,
+          review_count: 12,
+          total_orders: '30',
+          delivered: 25,
+          cancelled: 3,
+          delivery_rate: 83.3,
+          completed_orders: 25,
+        },
+      },
+      'GET /agent/route': {
+        data: [
+          { seq: 3, order_id: 9, order_number: 'HV-9' },
+          { seq: 1, order_id: 4, order_number: 'HV-4', customer: 'منى', city: 'بحري', address: 'الصافية' },
+        ],
+      },
+    });
+    const s = new AgentService(client);
+    expect(await s.performance()).toMatchObject({
+      avgRating: 4.5,
+      reviewCount: 12,
+      totalOrders: 30,
+      deliveryRate: 83.3,
+    });
+    const stops = await s.route();
+    expect(stops.map((r) => [r.seq, r.orderId, r.customer, r.city, r.address])).toEqual([
+      [3, 9, '—', '—', '—'],
+      [1, 4, 'منى', 'بحري', 'الصافية'],
+    ]);
   });
 });

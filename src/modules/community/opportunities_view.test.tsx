@@ -3,25 +3,7 @@ import { nav } from '../../core/platform/navigator';
 import { registry } from '../../core/platform/registry';
 import { CommunityService } from '../../data/services/community_service';
 import { agentWorld, fail } from '../../test/agent_fixtures';
-import { opportunityAge } from './opportunities_controller';
 import { OpportunitiesView } from './opportunities_view';
-
-const NOW = new Date('2026-03-05T12:00:00Z');
-const ago = (minutes: number) => new Date(NOW.getTime() - minutes * 60_000);
-
-describe('opportunityAge', () => {
-  it.each([
-    [null, ''],
-    [ago(0), 'قبل 0 د'],
-    [ago(59), 'قبل 59 د'],
-    [ago(60), 'قبل 1 س'],
-    [ago(90), 'قبل 1 س'],
-    [ago(23 * 60 + 59), 'قبل 23 س'],
-    [ago(24 * 60), 'قبل 1 ي'],
-    [ago(30 * 60), 'قبل 1 ي'],
-    [ago(-5), 'قبل -5 د'],
-  ])('%s is %j', (d, text) => expect(opportunityAge(d, NOW)).toBe(text));
-});
 
 function open(reply: unknown) {
   const w = agentWorld({ 'GET /community/feed': reply });

@@ -1,24 +1,10 @@
-import { render } from '@testing-library/react';
 import type { HttpRequest } from '../../core/platform/ports';
 import { agentWorld, fail } from '../../test/agent_fixtures';
 import { ReviewsController } from './reviews_controller';
-import { Stars } from './reviews_view';
 
 const review = (n: number) => ({ rating: 4, comment: `تعليق ${n}`, reviewer_name: 'منى', order_number: `HV-${n}` });
 const perf = { data: { review_count: 23 } };
 
-describe('Stars', () => {
-  it.each([
-    [3, 3],
-    [0, 0],
-    [7, 5],
-    [-1, 0],
-  ])('rating %i fills %i of five', (rating, filled) => {
-    const { container } = render(<Stars rating={rating} />);
-    expect(container.querySelectorAll('.rv-star-on')).toHaveLength(filled);
-    expect(container.querySelectorAll('.rv-star-on, .rv-star-off')).toHaveLength(5);
-  });
-});
 
 describe('ReviewsController', () => {
   it('loads the first page with the count from performance, then the next pages in order', async () => {

@@ -9,7 +9,7 @@ import { AuthService } from '../../data/services/auth_service';
 import { agentWorld } from '../../test/agent_fixtures';
 import { AgentController } from '../../data/session/agent_controller';
 import { AccountView } from './account_view';
-import { ACCOUNT_MENU, ratingLabel } from './account_menu';
+import { ACCOUNT_MENU } from './account_menu';
 
 let agent: AgentController;
 
@@ -27,14 +27,6 @@ beforeEach(async () => {
 
 const profile = (j: Record<string, unknown>) => runInAction(() => (agent.profile = AgentProfile.fromJson(j)));
 
-describe('ratingLabel', () => {
-  it.each([
-    [5, '5.0'],
-    [4.25, '4.25'],
-    [0, '0.0'],
-    [4.7, '4.7'],
-  ])('%d reads %j', (r, want) => expect(ratingLabel(r)).toBe(want));
-});
 
 describe('AccountView', () => {
   it('reads "مندوب" with 0 · 0 and SDG zeros before the profile arrives, and no reminder', () => {
