@@ -1,6 +1,6 @@
-import { render } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { AppTheme } from '../theme/app_theme';
-import { AmountText, Money, textColor, withOpacity } from './agent_ui';
+import { AmountText, Money, textColor, withOpacity, statusColor, StatusChip } from './agent_ui';
 
 // WCAG's relative luminance and contrast ratio.
 function luminance(hex: string): number {
@@ -85,5 +85,29 @@ describe('amounts as left-to-right runs', () => {
     );
     expect([...container.querySelectorAll('bdi[dir="ltr"]')].map((b) => b.textContent)).toEqual(runs);
     expect(container.textContent).toBe(text);
+  });
+});
+
+describe('statusColor', () => {
+  it.each([
+    ['delivered', '#12B76A'],
+    ['completed', '#12B76A'],
+    ['settled', '#12B76A'],
+    ['out_for_delivery', '#B54708'],
+    ['picked_up', '#B54708'],
+    ['shipped', '#B54708'],
+    ['remitted', '#B54708'],
+    ['delivery_failed', '#F04438'],
+    ['delivery_rejected', '#F04438'],
+    ['cancelled', '#F04438'],
+    ['', '#45454A'],
+    ['pending', '#45454A'],
+    ['DELIVERED', '#45454A'],
+  ])('%j is %j', (code, want) => expect(statusColor(code)).toBe(want));
+
+  it('StatusChip fills with the colour at 12 % and writes the label in the text shade of that colour', () => {
+    render(<StatusChip label="تم التسليم" color="#12B76A" />);
+    const chip = screen.getByText('تم التسليم');
+    expect(chip).toHaveStyle({ color: AppTheme.greenText, background: 'rgba(18, 183, 106, 0.12)' });
   });
 });

@@ -4,7 +4,8 @@ import { nav } from '../../core/platform/navigator';
 import { overlays } from '../../core/platform/overlays';
 import { installPorts } from '../../core/platform/ports';
 import { Keys, SECRET_KEYS } from '../../core/storage/keys';
-import { signInFirst } from './state_views';
+import { signInFirst, BackButton } from './state_views';
+import { fireEvent, render, screen } from '@testing-library/react';
 
 describe('signInFirst', () => {
   beforeEach(async () => {
@@ -30,5 +31,28 @@ describe('signInFirst', () => {
     overlays.dialogs[0]!.close(yes);
     await vi.waitFor(() => expect(off.mock.calls.map((c) => c[0])).toEqual(routes));
     off.mockRestore();
+  });
+});
+
+describe('backAppBar', () => {
+  beforeEach(() => {
+    nav.reset();
+    const screen = () => null;
+    nav.setRoutes({ '/root': { screen }, '/cod': { screen }, '/wallet': { screen } });
+  });
+
+  it('pops when there is a route below', () => {
+    void nav.offAll('/root');
+    void nav.to('/wallet');
+    render(<BackButton />);
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/root']);
+  });
+
+  it('goes to the root from a screen that is the only route', () => {
+    void nav.offAll('/cod');
+    render(<BackButton />);
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/root']);
   });
 });
