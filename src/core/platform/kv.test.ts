@@ -1,8 +1,8 @@
-import { FakePorts } from '../platform/fake_ports';
-import { kvStore } from '../platform/kv';
-import { installPorts } from '../platform/ports';
-import { Keys, SECRET_KEYS } from './keys';
-import { TokenStore } from './token_store';
+import { FakePorts } from './fake_ports';
+import { kvStore } from './kv';
+import { installPorts } from './ports';
+import { Keys, SECRET_KEYS } from '../storage/keys';
+import { TokenStore } from '../storage/token_store';
 
 let fake: FakePorts;
 beforeEach(async () => {
