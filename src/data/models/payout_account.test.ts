@@ -4,23 +4,10 @@ import { AgentService } from '../../data/services/agent_service';
 import { registry } from '../../core/platform/registry';
 import { PayoutAccount } from '../../data/models/payout_account';
 import { PayoutAccountService } from '../../data/services/payout_account_service';
-import { agentWorld } from '../../test/agent_fixtures';
+import { payoutAccountJson, payoutWorld } from '../../test/payout_fixtures';
 
-const acc = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  type: 'bank',
-  type_label: 'حساب بنكي',
-  bank_name: 'بنك النيل',
-  account_name: `صاحب ${id}`,
-  account_no: `00${id}`,
-  is_default: false,
-  ...extra,
-});
-function payoutWorld(routes: Record<string, unknown>) {
-  const world = agentWorld(routes);
-  registry.put(PayoutAccountService, new PayoutAccountService(world.client), { permanent: true });
-  return world;
-}
+const acc = payoutAccountJson;
+
 describe('PayoutAccount', () => {
   it('reads the reply leniently; is_default is true only for true, 1 or "1"', () => {
     expect(PayoutAccount.fromJson({ id: '3', is_default: '1', bank_name: null })).toMatchObject({

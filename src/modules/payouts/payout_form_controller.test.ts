@@ -1,25 +1,10 @@
 import { overlays } from '../../core/platform/overlays';
-import { registry } from '../../core/platform/registry';
 import { PayoutAccount } from '../../data/models/payout_account';
-import { PayoutAccountService } from '../../data/services/payout_account_service';
-import { agentWorld, fail, lastMessage } from '../../test/agent_fixtures';
+import { fail, lastMessage } from '../../test/agent_fixtures';
 import { PayoutFormController } from './payout_form_controller';
+import { payoutAccountJson, payoutWorld } from '../../test/payout_fixtures';
 
-const acc = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  type: 'bank',
-  type_label: 'حساب بنكي',
-  bank_name: 'بنك النيل',
-  account_name: `صاحب ${id}`,
-  account_no: `00${id}`,
-  is_default: false,
-  ...extra,
-});
-function payoutWorld(routes: Record<string, unknown>) {
-  const world = agentWorld(routes);
-  registry.put(PayoutAccountService, new PayoutAccountService(world.client), { permanent: true });
-  return world;
-}
+const acc = payoutAccountJson;
 
 describe('PayoutFormController', () => {
   it.each([

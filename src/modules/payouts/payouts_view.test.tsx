@@ -1,29 +1,16 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { OverlayHost } from '../../app/overlay_host';
-import { registry } from '../../core/platform/registry';
-import { PayoutAccountService } from '../../data/services/payout_account_service';
-import { agentWorld, lastMessage } from '../../test/agent_fixtures';
+import { lastMessage } from '../../test/agent_fixtures';
 import { PayoutsView } from './payouts_view';
+import { payoutAccountJson, payoutWorld } from '../../test/payout_fixtures';
 
-function world(routes: Record<string, unknown>) {
-  const w = agentWorld(routes);
-  registry.put(PayoutAccountService, new PayoutAccountService(w.client), { permanent: true });
-  return w;
-}
-const acc = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  type: 'bank',
-  type_label: 'حساب بنكي',
-  bank_name: null,
-  account_name: `صاحب ${id}`,
-  account_no: `00${id}`,
-  ...extra,
-});
-
+const acc = (id: number, extra: Record<string, unknown> = {}) => payoutAccountJson(id, { bank_name: null, ...extra });
 
 describe('PayoutsView', () => {
   it('a card: the default chip, the kind with its bank, the number; an account without a bank shows the kind alone', async () => {
-    world({ 'GET /agent/payout-accounts': { data: [acc(1, { is_default: true, bank_name: 'بنك النيل' }), acc(2)] } });
+    payoutWorld({
+      'GET /agent/payout-accounts': { data: [acc(1, { is_default: true, bank_name: 'بنك النيل' }), acc(2)] },
+    });
     render(
       <>
         <PayoutsView />
@@ -48,7 +35,7 @@ describe('PayoutsView', () => {
   });
 
   it('makes an account the default from its menu, sending it back as it is; the default one does not offer it', async () => {
-    const w = world({
+    const w = payoutWorld({
       'GET /agent/payout-accounts': { data: [acc(1, { is_default: true, bank_name: 'بنك النيل' }), acc(2)] },
       'PUT /agent/payout-accounts/2': { data: acc(2, { is_default: true }) },
     });
@@ -71,7 +58,7 @@ describe('PayoutsView', () => {
   });
 
   it('an error with nothing to show is the retry; the empty list is its own state', async () => {
-    const w = world({ 'GET /agent/payout-accounts': () => ({ status: 500, body: { message: 'عطل' } }) });
+    const w = payoutWorld({ 'GET /agent/payout-accounts': () => ({ status: 500, body: { message: 'عطل' } }) });
     render(<PayoutsView />);
     fireEvent.click(await screen.findByRole('button', { name: 'إعادة المحاولة' }));
     w.routes['GET /agent/payout-accounts'] = { data: [] };

@@ -1,31 +1,17 @@
 import type { HttpRequest, HttpResponse } from '../../core/platform/ports';
 import { TransportError } from '../../core/platform/ports';
 import { overlays } from '../../core/platform/overlays';
-import { registry } from '../../core/platform/registry';
-import { PayoutAccountService } from '../../data/services/payout_account_service';
-import { agentWorld, deferred, fail, lastMessage } from '../../test/agent_fixtures';
+import { deferred, fail, lastMessage } from '../../test/agent_fixtures';
 import { WithdrawController } from './withdraw_controller';
+import { payoutAccountJson, payoutWorld } from '../../test/payout_fixtures';
 
-const acc = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  type: 'bank',
-  type_label: 'حساب بنكي',
-  bank_name: 'بنك النيل',
-  account_name: `صاحب ${id}`,
-  account_no: `00${id}`,
-  is_default: false,
-  ...extra,
-});
+const acc = payoutAccountJson;
+
 const earnings = (available: number, min = 0) => ({
   summary: { available, min_payout: min, currency: 'SDG' },
   data: [],
 });
 
-function payoutWorld(routes: Record<string, unknown>) {
-  const world = agentWorld(routes);
-  registry.put(PayoutAccountService, new PayoutAccountService(world.client), { permanent: true });
-  return world;
-}
 const posts = (requests: HttpRequest[]) => requests.filter((r) => r.method === 'POST');
 
 describe('WithdrawController', () => {

@@ -1,27 +1,12 @@
 import { render, screen } from '@testing-library/react';
-import { registry } from '../../core/platform/registry';
-import { PayoutAccountService } from '../../data/services/payout_account_service';
-import { agentWorld } from '../../test/agent_fixtures';
 import { WithdrawView } from './withdraw_view';
+import { payoutAccountJson, payoutWorld } from '../../test/payout_fixtures';
 
-function world(routes: Record<string, unknown>) {
-  const w = agentWorld(routes);
-  registry.put(PayoutAccountService, new PayoutAccountService(w.client), { permanent: true });
-  return w;
-}
-const acc = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  type: 'bank',
-  type_label: 'حساب بنكي',
-  bank_name: null,
-  account_name: `صاحب ${id}`,
-  account_no: `00${id}`,
-  ...extra,
-});
+const acc = (id: number, extra: Record<string, unknown> = {}) => payoutAccountJson(id, { bank_name: null, ...extra });
 
 describe('WithdrawView', () => {
   it('without accounts: the amber notice, no drop-down; no minimum line when the minimum is 0', async () => {
-    world({
+    payoutWorld({
       'GET /agent/earnings': { summary: { available: 1200, min_payout: 0, currency: 'USD' } },
       'GET /agent/payout-accounts': { data: [] },
     });
@@ -33,7 +18,7 @@ describe('WithdrawView', () => {
   });
 
   it('lists the accounts as name — bank or kind · number, bound to the selected id', async () => {
-    world({
+    payoutWorld({
       'GET /agent/earnings': { summary: { available: 9000, min_payout: 500 } },
       'GET /agent/payout-accounts': { data: [acc(1), acc(2, { is_default: true, type_label: 'استلام نقدي' })] },
     });

@@ -1,26 +1,9 @@
-import { kvStore } from '../../core/platform/kv';
 import { nav } from '../../core/platform/navigator';
 import { registry } from '../../core/platform/registry';
-import { AuthService } from '../../data/services/auth_service';
-import { agentWorld, lastMessage } from '../../test/agent_fixtures';
+import { lastMessage } from '../../test/agent_fixtures';
 import { AgentController } from '../../data/session/agent_controller';
 import { CompleteProfileController } from './complete_profile_controller';
-
-const screenOf = () => null;
-
-async function world(routes: Parameters<typeof agentWorld>[0] = {}) {
-  const w = agentWorld(routes);
-  await kvStore.init();
-  registry.put(AuthService, new AuthService(w.client), { permanent: true });
-  nav.setRoutes({
-    '/root': { screen: screenOf },
-    '/profile-edit': { screen: screenOf },
-    '/complete-profile': { screen: screenOf },
-  });
-  void nav.offAll('/root');
-  return w;
-}
-
+import { profileWorld } from '../../test/profile_fixtures';
 
 describe('CompleteProfileController', () => {
   const filled = (c: CompleteProfileController) => {
@@ -36,7 +19,7 @@ describe('CompleteProfileController', () => {
     ['abc', null],
     ['12,5', null],
   ])('capacity %j is sent as %j', async (typed, want) => {
-    await world();
+    await profileWorld();
     const c = new CompleteProfileController();
     filled(c);
     c.setText('capacity', typed);
@@ -45,7 +28,7 @@ describe('CompleteProfileController', () => {
   });
 
   it('sends empty street and landmark, leaves out empty details and a point never picked', async () => {
-    await world();
+    await profileWorld();
     const c = new CompleteProfileController();
     filled(c);
     expect(c.body).toEqual({
@@ -78,7 +61,7 @@ describe('CompleteProfileController', () => {
       'اختر الدولة والولاية والمدينة.',
     ],
   ])('refuses with %s and sends nothing', async (_what, change, message) => {
-    const w = await world();
+    const w = await profileWorld();
     const c = new CompleteProfileController();
     filled(c);
     change(c);
@@ -90,7 +73,7 @@ describe('CompleteProfileController', () => {
   it('saves, reloads the profile and goes back with the server message; a refusal keeps the form', async () => {
     let profileLoads = 0;
     let refuse = true;
-    const w = await world({
+    const w = await profileWorld({
       'POST /agent/complete-profile': () =>
         refuse
           ? { status: 422, body: { message: 'المدينة لا تتبع المحافظة والدولة المختارتين.' } }
@@ -137,7 +120,7 @@ describe('CompleteProfileController.load', () => {
   };
 
   it('starts from what the server has, so saving after one change sends the rest back as it was', async () => {
-    await world({ 'GET /agent/complete-profile': { data: saved } });
+    await profileWorld({ 'GET /agent/complete-profile': { data: saved } });
     const c = new CompleteProfileController();
     await c.load();
     c.setText('model', 'هيونداي');
@@ -165,7 +148,7 @@ describe('CompleteProfileController.load', () => {
     ],
     ['the server’s copy unreadable: the profile the root holds', () => ({ status: 500, body: {} }), false],
   ])('%s', async (_what, reply, intercityFromServer) => {
-    await world({
+    await profileWorld({
       'GET /agent/complete-profile': reply,
       'GET /agent/profile': {
         data: {

@@ -1,27 +1,10 @@
-import { kvStore } from '../../core/platform/kv';
 import { nav } from '../../core/platform/navigator';
-import { registry } from '../../core/platform/registry';
 import { TokenStore } from '../../core/storage/token_store';
-import { AuthService } from '../../data/services/auth_service';
-import { agentWorld, fail, lastMessage } from '../../test/agent_fixtures';
+import { fail, lastMessage } from '../../test/agent_fixtures';
 import { ProfileEditController } from './profile_edit_controller';
+import { profileWorld } from '../../test/profile_fixtures';
 
-const screenOf = () => null;
-
-async function world(routes: Parameters<typeof agentWorld>[0] = {}) {
-  const w = agentWorld(routes);
-  await kvStore.init();
-  registry.put(AuthService, new AuthService(w.client), { permanent: true });
-  nav.setRoutes({
-    '/root': { screen: screenOf },
-    '/profile-edit': { screen: screenOf },
-    '/complete-profile': { screen: screenOf },
-  });
-  void nav.offAll('/root');
-  return w;
-}
-
-const sent = (w: Awaited<ReturnType<typeof world>>, path: string) =>
+const sent = (w: Awaited<ReturnType<typeof profileWorld>>, path: string) =>
   w.fake.requests.filter((r) => r.url.endsWith(path)).map((r) => r.json);
 
 describe('ProfileEditController', () => {
@@ -38,14 +21,14 @@ describe('ProfileEditController', () => {
     [{ name: null, social_links: ['x'], avatar: null }, ['', '', '', '', null]],
     [null, ['', '', '', '', null]],
   ])('opens from the stored user %j', async (user, want) => {
-    await world();
+    await profileWorld();
     if (user) await TokenStore.save('tok', user);
     const c = new ProfileEditController();
     expect([c.name, c.bio, c.facebook, c.instagram, c.avatar]).toEqual(want);
   });
 
   it('sends trimmed texts, only filled links, and closes with the done message', async () => {
-    const w = await world({ 'PUT /me': { user: { id: 1, name: 'سامي' } } });
+    const w = await profileWorld({ 'PUT /me': { user: { id: 1, name: 'سامي' } } });
     await TokenStore.save('tok', { id: 1, name: 'x' });
     void nav.to('/profile-edit');
     const c = new ProfileEditController();
@@ -63,7 +46,7 @@ describe('ProfileEditController', () => {
   });
 
   it('refuses a name of spaces without sending, and keeps every input on a server refusal', async () => {
-    const w = await world({ 'PUT /me': fail(422, 'الرابط يجب أن يبدأ بـ http:// أو https://.') });
+    const w = await profileWorld({ 'PUT /me': fail(422, 'الرابط يجب أن يبدأ بـ http:// أو https://.') });
     void nav.to('/profile-edit');
     const c = new ProfileEditController();
     c.set('name', '   ');
@@ -85,7 +68,7 @@ describe('ProfileEditController', () => {
     ['social_links', 'facebook'],
     ['name', 'name'],
   ])('a refusal of %s shows under the %s field and goes once that field changes', async (key, field) => {
-    await world({
+    await profileWorld({
       'PUT /me': () => ({ status: 422, body: { message: 'البيانات غير صالحة.', errors: { [key]: ['مرفوض.'] } } }),
     });
     void nav.to('/profile-edit');
@@ -99,7 +82,7 @@ describe('ProfileEditController', () => {
   });
 
   it('uploads a picked photo and shows it; a cancelled pick sends nothing', async () => {
-    const w = await world({ 'POST /profile/avatar': { user: { id: 1, avatar: 'https://x.test/new.jpg' } } });
+    const w = await profileWorld({ 'POST /profile/avatar': { user: { id: 1, avatar: 'https://x.test/new.jpg' } } });
     const c = new ProfileEditController();
     w.fake.nextPick = null;
     await c.changePhoto();
