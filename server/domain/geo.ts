@@ -4,7 +4,8 @@ import { PLACES, distanceKm } from './places';
 /**
  * The key two names share when an agent would call them the same place: spaces trimmed and
  * collapsed, Latin case folded, Arabic diacritics and tatweel dropped, and the letters that are
- * often typed one for another (أ/إ/آ/ا, ة/ه, ى/ي) taken as one.
+ * often typed one for another (أ/إ/آ/ا, ة/ه, ى/ي) taken as one, and the conjunction «و» joined to the
+ * word after it, however it was spaced («الرياض و العمارات» is «الرياض والعمارات»).
  */
 export function placeKey(name: string): string {
   return name
@@ -15,6 +16,7 @@ export function placeKey(name: string): string {
     .replace(/ى/g, 'ي')
     .replace(/\s+/g, ' ')
     .trim()
+    .replace(/(^| )و (?=\S)/g, '$1و')
     .toLowerCase();
 }
 

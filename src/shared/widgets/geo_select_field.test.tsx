@@ -2,17 +2,27 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { GeoItem } from '../../data/models/geo_item';
 import { GeoSheet, geoMatches } from './geo_select_field';
 
-const cities = [new GeoItem(1, 'الخرطوم'), new GeoItem(2, 'أم درمان'), new GeoItem(3, 'Kassala')];
+const cities = [
+  new GeoItem(1, 'الخرطوم'),
+  new GeoItem(2, 'أم درمان'),
+  new GeoItem(3, 'Kassala'),
+  new GeoItem(4, 'الرياض والعمارات'),
+];
 
 describe('geoMatches', () => {
   it.each([
-    ['', [1, 2, 3], false],
-    ['  ', [1, 2, 3], false],
+    ['', [1, 2, 3, 4], false],
+    ['  ', [1, 2, 3, 4], false],
     ['الخرطوم ', [1], false],
     ['  kassala', [3], false],
     ['KAS', [3], true],
     ['درمان', [2], true],
     ['الجريف', [], true],
+    // Spelled as the marketplace would file it under the same key: no second place offered.
+    ['ام درمان', [2], false],
+    ['الرياض و العمارات', [4], false],
+    ['الرياض  وَ العمارات', [4], false],
+    ['الرياض و', [4], true],
   ])('%j shows %j, new name: %j', (q, ids, isNew) => {
     const r = geoMatches(cities, q);
     expect(r.visible.map((i) => i.id)).toEqual(ids);

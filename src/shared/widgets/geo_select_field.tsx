@@ -5,14 +5,16 @@ import { add, arrowDropDown, search } from './account_icons';
 import { Icon } from './icon';
 import './pickers.css';
 import { AppTheme } from '../theme/app_theme';
+import { placeKey } from '../../core/utils/place_key';
 
 /** The visible items for a query, in the list's order; and whether the typed name is new to the list. */
 export function geoMatches(items: readonly GeoItem[], query: string): { visible: GeoItem[]; isNew: boolean } {
-  const q = query.trim().toLowerCase();
+  const q = placeKey(query);
   if (q === '') return { visible: [...items], isNew: false };
+  const keyed = items.map((i) => [i, placeKey(i.name)] as const);
   return {
-    visible: items.filter((i) => i.name.toLowerCase().includes(q)),
-    isNew: !items.some((i) => i.name.trim().toLowerCase() === q),
+    visible: keyed.filter(([, k]) => k.includes(q)).map(([i]) => i),
+    isNew: !keyed.some(([, k]) => k === q),
   };
 }
 
