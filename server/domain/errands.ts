@@ -118,6 +118,16 @@ export function getBid(db: DB, id: number): BidRow | undefined {
   return db.prepare('SELECT * FROM errand_bids WHERE id = ?').get(id) as BidRow | undefined;
 }
 
+/** Every errand's id, oldest first (the operator's view). */
+export function allErrandIds(db: DB): number[] {
+  return (db.prepare('SELECT id FROM errands ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+}
+
+/** Every offer on an errand, whatever its state, oldest first. */
+export function bidsOn(db: DB, errandId: number): BidRow[] {
+  return db.prepare('SELECT * FROM errand_bids WHERE errand_id = ? ORDER BY id').all(errandId) as BidRow[];
+}
+
 export function roundsOf(db: DB, bidId: number): RoundRow[] {
   return db.prepare('SELECT * FROM errand_rounds WHERE bid_id = ? ORDER BY id').all(bidId) as RoundRow[];
 }
