@@ -179,10 +179,23 @@ export function listItemJson(o: OrderRow) {
   };
 }
 
-export function detailJson(db: DB, o: OrderRow) {
-  const items = db
+export function orderItems(db: DB, orderId: number): { name: string; unit_price: number; quantity: number }[] {
+  return db
     .prepare('SELECT name, unit_price, quantity FROM order_items WHERE order_id = ? ORDER BY id')
-    .all(o.id);
+    .all(orderId) as { name: string; unit_price: number; quantity: number }[];
+}
+
+/** The order's whole tracking, with the agent behind each step (the marketplace's own view). */
+export function orderTracking(db: DB, orderId: number) {
+  return db
+    .prepare(
+      'SELECT status, status_label, note, agent_id, created_at FROM order_tracking WHERE order_id = ? ORDER BY id',
+    )
+    .all(orderId);
+}
+
+export function detailJson(db: DB, o: OrderRow) {
+  const items = orderItems(db, o.id);
   const tracking = db
     .prepare('SELECT status, status_label, note, created_at FROM order_tracking WHERE order_id = ? ORDER BY id')
     .all(o.id);
