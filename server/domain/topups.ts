@@ -47,12 +47,14 @@ export function topupRow(db: DB, id: number): TopupRow | undefined {
   return db.prepare('SELECT * FROM wallet_topups WHERE id = ?').get(id) as TopupRow | undefined;
 }
 
-/** One bank transfer is credited once: its number cannot back a second request that is not refused. */
-export function referenceInUse(db: DB, userId: number, referenceNo: string): boolean {
+/**
+ * One bank transfer is credited once: its number cannot back a second request that is not refused, from
+ * this agent or any other (every transfer goes into the one platform account, so its number is unique).
+ */
+export function referenceInUse(db: DB, referenceNo: string): boolean {
   return (
-    db
-      .prepare("SELECT 1 FROM wallet_topups WHERE user_id = ? AND reference_no = ? AND status <> 'rejected'")
-      .get(userId, referenceNo) !== undefined
+    db.prepare("SELECT 1 FROM wallet_topups WHERE reference_no = ? AND status <> 'rejected'").get(referenceNo) !==
+    undefined
   );
 }
 

@@ -55,7 +55,7 @@ export async function topupRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     if (amount > r.single)
       throw invalid('amount', `المبلغ أكبر من حد العملية الواحدة (${formatMoney(r.single, currency)}).`);
     return once(ctx, req, reply, u.id, () => {
-      if (referenceNo && referenceInUse(db, u.id, referenceNo)) {
+      if (referenceNo && referenceInUse(db, referenceNo)) {
         throw invalid('reference_no', 'رقم العملية هذا مستخدم في طلب شحن سابق.');
       }
       const at = ctx.now().toISOString();
