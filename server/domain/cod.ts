@@ -140,6 +140,26 @@ export function remittances(db: DB, filter: { agentId: number | null; status: st
     .all({ agent: filter.agentId, status: filter.status }) as RemittanceRow[];
 }
 
+/** The operator's review list: the declarations waiting first, then the newest, with the agent and the order. */
+export function remittancesForReview(db: DB, limit: number) {
+  return db
+    .prepare(
+      `SELECT r.id, r.amount, r.currency, r.status, r.note, r.created_at, u.name AS agent_name, o.order_number
+      FROM cod_remittances r JOIN users u ON u.id = r.agent_id JOIN ledger l ON l.id = r.ledger_id
+      LEFT JOIN orders o ON o.id = l.order_id ORDER BY r.status = 'pending' DESC, r.id DESC LIMIT ?`,
+    )
+    .all(limit) as {
+    id: number;
+    amount: number;
+    currency: string;
+    status: string;
+    note: string | null;
+    created_at: string;
+    agent_name: string;
+    order_number: string | null;
+  }[];
+}
+
 /** Approval settles the cash; a refusal puts it back in the agent's custody, to be declared again. */
 export function decideRemittance(
   db: DB,

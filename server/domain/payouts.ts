@@ -213,6 +213,28 @@ export function withdrawals(db: DB, filter: { agentId: number | null; status: st
     .all({ agent: filter.agentId, status: filter.status }) as WithdrawalRow[];
 }
 
+/** The operator's review list: the requests waiting first, then the newest, with the agent's name. */
+export function withdrawalsForReview(db: DB, limit: number) {
+  return db
+    .prepare(
+      `SELECT w.id, u.name AS agent_name, w.amount_minor, w.currency, w.status, w.account_type, w.account_name,
+      w.account_no, w.bank_name, w.created_at FROM withdrawals w JOIN users u ON u.id = w.agent_id
+      ORDER BY w.status = 'pending' DESC, w.id DESC LIMIT ?`,
+    )
+    .all(limit) as {
+    id: number;
+    agent_name: string;
+    amount_minor: number;
+    currency: string;
+    status: string;
+    account_type: string;
+    account_name: string;
+    account_no: string;
+    bank_name: string | null;
+    created_at: string;
+  }[];
+}
+
 /**
  * The agent asks for his available money to be paid to one of his accounts (the default one when he
  * names none). Read and held in one transaction: two requests can never both take the same money.

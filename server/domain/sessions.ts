@@ -176,6 +176,45 @@ export function assignTelegramToken(ctx: Ctx, token: string, userId: number): vo
   ctx.db.prepare('UPDATE telegram_tokens SET user_id = ? WHERE token = ?').run(userId, token);
 }
 
+/** The latest codes sent, newest first, with the account each opens (the sandbox page shows them). */
+export function recentOtps(ctx: Ctx, limit: number) {
+  return ctx.db
+    .prepare(
+      `
+      SELECT c.phone, c.purpose, c.code, c.channel, c.created_at, c.expires_at, c.used_at, u.name AS agent_name
+      FROM otp_codes c LEFT JOIN users u ON u.id = c.user_id ORDER BY c.id DESC LIMIT ?`,
+    )
+    .all(limit) as {
+    phone: string;
+    purpose: string;
+    code: string;
+    channel: string;
+    created_at: string;
+    expires_at: string;
+    used_at: string | null;
+    agent_name: string | null;
+  }[];
+}
+
+/** The latest Telegram tokens, newest first, with the account each signs in or links. */
+export function recentTelegramTokens(ctx: Ctx, limit: number) {
+  return ctx.db
+    .prepare(
+      `
+      SELECT t.token, t.kind, t.code, t.created_at, t.expires_at, t.used_at, u.name AS agent_name
+      FROM telegram_tokens t LEFT JOIN users u ON u.id = t.user_id ORDER BY t.created_at DESC, t.rowid DESC LIMIT ?`,
+    )
+    .all(limit) as {
+    token: string;
+    kind: string;
+    code: string;
+    created_at: string;
+    expires_at: string;
+    used_at: string | null;
+    agent_name: string | null;
+  }[];
+}
+
 /** Compares codes in constant time. */
 export function sameCode(expected: string, given: string): boolean {
   const a = Buffer.from(expected);

@@ -94,6 +94,26 @@ export function topupQueue(db: DB, filter: { agentId: number | null; status: str
     .all({ agent: filter.agentId, status: filter.status });
 }
 
+/** The operator's review list: the requests waiting first, then the newest, with the agent's name. */
+export function topupsForReview(db: DB, limit: number) {
+  return db
+    .prepare(
+      `SELECT t.id, t.amount_minor / 100.0 AS amount, t.currency, t.reference_no, t.status, t.reject_reason, t.created_at,
+      u.name AS agent_name FROM wallet_topups t JOIN users u ON u.id = t.user_id
+      ORDER BY CASE t.status WHEN 'pending' THEN 0 ELSE 1 END, t.id DESC LIMIT ?`,
+    )
+    .all(limit) as {
+    id: number;
+    amount: number;
+    currency: string;
+    reference_no: string | null;
+    status: string;
+    reject_reason: string | null;
+    created_at: string;
+    agent_name: string;
+  }[];
+}
+
 /**
  * The operator's review, taken once: the status moves from pending in the same transaction that
  * credits the wallet. False when the request was already reviewed.
