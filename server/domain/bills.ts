@@ -1,4 +1,5 @@
-import { Currency } from './wallet';
+import type { DB } from '../db';
+import { Currency, accountId, postJournal } from './wallet';
 
 export interface BillProvider {
   id: number;
@@ -44,4 +45,46 @@ export function billProviderJson(p: BillProvider) {
     ...(p.account_label ? { account_label: p.account_label } : {}),
     currency: p.currency,
   };
+}
+
+/** Pays a bill from the agent's wallet into the bills account and records the payment; its id. */
+export function payBill(
+  db: DB,
+  userId: number,
+  provider: BillProvider,
+  accountRef: string,
+  amountMinor: number,
+  at: string,
+): number {
+  const currency = provider.currency;
+  const note = `${provider.name} — ${accountRef}`;
+  const journal = postJournal(
+    db,
+    'bill',
+    [
+      {
+        account: accountId(db, { userId }, currency, at),
+        amount: -amountMinor,
+        type: 'bill',
+        label: 'دفع فاتورة',
+        note,
+      },
+      {
+        account: accountId(db, { system: 'bills' }, currency, at),
+        amount: amountMinor,
+        type: 'bill',
+        label: 'دفع فاتورة',
+        note,
+      },
+    ],
+    at,
+    { initiator: userId },
+  );
+  return Number(
+    db
+      .prepare(
+        'INSERT INTO wallet_bill_payments (user_id, provider_id, account_ref, amount_minor, currency, journal_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(userId, provider.id, accountRef, amountMinor, currency, journal, at).lastInsertRowid,
+  );
 }

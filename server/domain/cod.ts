@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { ApiError } from '../lib/errors';
 
 /**
  * One amount of cash collected on delivery (a `cod` row of the ledger) on its way back to the
@@ -65,6 +66,31 @@ export function codRow(db: DB, id: number): CodRow | undefined {
   return db.prepare(`${SELECT_COD} AND l.id = ?`).get(id) as CodRow | undefined;
 }
 
+export const COD_NOT_FOUND = 'مبلغ التحصيل غير موجود.';
+
+/**
+ * The agent declares that he handed one amount over. Only one declaration waits at a time, and an amount
+ * already declared or settled cannot be declared again. Another agent's cash answers exactly like a
+ * missing one.
+ */
+export function declareRemittance(db: DB, agentId: number, ledgerId: number, at: string): CodRow {
+  return db.transaction(() => {
+    const row = codRow(db, ledgerId);
+    if (!row || row.agent_id !== agentId) throw new ApiError(404, COD_NOT_FOUND);
+    const status = codStatus(row);
+    if (status === 'settled') throw new ApiError(409, 'سُوّي هذا المبلغ بالفعل.');
+    if (status === 'remitted') throw new ApiError(409, 'سبق أن صرّحت بتوريد هذا المبلغ — بانتظار اعتماد الإدارة.');
+    if (pendingRemittance(db, agentId)) {
+      throw new ApiError(409, 'لديك توريد بانتظار اعتماد الإدارة — انتظر اعتماده قبل تسجيل توريد آخر.');
+    }
+    db.prepare(
+      "INSERT INTO cod_remittances (agent_id, ledger_id, amount, currency, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)",
+    ).run(agentId, row.id, row.amount, row.currency, at);
+    db.prepare('UPDATE ledger SET remitted_at = ? WHERE id = ?').run(at, row.id);
+    return codRow(db, ledgerId)!;
+  })();
+}
+
 export function codItemJson(r: CodRow) {
   const status = codStatus(r);
   return {
@@ -100,6 +126,40 @@ export function pendingRemittance(db: DB, agentId: number): RemittanceRow | unde
     RemittanceRow | undefined;
 }
 
+export function remittanceRow(db: DB, id: number): RemittanceRow | undefined {
+  return db.prepare('SELECT * FROM cod_remittances WHERE id = ?').get(id) as RemittanceRow | undefined;
+}
+
+/** The declarations for the operator, oldest first; a null filter takes every agent or every status. */
+export function remittances(db: DB, filter: { agentId: number | null; status: string | null }): RemittanceRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM cod_remittances WHERE (@agent IS NULL OR agent_id = @agent) AND (@status IS NULL OR status = @status)
+      ORDER BY id`,
+    )
+    .all({ agent: filter.agentId, status: filter.status }) as RemittanceRow[];
+}
+
+/** The operator's review list: the declarations waiting first, then the newest, with the agent and the order. */
+export function remittancesForReview(db: DB, limit: number) {
+  return db
+    .prepare(
+      `SELECT r.id, r.amount, r.currency, r.status, r.note, r.created_at, u.name AS agent_name, o.order_number
+      FROM cod_remittances r JOIN users u ON u.id = r.agent_id JOIN ledger l ON l.id = r.ledger_id
+      LEFT JOIN orders o ON o.id = l.order_id ORDER BY r.status = 'pending' DESC, r.id DESC LIMIT ?`,
+    )
+    .all(limit) as {
+    id: number;
+    amount: number;
+    currency: string;
+    status: string;
+    note: string | null;
+    created_at: string;
+    agent_name: string;
+    order_number: string | null;
+  }[];
+}
+
 /** Approval settles the cash; a refusal puts it back in the agent's custody, to be declared again. */
 export function decideRemittance(
   db: DB,
@@ -115,9 +175,27 @@ export function decideRemittance(
       )
       .run(approve ? 'approved' : 'rejected', at, note, id);
     if (r.changes === 0) return null;
-    const row = db.prepare('SELECT * FROM cod_remittances WHERE id = ?').get(id) as RemittanceRow;
+    const row = remittanceRow(db, id)!;
     if (approve) db.prepare('UPDATE ledger SET settled = 1, settled_at = ? WHERE id = ?').run(at, row.ledger_id);
     else db.prepare('UPDATE ledger SET remitted_at = NULL WHERE id = ?').run(row.ledger_id);
     return row;
   })();
+}
+
+/**
+ * Sets the cash an agent holds to one figure, for demos: every unsettled amount (and any declaration
+ * waiting) is settled, and the wanted figure is carried in one new row.
+ */
+export function setCodCustody(db: DB, agentId: number, unsettled: number, at: string): void {
+  db.prepare(
+    "UPDATE ledger SET settled = 1, settled_at = COALESCE(settled_at, ?) WHERE agent_id = ? AND kind = 'cod' AND settled = 0",
+  ).run(at, agentId);
+  db.prepare(
+    "UPDATE cod_remittances SET status = 'approved', decided_at = ? WHERE agent_id = ? AND status = 'pending'",
+  ).run(at, agentId);
+  if (unsettled > 0) {
+    db.prepare(
+      "INSERT INTO ledger (agent_id, kind, amount, settled, note, created_at) VALUES (?, 'cod', ?, 0, 'ضبط تجريبي', ?)",
+    ).run(agentId, unsettled, at);
+  }
 }

@@ -118,6 +118,37 @@ export function getBid(db: DB, id: number): BidRow | undefined {
   return db.prepare('SELECT * FROM errand_bids WHERE id = ?').get(id) as BidRow | undefined;
 }
 
+/** Every errand's id, oldest first (the operator's view). */
+export function allErrandIds(db: DB): number[] {
+  return (db.prepare('SELECT id FROM errands ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+}
+
+/** Every offer on an errand, whatever its state, oldest first. */
+export function bidsOn(db: DB, errandId: number): BidRow[] {
+  return db.prepare('SELECT * FROM errand_bids WHERE errand_id = ? ORDER BY id').all(errandId) as BidRow[];
+}
+
+/** The offers as the errands' owners answer them: those waiting first, with the last note of each. */
+export function bidsForOwners(db: DB, limit: number) {
+  return db
+    .prepare(
+      `SELECT b.id, b.status, b.net, e.title, e.currency, u.name AS agent_name, b.updated_at,
+        (SELECT note FROM errand_rounds WHERE bid_id = b.id ORDER BY id DESC LIMIT 1) AS last_note
+      FROM errand_bids b JOIN errands e ON e.id = b.errand_id JOIN users u ON u.id = b.agent_id
+      ORDER BY b.status = 'pending' DESC, b.status = 'countered' DESC, b.updated_at DESC, b.id DESC LIMIT ?`,
+    )
+    .all(limit) as {
+    id: number;
+    status: BidStatus;
+    net: number;
+    title: string;
+    currency: string;
+    agent_name: string;
+    updated_at: string;
+    last_note: string | null;
+  }[];
+}
+
 export function roundsOf(db: DB, bidId: number): RoundRow[] {
   return db.prepare('SELECT * FROM errand_rounds WHERE bid_id = ? ORDER BY id').all(bidId) as RoundRow[];
 }

@@ -179,10 +179,72 @@ export function listItemJson(o: OrderRow) {
   };
 }
 
-export function detailJson(db: DB, o: OrderRow) {
-  const items = db
+export function orderItems(db: DB, orderId: number): { name: string; unit_price: number; quantity: number }[] {
+  return db
     .prepare('SELECT name, unit_price, quantity FROM order_items WHERE order_id = ? ORDER BY id')
-    .all(o.id);
+    .all(orderId) as { name: string; unit_price: number; quantity: number }[];
+}
+
+/** The order's whole tracking, with the agent behind each step (the marketplace's own view). */
+export function orderTracking(db: DB, orderId: number) {
+  return db
+    .prepare(
+      'SELECT status, status_label, note, agent_id, created_at FROM order_tracking WHERE order_id = ? ORDER BY id',
+    )
+    .all(orderId);
+}
+
+/** An order as the sandbox page shows it to the operator and the customer, its delivery code included. */
+export interface OrderBoardRow {
+  id: number;
+  order_number: string;
+  status: string;
+  agent_name: string | null;
+  customer_name: string;
+  customer_phone: string | null;
+  merchant_name: string;
+  merchant_address: string | null;
+  address_line: string;
+  city: string;
+  fee: number;
+  cod_amount: number;
+  is_cod: number;
+  currency: string;
+  delivery_code: string;
+  reassign_count: number;
+}
+
+const BOARD_COLUMNS = `o.id, o.order_number, o.status, u.name AS agent_name, o.customer_name, o.customer_phone, o.merchant_name,
+  o.merchant_address, o.address_line, o.city, o.fee, o.cod_amount, o.is_cod, o.currency, o.delivery_code, o.reassign_count`;
+
+/** Orders with their agents now, the one on its way to the customer first. */
+export function activeOrdersWithAgents(db: DB, limit: number): OrderBoardRow[] {
+  return db
+    .prepare(
+      `
+      SELECT ${BOARD_COLUMNS} FROM orders o LEFT JOIN users u ON u.id = o.agent_id
+      WHERE o.status IN ('assigned', 'picked_up', 'out_for_delivery')
+      ORDER BY o.status = 'out_for_delivery' DESC, o.updated_at DESC, o.id DESC LIMIT ?`,
+    )
+    .all(limit) as OrderBoardRow[];
+}
+
+export function openPoolCount(db: DB): number {
+  return (db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'open'").get() as { n: number }).n;
+}
+
+/** The pool's latest orders, the last pooled first. */
+export function newestPoolOrders(db: DB, limit: number): OrderBoardRow[] {
+  return db
+    .prepare(
+      `SELECT ${BOARD_COLUMNS} FROM orders o LEFT JOIN users u ON u.id = o.agent_id
+      WHERE o.status = 'open' ORDER BY o.pooled_at DESC, o.id DESC LIMIT ?`,
+    )
+    .all(limit) as OrderBoardRow[];
+}
+
+export function detailJson(db: DB, o: OrderRow) {
+  const items = orderItems(db, o.id);
   const tracking = db
     .prepare('SELECT status, status_label, note, created_at FROM order_tracking WHERE order_id = ? ORDER BY id')
     .all(o.id);

@@ -1,6 +1,7 @@
 import type { DB } from '../db';
-import { ApiError } from '../lib/errors';
-import { accountId, postJournal } from './wallet';
+import { ApiError, invalid } from '../lib/errors';
+import { MIN_PAYOUT } from './earnings';
+import { PRIMARY_CURRENCY, accountId, balancesOf, formatMoney, postJournal } from './wallet';
 
 /** The kinds of account an agent is paid out to, with the names the app shows. */
 export const PAYOUT_TYPES = ['bank', 'wallet', 'cash'] as const;
@@ -72,6 +73,75 @@ export function makeDefault(db: DB, agentId: number, id: number): void {
   ).run(id, agentId);
 }
 
+/** What the agent's form gives for an account, checked. */
+export interface PayoutAccountFields {
+  type: PayoutType;
+  bank_name: string | null;
+  account_name: string;
+  account_no: string;
+  is_default: boolean;
+}
+
+/** The same number of the same kind twice is one account. */
+function refuseDuplicate(db: DB, agentId: number, f: PayoutAccountFields, except: number | null): void {
+  const dup = db
+    .prepare(
+      `SELECT id FROM payout_accounts WHERE agent_id = ? AND deleted_at IS NULL AND type = ? AND account_no = ?
+    AND (? IS NULL OR id <> ?)`,
+    )
+    .get(agentId, f.type, f.account_no, except, except);
+  if (dup) throw invalid('account_no', 'هذا الحساب مضاف من قبل.');
+}
+
+export function addPayoutAccount(db: DB, agentId: number, f: PayoutAccountFields, at: string): PayoutAccountRow {
+  return db.transaction(() => {
+    const count = payoutAccountsOf(db, agentId).length;
+    if (count >= MAX_PAYOUT_ACCOUNTS)
+      throw new ApiError(422, `لا يمكن إضافة أكثر من ${MAX_PAYOUT_ACCOUNTS} حسابات دفع.`, {
+        type: [`لا يمكن إضافة أكثر من ${MAX_PAYOUT_ACCOUNTS} حسابات دفع.`],
+      });
+    refuseDuplicate(db, agentId, f, null);
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO payout_accounts (agent_id, type, bank_name, account_name, account_no, is_default, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+        )
+        .run(agentId, f.type, f.bank_name, f.account_name, f.account_no, at, at).lastInsertRowid,
+    );
+    // The first account is where withdrawals go until the agent says otherwise.
+    if (f.is_default || count === 0) makeDefault(db, agentId, id);
+    return ownPayoutAccount(db, agentId, id);
+  })();
+}
+
+export function changePayoutAccount(
+  db: DB,
+  agentId: number,
+  id: number,
+  f: PayoutAccountFields,
+  at: string,
+): PayoutAccountRow {
+  return db.transaction(() => {
+    const old = ownPayoutAccount(db, agentId, id);
+    refuseDuplicate(db, agentId, f, id);
+    // A changed number is not the account that was checked.
+    const verified = old.is_verified === 1 && old.type === f.type && old.account_no === f.account_no ? 1 : 0;
+    db.prepare(
+      `UPDATE payout_accounts SET type = ?, bank_name = ?, account_name = ?, account_no = ?, is_verified = ?,
+        is_default = CASE WHEN ? THEN is_default ELSE 0 END, updated_at = ? WHERE id = ?`,
+    ).run(f.type, f.bank_name, f.account_name, f.account_no, verified, f.is_default ? 1 : 0, at, id);
+    if (f.is_default) makeDefault(db, agentId, id);
+    return ownPayoutAccount(db, agentId, id);
+  })();
+}
+
+/** Kept as a row: a request already sent to it still says where it goes. Another default is the agent's choice. */
+export function deletePayoutAccount(db: DB, agentId: number, id: number, at: string): void {
+  ownPayoutAccount(db, agentId, id);
+  db.prepare('UPDATE payout_accounts SET deleted_at = ?, is_default = 0 WHERE id = ?').run(at, id);
+}
+
 export type WithdrawalStatus = 'pending' | 'approved' | 'rejected';
 export const WITHDRAWAL_STATUS_LABELS: Record<WithdrawalStatus, string> = {
   pending: 'بانتظار المراجعة',
@@ -121,6 +191,73 @@ export function withdrawalJson(r: WithdrawalRow) {
 
 export function withdrawalRow(db: DB, id: number): WithdrawalRow | undefined {
   return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
+}
+
+export function withdrawalsOf(db: DB, agentId: number, limit: number, offset: number): WithdrawalRow[] {
+  return db
+    .prepare('SELECT * FROM withdrawals WHERE agent_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(agentId, limit, offset) as WithdrawalRow[];
+}
+
+export function withdrawalsCount(db: DB, agentId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE agent_id = ?').get(agentId) as { n: number }).n;
+}
+
+/** The requests for the operator, oldest first; a null filter takes every agent or every status. */
+export function withdrawals(db: DB, filter: { agentId: number | null; status: string | null }): WithdrawalRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM withdrawals WHERE (@agent IS NULL OR agent_id = @agent) AND (@status IS NULL OR status = @status)
+      ORDER BY id`,
+    )
+    .all({ agent: filter.agentId, status: filter.status }) as WithdrawalRow[];
+}
+
+/** The operator's review list: the requests waiting first, then the newest, with the agent's name. */
+export function withdrawalsForReview(db: DB, limit: number) {
+  return db
+    .prepare(
+      `SELECT w.id, u.name AS agent_name, w.amount_minor, w.currency, w.status, w.account_type, w.account_name,
+      w.account_no, w.bank_name, w.created_at FROM withdrawals w JOIN users u ON u.id = w.agent_id
+      ORDER BY w.status = 'pending' DESC, w.id DESC LIMIT ?`,
+    )
+    .all(limit) as {
+    id: number;
+    agent_name: string;
+    amount_minor: number;
+    currency: string;
+    status: string;
+    account_type: string;
+    account_name: string;
+    account_no: string;
+    bank_name: string | null;
+    created_at: string;
+  }[];
+}
+
+/**
+ * The agent asks for his available money to be paid to one of his accounts (the default one when he
+ * names none). Read and held in one transaction: two requests can never both take the same money.
+ */
+export function requestWithdrawal(
+  db: DB,
+  agentId: number,
+  accountAsked: number | undefined,
+  amountMinor: number,
+  now: Date,
+): WithdrawalRow {
+  return db.transaction(() => {
+    const account =
+      accountAsked !== undefined ? ownPayoutAccount(db, agentId, accountAsked) : defaultPayoutAccount(db, agentId);
+    if (!account) throw invalid('payout_account_id', 'اختر حساب استلام أولاً.');
+    const currency = PRIMARY_CURRENCY;
+    if (amountMinor < MIN_PAYOUT * 100)
+      throw invalid('amount', `الحد الأدنى للسحب هو ${formatMoney(MIN_PAYOUT * 100, currency)}.`);
+    const available = balancesOf(db, agentId, currency, now).available;
+    if (amountMinor > available)
+      throw invalid('amount', `المبلغ يتجاوز رصيدك المتاح (${formatMoney(Math.max(0, available), currency)}).`);
+    return holdWithdrawal(db, agentId, account, amountMinor, currency, now.toISOString());
+  })();
 }
 
 /**

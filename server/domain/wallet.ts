@@ -109,6 +109,27 @@ export function accountBalance(db: DB, account: number): number {
   ).s;
 }
 
+/** The books as the operator checks them: every account's balance, and any journal that does not sum to zero. */
+export function ledgerBooks(db: DB) {
+  return {
+    accounts: db
+      .prepare(
+        `SELECT a.id, a.user_id, a.system_code, a.currency, COALESCE(SUM(e.amount_minor), 0) / 100.0 AS balance
+        FROM wallet_accounts a LEFT JOIN wallet_entries e ON e.account_id = a.id GROUP BY a.id ORDER BY a.id`,
+      )
+      .all(),
+    unbalanced_journals: (
+      db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM (SELECT journal_id FROM wallet_entries GROUP BY journal_id HAVING SUM(amount_minor) <> 0)',
+        )
+        .get() as { n: number }
+    ).n,
+    journals: (db.prepare('SELECT COUNT(*) AS n FROM wallet_journals').get() as { n: number }).n,
+    entries: (db.prepare('SELECT COUNT(*) AS n FROM wallet_entries').get() as { n: number }).n,
+  };
+}
+
 export interface Line {
   account: number;
   amount: number; // minor units; positive credits the account, negative debits it
@@ -386,6 +407,16 @@ export const PIN_RE = /^[0-9]{4,6}$/;
 
 export function hasPin(db: DB, userId: number): boolean {
   return db.prepare('SELECT 1 FROM wallet_pins WHERE user_id = ?').get(userId) !== undefined;
+}
+
+/** The PIN's lock state without its hash, or undefined when none is set. */
+export function pinState(db: DB, userId: number): { failed_attempts: number; locked_until: string | null } | undefined {
+  return db.prepare('SELECT failed_attempts, locked_until FROM wallet_pins WHERE user_id = ?').get(userId) as
+    { failed_attempts: number; locked_until: string | null } | undefined;
+}
+
+export function removePin(db: DB, userId: number): void {
+  db.prepare('DELETE FROM wallet_pins WHERE user_id = ?').run(userId);
 }
 
 function minutesLeft(untilIso: string, now: Date): number {

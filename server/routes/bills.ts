@@ -3,8 +3,8 @@ import { Ctx, requireUser } from '../context';
 import { invalid } from '../lib/errors';
 import { once } from '../lib/idempotency';
 import { Validator, asBody, readAmount } from '../lib/validate';
-import { accountId, checkOutgoing, postJournal, toMajor, verifyPin } from '../domain/wallet';
-import { BILL_PROVIDERS, billProviderJson } from '../domain/bills';
+import { checkOutgoing, toMajor, verifyPin } from '../domain/wallet';
+import { BILL_PROVIDERS, billProviderJson, payBill } from '../domain/bills';
 
 /** Bill payments: the providers and paying one from the wallet. */
 export async function billRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -32,36 +32,7 @@ export async function billRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
       const currency = provider.currency;
       checkOutgoing(ctx, u, currency, amount, amount, { minimum: false });
       const at = ctx.now().toISOString();
-      const note = `${provider.name} — ${account}`;
-      const journal = postJournal(
-        db,
-        'bill',
-        [
-          {
-            account: accountId(db, { userId: u.id }, currency, at),
-            amount: -amount,
-            type: 'bill',
-            label: 'دفع فاتورة',
-            note,
-          },
-          {
-            account: accountId(db, { system: 'bills' }, currency, at),
-            amount,
-            type: 'bill',
-            label: 'دفع فاتورة',
-            note,
-          },
-        ],
-        at,
-        { initiator: u.id },
-      );
-      const id = Number(
-        db
-          .prepare(
-            'INSERT INTO wallet_bill_payments (user_id, provider_id, account_ref, amount_minor, currency, journal_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(u.id, provider.id, account, amount, currency, journal, at).lastInsertRowid,
-      );
+      const id = payBill(db, u.id, provider, account!, amount, at);
       return {
         message: 'تم الدفع بنجاح.',
         data: { id, provider: provider.name, account_ref: account, amount: toMajor(amount), currency },

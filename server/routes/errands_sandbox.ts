@@ -5,6 +5,8 @@ import { Validator, asBody, readId } from '../lib/validate';
 import { getUser } from '../domain/users';
 import {
   MAX_AMOUNT,
+  allErrandIds,
+  bidsOn,
   expireStale,
   getBid,
   getErrand,
@@ -24,16 +26,13 @@ export async function errandSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
   function fullErrand(id: number) {
     const e = getErrand(db, id);
     if (!e) return undefined;
-    const bids = (
-      db.prepare('SELECT * FROM errand_bids WHERE errand_id = ? ORDER BY id').all(id) as { id: number }[]
-    ).map((b) => ({ ...b, rounds: roundsOf(db, b.id) }));
+    const bids = bidsOn(db, id).map((b) => ({ ...b, rounds: roundsOf(db, b.id) }));
     return { ...e, is_fragile: e.is_fragile === 1, bids };
   }
 
   sb.get('/errands', async () => {
     expireStale(db, ctx.now());
-    const ids = db.prepare('SELECT id FROM errands ORDER BY id').all() as { id: number }[];
-    return { data: ids.map((r) => fullErrand(r.id)) };
+    return { data: allErrandIds(db).map((id) => fullErrand(id)) };
   });
 
   sb.get('/errands/:id', async (req) => {

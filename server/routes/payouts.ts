@@ -1,27 +1,29 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Ctx, notify, requireUser } from '../context';
-import { ApiError, invalid } from '../lib/errors';
+import { ApiError } from '../lib/errors';
 import { once } from '../lib/idempotency';
 import { Validator, asBody, readPage, readAmount, readId } from '../lib/validate';
 import {
-  MAX_PAYOUT_ACCOUNTS,
   PAYOUT_NOT_FOUND,
   PAYOUT_TYPES,
   PAYOUT_TYPE_LABELS,
-  type PayoutAccountRow,
+  type PayoutAccountFields,
+  addPayoutAccount,
+  changePayoutAccount,
   decideWithdrawal,
-  defaultPayoutAccount,
-  holdWithdrawal,
-  makeDefault,
+  deletePayoutAccount,
   ownPayoutAccount,
   payoutAccountJson,
   payoutAccountsOf,
+  requestWithdrawal,
   withdrawalJson,
   withdrawalRow,
+  withdrawals,
+  withdrawalsCount,
+  withdrawalsOf,
 } from '../domain/payouts';
 import { getUser } from '../domain/users';
-import { PRIMARY_CURRENCY, balancesOf, formatMoney } from '../domain/wallet';
-import { MIN_PAYOUT } from '../domain/earnings';
+import { formatMoney } from '../domain/wallet';
 
 export const WITHDRAWALS_PAGE_SIZE = 30;
 // Digits, Latin letters (an IBAN), spaces, a leading plus and dashes: what a bank or phone number holds.
@@ -31,16 +33,8 @@ function idParam(req: FastifyRequest, missing: string): number {
   return readId((req.params as { id: string }).id, missing);
 }
 
-interface AccountFields {
-  type: (typeof PAYOUT_TYPES)[number];
-  bank_name: string | null;
-  account_name: string;
-  account_no: string;
-  is_default: boolean;
-}
-
 /** The form's body, every field checked at once. A cash pickup has no bank or wallet name, whatever was sent. */
-function accountFields(body: unknown): AccountFields {
+function accountFields(body: unknown): PayoutAccountFields {
   const v = new Validator(asBody(body));
   const type = v.oneOf('type', 'النوع', PAYOUT_TYPES, { required: true });
   const bank = v.str('bank_name', 'اسم البنك / المحفظة', { required: type !== undefined && type !== 'cash', max: 100 });
@@ -59,17 +53,6 @@ function accountFields(body: unknown): AccountFields {
   };
 }
 
-/** The same number of the same kind twice is one account. */
-function refuseDuplicate(ctx: Ctx, agentId: number, f: AccountFields, except: number | null): void {
-  const dup = ctx.db
-    .prepare(
-      `SELECT id FROM payout_accounts WHERE agent_id = ? AND deleted_at IS NULL AND type = ? AND account_no = ?
-    AND (? IS NULL OR id <> ?)`,
-    )
-    .get(agentId, f.type, f.account_no, except, except);
-  if (dup) throw invalid('account_no', 'هذا الحساب مضاف من قبل.');
-}
-
 /** The agent's payout accounts, and his withdrawal requests, which hold the amount until an operator decides. */
 export async function payoutRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
@@ -82,26 +65,7 @@ export async function payoutRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
   api.post('/agent/payout-accounts', async (req, reply) => {
     const u = requireUser(ctx, req);
     const f = accountFields(req.body);
-    const row = db.transaction(() => {
-      const count = payoutAccountsOf(db, u.id).length;
-      if (count >= MAX_PAYOUT_ACCOUNTS)
-        throw new ApiError(422, `لا يمكن إضافة أكثر من ${MAX_PAYOUT_ACCOUNTS} حسابات دفع.`, {
-          type: [`لا يمكن إضافة أكثر من ${MAX_PAYOUT_ACCOUNTS} حسابات دفع.`],
-        });
-      refuseDuplicate(ctx, u.id, f, null);
-      const at = ctx.now().toISOString();
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO payout_accounts (agent_id, type, bank_name, account_name, account_no, is_default, created_at, updated_at)
-        VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-          )
-          .run(u.id, f.type, f.bank_name, f.account_name, f.account_no, at, at).lastInsertRowid,
-      );
-      // The first account is where withdrawals go until the agent says otherwise.
-      if (f.is_default || count === 0) makeDefault(db, u.id, id);
-      return ownPayoutAccount(db, u.id, id);
-    })();
+    const row = addPayoutAccount(db, u.id, f, ctx.now().toISOString());
     reply.code(201);
     return { message: 'أُضيف حساب الدفع.', data: payoutAccountJson(row) };
   });
@@ -109,40 +73,16 @@ export async function payoutRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
   api.put('/agent/payout-accounts/:id', async (req) => {
     const u = requireUser(ctx, req);
     const id = idParam(req, PAYOUT_NOT_FOUND);
-    const row = db.transaction(() => {
-      const old = ownPayoutAccount(db, u.id, id);
-      const f = accountFields(req.body);
-      refuseDuplicate(ctx, u.id, f, id);
-      // A changed number is not the account that was checked.
-      const verified = old.is_verified === 1 && old.type === f.type && old.account_no === f.account_no ? 1 : 0;
-      db.prepare(
-        `UPDATE payout_accounts SET type = ?, bank_name = ?, account_name = ?, account_no = ?, is_verified = ?,
-        is_default = CASE WHEN ? THEN is_default ELSE 0 END, updated_at = ? WHERE id = ?`,
-      ).run(
-        f.type,
-        f.bank_name,
-        f.account_name,
-        f.account_no,
-        verified,
-        f.is_default ? 1 : 0,
-        ctx.now().toISOString(),
-        id,
-      );
-      if (f.is_default) makeDefault(db, u.id, id);
-      return ownPayoutAccount(db, u.id, id);
-    })();
+    // A missing account answers before a faulty form.
+    ownPayoutAccount(db, u.id, id);
+    const row = changePayoutAccount(db, u.id, id, accountFields(req.body), ctx.now().toISOString());
     return { message: 'حُدّث حساب الدفع.', data: payoutAccountJson(row) };
   });
 
   api.delete('/agent/payout-accounts/:id', async (req) => {
     const u = requireUser(ctx, req);
     const id = idParam(req, PAYOUT_NOT_FOUND);
-    ownPayoutAccount(db, u.id, id);
-    // Kept as a row: a request already sent to it still says where it goes. Another default is the agent's choice.
-    db.prepare('UPDATE payout_accounts SET deleted_at = ?, is_default = 0 WHERE id = ?').run(
-      ctx.now().toISOString(),
-      id,
-    );
+    deletePayoutAccount(db, u.id, id, ctx.now().toISOString());
     return { message: 'حُذف حساب الدفع.' };
   });
 
@@ -160,22 +100,10 @@ export async function payoutRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
       req,
       reply,
       u.id,
-      () =>
-        db.transaction(() => {
-          let account: PayoutAccountRow | undefined;
-          if (accountIdAsked !== undefined) account = ownPayoutAccount(db, u.id, accountIdAsked);
-          else account = defaultPayoutAccount(db, u.id);
-          if (!account) throw invalid('payout_account_id', 'اختر حساب استلام أولاً.');
-          const currency = PRIMARY_CURRENCY;
-          if (amount < MIN_PAYOUT * 100)
-            throw invalid('amount', `الحد الأدنى للسحب هو ${formatMoney(MIN_PAYOUT * 100, currency)}.`);
-          // Read and held in one transaction: two requests can never both take the same money.
-          const available = balancesOf(db, u.id, currency, ctx.now()).available;
-          if (amount > available)
-            throw invalid('amount', `المبلغ يتجاوز رصيدك المتاح (${formatMoney(Math.max(0, available), currency)}).`);
-          const row = holdWithdrawal(db, u.id, account, amount, currency, ctx.now().toISOString());
-          return { message: 'أُرسل طلب السحب — بانتظار مراجعة الإدارة.', data: withdrawalJson(row) };
-        })(),
+      () => ({
+        message: 'أُرسل طلب السحب — بانتظار مراجعة الإدارة.',
+        data: withdrawalJson(requestWithdrawal(db, u.id, accountIdAsked, amount, ctx.now())),
+      }),
       201,
     );
   });
@@ -183,10 +111,8 @@ export async function payoutRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
   api.get('/agent/withdrawals', async (req) => {
     const u = requireUser(ctx, req);
     const page = readPage(req.query);
-    const rows = db
-      .prepare('SELECT * FROM withdrawals WHERE agent_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(u.id, WITHDRAWALS_PAGE_SIZE, (page - 1) * WITHDRAWALS_PAGE_SIZE) as Parameters<typeof withdrawalJson>[0][];
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE agent_id = ?').get(u.id) as { n: number }).n;
+    const rows = withdrawalsOf(db, u.id, WITHDRAWALS_PAGE_SIZE, (page - 1) * WITHDRAWALS_PAGE_SIZE);
+    const total = withdrawalsCount(db, u.id);
     return { data: rows.map(withdrawalJson), next_page: page * WITHDRAWALS_PAGE_SIZE < total ? page + 1 : null, total };
   });
 }
@@ -199,12 +125,7 @@ export async function payoutSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promis
     const q = req.query as Record<string, unknown>;
     const agent = q.agent_id === undefined ? null : Number(q.agent_id);
     const status = typeof q.status === 'string' && q.status !== '' ? q.status : null;
-    const rows = db
-      .prepare(
-        `SELECT * FROM withdrawals WHERE (@agent IS NULL OR agent_id = @agent) AND (@status IS NULL OR status = @status)
-      ORDER BY id`,
-      )
-      .all({ agent: Number.isFinite(agent) ? agent : null, status }) as Parameters<typeof withdrawalJson>[0][];
+    const rows = withdrawals(db, { agentId: Number.isFinite(agent) ? agent : null, status });
     return { data: rows.map((r) => ({ ...withdrawalJson(r), agent_id: r.agent_id })) };
   });
 

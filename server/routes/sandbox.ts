@@ -5,8 +5,17 @@ import { clearData } from '../db';
 import { ApiError, invalid } from '../lib/errors';
 import { Validator, asBody, readId } from '../lib/validate';
 import { normalizePhone } from '../lib/phone';
-import { NewOrder, getOrder } from '../domain/orders';
-import { agentProfileJson, getUser } from '../domain/users';
+import { NewOrder, getOrder, orderItems, orderTracking } from '../domain/orders';
+import {
+  agentProfileJson,
+  findByEmail,
+  getUser,
+  locationReportsOf,
+  markTelegramLinked,
+  storedWorkProfile,
+} from '../domain/users';
+import { assignTelegramToken, lastOtpFor, spendTelegramToken, telegramToken } from '../domain/sessions';
+import { setAgentState } from '../domain/sandbox';
 import { DEMO_AGENTS, createPoolOrder, makeRng, randomOrder, seedDatabase } from '../seed';
 import { sandboxPageRoutes } from '../sandbox_page/serve';
 
@@ -31,12 +40,8 @@ function fullOrder(ctx: Ctx, id: number) {
     ...o,
     is_cod: o.is_cod === 1,
     cod_collected: o.cod_collected === 1,
-    items: ctx.db.prepare('SELECT name, unit_price, quantity FROM order_items WHERE order_id = ? ORDER BY id').all(id),
-    tracking: ctx.db
-      .prepare(
-        'SELECT status, status_label, note, agent_id, created_at FROM order_tracking WHERE order_id = ? ORDER BY id',
-      )
-      .all(id),
+    items: orderItems(ctx.db, id),
+    tracking: orderTracking(ctx.db, id),
   };
 }
 
@@ -137,12 +142,7 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
   sb.get('/otp', async (req) => {
     const q = req.query as Record<string, unknown>;
     const phone = typeof q.phone === 'string' ? q.phone : '';
-    const row = db
-      .prepare(
-        'SELECT code, channel, purpose, expires_at, used_at FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(normalizePhone(phone)) as
-      { code: string; channel: string; purpose: string; expires_at: string; used_at: string | null } | undefined;
+    const row = lastOtpFor(ctx, normalizePhone(phone));
     if (!row) throw new ApiError(404, 'لا يوجد رمز مُرسل لهذا الرقم.');
     return {
       code: row.code,
@@ -155,10 +155,7 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
 
   sb.get('/telegram', async (req) => {
     const token = (req.query as Record<string, unknown>).token;
-    const row = db
-      .prepare('SELECT kind, code, user_id, expires_at, used_at FROM telegram_tokens WHERE token = ?')
-      .get(typeof token === 'string' ? token : '') as
-      { kind: string; code: string; user_id: number | null; expires_at: string; used_at: string | null } | undefined;
+    const row = telegramToken(ctx, typeof token === 'string' ? token : '');
     if (!row) throw new ApiError(404, 'رمز تلغرام غير معروف.');
     return {
       code: row.code,
@@ -174,10 +171,7 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
     const { token } = req.params as { token: string };
     const as = (req.query as Record<string, unknown>).as;
     reply.type('text/html; charset=utf-8');
-    const row = db
-      .prepare('SELECT kind, code, user_id, expires_at, used_at FROM telegram_tokens WHERE token = ?')
-      .get(token) as
-      { kind: string; code: string; user_id: number | null; expires_at: string; used_at: string | null } | undefined;
+    const row = telegramToken(ctx, token);
     if (!row || row.used_at !== null || row.expires_at <= ctx.now().toISOString()) {
       return reply
         .code(404)
@@ -189,24 +183,20 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
         );
     }
     if (row.kind === 'link') {
-      db.prepare('UPDATE telegram_tokens SET used_at = ? WHERE token = ?').run(ctx.now().toISOString(), token);
-      db.prepare('UPDATE users SET telegram_linked = 1 WHERE id = ?').run(row.user_id);
+      spendTelegramToken(ctx, token, ctx.now().toISOString());
+      if (row.user_id !== null) markTelegramLinked(db, row.user_id);
       return page(
         'بوت هالفانو',
         '<h2>بوت هالفانو 🤖</h2><p>تم ربط حسابك في تلغرام بنجاح.</p><small>عُد إلى التطبيق.</small>',
       );
     }
     if (typeof as === 'string' && /^[0-9]+$/.test(as) && getUser(db, Number(as))) {
-      db.prepare('UPDATE telegram_tokens SET user_id = ? WHERE token = ?').run(Number(as), token);
+      assignTelegramToken(ctx, token, Number(as));
       row.user_id = Number(as);
     }
     const who = row.user_id !== null ? getUser(db, row.user_id) : undefined;
-    const others = DEMO_AGENTS.map(
-      (a) =>
-        db.prepare('SELECT id, name FROM users WHERE email = ?').get(a.email) as
-          { id: number; name: string } | undefined,
-    )
-      .filter((a): a is { id: number; name: string } => a !== undefined)
+    const others = DEMO_AGENTS.map((a) => findByEmail(db, a.email))
+      .filter((a) => a !== undefined)
       .map((a) => `<a href="?as=${a.id}">${escapeHtml(a.name)}</a>`)
       .join(' · ');
     return page(
@@ -282,10 +272,8 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
 
   function agentsList() {
     return DEMO_AGENTS.map((a) => {
-      const row = db.prepare('SELECT id FROM users WHERE email = ? AND deleted_at IS NULL').get(a.email) as
-        { id: number } | undefined;
       return {
-        id: row?.id ?? null,
+        id: findByEmail(db, a.email)?.id ?? null,
         key: a.key,
         name: a.name,
         phone: a.phone,
@@ -310,44 +298,32 @@ export async function sandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void
     const kyc = v.oneOf('kyc_status', 'حالة التحقق', ['incomplete', 'pending', 'approved', 'rejected'] as const);
     const vouches = v.num('vouches', 'التزكيات', { int: true, min: 0 });
     v.check();
-    const at = ctx.now().toISOString();
-    db.transaction(() => {
-      const set = (col: string, val: unknown) => db.prepare(`UPDATE users SET ${col} = ? WHERE id = ?`).run(val, id);
-      if (available !== undefined) set('is_available', available ? 1 : 0);
-      if (intercity !== undefined) set('can_intercity', intercity ? 1 : 0);
-      if (cap !== undefined) set('cod_cap', cap);
-      if (rating !== undefined) set('rating_set', rating);
-      if (kyc !== undefined) set('kyc_status', kyc);
-      if (vouches !== undefined) set('vouches', vouches);
-      if (unsettled !== undefined) {
-        // The held cash is the sum of unsettled rows: settle them and carry the wanted figure in one row.
-        db.prepare(
-          "UPDATE ledger SET settled = 1, settled_at = COALESCE(settled_at, ?) WHERE agent_id = ? AND kind = 'cod' AND settled = 0",
-        ).run(at, id);
-        db.prepare(
-          "UPDATE cod_remittances SET status = 'approved', decided_at = ? WHERE agent_id = ? AND status = 'pending'",
-        ).run(at, id);
-        if (unsettled > 0) {
-          db.prepare(
-            "INSERT INTO ledger (agent_id, kind, amount, settled, note, created_at) VALUES (?, 'cod', ?, 0, 'ضبط تجريبي', ?)",
-          ).run(id, unsettled, at);
-        }
-      }
-    })();
+    setAgentState(
+      db,
+      id,
+      {
+        is_available: available,
+        can_intercity: intercity,
+        cod_cap: cap,
+        rating,
+        kyc_status: kyc,
+        vouches,
+        unsettled_cod: unsettled,
+      },
+      ctx.now().toISOString(),
+    );
     return { data: agentProfileJson(db, getUser(db, id)!, ctx.now()) };
   });
 
   // The work profile exactly as stored, so a journey can check what the app sent (coordinates included).
   sb.get('/work-profile', async (req) => {
     const id = agentIdOf(ctx, (req.query as Record<string, unknown>).agent_id);
-    return { data: db.prepare('SELECT * FROM work_profiles WHERE user_id = ?').get(id) ?? null };
+    return { data: storedWorkProfile(db, id) ?? null };
   });
 
   sb.get('/locations', async (req) => {
     const id = agentIdOf(ctx, (req.query as Record<string, unknown>).agent_id);
-    return {
-      data: db.prepare('SELECT lat, lng, created_at FROM location_reports WHERE agent_id = ? ORDER BY id').all(id),
-    };
+    return { data: locationReportsOf(db, id) };
   });
 
   sb.get('/requests', async (req) => {

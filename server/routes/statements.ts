@@ -1,18 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import { Ctx, publicUrl, requireUser } from '../context';
-import { sha256 } from '../lib/crypto';
 import { ApiError, invalid } from '../lib/errors';
 import { textPdf, type PdfLine } from '../lib/pdf';
 import { Validator } from '../lib/validate';
 import { getUser } from '../domain/users';
 import { balancesOf, formatMoney } from '../domain/wallet';
-import { STATEMENT_TYPE_NAMES, localDayStart, parseDay } from '../domain/statements';
+import {
+  STATEMENT_TYPE_NAMES,
+  issueStatementLink,
+  liveStatementLink,
+  localDayStart,
+  parseDay,
+  statementEntries,
+} from '../domain/statements';
 
-const STATEMENT_LINK_MS = 10 * 60_000;
 const STATEMENT_MAX_DAYS = 366;
 const STATEMENT_MAX_ROWS = 2000;
-const TOKEN = /^[A-Za-z0-9_-]{32}$/;
 
 /** Wallet statements: a short-lived link to a PDF of the agent's entries. */
 export async function statementRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -32,14 +35,8 @@ export async function statementRoutes(api: FastifyInstance, ctx: Ctx): Promise<v
     if (start >= end) throw invalid('from', 'تاريخ البداية بعد تاريخ النهاية.');
     if (Date.parse(end) - Date.parse(start) > STATEMENT_MAX_DAYS * 86_400_000)
       throw invalid('to', `الكشف لمدة ${STATEMENT_MAX_DAYS} يوماً على الأكثر.`);
-    // The link opens in the browser, which has no token: it is its own short-lived key, kept hashed.
-    const token = randomBytes(24).toString('base64url');
-    const now = ctx.now();
-    const expires = new Date(now.getTime() + STATEMENT_LINK_MS).toISOString();
-    db.prepare(
-      'INSERT INTO wallet_statement_links (token_hash, user_id, from_day, to_day, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(sha256(token), u.id, String(q.from), String(q.to), expires, now.toISOString());
-    return { data: { url: publicUrl(req, `/statements/${token}`), expires_at: expires } };
+    const { token, expiresAt } = issueStatementLink(db, u.id, String(q.from), String(q.to), ctx.now());
+    return { data: { url: publicUrl(req, `/statements/${token}`), expires_at: expiresAt } };
   });
 }
 
@@ -51,35 +48,13 @@ export async function statementFileRoutes(app: FastifyInstance, ctx: Ctx): Promi
   const { db } = ctx;
   app.get('/statements/:token', async (req, reply) => {
     const token = (req.params as { token: string }).token;
-    const link = TOKEN.test(token)
-      ? (db
-          .prepare('SELECT user_id, from_day, to_day, expires_at FROM wallet_statement_links WHERE token_hash = ?')
-          .get(sha256(token)) as { user_id: number; from_day: string; to_day: string; expires_at: string } | undefined)
-      : undefined;
-    if (!link || Date.parse(link.expires_at) <= ctx.now().getTime())
-      throw new ApiError(404, 'رابط الكشف غير صالح أو انتهت مدته — اطلب كشفاً جديداً من التطبيق.');
+    const link = liveStatementLink(db, token, ctx.now());
+    if (!link) throw new ApiError(404, 'رابط الكشف غير صالح أو انتهت مدته — اطلب كشفاً جديداً من التطبيق.');
     const u = getUser(db, link.user_id);
     if (!u) throw new ApiError(404, 'رابط الكشف غير صالح أو انتهت مدته — اطلب كشفاً جديداً من التطبيق.');
     const start = localDayStart(parseDay(link.from_day)!);
     const end = localDayStart(parseDay(link.to_day)!, 1);
-    const rows = db
-      .prepare(
-        `
-      SELECT * FROM (
-        SELECT e.id, e.type, e.amount_minor, a.currency, e.created_at,
-               SUM(e.amount_minor) OVER (PARTITION BY e.account_id ORDER BY e.id) AS balance_after
-        FROM wallet_entries e JOIN wallet_accounts a ON a.id = e.account_id WHERE a.user_id = ?
-      ) WHERE created_at >= ? AND created_at < ? ORDER BY created_at, id LIMIT ?
-    `,
-      )
-      .all(u.id, start, end, STATEMENT_MAX_ROWS) as {
-      id: number;
-      type: string;
-      amount_minor: number;
-      currency: string;
-      created_at: string;
-      balance_after: number;
-    }[];
+    const rows = statementEntries(db, u.id, start, end, STATEMENT_MAX_ROWS);
     const lines: PdfLine[] = [
       { text: 'Halvano Agent - Wallet statement', size: 16, bold: true },
       { text: `Account #${u.id}${u.email ? ` (${u.email})` : ''}`, gap: 6 },

@@ -8,8 +8,19 @@ import { readForm } from '../lib/multipart';
 import { sniffImage } from '../lib/images';
 import { imageProblem, saveImage } from '../lib/uploads';
 import { Validator, asBody, readPage, readAmount, readId } from '../lib/validate';
-import { RULES, creditFromMarketplace, formatMoney, toMajor, workingCurrency } from '../domain/wallet';
-import { BANK_INFO, TopupRow, topupJson } from '../domain/topups';
+import { RULES, formatMoney, toMajor, workingCurrency } from '../domain/wallet';
+import {
+  BANK_INFO,
+  TopupRow,
+  decideTopup,
+  insertTopup,
+  referenceInUse,
+  topupJson,
+  topupQueue,
+  topupRow,
+  topupsCount,
+  topupsOf,
+} from '../domain/topups';
 
 const TOPUPS_PAGE_SIZE = 20;
 
@@ -44,25 +55,17 @@ export async function topupRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     if (amount > r.single)
       throw invalid('amount', `المبلغ أكبر من حد العملية الواحدة (${formatMoney(r.single, currency)}).`);
     return once(ctx, req, reply, u.id, () => {
-      // One bank transfer is credited once: its number cannot back a second request that is not refused.
-      if (
-        referenceNo &&
-        db
-          .prepare("SELECT 1 FROM wallet_topups WHERE user_id = ? AND reference_no = ? AND status <> 'rejected'")
-          .get(u.id, referenceNo)
-      ) {
+      if (referenceNo && referenceInUse(db, referenceNo)) {
         throw invalid('reference_no', 'رقم العملية هذا مستخدم في طلب شحن سابق.');
       }
       const at = ctx.now().toISOString();
       const path = saveImage(ctx, 'receipts', receipt!.buffer, u.id);
-      const id = Number(
-        db
-          .prepare(
-            'INSERT INTO wallet_topups (user_id, amount_minor, currency, reference_no, receipt_path, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(u.id, amount, currency, referenceNo ?? null, path, at).lastInsertRowid,
+      const row = insertTopup(
+        db,
+        u.id,
+        { amountMinor: amount, currency, referenceNo: referenceNo ?? null, receiptPath: path },
+        at,
       );
-      const row = db.prepare('SELECT * FROM wallet_topups WHERE id = ?').get(id) as TopupRow;
       return {
         message: 'استلمنا طلب الشحن — سيُضاف الرصيد بعد اعتماد الإدارة.',
         data: topupJson(row, receiptUrl(req, row)),
@@ -73,11 +76,8 @@ export async function topupRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
   api.get('/wallet/topups', async (req) => {
     const u = requireUser(ctx, req);
     const page = readPage(req.query);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM wallet_topups WHERE user_id = ?').get(u.id) as { n: number })
-      .n;
-    const rows = db
-      .prepare('SELECT * FROM wallet_topups WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(u.id, TOPUPS_PAGE_SIZE, (page - 1) * TOPUPS_PAGE_SIZE) as TopupRow[];
+    const total = topupsCount(db, u.id);
+    const rows = topupsOf(db, u.id, TOPUPS_PAGE_SIZE, (page - 1) * TOPUPS_PAGE_SIZE);
     return {
       data: rows.map((r) => topupJson(r, receiptUrl(req, r))),
       current_page: page,
@@ -95,13 +95,7 @@ export async function topupSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise
     const q = req.query as Record<string, unknown>;
     const agent = q.agent_id === undefined || q.agent_id === '' ? null : Number(q.agent_id);
     const status = typeof q.status === 'string' && q.status !== '' ? q.status : null;
-    const rows = db
-      .prepare(
-        `SELECT id, user_id AS agent_id, amount_minor / 100.0 AS amount, currency, reference_no, status, reject_reason, reviewed_at, created_at
-      FROM wallet_topups WHERE (@agent IS NULL OR user_id = @agent) AND (@status IS NULL OR status = @status) ORDER BY id`,
-      )
-      .all({ agent: Number.isInteger(agent) ? agent : null, status });
-    return { data: rows };
+    return { data: topupQueue(db, { agentId: Number.isInteger(agent) ? agent : null, status }) };
   });
 
   // The operator looks at the receipt before deciding.
@@ -120,7 +114,7 @@ export async function topupSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise
 
   function topupOf(req: FastifyRequest): TopupRow {
     const id = readId((req.params as { id: string }).id, 'طلب الشحن غير موجود.');
-    const row = db.prepare('SELECT * FROM wallet_topups WHERE id = ?').get(id) as TopupRow | undefined;
+    const row = topupRow(db, id);
     if (!row) throw new ApiError(404, 'طلب الشحن غير موجود.');
     return row;
   }
@@ -132,25 +126,7 @@ export async function topupSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise
       const reason = v.str('reason', 'سبب الرفض', { max: 300, lines: true }) ?? null;
       v.check();
       const at = ctx.now().toISOString();
-      // Reviewed once: the status moves from pending in the same transaction that credits the wallet.
-      const done = db.transaction(() => {
-        const r = db
-          .prepare(
-            "UPDATE wallet_topups SET status = ?, reject_reason = ?, reviewed_at = ? WHERE id = ? AND status = 'pending'",
-          )
-          .run(decision === 'approve' ? 'approved' : 'rejected', decision === 'reject' ? reason : null, at, row.id);
-        if (r.changes === 0) return false;
-        if (decision === 'approve') {
-          const journal = creditFromMarketplace(db, row.user_id, row.amount_minor, row.currency, at, {
-            kind: 'topup',
-            type: 'topup',
-            label: 'شحن رصيد',
-            note: `طلب شحن #${row.id}${row.reference_no ? ` — رقم العملية ${row.reference_no}` : ''}`,
-          });
-          db.prepare('UPDATE wallet_topups SET journal_id = ? WHERE id = ?').run(journal, row.id);
-        }
-        return true;
-      })();
+      const done = decideTopup(db, row, decision === 'approve', reason, at);
       if (!done) throw new ApiError(409, 'رُوجع طلب الشحن هذا من قبل.');
       notify(
         ctx,
@@ -169,7 +145,7 @@ export async function topupSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise
               url: null,
             },
       );
-      const fresh = db.prepare('SELECT * FROM wallet_topups WHERE id = ?').get(row.id) as TopupRow;
+      const fresh = topupRow(db, row.id)!;
       return {
         message: decision === 'approve' ? 'اعتُمد طلب الشحن.' : 'رُفض طلب الشحن.',
         data: { ...fresh, amount: toMajor(fresh.amount_minor) },

@@ -13,7 +13,7 @@ import {
   verifyPin,
   workingCurrency,
 } from '../domain/wallet';
-import { newVoucherCode, normalizeVoucherCode } from '../domain/vouchers';
+import { claimVoucher, issueVoucher, normalizeVoucherCode, voucherByCode, vouchersIssued } from '../domain/vouchers';
 
 /** Gift vouchers: issuing one from the wallet and redeeming a code. */
 export async function voucherRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -32,36 +32,7 @@ export async function voucherRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
       const currency = workingCurrency(db, u.id, req.headers['x-currency']);
       checkOutgoing(ctx, u, currency, amount, amount, { minimum: false });
       const at = ctx.now().toISOString();
-      const code = newVoucherCode(db);
-      // The value waits in the vouchers account until someone redeems the code.
-      postJournal(
-        db,
-        'voucher_issue',
-        [
-          {
-            account: accountId(db, { userId: u.id }, currency, at),
-            amount: -amount,
-            type: 'voucher_issue',
-            label: 'إصدار قسيمة هدية',
-            note: note ?? null,
-          },
-          {
-            account: accountId(db, { system: 'vouchers' }, currency, at),
-            amount,
-            type: 'voucher_issue',
-            label: 'إصدار قسيمة هدية',
-          },
-        ],
-        at,
-        { initiator: u.id },
-      );
-      const id = Number(
-        db
-          .prepare(
-            'INSERT INTO wallet_vouchers (code, issuer_id, amount_minor, currency, note, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(code, u.id, amount, currency, note ?? null, at).lastInsertRowid,
-      );
+      const { id, code } = issueVoucher(db, u.id, amount, currency, note ?? null, at);
       return { message: 'صدرت القسيمة.', data: { id, code, amount: toMajor(amount), currency } };
     });
   });
@@ -79,28 +50,13 @@ export async function voucherRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     const key = String(u.id);
     ctx.limits.voucherCodesByAgent.check(key, ctx.now().getTime());
     return once(ctx, req, reply, u.id, () => {
-      const row = db
-        .prepare('SELECT id, issuer_id, amount_minor, currency, note, redeemed_at FROM wallet_vouchers WHERE code = ?')
-        .get(code) as
-        | {
-            id: number;
-            issuer_id: number;
-            amount_minor: number;
-            currency: string;
-            note: string | null;
-            redeemed_at: string | null;
-          }
-        | undefined;
+      const row = voucherByCode(db, code);
       if (!row) {
         ctx.limits.voucherCodesByAgent.fail(key, ctx.now().getTime());
         throw invalid('code', 'رمز القسيمة غير صحيح.');
       }
       const at = ctx.now().toISOString();
-      // The row is claimed before the money moves: a second redeem, even at the same moment, finds it taken.
-      const claimed = db
-        .prepare('UPDATE wallet_vouchers SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL')
-        .run(u.id, at, row.id);
-      if (claimed.changes === 0) throw invalid('code', 'استُردّت هذه القسيمة من قبل.');
+      if (!claimVoucher(db, row.id, u.id, at)) throw invalid('code', 'استُردّت هذه القسيمة من قبل.');
       const issuer = getUser(db, row.issuer_id);
       postJournal(
         db,
@@ -140,11 +96,5 @@ export async function voucherRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
 export async function voucherSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
 
-  sb.get('/wallet/vouchers', async () => ({
-    data: db
-      .prepare(
-        'SELECT id, code, issuer_id, amount_minor / 100.0 AS amount, currency, note, redeemed_by, redeemed_at, created_at FROM wallet_vouchers ORDER BY id',
-      )
-      .all(),
-  }));
+  sb.get('/wallet/vouchers', async () => ({ data: vouchersIssued(db) }));
 }

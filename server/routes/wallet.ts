@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Ctx, notify, publicUrl, requireUser } from '../context';
 import { ApiError, invalid } from '../lib/errors';
 import { once } from '../lib/idempotency';
-import { Validator, asBody, readAmount, readPage } from '../lib/validate';
+import { Validator, asBody, readAmount, readId, readPage } from '../lib/validate';
 import {
   PIN_RE,
   RULES,
@@ -27,9 +27,17 @@ import {
   walletProfile,
   workingCurrency,
 } from '../domain/wallet';
+import {
+  declineMoneyRequest,
+  insertMoneyRequest,
+  markRequestPaid,
+  moneyRequestForPayer,
+  requestAwaitsPayment,
+} from '../domain/money_requests';
 import { startOfLocalDay } from '../domain/time';
 
 const NOTE_MAX = 200;
+const MONEY_REQUEST_NOT_FOUND = 'طلب الأموال غير موجود.';
 
 function noteOf(v: Validator): string | undefined {
   return v.str('note', 'الملاحظة', { max: NOTE_MAX, lines: true });
@@ -128,12 +136,8 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
       if (to.id === u.id) throw invalid('recipient', 'لا يمكنك التحويل إلى نفسك.');
       const currency = workingCurrency(db, u.id, req.headers['x-currency']);
       if (requestId !== undefined) {
-        const asked = db
-          .prepare(
-            "SELECT id FROM wallet_money_requests WHERE id = ? AND payer_id = ? AND requester_id = ? AND currency = ? AND status = 'pending'",
-          )
-          .get(requestId, u.id, to.id, currency);
-        if (!asked) throw invalid('money_request_id', 'طلب الأموال هذا لم يعد بانتظار الدفع.');
+        if (!requestAwaitsPayment(db, requestId, u.id, to.id, currency))
+          throw invalid('money_request_id', 'طلب الأموال هذا لم يعد بانتظار الدفع.');
       }
       const fee = moveFee('transfer', amount, currency);
       checkOutgoing(ctx, u, currency, amount, amount + fee, { minimum: true });
@@ -174,8 +178,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
         at,
         { initiator: u.id },
       );
-      if (requestId !== undefined)
-        db.prepare("UPDATE wallet_money_requests SET status = 'paid' WHERE id = ?").run(requestId);
+      if (requestId !== undefined) markRequestPaid(db, requestId);
       notify(ctx, to.id, {
         title: 'وصلك تحويل',
         body: `حوّل إليك ${u.name} ${formatMoney(amount, currency)}.`,
@@ -289,12 +292,10 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
         );
       ctx.limits.moneyRequests.hit(u.id, from.id, ctx.now().getTime());
       const at = ctx.now().toISOString();
-      const id = Number(
-        db
-          .prepare(
-            'INSERT INTO wallet_money_requests (requester_id, payer_id, amount_minor, currency, note, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(u.id, from.id, amount, currency, note ?? null, at).lastInsertRowid,
+      const id = insertMoneyRequest(
+        db,
+        { requesterId: u.id, payerId: from.id, amountMinor: amount, currency, note: note ?? null },
+        at,
       );
       notify(ctx, from.id, {
         title: 'طلب أموال',
@@ -308,31 +309,8 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
 
   // A money request as its payer sees it: who asks, how much, and whether it still waits.
   function requestFor(payerId: number, rawId: unknown) {
-    const id = Number(rawId);
-    const r = Number.isSafeInteger(id)
-      ? (db
-          .prepare(
-            `SELECT m.id, m.requester_id, m.amount_minor, m.currency, m.note, m.status, m.created_at, u.name, u.phone, u.email,
-            p.handle FROM wallet_money_requests m JOIN users u ON u.id = m.requester_id
-            LEFT JOIN wallet_profiles p ON p.user_id = u.id WHERE m.id = ? AND m.payer_id = ?`,
-          )
-          .get(id, payerId) as
-          | {
-              id: number;
-              requester_id: number;
-              amount_minor: number;
-              currency: string;
-              note: string | null;
-              status: string;
-              created_at: string;
-              name: string;
-              phone: string | null;
-              email: string | null;
-              handle: string | null;
-            }
-          | undefined)
-      : undefined;
-    if (!r) throw new ApiError(404, 'طلب الأموال غير موجود.');
+    const r = moneyRequestForPayer(db, readId(rawId, MONEY_REQUEST_NOT_FOUND), payerId);
+    if (!r) throw new ApiError(404, MONEY_REQUEST_NOT_FOUND);
     return r;
   }
 
@@ -356,10 +334,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Ctx): Promise<void
     const u = requireUser(ctx, req);
     const r = requestFor(u.id, (req.params as { id: string }).id);
     return once(ctx, req, reply, u.id, () => {
-      const done = db
-        .prepare("UPDATE wallet_money_requests SET status = 'declined' WHERE id = ? AND status = 'pending'")
-        .run(r.id);
-      if (done.changes === 0) throw new ApiError(409, 'طلب الأموال هذا لم يعد بانتظار الدفع.');
+      if (!declineMoneyRequest(db, r.id)) throw new ApiError(409, 'طلب الأموال هذا لم يعد بانتظار الدفع.');
       notify(ctx, r.requester_id, {
         title: 'رُفض طلب الأموال',
         body: `رفض ${u.name} طلبك ${formatMoney(r.amount_minor, r.currency as Currency)}.`,

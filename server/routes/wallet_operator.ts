@@ -3,12 +3,16 @@ import type { Ctx } from '../context';
 import { invalid } from '../lib/errors';
 import { Validator, asBody, readAmount, readId } from '../lib/validate';
 import { getUser } from '../domain/users';
+import { moneyRequestsOf } from '../domain/money_requests';
 import {
   CURRENCIES,
   PIN_RE,
   balancesOf,
   creditFromMarketplace,
   currenciesOf,
+  ledgerBooks,
+  pinState,
+  removePin,
   savePin,
   toMajor,
   walletProfile,
@@ -27,8 +31,7 @@ export async function walletOperatorRoutes(sb: FastifyInstance, ctx: Ctx): Promi
   sb.get('/wallet', async (req) => {
     const id = agentOf(ctx, (req.query as Record<string, unknown>).agent_id);
     const now = ctx.now();
-    const pin = db.prepare('SELECT failed_attempts, locked_until FROM wallet_pins WHERE user_id = ?').get(id) as
-      { failed_attempts: number; locked_until: string | null } | undefined;
+    const pin = pinState(db, id);
     const p = walletProfile(db, id, now.toISOString());
     return {
       data: {
@@ -48,35 +51,13 @@ export async function walletOperatorRoutes(sb: FastifyInstance, ctx: Ctx): Promi
         },
         handle: p.handle,
         receive_code: p.receive_code,
-        money_requests: db
-          .prepare(
-            'SELECT id, requester_id, payer_id, amount_minor / 100.0 AS amount, currency, note, status, created_at FROM wallet_money_requests WHERE requester_id = ? OR payer_id = ? ORDER BY id',
-          )
-          .all(id, id),
+        money_requests: moneyRequestsOf(db, id),
       },
     };
   });
 
   // The books: every account's balance, and any journal whose entries do not sum to zero (there are none).
-  sb.get('/wallet/ledger', async () => ({
-    data: {
-      accounts: db
-        .prepare(
-          `SELECT a.id, a.user_id, a.system_code, a.currency, COALESCE(SUM(e.amount_minor), 0) / 100.0 AS balance
-        FROM wallet_accounts a LEFT JOIN wallet_entries e ON e.account_id = a.id GROUP BY a.id ORDER BY a.id`,
-        )
-        .all(),
-      unbalanced_journals: (
-        db
-          .prepare(
-            'SELECT COUNT(*) AS n FROM (SELECT journal_id FROM wallet_entries GROUP BY journal_id HAVING SUM(amount_minor) <> 0)',
-          )
-          .get() as { n: number }
-      ).n,
-      journals: (db.prepare('SELECT COUNT(*) AS n FROM wallet_journals').get() as { n: number }).n,
-      entries: (db.prepare('SELECT COUNT(*) AS n FROM wallet_entries').get() as { n: number }).n,
-    },
-  }));
+  sb.get('/wallet/ledger', async () => ({ data: ledgerBooks(db) }));
 
   sb.post('/wallet/credit', async (req) => {
     const body = asBody(req.body);
@@ -135,7 +116,7 @@ export async function walletOperatorRoutes(sb: FastifyInstance, ctx: Ctx): Promi
     const body = asBody(req.body);
     const id = agentOf(ctx, body.agent_id);
     if (body.pin === null) {
-      db.prepare('DELETE FROM wallet_pins WHERE user_id = ?').run(id);
+      removePin(db, id);
       return { data: { set: false } };
     }
     if (typeof body.pin !== 'string' || !PIN_RE.test(body.pin)) throw invalid('pin', 'رمز PIN من 4 إلى 6 أرقام.');

@@ -2,9 +2,14 @@ import type { Ctx } from '../context';
 import { STATUS_LABELS, isOrderStatus } from '../domain/order_state';
 import { SafeHtml, html } from '../lib/html';
 import { DEMO_AGENTS } from '../seed';
-import { PAYOUT_TYPE_LABELS, type PayoutType } from '../domain/payouts';
+import { PAYOUT_TYPE_LABELS, type PayoutType, withdrawalsForReview } from '../domain/payouts';
+import { remittancesForReview } from '../domain/cod';
+import { topupsForReview } from '../domain/topups';
+import { type OrderBoardRow, activeOrdersWithAgents, newestPoolOrders, openPoolCount } from '../domain/orders';
+import { recentOtps, recentTelegramTokens } from '../domain/sessions';
+import { findByEmail } from '../domain/users';
 import { kycRequestsForPage } from '../routes/kyc';
-import { BID_LABELS, type BidStatus } from '../domain/errands';
+import { BID_LABELS, bidsForOwners } from '../domain/errands';
 import { type SandboxSection, callButton } from './kit';
 import { referralSection } from './referral_section';
 
@@ -38,8 +43,7 @@ function codeState(ctx: Ctx, expiresAt: string, usedAt: string | null): SafeHtml
 function demoAgentRows(ctx: Ctx) {
   return DEMO_AGENTS.map((a) => ({
     demo: a,
-    row: ctx.db.prepare('SELECT id, is_available FROM users WHERE email = ? AND deleted_at IS NULL').get(a.email) as
-      { id: number; is_available: number } | undefined,
+    row: findByEmail(ctx.db, a.email),
   }));
 }
 
@@ -76,37 +80,8 @@ const codesSection: SandboxSection = {
   title: 'رموز الدخول',
   intro: 'آخر الرموز التي «أرسلها» الخادم، كما تصل إلى هاتف المندوب أو إلى محادثة البوت.',
   view: (ctx) => {
-    const otps = ctx.db
-      .prepare(
-        `
-      SELECT c.phone, c.purpose, c.code, c.channel, c.created_at, c.expires_at, c.used_at, u.name AS agent_name
-      FROM otp_codes c LEFT JOIN users u ON u.id = c.user_id ORDER BY c.id DESC LIMIT 8`,
-      )
-      .all() as {
-      phone: string;
-      purpose: string;
-      code: string;
-      channel: string;
-      created_at: string;
-      expires_at: string;
-      used_at: string | null;
-      agent_name: string | null;
-    }[];
-    const bots = ctx.db
-      .prepare(
-        `
-      SELECT t.token, t.kind, t.code, t.created_at, t.expires_at, t.used_at, u.name AS agent_name
-      FROM telegram_tokens t LEFT JOIN users u ON u.id = t.user_id ORDER BY t.created_at DESC, t.rowid DESC LIMIT 6`,
-      )
-      .all() as {
-      token: string;
-      kind: string;
-      code: string;
-      created_at: string;
-      expires_at: string;
-      used_at: string | null;
-      agent_name: string | null;
-    }[];
+    const otps = recentOtps(ctx, 8);
+    const bots = recentTelegramTokens(ctx, 6);
     return html`<h3>رموز الهاتف</h3>${
       otps.length === 0
         ? empty('لم يُطلب رمز بعد.')
@@ -139,29 +114,7 @@ ${t.kind === 'login' ? html`<p class="big-code">${ltr(t.code)}</p>` : ''}
   },
 };
 
-interface OrderView {
-  id: number;
-  order_number: string;
-  status: string;
-  agent_name: string | null;
-  customer_name: string;
-  customer_phone: string | null;
-  merchant_name: string;
-  merchant_address: string | null;
-  address_line: string;
-  city: string;
-  fee: number;
-  cod_amount: number;
-  is_cod: number;
-  currency: string;
-  delivery_code: string;
-  reassign_count: number;
-}
-
-const ORDER_COLUMNS = `o.id, o.order_number, o.status, u.name AS agent_name, o.customer_name, o.customer_phone, o.merchant_name,
-  o.merchant_address, o.address_line, o.city, o.fee, o.cod_amount, o.is_cod, o.currency, o.delivery_code, o.reassign_count`;
-
-function orderCard(o: OrderView): SafeHtml {
+function orderCard(o: OrderBoardRow): SafeHtml {
   return html`
 <li class="row order${o.status === 'out_for_delivery' ? ' on-way' : ''}" data-order-id="${o.id}">
 <div class="row-head"><strong>${ltr(o.order_number)}</strong><span class="tag${o.status === 'out_for_delivery' ? ' tag-gold' : ''}">${
@@ -184,20 +137,13 @@ const activeSection: SandboxSection = {
   title: 'الطلبات الجارية',
   intro: 'طلبات مع مندوبيها الآن؛ الطلب الذي في الطريق إلى العميل أولاً.',
   view: (ctx) => {
-    const rows = ctx.db
-      .prepare(
-        `
-      SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN users u ON u.id = o.agent_id
-      WHERE o.status IN ('assigned', 'picked_up', 'out_for_delivery')
-      ORDER BY o.status = 'out_for_delivery' DESC, o.updated_at DESC, o.id DESC LIMIT 100`,
-      )
-      .all() as OrderView[];
+    const rows = activeOrdersWithAgents(ctx.db, 100);
     return rows.length === 0 ? empty('لا طلبات جارية الآن.') : html`<ul class="rows">${rows.map(orderCard)}</ul>`;
   },
 };
 
 /** A pool order in two lines: the pool is long, and its codes matter only once someone takes one. */
-function poolRow(o: OrderView): SafeHtml {
+function poolRow(o: OrderBoardRow): SafeHtml {
   return html`
 <li class="row" data-order-id="${o.id}">
 <div class="row-head"><strong>${ltr(o.order_number)}</strong><span>كود التسليم <bdi dir="ltr" class="delivery-code small">${o.delivery_code}</bdi></span></div>
@@ -213,13 +159,8 @@ const poolSection: SandboxSection = {
   id: 'pool',
   title: 'طلبات الحوض',
   view: (ctx) => {
-    const { n } = ctx.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'open'").get() as { n: number };
-    const rows = ctx.db
-      .prepare(
-        `SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN users u ON u.id = o.agent_id
-      WHERE o.status = 'open' ORDER BY o.pooled_at DESC, o.id DESC LIMIT ?`,
-      )
-      .all(POOL_SHOWN) as OrderView[];
+    const n = openPoolCount(ctx.db);
+    const rows = newestPoolOrders(ctx.db, POOL_SHOWN);
     return html`<p class="count">في الحوض <strong class="pool-count">${n}</strong> طلباً مفتوحاً${n > POOL_SHOWN ? html`؛ أحدث ${POOL_SHOWN} منها:` : ''}</p>
 ${rows.length === 0 ? empty('الحوض فارغ.') : html`<ul class="rows compact">${rows.map(poolRow)}</ul>`}`;
   },
@@ -252,19 +193,6 @@ ${rows.length === 0 ? empty('الحوض فارغ.') : html`<ul class="rows compa
   ],
 };
 
-interface WithdrawalView {
-  id: number;
-  agent_name: string;
-  amount_minor: number;
-  currency: string;
-  status: string;
-  account_type: string;
-  account_name: string;
-  account_no: string;
-  bank_name: string | null;
-  created_at: string;
-}
-
 const WITHDRAWAL_TAGS: Record<string, SafeHtml> = {
   pending: html`<span class="tag tag-gold">بانتظار المراجعة</span>`,
   approved: html`<span class="tag tag-ok">نُفّذ</span>`,
@@ -277,13 +205,7 @@ const withdrawalsSection: SandboxSection = {
   intro:
     'المبلغ محجوز من رصيد المندوب منذ الطلب؛ الاعتماد يعني أنه حُوّل، والرفض يعيده إلى رصيده. يُبتّ في الطلب مرة واحدة.',
   view: (ctx) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT w.id, u.name AS agent_name, w.amount_minor, w.currency, w.status, w.account_type, w.account_name,
-      w.account_no, w.bank_name, w.created_at FROM withdrawals w JOIN users u ON u.id = w.agent_id
-      ORDER BY w.status = 'pending' DESC, w.id DESC LIMIT 12`,
-      )
-      .all() as WithdrawalView[];
+    const rows = withdrawalsForReview(ctx.db, 12);
     if (rows.length === 0) return empty('لا طلبات سحب بعد.');
     return html`<ul class="rows">${rows.map(
       (w) => html`
@@ -319,22 +241,7 @@ const remittancesSection: SandboxSection = {
   title: 'توريدات النقد (COD)',
   intro: 'يصرّح المندوب بتسليم النقد المحصّل؛ الاعتماد يسوّيه ويخفّض عهدته، والرفض يعيده إلى عهدته مع السبب الذي تكتبه.',
   view: (ctx) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT r.id, r.amount, r.currency, r.status, r.note, r.created_at, u.name AS agent_name, o.order_number
-      FROM cod_remittances r JOIN users u ON u.id = r.agent_id JOIN ledger l ON l.id = r.ledger_id
-      LEFT JOIN orders o ON o.id = l.order_id ORDER BY r.status = 'pending' DESC, r.id DESC LIMIT 12`,
-      )
-      .all() as {
-      id: number;
-      amount: number;
-      currency: string;
-      status: string;
-      note: string | null;
-      created_at: string;
-      agent_name: string;
-      order_number: string | null;
-    }[];
+    const rows = remittancesForReview(ctx.db, 12);
     if (rows.length === 0) return empty('لا توريدات بعد.');
     return html`<ul class="rows">${rows.map(
       (r) => html`
@@ -363,23 +270,7 @@ const errandOwnerSection: SandboxSection = {
   title: 'عروض المندوبين على الوصايا',
   intro: 'أنت صاحب الوصية: ردّ على عرض المندوب بعرض مضاد أو اقبله أو ارفضه؛ يصل المندوبَ إشعار بالرد.',
   view: (ctx) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT b.id, b.status, b.net, e.title, e.currency, u.name AS agent_name, b.updated_at,
-        (SELECT note FROM errand_rounds WHERE bid_id = b.id ORDER BY id DESC LIMIT 1) AS last_note
-      FROM errand_bids b JOIN errands e ON e.id = b.errand_id JOIN users u ON u.id = b.agent_id
-      ORDER BY b.status = 'pending' DESC, b.status = 'countered' DESC, b.updated_at DESC, b.id DESC LIMIT 12`,
-      )
-      .all() as {
-      id: number;
-      status: BidStatus;
-      net: number;
-      title: string;
-      currency: string;
-      agent_name: string;
-      updated_at: string;
-      last_note: string | null;
-    }[];
+    const rows = bidsForOwners(ctx.db, 12);
     if (rows.length === 0) return empty('لا عروض بعد.');
     return html`<ul class="rows">${rows.map(
       (b) => html`
@@ -570,22 +461,7 @@ const topupsSection: SandboxSection = {
   title: 'طلبات شحن المحافظ',
   intro: 'يحوّل المندوب إلى حساب المنصّة ثم يرفع الإيصال؛ الاعتماد يضيف المبلغ إلى محفظته مرة واحدة.',
   view: (ctx) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT t.id, t.amount_minor / 100.0 AS amount, t.currency, t.reference_no, t.status, t.reject_reason, t.created_at,
-      u.name AS agent_name FROM wallet_topups t JOIN users u ON u.id = t.user_id
-      ORDER BY CASE t.status WHEN 'pending' THEN 0 ELSE 1 END, t.id DESC LIMIT 12`,
-      )
-      .all() as {
-      id: number;
-      amount: number;
-      currency: string;
-      reference_no: string | null;
-      status: string;
-      reject_reason: string | null;
-      created_at: string;
-      agent_name: string;
-    }[];
+    const rows = topupsForReview(ctx.db, 12);
     if (rows.length === 0) return empty('لا طلبات شحن بعد.');
     return html`<ul class="rows">${rows.map(
       (t) => html`

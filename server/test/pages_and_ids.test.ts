@@ -49,6 +49,8 @@ describe('every path id is read one way', () => {
     ['POST', '/notifications/:id/read'],
     ['PUT', '/agent/vehicles/:id'],
     ['DELETE', '/agent/zones/:id'],
+    ['GET', '/wallet/money-requests/:id'],
+    ['POST', '/wallet/money-requests/:id/decline'],
   ];
   const bad = ['0', '-1', '1.5', '1e3', '0x1', '%201', '99999999999999999999', 'abc'];
   it.each(routes.flatMap(([method, path]) => bad.map((id) => [method, path, id] as const)))(

@@ -91,6 +91,14 @@ describe('top-ups', () => {
     expect((await fileTopup(as.sami, { amount: '200', reference_no: 'BK-1' })).statusCode).toBe(200);
   });
 
+  it('one bank transfer backs one request, whoever files it: another agent cannot reuse its number', async () => {
+    expect((await fileTopup(as.sami, { amount: '300', reference_no: 'BK-77' })).statusCode).toBe(200);
+    const other = await fileTopup(as.mariam, { amount: '300', reference_no: 'BK-77' });
+    expect(other.statusCode).toBe(422);
+    expect(other.json().errors).toEqual({ reference_no: ['رقم العملية هذا مستخدم في طلب شحن سابق.'] });
+    expect((await fileTopup(as.mariam, { amount: '300', reference_no: 'BK-78' })).statusCode).toBe(200);
+  });
+
   it.each([
     ['no receipt', { amount: '500' }, null, 'receipt', 'أرفق صورة الإيصال.'],
     [

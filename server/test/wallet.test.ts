@@ -463,6 +463,19 @@ describe('money requests', () => {
     expect((await api('POST', `/wallet/money-requests/${id}/decline`, as.osman, {})).statusCode).toBe(404);
   });
 
+  it('a request is opened only by its id in digits, as every path id', async () => {
+    const id = await ask(200);
+    for (const written of [`0x${id.toString(16)}`, `${id}e0`, `${id}.0`, `%20${id}`]) {
+      expect([written, (await api('GET', `/wallet/money-requests/${written}`, as.mariam)).statusCode]).toEqual([
+        written,
+        404,
+      ]);
+      const decline = await api('POST', `/wallet/money-requests/${written}/decline`, as.mariam, {});
+      expect([written, decline.statusCode]).toEqual([written, 404]);
+    }
+    expect((await api('GET', `/wallet/money-requests/${id}`, as.mariam)).json().data.status).toBe('pending');
+  });
+
   it.each([
     [{ payer: '@sami' }, 'payer'],
     [{ payer: '@ghost' }, 'payer'],
