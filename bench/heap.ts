@@ -3,13 +3,13 @@
 // counted the same way. Budget: the heap within 10 % of its first-round size, listeners and timers back
 // to their count.
 //
-// For that budget the heap is split as DevTools' heap statistics split it: V8's code (bytecode, the optimiser's machine
-// code and their bookkeeping) and everything else, which is what the app allocates. Code keeps growing
-// for dozens of rounds as V8 takes one more hot function after another up to its optimising tiers (the
-// app's, React's, Ionic's, MobX's and Playwright's own injected script, which shares the page's heap);
-// each function is compiled once and the growth levels off, so it is no leak. The budget applies to the
-// rest; the code must show that it levels off (its growth over the last third of the rounds at most half
-// of its growth over the first third), so that code made anew on every visit still fails.
+// For that budget the heap is split as DevTools' heap statistics split it: V8's code (bytecode, the
+// optimiser's machine code and their bookkeeping) and the rest, which is what the app allocates. The code
+// keeps growing for dozens of rounds as V8 takes one more hot function after another up to its optimising
+// tiers (the app's, React's, Ionic's, MobX's, and Playwright's injected script, which shares the page's
+// heap); each function is compiled once and the growth slows, so it is no leak. The 10 % budget applies to
+// the rest; the code must show that it levels off (its growth over the last third of the rounds at most
+// half its growth over the first third), so that code made anew on every visit still fails.
 // Run after `npm run build`: node --import tsx bench/heap.ts (BENCH_ROUNDS changes the 30 rounds).
 import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
