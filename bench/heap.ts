@@ -2,6 +2,14 @@
 // forced collection after the first round and after the last, and the live event listeners and timers
 // counted the same way. Budget: the heap within 10 % of its first-round size, listeners and timers back
 // to their count.
+//
+// For that budget the heap is split as DevTools' heap statistics split it: V8's code (bytecode, the
+// optimiser's machine code and their bookkeeping) and the rest, which is what the app allocates. The code
+// keeps growing for dozens of rounds as V8 takes one more hot function after another up to its optimising
+// tiers (the app's, React's, Ionic's, MobX's, and Playwright's injected script, which shares the page's
+// heap); each function is compiled once and the growth slows, so it is no leak. The 10 % budget applies to
+// the rest; the code must show that it levels off (its growth over the last third of the rounds at most
+// half its growth over the first third), so that code made anew on every visit still fails.
 // Run after `npm run build`: node --import tsx bench/heap.ts (BENCH_ROUNDS changes the 30 rounds).
 import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
@@ -13,7 +21,8 @@ import { kb, launch, throttledPage } from './lib';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
-export const HEAP_BUDGET = { growth: 0.1 };
+if (!(ROUNDS >= 3)) throw new Error('BENCH_ROUNDS: at least 3, to see whether the code levels off');
+export const HEAP_BUDGET = { growth: 0.1, codeLevelsOff: 0.5 };
 
 /** Counts the listeners and timers alive at any moment, from before the app's first line. */
 const COUNT_LIVE = () => {
@@ -86,18 +95,38 @@ async function roundTrip(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-async function measure(page: Page): Promise<{ heap: number; listeners: number; timers: number }> {
+type Sample = { round: number; heap: number; code: number; listeners: number; timers: number };
+
+/** The bytes of V8's code in a heap snapshot: its nodes of type `code`, DevTools' "Code" in its statistics. */
+function codeBytes(snapshot: {
+  snapshot: { meta: { node_fields: string[]; node_types: unknown[] } };
+  nodes: number[];
+}): number {
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  const code = (types[type] as string[]).indexOf('code');
+  let sum = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length)
+    if (snapshot.nodes[i + type] === code) sum += snapshot.nodes[i + size];
+  return sum;
+}
+
+async function measure(page: Page, round: number): Promise<Sample> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e: { chunk: string }) => chunks.push(e.chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   await cdp.detach();
   const live = (await page.evaluate('({ l: window.__live.listeners, t: window.__live.timers.size })')) as {
     l: number;
     t: number;
   };
-  return { heap: usedSize, listeners: live.l, timers: live.t };
+  return { round, heap: usedSize, code: codeBytes(JSON.parse(chunks.join(''))), listeners: live.l, timers: live.t };
 }
 
 async function main() {
@@ -118,17 +147,34 @@ async function main() {
     await page.reload();
     await page.locator('.route-layer[data-route="/root"]').waitFor();
     await page.waitForTimeout(4000);
-    await roundTrip(page);
-    const first = await measure(page);
-    for (let i = 1; i < ROUNDS; i++) await roundTrip(page);
-    const last = await measure(page);
-    const growth = last.heap / first.heap - 1;
-    const ok = growth <= HEAP_BUDGET.growth && last.listeners <= first.listeners && last.timers <= first.timers;
+    // The first round, the ends of its thirds and the last; the thirds show whether the code levels off.
+    const at = new Set([1, Math.round(ROUNDS / 3), Math.round((2 * ROUNDS) / 3), ROUNDS]);
+    const samples: Sample[] = [];
+    for (let i = 1; i <= ROUNDS; i++) {
+      await roundTrip(page);
+      if (at.has(i)) samples.push(await measure(page, i));
+    }
+    const first = samples[0]!;
+    const last = samples.at(-1)!;
+    const app = (s: Sample) => s.heap - s.code;
+    const growth = app(last) / app(first) - 1;
+    const codeFirstThird = samples[1]!.code - first.code;
+    const codeLastThird = last.code - samples.at(-2)!.code;
+    const levelsOff = codeLastThird <= HEAP_BUDGET.codeLevelsOff * codeFirstThird;
+    const ok =
+      growth <= HEAP_BUDGET.growth && levelsOff && last.listeners <= first.listeners && last.timers <= first.timers;
+    const pct = (x: number) => `${x >= 0 ? '+' : ''}${(x * 100).toFixed(1)} %`;
     console.log(
       `leaks, ${ROUNDS} round trips (home, wallet, pool, a delivery, earnings, account, notifications, map):`,
     );
     console.log(
-      `  JS heap after a collection: ${kb(first.heap)} after the first round, ${kb(last.heap)} after the last (${(growth * 100).toFixed(1)} %, budget ${HEAP_BUDGET.growth * 100} %)`,
+      `  JS heap after a collection: ${kb(first.heap)} after the first round, ${kb(last.heap)} after the last (${pct(last.heap / first.heap - 1)}), by round: ${samples.map((s) => `${s.round}: ${kb(s.heap)}`).join(', ')}`,
+    );
+    console.log(
+      `  V8's code: ${samples.map((s) => kb(s.code)).join(' → ')}; it grew ${kb(codeFirstThird)} over the first third of the rounds, ${kb(codeLastThird)} over the last (${levelsOff ? 'levels off' : 'DOES NOT LEVEL OFF'}: budget ${HEAP_BUDGET.codeLevelsOff * 100} % of the first third's)`,
+    );
+    console.log(
+      `  the rest (the app's objects): ${kb(app(first))} → ${kb(app(last))} (${pct(growth)}, budget ${HEAP_BUDGET.growth * 100} %)`,
     );
     console.log(
       `  live listeners ${first.listeners} → ${last.listeners}, live intervals ${first.timers} → ${last.timers}`,
