@@ -312,7 +312,15 @@ export function checkOutgoing(
   if (outgoingSince(ctx.db, u.id, currency, monthStart(now)) + amount > r.monthly) {
     throw invalid('amount', `تجاوزت الحد الشهري (${formatMoney(r.monthly, currency)}).`);
   }
-  const available = balancesOf(ctx.db, u.id, currency, now).available;
+  checkAvailable(ctx, u, currency, amount, total);
+}
+
+/**
+ * The refusal every move out of a wallet shares, outgoing or not (an exchange between the agent's own
+ * wallets is not an outgoing move and counts toward no limit, but it still needs the money).
+ */
+export function checkAvailable(ctx: Ctx, u: UserRow, currency: Currency, amount: number, total: number): void {
+  const available = balancesOf(ctx.db, u.id, currency, ctx.now()).available;
   if (total > available) {
     throw invalid(
       'amount',

@@ -3,7 +3,7 @@ import { Ctx, requireUser } from '../context';
 import { invalid } from '../lib/errors';
 import { once } from '../lib/idempotency';
 import { Validator, asBody, readAmount } from '../lib/validate';
-import { CURRENCIES, accountId, checkOutgoing, formatMoney, postJournal, toMajor, verifyPin } from '../domain/wallet';
+import { CURRENCIES, accountId, checkAvailable, formatMoney, postJournal, toMajor, verifyPin } from '../domain/wallet';
 import { CURRENCY_NAMES, quote } from '../domain/exchange';
 
 /** Currency exchange at the desk's rates: the currencies, a quote, the exchange itself. */
@@ -45,7 +45,7 @@ export async function exchangeRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
     const q = readExchange(body);
     verifyPin(db, u.id, pin!, ctx.now());
     return once(ctx, req, reply, u.id, () => {
-      checkOutgoing(ctx, u, q.from, q.amountMinor, q.amountMinor, { minimum: false });
+      checkAvailable(ctx, u, q.from, q.amountMinor, q.amountMinor);
       const at = ctx.now().toISOString();
       const label = `${formatMoney(q.amountMinor, q.from)} ← ${formatMoney(q.toMinor, q.to)} (سعر ${q.rate})`;
       // Each currency balances on its own: the agent's pounds go to the desk, the desk's dollars to the agent.

@@ -70,6 +70,25 @@ describe('every outgoing move counts toward the limits', () => {
     expect((await send.bill(0.01)).statusCode).toBe(200);
   });
 
+  it("an exchange between the agent's own wallets counts toward no limit and is not stopped by one", async () => {
+    const exchange = (amount: number) => post('/wallet/exchange', { from: 'SDG', to: 'USD', amount, pin: '4821' });
+    expect((await send.voucher(1_000_000)).statusCode).toBe(200);
+    expect((await send.voucher(1_000_000)).statusCode).toBe(200);
+    expect(await dailyUsed()).toBe(2_000_000);
+    // Over the single-move limit and past the day's, still only his own money changing hands.
+    expect((await exchange(1_210_000)).statusCode).toBe(200);
+    expect(await dailyUsed()).toBe(2_000_000);
+    // The balance still rules: a cent more than what is left is refused, all of it passes.
+    const left = (await s.req({ method: 'GET', url: '/api/v1/wallet', token: sami })).json().data
+      .balance_available as number;
+    const over = await exchange(Math.round((left + 0.01) * 100) / 100);
+    expect([over.statusCode, over.json().errors?.amount?.[0]]).toEqual([
+      422,
+      expect.stringContaining('الرصيد المتاح لا يكفي'),
+    ]);
+    expect((await exchange(left)).statusCode).toBe(200);
+  });
+
   it('the monthly limit reached exactly across kinds and days passes; a cent more is refused', async () => {
     for (let day = 0; day < 9; day++) {
       expect((await send.voucher(1_000_000)).statusCode).toBe(200);
