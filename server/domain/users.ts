@@ -42,6 +42,11 @@ export function getUser(db: DB, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
 }
 
+/** Whether the agent takes deliveries from the pool now. */
+export function setAvailable(db: DB, id: number, available: boolean): void {
+  db.prepare('UPDATE users SET is_available = ? WHERE id = ?').run(available ? 1 : 0, id);
+}
+
 export function ageFrom(birthDate: string | null, now: Date): number | null {
   if (!birthDate) return null;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthDate);
