@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { invalid } from '../lib/errors';
 import { placeKey } from './geo';
 import { minutesBefore } from './time';
 
@@ -53,40 +54,53 @@ export function zoneOf(db: DB, userId: number, id: number): ZoneRow | undefined 
   return db.prepare(`${ZONE_SELECT} WHERE z.id = ? AND z.user_id = ?`).get(id, userId) as ZoneRow | undefined;
 }
 
-export function zoneCount(db: DB, userId: number): number {
+function zoneCount(db: DB, userId: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM work_zones WHERE user_id = ?').get(userId) as { n: number }).n;
 }
 
-/** Whether the agent already has a zone on the same place and neighbourhood (other than `exceptId`). */
-export function hasSameZone(db: DB, userId: number, z: ZoneFields, exceptId: number | null): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT id FROM work_zones WHERE user_id = ? AND country_id = ? AND IFNULL(state_id, 0) = ? AND IFNULL(city_id, 0) = ?
+/** Refuses a zone the agent already has on the same place and neighbourhood (other than `exceptId`). */
+function refuseDuplicate(db: DB, userId: number, z: ZoneFields, exceptId: number | null): void {
+  const same = db
+    .prepare(
+      `SELECT id FROM work_zones WHERE user_id = ? AND country_id = ? AND IFNULL(state_id, 0) = ? AND IFNULL(city_id, 0) = ?
     AND neighborhood_key = ? AND id <> ?`,
-      )
-      .get(userId, z.countryId, z.stateId ?? 0, z.cityId ?? 0, z.key, exceptId ?? 0) !== undefined
-  );
+    )
+    .get(userId, z.countryId, z.stateId ?? 0, z.cityId ?? 0, z.key, exceptId ?? 0);
+  if (same)
+    throw invalid(
+      z.cityId ? 'city_id' : z.stateId ? 'state_id' : 'country_id',
+      'هذه المنطقة مضافة إلى مناطق عملك من قبل.',
+    );
 }
 
-export function insertZone(db: DB, userId: number, z: ZoneFields, at: string): number {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO work_zones (user_id, country_id, state_id, city_id, neighborhood, neighborhood_key, price, created_at, updated_at)
+/** Adds a zone within the limit and without a duplicate; its id. */
+export function addZone(db: DB, userId: number, z: ZoneFields, at: string): number {
+  return db.transaction(() => {
+    if (zoneCount(db, userId) >= MAX_ZONES)
+      throw invalid('country_id', `لا يمكن إضافة أكثر من ${MAX_ZONES} منطقة عمل.`);
+    refuseDuplicate(db, userId, z, null);
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO work_zones (user_id, country_id, state_id, city_id, neighborhood, neighborhood_key, price, created_at, updated_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, z.countryId, z.stateId, z.cityId, z.neighborhood, z.key, z.price, at, at).lastInsertRowid,
-  );
-  syncZonesCount(db, userId);
-  return id;
+        )
+        .run(userId, z.countryId, z.stateId, z.cityId, z.neighborhood, z.key, z.price, at, at).lastInsertRowid,
+    );
+    syncZonesCount(db, userId);
+    return id;
+  })();
 }
 
-export function updateZone(db: DB, userId: number, id: number, z: ZoneFields, at: string): void {
-  db.prepare(
-    `UPDATE work_zones SET country_id = ?, state_id = ?, city_id = ?, neighborhood = ?, neighborhood_key = ?, price = ?, updated_at = ?
+/** Changes one of the agent's zones, unless it would duplicate another of his. */
+export function changeZone(db: DB, userId: number, id: number, z: ZoneFields, at: string): void {
+  db.transaction(() => {
+    refuseDuplicate(db, userId, z, id);
+    db.prepare(
+      `UPDATE work_zones SET country_id = ?, state_id = ?, city_id = ?, neighborhood = ?, neighborhood_key = ?, price = ?, updated_at = ?
         WHERE id = ? AND user_id = ?`,
-  ).run(z.countryId, z.stateId, z.cityId, z.neighborhood, z.key, z.price, at, id, userId);
+    ).run(z.countryId, z.stateId, z.cityId, z.neighborhood, z.key, z.price, at, id, userId);
+  })();
 }
 
 /** Removes one of the agent's own zones; false when he has none by that id. */

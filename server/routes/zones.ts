@@ -1,20 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Ctx, requireUser } from '../context';
 import type { DB } from '../db';
-import { invalid, notFound } from '../lib/errors';
+import { notFound } from '../lib/errors';
 import { Validator, asBody, readId } from '../lib/validate';
 import { placeKey, placeProblem } from '../domain/geo';
-import {
-  MAX_ZONES,
-  ZoneFields,
-  deleteZone,
-  hasSameZone,
-  insertZone,
-  updateZone,
-  zoneCount,
-  zoneOf,
-  zonesOf,
-} from '../domain/zones';
+import { ZoneFields, addZone, changeZone, deleteZone, zoneOf, zonesOf } from '../domain/zones';
 
 const ZONE_MISSING = 'منطقة العمل غير موجودة.';
 
@@ -50,14 +40,6 @@ function readZone(db: DB, body: Record<string, unknown>): ZoneFields {
   };
 }
 
-function refuseDuplicate(db: DB, userId: number, z: ZoneFields, exceptId: number | null): void {
-  if (hasSameZone(db, userId, z, exceptId))
-    throw invalid(
-      z.cityId ? 'city_id' : z.stateId ? 'state_id' : 'country_id',
-      'هذه المنطقة مضافة إلى مناطق عملك من قبل.',
-    );
-}
-
 /** An agent's own work zones. */
 export async function zonesRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
@@ -70,13 +52,7 @@ export async function zonesRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
   api.post('/agent/zones', async (req) => {
     const u = requireUser(ctx, req);
     const z = readZone(db, asBody(req.body));
-    const at = ctx.now().toISOString();
-    const id = db.transaction(() => {
-      if (zoneCount(db, u.id) >= MAX_ZONES)
-        throw invalid('country_id', `لا يمكن إضافة أكثر من ${MAX_ZONES} منطقة عمل.`);
-      refuseDuplicate(db, u.id, z, null);
-      return insertZone(db, u.id, z, at);
-    })();
+    const id = addZone(db, u.id, z, ctx.now().toISOString());
     return { data: zoneOf(db, u.id, id), message: 'أُضيفت منطقة العمل.' };
   });
 
@@ -85,10 +61,7 @@ export async function zonesRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     const id = zoneId((req.params as { id: string }).id);
     if (!zoneOf(db, u.id, id)) throw notFound(ZONE_MISSING);
     const z = readZone(db, asBody(req.body));
-    db.transaction(() => {
-      refuseDuplicate(db, u.id, z, id);
-      updateZone(db, u.id, id, z, ctx.now().toISOString());
-    })();
+    changeZone(db, u.id, id, z, ctx.now().toISOString());
     return { data: zoneOf(db, u.id, id), message: 'حُفظت منطقة العمل.' };
   });
 
