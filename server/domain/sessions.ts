@@ -147,6 +147,82 @@ export function consumeOtp(
   db.prepare('UPDATE otp_codes SET used_at = ? WHERE id = ?').run(now, mine.id);
 }
 
+/** The last code sent to a phone, whatever its state (the sandbox shows it in place of the phone). */
+export function lastOtpFor(
+  ctx: Ctx,
+  phone: string,
+): { code: string; channel: string; purpose: string; expires_at: string; used_at: string | null } | undefined {
+  return ctx.db
+    .prepare(
+      'SELECT code, channel, purpose, expires_at, used_at FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(phone) as
+    { code: string; channel: string; purpose: string; expires_at: string; used_at: string | null } | undefined;
+}
+
+export interface TelegramToken {
+  kind: string;
+  code: string;
+  user_id: number | null;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** A Telegram sign-in or link token as the bot sees it. */
+export function telegramToken(ctx: Ctx, token: string): TelegramToken | undefined {
+  return ctx.db
+    .prepare('SELECT kind, code, user_id, expires_at, used_at FROM telegram_tokens WHERE token = ?')
+    .get(token) as TelegramToken | undefined;
+}
+
+export function spendTelegramToken(ctx: Ctx, token: string, at: string): void {
+  ctx.db.prepare('UPDATE telegram_tokens SET used_at = ? WHERE token = ?').run(at, token);
+}
+
+/** The bot chat changes hands: the token's code now signs in this account. */
+export function assignTelegramToken(ctx: Ctx, token: string, userId: number): void {
+  ctx.db.prepare('UPDATE telegram_tokens SET user_id = ? WHERE token = ?').run(userId, token);
+}
+
+/** The latest codes sent, newest first, with the account each opens (the sandbox page shows them). */
+export function recentOtps(ctx: Ctx, limit: number) {
+  return ctx.db
+    .prepare(
+      `
+      SELECT c.phone, c.purpose, c.code, c.channel, c.created_at, c.expires_at, c.used_at, u.name AS agent_name
+      FROM otp_codes c LEFT JOIN users u ON u.id = c.user_id ORDER BY c.id DESC LIMIT ?`,
+    )
+    .all(limit) as {
+    phone: string;
+    purpose: string;
+    code: string;
+    channel: string;
+    created_at: string;
+    expires_at: string;
+    used_at: string | null;
+    agent_name: string | null;
+  }[];
+}
+
+/** The latest Telegram tokens, newest first, with the account each signs in or links. */
+export function recentTelegramTokens(ctx: Ctx, limit: number) {
+  return ctx.db
+    .prepare(
+      `
+      SELECT t.token, t.kind, t.code, t.created_at, t.expires_at, t.used_at, u.name AS agent_name
+      FROM telegram_tokens t LEFT JOIN users u ON u.id = t.user_id ORDER BY t.created_at DESC, t.rowid DESC LIMIT ?`,
+    )
+    .all(limit) as {
+    token: string;
+    kind: string;
+    code: string;
+    created_at: string;
+    expires_at: string;
+    used_at: string | null;
+    agent_name: string | null;
+  }[];
+}
+
 /** Compares codes in constant time. */
 export function sameCode(expected: string, given: string): boolean {
   const a = Buffer.from(expected);

@@ -238,6 +238,26 @@ export function preferencesOf(u: UserRow): Preferences {
   return { ...DEFAULT_PREFERENCES, ...parseJson<Partial<Preferences>>(u.preferences, {}) };
 }
 
+export function findByEmail(db: DB, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(email) as UserRow | undefined;
+}
+
+export function markTelegramLinked(db: DB, userId: number): void {
+  db.prepare('UPDATE users SET telegram_linked = 1 WHERE id = ?').run(userId);
+}
+
+/** The work profile exactly as stored (coordinates included), or undefined before the agent fills it in. */
+export function storedWorkProfile(db: DB, userId: number): Record<string, unknown> | undefined {
+  return db.prepare('SELECT * FROM work_profiles WHERE user_id = ?').get(userId) as Record<string, unknown> | undefined;
+}
+
+/** Every position the agent reported, oldest first. */
+export function locationReportsOf(db: DB, agentId: number): { lat: number; lng: number; created_at: string }[] {
+  return db
+    .prepare('SELECT lat, lng, created_at FROM location_reports WHERE agent_id = ? ORDER BY id')
+    .all(agentId) as { lat: number; lng: number; created_at: string }[];
+}
+
 // ---- phones ----
 
 /** The account that proved this phone with a code. */
@@ -269,4 +289,12 @@ export function provePhone(ctx: Ctx, userId: number, phone: string): void {
     ctx.db.prepare('UPDATE users SET claimed_phone = NULL WHERE claimed_phone = ?').run(phone);
     ctx.db.prepare('UPDATE users SET phone = ?, claimed_phone = NULL WHERE id = ?').run(phone, userId);
   })();
+}
+
+/** Whether another live account proved this phone (one that only claimed it does not count). */
+export function phoneProvedElsewhere(ctx: Ctx, phone: string, userId: number): boolean {
+  return (
+    ctx.db.prepare('SELECT 1 FROM users WHERE phone = ? AND id <> ? AND deleted_at IS NULL').get(phone, userId) !==
+    undefined
+  );
 }
