@@ -3,6 +3,7 @@ import type { DB } from './db';
 import { ApiError, MSG } from './lib/errors';
 import { sha256 } from './lib/crypto';
 import { getUser, userJson, UserRow } from './domain/users';
+import { tokenHolder } from './domain/sessions';
 import { PushHub } from './push_hub';
 import { Limits } from './lib/limiter';
 
@@ -95,10 +96,8 @@ export function bearerToken(req: FastifyRequest): string | null {
 /** The owner of a live token, or undefined for a missing, unknown or revoked one. */
 export function userForToken(ctx: Ctx, token: string | null): UserRow | undefined {
   if (!token) return undefined;
-  const row = ctx.db
-    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL')
-    .get(sha256(token)) as { user_id: number } | undefined;
-  return row ? getUser(ctx.db, row.user_id) : undefined;
+  const holder = tokenHolder(ctx.db, sha256(token));
+  return holder !== undefined ? getUser(ctx.db, holder) : undefined;
 }
 
 export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {

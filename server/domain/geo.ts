@@ -316,3 +316,85 @@ export function placeProblem(
   }
   return null;
 }
+
+export function countries(db: DB): { id: number; name: string; phone_code: string }[] {
+  return db.prepare('SELECT id, name, phone_code FROM geo_countries ORDER BY id').all() as {
+    id: number;
+    name: string;
+    phone_code: string;
+  }[];
+}
+
+export function countryExists(db: DB, id: number): boolean {
+  return db.prepare('SELECT 1 FROM geo_countries WHERE id = ?').get(id) !== undefined;
+}
+
+export function stateExists(db: DB, id: number): boolean {
+  return db.prepare('SELECT 1 FROM geo_states WHERE id = ?').get(id) !== undefined;
+}
+
+export interface StateRow extends GeoRow {
+  country_id: number;
+}
+
+export interface CityRow extends GeoRow {
+  state_id: number;
+}
+
+export function statesOf(db: DB, countryId: number): StateRow[] {
+  return db
+    .prepare('SELECT id, name, country_id FROM geo_states WHERE country_id = ? ORDER BY id')
+    .all(countryId) as StateRow[];
+}
+
+export function citiesOf(db: DB, stateId: number): CityRow[] {
+  return db
+    .prepare('SELECT id, name, state_id FROM geo_cities WHERE state_id = ? ORDER BY id')
+    .all(stateId) as CityRow[];
+}
+
+/** The state of this country whose name folds to `key` (see placeKey). */
+export function stateNamed(db: DB, countryId: number, key: string): StateRow | undefined {
+  return db
+    .prepare('SELECT id, name, country_id FROM geo_states WHERE country_id = ? AND name_key = ?')
+    .get(countryId, key) as StateRow | undefined;
+}
+
+/** The city of this state whose name folds to `key` (see placeKey). */
+export function cityNamed(db: DB, stateId: number, key: string): CityRow | undefined {
+  return db
+    .prepare('SELECT id, name, state_id FROM geo_cities WHERE state_id = ? AND name_key = ?')
+    .get(stateId, key) as CityRow | undefined;
+}
+
+/** A state an agent added; its id. */
+export function insertState(db: DB, countryId: number, name: string, by: number, at: string): number {
+  return Number(
+    db
+      .prepare('INSERT INTO geo_states (country_id, name, name_key, created_by, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(countryId, name, placeKey(name), by, at).lastInsertRowid,
+  );
+}
+
+/** A city an agent added; its id. */
+export function insertCity(db: DB, stateId: number, name: string, by: number, at: string): number {
+  return Number(
+    db
+      .prepare('INSERT INTO geo_cities (state_id, name, name_key, created_by, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(stateId, name, placeKey(name), by, at).lastInsertRowid,
+  );
+}
+
+/** How many states and cities the agent added since a moment. */
+export function placesAddedSince(db: DB, userId: number, since: string): number {
+  return (
+    db
+      .prepare(
+        `
+      SELECT (SELECT COUNT(*) FROM geo_states WHERE created_by = @u AND created_at >= @since)
+           + (SELECT COUNT(*) FROM geo_cities WHERE created_by = @u AND created_at >= @since) AS n
+    `,
+      )
+      .get({ u: userId, since }) as { n: number }
+  ).n;
+}

@@ -29,3 +29,33 @@ export function referralCodeOf(db: DB, userId: number, at: string): string {
     if (mine) return mine.code;
   }
 }
+
+/** How many friends the agent invited, and what the activated ones earned him. */
+export function referralStats(db: DB, userId: number): { invited: number; earned: number } {
+  return db
+    .prepare(
+      `SELECT COUNT(*) AS invited, COALESCE(SUM(CASE WHEN activated = 1 THEN reward ELSE 0 END), 0) AS earned
+      FROM referral_invites WHERE referrer_id = ?`,
+    )
+    .get(userId) as { invited: number; earned: number };
+}
+
+/** The agent whose invitation code this is, compared without regard to case. */
+export function referralCodeOwner(db: DB, code: string): number | undefined {
+  const row = db.prepare('SELECT user_id FROM referral_codes WHERE code = ? COLLATE NOCASE').get(code) as
+    { user_id: number } | undefined;
+  return row?.user_id;
+}
+
+/** A friend who joined with the agent's code and activated his account at once, with what it earned him. */
+export function recordActivatedInvite(
+  db: DB,
+  referrerId: number,
+  friendName: string,
+  reward: number,
+  at: string,
+): void {
+  db.prepare(
+    'INSERT INTO referral_invites (referrer_id, friend_name, activated, reward, joined_at) VALUES (?, ?, 1, ?, ?)',
+  ).run(referrerId, friendName, reward, at);
+}

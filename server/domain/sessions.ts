@@ -1,7 +1,15 @@
 import type { Ctx } from '../context';
+import type { DB } from '../db';
 import { ApiError } from '../lib/errors';
 import { timingSafeEqual } from 'node:crypto';
 import { newToken, randomDigits, sha256 } from '../lib/crypto';
+
+/** The account a live sign-in token (by its hash) belongs to; undefined once it is revoked. */
+export function tokenHolder(db: DB, tokenHash: string): number | undefined {
+  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL').get(tokenHash) as
+    { user_id: number } | undefined;
+  return row?.user_id;
+}
 
 export function issueToken(ctx: Ctx, userId: number, deviceName: string | undefined): string {
   const token = newToken();

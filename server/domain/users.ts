@@ -42,6 +42,11 @@ export function getUser(db: DB, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
 }
 
+/** Whether the agent takes deliveries from the pool now. */
+export function setAvailable(db: DB, id: number, available: boolean): void {
+  db.prepare('UPDATE users SET is_available = ? WHERE id = ?').run(available ? 1 : 0, id);
+}
+
 export function ageFrom(birthDate: string | null, now: Date): number | null {
   if (!birthDate) return null;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthDate);
@@ -284,4 +289,12 @@ export function provePhone(ctx: Ctx, userId: number, phone: string): void {
     ctx.db.prepare('UPDATE users SET claimed_phone = NULL WHERE claimed_phone = ?').run(phone);
     ctx.db.prepare('UPDATE users SET phone = ?, claimed_phone = NULL WHERE id = ?').run(phone, userId);
   })();
+}
+
+/** Whether another live account proved this phone (one that only claimed it does not count). */
+export function phoneProvedElsewhere(ctx: Ctx, phone: string, userId: number): boolean {
+  return (
+    ctx.db.prepare('SELECT 1 FROM users WHERE phone = ? AND id <> ? AND deleted_at IS NULL').get(phone, userId) !==
+    undefined
+  );
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { invalid } from '../lib/errors';
 import { placeKey } from './geo';
 import { minutesBefore } from './time';
 
@@ -11,6 +12,105 @@ export function syncZonesCount(db: DB, userId: number): void {
     userId,
     userId,
   );
+}
+
+export interface ZoneRow {
+  id: number;
+  country_id: number;
+  country_name: string | null;
+  state_id: number | null;
+  state_name: string | null;
+  city_id: number | null;
+  city_name: string | null;
+  neighborhood: string;
+  price: number | null;
+}
+
+/** A zone as a body gives it, checked: the place, the neighbourhood and its folded key, the price. */
+export interface ZoneFields {
+  countryId: number;
+  stateId: number | null;
+  cityId: number | null;
+  neighborhood: string;
+  key: string;
+  price: number | null;
+}
+
+const ZONE_SELECT = `
+  SELECT z.id, z.country_id, gc.name AS country_name, z.state_id, gs.name AS state_name, z.city_id, ci.name AS city_name,
+    z.neighborhood, z.price
+  FROM work_zones z
+  LEFT JOIN geo_countries gc ON gc.id = z.country_id
+  LEFT JOIN geo_states gs ON gs.id = z.state_id
+  LEFT JOIN geo_cities ci ON ci.id = z.city_id`;
+
+/** The agent's zones in the order he added them, with their places' names. */
+export function zonesOf(db: DB, userId: number): ZoneRow[] {
+  return db.prepare(`${ZONE_SELECT} WHERE z.user_id = ? ORDER BY z.id`).all(userId) as ZoneRow[];
+}
+
+/** One of the agent's own zones; another agent's is not there for him. */
+export function zoneOf(db: DB, userId: number, id: number): ZoneRow | undefined {
+  return db.prepare(`${ZONE_SELECT} WHERE z.id = ? AND z.user_id = ?`).get(id, userId) as ZoneRow | undefined;
+}
+
+function zoneCount(db: DB, userId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM work_zones WHERE user_id = ?').get(userId) as { n: number }).n;
+}
+
+/** Refuses a zone the agent already has on the same place and neighbourhood (other than `exceptId`). */
+function refuseDuplicate(db: DB, userId: number, z: ZoneFields, exceptId: number | null): void {
+  const same = db
+    .prepare(
+      `SELECT id FROM work_zones WHERE user_id = ? AND country_id = ? AND IFNULL(state_id, 0) = ? AND IFNULL(city_id, 0) = ?
+    AND neighborhood_key = ? AND id <> ?`,
+    )
+    .get(userId, z.countryId, z.stateId ?? 0, z.cityId ?? 0, z.key, exceptId ?? 0);
+  if (same)
+    throw invalid(
+      z.cityId ? 'city_id' : z.stateId ? 'state_id' : 'country_id',
+      'هذه المنطقة مضافة إلى مناطق عملك من قبل.',
+    );
+}
+
+/** Adds a zone within the limit and without a duplicate; its id. */
+export function addZone(db: DB, userId: number, z: ZoneFields, at: string): number {
+  return db.transaction(() => {
+    if (zoneCount(db, userId) >= MAX_ZONES)
+      throw invalid('country_id', `لا يمكن إضافة أكثر من ${MAX_ZONES} منطقة عمل.`);
+    refuseDuplicate(db, userId, z, null);
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO work_zones (user_id, country_id, state_id, city_id, neighborhood, neighborhood_key, price, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(userId, z.countryId, z.stateId, z.cityId, z.neighborhood, z.key, z.price, at, at).lastInsertRowid,
+    );
+    syncZonesCount(db, userId);
+    return id;
+  })();
+}
+
+/** Changes one of the agent's zones, unless it would duplicate another of his. */
+export function changeZone(db: DB, userId: number, id: number, z: ZoneFields, at: string): void {
+  db.transaction(() => {
+    refuseDuplicate(db, userId, z, id);
+    db.prepare(
+      `UPDATE work_zones SET country_id = ?, state_id = ?, city_id = ?, neighborhood = ?, neighborhood_key = ?, price = ?, updated_at = ?
+        WHERE id = ? AND user_id = ?`,
+    ).run(z.countryId, z.stateId, z.cityId, z.neighborhood, z.key, z.price, at, id, userId);
+  })();
+}
+
+/** Removes one of the agent's own zones; false when he has none by that id. */
+export function deleteZone(db: DB, userId: number, id: number): boolean {
+  return db.transaction(() => {
+    const r = db.prepare('DELETE FROM work_zones WHERE id = ? AND user_id = ?').run(id, userId);
+    if (r.changes === 0) return false;
+    syncZonesCount(db, userId);
+    return true;
+  })();
 }
 
 const COMMENTS = [

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Ctx } from '../context';
+import type { DB } from '../db';
 import { MAX_IMAGE_BYTES, sniffImage } from './images';
 import type { UploadedFile } from './multipart';
 
@@ -28,4 +29,10 @@ export function saveImage(ctx: Ctx, dir: string, buffer: Buffer, ownerId: number
     .prepare('INSERT INTO uploads (path, owner_id, created_at) VALUES (?, ?, ?)')
     .run(path, ownerId, ctx.now().toISOString());
   return path;
+}
+
+/** The account that uploaded the file at this path (relative to `/uploads/`), if any did. */
+export function uploadOwner(db: DB, path: string): number | undefined {
+  const row = db.prepare('SELECT owner_id FROM uploads WHERE path = ?').get(path) as { owner_id: number } | undefined;
+  return row?.owner_id;
 }

@@ -7,7 +7,17 @@ import { readForm } from '../lib/multipart';
 import { cleanText } from '../lib/text';
 import { imageProblem, saveImage } from '../lib/uploads';
 import { EMAIL_RE, Validator, asBody, readPhone } from '../lib/validate';
-import { DEFAULT_PREFERENCES, Preferences, UserRow, getUser, preferencesOf, provePhone } from '../domain/users';
+import { Preferences, UserRow, getUser, phoneProvedElsewhere, preferencesOf, provePhone } from '../domain/users';
+import {
+  emailTaken,
+  markDeleted,
+  savePreferences,
+  setAvatar,
+  setEmail,
+  setPasswordHash,
+  updateProfile,
+} from '../domain/account';
+import { ordersUnderWay } from '../domain/deliveries';
 import { consumeOtp, issueOtp, otpChannel, revokeAllTokens, revokeOtherTokens } from '../domain/sessions';
 import { placeProblem } from '../domain/geo';
 import { checkPassword } from '../domain/password_check';
@@ -38,11 +48,6 @@ const CURRENT_PASSWORD = { empty: 'أدخل كلمة المرور الحالية
 
 export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
-
-  /** Another account proved this phone. */
-  const phoneTakenProved = (phone: string, userId: number) =>
-    db.prepare('SELECT 1 FROM users WHERE phone = ? AND id <> ? AND deleted_at IS NULL').get(phone, userId) !==
-    undefined;
 
   api.get('/me', async (req) => ({ user: userReply(ctx, req, requireUser(ctx, req)) }));
 
@@ -79,24 +84,14 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
       }
     }
     v.check();
-    db.prepare(
-      `
-      UPDATE users SET name = COALESCE(@name, name), bio = CASE WHEN @setBio THEN @bio ELSE bio END,
-        gender = COALESCE(@gender, gender), entity_type = COALESCE(@entity, entity_type),
-        country_id = COALESCE(@country, country_id), city_id = COALESCE(@city, city_id),
-        social_links = COALESCE(@links, social_links)
-      WHERE id = @id
-    `,
-    ).run({
-      id: u.id,
-      name: name ?? null,
-      setBio: bio !== undefined ? 1 : 0,
-      bio: bio === '' ? null : (bio ?? null),
-      gender: gender ?? null,
-      entity: entity ?? null,
-      country: countryId ?? null,
-      city: cityId ?? null,
-      links: links ? JSON.stringify(links) : null,
+    updateProfile(db, u.id, {
+      name,
+      bio,
+      gender,
+      entityType: entity,
+      countryId,
+      cityId,
+      socialLinks: links,
     });
     return { user: userReply(ctx, req, getUser(db, u.id)!), message: 'تم حفظ الملف الشخصي.' };
   });
@@ -108,7 +103,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     const problem = imageProblem(file, 'الصورة الشخصية');
     if (problem) throw invalid('avatar', problem);
     const path = saveImage(ctx, 'avatars', file!.buffer, u.id);
-    db.prepare('UPDATE users SET avatar_path = ? WHERE id = ?').run(path, u.id);
+    setAvatar(db, u.id, path);
     return { user: userReply(ctx, req, getUser(db, u.id)!), message: 'تم تحديث الصورة.' };
   });
 
@@ -123,7 +118,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     }
     v.check();
     confirmPassword(ctx, req, u, body.current_password, 'current_password', CURRENT_PASSWORD);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(next!), u.id);
+    setPasswordHash(db, u.id, hashPassword(next!));
     // Whoever knew the old password is signed out everywhere; this device stays signed in.
     revokeOtherTokens(ctx, u.id, bearerToken(req)!);
     return { message: 'تم تغيير كلمة المرور.' };
@@ -135,12 +130,12 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     const v = new Validator(body);
     const email = v.str('email', 'البريد الإلكتروني', { required: true, max: 190 });
     if (email !== undefined && !EMAIL_RE.test(email)) v.fail('email', 'أدخل بريداً إلكترونياً صحيحاً.');
-    if (email && db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, u.id)) {
+    if (email && emailTaken(db, email, u.id)) {
       v.fail('email', 'البريد الإلكتروني مستخدم في حساب آخر.');
     }
     v.check();
     confirmPassword(ctx, req, u, body.current_password, 'current_password', CURRENT_PASSWORD);
-    db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, u.id);
+    setEmail(db, u.id, email!);
     return { email, message: 'تم تحديث البريد الإلكتروني.' };
   });
 
@@ -150,7 +145,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     const phone = readPhone(v);
     if (phone && phone === u.phone) v.fail('phone', 'هذا رقمك الحالي.');
     // A number only claimed at another registration is no one's yet: the code decides.
-    else if (phone && phone !== u.claimed_phone && phoneTakenProved(phone, u.id))
+    else if (phone && phone !== u.claimed_phone && phoneProvedElsewhere(ctx, phone, u.id))
       v.fail('phone', 'رقم الهاتف مستخدم في حساب آخر.');
     v.check();
     ctx.limits.codeRequestsByAddress.hit(clientAddress(req), ctx.now().getTime());
@@ -176,7 +171,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
           ctx.limits.codeFailuresByAddress.fail(address, now);
         throw e;
       }
-      if (phoneTakenProved(phone!, u.id)) throw invalid('phone', 'رقم الهاتف مستخدم في حساب آخر.');
+      if (phoneProvedElsewhere(ctx, phone!, u.id)) throw invalid('phone', 'رقم الهاتف مستخدم في حساب آخر.');
       provePhone(ctx, u.id, phone!);
       // The sign-in by phone now leads to another number: every other session ends.
       revokeOtherTokens(ctx, u.id, bearerToken(req)!);
@@ -194,18 +189,11 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
       empty: 'أدخل كلمة المرور لتأكيد الحذف.',
       wrong: 'كلمة المرور غير صحيحة.',
     });
-    const active = db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM orders WHERE agent_id = ? AND status IN ('assigned','picked_up','out_for_delivery')",
-      )
-      .get(u.id) as { n: number };
-    if (active.n > 0) throw new ApiError(409, 'لديك توصيلات جارية — أكملها أو أعدها للحوض قبل حذف الحساب.');
+    if (ordersUnderWay(db, u.id) > 0)
+      throw new ApiError(409, 'لديك توصيلات جارية — أكملها أو أعدها للحوض قبل حذف الحساب.');
     const reason =
       typeof body.reason === 'string' ? cleanText(body.reason, { lines: true }).trim().slice(0, 500) : null;
-    // The row stays for the ledger's sake; the phone and e-mail are freed for a new account.
-    db.prepare(
-      'UPDATE users SET deleted_at = ?, delete_reason = ?, phone = NULL, claimed_phone = NULL, email = NULL WHERE id = ?',
-    ).run(ctx.now().toISOString(), reason, u.id);
+    markDeleted(db, u.id, reason, ctx.now().toISOString());
     revokeAllTokens(ctx, u.id);
     return { message: 'تم حذف حسابك.' };
   });
@@ -250,8 +238,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
       if (b !== undefined) next[key] = b;
     }
     v.check();
-    const stored = Object.fromEntries(Object.keys(DEFAULT_PREFERENCES).map((k) => [k, next[k as keyof Preferences]]));
-    db.prepare('UPDATE users SET preferences = ? WHERE id = ?').run(JSON.stringify(stored), u.id);
+    savePreferences(db, u.id, next);
     return { ...prefsReply(getUser(db, u.id)!), message: 'تم حفظ التفضيلات.' };
   });
 }

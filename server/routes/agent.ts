@@ -6,7 +6,6 @@ import { imageProblem, saveImage } from '../lib/uploads';
 import { Validator, asBody, readPage, readId } from '../lib/validate';
 import {
   OrderRow,
-  addTracking,
   detailJson,
   getOrder,
   listItemJson,
@@ -15,9 +14,17 @@ import {
   statusLabel,
 } from '../domain/orders';
 import { once } from '../lib/idempotency';
-import { EVENT_LABELS, OrderAction, nextStatus } from '../domain/order_state';
-import { UserRow, agentProfileJson, cashCommitted, unsettledCod } from '../domain/users';
-import { postEarning } from '../domain/wallet';
+import { OrderAction, nextStatus } from '../domain/order_state';
+import { UserRow, agentProfileJson, setAvailable, unsettledCod } from '../domain/users';
+import {
+  completeDelivery,
+  moveOrder,
+  ordersOf,
+  poolCount,
+  poolPage,
+  recordLocation,
+  takeOrder,
+} from '../domain/deliveries';
 
 export const POOL_PAGE_SIZE = 20;
 const CODE_MAX_MISSES = 5;
@@ -60,7 +67,7 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
   api.post('/agent/availability', async (req) => {
     const u = requireUser(ctx, req);
     const available = u.is_available !== 1;
-    db.prepare('UPDATE users SET is_available = ? WHERE id = ?').run(available ? 1 : 0, u.id);
+    setAvailable(db, u.id, available);
     return { available, message: available ? 'أنت متاح الآن.' : 'أوقفت استقبال التوصيلات.' };
   });
 
@@ -70,10 +77,8 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     const cash = { unsettled_cod: unsettledCod(db, u.id), cod_cap: u.cod_cap, available: u.is_available === 1 };
     // An agent who is off duty receives nothing from the pool.
     if (u.is_available !== 1) return { data: [], next_page: null, total: 0, ...cash };
-    const total = (db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'open'").get() as { n: number }).n;
-    const rows = db
-      .prepare("SELECT * FROM orders WHERE status = 'open' ORDER BY pooled_at DESC, id DESC LIMIT ? OFFSET ?")
-      .all(POOL_PAGE_SIZE, (page - 1) * POOL_PAGE_SIZE) as OrderRow[];
+    const total = poolCount(db);
+    const rows = poolPage(db, POOL_PAGE_SIZE, (page - 1) * POOL_PAGE_SIZE);
     return {
       data: rows.map(poolItemJson),
       next_page: page * POOL_PAGE_SIZE < total ? page + 1 : null,
@@ -90,24 +95,7 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     if (o.agent_id === u.id && o.status !== 'open') throw new ApiError(409, 'هذه التوصيلة مقبولة لديك بالفعل.');
     if (o.status !== 'open') throw new ApiError(409, 'سبقك مندوب آخر إلى هذه التوصيلة.');
     if (u.is_available !== 1) throw new ApiError(422, 'أنت غير متاح الآن — فعّل «متاح» لتقبل التوصيلات.');
-    const at = ctx.now().toISOString();
-    const taken = db.transaction(() => {
-      // The ceiling counts the cash in hand and the cash still to collect on orders already taken, read in
-      // the same transaction as the take, so a run of acceptances cannot pass it together.
-      const held = cashCommitted(db, u.id);
-      if (u.cod_cap > 0 && (held >= u.cod_cap || held + (o.is_cod === 1 ? o.cod_amount : 0) > u.cod_cap)) {
-        throw new ApiError(422, 'بلغت سقف النقد بعهدتك — سلّم النقد المحصّل أولاً لتقبل توصيلات جديدة.');
-      }
-      // The status guard makes the take atomic: of two agents racing, only one row update succeeds.
-      const r = db
-        .prepare(
-          "UPDATE orders SET status = 'assigned', agent_id = ?, accepted_at = ?, updated_at = ? WHERE id = ? AND status = 'open'",
-        )
-        .run(u.id, at, at, id);
-      if (r.changes === 0) return false;
-      addTracking(db, id, 'assigned', EVENT_LABELS.accept, at, null, u.id);
-      return true;
-    })();
+    const taken = takeOrder(db, u, o, ctx.now().toISOString());
     if (!taken) throw new ApiError(409, 'سبقك مندوب آخر إلى هذه التوصيلة.');
     notify(ctx, u.id, {
       title: 'تم قبول التوصيلة',
@@ -123,15 +111,7 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     const u = requireUser(ctx, req);
     // A page asked for is still checked (a malformed one is refused), though every order comes anyway.
     readPage(req.query);
-    const rows = db
-      .prepare(
-        `
-      SELECT * FROM orders WHERE agent_id = ?
-      ORDER BY CASE WHEN status IN ('assigned','picked_up','out_for_delivery') THEN 0 ELSE 1 END,
-        COALESCE(delivered_at, updated_at) DESC, id DESC
-    `,
-      )
-      .all(u.id) as OrderRow[];
+    const rows = ordersOf(db, u.id);
     return { data: rows.map(listItemJson), next_page: null, total: rows.length };
   });
 
@@ -156,25 +136,7 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
       note = v.str('reason', 'السبب', { required: reason.required, max: reason.max, lines: true }) ?? null;
       v.check();
     }
-    const at = ctx.now().toISOString();
-    const moved = db.transaction(() => {
-      const r =
-        action === 'cancel_assignment'
-          ? db
-              .prepare(
-                `UPDATE orders SET status = 'open', agent_id = NULL, accepted_at = NULL, pooled_at = @at, updated_at = @at,
-            reassign_count = reassign_count + 1 WHERE id = @id AND status = @from AND agent_id = @agent`,
-              )
-              .run({ at, id: o.id, from: o.status, agent: u.id })
-          : db
-              .prepare(
-                'UPDATE orders SET status = @to, updated_at = @at WHERE id = @id AND status = @from AND agent_id = @agent',
-              )
-              .run({ to, at, id: o.id, from: o.status, agent: u.id });
-      if (r.changes === 0) return false;
-      addTracking(db, o.id, to, EVENT_LABELS[action], at, note, u.id);
-      return true;
-    })();
+    const moved = moveOrder(db, o, u.id, action, to!, note, ctx.now().toISOString());
     if (!moved) refuseTransition(getOrder(db, o.id) ?? o);
     if (action === 'cancel_assignment') {
       notify(ctx, u.id, {
@@ -242,30 +204,12 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     const proofPath = saveImage(ctx, 'proofs', proof!.buffer, u.id);
     const at = received.toISOString();
     const deliveredAt = reported && 'at' in reported ? reported.at : at;
-    const done = db.transaction(() => {
-      const r = db
-        .prepare(
-          `
-        UPDATE orders SET status = 'delivered', delivered_at = @deliveredAt, delivery_received_at = @at, updated_at = @at,
-          proof_path = @proof, delivery_note = @note,
-          cod_collected = is_cod, payment_status = CASE WHEN is_cod = 1 THEN 'paid' ELSE payment_status END
-        WHERE id = @id AND status = @from AND agent_id = @agent
-      `,
-        )
-        .run({ at, deliveredAt, proof: proofPath, note: note ?? null, id: o.id, from: o.status, agent: u.id });
-      if (r.changes === 0) return false;
-      addTracking(db, o.id, 'delivered', EVENT_LABELS.deliver, deliveredAt, note ?? null, u.id);
-      db.prepare(
-        "INSERT INTO ledger (agent_id, order_id, kind, amount, currency, settled, note, created_at) VALUES (?, ?, 'earning', ?, ?, 1, ?, ?)",
-      ).run(u.id, o.id, o.fee, o.currency, `أجرة توصيل ${o.order_number}`, at);
-      postEarning(db, u.id, o.fee, o.currency, o.id, o.order_number, at);
-      if (o.is_cod === 1 && o.cod_amount > 0) {
-        db.prepare(
-          "INSERT INTO ledger (agent_id, order_id, kind, amount, currency, settled, note, created_at) VALUES (?, ?, 'cod', ?, ?, 0, ?, ?)",
-        ).run(u.id, o.id, o.cod_amount, o.currency, `نقد محصّل ${o.order_number}`, at);
-      }
-      return true;
-    })();
+    const done = completeDelivery(db, o, u.id, {
+      deliveredAt,
+      at,
+      proofPath,
+      note: note ?? null,
+    });
     if (!done) refuseTransition(getOrder(db, o.id) ?? o);
     notify(ctx, u.id, {
       title: 'تم تسليم الطلب',
@@ -282,12 +226,7 @@ export async function agentRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     const lat = v.num('lat', 'خط العرض', { required: true, min: -90, max: 90 });
     const lng = v.num('lng', 'خط الطول', { required: true, min: -180, max: 180 });
     v.check();
-    db.prepare('INSERT INTO location_reports (agent_id, lat, lng, created_at) VALUES (?, ?, ?, ?)').run(
-      u.id,
-      lat,
-      lng,
-      ctx.now().toISOString(),
-    );
+    recordLocation(db, u.id, lat!, lng!, ctx.now().toISOString());
     return { message: 'تم تحديث موقعك.' };
   });
 }

@@ -1,28 +1,29 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Ctx, bearerToken, publicUrl, requireUser, userReply } from '../context';
-import { ApiError, invalid } from '../lib/errors';
-import { hashPassword, newToken, randomDigits } from '../lib/crypto';
+import { ApiError } from '../lib/errors';
+import { hashPassword, randomDigits } from '../lib/crypto';
 import { clientAddress, refuseNoSoonerThan } from '../lib/limiter';
 import { normalizePhone } from '../lib/phone';
 import { EMAIL_RE, Validator, asBody, readPhone } from '../lib/validate';
 import { cleanText } from '../lib/text';
-import { UserRow, ageFrom, findByClaimedPhone, findByPhone, getUser, phoneTaken, provePhone } from '../domain/users';
 import {
-  CODE_MAX_TRIES,
-  CODE_SPENT,
-  channelName,
-  consumeOtp,
-  issueOtp,
-  issueToken,
-  otpChannel,
-  revokeToken,
-  sameCode,
-} from '../domain/sessions';
+  UserRow,
+  ageFrom,
+  findByClaimedPhone,
+  findByEmail,
+  findByPhone,
+  getUser,
+  markTelegramLinked,
+  phoneTaken,
+  provePhone,
+} from '../domain/users';
+import { emailTaken, insertAgent, insertRegistration } from '../domain/account';
+import { issueTelegramToken, spendTelegramLoginCode, telegramChatAccount } from '../domain/telegram';
+import { channelName, consumeOtp, issueOtp, issueToken, otpChannel, revokeToken } from '../domain/sessions';
 import { placeProblem } from '../domain/geo';
 import { checkPassword } from '../domain/password_check';
 
 export const TELEGRAM_BOT = 'HalvanoSandboxBot';
-const TELEGRAM_TTL_MS = 10 * 60_000;
 const ACCOUNT_TYPES = ['delivery_agent'] as const;
 
 function signIn(ctx: Ctx, req: FastifyRequest, u: UserRow, deviceName: string | undefined, message: string) {
@@ -30,10 +31,10 @@ function signIn(ctx: Ctx, req: FastifyRequest, u: UserRow, deviceName: string | 
 }
 
 function createAgent(ctx: Ctx, fields: { name: string; phone?: string | null; telegram_linked?: boolean }): UserRow {
-  const id = Number(
-    ctx.db
-      .prepare('INSERT INTO users (name, phone, telegram_linked, created_at) VALUES (?, ?, ?, ?)')
-      .run(fields.name, fields.phone ?? null, fields.telegram_linked ? 1 : 0, ctx.now().toISOString()).lastInsertRowid,
+  const id = insertAgent(
+    ctx.db,
+    { name: fields.name, phone: fields.phone ?? null, telegramLinked: fields.telegram_linked === true },
+    ctx.now().toISOString(),
   );
   return getUser(ctx.db, id)!;
 }
@@ -67,11 +68,9 @@ export async function authRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
       const password = v.str('password', 'كلمة المرور', { required: true, trim: false });
       v.check();
       const byEmail = login!.includes('@');
-      const user = (
-        byEmail
-          ? db.prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(login)
-          : (findByPhone(ctx, normalizePhone(login!)) ?? findByClaimedPhone(ctx, normalizePhone(login!)))
-      ) as UserRow | undefined;
+      const user = byEmail
+        ? findByEmail(db, login!)
+        : (findByPhone(ctx, normalizePhone(login!)) ?? findByClaimedPhone(ctx, normalizePhone(login!)));
       const opened = checkPassword(ctx, {
         user,
         password: password!,
@@ -124,16 +123,9 @@ export async function authRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
 
   api.post('/auth/telegram/login/start', async (req) => {
     ctx.limits.codeRequestsByAddress.hit(clientAddress(req), ctx.now().getTime());
-    const token = newToken().slice(0, 32);
     const code = randomDigits(6);
     // The sandbox plays the phone's Telegram account: the first agent with Telegram linked, switchable on the bot page.
-    const tg = db
-      .prepare('SELECT id FROM users WHERE telegram_linked = 1 AND deleted_at IS NULL ORDER BY id LIMIT 1')
-      .get() as { id: number } | undefined;
-    const at = ctx.now().getTime();
-    db.prepare(
-      "INSERT INTO telegram_tokens (token, kind, code, user_id, created_at, expires_at) VALUES (?, 'login', ?, ?, ?, ?)",
-    ).run(token, code, tg?.id ?? null, new Date(at).toISOString(), new Date(at + TELEGRAM_TTL_MS).toISOString());
+    const token = issueTelegramToken(ctx, 'login', code, telegramChatAccount(ctx) ?? null, ctx.now());
     ctx.log(`[telegram] login ${token} ← ${code}`);
     return { bot: TELEGRAM_BOT, link: publicUrl(req, `/__sandbox/telegram-bot/${token}`), token };
   });
@@ -147,41 +139,20 @@ export async function authRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
       v.oneOf('account_type', 'نوع الحساب', ACCOUNT_TYPES);
       v.check();
       const nowIso = ctx.now().toISOString();
-      let row: { code: string; user_id: number | null } | undefined;
+      let row: { user_id: number | null } | undefined;
       spendCode(req, () => {
-        const t = db
-          .prepare("SELECT * FROM telegram_tokens WHERE token = ? AND kind = 'login' AND expires_at > ?")
-          .get(token, nowIso) as
-          { code: string; user_id: number | null; attempts: number; used_at: string | null } | undefined;
-        const wrong = 'رمز تلغرام غير صحيح أو منتهي الصلاحية.';
-        if (t && t.used_at !== null && t.attempts >= CODE_MAX_TRIES)
-          throw new ApiError(429, CODE_SPENT, { code: [CODE_SPENT] });
-        if (!t || t.used_at !== null) throw invalid('code', wrong);
-        if (!sameCode(t.code, code!)) {
-          const tries = t.attempts + 1;
-          db.prepare(
-            'UPDATE telegram_tokens SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE token = ?',
-          ).run(tries, tries, CODE_MAX_TRIES, nowIso, token);
-          if (tries >= CODE_MAX_TRIES) throw new ApiError(429, CODE_SPENT, { code: [CODE_SPENT] });
-          throw invalid('code', wrong);
-        }
-        db.prepare('UPDATE telegram_tokens SET used_at = ? WHERE token = ?').run(nowIso, token);
-        row = t;
+        row = spendTelegramLoginCode(ctx, token!, code!, nowIso);
       });
       let user = row!.user_id !== null ? getUser(db, row!.user_id) : undefined;
       if (!user) user = createAgent(ctx, { name: 'مستخدم تلغرام', telegram_linked: true });
-      db.prepare('UPDATE users SET telegram_linked = 1 WHERE id = ?').run(user.id);
+      markTelegramLinked(db, user.id);
       return signIn(ctx, req, getUser(db, user.id)!, readDevice(body), `مرحباً ${user.name}`);
     }),
   );
 
   api.post('/auth/telegram/link-token', async (req) => {
     const user = requireUser(ctx, req);
-    const token = newToken().slice(0, 32);
-    const at = ctx.now().getTime();
-    db.prepare(
-      "INSERT INTO telegram_tokens (token, kind, code, user_id, created_at, expires_at) VALUES (?, 'link', '', ?, ?, ?)",
-    ).run(token, user.id, new Date(at).toISOString(), new Date(at + TELEGRAM_TTL_MS).toISOString());
+    const token = issueTelegramToken(ctx, 'link', '', user.id, ctx.now());
     return {
       link: publicUrl(req, `/__sandbox/telegram-bot/${token}`),
       linked: user.telegram_linked === 1,
@@ -231,37 +202,29 @@ export async function authRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
     const postal = v.str('postal_code', 'الرمز البريدي', { max: 20 });
     const place = placeProblem(db, countryId, stateId, cityId);
     if (place) v.fail(place.field, place.text);
-    if (email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email))
-      v.fail('email', 'البريد الإلكتروني مستخدم في حساب آخر.');
+    if (email && emailTaken(db, email)) v.fail('email', 'البريد الإلكتروني مستخدم في حساب آخر.');
     if (phone && phoneTaken(ctx, phone)) v.fail('phone', 'رقم الهاتف مستخدم في حساب آخر.');
     v.check();
-    const id = Number(
-      db
-        .prepare(
-          `
-      INSERT INTO users (name, email, claimed_phone, password_hash, gender, birth_date, entity_type, country_id, state_id, city_id,
-        latitude, longitude, neighborhood, street, postal_code, created_at)
-      VALUES (@name, @email, @phone, @hash, @gender, @birth, @entity, @country, @state, @city, @lat, @lng, @nb, @street, @postal, @at)
-    `,
-        )
-        .run({
-          name,
-          email,
-          phone,
-          hash: hashPassword(password!),
-          gender: gender ?? null,
-          birth: birthDate ?? null,
-          entity: entity ?? 'individual',
-          country: countryId ?? null,
-          state: stateId ?? null,
-          city: cityId ?? null,
-          lat: lat ?? null,
-          lng: lng ?? null,
-          nb: neighborhood ?? null,
-          street: street ?? null,
-          postal: postal ?? null,
-          at: ctx.now().toISOString(),
-        }).lastInsertRowid,
+    const id = insertRegistration(
+      db,
+      {
+        name: name!,
+        email: email!,
+        phone: phone ?? null,
+        passwordHash: hashPassword(password!),
+        gender: gender ?? null,
+        birthDate: birthDate ?? null,
+        entityType: entity ?? 'individual',
+        countryId: countryId ?? null,
+        stateId: stateId ?? null,
+        cityId: cityId ?? null,
+        lat: lat ?? null,
+        lng: lng ?? null,
+        neighborhood: neighborhood ?? null,
+        street: street ?? null,
+        postalCode: postal ?? null,
+      },
+      ctx.now().toISOString(),
     );
     // The phone is only claimed until a code proves it (see provePhone); until then it signs in with its password.
     return signIn(ctx, req, getUser(db, id)!, readDevice(body), 'تم إنشاء حسابك بنجاح.');

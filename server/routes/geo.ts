@@ -2,16 +2,26 @@ import type { FastifyInstance } from 'fastify';
 import { Ctx, requireUser } from '../context';
 import { ApiError, notFound } from '../lib/errors';
 import { Validator, asBody } from '../lib/validate';
-import { placeKey, reverseGeocode } from '../domain/geo';
+import {
+  citiesOf,
+  cityNamed,
+  countries,
+  countryExists,
+  insertCity,
+  insertState,
+  placeKey,
+  placesAddedSince,
+  reverseGeocode,
+  stateExists,
+  stateNamed,
+  statesOf,
+} from '../domain/geo';
 
 // An agent adds a missing place now and then; a flood of them is not a person choosing an address.
 const ADDS_PER_DAY = 30;
 
 export async function geoRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
-
-  const exists = (table: 'geo_countries' | 'geo_states', id: number) =>
-    !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id);
 
   function readName(v: Validator): string | undefined {
     const name = v.str('name', 'الاسم', { required: true, min: 2, max: 60 });
@@ -23,41 +33,28 @@ export async function geoRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
 
   function checkAddQuota(userId: number): void {
     const since = new Date(ctx.now().getTime() - 24 * 3600_000).toISOString();
-    const n = (
-      db
-        .prepare(
-          `
-      SELECT (SELECT COUNT(*) FROM geo_states WHERE created_by = @u AND created_at >= @since)
-           + (SELECT COUNT(*) FROM geo_cities WHERE created_by = @u AND created_at >= @since) AS n
-    `,
-        )
-        .get({ u: userId, since }) as { n: number }
-    ).n;
+    const n = placesAddedSince(db, userId, since);
     if (n >= ADDS_PER_DAY) throw new ApiError(429, 'أضفت أماكن كثيرة اليوم — أعد المحاولة غداً.');
   }
 
   api.get('/geo/countries', async () => ({
-    data: db.prepare('SELECT id, name, phone_code FROM geo_countries ORDER BY id').all(),
+    data: countries(db),
   }));
 
   api.get('/geo/states', async (req) => {
     const v = new Validator(asBody(req.query));
     const countryId = v.num('country_id', 'الدولة', { required: true, int: true, min: 1 });
     v.check();
-    if (!exists('geo_countries', countryId!)) throw notFound('الدولة غير موجودة.');
-    return {
-      data: db.prepare('SELECT id, name, country_id FROM geo_states WHERE country_id = ? ORDER BY id').all(countryId),
-    };
+    if (!countryExists(db, countryId!)) throw notFound('الدولة غير موجودة.');
+    return { data: statesOf(db, countryId!) };
   });
 
   api.get('/geo/cities', async (req) => {
     const v = new Validator(asBody(req.query));
     const stateId = v.num('state_id', 'المحافظة', { required: true, int: true, min: 1 });
     v.check();
-    if (!exists('geo_states', stateId!)) throw notFound('المحافظة غير موجودة.');
-    return {
-      data: db.prepare('SELECT id, name, state_id FROM geo_cities WHERE state_id = ? ORDER BY id').all(stateId),
-    };
+    if (!stateExists(db, stateId!)) throw notFound('المحافظة غير موجودة.');
+    return { data: citiesOf(db, stateId!) };
   });
 
   // A name already there under the same parent (by its folded key) is answered with the existing place.
@@ -67,18 +64,11 @@ export async function geoRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
     const countryId = v.num('country_id', 'الدولة', { required: true, int: true, min: 1 });
     const name = readName(v);
     v.check();
-    if (!exists('geo_countries', countryId!)) throw notFound('الدولة غير موجودة.');
-    const key = placeKey(name!);
-    const found = db
-      .prepare('SELECT id, name, country_id FROM geo_states WHERE country_id = ? AND name_key = ?')
-      .get(countryId, key);
+    if (!countryExists(db, countryId!)) throw notFound('الدولة غير موجودة.');
+    const found = stateNamed(db, countryId!, placeKey(name!));
     if (found) return { data: found, message: 'المحافظة موجودة من قبل.' };
     checkAddQuota(u.id);
-    const id = Number(
-      db
-        .prepare('INSERT INTO geo_states (country_id, name, name_key, created_by, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(countryId, name, key, u.id, ctx.now().toISOString()).lastInsertRowid,
-    );
+    const id = insertState(db, countryId!, name!, u.id, ctx.now().toISOString());
     return reply.code(201).send({ data: { id, name, country_id: countryId }, message: 'أُضيفت المحافظة.' });
   });
 
@@ -88,18 +78,11 @@ export async function geoRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
     const stateId = v.num('state_id', 'المحافظة', { required: true, int: true, min: 1 });
     const name = readName(v);
     v.check();
-    if (!exists('geo_states', stateId!)) throw notFound('المحافظة غير موجودة.');
-    const key = placeKey(name!);
-    const found = db
-      .prepare('SELECT id, name, state_id FROM geo_cities WHERE state_id = ? AND name_key = ?')
-      .get(stateId, key);
+    if (!stateExists(db, stateId!)) throw notFound('المحافظة غير موجودة.');
+    const found = cityNamed(db, stateId!, placeKey(name!));
     if (found) return { data: found, message: 'المدينة موجودة من قبل.' };
     checkAddQuota(u.id);
-    const id = Number(
-      db
-        .prepare('INSERT INTO geo_cities (state_id, name, name_key, created_by, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(stateId, name, key, u.id, ctx.now().toISOString()).lastInsertRowid,
-    );
+    const id = insertCity(db, stateId!, name!, u.id, ctx.now().toISOString());
     return reply.code(201).send({ data: { id, name, state_id: stateId }, message: 'أُضيفت المدينة.' });
   });
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Ctx, bearerToken, publicUrl, requireUser } from '../context';
 import { getUser } from '../domain/users';
+import { forgetDevice, registerDevice } from '../domain/devices';
+import { tokenHolder } from '../domain/sessions';
 import { ApiError, MSG } from '../lib/errors';
 import { Validator, asBody } from '../lib/validate';
 import { sha256 } from '../lib/crypto';
@@ -18,14 +20,12 @@ export async function pushRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
     const platform = v.oneOf('platform', 'المنصة', ['android', 'ios', 'web'] as const, { required: true });
     const versionCode = v.num('app_version_code', 'رقم الإصدار', { int: true, min: 0 });
     v.check();
-    // A device belongs to whoever signed in on it last.
-    db.prepare(
-      `
-      INSERT INTO device_tokens (user_id, token, platform, app_version_code, created_at) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-        app_version_code = excluded.app_version_code
-    `,
-    ).run(u.id, token, platform, versionCode ?? null, ctx.now().toISOString());
+    registerDevice(
+      db,
+      u.id,
+      { token: token!, platform: platform!, versionCode: versionCode ?? null },
+      ctx.now().toISOString(),
+    );
     return { message: 'تم تسجيل الجهاز.' };
   });
 
@@ -34,7 +34,7 @@ export async function pushRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
     const v = new Validator(asBody(req.body));
     const token = v.str('token', 'رمز الجهاز', { required: true, max: 4096 });
     v.check();
-    db.prepare('DELETE FROM device_tokens WHERE token = ? AND user_id = ?').run(token, u.id);
+    forgetDevice(db, u.id, token!);
     return { message: 'تم إلغاء تسجيل الجهاز.' };
   });
 
@@ -51,9 +51,7 @@ export async function pushRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
     const raw = (req.query as Record<string, unknown>).ticket;
     const t = typeof raw === 'string' ? ctx.push.takeTicket(raw, ctx.now().getTime()) : undefined;
     // The sign-in behind the ticket must still be live: a ticket outlives nothing that was revoked.
-    const live =
-      t && ctx.db.prepare('SELECT 1 FROM tokens WHERE token_hash = ? AND revoked_at IS NULL').get(t.tokenHash);
-    const u = live ? getUser(db, t.userId) : undefined;
+    const u = t && tokenHolder(db, t.tokenHash) === t.userId ? getUser(db, t.userId) : undefined;
     if (!t || !u) throw new ApiError(401, MSG.unauthorized);
     reply.hijack();
     const res = reply.raw;

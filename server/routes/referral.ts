@@ -2,7 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { Ctx, notify, publicUrl, requireUser } from '../context';
 import { ApiError } from '../lib/errors';
 import { Validator, asBody } from '../lib/validate';
-import { REFERRAL_REWARD, referralCodeOf } from '../domain/referral';
+import {
+  REFERRAL_REWARD,
+  recordActivatedInvite,
+  referralCodeOf,
+  referralCodeOwner,
+  referralStats,
+} from '../domain/referral';
 
 /** The agent's invitation code, its link and what it earned. */
 export async function referralRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -11,12 +17,7 @@ export async function referralRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   api.get('/referral', async (req) => {
     const u = requireUser(ctx, req);
     const code = referralCodeOf(db, u.id, ctx.now().toISOString());
-    const stats = db
-      .prepare(
-        `SELECT COUNT(*) AS invited, COALESCE(SUM(CASE WHEN activated = 1 THEN reward ELSE 0 END), 0) AS earned
-      FROM referral_invites WHERE referrer_id = ?`,
-      )
-      .get(u.id) as { invited: number; earned: number };
+    const stats = referralStats(db, u.id);
     return {
       code,
       link: publicUrl(req, `/join?ref=${encodeURIComponent(code)}`),
@@ -36,14 +37,11 @@ export async function referralSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Prom
     const code = v.str('code', 'رمز الدعوة', { required: true, max: 20 });
     const name = v.str('name', 'اسم الصديق', { max: 60 }) ?? 'صديق جديد';
     v.check();
-    const owner = db.prepare('SELECT user_id FROM referral_codes WHERE code = ? COLLATE NOCASE').get(code) as
-      { user_id: number } | undefined;
-    if (!owner) throw new ApiError(404, 'رمز الدعوة غير موجود.');
+    const owner = referralCodeOwner(db, code!);
+    if (owner === undefined) throw new ApiError(404, 'رمز الدعوة غير موجود.');
     const reward = REFERRAL_REWARD.min + Math.floor(Math.random() * (REFERRAL_REWARD.max - REFERRAL_REWARD.min + 1));
-    db.prepare(
-      'INSERT INTO referral_invites (referrer_id, friend_name, activated, reward, joined_at) VALUES (?, ?, 1, ?, ?)',
-    ).run(owner.user_id, name, reward, ctx.now().toISOString());
-    notify(ctx, owner.user_id, {
+    recordActivatedInvite(db, owner, name, reward, ctx.now().toISOString());
+    notify(ctx, owner, {
       title: 'انضمّ صديق عبر رابطك',
       body: `${name} فعّل حسابه — ربحت ${reward} ج.س.`,
       type: 'referral.joined',

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Ctx, requireUser } from '../context';
 import { ApiError, MSG } from '../lib/errors';
 import { sniffImage } from '../lib/images';
+import { uploadOwner } from '../lib/uploads';
 
 const UPLOAD_PATH = /^[a-z0-9_-]{1,40}\/[0-9a-f]{24}\.(jpg|png|webp)$/;
 
@@ -15,10 +16,8 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   app.get('/uploads/*', async (req, reply) => {
     const u = requireUser(ctx, req);
     const rel = (req.params as { '*': string })['*'];
-    const row = UPLOAD_PATH.test(rel)
-      ? (ctx.db.prepare('SELECT owner_id FROM uploads WHERE path = ?').get(rel) as { owner_id: number } | undefined)
-      : undefined;
-    if (!row || row.owner_id !== u.id) throw new ApiError(404, MSG.notFound);
+    const owner = UPLOAD_PATH.test(rel) ? uploadOwner(ctx.db, rel) : undefined;
+    if (owner !== u.id) throw new ApiError(404, MSG.notFound);
     let bytes: Buffer;
     try {
       bytes = await readFile(join(ctx.uploadsDir, rel));

@@ -4,35 +4,25 @@ import type { DB } from '../db';
 import { ApiError } from '../lib/errors';
 import { Validator, asBody, readId } from '../lib/validate';
 import { VEHICLE_TYPES } from '../domain/users';
+import {
+  MAX_VEHICLES,
+  VehicleRow,
+  agentVehicle,
+  deleteVehicle,
+  insertVehicle,
+  updateVehicle,
+  vehicleCount,
+  vehicleJson,
+  vehicleWithPlate,
+  vehiclesOf,
+} from '../domain/vehicles';
 
-export const MAX_VEHICLES = 10;
 const NOT_FOUND = 'المركبة غير موجودة.';
-
-interface VehicleRow {
-  id: number;
-  user_id: number;
-  type: string;
-  plate_no: string | null;
-  model: string | null;
-  capacity_kg: number | null;
-}
-
-export function vehicleJson(r: VehicleRow) {
-  return {
-    id: r.id,
-    type: r.type,
-    type_label: VEHICLE_TYPES[r.type] ?? r.type,
-    plate_no: r.plate_no,
-    model: r.model,
-    capacity_kg: r.capacity_kg,
-  };
-}
 
 /** The agent's own vehicle, or the same 404 as a missing one: another agent's vehicle is not there for him. */
 function ownVehicle(db: DB, agentId: number, raw: unknown): VehicleRow {
   const id = readId(raw, NOT_FOUND);
-  const row = db.prepare('SELECT * FROM agent_vehicles WHERE id = ? AND user_id = ?').get(id, agentId) as
-    VehicleRow | undefined;
+  const row = agentVehicle(db, agentId, id);
   if (!row) throw new ApiError(404, NOT_FOUND);
   return row;
 }
@@ -62,12 +52,8 @@ function readVehicle(db: DB, agentId: number, body: Record<string, unknown>, sel
       }
     }
   }
-  if (plate !== null) {
-    const same = db
-      .prepare('SELECT id FROM agent_vehicles WHERE user_id = ? AND plate_no = ? COLLATE NOCASE AND id IS NOT ?')
-      .get(agentId, plate, selfId) as { id: number } | undefined;
-    if (same) v.fail('plate_no', 'لديك مركبة مسجّلة بهذه اللوحة.');
-  }
+  if (plate !== null && vehicleWithPlate(db, agentId, plate, selfId))
+    v.fail('plate_no', 'لديك مركبة مسجّلة بهذه اللوحة.');
   v.check();
   return { type: type!, plate, model, capacity };
 }
@@ -78,29 +64,18 @@ export async function vehicleRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
 
   api.get('/agent/vehicles', async (req) => {
     const u = requireUser(ctx, req);
-    const rows = db.prepare('SELECT * FROM agent_vehicles WHERE user_id = ? ORDER BY id').all(u.id) as VehicleRow[];
-    return { data: rows.map(vehicleJson) };
+    return { data: vehiclesOf(db, u.id).map(vehicleJson) };
   });
 
   api.post('/agent/vehicles', async (req, reply) => {
     const u = requireUser(ctx, req);
     const body = asBody(req.body);
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM agent_vehicles WHERE user_id = ?').get(u.id) as { n: number };
-    if (n >= MAX_VEHICLES)
+    if (vehicleCount(db, u.id) >= MAX_VEHICLES)
       throw new ApiError(422, `بلغت الحد الأقصى للمركبات (${MAX_VEHICLES}) — احذف مركبة قبل إضافة أخرى.`, {
         type: ['الحد الأقصى للمركبات.'],
       });
     const x = readVehicle(db, u.id, body, null);
-    const at = ctx.now().toISOString();
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO agent_vehicles (user_id, type, plate_no, model, capacity_kg, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(u.id, x.type, x.plate, x.model, x.capacity ?? null, at, at).lastInsertRowid,
-    );
-    const row = db.prepare('SELECT * FROM agent_vehicles WHERE id = ?').get(id) as VehicleRow;
+    const row = insertVehicle(db, u.id, { ...x, capacity: x.capacity ?? null }, ctx.now().toISOString());
     return reply.code(201).send({ message: 'أُضيفت المركبة.', data: vehicleJson(row) });
   });
 
@@ -108,27 +83,17 @@ export async function vehicleRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     const u = requireUser(ctx, req);
     const row = ownVehicle(db, u.id, (req.params as { id: string }).id);
     const x = readVehicle(db, u.id, asBody(req.body), row.id);
-    db.prepare(
-      `UPDATE agent_vehicles SET type = ?, plate_no = ?, model = ?, capacity_kg = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
-    ).run(
-      x.type,
-      x.plate,
-      x.model,
-      x.capacity === undefined ? row.capacity_kg : x.capacity,
-      ctx.now().toISOString(),
-      row.id,
-      u.id,
-    );
+    const capacity = x.capacity === undefined ? row.capacity_kg : x.capacity;
     return {
       message: 'حُدّثت المركبة.',
-      data: vehicleJson(db.prepare('SELECT * FROM agent_vehicles WHERE id = ?').get(row.id) as VehicleRow),
+      data: vehicleJson(updateVehicle(db, u.id, row.id, { ...x, capacity }, ctx.now().toISOString())),
     };
   });
 
   api.delete('/agent/vehicles/:id', async (req) => {
     const u = requireUser(ctx, req);
     const row = ownVehicle(db, u.id, (req.params as { id: string }).id);
-    db.prepare('DELETE FROM agent_vehicles WHERE id = ? AND user_id = ?').run(row.id, u.id);
+    deleteVehicle(db, u.id, row.id);
     return { message: 'حُذفت المركبة.' };
   });
 }
