@@ -138,7 +138,9 @@ const LedgerRow = function LedgerRow({ e }: { e: LedgerEntryItem }) {
           {e.balanceAfter !== null && (
             <>
               {parts.length > 0 ? ' · ' : ''}
-              رصيد المحفظة بعدها: <bdi dir="ltr">{money(e.balanceAfter, e.currency)}</bdi>
+              <span className="earn-entry-balance">
+                رصيد المحفظة بعدها: <bdi dir="ltr">{money(e.balanceAfter, e.currency)}</bdi>
+              </span>
             </>
           )}
         </div>
