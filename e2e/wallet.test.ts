@@ -138,7 +138,7 @@ test('a transfer of 100 SDG shows its fee first, moves exactly the amount and fe
   await expect(out.locator('.wallet-txn-amount')).toHaveText('-100 SDG');
   await expect(out.locator('.wallet-txn-amount')).toHaveCSS('color', 'rgb(180, 35, 24)');
   await out.click();
-  const detail = page.locator('.dialog').filter({ hasText: 'الرصيد بعد العملية' });
+  const detail = page.locator('.dialog').filter({ hasText: 'رصيد المحفظة بعد العملية' });
   await expect(detail.locator('.dialog-title')).toHaveText('تحويل صادر');
   await expect(detail).toContainText('صادر');
   await expect(detail).toContainText('-100 SDG');

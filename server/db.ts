@@ -606,6 +606,29 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       ALTER TABLE users ADD COLUMN rating_set REAL;
     `,
   },
+  {
+    // Each of the agent's own money rows (earning, opening, withdrawal) names the wallet journal that
+    // moved it, so its balance after is read from the one wallet ledger. Rows written before this
+    // version are matched to their journal: an earning by its order, an opening and a withdrawal by
+    // the agent, the moment and the amount.
+    version: 15,
+    sql: `
+      ALTER TABLE ledger ADD COLUMN journal_id INTEGER REFERENCES wallet_journals(id);
+      UPDATE ledger SET journal_id = (
+        SELECT j.id FROM wallet_journals j WHERE j.kind = 'earning' AND j.order_id = ledger.order_id ORDER BY j.id LIMIT 1
+      ) WHERE kind = 'earning' AND order_id IS NOT NULL;
+      UPDATE ledger SET journal_id = (
+        SELECT j.id FROM wallet_journals j
+        JOIN wallet_entries e ON e.journal_id = j.id
+        JOIN wallet_accounts a ON a.id = e.account_id
+        WHERE j.kind = ledger.kind AND a.user_id = ledger.agent_id AND a.currency = ledger.currency
+          AND j.created_at = ledger.created_at
+          AND e.amount_minor = CAST(ROUND(ledger.amount * 100) AS INTEGER) * CASE WHEN ledger.kind = 'withdrawal' THEN -1 ELSE 1 END
+        ORDER BY j.id LIMIT 1
+      ) WHERE kind IN ('opening', 'withdrawal');
+      CREATE INDEX ledger_journal ON ledger(journal_id);
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -276,7 +276,7 @@ export function holdWithdrawal(
   const agent = accountId(db, { userId: agentId }, currency, at);
   const held = accountId(db, { system: 'payouts' }, currency, at);
   const note = `${account.account_name} — ${PAYOUT_TYPE_LABELS[account.type] ?? account.type}`;
-  postJournal(
+  const journal = postJournal(
     db,
     'withdrawal',
     [
@@ -290,9 +290,9 @@ export function holdWithdrawal(
   const ledgerId = Number(
     db
       .prepare(
-        "INSERT INTO ledger (agent_id, kind, amount, currency, settled, note, created_at) VALUES (?, 'withdrawal', ?, ?, 0, ?, ?)",
+        "INSERT INTO ledger (agent_id, kind, amount, currency, settled, note, created_at, journal_id) VALUES (?, 'withdrawal', ?, ?, 0, ?, ?, ?)",
       )
-      .run(agentId, amountMinor / 100, currency, note, at).lastInsertRowid,
+      .run(agentId, amountMinor / 100, currency, note, at, journal).lastInsertRowid,
   );
   const id = Number(
     db

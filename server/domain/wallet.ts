@@ -184,7 +184,11 @@ export function creditFromMarketplace(
   );
 }
 
-/** A delivery's fee, paid into the agent's wallet when the hand-over is recorded. */
+/**
+ * A delivery's fee, paid into the agent's wallet when the hand-over is recorded. The order's row in the
+ * earnings ledger (written first, in the same transaction) is linked to the journal, so its balance
+ * after is the wallet's.
+ */
 export function postEarning(
   db: DB,
   userId: number,
@@ -193,16 +197,20 @@ export function postEarning(
   orderId: number,
   orderNumber: string,
   at: string,
-): void {
+): number | null {
   const minor = Math.round(feeMajor * 100);
-  if (minor <= 0) return;
-  creditFromMarketplace(db, userId, minor, currency, at, {
+  if (minor <= 0) return null;
+  const journal = creditFromMarketplace(db, userId, minor, currency, at, {
     kind: 'earning',
     type: 'earning',
     label: 'أجرة توصيل',
     note: orderNumber,
     orderId,
   });
+  db.prepare(
+    "UPDATE ledger SET journal_id = ? WHERE agent_id = ? AND order_id = ? AND kind = 'earning' AND journal_id IS NULL",
+  ).run(journal, userId, orderId);
+  return journal;
 }
 
 export interface Balances {
@@ -543,10 +551,11 @@ export function seedWallets(db: DB, now: Date): void {
     walletProfile(db, u.id, at, DEMO_HANDLES[u.email ?? ''] ?? null);
     const rows = db
       .prepare(
-        `SELECT l.kind, l.amount, l.currency, l.order_id, l.created_at, o.order_number
+        `SELECT l.id, l.kind, l.amount, l.currency, l.order_id, l.created_at, o.order_number
       FROM ledger l LEFT JOIN orders o ON o.id = l.order_id WHERE l.agent_id = ? AND l.kind IN ('opening', 'earning') ORDER BY l.created_at, l.id`,
       )
       .all(u.id) as {
+      id: number;
       kind: string;
       amount: number;
       currency: string;
@@ -556,11 +565,12 @@ export function seedWallets(db: DB, now: Date): void {
     }[];
     for (const r of rows) {
       if (r.kind === 'opening') {
-        creditFromMarketplace(db, u.id, Math.round(r.amount * 100), r.currency, r.created_at, {
+        const journal = creditFromMarketplace(db, u.id, Math.round(r.amount * 100), r.currency, r.created_at, {
           kind: 'opening',
           type: 'opening',
           label: 'رصيد افتتاحي',
         });
+        db.prepare('UPDATE ledger SET journal_id = ? WHERE id = ?').run(journal, r.id);
       } else {
         postEarning(db, u.id, r.amount, r.currency, r.order_id!, r.order_number ?? '', r.created_at);
       }

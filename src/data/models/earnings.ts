@@ -21,6 +21,11 @@ export class EarningsSummary {
     readonly minPayout: number,
   ) {}
 
+  /** The whole wallet, spendable and being collected together: what each ledger entry's balance after counts. */
+  get wholeBalance(): number {
+    return Math.round((this.available + this.pending) * 100) / 100;
+  }
+
   static fromJson(j: JsonObject): EarningsSummary {
     return new EarningsSummary(
       asDouble(j.available),

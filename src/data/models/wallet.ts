@@ -55,6 +55,11 @@ export class WalletOverview {
     readonly minTransfer: number,
   ) {}
 
+  /** The whole wallet, available and pending together: what each transaction's balance after counts. */
+  get wholeBalance(): number {
+    return Math.round((this.balanceAvailable + this.balancePending) * 100) / 100;
+  }
+
   static fromJson(j: JsonObject): WalletOverview {
     return new WalletOverview(
       asDouble(j.balance_available),

@@ -36,6 +36,12 @@ function SummaryCard({ s }: { s: EarningsSummary }) {
     <section className="earn-summary" aria-label="ملخص الأرباح">
       <div className="earn-summary-caption">الرصيد المتاح للسحب</div>
       <div className="earn-summary-amount">{moneyText(s.available, s.currency, 30, AppTheme.yellow)}</div>
+      {s.pending > 0 && (
+        // The figure each entry's balance after counts: the whole wallet, earnings being collected included.
+        <div className="earn-summary-whole">
+          رصيد المحفظة (المتاح وقيد التحصيل): <bdi dir="ltr">{money(s.wholeBalance, s.currency)}</bdi>
+        </div>
+      )}
       <div className="earn-figures">
         {figure('قيد التحصيل', s.pending)}
         {figure('إجمالي الأرباح', s.totalEarned)}
@@ -132,7 +138,9 @@ const LedgerRow = function LedgerRow({ e }: { e: LedgerEntryItem }) {
           {e.balanceAfter !== null && (
             <>
               {parts.length > 0 ? ' · ' : ''}
-              الرصيد: <bdi dir="ltr">{money(e.balanceAfter, e.currency)}</bdi>
+              <span className="earn-entry-balance">
+                رصيد المحفظة بعدها: <bdi dir="ltr">{money(e.balanceAfter, e.currency)}</bdi>
+              </span>
             </>
           )}
         </div>

@@ -52,12 +52,14 @@ describe('WalletOverviewView', () => {
     openWallet();
     expect(await screen.findByText('12,000 SDG')).toBeInTheDocument();
     expect(screen.queryByText(/معلّق/)).toBeNull();
+    expect(screen.queryByText(/^رصيد المحفظة \(/)).toBeNull();
     expect(screen.queryByLabelText('أرصدة العملات الأخرى')).toBeNull();
     expect(screen.getByText('لا توجد معاملات بعد.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /طلبات الشحن/ })).toBeEnabled();
 
     openWallet({ balance_pending: 1500, currency_wallets: [{ currency: 'USD', balance_available: 250.5 }] });
     expect(await screen.findByText('معلّق:', { exact: false })).toHaveTextContent('معلّق: 1,500 SDG');
+    expect(screen.getByText(/^رصيد المحفظة \(/)).toHaveTextContent('رصيد المحفظة (المتاح والمعلّق): 13,500 SDG');
     expect(screen.getByLabelText('أرصدة العملات الأخرى')).toHaveTextContent('USD: 250.5');
   });
 
@@ -94,8 +96,9 @@ describe('WalletOverviewView', () => {
       ]);
       const row = await screen.findByRole('button', { name: /تحويل وارد/ });
       expect(row).toHaveTextContent('+100 SDG');
+      expect(row).toHaveTextContent('رصيد المحفظة بعدها: 900 SDG');
       fireEvent.click(row);
-      const dialog = (await screen.findByText('الرصيد بعد العملية')).closest('.dialog') as HTMLElement;
+      const dialog = (await screen.findByText('رصيد المحفظة بعد العملية')).closest('.dialog') as HTMLElement;
       for (const t of ['+100 SDG', 'وارد', '900 SDG', '2026-03-10', '#41', 'من مريم'])
         expect(dialog).toHaveTextContent(t);
       fireEvent.click(within(dialog).getByRole('button', { name: 'حسناً' }));

@@ -69,9 +69,15 @@ const BalanceCard = observer(function BalanceCard({ c }: { c: WalletController }
         <Money amount={o.balanceAvailable} currency={o.currency} />
       </div>
       {o.balancePending > 0 && (
-        <div className="wallet-balance-pending">
-          معلّق: <Money amount={o.balancePending} currency={o.currency} />
-        </div>
+        <>
+          <div className="wallet-balance-pending">
+            معلّق: <Money amount={o.balancePending} currency={o.currency} />
+          </div>
+          {/* The figure a transaction's balance after counts, so the newest one can be checked against it. */}
+          <div className="wallet-balance-whole">
+            رصيد المحفظة (المتاح والمعلّق): <Money amount={o.wholeBalance} currency={o.currency} />
+          </div>
+        </>
       )}
     </section>
   );
@@ -112,7 +118,8 @@ function showTxnDetail(t: WalletTransaction): void {
       <div className="wallet-detail">
         {row('المبلغ', <Money amount={t.amount} currency={t.currency} sign={sign} />)}
         {row('النوع', t.isCredit ? 'وارد' : 'صادر')}
-        {t.balanceAfter !== null && row('الرصيد بعد العملية', <Money amount={t.balanceAfter} currency={t.currency} />)}
+        {t.balanceAfter !== null &&
+          row('رصيد المحفظة بعد العملية', <Money amount={t.balanceAfter} currency={t.currency} />)}
         {t.createdAt && row('التاريخ', <bdi dir="ltr">{t.createdDay ?? txnDay(t.createdAt)}</bdi>)}
         {row('المرجع', <bdi dir="ltr">{`#${t.id}`}</bdi>)}
         {t.note && (
@@ -145,7 +152,7 @@ export function TxnTile({ t }: { t: WalletTransaction }) {
         <span className="wallet-txn-meta">{timeAgo(t.createdAt)}</span>
         {t.balanceAfter !== null && (
           <span className="wallet-txn-meta">
-            الرصيد بعد: <Money amount={t.balanceAfter} currency={t.currency} />
+            رصيد المحفظة بعدها: <Money amount={t.balanceAfter} currency={t.currency} />
           </span>
         )}
       </span>
