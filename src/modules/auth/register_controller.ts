@@ -10,6 +10,9 @@ import type { GeoItem } from '../../data/models/geo_item';
 import { AuthService, type RegisterFields } from '../../data/services/auth_service';
 import { GeoService } from '../../data/services/geo_service';
 import { pickDate } from '../../shared/widgets/date_picker_dialog';
+import { birthDateBounds } from '../../core/utils/calendar_day';
+
+export { birthDateBounds };
 import { EMAIL_PATTERN } from '../../core/utils/validators';
 
 export const GENDERS: readonly { code: string; label: string }[] = [
@@ -35,26 +38,6 @@ export function _ageYears(birth: Date, now: Date = new Date()): number {
   const bm = birth.getMonth();
   if (m < bm || (m === bm && now.getDate() < birth.getDate())) age--;
   return age;
-}
-
-/** A date some years back on the same month and day (29 February becomes the 28th in a common year). */
-function yearsBack(now: Date, years: number): Date {
-  const y = now.getFullYear() - years;
-  const lastDay = new Date(y, now.getMonth() + 1, 0).getDate();
-  return new Date(y, now.getMonth(), Math.min(now.getDate(), lastDay));
-}
-
-/** The birth-date picker's range and starting day. */
-export function birthDateBounds(
-  chosen: Date | null,
-  now: Date = new Date(),
-): { first: Date; last: Date; initial: Date } {
-  // At most 100 years old: the same day 100 years back, not the first of that year.
-  const first = yearsBack(now, 100);
-  const last = yearsBack(now, 13);
-  let initial = chosen ?? new Date(now.getFullYear() - 20, 0, 1);
-  if (initial > last) initial = last;
-  return { first, last, initial };
 }
 
 type TextKey =
