@@ -286,7 +286,7 @@ describe('statement sheet', () => {
     expect(
       within(s)
         .getAllByRole('button')
-        .find((b) => b.textContent === `من${dayText(new Date(now.getFullYear(), now.getMonth(), 1))}`),
+        .find((b) => b.textContent === `من ${dayText(new Date(now.getFullYear(), now.getMonth(), 1))}`),
     ).toBeDefined();
     api.fake.launcherResult = false;
     await act(async () => fireEvent.click(within(s).getByRole('button', { name: 'تنزيل الكشف' })));
@@ -312,7 +312,7 @@ describe('statement dates', () => {
   afterEach(() => vi.useRealTimers());
 
   const pickIn = async (s: HTMLElement, row: string, title: string, steps: string[]) => {
-    fireEvent.click(within(s).getByRole('button', { name: new RegExp(`^${row}: `) }));
+    fireEvent.click(within(s).getByRole('button', { name: new RegExp(`^${row} `) }));
     const picker = await screen.findByRole('dialog', { name: title });
     for (const name of steps) fireEvent.click(within(picker).getByRole('button', { name }));
     await act(async () => fireEvent.click(within(picker).getByRole('button', { name: 'موافق' })));
@@ -332,10 +332,10 @@ describe('statement dates', () => {
     );
     await tile('كشف حساب');
     const s = await sheet('كشف حساب PDF');
-    expect(within(s).getByRole('button', { name: 'من: 1 ديسمبر 2026' })).toBeInTheDocument();
-    expect(within(s).getByRole('button', { name: 'إلى: 21 ديسمبر 2026' })).toBeInTheDocument();
+    expect(within(s).getByRole('button', { name: 'من 1 ديسمبر 2026' })).toBeInTheDocument();
+    expect(within(s).getByRole('button', { name: 'إلى 21 ديسمبر 2026' })).toBeInTheDocument();
     await pickIn(s, 'من', 'بداية الكشف', ['الشهر السابق', 'الاثنين 23 نوفمبر 2026']);
-    fireEvent.click(within(s).getByRole('button', { name: /^إلى: / }));
+    fireEvent.click(within(s).getByRole('button', { name: /^إلى / }));
     const picker = await screen.findByRole('dialog', { name: 'نهاية الكشف' });
     expect(within(picker).getByRole('button', { name: 'الاثنين 21 ديسمبر 2026' })).toBeEnabled();
     expect(within(picker).getByRole('button', { name: 'الثلاثاء 22 ديسمبر 2026' })).toBeDisabled();
@@ -345,8 +345,8 @@ describe('statement dates', () => {
 
     await act(async () => fireEvent.click(within(s).getByRole('button', { name: 'تنزيل الكشف' })));
     expect(lastMessage()).toEqual(['تنبيه', 'تعذّر فتح الكشف.']);
-    expect(within(s).getByRole('button', { name: 'من: 23 نوفمبر 2026' })).toBeInTheDocument();
-    expect(within(s).getByRole('button', { name: 'إلى: 10 ديسمبر 2026' })).toBeInTheDocument();
+    expect(within(s).getByRole('button', { name: 'من 23 نوفمبر 2026' })).toBeInTheDocument();
+    expect(within(s).getByRole('button', { name: 'إلى 10 ديسمبر 2026' })).toBeInTheDocument();
     fail = false;
     await act(async () => fireEvent.click(within(s).getByRole('button', { name: 'تنزيل الكشف' })));
     const ask = api.fake.requests.filter((r) => r.url.includes('/wallet/statement-link')).at(-1)!;
@@ -361,7 +361,7 @@ describe('statement dates', () => {
     const s = await sheet('كشف حساب PDF');
     await pickIn(s, 'إلى', 'نهاية الكشف', ['الخميس 10 ديسمبر 2026']);
     await pickIn(s, 'من', 'بداية الكشف', ['الثلاثاء 15 ديسمبر 2026']);
-    expect(within(s).getByRole('button', { name: 'من: 15 ديسمبر 2026' })).toBeInTheDocument();
-    expect(within(s).getByRole('button', { name: 'إلى: 15 ديسمبر 2026' })).toBeInTheDocument();
+    expect(within(s).getByRole('button', { name: 'من 15 ديسمبر 2026' })).toBeInTheDocument();
+    expect(within(s).getByRole('button', { name: 'إلى 15 ديسمبر 2026' })).toBeInTheDocument();
   });
 });

@@ -267,14 +267,14 @@ export function DateField({
         type="button"
         className={`geo-field${error ? ' invalid' : ''}`}
         aria-haspopup="dialog"
-        aria-label={`${label}: ${shown}`}
         aria-describedby={described || undefined}
         aria-invalid={error ? true : undefined}
         onClick={onOpen}
       >
         <Icon svg={calendarMonth} />
         <span className="geo-field-body">
-          <span className="geo-field-label">{label}</span>
+          {/* Named by what it shows: the label, a space (the column drops it from view), the day. */}
+          <span className="geo-field-label">{label}</span>{' '}
           <span className={`geo-field-value${value ? '' : ' date-field-empty'}`}>{shown}</span>
         </span>
         <Icon svg={arrowDropDown} />
