@@ -10,10 +10,11 @@ import type { GeoItem } from '../../data/models/geo_item';
 import { AuthService, type RegisterFields } from '../../data/services/auth_service';
 import { GeoService } from '../../data/services/geo_service';
 import { pickDate } from '../../shared/widgets/date_picker_dialog';
-import { birthDateBounds } from '../../core/utils/calendar_day';
-
-export { birthDateBounds };
+import { birthDateBounds, ymd } from '../../core/utils/calendar_day';
 import { EMAIL_PATTERN } from '../../core/utils/validators';
+
+// The papers' birth date keeps to the same range, so the rule lives with the calendar days.
+export { birthDateBounds };
 
 export const GENDERS: readonly { code: string; label: string }[] = [
   { code: 'male', label: 'ذكر' },
@@ -24,11 +25,9 @@ export const ENTITY_TYPES: readonly { code: string; label: string }[] = [
   { code: 'business', label: 'منشأة' },
 ];
 
-const pad = (n: number, w: number) => String(n).padStart(w, '0');
-
 /** The local calendar date as YYYY-MM-DD. */
 export function _ymd(d: Date): string {
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+  return ymd(d);
 }
 
 /** Whole years of age on the local calendar today. */
