@@ -1,9 +1,18 @@
 import type { Page } from '@playwright/test';
 import { auditScreen } from './support/a11y';
+import { pickDay } from './support/date_picker';
 import { agent, agentState, proofPng, signInAs, snackbar, tab, tabPlace } from './support/delivery';
 import { expect, test, topRoute, type DemoAgent, type Sandbox } from './support/sandbox';
 
 const DOCS = ['front', 'back', 'driverLicense', 'vehicleRegistration', 'selfie'] as const;
+
+/** The papers' date of birth: a field that opens the date picker. */
+const dobField = (page: Page) => topRoute(page).getByRole('button', { name: /^تاريخ الميلاد \(اختياري\) / });
+
+async function pickDob(page: Page, day: string): Promise<void> {
+  await dobField(page).click();
+  await pickDay(page, 'تاريخ الميلاد', day);
+}
 
 const tile = (page: Page, doc: string) => topRoute(page).locator(`[data-doc="${doc}"]`);
 
@@ -33,7 +42,8 @@ async function fillAndSend(page: Page): Promise<void> {
   const screen = topRoute(page);
   await screen.getByLabel('الاسم الكامل (كما في الهوية)').fill('سامي عبد الله الطيب');
   await screen.getByLabel('رقم الوثيقة').fill('SD-1234567');
-  await screen.getByLabel('تاريخ الميلاد (YYYY-MM-DD، اختياري)').fill('1994-02-28');
+  await pickDob(page, '1994-02-28');
+  await expect(dobField(page)).toHaveAccessibleName('تاريخ الميلاد (اختياري) 28 فبراير 1994');
   for (const d of DOCS) await pickFor(page, d);
   await screen.getByRole('button', { name: 'إرسال للمراجعة' }).click();
   await expect(snackbar(page)).toContainText('أُرسل طلب التوثيق للمراجعة.');
@@ -152,17 +162,17 @@ test('a refusal from the server keeps every typed value and every picked photo, 
   const screen = topRoute(page);
   await screen.getByLabel('الاسم الكامل (كما في الهوية)').fill('سامي عبد الله الطيب');
   await screen.getByLabel('نوع الوثيقة').selectOption('residence');
-  await screen.getByLabel('رقم الوثيقة').fill('RS-778899');
-  // The client sends the date as typed; the server asks for its form.
-  await screen.getByLabel('تاريخ الميلاد (YYYY-MM-DD، اختياري)').fill('28/02/1994');
+  // The server takes letters, digits and dashes only in a document number.
+  await screen.getByLabel('رقم الوثيقة').fill('RS#778899');
+  await pickDob(page, '1994-02-28');
   for (const d of DOCS) await pickFor(page, d);
   await screen.getByRole('button', { name: 'إرسال للمراجعة' }).click();
-  await expect(snackbar(page)).toContainText('اكتب تاريخ الميلاد بالصيغة YYYY-MM-DD، مثل 1995-04-23.');
+  await expect(snackbar(page)).toContainText('رقم الوثيقة يقبل الحروف والأرقام والشرطة فقط.');
 
   await expect(screen.getByLabel('الاسم الكامل (كما في الهوية)')).toHaveValue('سامي عبد الله الطيب');
   await expect(screen.getByLabel('نوع الوثيقة')).toHaveValue('residence');
-  await expect(screen.getByLabel('رقم الوثيقة')).toHaveValue('RS-778899');
-  await expect(screen.getByLabel('تاريخ الميلاد (YYYY-MM-DD، اختياري)')).toHaveValue('28/02/1994');
+  await expect(screen.getByLabel('رقم الوثيقة')).toHaveValue('RS#778899');
+  await expect(dobField(page)).toHaveAccessibleName('تاريخ الميلاد (اختياري) 28 فبراير 1994');
   for (const d of DOCS) await expect(tile(page, d).getByRole('button', { name: /^عرض / })).toBeVisible();
   expect(
     (await sandbox.call<{ data: { status: string } }>('GET', `/__sandbox/kyc?agent_id=${sami.id}`)).data.status,
@@ -175,7 +185,7 @@ test('a refusal from the server keeps every typed value and every picked photo, 
   await screen.getByLabel('نوع الوثيقة').selectOption('residence');
   await expect(tile(page, 'back').getByRole('button', { name: 'عرض الوثيقة — الظهر' })).toBeVisible();
 
-  await screen.getByLabel('تاريخ الميلاد (YYYY-MM-DD، اختياري)').fill('1994-02-28');
+  await screen.getByLabel('رقم الوثيقة').fill('RS-778899');
   await screen.getByRole('button', { name: 'إرسال للمراجعة' }).click();
   await expect(snackbar(page)).toContainText('أُرسل طلب التوثيق للمراجعة.');
   const held = (await sandbox.call<{ data: Record<string, unknown> }>('GET', `/__sandbox/kyc?agent_id=${sami.id}`))

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { agent, agentState, order, pickPhoto, proofPng, signInAs, snackbar, tab, tabPlace } from './support/delivery';
 import { expect, openLogin, test, topRoute, type DemoAgent, type Sandbox } from './support/sandbox';
+import { pickDay } from './support/date_picker';
 
 /**
  * The reply to the first matching request is lost on its way back: the server does the work, then the
@@ -170,9 +171,7 @@ test.describe('a reply lost on its way back', () => {
     await form.getByLabel('تأكيد كلمة المرور').fill('huda12345');
     await form.getByRole('group', { name: 'الجنس' }).getByRole('button', { name: 'أنثى' }).click();
     await form.getByRole('button', { name: /تاريخ الميلاد/ }).click();
-    const picker = page.getByRole('dialog', { name: 'تاريخ الميلاد' });
-    await picker.getByLabel('تاريخ الميلاد').fill('1998-03-14');
-    await picker.getByRole('button', { name: 'موافق' }).click();
+    await pickDay(page, 'تاريخ الميلاد', '1998-03-14');
     await form.getByLabel('الدولة').selectOption({ label: 'السودان' });
     await form.getByLabel('المحافظة').selectOption({ label: 'الخرطوم' });
     await form.getByLabel('المدينة').selectOption({ label: 'الخرطوم' });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { dayButtonName, pickDay, showMonthOf } from './support/date_picker';
 import { expect, openLogin, test, topRoute, type Sandbox } from './support/sandbox';
 
 const BAHRI = { latitude: 15.6452, longitude: 32.5518 };
@@ -34,9 +35,7 @@ async function fillBasics(_page: Page, form: ReturnType<typeof topRoute>, phone:
 
 async function pickBirthDate(page: Page, form: ReturnType<typeof topRoute>, day: string) {
   await form.getByRole('button', { name: /تاريخ الميلاد|\d{4}\/\d{2}\/\d{2}/ }).click();
-  const dialog = page.getByRole('dialog', { name: 'تاريخ الميلاد' });
-  await dialog.getByLabel('تاريخ الميلاد').fill(day);
-  await dialog.getByRole('button', { name: 'موافق' }).click();
+  await pickDay(page, 'تاريخ الميلاد', day);
   await expect(form.getByRole('button', { name: day.replace(/-/g, '/') })).toBeVisible();
 }
 
@@ -120,7 +119,7 @@ test('a taken phone is refused with its field error and every typed value stays'
   );
 });
 
-test('a birth date one day short of 13 years is refused with the age message; exactly 13 years registers', async ({
+test('a birth date one day short of 13 years is not offered and nothing is sent; exactly 13 years registers', async ({
   page,
   sandbox,
 }) => {
@@ -128,9 +127,19 @@ test('a birth date one day short of 13 years is refused with the age message; ex
   await fillBasics(page, form, '0911333444');
   await choosePlace(form);
   await form.getByLabel('أوافق على الشروط والأحكام وسياسة الخصوصية').check();
-  await pickBirthDate(page, form, await dayYearsBack(page, 13, 1));
+  // The picker keeps to the age rule: the day after the last one allowed cannot be picked.
+  const last = await dayYearsBack(page, 13);
+  const short = await dayYearsBack(page, 13, 1);
+  await form.getByRole('button', { name: /تاريخ الميلاد/ }).click();
+  const picker = await showMonthOf(page, 'تاريخ الميلاد', last);
+  if (short.slice(0, 7) === last.slice(0, 7))
+    await expect(picker.getByRole('button', { name: dayButtonName(short), exact: true })).toBeDisabled();
+  else await expect(picker.getByRole('button', { name: 'الشهر التالي' })).toBeDisabled();
+  await page.keyboard.press('Escape');
+  await expect(picker).toHaveCount(0);
+  // With no birth date the form still names what is missing, and sends nothing.
   await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
-  await expect(notice(page)).toContainText('يجب أن يكون عمرك 13 سنة على الأقل.');
+  await expect(notice(page)).toContainText('اختر تاريخ ميلادك.');
   expect((await sandbox.call<{ data: unknown[] }>('GET', '/__sandbox/requests?path=/auth/register')).data).toHaveLength(
     0,
   );

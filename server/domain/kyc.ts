@@ -88,6 +88,8 @@ export function kycJson(db: DB, u: UserRow) {
     has_selfie: Boolean(r?.selfie_path),
     is_agent: agent,
     agent_docs_required: agent,
+    // The papers' date of birth starts from the one given at registration (the profile carries only the age).
+    birth_date: u.birth_date && calendarDay(u.birth_date) ? u.birth_date : null,
   };
 }
 
@@ -99,4 +101,100 @@ export function calendarDay(text: string): Date | null {
   return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
     ? d
     : null;
+}
+
+export interface KycSubmission {
+  legalName: string;
+  idType: string;
+  idNumber: string;
+  dob: string | null;
+  at: string;
+}
+
+/**
+ * Files the agent's papers and puts them under review. Photos not sent again keep the ones on file;
+ * `savePhotos` stores the new ones inside the same transaction, so a failed write leaves no row behind.
+ */
+export function submitKyc(
+  db: DB,
+  userId: number,
+  papers: KycSubmission,
+  savePhotos: () => Partial<Record<KycDocColumn, string>>,
+): void {
+  db.transaction(() => {
+    const paths = savePhotos();
+    db.prepare(
+      `
+      INSERT INTO kyc_requests (user_id, legal_name, id_type, id_number, dob, front_path, back_path, driver_license_path,
+        vehicle_registration_path, selfie_path, reject_reason, submitted_at, reviewed_at)
+      VALUES (@user_id, @legal_name, @id_type, @id_number, @dob, @front_path, @back_path, @driver_license_path,
+        @vehicle_registration_path, @selfie_path, NULL, @at, NULL)
+      ON CONFLICT(user_id) DO UPDATE SET legal_name = excluded.legal_name, id_type = excluded.id_type,
+        id_number = excluded.id_number, dob = excluded.dob,
+        front_path = COALESCE(excluded.front_path, front_path), back_path = COALESCE(excluded.back_path, back_path),
+        driver_license_path = COALESCE(excluded.driver_license_path, driver_license_path),
+        vehicle_registration_path = COALESCE(excluded.vehicle_registration_path, vehicle_registration_path),
+        selfie_path = COALESCE(excluded.selfie_path, selfie_path),
+        reject_reason = NULL, submitted_at = excluded.submitted_at, reviewed_at = NULL
+    `,
+    ).run({
+      user_id: userId,
+      legal_name: papers.legalName,
+      id_type: papers.idType,
+      id_number: papers.idNumber,
+      dob: papers.dob,
+      at: papers.at,
+      front_path: paths.front_path ?? null,
+      back_path: paths.back_path ?? null,
+      driver_license_path: paths.driver_license_path ?? null,
+      vehicle_registration_path: paths.vehicle_registration_path ?? null,
+      selfie_path: paths.selfie_path ?? null,
+    });
+    db.prepare("UPDATE users SET kyc_status = 'pending' WHERE id = ?").run(userId);
+  })();
+}
+
+export function approveKyc(db: DB, userId: number, at: string): void {
+  db.transaction(() => {
+    db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(userId);
+    db.prepare('UPDATE kyc_requests SET reject_reason = NULL, reviewed_at = ? WHERE user_id = ?').run(at, userId);
+  })();
+}
+
+export function rejectKyc(db: DB, userId: number, reason: string, at: string): void {
+  db.transaction(() => {
+    db.prepare("UPDATE users SET kyc_status = 'rejected' WHERE id = ?").run(userId);
+    // A seeded agent may be under review without papers on file: his rejection still keeps its reason.
+    db.prepare(
+      `INSERT INTO kyc_requests (user_id, reject_reason, reviewed_at) VALUES (?, ?, ?)
+      ON CONFLICT(user_id) DO UPDATE SET reject_reason = excluded.reject_reason, reviewed_at = excluded.reviewed_at`,
+    ).run(userId, reason, at);
+  })();
+}
+
+export interface KycRequestLine {
+  agent_id: number;
+  agent_name: string;
+  kyc_status: string;
+  legal_name: string | null;
+  id_type: string | null;
+  id_number: string | null;
+  reject_reason: string | null;
+  submitted_at: string | null;
+  photos: number | null;
+}
+
+/** The requests as the review desk lists them: those under review first, then the latest decided. */
+export function kycRequestList(db: DB): KycRequestLine[] {
+  return db
+    .prepare(
+      `
+    SELECT u.id AS agent_id, u.name AS agent_name, u.kyc_status, k.legal_name, k.id_type, k.id_number, k.reject_reason, k.submitted_at,
+      (k.front_path IS NOT NULL) + (k.back_path IS NOT NULL) + (k.driver_license_path IS NOT NULL)
+        + (k.vehicle_registration_path IS NOT NULL) + (k.selfie_path IS NOT NULL) AS photos
+    FROM users u LEFT JOIN kyc_requests k ON k.user_id = u.id
+    WHERE u.deleted_at IS NULL AND (u.kyc_status = 'pending' OR k.submitted_at IS NOT NULL)
+    ORDER BY u.kyc_status = 'pending' DESC, k.submitted_at DESC, u.id LIMIT 10`,
+    )
+    .all() as KycRequestLine[];
 }

@@ -11,10 +11,14 @@ import {
   KYC_DOCS,
   KYC_STATUS_LABELS,
   TWO_SIDED,
+  approveKyc,
   calendarDay,
   isAgent,
   kycJson,
+  kycRequestList,
   kycRow,
+  rejectKyc,
+  submitKyc,
   type KycDocColumn,
 } from '../domain/kyc';
 
@@ -71,39 +75,16 @@ export async function kycRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
     }
     v.check();
 
-    const at = ctx.now().toISOString();
-    db.transaction(() => {
-      const paths: Partial<Record<KycDocColumn, string>> = {};
-      for (const [column, file] of fresh) paths[column] = saveImage(ctx, 'kyc', file.buffer, u.id);
-      db.prepare(
-        `
-        INSERT INTO kyc_requests (user_id, legal_name, id_type, id_number, dob, front_path, back_path, driver_license_path,
-          vehicle_registration_path, selfie_path, reject_reason, submitted_at, reviewed_at)
-        VALUES (@user_id, @legal_name, @id_type, @id_number, @dob, @front_path, @back_path, @driver_license_path,
-          @vehicle_registration_path, @selfie_path, NULL, @at, NULL)
-        ON CONFLICT(user_id) DO UPDATE SET legal_name = excluded.legal_name, id_type = excluded.id_type,
-          id_number = excluded.id_number, dob = excluded.dob,
-          front_path = COALESCE(excluded.front_path, front_path), back_path = COALESCE(excluded.back_path, back_path),
-          driver_license_path = COALESCE(excluded.driver_license_path, driver_license_path),
-          vehicle_registration_path = COALESCE(excluded.vehicle_registration_path, vehicle_registration_path),
-          selfie_path = COALESCE(excluded.selfie_path, selfie_path),
-          reject_reason = NULL, submitted_at = excluded.submitted_at, reviewed_at = NULL
-      `,
-      ).run({
-        user_id: u.id,
-        legal_name: legalName!,
-        id_type: idType!,
-        id_number: idNumber!,
-        dob,
-        at,
-        front_path: paths.front_path ?? null,
-        back_path: paths.back_path ?? null,
-        driver_license_path: paths.driver_license_path ?? null,
-        vehicle_registration_path: paths.vehicle_registration_path ?? null,
-        selfie_path: paths.selfie_path ?? null,
-      });
-      db.prepare("UPDATE users SET kyc_status = 'pending' WHERE id = ?").run(u.id);
-    })();
+    submitKyc(
+      db,
+      u.id,
+      { legalName: legalName!, idType: idType!, idNumber: idNumber!, dob, at: ctx.now().toISOString() },
+      () => {
+        const paths: Partial<Record<KycDocColumn, string>> = {};
+        for (const [column, file] of fresh) paths[column] = saveImage(ctx, 'kyc', file.buffer, u.id);
+        return paths;
+      },
+    );
     return { message: 'أُرسل طلب التوثيق للمراجعة.', data: kycJson(db, getUser(db, u.id)!) };
   });
 }
@@ -128,11 +109,7 @@ export async function kycSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<v
 
   sb.post('/kyc/approve', async (req) => {
     const u = pendingAgent(ctx, asBody(req.body).agent_id);
-    const at = ctx.now().toISOString();
-    db.transaction(() => {
-      db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(u.id);
-      db.prepare('UPDATE kyc_requests SET reject_reason = NULL, reviewed_at = ? WHERE user_id = ?').run(at, u.id);
-    })();
+    approveKyc(db, u.id, ctx.now().toISOString());
     notify(ctx, u.id, {
       title: 'تم توثيق حسابك',
       body: 'اعتُمدت وثائقك — يمكنك استقبال التوصيلات.',
@@ -148,15 +125,7 @@ export async function kycSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<v
     const v = new Validator(body);
     const reason = v.str('reason', 'سبب الرفض', { required: true, max: 300, lines: true });
     v.check();
-    const at = ctx.now().toISOString();
-    db.transaction(() => {
-      db.prepare("UPDATE users SET kyc_status = 'rejected' WHERE id = ?").run(u.id);
-      // A seeded agent may be under review without papers on file: his rejection still keeps its reason.
-      db.prepare(
-        `INSERT INTO kyc_requests (user_id, reject_reason, reviewed_at) VALUES (?, ?, ?)
-        ON CONFLICT(user_id) DO UPDATE SET reject_reason = excluded.reject_reason, reviewed_at = excluded.reviewed_at`,
-      ).run(u.id, reason!, at);
-    })();
+    rejectKyc(db, u.id, reason!, ctx.now().toISOString());
     notify(ctx, u.id, { title: 'رُفض طلب التوثيق', body: reason!, type: 'kyc', url: '/kyc' });
     return { data: kycJson(db, getUser(db, u.id)!) };
   });
@@ -164,27 +133,7 @@ export async function kycSandboxRoutes(sb: FastifyInstance, ctx: Ctx): Promise<v
 
 /** The requests as the sandbox page lists them: those under review first, then the latest decided. */
 export function kycRequestsForPage(ctx: Ctx) {
-  const rows = ctx.db
-    .prepare(
-      `
-    SELECT u.id AS agent_id, u.name AS agent_name, u.kyc_status, k.legal_name, k.id_type, k.id_number, k.reject_reason, k.submitted_at,
-      (k.front_path IS NOT NULL) + (k.back_path IS NOT NULL) + (k.driver_license_path IS NOT NULL)
-        + (k.vehicle_registration_path IS NOT NULL) + (k.selfie_path IS NOT NULL) AS photos
-    FROM users u LEFT JOIN kyc_requests k ON k.user_id = u.id
-    WHERE u.deleted_at IS NULL AND (u.kyc_status = 'pending' OR k.submitted_at IS NOT NULL)
-    ORDER BY u.kyc_status = 'pending' DESC, k.submitted_at DESC, u.id LIMIT 10`,
-    )
-    .all() as {
-    agent_id: number;
-    agent_name: string;
-    kyc_status: string;
-    legal_name: string | null;
-    id_type: string | null;
-    id_number: string | null;
-    reject_reason: string | null;
-    submitted_at: string | null;
-    photos: number | null;
-  }[];
+  const rows = kycRequestList(ctx.db);
   return rows.map((r) => ({
     ...r,
     status_label: KYC_STATUS_LABELS[r.kyc_status] ?? r.kyc_status,

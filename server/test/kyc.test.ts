@@ -54,6 +54,7 @@ describe('identity verification', () => {
       has_selfie: false,
       is_agent: true,
       agent_docs_required: true,
+      birth_date: '1994-03-12',
     });
     expect((await s.req({ method: 'GET', url: '/api/v1/kyc' })).statusCode).toBe(401);
   });
@@ -202,5 +203,34 @@ describe('identity verification', () => {
     expect(page.body).toContain('طلبات التوثيق (KYC)');
     expect(page.body).toContain('data-call="POST /kyc/approve"');
     expect(page.body).toContain('data-call="POST /kyc/reject"');
+  });
+
+  it.each([
+    ['with the birth date he registered with', { birth_date: '2000-01-31' }, '2000-01-31'],
+    ['with none when he gave none', {}, null],
+  ])("a new agent reads his papers %s, beside the papers' own date", async (_n, extra, expected) => {
+    const phone = `09${String(Date.now()).slice(-8)}`;
+    const reg = await s.req({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      payload: {
+        name: 'ليلى',
+        email: `layla${phone}@example.com`,
+        phone,
+        password: 'secret123',
+        password_confirmation: 'secret123',
+        account_type: 'delivery_agent',
+        terms: true,
+        country_id: 1,
+        city_id: 3,
+        device_name: 'test',
+        ...extra,
+      },
+    });
+    expect(reg.statusCode).toBe(200);
+    const token = reg.json().token as string;
+    expect((await show(token)).json().data).toMatchObject({ dob: null, birth_date: expected });
+    await submit(token, { ...FIELDS, dob: '2000-02-01' }, ALL);
+    expect((await show(token)).json().data).toMatchObject({ dob: '2000-02-01', birth_date: expected });
   });
 });

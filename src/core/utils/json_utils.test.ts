@@ -3,6 +3,7 @@ import { anyValue, isoInstant, numericText, spoiled } from '../../test/reply_arb
 import {
   asBool,
   asDate,
+  asDayOrNull,
   asDouble,
   asDoubleOrNull,
   asInt,
@@ -96,6 +97,20 @@ describe('scalar coercion', () => {
     [null, false],
     ['yes', false],
   ])('asBool(%j) is %j', (v, want) => expect(asBool(v)).toBe(want));
+});
+
+describe('asDayOrNull', () => {
+  it.each([
+    ['1994-03-12', '1994-03-12'],
+    [' 1994-03-12 ', '1994-03-12'],
+    ['1994-02-30', null],
+    ['1994-03-12T10:00:00Z', null],
+    ['12/03/1994', null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+    [19940312, null],
+  ])('asDayOrNull(%j) is %j', (v, expected) => expect(asDayOrNull(v)).toBe(expected));
 });
 
 describe('asDate', () => {

@@ -1,4 +1,5 @@
 import { malformedReply } from '../network/api_exception';
+import { parseYmd } from './calendar_day';
 
 /**
  * Readers for server replies. The scalar ones are lenient: a mistyped scalar gives a default, never a
@@ -220,4 +221,11 @@ export class Paginated<T> {
 /** The day of a date-time exactly as the server wrote it (no time-zone conversion); null when it does not read as a date. */
 export function dayAsSent(v: Json): string | null {
   return typeof v === 'string' && asDate(v) !== null ? v.trim().slice(0, 10) : null;
+}
+
+/** A calendar day the server writes as YYYY-MM-DD (a birth date); null when missing or not a real day. */
+export function asDayOrNull(v: Json): string | null {
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  return parseYmd(t) ? t : null;
 }

@@ -1,4 +1,4 @@
-import { asBool, asStr, asStrOrNull, type JsonObject } from '../../core/utils/json_utils';
+import { asBool, asDayOrNull, asStr, asStrOrNull, type JsonObject } from '../../core/utils/json_utils';
 
 /** The agent's identity verification as the server holds it: the review status and which papers it has. */
 export class KycStatus {
@@ -18,6 +18,8 @@ export class KycStatus {
     readonly hasSelfie: boolean,
     readonly isAgent: boolean,
     readonly agentDocsRequired: boolean,
+    /** The birth date the agent registered with (YYYY-MM-DD), which the papers' date starts from. */
+    readonly birthDate: string | null,
   ) {}
 
   static fromJson(j: JsonObject): KycStatus {
@@ -37,6 +39,7 @@ export class KycStatus {
       asBool(j.has_selfie),
       asBool(j.is_agent),
       asBool(j.agent_docs_required),
+      asDayOrNull(j.birth_date),
     );
   }
 

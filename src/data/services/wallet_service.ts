@@ -10,6 +10,7 @@ import {
   type JsonObject,
 } from '../../core/utils/json_utils';
 import type { PickedImage } from '../../core/utils/picked_image';
+import { ymd } from '../../core/utils/calendar_day';
 import type {
   BankInfo,
   ExchangeCurrency,
@@ -42,9 +43,6 @@ function dataText(reply: JsonObject, key: string): string {
 export function decimalText(n: number): string {
   return Number.isInteger(n) ? n.toFixed(1) : String(n);
 }
-
-const ymd = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 /**
  * The agent's wallet on the marketplace server. Operations that move money take the confirmation's

@@ -10,7 +10,11 @@ import type { GeoItem } from '../../data/models/geo_item';
 import { AuthService, type RegisterFields } from '../../data/services/auth_service';
 import { GeoService } from '../../data/services/geo_service';
 import { pickDate } from '../../shared/widgets/date_picker_dialog';
+import { birthDateBounds, ymd } from '../../core/utils/calendar_day';
 import { EMAIL_PATTERN } from '../../core/utils/validators';
+
+// The papers' birth date keeps to the same range, so the rule lives with the calendar days.
+export { birthDateBounds };
 
 export const GENDERS: readonly { code: string; label: string }[] = [
   { code: 'male', label: 'ذكر' },
@@ -21,11 +25,9 @@ export const ENTITY_TYPES: readonly { code: string; label: string }[] = [
   { code: 'business', label: 'منشأة' },
 ];
 
-const pad = (n: number, w: number) => String(n).padStart(w, '0');
-
 /** The local calendar date as YYYY-MM-DD. */
 export function _ymd(d: Date): string {
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+  return ymd(d);
 }
 
 /** Whole years of age on the local calendar today. */
@@ -35,26 +37,6 @@ export function _ageYears(birth: Date, now: Date = new Date()): number {
   const bm = birth.getMonth();
   if (m < bm || (m === bm && now.getDate() < birth.getDate())) age--;
   return age;
-}
-
-/** A date some years back on the same month and day (29 February becomes the 28th in a common year). */
-function yearsBack(now: Date, years: number): Date {
-  const y = now.getFullYear() - years;
-  const lastDay = new Date(y, now.getMonth() + 1, 0).getDate();
-  return new Date(y, now.getMonth(), Math.min(now.getDate(), lastDay));
-}
-
-/** The birth-date picker's range and starting day. */
-export function birthDateBounds(
-  chosen: Date | null,
-  now: Date = new Date(),
-): { first: Date; last: Date; initial: Date } {
-  // At most 100 years old: the same day 100 years back, not the first of that year.
-  const first = yearsBack(now, 100);
-  const last = yearsBack(now, 13);
-  let initial = chosen ?? new Date(now.getFullYear() - 20, 0, 1);
-  if (initial > last) initial = last;
-  return { first, last, initial };
 }
 
 type TextKey =

@@ -57,6 +57,17 @@ describe('KycStatus', () => {
       false,
     ]);
   });
+
+  it.each([
+    ['missing', {}, null],
+    ['null', { birth_date: null }, null],
+    ['a day', { birth_date: '1994-03-12' }, '1994-03-12'],
+    ['not a real day', { birth_date: '1994-02-30' }, null],
+    ['another form', { birth_date: '12/03/1994' }, null],
+    ['a number', { birth_date: 19940312 }, null],
+  ])('reads the registered birth date when %s', (_n, extra, expected) => {
+    expect(KycStatus.fromJson({ ...STATUS, ...extra }).birthDate).toBe(expected);
+  });
 });
 
 describe('KycController', () => {
@@ -204,5 +215,64 @@ describe('KycController', () => {
     await w.c.pick('selfie');
     expect(w.c.images.selfie?.name).toBe('me.jpg');
     expect(w.fake.picks).toEqual(['gallery', 'gallery']);
+  });
+});
+
+describe("the papers' birth date", () => {
+  const NOW = new Date(2026, 11, 21, 9, 30);
+
+  function dated(show: unknown, answer: Date | null = null) {
+    const w = agentWorld({ 'GET /kyc': show, 'POST /kyc': { data: { ...STATUS, status: 'pending' } } });
+    const asked: { first: Date; last: Date; initial: Date }[] = [];
+    const c = new KycController(
+      new KycService(w.client),
+      async (b) => {
+        asked.push(b);
+        return answer;
+      },
+      () => NOW,
+    );
+    return { ...w, c, asked };
+  }
+
+  it.each([
+    ['the registered one when no papers were sent', { birth_date: '1994-03-12' }, '1994-03-12'],
+    ["the papers' own once sent", { dob: '1994-02-28', birth_date: '1994-03-12' }, '1994-02-28'],
+    ['empty with neither', { birth_date: null }, ''],
+    ['empty when the registered one is not a day', { birth_date: '1994-02-30' }, ''],
+  ])('starts from %s', async (_n, extra, expected) => {
+    const w = dated({ data: { ...STATUS, ...extra } });
+    await w.c.load();
+    expect(w.c.dob).toBe(expected);
+  });
+
+  it("opens the picker on that day within the registration's range, sends the picked day, keeps it on a cancel", async () => {
+    const w = dated(
+      { data: { ...STATUS, birth_date: '1994-03-12', has_front: true, has_back: true } },
+      new Date(1994, 2, 3),
+    );
+    await w.c.load();
+    await w.c.pickDob();
+    const b = w.asked[0]!;
+    expect([b.first, b.last, b.initial].map((d) => d.toDateString())).toEqual([
+      new Date(1926, 11, 21).toDateString(),
+      new Date(2013, 11, 21).toDateString(),
+      new Date(1994, 2, 12).toDateString(),
+    ]);
+    expect(w.c.dob).toBe('1994-03-03');
+    await w.c.submit();
+    expect(posts(w)[0]!.form!.fields).toContainEqual(['dob', '1994-03-03']);
+
+    const none = dated({ data: { ...STATUS, birth_date: '1994-03-12' } }, null);
+    await none.c.load();
+    await none.c.pickDob();
+    expect(none.c.dob).toBe('1994-03-12');
+  });
+
+  it('with no date at all, the picker starts on 1 January twenty years back', async () => {
+    const w = dated({ data: STATUS });
+    await w.c.load();
+    await w.c.pickDob();
+    expect(w.asked[0]!.initial.toDateString()).toBe(new Date(2006, 0, 1).toDateString());
   });
 });

@@ -8,6 +8,8 @@ import type { KycStatus } from '../../data/models/kyc_models';
 import { KycService, type KycImages, type KycSubmission } from '../../data/services/kyc_service';
 import { AgentController } from '../../data/session/agent_controller';
 import { LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
+import { birthDateBounds, parseYmd, ymd } from '../../core/utils/calendar_day';
+import { pickDate } from '../../shared/widgets/date_picker_dialog';
 
 export const ID_KINDS: readonly { key: string; label: string }[] = [
   { key: 'national_id', label: 'بطاقة وطنية' },
@@ -49,7 +51,13 @@ export class KycController implements Controller {
 
   private readonly keys = new IdempotencyKeeper();
 
-  constructor(private readonly kyc: KycService = registry.find(KycService)) {
+  constructor(
+    private readonly kyc: KycService = registry.find(KycService),
+    /** The picker of the birth date: resolves with the picked day, or null when cancelled. */
+    private readonly datePicker: (b: { first: Date; last: Date; initial: Date }) => Promise<Date | null> = (b) =>
+      pickDate({ title: 'تاريخ الميلاد', ...b }),
+    private readonly now: () => Date = () => new Date(),
+  ) {
     makeObservable(this, {
       loading: observable,
       error: observable,
@@ -116,7 +124,8 @@ export class KycController implements Controller {
         this.status = s;
         this.legalName = s.legalName;
         this.idNumber = s.idNumber ?? '';
-        this.dob = s.dob ?? '';
+        // Papers never sent start from the birth date the agent registered with.
+        this.dob = s.dob ?? s.birthDate ?? '';
         // A kind this screen does not offer would leave the selector blank: it starts at the identity card.
         this.idType = ID_KINDS.some((k) => k.key === s.idType) ? s.idType : 'national_id';
       },
@@ -126,6 +135,17 @@ export class KycController implements Controller {
   setText(field: 'legalName' | 'idNumber' | 'dob', value: string): void {
     runInAction(() => (this[field] = value));
     this.errors.clear(({ legalName: 'legal_name', idNumber: 'id_number', dob: 'dob' } as const)[field]);
+  }
+
+  /** The date of birth as a day, when the text is one. */
+  get dobDay(): Date | null {
+    return parseYmd(this.dob.trim());
+  }
+
+  /** The same range as at registration; a cancel keeps what was there. */
+  async pickDob(): Promise<void> {
+    const picked = await this.datePicker(birthDateBounds(this.dobDay, this.now()));
+    if (picked && !this.loads.isClosed) this.setText('dob', ymd(picked));
   }
 
   /** A cleared choice falls back to the identity card. */

@@ -10,6 +10,7 @@ import { AppDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import { backAppBar, BtnSpinner, ListState, Page } from '../../shared/widgets/state_views';
 import { FieldError, TextField } from '../../shared/widgets/text_field';
+import { DateField } from '../../shared/widgets/date_picker_dialog';
 import { ID_KINDS, KycController, type KycDoc } from './kyc_controller';
 import { checkCircle, image as imageOutlined, verified } from '../../shared/widgets/icons';
 import { infoOutline, zoomIn, zoomOut } from './kyc_icons';
@@ -162,13 +163,13 @@ const KycForm = observer(function KycForm({ c }: { c: KycController }) {
         autoComplete="off"
         inputStyle={{ unicodeBidi: 'plaintext' }}
       />
-      <TextField
-        label="تاريخ الميلاد (YYYY-MM-DD، اختياري)"
-        value={c.dob}
-        onChange={(v) => c.setText('dob', v)}
-        maxLength={20}
-        autoComplete="bday"
-        inputStyle={{ direction: 'ltr', textAlign: 'right' }}
+      <DateField
+        label="تاريخ الميلاد (اختياري)"
+        value={c.dobDay}
+        placeholder="اختر تاريخ الميلاد"
+        hint="كما في الوثيقة، مثل 23 أبريل 1995."
+        error={c.errors.of('dob')}
+        onOpen={() => void c.pickDob()}
       />
       <div className="divider" />
       <h2 className="kyc-heading">وثيقة الهوية</h2>

@@ -7,6 +7,7 @@ import { registry } from '../../core/platform/registry';
 import { WalletService } from '../../data/services/wallet_service';
 import { lastMessage } from '../../test/agent_fixtures';
 import { fakeApi } from '../../test/fake_api';
+import { dayText } from '../../core/utils/calendar_day';
 import { WalletOverviewView } from './wallet_view';
 
 function openWallet(over: Record<string, unknown> = {}, routes: Parameters<typeof fakeApi>[0] = {}) {
@@ -285,7 +286,7 @@ describe('statement sheet', () => {
     expect(
       within(s)
         .getAllByRole('button')
-        .find((b) => b.textContent === `من${first}`),
+        .find((b) => b.textContent === `من ${dayText(new Date(now.getFullYear(), now.getMonth(), 1))}`),
     ).toBeDefined();
     api.fake.launcherResult = false;
     await act(async () => fireEvent.click(within(s).getByRole('button', { name: 'تنزيل الكشف' })));
@@ -300,5 +301,67 @@ describe('statement sheet', () => {
     const ask = api.fake.requests.filter((r) => r.url.includes('/wallet/statement-link')).at(-1)!;
     expect(ask.url).toContain(`from=${first}`);
     expect(screen.queryByRole('dialog', { name: 'كشف حساب PDF' })).toBeNull();
+  });
+});
+
+describe('statement dates', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 21, 10, 0));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const pickIn = async (s: HTMLElement, row: string, title: string, steps: string[]) => {
+    fireEvent.click(within(s).getByRole('button', { name: new RegExp(`^${row} `) }));
+    const picker = await screen.findByRole('dialog', { name: title });
+    for (const name of steps) fireEvent.click(within(picker).getByRole('button', { name }));
+    await act(async () => fireEvent.click(within(picker).getByRole('button', { name: 'موافق' })));
+    return picker;
+  };
+
+  it("picks both ends in the app's picker, never a day to come; a failed request keeps them for the retry", async () => {
+    let fail = true;
+    const api = openWallet(
+      { has_pin: false },
+      {
+        'GET /wallet/statement-link': () =>
+          fail
+            ? { status: 500, body: { message: 'خطأ' } }
+            : { status: 200, body: { data: { url: 'https://sandbox.test/statements/x' } } },
+      },
+    );
+    await tile('كشف حساب');
+    const s = await sheet('كشف حساب PDF');
+    expect(within(s).getByRole('button', { name: 'من 1 ديسمبر 2026' })).toBeInTheDocument();
+    expect(within(s).getByRole('button', { name: 'إلى 21 ديسمبر 2026' })).toBeInTheDocument();
+    await pickIn(s, 'من', 'بداية الكشف', ['الشهر السابق', 'الاثنين 23 نوفمبر 2026']);
+    fireEvent.click(within(s).getByRole('button', { name: /^إلى / }));
+    const picker = await screen.findByRole('dialog', { name: 'نهاية الكشف' });
+    expect(within(picker).getByRole('button', { name: 'الاثنين 21 ديسمبر 2026' })).toBeEnabled();
+    expect(within(picker).getByRole('button', { name: 'الثلاثاء 22 ديسمبر 2026' })).toBeDisabled();
+    expect(within(picker).getByRole('button', { name: 'الشهر التالي' })).toBeDisabled();
+    fireEvent.click(within(picker).getByRole('button', { name: 'الخميس 10 ديسمبر 2026' }));
+    await act(async () => fireEvent.click(within(picker).getByRole('button', { name: 'موافق' })));
+
+    await act(async () => fireEvent.click(within(s).getByRole('button', { name: 'تنزيل الكشف' })));
+    expect(lastMessage()).toEqual(['تنبيه', 'تعذّر فتح الكشف.']);
+    expect(within(s).getByRole('button', { name: 'من 23 نوفمبر 2026' })).toBeInTheDocument();
+    expect(within(s).getByRole('button', { name: 'إلى 10 ديسمبر 2026' })).toBeInTheDocument();
+    fail = false;
+    await act(async () => fireEvent.click(within(s).getByRole('button', { name: 'تنزيل الكشف' })));
+    const ask = api.fake.requests.filter((r) => r.url.includes('/wallet/statement-link')).at(-1)!;
+    expect(ask.url).toContain('from=2026-11-23');
+    expect(ask.url).toContain('to=2026-12-10');
+    expect(api.fake.opened).toEqual(['https://sandbox.test/statements/x']);
+  });
+
+  it('a start picked after the end brings the end along', async () => {
+    openWallet({ has_pin: false }, { 'GET /wallet/statement-link': { data: { url: '' } } });
+    await tile('كشف حساب');
+    const s = await sheet('كشف حساب PDF');
+    await pickIn(s, 'إلى', 'نهاية الكشف', ['الخميس 10 ديسمبر 2026']);
+    await pickIn(s, 'من', 'بداية الكشف', ['الثلاثاء 15 ديسمبر 2026']);
+    expect(within(s).getByRole('button', { name: 'من 15 ديسمبر 2026' })).toBeInTheDocument();
+    expect(within(s).getByRole('button', { name: 'إلى 15 ديسمبر 2026' })).toBeInTheDocument();
   });
 });

@@ -6,7 +6,7 @@ import { groupNum, money } from '../../core/utils/format';
 import { PickedImage } from '../../core/utils/picked_image';
 import type { BankInfo, WalletBillProvider, WalletTopup } from '../../data/models/wallet';
 import { decimalText, type WalletService } from '../../data/services/wallet_service';
-import { pickDate } from '../../shared/widgets/date_picker_dialog';
+import { DateField, pickDate } from '../../shared/widgets/date_picker_dialog';
 import { AppDialog, confirmDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
 import * as I from '../../shared/widgets/icons';
@@ -22,6 +22,7 @@ import {
   sheetToast,
 } from '../../shared/widgets/sheet_fields';
 import { ExchangeQuoter } from './exchange_quote';
+import { initialStatementRange, statementBounds, statementRangeProblem, withStatementDay } from './statement_range';
 import type { WalletController } from './wallet_controller';
 import { Money } from './wallet_ui';
 import { SelectField } from '../../shared/widgets/select_field';
@@ -429,34 +430,18 @@ export function voucherRedeemSheet(c: WalletController): void {
 
 // ---- statement ----
 
-const two = (n: number) => String(n).padStart(2, '0');
-export const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-
-function DateRow({ label, value, onPick }: { label: string; value: Date; onPick: (d: Date) => void }) {
-  const open = async () => {
-    const d = await pickDate({ title: label, first: new Date(2020, 0, 1), last: new Date(), initial: value });
-    if (d) onPick(d);
-  };
-  return (
-    <button type="button" className="wallet-date-row" onClick={() => void open()}>
-      <Icon svg={I.calendarMonth} />
-      <span className="wallet-date-label">{label}</span>
-      <bdi dir="ltr" className="wallet-date-value">
-        {dayText(value)}
-      </bdi>
-    </button>
-  );
-}
-
 function StatementSheet({ close, wallet }: { close: Close; wallet: WalletService }) {
-  const [from, setFrom] = useState(() => {
-    const now = new Date();
-    return new Date(now.getFullYear(), now.getMonth(), 1);
-  });
-  const [to, setTo] = useState(() => new Date());
+  // Kept in the sheet: a failed request leaves both days as picked for another try.
+  const [range, setRange] = useState(() => initialStatementRange());
+  const pick = async (end: 'from' | 'to', title: string) => {
+    const d = await pickDate({ title, ...statementBounds(), initial: range[end] });
+    if (d) setRange((r) => withStatementDay(r, end, d));
+  };
   const download = async () => {
+    const problem = statementRangeProblem(range);
+    if (problem) return sheetToast(problem);
     try {
-      const link = await wallet.statementLink(from, to);
+      const link = await wallet.statementLink(range.from, range.to);
       if (link === '') return;
       if (!(await openExternal(link, ['https', 'http']))) throw new Error('not opened');
       close(true);
@@ -466,8 +451,8 @@ function StatementSheet({ close, wallet }: { close: Close; wallet: WalletService
   };
   return (
     <SheetFrame title="كشف حساب PDF" onClose={() => close()}>
-      <DateRow label="من" value={from} onPick={setFrom} />
-      <DateRow label="إلى" value={to} onPick={setTo} />
+      <DateField label="من" value={range.from} onOpen={() => void pick('from', 'بداية الكشف')} />
+      <DateField label="إلى" value={range.to} onOpen={() => void pick('to', 'نهاية الكشف')} />
       <button
         type="button"
         className="btn btn-dark btn-block sheet-submit wallet-download"
