@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, expectHitAreas } from './support/a11y';
-import { dayButtonName, dayShown, pickDay, showMonthOf } from './support/date_picker';
+import { dayButtonName, pickDay, showMonthOf } from './support/date_picker';
 import { agent, signInAs, snackbar, tabPlace } from './support/delivery';
 import { expect, test } from './support/sandbox';
 
@@ -19,7 +19,7 @@ async function days(page: Page) {
   });
 }
 
-test("a statement for a range picked in the app's picker: never a day to come, and a failed request keeps the days", async ({
+test('a statement for a range picked in the app’s picker: never a day to come, and a failed request keeps the days', async ({
   page,
   sandbox,
 }) => {
@@ -41,7 +41,7 @@ test("a statement for a range picked in the app's picker: never a day to come, a
     .click();
   const sheet = page.getByRole('dialog', { name: 'كشف حساب PDF' });
   const d = await days(page);
-  await expect(sheet.getByRole('button', { name: `إلى ${dayShown(d.today)}` })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: `إلى ${d.today}` })).toBeVisible();
 
   await sheet.getByRole('button', { name: /^من / }).click();
   await pickDay(page, 'بداية الكشف', d.from);
@@ -57,8 +57,8 @@ test("a statement for a range picked in the app's picker: never a day to come, a
   await page.getByRole('dialog', { name: 'نهاية الكشف' }).getByRole('button', { name: 'إلغاء' }).click();
   await sheet.getByRole('button', { name: /^إلى / }).click();
   await pickDay(page, 'نهاية الكشف', d.to);
-  await expect(sheet.getByRole('button', { name: `من ${dayShown(d.from)}` })).toBeVisible();
-  await expect(sheet.getByRole('button', { name: `إلى ${dayShown(d.to)}` })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: `من ${d.from}` })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: `إلى ${d.to}` })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('statement-sheet.png') });
   await expectAccessible(page, 'statement sheet with its days');
   await expectHitAreas(page, 'statement sheet with its days');
@@ -67,8 +67,8 @@ test("a statement for a range picked in the app's picker: never a day to come, a
   await sandbox.call('POST', '/__sandbox/fault', { path: '/wallet/statement-link', status: 503, times: 1 });
   await sheet.getByRole('button', { name: 'تنزيل الكشف' }).click();
   await expect(snackbar(page)).toContainText('تعذّر فتح الكشف.');
-  await expect(sheet.getByRole('button', { name: `من ${dayShown(d.from)}` })).toBeVisible();
-  await expect(sheet.getByRole('button', { name: `إلى ${dayShown(d.to)}` })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: `من ${d.from}` })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: `إلى ${d.to}` })).toBeVisible();
 
   const asked = page.waitForRequest((r) => r.url().includes('/wallet/statement-link'));
   await sheet.getByRole('button', { name: 'تنزيل الكشف' }).click();

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, expectHitAreas } from './support/a11y';
 import { agent, signInAs, snackbar, tabPlace } from './support/delivery';
-import { dayShown } from './support/date_picker';
 import { amountOf } from './support/money';
 import { expect, test, type DemoAgent, type Sandbox } from './support/sandbox';
 
@@ -180,7 +179,7 @@ test('the statement opens as a PDF link that works without the token', async ({ 
   const now = new Date();
   const two = (n: number) => String(n).padStart(2, '0');
   const first = `${now.getFullYear()}-${two(now.getMonth() + 1)}-01`;
-  await expect(s.getByRole('button', { name: `من ${dayShown(first)}` })).toBeVisible();
+  await expect(s.getByRole('button', { name: `من ${first}` })).toBeVisible();
   await audit(page, 'statement sheet');
   await s.getByRole('button', { name: 'تنزيل الكشف' }).click();
   await expect(s).toHaveCount(0);

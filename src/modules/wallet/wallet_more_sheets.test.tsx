@@ -7,7 +7,6 @@ import { registry } from '../../core/platform/registry';
 import { WalletService } from '../../data/services/wallet_service';
 import { lastMessage } from '../../test/agent_fixtures';
 import { fakeApi } from '../../test/fake_api';
-import { dayText } from '../../core/utils/calendar_day';
 import { WalletOverviewView } from './wallet_view';
 
 function openWallet(over: Record<string, unknown> = {}, routes: Parameters<typeof fakeApi>[0] = {}) {
@@ -286,7 +285,7 @@ describe('statement sheet', () => {
     expect(
       within(s)
         .getAllByRole('button')
-        .find((b) => b.textContent === `من ${dayText(new Date(now.getFullYear(), now.getMonth(), 1))}`),
+        .find((b) => b.textContent === `من ${first}`),
     ).toBeDefined();
     api.fake.launcherResult = false;
     await act(async () => fireEvent.click(within(s).getByRole('button', { name: 'تنزيل الكشف' })));
@@ -319,7 +318,7 @@ describe('statement dates', () => {
     return picker;
   };
 
-  it("picks both ends in the app's picker, never a day to come; a failed request keeps them for the retry", async () => {
+  it("picks both ends in the app's picker as YYYY-MM-DD, never a day to come; a failed request keeps them", async () => {
     let fail = true;
     const api = openWallet(
       { has_pin: false },
@@ -332,8 +331,8 @@ describe('statement dates', () => {
     );
     await tile('كشف حساب');
     const s = await sheet('كشف حساب PDF');
-    expect(within(s).getByRole('button', { name: 'من 1 ديسمبر 2026' })).toBeInTheDocument();
-    expect(within(s).getByRole('button', { name: 'إلى 21 ديسمبر 2026' })).toBeInTheDocument();
+    expect(within(s).getByRole('button', { name: 'من 2026-12-01' })).toBeInTheDocument();
+    expect(within(s).getByRole('button', { name: 'إلى 2026-12-21' })).toBeInTheDocument();
     await pickIn(s, 'من', 'بداية الكشف', ['الشهر السابق', 'الاثنين 23 نوفمبر 2026']);
     fireEvent.click(within(s).getByRole('button', { name: /^إلى / }));
     const picker = await screen.findByRole('dialog', { name: 'نهاية الكشف' });
@@ -345,8 +344,8 @@ describe('statement dates', () => {
 
     await act(async () => fireEvent.click(within(s).getByRole('button', { name: 'تنزيل الكشف' })));
     expect(lastMessage()).toEqual(['تنبيه', 'تعذّر فتح الكشف.']);
-    expect(within(s).getByRole('button', { name: 'من 23 نوفمبر 2026' })).toBeInTheDocument();
-    expect(within(s).getByRole('button', { name: 'إلى 10 ديسمبر 2026' })).toBeInTheDocument();
+    expect(within(s).getByRole('button', { name: 'من 2026-11-23' })).toBeInTheDocument();
+    expect(within(s).getByRole('button', { name: 'إلى 2026-12-10' })).toBeInTheDocument();
     fail = false;
     await act(async () => fireEvent.click(within(s).getByRole('button', { name: 'تنزيل الكشف' })));
     const ask = api.fake.requests.filter((r) => r.url.includes('/wallet/statement-link')).at(-1)!;
@@ -355,13 +354,17 @@ describe('statement dates', () => {
     expect(api.fake.opened).toEqual(['https://sandbox.test/statements/x']);
   });
 
-  it('a start picked after the end brings the end along', async () => {
-    openWallet({ has_pin: false }, { 'GET /wallet/statement-link': { data: { url: '' } } });
+  it('a start picked after the end is still asked for: the server answers for the range', async () => {
+    const api = openWallet({ has_pin: false }, { 'GET /wallet/statement-link': { data: { url: '' } } });
     await tile('كشف حساب');
     const s = await sheet('كشف حساب PDF');
     await pickIn(s, 'إلى', 'نهاية الكشف', ['الخميس 10 ديسمبر 2026']);
     await pickIn(s, 'من', 'بداية الكشف', ['الثلاثاء 15 ديسمبر 2026']);
-    expect(within(s).getByRole('button', { name: 'من 15 ديسمبر 2026' })).toBeInTheDocument();
-    expect(within(s).getByRole('button', { name: 'إلى 15 ديسمبر 2026' })).toBeInTheDocument();
+    expect(within(s).getByRole('button', { name: 'من 2026-12-15' })).toBeInTheDocument();
+    expect(within(s).getByRole('button', { name: 'إلى 2026-12-10' })).toBeInTheDocument();
+    await act(async () => fireEvent.click(within(s).getByRole('button', { name: 'تنزيل الكشف' })));
+    const ask = api.fake.requests.filter((r) => r.url.includes('/wallet/statement-link')).at(-1)!;
+    expect(ask.url).toContain('from=2026-12-15');
+    expect(ask.url).toContain('to=2026-12-10');
   });
 });

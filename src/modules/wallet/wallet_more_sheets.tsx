@@ -22,7 +22,7 @@ import {
   sheetToast,
 } from '../../shared/widgets/sheet_fields';
 import { ExchangeQuoter } from './exchange_quote';
-import { initialStatementRange, statementBounds, statementRangeProblem, withStatementDay } from './statement_range';
+import { initialStatementRange, statementBounds } from './statement_range';
 import type { WalletController } from './wallet_controller';
 import { Money } from './wallet_ui';
 import { SelectField } from '../../shared/widgets/select_field';
@@ -435,11 +435,10 @@ function StatementSheet({ close, wallet }: { close: Close; wallet: WalletService
   const [range, setRange] = useState(() => initialStatementRange());
   const pick = async (end: 'from' | 'to', title: string) => {
     const d = await pickDate({ title, ...statementBounds(), initial: range[end] });
-    if (d) setRange((r) => withStatementDay(r, end, d));
+    if (d) setRange((r) => ({ ...r, [end]: d }));
   };
+  // The two days are not compared here: the server answers for a range it does not draw.
   const download = async () => {
-    const problem = statementRangeProblem(range);
-    if (problem) return sheetToast(problem);
     try {
       const link = await wallet.statementLink(range.from, range.to);
       if (link === '') return;
@@ -451,8 +450,8 @@ function StatementSheet({ close, wallet }: { close: Close; wallet: WalletService
   };
   return (
     <SheetFrame title="كشف حساب PDF" onClose={() => close()}>
-      <DateField label="من" value={range.from} onOpen={() => void pick('from', 'بداية الكشف')} />
-      <DateField label="إلى" value={range.to} onOpen={() => void pick('to', 'نهاية الكشف')} />
+      <DateField label="من" value={range.from} format="ymd" onOpen={() => void pick('from', 'بداية الكشف')} />
+      <DateField label="إلى" value={range.to} format="ymd" onOpen={() => void pick('to', 'نهاية الكشف')} />
       <button
         type="button"
         className="btn btn-dark btn-block sheet-submit wallet-download"

@@ -9,6 +9,7 @@ import {
   MONTH_NAMES,
   sameDay,
   startOfDay,
+  ymd,
 } from '../../core/utils/calendar_day';
 import { arrowDropDown } from './account_icons';
 import { AppDialog } from './dialog';
@@ -249,6 +250,7 @@ export function DateField({
   placeholder = 'اختر التاريخ',
   hint,
   error,
+  format = 'words',
   onOpen,
 }: {
   label: string;
@@ -256,10 +258,12 @@ export function DateField({
   placeholder?: string;
   hint?: string;
   error?: string;
+  /** How the day reads: «1 ديسمبر 2026», or YYYY-MM-DD where a form writes it that way. */
+  format?: 'words' | 'ymd';
   onOpen: () => void;
 }) {
   const id = useId();
-  const shown = value ? dayText(value) : placeholder;
+  const shown = value ? format === 'ymd' ? <bdi dir="ltr">{ymd(value)}</bdi> : dayText(value) : placeholder;
   const described = [hint ? `${id}-hint` : '', error ? `${id}-error` : ''].filter(Boolean).join(' ');
   return (
     <div className="date-field">
