@@ -105,6 +105,27 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: layerFences['src/core/**'] }] },
   },
   {
+    // A route parses the request, calls its domain and replies: no SQL, and no rule borrowed from another route.
+    files: ['server/routes/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['./*'], message: 'A route imports no other route: what two share lives in domain/.' }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "CallExpression[callee.property.name=/^(prepare|exec)$/][callee.object.name='db']",
+          "CallExpression[callee.property.name=/^(prepare|exec)$/][callee.object.property.name='db']",
+        ].map((selector) => ({
+          selector,
+          message: 'SQL lives in domain/<area>.ts: a route parses, calls the domain and replies.',
+        })),
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{js,cjs,mjs,ts}', '*.config.{js,ts}'],
     languageOptions: {
       globals: {

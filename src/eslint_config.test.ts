@@ -43,3 +43,39 @@ describe('the import fences', () => {
     expect(await fenced(file, source)).toBe(refused);
   });
 });
+
+describe("the server's route fence", () => {
+  async function refusals(file: string, source: string): Promise<string[]> {
+    const [result] = await eslint.lintText(source, { filePath: resolve(__dirname, '..', file) });
+    return result!.messages.map((m) => m.ruleId ?? '').filter((r) => r.startsWith('no-restricted'));
+  }
+
+  it.each([
+    // [file, source, refusals]
+    ['server/routes/probe.ts', "import { x } from './wallet';\nexport const y = x;\n", ['no-restricted-imports']],
+    ['server/routes/probe.ts', "import { x } from '../domain/wallet';\nexport const y = x;\n", []],
+    [
+      'server/routes/probe.ts',
+      "export const y = (db: { prepare(q: string): unknown }) => db.prepare('SELECT 1');\n",
+      ['no-restricted-syntax'],
+    ],
+    [
+      'server/routes/probe.ts',
+      "export const y = (db: { exec(q: string): unknown }) => db.exec('DELETE');\n",
+      ['no-restricted-syntax'],
+    ],
+    [
+      'server/routes/probe.ts',
+      "export const y = (ctx: { db: { prepare(q: string): unknown } }) => ctx.db.prepare('SELECT 1');\n",
+      ['no-restricted-syntax'],
+    ],
+    ['server/routes/probe.ts', 'export const y = (s: string) => /^\\d+$/.exec(s);\n', []],
+    [
+      'server/domain/probe.ts',
+      "export const y = (db: { prepare(q: string): unknown }) => db.prepare('SELECT 1');\n",
+      [],
+    ],
+  ])('%s with %j is refused by %j', async (file, source, want) => {
+    expect(await refusals(file, source)).toEqual(want);
+  });
+});
