@@ -105,14 +105,10 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: layerFences['src/core/**'] }] },
   },
   {
-    // A route parses the request, calls its domain and replies: no SQL, and no rule borrowed from another route.
-    files: ['server/routes/**/*.ts'],
+    // A route, and the sandbox page's views, parse, call the domain and reply: the SQL lives in domain/.
+    files: ['server/routes/**/*.ts', 'server/sandbox_page/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['./*'], message: 'A route imports no other route: what two share lives in domain/.' }] },
-      ],
       'no-restricted-syntax': [
         'error',
         ...[
@@ -122,6 +118,17 @@ export default tseslint.config(
           selector,
           message: 'SQL lives in domain/<area>.ts: a route parses, calls the domain and replies.',
         })),
+      ],
+    },
+  },
+  {
+    // A route borrows no rule from another route: what two share lives in domain/.
+    files: ['server/routes/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['./*'], message: 'A route imports no other route: what two share lives in domain/.' }] },
       ],
     },
   },

@@ -71,6 +71,12 @@ describe("the server's route fence", () => {
     ],
     ['server/routes/probe.ts', 'export const y = (s: string) => /^\\d+$/.exec(s);\n', []],
     [
+      'server/sandbox_page/probe.ts',
+      "export const y = (ctx: { db: { prepare(q: string): unknown } }) => ctx.db.prepare('SELECT 1');\n",
+      ['no-restricted-syntax'],
+    ],
+    ['server/sandbox_page/probe.ts', "import { x } from './kit';\nexport const y = x;\n", []],
+    [
       'server/domain/probe.ts',
       "export const y = (db: { prepare(q: string): unknown }) => db.prepare('SELECT 1');\n",
       [],

@@ -49,3 +49,21 @@ export function markRead(db: DB, userId: number, id: number, at: string): boolea
   if (n.read_at === null) db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(at, n.id);
   return true;
 }
+
+export interface LatestNotification {
+  title: string;
+  body: string | null;
+  read_at: string | null;
+  created_at: string;
+  agent_name: string;
+}
+
+/** The last notifications sent to any agent, newest first: the operator's view of what went out. */
+export function latestNotifications(db: DB, limit: number): LatestNotification[] {
+  return db
+    .prepare(
+      `SELECT n.title, n.body, n.read_at, n.created_at, u.name AS agent_name
+      FROM notifications n JOIN users u ON u.id = n.user_id ORDER BY n.id DESC LIMIT ?`,
+    )
+    .all(limit) as LatestNotification[];
+}

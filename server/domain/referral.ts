@@ -59,3 +59,22 @@ export function recordActivatedInvite(
     'INSERT INTO referral_invites (referrer_id, friend_name, activated, reward, joined_at) VALUES (?, ?, 1, ?, ?)',
   ).run(referrerId, friendName, reward, at);
 }
+
+export interface ReferralCodeRow {
+  name: string;
+  code: string;
+  invited: number;
+  earned: number;
+}
+
+/** Every live agent's invitation code with how many joined by it and what their activations earned him. */
+export function referralCodes(db: DB): ReferralCodeRow[] {
+  return db
+    .prepare(
+      `SELECT u.name, c.code, COUNT(i.id) AS invited,
+        COALESCE(SUM(CASE WHEN i.activated = 1 THEN i.reward ELSE 0 END), 0) AS earned
+      FROM referral_codes c JOIN users u ON u.id = c.user_id LEFT JOIN referral_invites i ON i.referrer_id = c.user_id
+      WHERE u.deleted_at IS NULL GROUP BY c.user_id ORDER BY c.user_id`,
+    )
+    .all() as ReferralCodeRow[];
+}

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context';
+import { referralCodes } from '../domain/referral';
 import { html } from '../lib/html';
 import type { SandboxSection } from './kit';
 
@@ -8,14 +9,7 @@ export const referralSection: SandboxSection = {
   title: 'دعوات الأصدقاء',
   intro: 'صديق ينضمّ برمز دعوة مندوب ويفعّل حسابه، فتُضاف مكافأته إلى أرباح الدعوة ويصل المندوبَ إشعار.',
   view: (ctx: Ctx) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT u.name, c.code, COUNT(i.id) AS invited,
-        COALESCE(SUM(CASE WHEN i.activated = 1 THEN i.reward ELSE 0 END), 0) AS earned
-      FROM referral_codes c JOIN users u ON u.id = c.user_id LEFT JOIN referral_invites i ON i.referrer_id = c.user_id
-      WHERE u.deleted_at IS NULL GROUP BY c.user_id ORDER BY c.user_id`,
-      )
-      .all() as { name: string; code: string; invited: number; earned: number }[];
+    const rows = referralCodes(ctx.db);
     if (rows.length === 0) return html`<p class="empty">لا رموز دعوة بعد.</p>`;
     return html`<ul class="rows compact">${rows.map(
       (r) => html`

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context';
+import { latestNotifications } from '../domain/notifications';
 import { STATUS_LABELS, isOrderStatus } from '../domain/order_state';
 import { SafeHtml, html } from '../lib/html';
 import { DEMO_AGENTS } from '../seed';
@@ -308,18 +309,7 @@ const notifySection: SandboxSection = {
   title: 'إشعار إلى مندوب',
   intro: 'يصل إلى مركز الإشعارات، وإلى هاتفه كإشعار فوري إن كان التطبيق مفتوحاً.',
   view: (ctx) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT n.title, n.body, n.read_at, n.created_at, u.name AS agent_name
-      FROM notifications n JOIN users u ON u.id = n.user_id ORDER BY n.id DESC LIMIT 5`,
-      )
-      .all() as {
-      title: string;
-      body: string | null;
-      read_at: string | null;
-      created_at: string;
-      agent_name: string;
-    }[];
+    const rows = latestNotifications(ctx.db, 5);
     return rows.length === 0
       ? empty('لا إشعارات بعد.')
       : html`<h3>آخر الإشعارات</h3><ul class="rows compact">${rows.map(
