@@ -14,7 +14,7 @@ import { StoredReply, registerIdempotency } from './lib/idempotency';
 import { Ctx, LoggedRequest, bearerToken, freshSandboxState, userForToken } from './context';
 import { PushHub } from './push_hub';
 import { seedDatabase } from './seed';
-import { seedGeo } from './domain/geo';
+import { rekeyPlaces, seedGeo } from './domain/geo';
 import { authRoutes } from './routes/auth';
 import { accountRoutes } from './routes/account';
 import { agentRoutes } from './routes/agent';
@@ -121,6 +121,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (!seeded) seedDatabase(db, now());
   // A database made before the place tables existed gets its places on the first start after the upgrade.
   else if ((db.prepare('SELECT COUNT(*) AS n FROM geo_countries').get() as { n: number }).n === 0) seedGeo(db);
+  // Places kept under an older folding of their names are filed under today's.
+  rekeyPlaces(db);
 
   // No proxy is trusted: a forwarded header is the client's word, and the rate limits key on the address.
   const app = Fastify({

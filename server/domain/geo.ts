@@ -199,6 +199,33 @@ const GEO: SeedCountry[] = [
 ];
 
 /** Fills the place tables (they are empty: a fresh database or one just cleared). */
+/**
+ * Files every stored place and zone under the key `placeKey` gives today, so a place kept under an
+ * older key is still found by its name. A row whose new key another row already holds keeps its own:
+ * the two stay apart as they were.
+ */
+export function rekeyPlaces(db: DB): void {
+  db.transaction(() => {
+    for (const table of ['geo_countries', 'geo_states', 'geo_cities'] as const) {
+      const rows = db.prepare(`SELECT id, name, name_key FROM ${table}`).all() as {
+        id: number;
+        name: string;
+        name_key: string;
+      }[];
+      const update = db.prepare(`UPDATE OR IGNORE ${table} SET name_key = ? WHERE id = ?`);
+      for (const r of rows) if (placeKey(r.name) !== r.name_key) update.run(placeKey(r.name), r.id);
+    }
+    const zones = db.prepare('SELECT id, neighborhood, neighborhood_key FROM work_zones').all() as {
+      id: number;
+      neighborhood: string;
+      neighborhood_key: string;
+    }[];
+    const update = db.prepare('UPDATE OR IGNORE work_zones SET neighborhood_key = ? WHERE id = ?');
+    for (const z of zones)
+      if (placeKey(z.neighborhood) !== z.neighborhood_key) update.run(placeKey(z.neighborhood), z.id);
+  })();
+}
+
 export function seedGeo(db: DB): void {
   const country = db.prepare('INSERT INTO geo_countries (id, name, name_key, phone_code) VALUES (?, ?, ?, ?)');
   const state = db.prepare('INSERT INTO geo_states (id, country_id, name, name_key) VALUES (?, ?, ?, ?)');

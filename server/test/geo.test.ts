@@ -41,6 +41,27 @@ describe('the place hierarchy', () => {
     swap(await startServer());
   });
 
+  it("files places kept under an older folding of their names under today's key on the next start", async () => {
+    const dataDir = s.dataDir;
+    await s.app.close();
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(`${dataDir}/sandbox.db`);
+    const city = db.prepare('INSERT INTO geo_cities (state_id, name, name_key) VALUES (?, ?, ?) RETURNING id');
+    const { id } = city.get(1, 'الرياض و العمارات', 'الرياض و العمارات') as { id: number };
+    // Two rows that today's key makes one: both stay, as they were.
+    city.run(1, 'حي و النور', 'حي و النور');
+    city.run(1, 'حي والنور', 'حي والنور');
+    db.close();
+    swap(await startServer({ dataDir }));
+    const again = await post('/geo/cities', { state_id: 1, name: 'الرياض والعمارات' }, await s.login('sami'));
+    expect([again.statusCode, again.json().data.id]).toEqual([200, id]);
+    const names = (await get('/geo/cities?state_id=1')).json().data.map((c: { name: string }) => c.name);
+    expect(names).toEqual(expect.arrayContaining(['حي و النور', 'حي والنور']));
+    await s.app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    swap(await startServer());
+  });
+
   it('lists Sudan first, its states, and the cities of Khartoum state under the ids the demo agents carry', async () => {
     const countries = (await get('/geo/countries')).json().data;
     expect(countries[0]).toMatchObject({ id: 1, name: 'السودان', phone_code: '249' });
