@@ -5,7 +5,7 @@ import { copyText, openExternal } from '../../core/utils/external_link';
 import { groupNum, money } from '../../core/utils/format';
 import { PickedImage } from '../../core/utils/picked_image';
 import type { BankInfo, WalletBillProvider, WalletTopup } from '../../data/models/wallet';
-import { decimalText, type WalletService } from '../../data/services/wallet_service';
+import { decimalText } from '../../data/services/wallet_service';
 import { DateField, pickDate } from '../../shared/widgets/date_picker_dialog';
 import { AppDialog, confirmDialog } from '../../shared/widgets/dialog';
 import { Icon } from '../../shared/widgets/icon';
@@ -86,15 +86,8 @@ function BankText({ b }: { b: BankInfo }) {
   );
 }
 
-const TopupSheet = observer(function TopupSheet({
-  c,
-  close,
-  wallet,
-}: {
-  c: WalletController;
-  close: Close;
-  wallet: WalletService;
-}) {
+const TopupSheet = observer(function TopupSheet({ c, close }: { c: WalletController; close: Close }) {
+  const wallet = c.wallet;
   const [{ currency, minimum }] = useState(() => ({
     currency: c.overview?.currency ?? 'SDG',
     minimum: c.overview?.minTopup ?? 0,
@@ -144,8 +137,7 @@ const TopupSheet = observer(function TopupSheet({
 });
 
 export function topupSheet(c: WalletController): void {
-  const wallet = c.wallet;
-  void openSheet((close) => <TopupSheet c={c} close={close} wallet={wallet} />);
+  void openSheet((close) => <TopupSheet c={c} close={close} />);
 }
 
 /** After filing: the request's reference, and the way to the list of requests. Must be answered. */
@@ -193,15 +185,8 @@ export function topupReceivedDialog(t: WalletTopup): void {
 
 // ---- exchange ----
 
-const ExchangeSheet = observer(function ExchangeSheet({
-  c,
-  close,
-  wallet,
-}: {
-  c: WalletController;
-  close: Close;
-  wallet: WalletService;
-}) {
+const ExchangeSheet = observer(function ExchangeSheet({ c, close }: { c: WalletController; close: Close }) {
+  const wallet = c.wallet;
   const [codes, setCodes] = useState<string[]>(['SDG']);
   useOnOpen(
     () => wallet.exchangeCurrencies(),
@@ -288,21 +273,13 @@ const ExchangeSheet = observer(function ExchangeSheet({
 });
 
 export function exchangeSheet(c: WalletController): void {
-  const wallet = c.wallet;
-  void openSheet((close) => <ExchangeSheet c={c} close={close} wallet={wallet} />);
+  void openSheet((close) => <ExchangeSheet c={c} close={close} />);
 }
 
 // ---- bills ----
 
-const PayBillSheet = observer(function PayBillSheet({
-  c,
-  close,
-  wallet,
-}: {
-  c: WalletController;
-  close: Close;
-  wallet: WalletService;
-}) {
+const PayBillSheet = observer(function PayBillSheet({ c, close }: { c: WalletController; close: Close }) {
+  const wallet = c.wallet;
   const [providers, setProviders] = useState<readonly WalletBillProvider[]>([]);
   useOnOpen(() => wallet.billProviders(), setProviders);
   const [selected, setSelected] = useState<WalletBillProvider | null>(null);
@@ -348,8 +325,7 @@ const PayBillSheet = observer(function PayBillSheet({
 });
 
 export function payBillSheet(c: WalletController): void {
-  const wallet = c.wallet;
-  void openSheet((close) => <PayBillSheet c={c} close={close} wallet={wallet} />);
+  void openSheet((close) => <PayBillSheet c={c} close={close} />);
 }
 
 // ---- vouchers ----
@@ -430,7 +406,8 @@ export function voucherRedeemSheet(c: WalletController): void {
 
 // ---- statement ----
 
-function StatementSheet({ close, wallet }: { close: Close; wallet: WalletService }) {
+function StatementSheet({ c, close }: { c: WalletController; close: Close }) {
+  const wallet = c.wallet;
   // Kept in the sheet: a failed request leaves both days as picked for another try.
   const [range, setRange] = useState(() => initialStatementRange());
   const pick = async (end: 'from' | 'to', title: string) => {
@@ -465,6 +442,5 @@ function StatementSheet({ close, wallet }: { close: Close; wallet: WalletService
 }
 
 export function statementSheet(c: WalletController): void {
-  const wallet = c.wallet;
-  void openSheet((close) => <StatementSheet close={close} wallet={wallet} />);
+  void openSheet((close) => <StatementSheet c={c} close={close} />);
 }

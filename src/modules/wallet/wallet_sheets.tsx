@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { money } from '../../core/utils/format';
 import type { MoneyRequest, MyQr } from '../../data/models/wallet';
-import type { WalletService } from '../../data/services/wallet_service';
 import { copyText } from '../../core/utils/external_link';
 import { confirmDialog } from '../../shared/widgets/dialog';
 import { openSheet, SheetFrame } from '../../shared/widgets/sheet';
@@ -70,15 +69,8 @@ export function pinSheet(c: WalletController): void {
   void openSheet((close) => <PinSheet c={c} close={close} />);
 }
 
-const TransferSheet = observer(function TransferSheet({
-  c,
-  close,
-  wallet,
-}: {
-  c: WalletController;
-  close: Close;
-  wallet: WalletService;
-}) {
+const TransferSheet = observer(function TransferSheet({ c, close }: { c: WalletController; close: Close }) {
+  const wallet = c.wallet;
   const [{ currency, minimum }] = useState(() => ({
     currency: c.overview?.currency ?? 'SDG',
     minimum: c.overview?.minTransfer ?? 0,
@@ -147,8 +139,7 @@ const TransferSheet = observer(function TransferSheet({
 });
 
 export function transferSheet(c: WalletController): void {
-  const wallet = c.wallet;
-  void openSheet((close) => <TransferSheet c={c} close={close} wallet={wallet} />);
+  void openSheet((close) => <TransferSheet c={c} close={close} />);
 }
 
 const QrPaySheet = observer(function QrPaySheet({ c, close }: { c: WalletController; close: Close }) {
@@ -197,7 +188,8 @@ export function qrPaySheet(c: WalletController): void {
 }
 
 /** The receive code: the QR image (the renderer arrives with this sheet) and the code as text. */
-function MyQrSheet({ close, wallet }: { close: Close; wallet: WalletService }) {
+function MyQrSheet({ c, close }: { c: WalletController; close: Close }) {
+  const wallet = c.wallet;
   const [qr, setQr] = useState<{ my: MyQr; image: string } | null>(null);
   useEffect(() => {
     let alive = true;
@@ -249,8 +241,7 @@ function MyQrSheet({ close, wallet }: { close: Close; wallet: WalletService }) {
 }
 
 export function myQrSheet(c: WalletController): void {
-  const wallet = c.wallet;
-  void openSheet((close) => <MyQrSheet close={close} wallet={wallet} />);
+  void openSheet((close) => <MyQrSheet c={c} close={close} />);
 }
 
 const RequestMoneySheet = observer(function RequestMoneySheet({ c, close }: { c: WalletController; close: Close }) {
