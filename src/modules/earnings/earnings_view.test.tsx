@@ -34,7 +34,8 @@ describe('EarningsView', () => {
     expect(screen.getByText('3,000 SDG')).toBeInTheDocument();
     const credit = screen.getByText('أجرة توصيل').closest('article')!;
     expect(within(credit as HTMLElement).getByText('+2,000 SDG')).toBeInTheDocument();
-    expect(credit).toHaveTextContent('HV-1 · رصيد المحفظة بعدها: 14,500 SDG');
+    expect(credit.querySelector('.earn-entry-meta')).toHaveTextContent(/^HV-1$/);
+    expect(credit.querySelector('.earn-entry-balance')).toHaveTextContent(/^رصيد المحفظة بعدها: 14,500 SDG$/);
     // The card names the same whole-wallet figure: available and being collected together.
     expect(screen.getByText(/^رصيد المحفظة \(/)).toHaveTextContent('رصيد المحفظة (المتاح وقيد التحصيل): 13,200 SDG');
     // No direction is a debit.

@@ -134,14 +134,12 @@ const LedgerRow = function LedgerRow({ e }: { e: LedgerEntryItem }) {
       <div className="earn-entry-text">
         <div className="earn-entry-title">{e.typeLabel}</div>
         <div className="earn-entry-sub">
-          {parts.join(' · ')}
+          {parts.length > 0 && <span className="earn-entry-meta">{parts.join(' · ')}</span>}
+          {/* A line of its own: the figure never parts from its label, and no separator is left hanging. */}
           {e.balanceAfter !== null && (
-            <>
-              {parts.length > 0 ? ' · ' : ''}
-              <span className="earn-entry-balance">
-                رصيد المحفظة بعدها: <bdi dir="ltr">{money(e.balanceAfter, e.currency)}</bdi>
-              </span>
-            </>
+            <span className="earn-entry-balance">
+              رصيد المحفظة بعدها: <bdi dir="ltr">{money(e.balanceAfter, e.currency)}</bdi>
+            </span>
           )}
         </div>
       </div>
