@@ -59,4 +59,9 @@ test("the birth date given at registration shows in the papers' picker, which ta
   await page.goBack();
   await expect(picker).toHaveCount(0);
   await expect(topRoute(page)).toHaveAttribute('data-route', '/kyc');
+
+  // The day is optional on the papers: it can be emptied, and then offers no clear.
+  await topRoute(page).getByRole('button', { name: 'مسح التاريخ' }).click();
+  await expect(field).toHaveAccessibleName('تاريخ الميلاد (اختياري) اختر تاريخ الميلاد');
+  await expect(topRoute(page).getByRole('button', { name: 'مسح التاريخ' })).toHaveCount(0);
 });

@@ -50,6 +50,15 @@ describe('KycView', () => {
     expect(screen.getByText('(إلزامية)')).toBeInTheDocument();
   });
 
+  it('the birth date the agent registered fills the optional field, and can be cleared; an empty one offers no clear', async () => {
+    openKyc({ data: { ...BASE, birth_date: '1994-03-12' } });
+    const field = await screen.findByRole('button', { name: 'تاريخ الميلاد (اختياري) 12 مارس 1994' });
+    expect(field).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'مسح التاريخ' }));
+    expect(screen.getByRole('button', { name: 'تاريخ الميلاد (اختياري) اختر تاريخ الميلاد' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'مسح التاريخ' })).toBeNull();
+  });
+
   it('under review the form gives way to the notice', async () => {
     openKyc({ data: { ...BASE, status: 'pending', status_label: 'قيد المراجعة', can_edit: false } });
     expect(await screen.findByText('لا يمكن التعديل أثناء المراجعة أو بعد الاعتماد.')).toBeInTheDocument();

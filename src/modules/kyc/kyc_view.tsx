@@ -170,6 +170,7 @@ const KycForm = observer(function KycForm({ c }: { c: KycController }) {
         hint="كما في الوثيقة، مثل 23 أبريل 1995."
         error={c.errors.of('dob')}
         onOpen={() => void c.pickDob()}
+        onClear={() => c.setText('dob', '')}
       />
       <div className="divider" />
       <h2 className="kyc-heading">وثيقة الهوية</h2>

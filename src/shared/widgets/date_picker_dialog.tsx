@@ -252,6 +252,7 @@ export function DateField({
   error,
   format = 'words',
   onOpen,
+  onClear,
 }: {
   label: string;
   value: Date | null;
@@ -261,6 +262,8 @@ export function DateField({
   /** How the day reads: «1 ديسمبر 2026», or YYYY-MM-DD where a form writes it that way. */
   format?: 'words' | 'ymd';
   onOpen: () => void;
+  /** For an optional day: a button that empties the field, shown while it holds one. */
+  onClear?: () => void;
 }) {
   const id = useId();
   const shown = value ? format === 'ymd' ? <bdi dir="ltr">{ymd(value)}</bdi> : dayText(value) : placeholder;
@@ -283,9 +286,18 @@ export function DateField({
         </span>
         <Icon svg={arrowDropDown} />
       </button>
-      {hint && (
-        <div className="date-field-hint" id={`${id}-hint`}>
-          {hint}
+      {(hint || (onClear && value)) && (
+        <div className="date-field-foot">
+          {hint && (
+            <div className="date-field-hint" id={`${id}-hint`}>
+              {hint}
+            </div>
+          )}
+          {onClear && value && (
+            <button type="button" className="btn-text date-field-clear" onClick={onClear}>
+              مسح التاريخ
+            </button>
+          )}
         </div>
       )}
       <FieldError id={`${id}-error`} text={error} />
