@@ -194,12 +194,12 @@ test.describe('completing the work profile', () => {
     await search.fill('الخرطوم ');
     await expect(sheet(page, 'المدينة').getByRole('option', { name: 'الخرطوم', exact: true })).toBeVisible();
     await expect(sheet(page, 'المدينة').getByRole('button', { name: /^إضافة/ })).toHaveCount(0);
-    // Spaced differently the sheet cannot tell, but the server answers with the city it already has.
-    await search.fill('الجريف   شرق');
-    await sheet(page, 'المدينة').getByRole('button', { name: 'إضافة «الجريف   شرق»' }).click();
-    await expect(form.getByRole('button', { name: 'المدينة: الجريف شرق' })).toBeVisible();
-    await form.getByRole('button', { name: 'المدينة: الجريف شرق' }).click();
-    await expect(sheet(page, 'المدينة').getByRole('option', { name: 'الجريف شرق' })).toHaveCount(1);
+    // Spaced or spelled differently, the sheet files it under the same place and offers no second one.
+    for (const typed of ['الجريف   شرق', 'الجَريف شرق']) {
+      await search.fill(typed);
+      await expect(sheet(page, 'المدينة').getByRole('option', { name: 'الجريف شرق' })).toHaveCount(1);
+      await expect(sheet(page, 'المدينة').getByRole('button', { name: /^إضافة/ })).toHaveCount(0);
+    }
     await sheet(page, 'المدينة').getByRole('option', { name: 'الجريف شرق' }).click();
 
     // The phone's position first, then a tap on the map: the tap's point is the one kept, with 7 decimals.
