@@ -1,7 +1,6 @@
 import { DeliveryOrder, DeliveryOrderDetail } from './delivery_order';
 import { PoolResult } from './pool';
 
-
 describe('DeliveryOrderDetail', () => {
   const base = {
     order_number: 'HV-1',

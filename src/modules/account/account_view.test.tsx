@@ -27,7 +27,6 @@ beforeEach(async () => {
 
 const profile = (j: Record<string, unknown>) => runInAction(() => (agent.profile = AgentProfile.fromJson(j)));
 
-
 describe('AccountView', () => {
   it('reads "مندوب" with 0 · 0 and SDG zeros before the profile arrives, and no reminder', () => {
     render(<AccountView />);

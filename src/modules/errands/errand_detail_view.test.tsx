@@ -33,7 +33,6 @@ function showDetail(data: Record<string, unknown>, more: Parameters<typeof agent
 const ACTION_LABELS = /قدّم عرضك على الوصية|قبول العرض الحالي|عرض مضاد|تعديل عرضك/;
 const actionLabels = () => screen.queryAllByRole('button', { name: ACTION_LABELS }).map((b) => b.textContent);
 
-
 describe('ErrandDetailView', () => {
   it.each([
     ['no offer yet', {}, ['قدّم عرضك على الوصية'], null],

@@ -5,7 +5,6 @@ import { ReviewsController } from './reviews_controller';
 const review = (n: number) => ({ rating: 4, comment: `تعليق ${n}`, reviewer_name: 'منى', order_number: `HV-${n}` });
 const perf = { data: { review_count: 23 } };
 
-
 describe('ReviewsController', () => {
   it('loads the first page with the count from performance, then the next pages in order', async () => {
     const { routes } = agentWorld({

@@ -15,7 +15,6 @@ function zonesWorld(routes: Parameters<typeof agentWorld>[0] = {}) {
   return { ...world, zones: service };
 }
 
-
 describe('ZoneFormController', () => {
   it('starts from the zone being changed, its price with a fraction', () => {
     zonesWorld();
