@@ -92,7 +92,7 @@ interface Visit {
   scripts: string[];
 }
 
-async function visit(page: Page, url: string, selector: string): Promise<Visit> {
+async function visit(page: Page, url: string): Promise<Visit> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(
     () => {
@@ -174,10 +174,10 @@ async function visits(
     await storeSealedToken(page, token);
   }
   await throttle(cdp, true);
-  const first = await visit(page, `${app.url}/`, selector);
+  const first = await visit(page, `${app.url}/`);
   await workerReady(page, cdp);
   await throttle(cdp, true);
-  const repeat = await visit(page, `${app.url}/`, selector);
+  const repeat = await visit(page, `${app.url}/`);
   await page.context().close();
   return { first, repeat };
 }
