@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputBundle } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { precompressDir } from './scripts/precompress.ts';
@@ -25,16 +26,37 @@ const APP_BUILD = Number(process.env.VITE_APP_BUILD ?? 1);
 const FIREBASE_CONFIGURED =
   existsSync('android/app/google-services.json') || process.env.VITE_FIREBASE_CONFIGURED === '1';
 
+/** The files of the build whose names the page's own loader needs: the styles and typeface of the first screens. */
+function firstScreenFiles(bundle: OutputBundle | undefined) {
+  const chunks = Object.values(bundle ?? {}).filter((o) => o.type === 'chunk');
+  const cssOf = (module: string) => [
+    ...(chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module))?.viteMetadata?.importedCss ?? []),
+  ];
+  const font = (weight: number) =>
+    Object.keys(bundle ?? {}).find((f) =>
+      new RegExp(`ibm-plex-sans-arabic-arabic-${weight}-normal-[^/]*\\.woff2$`).test(f),
+    );
+  const appCss = cssOf('src/main.tsx');
+  const tourCss = cssOf('src/modules/onboarding/onboarding_view.tsx');
+  const fonts = [font(400), font(700)].filter((f): f is string => !!f);
+  if (appCss.length === 0 || tourCss.length === 0 || fonts.length !== 2)
+    throw new Error("splash-first: the first screens' styles or typeface were not found in the build");
+  return { appCss, tourCss, fonts };
+}
+
 // The static splash is painted before the app's code is even asked for: the entry script (which brings
 // the app's styles with it) is added by a small inline loader once the splash's paint is reported
-// (evaluating the code would hold that paint back, and on a slow network its download would compete
-// with it). The server's page policy allows the loader by its hash.
+// (evaluating the code would hold that paint back). What every first screen needs (the app's styles and
+// its two Arabic faces) is asked for by the page itself, beside the splash, so it is in by the time the
+// app draws. A first-time visitor on the web (no session, no finished tour stored) gets the tour's first
+// page from the page itself as soon as those are in, before the app's code has even come: the app's own
+// tour then takes its place. The server's page policy allows the loader by its hash.
 const splashFirst: Plugin = {
   name: 'splash-first',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
-    handler(html) {
+    handler(html, ctx) {
       const entries = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)];
       if (entries.length !== 1) throw new Error('splash-first: expected one entry script');
       let out = html.replace(entries[0]![0], '');
@@ -44,17 +66,50 @@ const splashFirst: Plugin = {
       const linkManifest = manifest
         ? `var m=document.createElement('link');m.rel='manifest';m.href=${JSON.stringify(manifest[1])};document.head.appendChild(m);`
         : '';
+      const { appCss, tourCss, fonts } = firstScreenFiles(ctx.bundle);
+      const at = (f: string) => `./${f}`;
+      // Asked for at once (a preload never holds the page's paint back); the entry's own style sheet
+      // link finds the same file.
+      const preloads = [
+        ...appCss.map((f) => `<link rel="preload" href="${at(f)}" as="style" />`),
+        ...fonts.map((f) => `<link rel="preload" href="${at(f)}" as="font" type="font/woff2" crossorigin />`),
+      ].join('\n    ');
+      out = out.replace('</title>', `</title>\n    ${preloads}`);
       // It waits for the page's largest paint (the splash's logo; its first paint where that is not
       // reported, the next frame where neither is), and at most 300 ms (a hidden page paints nothing).
+      // The tour keeps the splash's own 300 ms and waits for its styles and both faces (so its words are
+      // drawn once, in the app's typeface), at most 3 s; taps on it meanwhile are kept for the app's tour,
+      // which takes them over.
       const loader =
-        `<script>(function(){var started=false;function start(){if(started)return;started=true;` +
-        `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entries[0]![1])};document.body.appendChild(s);${linkManifest}}` +
-        `setTimeout(start,300);var P=window.PerformanceObserver,t=(P&&P.supportedEntryTypes)||[];` +
+        `<script>(function(){var d=document,started=false;function start(){if(started)return;started=true;` +
+        `var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(at(entries[0]![1].replace(/^\.?\//, '')))};d.body.appendChild(s);${linkManifest}}` +
+        `var ls=null;try{ls=localStorage}catch(e){}var C=window.Capacitor,tpl=d.getElementById('boot-tour');` +
+        `var fresh=!!(tpl&&ls&&!(C&&C.isNativePlatform&&C.isNativePlatform())&&!ls.getItem('CapacitorStorage.auth_token')&&ls.getItem('CapacitorStorage.onboarding_done')!=='true');` +
+        `function tour(){var css=${JSON.stringify([...appCss, ...tourCss].map(at))},left=css.length+1,ok=true,shown=false;setTimeout(loaded,300);` +
+        `function show(){if(shown)return;shown=true;if(ok){var f=tpl.content.cloneNode(true),el=f.firstElementChild,taps=[];` +
+        `el.id='boot-tour-page';el.addEventListener('click',function(e){var b=e.target.closest&&e.target.closest('[data-tap]');if(b&&!b.disabled){taps.push(b.getAttribute('data-tap'));el.setAttribute('data-taps',taps.join(' '))}});` +
+        `d.body.appendChild(f);performance.mark('tour-static')}start()}` +
+        `setTimeout(show,3000);function loaded(){if(--left)return;var F=d.fonts;if(!F||!ok){show();return}` +
+        `Promise.all([F.load('400 16px "IBM Plex Sans Arabic"','هالفانو'),F.load('700 16px "IBM Plex Sans Arabic"','هالفانو')]).then(show,show)}` +
+        `css.forEach(function(h){var l=d.createElement('link');l.rel='stylesheet';l.href=h;l.onload=loaded;l.onerror=function(){ok=false;loaded()};d.head.appendChild(l)})}` +
+        `var went=false;function go(){if(went)return;went=true;(fresh?tour:start)()}` +
+        `setTimeout(go,300);var P=window.PerformanceObserver,t=(P&&P.supportedEntryTypes)||[];` +
         `var type=t.indexOf('largest-contentful-paint')>=0?'largest-contentful-paint':t.indexOf('paint')>=0?'paint':'';` +
-        `if(!type){requestAnimationFrame(function(){setTimeout(start,0)});return}` +
-        `new P(function(l){if(l.getEntries().length)start()}).observe({type:type,buffered:true})})()</script>`;
-      return out.replace('<div id="root"></div>', `<div id="root"></div>\n    ${loader}`);
+        `if(!type){requestAnimationFrame(function(){setTimeout(go,0)});return}` +
+        `new P(function(l){if(l.getEntries().length)go()}).observe({type:type,buffered:true})})()</script>`;
+      // After the page's tour, which it reads.
+      return out.replace('</body>', `  ${loader}\n  </body>`);
     },
+  },
+};
+
+// The page's tour draws the app's own glyphs: each placeholder becomes the bundled drawing of that name.
+const bootTourGlyphs: Plugin = {
+  name: 'boot-tour-glyphs',
+  transformIndexHtml(html) {
+    return html.replace(/<svg data-glyph="([a-z_-]+)"><\/svg>/g, (_, name: string) =>
+      readFileSync(resolve(`node_modules/@material-symbols/svg-400/outlined/${name}.svg`), 'utf8').trim(),
+    );
   },
 };
 
@@ -91,7 +146,7 @@ const precompress: Plugin = {
 export default defineConfig({
   base: './',
   define: { __APP_BUILD__: JSON.stringify(APP_BUILD), __FIREBASE_CONFIGURED__: JSON.stringify(FIREBASE_CONFIGURED) },
-  plugins: [react(), ionicSideEffectFree, bootLogoImage, splashFirst, serviceWorker(), precompress],
+  plugins: [react(), ionicSideEffectFree, bootLogoImage, bootTourGlyphs, splashFirst, serviceWorker(), precompress],
   build: {
     target: 'es2022',
     sourcemap: false,

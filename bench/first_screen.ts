@@ -86,7 +86,7 @@ function watch(selector: string) {
 
 interface Visit {
   ms: number;
-  /** The splash waited its 300 ms before this screen (a screen drawn by the page itself does not). */
+  /** The splash waited its 300 ms before this screen (the app's splash, or the page's before its own tour). */
   afterSplash: boolean;
   cls: number;
   scripts: string[];
@@ -110,7 +110,7 @@ async function visit(page: Page, url: string): Promise<Visit> {
     const decide = performance.getEntriesByName('splash-decide')[0]?.startTime ?? Infinity;
     return {
       ms: shown,
-      afterSplash: decide < shown,
+      afterSplash: decide < shown || performance.getEntriesByName('tour-static').length > 0,
       cls: f.cls,
       // Every script fetched before the first screen showed.
       scripts: performance
@@ -124,12 +124,10 @@ async function visit(page: Page, url: string): Promise<Visit> {
     const t = await page.evaluate(() => ({
       fs: (window as unknown as { __fs: unknown }).__fs,
       marks: performance.getEntriesByType('mark').map((m) => `${m.name} ${Math.round(m.startTime)}`),
-      fetched: performance
-        .getEntriesByType('resource')
-        .map(
-          (r) =>
-            `${String(Math.round(r.startTime)).padStart(6)}-${String(Math.round(r.responseEnd)).padStart(6)} ms ${String((r as PerformanceResourceTiming).encodedBodySize).padStart(7)} B ${new URL(r.name).pathname}`,
-        ),
+      fetched: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+        (r) =>
+          `${String(Math.round(r.startTime)).padStart(6)}-${String(Math.round(r.responseEnd)).padStart(6)} ms ${String(r.encodedBodySize).padStart(7)} B ${new URL(r.name).pathname}`,
+      ),
     }));
     console.log(`    ${url}: ${JSON.stringify(t.fs)} ${t.marks.join(', ')}\n    ${t.fetched.join('\n    ')}`);
   }

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { bootTour, bootTourAge, bootTourTaps } from '../../core/platform/boot_tour';
 import { AppTheme } from '../../shared/theme/app_theme';
 import { useController } from '../../core/platform/use_controller';
 import { BrandLogo } from '../../shared/widgets/brand_logo';
@@ -158,11 +159,32 @@ function usePager(
   }, [c]);
 }
 
+/**
+ * Takes the place of the page's own copy of the first page, before this tour's first frame: the
+ * entrance goes on from where the copy's had got to, and what was tapped on the copy is done here.
+ */
+function useBootTourTakeOver(c: OnboardingController, root: React.RefObject<HTMLElement | null>) {
+  useLayoutEffect(() => {
+    const boot = bootTour();
+    if (!boot) return;
+    const age = bootTourAge();
+    for (const a of root.current?.querySelector('.onb-slide.entering')?.getAnimations?.({ subtree: true }) ?? [])
+      a.currentTime = age;
+    boot.remove();
+    for (const tap of bootTourTaps(boot)) {
+      if (tap === 'next') c._next();
+      else if (tap === 'dont') c.toggleDontShow();
+      else if (tap === 'skip') void c._skip();
+    }
+  }, [c, root]);
+}
+
 const OnboardingView = observer(function OnboardingView() {
   const c = useController(OnboardingController);
   const root = useRef<HTMLElement>(null);
   const pager = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
+  useBootTourTakeOver(c, root);
   useBackground(root);
   usePager(c, pager, track);
   const last = c.page === LAST_PAGE;

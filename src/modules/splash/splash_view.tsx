@@ -6,6 +6,7 @@ import { TokenStore } from '../../core/storage/token_store';
 import { AuthService } from '../../data/services/auth_service';
 import { BrandLogo } from '../../shared/widgets/brand_logo';
 import { preloadScreen } from '../../core/platform/screens';
+import { bootTour } from '../../core/platform/boot_tour';
 import { AppTheme } from '../../shared/theme/app_theme';
 
 // The static splash's logo is drawn from the page itself; the app's splash shows that very picture, so
@@ -33,6 +34,8 @@ export async function _decide(sleep: (ms: number) => Promise<void> = wait): Prom
     }
   }
   await Promise.all([sleep(300), warm]);
+  // The page may have put up the tour for what looked like a first visit (a session it could not see).
+  bootTour()?.remove();
   void nav.offAll('/root');
 }
 
