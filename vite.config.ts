@@ -153,9 +153,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rollupOptions: {
       output: {
-        manualChunks(id: string) {
-          if (id.includes('node_modules/leaflet')) return 'leaflet';
-          return undefined;
+        codeSplitting: {
+          groups: [
+            { name: 'leaflet', test: /node_modules[\\/]leaflet/ },
+            // The glyphs more than one screen draws, in one file: each alone was a request of its own, and a
+            // screen with twenty of them waited on the browser's few connections for round trip after round trip.
+            { name: 'icons', test: /@material-symbols/, minShareCount: 2 },
+          ],
         },
       },
     },

@@ -69,7 +69,12 @@ function watch(selector: string) {
         window.__fs.painted = e.renderTime || e.loadTime;
     }).observe({ type: 'element', buffered: true });
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) if (!e.hadRecentInput) window.__fs.cls += e.value;
+      for (const e of l.getEntries()) if (!e.hadRecentInput) {
+        window.__fs.cls += e.value;
+        // What moved, for a look at where a shift comes from.
+        window.__fs.shifts = (window.__fs.shifts || []).concat([Math.round(e.startTime) + ' ' + e.value.toFixed(4) + ' ' +
+          (e.sources || []).map((s) => (s.node && s.node.className || '?') + JSON.stringify([s.previousRect.y, s.currentRect.y, s.previousRect.height, s.currentRect.height])).join(' | ')]);
+      }
     }).observe({ type: 'layout-shift', buffered: true });
     const seen = () => {
       const el = document.querySelector(sel);
