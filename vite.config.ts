@@ -1,9 +1,10 @@
 /// <reference types="vitest/config" />
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputBundle } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+import { fillGlyphs } from './scripts/boot_tour_glyphs.ts';
 import { precompressDir } from './scripts/precompress.ts';
 import { serviceWorker } from './scripts/service_worker_plugin.ts';
 
@@ -104,15 +105,8 @@ const splashFirst: Plugin = {
   },
 };
 
-// The page's tour draws the app's own glyphs: each placeholder becomes the bundled drawing of that name.
-const bootTourGlyphs: Plugin = {
-  name: 'boot-tour-glyphs',
-  transformIndexHtml(html) {
-    return html.replace(/<svg data-glyph="([a-z_-]+)"><\/svg>/g, (_, name: string) =>
-      readFileSync(resolve(`node_modules/@material-symbols/svg-400/outlined/${name}.svg`), 'utf8').trim(),
-    );
-  },
-};
+// The page's tour draws the app's own glyphs.
+const bootTourGlyphs: Plugin = { name: 'boot-tour-glyphs', transformIndexHtml: (html) => fillGlyphs(html) };
 
 // The static splash's logo is an image whose source is the drawing itself: it paints with the page, no
 // request, and as the largest picture on the first screen it is what the page's largest paint waits for
