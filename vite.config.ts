@@ -79,21 +79,21 @@ const splashFirst: Plugin = {
       // It waits for the page's largest paint (the splash's logo; its first paint where that is not
       // reported, the next frame where neither is), and at most 300 ms (a hidden page paints nothing).
       // The tour keeps the splash's own 300 ms and waits for its styles and both faces (so its words are
-      // drawn once, in the app's typeface), at most 3 s, and only while the app shows no more than its
-      // splash; taps on it meanwhile are kept for the app's tour, which takes them over. The app's code
+      // drawn once, in the app's typeface), at most 3 s (never unstyled), and only while the app shows no
+      // more than its splash; taps on it meanwhile are kept for the app's tour, which takes them over. The app's code
       // comes meanwhile, after the tour's files (it is asked for at a low priority).
       const loader =
         `<script>(function(){var d=document,started=false;function start(){if(started)return;started=true;` +
         `var s=d.createElement('script');s.type='module';s.crossOrigin='';if(fresh)s.fetchPriority='low';s.src=${JSON.stringify(at(entries[0]![1].replace(/^\.?\//, '')))};d.body.appendChild(s);${linkManifest}}` +
         `var ls=null;try{ls=localStorage}catch(e){}var C=window.Capacitor,tpl=d.getElementById('boot-tour');` +
         `var fresh=!!(tpl&&ls&&!(C&&C.isNativePlatform&&C.isNativePlatform())&&!ls.getItem('CapacitorStorage.auth_token')&&ls.getItem('CapacitorStorage.onboarding_done')!=='true');` +
-        `function tour(){var css=${JSON.stringify([...appCss, ...tourCss].map(at))},left=css.length+1,ok=true,shown=false;setTimeout(loaded,300);` +
-        `function show(){if(shown)return;shown=true;if(ok&&!d.querySelector('#root [data-route]:not([data-route="/splash"])')){var f=tpl.content.cloneNode(true),el=f.firstElementChild,taps=[];` +
+        `function tour(){var css=${JSON.stringify([...appCss, ...tourCss].map(at))},left=css.length+1,styled=0,ok=true,shown=false;setTimeout(loaded,300);` +
+        `function show(){if(shown)return;shown=true;if(ok&&styled===css.length&&!d.querySelector('#root [data-route]:not([data-route="/splash"])')){var f=tpl.content.cloneNode(true),el=f.firstElementChild,taps=[];` +
         `el.id='boot-tour-page';el.addEventListener('click',function(e){var b=e.target.closest&&e.target.closest('[data-tap]');if(b&&!b.disabled){taps.push(b.getAttribute('data-tap'));el.setAttribute('data-taps',taps.join(' '))}});` +
         `d.body.appendChild(f);performance.mark('tour-static')}}` +
         `setTimeout(show,3000);function loaded(){if(--left)return;var F=d.fonts;if(!F||!ok){show();return}` +
         `Promise.all([F.load('400 16px "IBM Plex Sans Arabic"','هالفانو'),F.load('700 16px "IBM Plex Sans Arabic"','هالفانو')]).then(show,show)}` +
-        `css.forEach(function(h){var l=d.createElement('link');l.rel='stylesheet';l.href=h;l.onload=loaded;l.onerror=function(){ok=false;loaded()};d.head.appendChild(l)})}` +
+        `css.forEach(function(h){var l=d.createElement('link');l.rel='stylesheet';l.href=h;l.onload=function(){styled++;loaded()};l.onerror=function(){ok=false;loaded()};d.head.appendChild(l)})}` +
         `var went=false;function go(){if(went)return;went=true;if(fresh)tour();start()}` +
         `setTimeout(go,300);var P=window.PerformanceObserver,t=(P&&P.supportedEntryTypes)||[];` +
         `var type=t.indexOf('largest-contentful-paint')>=0?'largest-contentful-paint':t.indexOf('paint')>=0?'paint':'';` +

@@ -112,6 +112,22 @@ test.describe("the page's own tour", () => {
     await expect(pageTour(page)).toHaveCount(0);
   });
 
+  test("is never drawn without its styles: when they are late the app's tour comes alone", async ({
+    page,
+    sandbox,
+  }) => {
+    await watch(page);
+    await page.route(/onboarding_view-[^/]*\.css$/, async (r) => {
+      await new Promise((res) => setTimeout(res, 4000));
+      await r.continue();
+    });
+    await page.goto(sandbox.url + '/');
+    await expect(appTour(page).locator('.onb-slide.entering .onb-title')).toHaveText('حوّل وقتك لدخل من التوصيل', {
+      timeout: 15_000,
+    });
+    expect((await seen(page)).bootTour).toBe(false);
+  });
+
   test('is never put up for a visitor who has finished the tour, nor for a signed-in agent', async ({
     page,
     sandbox,
