@@ -18,6 +18,8 @@ import { kb, launch, median } from './lib';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = Number(process.env.BENCH_FS_RUNS ?? 5);
+/** The build to time (another one's folder, to compare two builds on the same machine at the same time). */
+const DIST = resolve(ROOT, process.env.BENCH_DIST ?? 'dist');
 /** The splash's own wait, which the budgets leave out. */
 const SPLASH_WAIT = 300;
 
@@ -206,7 +208,7 @@ async function main() {
   });
   renameSync(join(blankDir, 'blank.html'), join(blankDir, 'index.html'));
   precompressDir(blankDir);
-  const app = new Sandbox();
+  const app = new Sandbox(DIST);
   const blank = new Sandbox(blankDir);
   await app.start();
   await blank.start();
@@ -255,7 +257,7 @@ async function main() {
     ['home (signed in), repeat visit', home.map((t) => t.repeat), 2],
   ] as const)
     row(label, [...xs], budget);
-  const dist = resolve(ROOT, 'dist');
+  const dist = DIST;
   for (const [label, v] of [
     ['tour', tour[0]!.first],
     ['home', home[0]!.first],
