@@ -47,11 +47,11 @@ function firstScreenFiles(bundle: OutputBundle | undefined) {
 
 // The static splash is painted before the app's code is even asked for: the entry script (which brings
 // the app's styles with it) is added by a small inline loader once the splash's paint is reported
-// (evaluating the code would hold that paint back). What every first screen needs (the app's styles and
-// its two Arabic faces) is asked for by the page itself, beside the splash, so it is in by the time the
-// app draws. A first-time visitor on the web (no session, no finished tour stored) gets the tour's first
-// page from the page itself as soon as those are in, before the app's code has even come: the app's own
-// tour then takes its place. The server's page policy allows the loader by its hash.
+// (evaluating the code would hold that paint back). A first-time visitor on the web (no session, no
+// finished tour stored) gets the tour's first page from the page itself as soon as its styles and its two
+// Arabic faces are in, asked for at the same moment, before the app's code has even come: the app's own
+// tour then takes its place. (Asked for in the page's head, even as preloads, they held the splash's
+// paint back.) The server's page policy allows the loader by its hash.
 const splashFirst: Plugin = {
   name: 'splash-first',
   apply: 'build',
@@ -69,31 +69,29 @@ const splashFirst: Plugin = {
         : '';
       const { appCss, tourCss, fonts } = firstScreenFiles(ctx.bundle);
       const at = (f: string) => `./${f}`;
-      // Asked for at once (a preload never holds the page's paint back); the entry's own style sheet
-      // link finds the same file.
-      const preloads = [
-        ...appCss.map((f) => `<link rel="preload" href="${at(f)}" as="style" />`),
-        ...fonts.map((f) => `<link rel="preload" href="${at(f)}" as="font" type="font/woff2" crossorigin />`),
-      ].join('\n    ');
-      out = out.replace('</title>', `</title>\n    ${preloads}`);
       // It waits for the page's largest paint (the splash's logo; its first paint where that is not
       // reported, the next frame where neither is), and at most 300 ms (a hidden page paints nothing).
-      // The tour keeps the splash's own 300 ms and waits for its styles and both faces (so its words are
-      // drawn once, in the app's typeface), at most 3 s (never unstyled), and only while the app shows no
-      // more than its splash; taps on it meanwhile are kept for the app's tour, which takes them over. The app's code
-      // comes meanwhile, after the tour's files (it is asked for at a low priority).
+      // The tour waits for its styles and both faces (so its words are drawn once, in the app's typeface),
+      // at most 3 s (never unstyled), and is laid out hidden as soon as they are in, while the app's code
+      // is still on its way (laying it out later held the app's start-up back); it shows once the splash
+      // has had its own 300 ms, and only while the app shows no more than its splash. Taps on it are kept
+      // for the app's tour, which takes them over.
       const loader =
         `<script>(function(){var d=document,started=false;function start(){if(started)return;started=true;` +
         `var s=d.createElement('script');s.type='module';s.crossOrigin='';if(fresh)s.fetchPriority='low';s.src=${JSON.stringify(at(entries[0]![1].replace(/^\.?\//, '')))};d.body.appendChild(s);${linkManifest}}` +
         `var ls=null;try{ls=localStorage}catch(e){}var C=window.Capacitor,tpl=d.getElementById('boot-tour');` +
         `var fresh=!!(tpl&&ls&&!(C&&C.isNativePlatform&&C.isNativePlatform())&&!ls.getItem('CapacitorStorage.auth_token')&&ls.getItem('CapacitorStorage.onboarding_done')!=='true');` +
-        `function tour(){var css=${JSON.stringify([...appCss, ...tourCss].map(at))},left=css.length+1,styled=0,ok=true,shown=false;setTimeout(loaded,300);` +
-        `function show(){if(shown)return;shown=true;if(ok&&styled===css.length&&!d.querySelector('#root [data-route]:not([data-route="/splash"])')){var f=tpl.content.cloneNode(true),el=f.firstElementChild,taps=[];` +
-        `el.id='boot-tour-page';el.addEventListener('click',function(e){var b=e.target.closest&&e.target.closest('[data-tap]');if(b&&!b.disabled){taps.push(b.getAttribute('data-tap'));el.setAttribute('data-taps',taps.join(' '))}});` +
-        `d.body.appendChild(f);performance.mark('tour-static')}}` +
-        `setTimeout(show,3000);function loaded(){if(--left)return;var F=d.fonts;if(!F||!ok){show();return}` +
-        `Promise.all([F.load('400 16px "IBM Plex Sans Arabic"','هالفانو'),F.load('700 16px "IBM Plex Sans Arabic"','هالفانو')]).then(show,show)}` +
-        `css.forEach(function(h){var l=d.createElement('link');l.rel='stylesheet';l.href=h;l.onload=function(){styled++;loaded()};l.onerror=function(){ok=false;loaded()};d.head.appendChild(l)})}` +
+        `function tour(){var css=${JSON.stringify([...appCss, ...tourCss].map(at))},left=css.length,ok=true,el=null,over=false,time=false;` +
+        `function moved(){return!!d.querySelector('#root [data-route]:not([data-route="/splash"])')}` +
+        `function prepare(){if(el||over||!ok||left||moved())return;var f=tpl.content.cloneNode(true),taps=[];el=f.firstElementChild;` +
+        `el.id='boot-tour-page';el.classList.add('waiting');el.addEventListener('click',function(e){var b=e.target.closest&&e.target.closest('[data-tap]');if(b&&!b.disabled){taps.push(b.getAttribute('data-tap'));el.setAttribute('data-taps',taps.join(' '))}});` +
+        `d.body.appendChild(f);reveal()}` +
+        `function reveal(){if(!el||!time||over)return;over=true;if(moved()){el.parentNode.removeChild(el);return}el.classList.remove('waiting');performance.mark('tour-static')}` +
+        `setTimeout(function(){time=true;reveal()},300);setTimeout(function(){prepare();if(!el)over=true},3000);` +
+        `function styledIn(){if(--left)return;var F=d.fonts;if(!F){prepare();return}` +
+        `Promise.all([F.load('400 16px "IBM Plex Sans Arabic"','هالفانو'),F.load('700 16px "IBM Plex Sans Arabic"','هالفانو')]).then(prepare,prepare)}` +
+        `${JSON.stringify(fonts.map(at))}.forEach(function(h){var l=d.createElement('link');l.rel='preload';l.as='font';l.type='font/woff2';l.crossOrigin='';l.href=h;d.head.appendChild(l)});` +
+        `css.forEach(function(h){var l=d.createElement('link');l.rel='stylesheet';l.href=h;l.onload=styledIn;l.onerror=function(){ok=false;styledIn()};d.head.appendChild(l)})}` +
         `var went=false;function go(){if(went)return;went=true;if(fresh)tour();start()}` +
         `setTimeout(go,300);var P=window.PerformanceObserver,t=(P&&P.supportedEntryTypes)||[];` +
         `var type=t.indexOf('largest-contentful-paint')>=0?'largest-contentful-paint':t.indexOf('paint')>=0?'paint':'';` +

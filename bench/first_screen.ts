@@ -80,14 +80,15 @@ function watch(selector: string) {
     }).observe({ type: 'layout-shift', buffered: true });
     const seen = () => {
       const el = document.querySelector(sel);
-      if (!el || !el.textContent.trim()) return false;
+      // The page's tour is laid out hidden first ("waiting"), then shown.
+      if (!el || !el.textContent.trim() || el.closest('.waiting')) return false;
       el.setAttribute('elementtiming', 'first-screen');
       window.__fs.inserted = performance.now();
       requestAnimationFrame(() => setTimeout(() => { window.__fs.frame = performance.now(); }, 0));
       return true;
     };
     new MutationObserver((_, obs) => { if (seen()) obs.disconnect(); })
-      .observe(document, { childList: true, subtree: true, characterData: true });
+      .observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class'] });
   })()`;
 }
 

@@ -54,12 +54,14 @@ async function main() {
 
       page = await throttledPage(browser);
       await page.addInitScript(() => {
+        // Shown, not only there: the page's own tour is laid out hidden ("waiting") before it shows.
         new MutationObserver((_, obs) => {
-          if (document.querySelector('.onb-title')) {
+          const title = document.querySelector('.onb-title');
+          if (title && !title.closest('.waiting')) {
             performance.mark('tour-shown');
             obs.disconnect();
           }
-        }).observe(document, { childList: true, subtree: true });
+        }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
       });
       await page.goto(`${app.url}/`);
       // The tour's text may come before the app's splash (the page draws its first page itself): both.

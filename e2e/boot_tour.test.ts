@@ -53,6 +53,9 @@ test.describe("the page's own tour", () => {
     const release = await holdTheApp(page);
     await page.goto(sandbox.url + '/');
     const copy = pageTour(page);
+    // Laid out hidden as soon as its files are in, shown once the splash has had its time.
+    await expect(copy).not.toHaveClass(/waiting/);
+    await expect(copy.locator('.onb-slide.entering .onb-title')).toBeVisible();
     await expect(copy.locator('.onb-slide.entering .onb-title')).toHaveText('حوّل وقتك لدخل من التوصيل');
     // The splash had its 300 ms first, and the app's code has not even been fetched.
     const times = await page.evaluate(() => ({
