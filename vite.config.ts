@@ -74,11 +74,12 @@ const splashFirst: Plugin = {
       // The tour waits for its styles and both faces (so its words are drawn once, in the app's typeface),
       // at most 3 s (never unstyled), and is laid out hidden as soon as they are in, while the app's code
       // is still on its way (laying it out later held the app's start-up back); it shows once the splash
-      // has had its own 300 ms, and only while the app shows no more than its splash. Taps on it are kept
-      // for the app's tour, which takes them over.
+      // has had its own 300 ms from its paint, and only while the app shows no more than its splash. Taps on it are kept
+      // for the app's tour, which takes them over. The app's code is asked for once the tour's files are
+      // in: on a phone's network, fetched beside them, it made them (and the tour) a third slower.
       const loader =
         `<script>(function(){var d=document,started=false;function start(){if(started)return;started=true;` +
-        `var s=d.createElement('script');s.type='module';s.crossOrigin='';if(fresh)s.fetchPriority='low';s.src=${JSON.stringify(at(entries[0]![1].replace(/^\.?\//, '')))};d.body.appendChild(s);${linkManifest}}` +
+        `var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(at(entries[0]![1].replace(/^\.?\//, '')))};d.body.appendChild(s);${linkManifest}}` +
         `var ls=null;try{ls=localStorage}catch(e){}var C=window.Capacitor,tpl=d.getElementById('boot-tour');` +
         `var fresh=!!(tpl&&ls&&!(C&&C.isNativePlatform&&C.isNativePlatform())&&!ls.getItem('CapacitorStorage.auth_token')&&ls.getItem('CapacitorStorage.onboarding_done')!=='true');` +
         `function tour(){var css=${JSON.stringify([...appCss, ...tourCss].map(at))},left=css.length,ok=true,el=null,over=false,time=false;` +
@@ -87,16 +88,16 @@ const splashFirst: Plugin = {
         `el.id='boot-tour-page';el.classList.add('waiting');el.addEventListener('click',function(e){var b=e.target.closest&&e.target.closest('[data-tap]');if(b&&!b.disabled){taps.push(b.getAttribute('data-tap'));el.setAttribute('data-taps',taps.join(' '))}});` +
         `d.body.appendChild(f);reveal()}` +
         `function reveal(){if(!el||!time||over)return;over=true;if(moved()){el.parentNode.removeChild(el);return}el.classList.remove('waiting');performance.mark('tour-static')}` +
-        `setTimeout(function(){time=true;reveal()},300);setTimeout(function(){prepare();if(!el)over=true},3000);` +
-        `function styledIn(){if(--left)return;var F=d.fonts;if(!F){prepare();return}` +
-        `Promise.all([F.load('400 16px "IBM Plex Sans Arabic"','هالفانو'),F.load('700 16px "IBM Plex Sans Arabic"','هالفانو')]).then(prepare,prepare)}` +
+        `setTimeout(function(){time=true;reveal()},Math.max(0,300-(performance.now()-painted)));setTimeout(function(){prepare();if(!el)over=true;start()},3000);` +
+        `function ready(){prepare();start()}function styledIn(){if(--left)return;var F=d.fonts;if(!F){ready();return}` +
+        `Promise.all([F.load('400 16px "IBM Plex Sans Arabic"','هالفانو'),F.load('700 16px "IBM Plex Sans Arabic"','هالفانو')]).then(ready,ready)}` +
         `${JSON.stringify(fonts.map(at))}.forEach(function(h){var l=d.createElement('link');l.rel='preload';l.as='font';l.type='font/woff2';l.crossOrigin='';l.href=h;d.head.appendChild(l)});` +
         `css.forEach(function(h){var l=d.createElement('link');l.rel='stylesheet';l.href=h;l.onload=styledIn;l.onerror=function(){ok=false;styledIn()};d.head.appendChild(l)})}` +
-        `var went=false;function go(){if(went)return;went=true;if(fresh)tour();start()}` +
+        `var went=false,painted=0;function go(at){if(went)return;went=true;painted=at===undefined?performance.now():at;if(fresh)tour();else start()}` +
         `setTimeout(go,300);var P=window.PerformanceObserver,t=(P&&P.supportedEntryTypes)||[];` +
         `var type=t.indexOf('largest-contentful-paint')>=0?'largest-contentful-paint':t.indexOf('paint')>=0?'paint':'';` +
         `if(!type){requestAnimationFrame(function(){setTimeout(go,0)});return}` +
-        `new P(function(l){if(l.getEntries().length)go()}).observe({type:type,buffered:true})})()</script>`;
+        `new P(function(l){var e=l.getEntries();if(e.length)go(e[0].startTime)}).observe({type:type,buffered:true})})()</script>`;
       // After the page's tour, which it reads.
       return out.replace('</body>', `  ${loader}\n  </body>`);
     },
