@@ -1,4 +1,4 @@
-// First screen under Lighthouse's mobile profile (simulated 4x CPU, 150 ms round trip), served by the
+// First screen under Lighthouse's mobile profile (simulated by default: 4x CPU, 150 ms round trip), served by the
 // sandbox server, next to a blank page built with the same tool and served the same way.
 // Run after `npm run build`: node --import tsx bench/lighthouse.ts (BENCH_LH_RUNS, default 3).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -149,7 +149,7 @@ async function main() {
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const k = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(
-    `Lighthouse mobile (${THROTTLING === 'devtools' ? 'devtools-throttled' : 'simulated'} 4x CPU, 150 ms RTT), median of ${RUNS} runs; first screen vs a blank page:`,
+    `Lighthouse mobile (${THROTTLING === 'devtools' ? 'devtools-throttled: 562.5 ms per request, 1.4 Mbit/s' : 'simulated: 150 ms RTT'}, 4x CPU), median of ${RUNS} runs; first screen vs a blank page:`,
   );
   console.log(
     `  runs (first paint / largest paint / blocking time / speed index, ms): ${appRuns.map((r) => [r.fcp, r.lcp, r.tbt, r.si].map(Math.round).join('/')).join(', ')}`,
