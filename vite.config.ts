@@ -88,7 +88,7 @@ const splashFirst: Plugin = {
         `el.id='boot-tour-page';el.classList.add('waiting');el.addEventListener('click',function(e){var b=e.target.closest&&e.target.closest('[data-tap]');if(b&&!b.disabled){taps.push(b.getAttribute('data-tap'));el.setAttribute('data-taps',taps.join(' '))}});` +
         `d.body.appendChild(f);reveal()}` +
         `function reveal(){if(!el||!time||over)return;over=true;if(moved()){el.parentNode.removeChild(el);return}el.classList.remove('waiting');performance.mark('tour-static')}` +
-        `setTimeout(function(){time=true;reveal()},Math.max(0,300-(performance.now()-painted)));setTimeout(function(){prepare();if(!el)over=true;start()},3000);` +
+        `(function wait(){var r=300-(performance.now()-painted);if(r>0){setTimeout(wait,Math.ceil(r)+1);return}time=true;reveal()})();setTimeout(function(){prepare();if(!el)over=true;start()},3000);` +
         `function ready(){prepare();start()}function styledIn(){if(--left)return;var F=d.fonts;if(!F){ready();return}` +
         `Promise.all([F.load('400 16px "IBM Plex Sans Arabic"','هالفانو'),F.load('700 16px "IBM Plex Sans Arabic"','هالفانو')]).then(ready,ready)}` +
         `${JSON.stringify(fonts.map(at))}.forEach(function(h){var l=d.createElement('link');l.rel='preload';l.as='font';l.type='font/woff2';l.crossOrigin='';l.href=h;d.head.appendChild(l)});` +
