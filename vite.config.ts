@@ -1,8 +1,10 @@
 /// <reference types="vitest/config" />
 import { existsSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputBundle } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+import { fillGlyphs } from './scripts/boot_tour_glyphs.ts';
 import { precompressDir } from './scripts/precompress.ts';
 import { serviceWorker } from './scripts/service_worker_plugin.ts';
 
@@ -25,16 +27,37 @@ const APP_BUILD = Number(process.env.VITE_APP_BUILD ?? 1);
 const FIREBASE_CONFIGURED =
   existsSync('android/app/google-services.json') || process.env.VITE_FIREBASE_CONFIGURED === '1';
 
+/** The files of the build whose names the page's own loader needs: the styles and typeface of the first screens. */
+function firstScreenFiles(bundle: OutputBundle | undefined) {
+  const chunks = Object.values(bundle ?? {}).filter((o) => o.type === 'chunk');
+  const cssOf = (module: string) => [
+    ...(chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module))?.viteMetadata?.importedCss ?? []),
+  ];
+  const font = (weight: number) =>
+    Object.keys(bundle ?? {}).find((f) =>
+      new RegExp(`ibm-plex-sans-arabic-arabic-${weight}-normal-[^/]*\\.woff2$`).test(f),
+    );
+  const appCss = cssOf('src/main.tsx');
+  const tourCss = cssOf('src/modules/onboarding/onboarding_view.tsx');
+  const fonts = [font(400), font(700)].filter((f): f is string => !!f);
+  if (appCss.length === 0 || tourCss.length === 0 || fonts.length !== 2)
+    throw new Error("splash-first: the first screens' styles or typeface were not found in the build");
+  return { appCss, tourCss, fonts };
+}
+
 // The static splash is painted before the app's code is even asked for: the entry script (which brings
 // the app's styles with it) is added by a small inline loader once the splash's paint is reported
-// (evaluating the code would hold that paint back, and on a slow network its download would compete
-// with it). The server's page policy allows the loader by its hash.
+// (evaluating the code would hold that paint back). A first-time visitor on the web (no session, no
+// finished tour stored) gets the tour's first page from the page itself as soon as its styles and its two
+// Arabic faces are in, asked for at the same moment, before the app's code has even come: the app's own
+// tour then takes its place. (Asked for in the page's head, even as preloads, they held the splash's
+// paint back.) The server's page policy allows the loader by its hash.
 const splashFirst: Plugin = {
   name: 'splash-first',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
-    handler(html) {
+    handler(html, ctx) {
       const entries = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)];
       if (entries.length !== 1) throw new Error('splash-first: expected one entry script');
       let out = html.replace(entries[0]![0], '');
@@ -44,19 +67,45 @@ const splashFirst: Plugin = {
       const linkManifest = manifest
         ? `var m=document.createElement('link');m.rel='manifest';m.href=${JSON.stringify(manifest[1])};document.head.appendChild(m);`
         : '';
+      const { appCss, tourCss, fonts } = firstScreenFiles(ctx.bundle);
+      const at = (f: string) => `./${f}`;
       // It waits for the page's largest paint (the splash's logo; its first paint where that is not
       // reported, the next frame where neither is), and at most 300 ms (a hidden page paints nothing).
+      // The tour waits for its styles and both faces (so its words are drawn once, in the app's typeface),
+      // at most 3 s (never unstyled), and is laid out hidden as soon as they are in, while the app's code
+      // is still on its way (laying it out later held the app's start-up back); it shows once the splash
+      // has had its own 300 ms from its paint, and only while the app shows no more than its splash. Taps on it are kept
+      // for the app's tour, which takes them over. The app's code is asked for once the tour's files are
+      // in: on a phone's network, fetched beside them, it made them (and the tour) a third slower.
       const loader =
-        `<script>(function(){var started=false;function start(){if(started)return;started=true;` +
-        `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entries[0]![1])};document.body.appendChild(s);${linkManifest}}` +
-        `setTimeout(start,300);var P=window.PerformanceObserver,t=(P&&P.supportedEntryTypes)||[];` +
+        `<script>(function(){var d=document,started=false;function start(){if(started)return;started=true;` +
+        `var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(at(entries[0]![1].replace(/^\.?\//, '')))};d.body.appendChild(s);${linkManifest}}` +
+        `var ls=null;try{ls=localStorage}catch(e){}var C=window.Capacitor,tpl=d.getElementById('boot-tour');` +
+        `var fresh=!!(tpl&&ls&&!(C&&C.isNativePlatform&&C.isNativePlatform())&&!ls.getItem('CapacitorStorage.auth_token')&&ls.getItem('CapacitorStorage.onboarding_done')!=='true');` +
+        `function tour(){var css=${JSON.stringify([...appCss, ...tourCss].map(at))},left=css.length,ok=true,el=null,over=false,time=false;` +
+        `function moved(){return!!d.querySelector('#root [data-route]:not([data-route="/splash"])')}` +
+        `function prepare(){if(el||over||!ok||left||moved())return;var f=tpl.content.cloneNode(true),taps=[];el=f.firstElementChild;` +
+        `el.id='boot-tour-page';el.classList.add('waiting');el.addEventListener('click',function(e){var b=e.target.closest&&e.target.closest('[data-tap]');if(b&&!b.disabled){taps.push(b.getAttribute('data-tap'));el.setAttribute('data-taps',taps.join(' '))}});` +
+        `d.body.appendChild(f);reveal()}` +
+        `function reveal(){if(!el||!time||over)return;over=true;if(moved()){el.parentNode.removeChild(el);return}el.classList.remove('waiting');performance.mark('tour-static')}` +
+        `(function wait(){var r=300-(performance.now()-painted);if(r>0){setTimeout(wait,Math.ceil(r)+1);return}time=true;reveal()})();setTimeout(function(){prepare();if(!el)over=true;start()},3000);` +
+        `function ready(){prepare();start()}function styledIn(){if(--left)return;var F=d.fonts;if(!F){ready();return}` +
+        `Promise.all([F.load('400 16px "IBM Plex Sans Arabic"','هالفانو'),F.load('700 16px "IBM Plex Sans Arabic"','هالفانو')]).then(ready,ready)}` +
+        `${JSON.stringify(fonts.map(at))}.forEach(function(h){var l=d.createElement('link');l.rel='preload';l.as='font';l.type='font/woff2';l.crossOrigin='';l.href=h;d.head.appendChild(l)});` +
+        `css.forEach(function(h){var l=d.createElement('link');l.rel='stylesheet';l.href=h;l.onload=styledIn;l.onerror=function(){ok=false;styledIn()};d.head.appendChild(l)})}` +
+        `var went=false,painted=0;function go(at){if(went)return;went=true;painted=at===undefined?performance.now():at;if(fresh)tour();else start()}` +
+        `setTimeout(go,300);var P=window.PerformanceObserver,t=(P&&P.supportedEntryTypes)||[];` +
         `var type=t.indexOf('largest-contentful-paint')>=0?'largest-contentful-paint':t.indexOf('paint')>=0?'paint':'';` +
-        `if(!type){requestAnimationFrame(function(){setTimeout(start,0)});return}` +
-        `new P(function(l){if(l.getEntries().length)start()}).observe({type:type,buffered:true})})()</script>`;
-      return out.replace('<div id="root"></div>', `<div id="root"></div>\n    ${loader}`);
+        `if(!type){requestAnimationFrame(function(){setTimeout(go,0)});return}` +
+        `new P(function(l){var e=l.getEntries();if(e.length)go(e[0].startTime)}).observe({type:type,buffered:true})})()</script>`;
+      // After the page's tour, which it reads.
+      return out.replace('</body>', `  ${loader}\n  </body>`);
     },
   },
 };
+
+// The page's tour draws the app's own glyphs.
+const bootTourGlyphs: Plugin = { name: 'boot-tour-glyphs', transformIndexHtml: (html) => fillGlyphs(html) };
 
 // The static splash's logo is an image whose source is the drawing itself: it paints with the page, no
 // request, and as the largest picture on the first screen it is what the page's largest paint waits for
@@ -91,16 +140,20 @@ const precompress: Plugin = {
 export default defineConfig({
   base: './',
   define: { __APP_BUILD__: JSON.stringify(APP_BUILD), __FIREBASE_CONFIGURED__: JSON.stringify(FIREBASE_CONFIGURED) },
-  plugins: [react(), ionicSideEffectFree, bootLogoImage, splashFirst, serviceWorker(), precompress],
+  plugins: [react(), ionicSideEffectFree, bootLogoImage, bootTourGlyphs, splashFirst, serviceWorker(), precompress],
   build: {
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
     rollupOptions: {
       output: {
-        manualChunks(id: string) {
-          if (id.includes('node_modules/leaflet')) return 'leaflet';
-          return undefined;
+        codeSplitting: {
+          groups: [
+            { name: 'leaflet', test: /node_modules[\\/]leaflet/ },
+            // The glyphs more than one screen draws, in one file: each alone was a request of its own, and a
+            // screen with twenty of them waited on the browser's few connections for round trip after round trip.
+            { name: 'icons', test: /@material-symbols/, minShareCount: 2 },
+          ],
         },
       },
     },

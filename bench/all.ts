@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const HERE = resolve(fileURLToPath(new URL('.', import.meta.url)));
-const BENCHES = ['run.ts', 'lists.ts', 'taps.ts', 'heap.ts', 'lighthouse.ts'];
+const BENCHES = ['run.ts', 'lists.ts', 'taps.ts', 'heap.ts', 'lighthouse.ts', 'first_screen.ts'];
 
 let failed: string[] = [];
 for (const b of BENCHES) {

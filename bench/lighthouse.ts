@@ -1,4 +1,4 @@
-// First screen under Lighthouse's mobile profile (simulated 4x CPU, 150 ms round trip), served by the
+// First screen under Lighthouse's mobile profile (simulated by default: 4x CPU, 150 ms round trip), served by the
 // sandbox server, next to a blank page built with the same tool and served the same way.
 // Run after `npm run build`: node --import tsx bench/lighthouse.ts (BENCH_LH_RUNS, default 3).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +15,10 @@ import { median } from './lib';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
+// "simulate" estimates the mobile profile from an unthrottled load: it counts every file asked for before
+// the largest paint against it, even one fetched beside it that it does not wait for. "devtools" loads
+// under the profile for real (BENCH_LH_THROTTLING=devtools).
+const THROTTLING = process.env.BENCH_LH_THROTTLING === 'devtools' ? 'devtools' : 'simulate';
 
 interface Figures {
   score: number;
@@ -28,7 +32,13 @@ interface Figures {
 }
 
 async function audit(port: number, url: string): Promise<Figures> {
-  const r = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+  const r = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    throttlingMethod: THROTTLING,
+  });
   if (!r) throw new Error('Lighthouse gave no result');
   if (r.lhr.runtimeError) console.log(`    ${url}: ${r.lhr.runtimeError.code} ${r.lhr.runtimeError.message}`);
   const failed = ['first-contentful-paint', 'largest-contentful-paint']
@@ -139,7 +149,7 @@ async function main() {
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const k = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(
-    `Lighthouse mobile (simulated 4x CPU, 150 ms RTT), median of ${RUNS} runs; first screen vs a blank page:`,
+    `Lighthouse mobile (${THROTTLING === 'devtools' ? 'devtools-throttled: 562.5 ms per request, 1.4 Mbit/s' : 'simulated: 150 ms RTT'}, 4x CPU), median of ${RUNS} runs; first screen vs a blank page:`,
   );
   console.log(
     `  runs (first paint / largest paint / blocking time / speed index, ms): ${appRuns.map((r) => [r.fcp, r.lcp, r.tbt, r.si].map(Math.round).join('/')).join(', ')}`,

@@ -33,6 +33,7 @@ async function main() {
   const appReady: number[] = [];
   const tour: number[] = [];
   let startScripts: string[] = [];
+  let tourScripts: string[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       let page = await throttledPage(browser);
@@ -53,17 +54,24 @@ async function main() {
 
       page = await throttledPage(browser);
       await page.addInitScript(() => {
+        // Shown, not only there: the page's own tour is laid out hidden ("waiting") before it shows.
         new MutationObserver((_, obs) => {
-          if (document.querySelector('.onb-title')) {
+          const title = document.querySelector('.onb-title');
+          if (title && !title.closest('.waiting')) {
             performance.mark('tour-shown');
             obs.disconnect();
           }
-        }).observe(document, { childList: true, subtree: true });
+        }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
       });
       await page.goto(`${app.url}/`);
-      await page.waitForFunction(() => performance.getEntriesByName('tour-shown').length > 0, undefined, {
-        timeout: 30_000,
-      });
+      // The tour's text may come before the app's splash (the page draws its first page itself): both.
+      await page.waitForFunction(
+        () =>
+          performance.getEntriesByName('tour-shown').length > 0 &&
+          performance.getEntriesByName('splash-decide').length > 0,
+        undefined,
+        { timeout: 30_000 },
+      );
       const t = await page.evaluate(() => ({
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
         ready: performance.getEntriesByName('splash-decide')[0]?.startTime ?? NaN,
@@ -77,11 +85,22 @@ async function main() {
               r.startTime < (performance.getEntriesByName('splash-decide')[0]?.startTime ?? Infinity),
           )
           .map((r) => new URL(r.name).pathname.replace(/^\//, '')),
+        // And those fetched before the tour's text was there.
+        beforeTour: performance
+          .getEntriesByType('resource')
+          .filter(
+            (r) =>
+              r.name.endsWith('.js') &&
+              r.startTime < (performance.getEntriesByName('tour-shown')[0]?.startTime ?? Infinity),
+          )
+          .map((r) => new URL(r.name).pathname.replace(/^\//, '')),
       }));
       startScripts = t.scripts;
+      tourScripts = t.beforeTour;
       appPaint.push(t.fcp);
       appReady.push(t.ready);
-      tour.push(t.tour - t.ready);
+      // After whichever splash came last before it: the app's (its decision) or the page's (its paint).
+      tour.push(t.tour - (t.ready < t.tour ? t.ready : t.fcp));
       await page.context().close();
     }
   } finally {
@@ -90,6 +109,7 @@ async function main() {
     fixture.server.close();
   }
   const js = firstLoadJs(resolve(ROOT, 'dist'), startScripts);
+  const tourJs = firstLoadJs(resolve(ROOT, 'dist'), tourScripts);
   const blankJs = firstLoadJs(resolve(ROOT, 'bench/fixture/dist'));
   const m = {
     blankHtml: median(blankHtml),
@@ -113,6 +133,9 @@ async function main() {
   );
   console.log(
     `first-load JavaScript: ${kb(js.raw)} raw, ${kb(js.gzip)} gzip (budget 120 KB gzip) in ${js.files.length} files`,
+  );
+  console.log(
+    `JavaScript before the tour's text: ${kb(tourJs.raw)} raw, ${kb(tourJs.gzip)} gzip in ${tourJs.files.length} files`,
   );
   console.log(`blank Ionic React page JavaScript: ${kb(blankJs.raw)} raw, ${kb(blankJs.gzip)} gzip`);
   console.log(`start-up ratio: ${(m.appReady / m.blankIonic).toFixed(2)}`);

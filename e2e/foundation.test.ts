@@ -27,7 +27,8 @@ test.describe('start-up', () => {
       if (r.resourceType() === 'image') images.push(r.url());
     });
     await page.goto(sandbox.url + '/');
-    await expect(page.locator('.onb-title').first()).toBeVisible();
+    // The app's own tour (the page's copy of its first page, which comes before it, is another journey's).
+    await expect(page.locator('.route-layer[data-route="/onboarding"] .onb-title').first()).toBeVisible();
     const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number | string> }).__seen);
     // The static splash paints the ink background before any script; the app's splash matches it.
     expect(seen.boot).toBe('rgb(26, 26, 26)');

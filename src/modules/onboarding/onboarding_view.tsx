@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { bootTour, bootTourAge, bootTourTaps } from '../../core/platform/boot_tour';
 import { AppTheme } from '../../shared/theme/app_theme';
 import { useController } from '../../core/platform/use_controller';
 import { BrandLogo } from '../../shared/widgets/brand_logo';
@@ -12,7 +13,7 @@ import './onboarding.css';
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const BG_PERIOD_MS = 14_000;
 
-function Slide({ slide, entering, run }: { slide: _Slide; entering: boolean; run: number }) {
+function Slide({ slide, entering, run, age }: { slide: _Slide; entering: boolean; run: number; age: number }) {
   return (
     // A new key on every page change restarts the entrance from 0.
     <section
@@ -20,6 +21,7 @@ function Slide({ slide, entering, run }: { slide: _Slide; entering: boolean; run
       className={`onb-slide${entering ? ' entering' : ''}`}
       data-entrance={entering ? run : undefined}
       aria-hidden={!entering}
+      style={entering && age > 0 ? ({ '--onb-age': `${Math.round(age)}ms` } as React.CSSProperties) : undefined}
     >
       <div className="onb-medal">
         <Icon svg={slide.icon} size={58} />
@@ -158,11 +160,32 @@ function usePager(
   }, [c]);
 }
 
+/**
+ * Takes the place of the page's own copy of the first page, before this tour's first frame: the first
+ * entrance starts as far into it as the copy's had got (the age returned), and what was tapped on the
+ * copy is done here.
+ */
+function useBootTourTakeOver(c: OnboardingController): number {
+  const [age] = useState(() => (bootTour() ? bootTourAge() : 0));
+  useLayoutEffect(() => {
+    const boot = bootTour();
+    if (!boot) return;
+    boot.remove();
+    for (const tap of bootTourTaps(boot)) {
+      if (tap === 'next') c._next();
+      else if (tap === 'dont') c.toggleDontShow();
+      else if (tap === 'skip') void c._skip();
+    }
+  }, [c]);
+  return age;
+}
+
 const OnboardingView = observer(function OnboardingView() {
   const c = useController(OnboardingController);
   const root = useRef<HTMLElement>(null);
   const pager = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
+  const bootAge = useBootTourTakeOver(c);
   useBackground(root);
   usePager(c, pager, track);
   const last = c.page === LAST_PAGE;
@@ -208,7 +231,13 @@ const OnboardingView = observer(function OnboardingView() {
           {SLIDES.map((s, i) =>
             // Only the page and its neighbours are laid out; the rest are empty boxes until reached.
             Math.abs(i - c.page) <= 1 ? (
-              <Slide key={i} slide={s} entering={i === c.page} run={c.entranceRun} />
+              <Slide
+                key={i}
+                slide={s}
+                entering={i === c.page}
+                run={c.entranceRun}
+                age={c.entranceRun === 0 ? bootAge : 0}
+              />
             ) : (
               <section key={i} className="onb-slide" aria-hidden="true" />
             ),

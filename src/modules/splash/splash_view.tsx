@@ -6,6 +6,7 @@ import { TokenStore } from '../../core/storage/token_store';
 import { AuthService } from '../../data/services/auth_service';
 import { BrandLogo } from '../../shared/widgets/brand_logo';
 import { preloadScreen } from '../../core/platform/screens';
+import { bootTour } from '../../core/platform/boot_tour';
 import { AppTheme } from '../../shared/theme/app_theme';
 
 // The static splash's logo is drawn from the page itself; the app's splash shows that very picture, so
@@ -24,15 +25,18 @@ export async function _decide(sleep: (ms: number) => Promise<void> = wait): Prom
     void nav.offAll('/onboarding');
     return;
   }
+  // The user's refresh is asked for before the root's files: on a phone's network the browser's few
+  // connections would otherwise all be busy with those, and the refresh would wait its turn behind them.
+  const me = TokenStore.token
+    ? (async () => registry.find(AuthService).me())().catch(() => {
+        // Offline or refused: the stored user stays as it was.
+      })
+    : null;
   const warm = preloadScreen('/root');
-  if (TokenStore.token) {
-    try {
-      await registry.find(AuthService).me();
-    } catch {
-      // Offline or refused: the stored user stays as it was.
-    }
-  }
+  await me;
   await Promise.all([sleep(300), warm]);
+  // The page may have put up the tour for what looked like a first visit (a session it could not see).
+  bootTour()?.remove();
   void nav.offAll('/root');
 }
 
