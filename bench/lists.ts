@@ -21,16 +21,51 @@ interface ListCase {
   name: string;
   /** The API path whose pages the list asks for (to count them). */
   path: string;
-  /** Adds the rows behind the list. */
-  fill(sandbox: Sandbox, agent: DemoAgent): Promise<void>;
+  /** Adds the rows behind the list through the sandbox's own controls. */
+  fill?(sandbox: Sandbox, agent: DemoAgent): Promise<void>;
+  /** Or serves them from the bench, over the sandbox's real reply, where the sandbox has no control for them. */
+  served?: ServedRows;
   /** Opens the list from the root screen; resolves with the selector of its scrolling layer. */
   open(page: Page): Promise<string>;
   /** A row of the list, to know it has drawn. */
   row: string;
 }
 
+interface ServedRows {
+  /** Rows a page (the sandbox's own page size); the whole list in one reply when absent. */
+  pageSize?: number;
+  row(i: number): Record<string, unknown>;
+}
+
+/**
+ * Answers the list's path (and its pages) with `ROWS` rows over the sandbox's real reply, so its
+ * summary and totals stay the server's own.
+ */
+async function serveRows(page: Page, path: string, rows: ServedRows): Promise<void> {
+  const size = rows.pageSize ?? ROWS;
+  await page.route(new RegExp(`${path.replace(/\//g, '\\/')}(\\?.*)?$`), async (route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('page') ?? '1');
+    const real = await route.fetch();
+    const body = (await real.json()) as Record<string, unknown>;
+    const from = (n - 1) * size;
+    const data = Array.from({ length: Math.max(0, Math.min(size, ROWS - from)) }, (_, k) => rows.row(from + k));
+    const next = rows.pageSize && from + size < ROWS ? n + 1 : null;
+    await route.fulfill({ json: { ...body, data, next_page: next, total: ROWS } });
+  });
+}
+
+/** A moment `i` minutes before the bench's start, as the server writes times. */
+const minutesAgo = (i: number) => new Date(Date.now() - i * 60_000).toISOString();
+const day = (i: number) => minutesAgo(i * 24 * 60).slice(0, 10);
+
 const tab = (page: Page, label: string) =>
   page.getByRole('navigation').getByRole('button', { name: label, exact: true }).click();
+
+/** Opens an entry of the account tab's menu. */
+async function fromAccount(page: Page, entry: string): Promise<void> {
+  await tab(page, 'حسابي');
+  await page.locator('.route-layer[data-tab="5"]').getByRole('button', { name: entry }).click();
+}
 
 const CASES: ListCase[] = [
   {
@@ -58,6 +93,168 @@ const CASES: ListCase[] = [
     },
     row: '.wallet-txn',
   },
+  {
+    name: 'cash amounts',
+    path: '/api/v1/agent/cod',
+    served: {
+      pageSize: 30,
+      // Every third still to hand over (its button), every ninth refused with its reason.
+      row: (i) => ({
+        id: i + 1,
+        order_number: `HV-${100000 + i}`,
+        amount: 1000 + i,
+        currency: 'SDG',
+        status: i % 9 === 0 ? 'rejected' : i % 3 === 0 ? 'collected' : 'settled',
+        status_label: i % 9 === 0 ? 'مرفوض' : i % 3 === 0 ? 'محصّل' : 'مُسوّى',
+        reject_reason: i % 9 === 0 ? 'المبلغ ناقص' : null,
+        collected_at: minutesAgo(i * 90),
+        remitted_at: i % 3 === 0 ? null : minutesAgo(i * 90 - 30),
+        settled_at: i % 3 === 0 ? null : minutesAgo(i * 90 - 60),
+      }),
+    },
+    async open(page) {
+      await page.locator('.route-layer[data-tab="0"] .home-quick').getByRole('button', { name: 'COD' }).click();
+      return '.route-layer[data-route="/cod"]';
+    },
+    row: '.cod-card',
+  },
+  {
+    name: 'earnings ledger',
+    path: '/api/v1/agent/earnings',
+    served: {
+      pageSize: 30,
+      row: (i) => ({
+        id: i + 1,
+        type: i % 4 === 0 ? 'withdrawal' : 'earning',
+        type_label: i % 4 === 0 ? 'سحب' : 'ربح توصيل',
+        direction: i % 4 === 0 ? 'debit' : 'credit',
+        amount: 100 + i,
+        balance_after: 100_000 - i * 10,
+        currency: 'SDG',
+        order_number: i % 4 === 0 ? null : `HV-${200000 + i}`,
+        created_at: minutesAgo(i * 45),
+      }),
+    },
+    async open(page) {
+      await tab(page, 'الأرباح');
+      return '.route-layer[data-tab="3"]';
+    },
+    row: '.earn-entry',
+  },
+  {
+    name: 'notifications',
+    path: '/api/v1/notifications',
+    served: {
+      pageSize: 30,
+      row: (i) => ({
+        id: i + 1,
+        title: `وصلتك توصيلة جديدة ${i + 1}`,
+        body: i % 2 ? `الطلب HV-${300000 + i} بانتظارك في الحوض، المبلغ 2500 SDG.` : null,
+        type: ['order.assigned', 'wallet.credit', 'review.new', 'errand.bid'][i % 4],
+        url: null,
+        read_at: i % 5 === 0 ? null : minutesAgo(i * 30),
+        created_at: minutesAgo(i * 30),
+      }),
+    },
+    open: async (page) => {
+      await fromAccount(page, 'الإشعارات');
+      return '.route-layer[data-route="/notifications"]';
+    },
+    row: '.notif-card',
+  },
+  {
+    name: 'reviews',
+    path: '/api/v1/agent/reviews',
+    served: {
+      pageSize: 10,
+      row: (i) => ({
+        rating: 1 + (i % 5),
+        comment: i % 3 ? `توصيل سريع ومندوب محترم، شكراً ${i + 1}` : null,
+        reviewer_name: `عميل ${i + 1}`,
+        order_number: `HV-${400000 + i}`,
+        created_at: minutesAgo(i * 120),
+      }),
+    },
+    open: async (page) => {
+      await fromAccount(page, 'تقييماتي');
+      return '.route-layer[data-route="/reviews"]';
+    },
+    row: '.rv-card',
+  },
+  {
+    name: 'top-up requests',
+    path: '/api/v1/wallet/topups',
+    served: {
+      pageSize: 20,
+      row: (i) => {
+        const status = ['pending', 'approved', 'rejected'][i % 3];
+        return {
+          id: i + 1,
+          amount: 5000 + i,
+          currency: 'SDG',
+          status,
+          status_label: { pending: 'قيد المراجعة', approved: 'مقبول', rejected: 'مرفوض' }[status],
+          reference_no: `TRX-${500000 + i}`,
+          reject_reason: status === 'rejected' ? 'الإيصال غير واضح' : null,
+          reviewed_at: status === 'pending' ? null : minutesAgo(i * 60 - 10),
+          created_at: minutesAgo(i * 60),
+        };
+      },
+    },
+    async open(page) {
+      await page.locator('.route-layer[data-tab="0"] .home-wallet').click();
+      await page.locator('.route-layer[data-route="/wallet"] .wallet-topups').click();
+      return '.route-layer[data-route^="/wallet-topups"]';
+    },
+    row: '.wallet-topup',
+  },
+  {
+    // One reply holds the whole feed.
+    name: 'opportunities',
+    path: '/api/v1/community/feed',
+    served: {
+      row: (i) => ({
+        type: i % 2 ? 'request.nearby' : 'errand.nearby',
+        subject_id: i % 2 ? null : i + 1,
+        payload: i % 2 ? { name: `شاحن هاتف ${i + 1}` } : { title: `توصيل طرد ${i + 1}` },
+        created_at: minutesAgo(i * 15),
+      }),
+    },
+    async open(page) {
+      await page.locator('.route-layer[data-tab="0"]').getByRole('button', { name: 'فرص قريبة' }).click();
+      return '.route-layer[data-route="/opportunities"]';
+    },
+    row: '.opp-card',
+  },
+  {
+    // One reply holds every offer.
+    name: 'my offers',
+    path: '/api/v1/agent/bids',
+    served: {
+      row: (i) => {
+        const status = ['pending', 'accepted', 'rejected', 'withdrawn'][i % 4];
+        return {
+          id: i + 1,
+          request_title: `توصيل طرد إلى الخرطوم ${i + 1}`,
+          total_price: 3000 + i,
+          net: 2700 + i,
+          currency: 'SDG',
+          eta_days: 1 + (i % 3),
+          status,
+          status_label: { pending: 'بانتظار الرد', accepted: 'مقبول', rejected: 'مرفوض', withdrawn: 'مسحوب' }[status],
+          valid_until: status === 'pending' ? day(-3) : null,
+          errand_id: i + 1,
+          agreed_amount: status === 'accepted' ? 2800 + i : null,
+          owner_note: i % 5 === 0 ? 'هل يمكن التسليم صباحاً؟' : null,
+        };
+      },
+    },
+    open: async (page) => {
+      await fromAccount(page, 'عروضي');
+      return '.route-layer[data-route="/my-bids"]';
+    },
+    row: '.bid-card',
+  },
 ];
 
 /** Counts the whole page's elements after each batch of changes (not each frame: that would be work of ours). */
@@ -67,7 +264,11 @@ const COUNT_NODES = `(() => {
   new MutationObserver(count).observe(document, { childList: true, subtree: true });
 })()`;
 
-/** A steady fling frame by frame, down until the list's end shows (or the time is up), then back up a little. */
+/**
+ * A steady fling frame by frame: down until the list's end line shows (or a page fails, or the time
+ * is up), or up to the top. The end line only, not the absence of a spinner: a foot that is not there
+ * yet is no end.
+ */
 const fling = (layer: string, pxPerSecond: number, untilEnd: boolean, maxMs: number) => `new Promise(async (done) => {
   const content = document.querySelector('${layer} ion-content');
   const s = await content.getScrollElement();
@@ -77,8 +278,7 @@ const fling = (layer: string, pxPerSecond: number, untilEnd: boolean, maxMs: num
     s.scrollTop += ${pxPerSecond} * (now - last) / 1000;
     last = now;
     const bottom = s.scrollTop + s.clientHeight >= s.scrollHeight - 2;
-    const loading = document.querySelector('${layer} .list-more:not(.list-end)');
-    const atEnd = bottom && !loading;
+    const atEnd = bottom && document.querySelector('${layer} .list-end, ${layer} .list-more-failed');
     if ((${untilEnd} && atEnd) || (!${untilEnd} && s.scrollTop <= 0) || now - t0 > ${maxMs}) return done(Math.round(now - t0));
     requestAnimationFrame(frame);
   };
@@ -103,9 +303,11 @@ async function measure(c: ListCase): Promise<ListFigures> {
   const browser = await launch();
   try {
     const sami = (await sandbox.agents()).find((a) => (a as unknown as { key: string }).key === 'sami')!;
-    await c.fill(sandbox, sami);
+    await c.fill?.(sandbox, sami);
     const token = await sandbox.tokenFor(sami);
-    const page = await throttledPage(browser);
+    // The app's service worker would fetch the API itself, past the bench's served rows.
+    const page = await throttledPage(browser, 4, { serviceWorkers: 'block' });
+    if (c.served) await serveRows(page, c.path, c.served);
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_done', 'true'));
     await page.goto(sandbox.url + '/');
     await page.locator('.route-layer[data-route="/root"]').waitFor();
@@ -121,7 +323,9 @@ async function measure(c: ListCase): Promise<ListFigures> {
     });
     await page.evaluate(COUNT_NODES);
     const layer = await c.open(page);
+    // What the agent sees once the first page is in: its rows and the list's foot (a spinner or the end line).
     await page.locator(`${layer} ${c.row}`).first().waitFor({ timeout: 60_000 });
+    await page.locator(`${layer} .list-more, ${layer} .list-end`).first().waitFor({ timeout: 60_000 });
     const stopTrace = await startTrace(page);
     await page.evaluate(fling(layer, 4000, true, 240_000));
     await page.evaluate(fling(layer, -6000, false, 4000));
@@ -144,7 +348,7 @@ async function measure(c: ListCase): Promise<ListFigures> {
       pagesAsked: asked.length,
       pagesTwice,
       endShown,
-      ok: nodes <= LIST_BUDGET.nodes && longestMs <= LIST_BUDGET.longTaskMs && pagesTwice === 0,
+      ok: endShown && nodes <= LIST_BUDGET.nodes && longestMs <= LIST_BUDGET.longTaskMs && pagesTwice === 0,
     };
   } finally {
     await browser.close();
