@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { Sandbox, type DemoAgent } from '../e2e/support/sandbox_server';
 import { storeSealedToken } from '../e2e/support/sealed_token';
 import { launch, throttledPage } from './lib';
-import { breakdown, mainTasks, startTrace } from './trace';
+import { breakdown, causes, mainTasks, startTrace } from './trace';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const ROWS = Number(process.env.BENCH_ROWS ?? 1000);
@@ -58,13 +58,15 @@ async function serveRows(page: Page, path: string, rows: ServedRows): Promise<vo
 const minutesAgo = (i: number) => new Date(Date.now() - i * 60_000).toISOString();
 const day = (i: number) => minutesAgo(i * 24 * 60).slice(0, 10);
 
+// Taps, as on a phone: a click leaves a mouse over the list, and every row passing under it would
+// get hover events no agent's finger sends.
 const tab = (page: Page, label: string) =>
-  page.getByRole('navigation').getByRole('button', { name: label, exact: true }).click();
+  page.getByRole('navigation').getByRole('button', { name: label, exact: true }).tap();
 
 /** Opens an entry of the account tab's menu. */
 async function fromAccount(page: Page, entry: string): Promise<void> {
   await tab(page, 'حسابي');
-  await page.locator('.route-layer[data-tab="5"]').getByRole('button', { name: entry }).click();
+  await page.locator('.route-layer[data-tab="5"]').getByRole('button', { name: entry }).tap();
 }
 
 const CASES: ListCase[] = [
@@ -88,7 +90,7 @@ const CASES: ListCase[] = [
       await sandbox.call('POST', '/__sandbox/wallet/history', { agent_id: agent.id, count: ROWS });
     },
     async open(page) {
-      await page.locator('.route-layer[data-tab="0"] .home-wallet').click();
+      await page.locator('.route-layer[data-tab="0"] .home-wallet').tap();
       return '.route-layer[data-route="/wallet"]';
     },
     row: '.wallet-txn',
@@ -113,7 +115,7 @@ const CASES: ListCase[] = [
       }),
     },
     async open(page) {
-      await page.locator('.route-layer[data-tab="0"] .home-quick').getByRole('button', { name: 'COD' }).click();
+      await page.locator('.route-layer[data-tab="0"] .home-quick').getByRole('button', { name: 'COD' }).tap();
       return '.route-layer[data-route="/cod"]';
     },
     row: '.cod-card',
@@ -202,8 +204,8 @@ const CASES: ListCase[] = [
       },
     },
     async open(page) {
-      await page.locator('.route-layer[data-tab="0"] .home-wallet').click();
-      await page.locator('.route-layer[data-route="/wallet"] .wallet-topups').click();
+      await page.locator('.route-layer[data-tab="0"] .home-wallet').tap();
+      await page.locator('.route-layer[data-route="/wallet"] .wallet-topups').tap();
       return '.route-layer[data-route^="/wallet-topups"]';
     },
     row: '.wallet-topup',
@@ -221,7 +223,7 @@ const CASES: ListCase[] = [
       }),
     },
     async open(page) {
-      await page.locator('.route-layer[data-tab="0"]').getByRole('button', { name: 'فرص قريبة' }).click();
+      await page.locator('.route-layer[data-tab="0"]').getByRole('button', { name: 'فرص قريبة' }).tap();
       return '.route-layer[data-route="/opportunities"]';
     },
     row: '.opp-card',
@@ -257,11 +259,15 @@ const CASES: ListCase[] = [
   },
 ];
 
-/** Counts the whole page's elements after each batch of changes (not each frame: that would be work of ours). */
+/**
+ * Counts the whole page's elements five times a second: rows stay for many frames, and counting
+ * every frame (or on every change, with a mutation observer) would be work of ours in the frames measured.
+ */
 const COUNT_NODES = `(() => {
-  const count = () => { window.__nodes = Math.max(window.__nodes || 0, document.getElementsByTagName('*').length); };
+  const all = document.getElementsByTagName('*');
+  const count = () => (window.__nodes = Math.max(window.__nodes || 0, all.length));
   count();
-  new MutationObserver(count).observe(document, { childList: true, subtree: true });
+  setInterval(count, 200);
 })()`;
 
 /**
@@ -338,7 +344,8 @@ async function measure(c: ListCase): Promise<ListFigures> {
     const endShown = (await page.locator(`${layer} .list-end`).count()) > 0;
     const pagesTwice = asked.length - new Set(asked).size;
     if (process.env.BENCH_TRACE)
-      for (const t of tasks.slice(0, 6)) console.log(`    ${(t.dur! / 1000).toFixed(1)} ms: ${breakdown(events, [t])}`);
+      for (const t of tasks.slice(0, 6))
+        console.log(`    ${(t.dur! / 1000).toFixed(1)} ms: ${breakdown(events, [t])}\n      ${causes(events, t)}`);
     return {
       name: c.name,
       nodes,
