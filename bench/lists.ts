@@ -3,18 +3,23 @@
 // end was reached, how many times each page was asked for, the largest DOM of the whole page and the
 // longest task, beside their budgets.
 // Run after `npm run build`: node --import tsx bench/lists.ts [name ...] (BENCH_TRACE=1 shows what the
-// longest tasks spent their time on; BENCH_ROWS changes how many rows are added).
+// longest tasks spent their time on; BENCH_ROWS changes how many rows are added; BENCH_RUNS=3 prints
+// each case's median run; BENCH_DIST serves another build).
 import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Sandbox, type DemoAgent } from '../e2e/support/sandbox_server';
 import { storeSealedToken } from '../e2e/support/sealed_token';
-import { launch, throttledPage } from './lib';
+import { launch, median, throttledPage } from './lib';
 import { breakdown, causes, mainTasks, startTrace } from './trace';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const ROWS = Number(process.env.BENCH_ROWS ?? 1000);
+/** Runs of each case; the line printed is their median. */
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
+/** The built app to serve (to set two builds side by side). */
+const DIST = process.env.BENCH_DIST ?? 'dist';
 export const LIST_BUDGET = { nodes: 1400, longTaskMs: 50 };
 
 interface ListCase {
@@ -304,7 +309,7 @@ export interface ListFigures {
 }
 
 async function measure(c: ListCase): Promise<ListFigures> {
-  const sandbox = new Sandbox();
+  const sandbox = new Sandbox(DIST);
   await sandbox.start();
   const browser = await launch();
   try {
@@ -345,7 +350,9 @@ async function measure(c: ListCase): Promise<ListFigures> {
     const pagesTwice = asked.length - new Set(asked).size;
     if (process.env.BENCH_TRACE)
       for (const t of tasks.slice(0, 6))
-        console.log(`    ${(t.dur! / 1000).toFixed(1)} ms: ${breakdown(events, [t])}\n      ${causes(events, t)}`);
+        console.log(
+          `    ${(t.dur! / 1000).toFixed(1)} ms (thread ${((t.tdur ?? 0) / 1000).toFixed(1)}): ${breakdown(events, [t])}\n      ${causes(events, t)}`,
+        );
     return {
       name: c.name,
       nodes,
@@ -363,18 +370,41 @@ async function measure(c: ListCase): Promise<ListFigures> {
   }
 }
 
+/** One line of figures beside their budgets. */
+function line(f: ListFigures, note = ''): string {
+  return `  ${f.name.padEnd(22)} DOM ${String(f.nodes).padStart(5)} (budget ${LIST_BUDGET.nodes}), longest task ${f.longestMs.toFixed(0).padStart(4)} ms (budget ${LIST_BUDGET.longTaskMs}; ${f.over} of ${f.tasks} over), pages asked ${f.pagesAsked} (twice: ${f.pagesTwice}), end line ${f.endShown ? 'shown' : 'not shown'}${f.ok ? '' : '  OVER BUDGET'}${note}`;
+}
+
+/** The median run of a case by its longest task (a shared machine's busy moments lengthen single runs). */
+function medianRun(runs: ListFigures[]): ListFigures {
+  const m = median(runs.map((r) => r.longestMs));
+  const mid = [...runs].sort((a, b) => Math.abs(a.longestMs - m) - Math.abs(b.longestMs - m))[0]!;
+  const nodes = Math.max(...runs.map((r) => r.nodes));
+  const ok = runs.every((r) => r.endShown && r.pagesTwice === 0) && nodes <= LIST_BUDGET.nodes;
+  return { ...mid, longestMs: m, nodes, ok: ok && m <= LIST_BUDGET.longTaskMs };
+}
+
 async function main() {
-  if (!existsSync(join(ROOT, 'dist/index.html'))) throw new Error('build the app first: npm run build');
+  if (!existsSync(join(ROOT, DIST, 'index.html'))) throw new Error('build the app first: npm run build');
   const only = process.argv.slice(2);
   const cases = only.length ? CASES.filter((c) => only.includes(c.name)) : CASES;
-  console.log(`long lists (4x CPU, 390x844, ${ROWS} rows added behind each):`);
+  console.log(
+    `long lists (4x CPU, 390x844, ${ROWS} rows added behind each${RUNS > 1 ? `, median of ${RUNS} runs` : ''}):`,
+  );
   let ok = true;
   for (const c of cases) {
-    const f = await measure(c);
+    const runs: ListFigures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await measure(c));
+      if (RUNS > 1)
+        console.log(
+          `    run ${i + 1}: longest ${runs[i]!.longestMs.toFixed(0)} ms, ${runs[i]!.over} over, DOM ${runs[i]!.nodes}`,
+        );
+    }
+    const f = RUNS > 1 ? medianRun(runs) : runs[0]!;
     ok &&= f.ok;
-    console.log(
-      `  ${f.name.padEnd(22)} DOM ${String(f.nodes).padStart(5)} (budget ${LIST_BUDGET.nodes}), longest task ${f.longestMs.toFixed(0).padStart(4)} ms (budget ${LIST_BUDGET.longTaskMs}; ${f.over} of ${f.tasks} over), pages asked ${f.pagesAsked} (twice: ${f.pagesTwice}), end line ${f.endShown ? 'shown' : 'not shown'}${f.ok ? '' : '  OVER BUDGET'}`,
-    );
+    const spread = RUNS > 1 ? ` [runs ${runs.map((r) => r.longestMs.toFixed(0)).join(', ')} ms]` : '';
+    console.log(line(f, spread));
   }
   console.log(ok ? 'within budget' : 'OVER BUDGET');
   if (!ok) process.exitCode = 1;

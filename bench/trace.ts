@@ -5,6 +5,8 @@ export type TraceEvent = {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own time in the event (throttling's pauses and other processes' turns left out). */
+  tdur?: number;
   tid: number;
   args?: Record<string, unknown>;
 };
