@@ -7,7 +7,7 @@
 // each case's median run; BENCH_DIST serves another build).
 import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Sandbox, type DemoAgent } from '../e2e/support/sandbox_server';
 import { storeSealedToken } from '../e2e/support/sealed_token';
@@ -385,7 +385,7 @@ function medianRun(runs: ListFigures[]): ListFigures {
 }
 
 async function main() {
-  if (!existsSync(join(ROOT, DIST, 'index.html'))) throw new Error('build the app first: npm run build');
+  if (!existsSync(resolve(ROOT, DIST, 'index.html'))) throw new Error('build the app first: npm run build');
   const only = process.argv.slice(2);
   const cases = only.length ? CASES.filter((c) => only.includes(c.name)) : CASES;
   console.log(
