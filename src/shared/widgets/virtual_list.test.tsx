@@ -173,14 +173,6 @@ describe('VirtualList', () => {
     }
   });
 
-  it('reuses rows unless told not to', async () => {
-    const { rows, scrollTo } = await mount(undefined);
-    await scrollTo(3000);
-    const before = new Set(rows());
-    await scrollTo(3400);
-    expect(rows().every((r) => before.has(r))).toBe(true);
-  });
-
   // A page coming in changes every row's set size; the rows shown keep their content as it is.
   it.each([true, false])('a further page redraws no row already shown (recycle %s)', async (recycle) => {
     const { rows, rerender } = await mount(recycle, items.slice(0, 100));

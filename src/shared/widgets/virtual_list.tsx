@@ -76,7 +76,8 @@ export interface VirtualListProps<T> {
   /**
    * Reuse a row that scrolled away for the row coming in, so a fling updates a few texts instead
    * of building and discarding whole rows (and their garbage, which the collector then pays for in
-   * the middle of a fling). On unless a row keeps state of its own: then `recycle={false}`.
+   * the middle of a fling). Only for rows that keep no state of their own, and where nothing reads
+   * the rows in document order: a reused row keeps its place in the document, not the list's order.
    */
   recycle?: boolean;
   /** Expected row height in pixels (margins included). */
@@ -96,7 +97,7 @@ export function VirtualList<T>({
   onNearEnd,
   nearEndPx = 200,
   className,
-  recycle = true,
+  recycle = false,
 }: VirtualListProps<T>) {
   const rootRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
