@@ -1,4 +1,4 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -49,8 +49,9 @@ export async function launch(): Promise<Browser> {
 }
 
 /** A fresh phone-sized page with the CPU slowed down four times. */
-export async function throttledPage(browser: Browser, rate = 4): Promise<Page> {
+export async function throttledPage(browser: Browser, rate = 4, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({
+    ...options,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -5,6 +5,8 @@ export type TraceEvent = {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own time in the event (throttling's pauses and other processes' turns left out). */
+  tdur?: number;
   tid: number;
   args?: Record<string, unknown>;
 };
@@ -78,4 +80,29 @@ export function breakdown(events: readonly TraceEvent[], tasks: readonly TraceEv
   return PARTS.filter((p) => sum.has(p))
     .map((p) => `${p} ${(sum.get(p)! / n).toFixed(1)}`)
     .join(', ');
+}
+
+/** What started a task: the events it dispatched and the functions it called, by name (for BENCH_TRACE). */
+export function causes(events: readonly TraceEvent[], task: TraceEvent): string {
+  const seen = new Map<string, number>();
+  for (const e of events) {
+    if (e.tid !== task.tid || e.ph !== 'X' || e.ts < task.ts || e.ts + (e.dur ?? 0) > task.ts + task.dur!) continue;
+    const data = (e.args?.data ?? {}) as Record<string, unknown>;
+    let what = '';
+    if (e.name === 'EventDispatch') what = `event ${String(data.type)}`;
+    else if (e.name === 'FunctionCall' && data.functionName) {
+      const url = String(data.url ?? '').replace(/^.*\//, '');
+      what = `${String(data.functionName)}@${url}:${String(data.lineNumber ?? '')}`;
+    } else if (e.name === 'Layout') {
+      // How much of the page each layout walked: a row's change should lay out that row, not the page.
+      const begin = (e.args?.beginData ?? {}) as { dirtyObjects?: number; totalObjects?: number };
+      what = `layout of ${begin.dirtyObjects ?? '?'}/${begin.totalObjects ?? '?'}`;
+    } else if (e.name === 'TimerFire' || e.name === 'FireAnimationFrame' || e.name === 'ParseHTML') what = e.name;
+    if (what) seen.set(what, (seen.get(what) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  return [...seen]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([k, ms]) => `${k} ${ms.toFixed(1)}`)
+    .join('; ');
 }

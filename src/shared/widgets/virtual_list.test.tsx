@@ -103,18 +103,20 @@ describe('VirtualList', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  async function mount(recycle: boolean) {
-    const view = render(
-      <div data-testid="scroller" style={{ overflowY: 'auto', height: 800 }}>
-        <VirtualList
-          items={items}
-          itemKey={(r) => r.id}
-          estimate={100}
-          recycle={recycle}
-          renderItem={(r) => <p className="row">{`row ${r.id}`}</p>}
-        />
-      </div>,
-    );
+  const drawn: number[] = [];
+  const renderRow = (r: Row) => {
+    drawn.push(r.id);
+    return <p className="row">{`row ${r.id}`}</p>;
+  };
+  const list = (shown: readonly Row[], recycle: boolean | undefined) => (
+    <div data-testid="scroller" style={{ overflowY: 'auto', height: 800 }}>
+      <VirtualList items={shown} itemKey={(r) => r.id} estimate={100} recycle={recycle} renderItem={renderRow} />
+    </div>
+  );
+
+  async function mount(recycle: boolean | undefined, shown: readonly Row[] = items) {
+    drawn.length = 0;
+    const view = render(list(shown, recycle));
     const scroller = view.getByTestId('scroller');
     let top = 0;
     Object.defineProperty(scroller, 'scrollTop', {
@@ -133,7 +135,8 @@ describe('VirtualList', () => {
     };
     // The list finds its scroller asynchronously.
     await act(() => new Promise<void>((r) => setTimeout(r, 0)));
-    return { rows, scrollTo };
+    const rerender = (next: readonly Row[]) => act(() => view.rerender(list(next, recycle)));
+    return { rows, scrollTo, rerender };
   }
 
   it('keeps only the rows near the visible part, each at its offset', async () => {
@@ -168,6 +171,19 @@ describe('VirtualList', () => {
       expect(r.style.transform).toBe(`translateY(${Number(r.dataset.vkey) * 100}px)`);
       expect(observed).toContain(r);
     }
+  });
+
+  // A page coming in changes every row's set size; the rows shown keep their content as it is.
+  it.each([true, false])('a further page redraws no row already shown (recycle %s)', async (recycle) => {
+    const { rows, rerender } = await mount(recycle, items.slice(0, 100));
+    await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    const shown = rows().length;
+    expect(shown).toBeGreaterThan(0);
+    drawn.length = 0;
+    await rerender(items);
+    expect(drawn).toEqual([]);
+    expect(rows()).toHaveLength(shown);
+    expect(rows()[0]).toHaveAttribute('aria-setsize', '200');
   });
 
   it('without recycling, a row that comes in is a new row', async () => {

@@ -75,7 +75,9 @@ export interface VirtualListProps<T> {
   renderItem: (item: T) => ReactNode;
   /**
    * Reuse a row that scrolled away for the row coming in, so a fling updates a few texts instead
-   * of building and discarding whole rows. Only for rows that keep no state of their own.
+   * of building and discarding whole rows (and their garbage, which the collector then pays for in
+   * the middle of a fling). Only for rows that keep no state of their own, and where nothing reads
+   * the rows in document order: a reused row keeps its place in the document, not the list's order.
    */
   recycle?: boolean;
   /** Expected row height in pixels (margins included). */
@@ -387,9 +389,21 @@ const VirtualRow = memo(function VirtualRow({
       data-vnum={typeof itemKey === 'number' ? '1' : '0'}
       style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}
     >
-      {renderItem(item)}
+      <RowContent item={item} renderItem={renderItem} />
     </div>
   );
+});
+
+// A row's content is drawn again only for another item: a page coming in changes every row's place
+// in the list (its set size), which is the wrapper's business alone.
+const RowContent = memo(function RowContent({
+  item,
+  renderItem,
+}: {
+  item: unknown;
+  renderItem: (item: unknown) => ReactNode;
+}) {
+  return renderItem(item);
 });
 
 /** A paged list as the long list reads it. */
