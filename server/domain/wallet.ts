@@ -371,18 +371,24 @@ export interface Party {
   name: string;
 }
 
+/** What was typed or scanned, a full receive link reduced to its code. */
+function receiveText(text: string): string {
+  const t = text.trim();
+  const link = t.lastIndexOf('/wallet/qr/');
+  return link < 0
+    ? t
+    : t
+        .slice(link + '/wallet/qr/'.length)
+        .split('?')[0]!
+        .split('/')[0]!;
+}
+
 /**
  * Who a typed recipient (or payer) is: "@handle", an e-mail, a phone number in any of its forms, or a
  * receive code (a full receive link is reduced to its code). Deleted accounts are never found.
  */
 export function findParty(db: DB, text: string): Party | undefined {
-  let t = text.trim();
-  const link = t.lastIndexOf('/wallet/qr/');
-  if (link >= 0)
-    t = t
-      .slice(link + '/wallet/qr/'.length)
-      .split('?')[0]!
-      .split('/')[0]!;
+  const t = receiveText(text);
   if (t === '') return undefined;
   const live = 'SELECT u.id, u.name FROM users u';
   const alive = 'u.deleted_at IS NULL';
@@ -402,13 +408,7 @@ export function findParty(db: DB, text: string): Party | undefined {
 }
 
 export function findByReceiveCode(db: DB, text: string): Party | undefined {
-  let t = text.trim();
-  const link = t.lastIndexOf('/wallet/qr/');
-  if (link >= 0)
-    t = t
-      .slice(link + '/wallet/qr/'.length)
-      .split('?')[0]!
-      .split('/')[0]!;
+  const t = receiveText(text);
   if (t === '') return undefined;
   return db
     .prepare(
