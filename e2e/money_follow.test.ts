@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, topRoute, type DemoAgent, type Sandbox } from './support/sandbox';
-import { agent, signInAs, snackbar, tab, tabPlace } from './support/delivery';
-import { wholeAmount } from './support/money';
+import { agent, signInAs, tab, tabPlace } from './support/delivery';
+import { transferInApp, wholeAmount } from './support/money';
 
 const sdg = (n: number) => `${n.toLocaleString('en-US', { maximumFractionDigits: 2 })} SDG`;
 
@@ -51,18 +51,7 @@ test('a transfer made in the wallet shows its new balance on the earnings tab, h
   await tab(page, 'الرئيسية').click();
   await tabPlace(page, 0).locator('.home-wallet').click();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/wallet');
-  await page.getByRole('group', { name: 'عمليات المحفظة' }).getByRole('button', { name: 'تحويل', exact: true }).click();
-  const s = page.getByRole('dialog', { name: 'تحويل لمستخدم' });
-  await s.getByLabel('المستلم: بريد / هاتف / @معرّف').fill('@mariam');
-  await s.getByLabel('المبلغ', { exact: true }).fill('100');
-  await s.getByLabel('رمز PIN للمحفظة').fill('4821');
-  await s.getByRole('button', { name: 'تأكيد', exact: true }).click();
-  await page
-    .locator('.dialog')
-    .filter({ hasText: 'تأكيد التحويل' })
-    .getByRole('button', { name: 'تأكيد التحويل' })
-    .click();
-  await expect(snackbar(page)).toContainText('تم التحويل بنجاح.');
+  await transferInApp(page, '@mariam', '100', '4821');
   const after = await available(sandbox, token);
   expect(after).toBe(before - 105);
 

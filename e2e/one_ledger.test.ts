@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, topRoute, type Sandbox } from './support/sandbox';
-import { agent, signInAs, snackbar, tab, tabPlace } from './support/delivery';
-import { amountOf, deliverNew, wholeAmount } from './support/money';
+import { agent, signInAs, tab, tabPlace } from './support/delivery';
+import { amountOf, deliverNew, transferInApp, wholeAmount } from './support/money';
 
 const sdg = (n: number) => `${n.toLocaleString('en-US', { maximumFractionDigits: 2 })} SDG`;
 const wallet = (page: Page) => page.locator('.route-layer[data-route="/wallet"]');
@@ -37,21 +37,7 @@ test('after a transfer, the earnings ledger’s balance and the wallet’s card 
   expect(start.balance_pending).toBeGreaterThan(0);
 
   await openWallet(page);
-  await wallet(page)
-    .getByRole('group', { name: 'عمليات المحفظة' })
-    .getByRole('button', { name: 'تحويل', exact: true })
-    .click();
-  const s = page.getByRole('dialog', { name: 'تحويل لمستخدم' });
-  await s.getByLabel('المستلم: بريد / هاتف / @معرّف').fill('@mariam');
-  await s.getByLabel('المبلغ', { exact: true }).fill('100');
-  await s.getByLabel('رمز PIN للمحفظة').fill('4821');
-  await s.getByRole('button', { name: 'تأكيد', exact: true }).click();
-  await page
-    .locator('.dialog')
-    .filter({ hasText: 'تأكيد التحويل' })
-    .getByRole('button', { name: 'تأكيد التحويل' })
-    .click();
-  await expect(snackbar(page)).toContainText('تم التحويل بنجاح.');
+  await transferInApp(page, '@mariam', '100', '4821');
 
   // The transfer and its fee (105) left the wallet: its card and its newest row agree on the whole balance.
   const whole = start.balance_available + start.balance_pending - 105;

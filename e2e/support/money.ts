@@ -1,5 +1,6 @@
+import type { Page } from '@playwright/test';
 import { expect, type DemoAgent, type Sandbox } from './sandbox';
-import { order, proofPng } from './delivery';
+import { order, proofPng, snackbar } from './delivery';
 
 export interface Delivered {
   id: number;
@@ -64,3 +65,22 @@ export const amountOf = (text: string | null) => Number((text ?? '').replace(/[^
  */
 export const wholeAmount = (text: string): RegExp =>
   new RegExp(`(?<![\\d.,])${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\d.,]*\\d)`);
+
+/**
+ * Sends a transfer from the open wallet screen as the agent does: the sheet's fields, its confirm, the
+ * confirmation naming it, then the done message.
+ */
+export async function transferInApp(page: Page, recipient: string, amount: string, pin: string): Promise<void> {
+  await page.getByRole('group', { name: 'عمليات المحفظة' }).getByRole('button', { name: 'تحويل', exact: true }).click();
+  const s = page.getByRole('dialog', { name: 'تحويل لمستخدم' });
+  await s.getByLabel('المستلم: بريد / هاتف / @معرّف').fill(recipient);
+  await s.getByLabel('المبلغ', { exact: true }).fill(amount);
+  await s.getByLabel('رمز PIN للمحفظة').fill(pin);
+  await s.getByRole('button', { name: 'تأكيد', exact: true }).click();
+  await page
+    .locator('.dialog')
+    .filter({ hasText: 'تأكيد التحويل' })
+    .getByRole('button', { name: 'تأكيد التحويل' })
+    .click();
+  await expect(snackbar(page)).toContainText('تم التحويل بنجاح.');
+}
