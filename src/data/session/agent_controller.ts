@@ -5,7 +5,7 @@ import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { AgentProfile } from '../models/agent_profile';
 import { AgentService } from '../services/agent_service';
-import { CommunityService } from '../services/community_service';
+import { loadProfileWithVouches, takeEarlyProfile } from './first_profile';
 import { type LoadErrorKind, LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
 import { moneyMoved } from './signals';
 
@@ -59,8 +59,10 @@ export class AgentController implements Controller {
 
   async refreshProfile(): Promise<void> {
     // The profile asked for last wins, whichever answer comes last. The endorsements come with it, so
-    // the home is drawn once with both and nothing below their card moves when they arrive.
-    await trackedLoad(this, () => Promise.all([this.agent.profile(), this.readVouches()]), {
+    // the home is drawn once with both and nothing below their card moves when they arrive. The first
+    // load takes over what the splash already asked for.
+    const fresh = () => loadProfileWithVouches(this.agent);
+    await trackedLoad(this, () => takeEarlyProfile(fresh) ?? fresh(), {
       guard: this.loads,
       hasData: () => this.profile !== null,
       apply: ([p, vouches]) => {
@@ -68,16 +70,6 @@ export class AgentController implements Controller {
         this.vouches = vouches;
       },
     });
-  }
-
-  /** Never fails: endorsements that cannot be read show no card, and never hold the profile back. */
-  private async readVouches(): Promise<number> {
-    if (!registry.isRegistered(CommunityService)) return 0;
-    try {
-      return (await registry.find(CommunityService).myReputation()).vouches;
-    } catch {
-      return 0;
-    }
   }
 
   /**
