@@ -5,12 +5,15 @@ import { showDone, showProblem } from '../../core/platform/overlays';
 import { registry, type Controller } from '../../core/platform/registry';
 import type { AgentProfile } from '../models/agent_profile';
 import { AgentService } from '../services/agent_service';
+import { loadProfileWithVouches, takeEarlyProfile } from './first_profile';
 import { type LoadErrorKind, LoadGuard, trackedLoad } from '../../core/utils/tracked_load';
 import { moneyMoved } from './signals';
 
 /** The signed-in agent's profile for the whole root screen, and the one switch of his availability. */
 export class AgentController implements Controller {
   profile: AgentProfile | null = null;
+  /** The agent's trust endorsements, asked with every profile; 0 when none or when they could not be read. */
+  vouches = 0;
   loading = false;
   toggling = false;
   error = '';
@@ -22,6 +25,7 @@ export class AgentController implements Controller {
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     makeObservable(this, {
       profile: observableRef,
+      vouches: observable,
       loading: observable,
       toggling: observable,
       error: observable,
@@ -54,11 +58,17 @@ export class AgentController implements Controller {
   }
 
   async refreshProfile(): Promise<void> {
-    // The profile asked for last wins, whichever answer comes last.
-    await trackedLoad(this, () => this.agent.profile(), {
+    // The profile asked for last wins, whichever answer comes last. The endorsements come with it, so
+    // the home is drawn once with both and nothing below their card moves when they arrive. The first
+    // load takes over what the splash already asked for.
+    const fresh = () => loadProfileWithVouches(this.agent);
+    await trackedLoad(this, () => takeEarlyProfile(fresh) ?? fresh(), {
       guard: this.loads,
       hasData: () => this.profile !== null,
-      apply: (p) => (this.profile = p),
+      apply: ([p, vouches]) => {
+        this.profile = p;
+        this.vouches = vouches;
+      },
     });
   }
 

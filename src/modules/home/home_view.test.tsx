@@ -94,6 +94,38 @@ describe('HomeView', () => {
     expect(screen.queryByTestId('reputation')).toBeNull();
   });
 
+  it('draws the dashboard once with its endorsements, so nothing below their card moves', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    fake.respond = async (req) => {
+      if (req.url.endsWith('/agent/profile')) return { status: 200, body: profile() };
+      await held;
+      return { status: 200, body: { data: { vouches: 4 } } };
+    };
+    render(<HomeView />);
+    await new Promise((r) => setTimeout(r, 20));
+    // The profile is in, the endorsements are not: no dashboard yet that their card would push down.
+    expect(screen.queryByText('مرحباً سامي')).toBeNull();
+    release();
+    expect(await screen.findByText('مرحباً سامي')).toBeInTheDocument();
+    expect(screen.getByText('تزكيات الثقة: 4')).toBeInTheDocument();
+
+    // A refresh keeps the card in place while it runs, then follows the new count.
+    let releaseAgain!: () => void;
+    const heldAgain = new Promise<void>((r) => (releaseAgain = r));
+    fake.respond = async (req) => {
+      if (req.url.endsWith('/agent/profile')) return { status: 200, body: profile() };
+      await heldAgain;
+      return { status: 500, body: '' };
+    };
+    fireEvent.click(screen.getByRole('button', { name: 'تحديث' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByText('تزكيات الثقة: 4')).toBeInTheDocument();
+    releaseAgain();
+    await vi.waitFor(() => expect(screen.queryByTestId('reputation')).toBeNull());
+    expect(screen.getByText('مرحباً سامي')).toBeInTheDocument();
+  });
+
   it('the warning is a call to settle: a tap opens the cash settlement', async () => {
     nav.setRoutes({ '/root': { screen: () => null }, '/cod': { screen: () => null } });
     void nav.offAll('/root');

@@ -1,12 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AppTheme } from '../../shared/theme/app_theme';
 import { nav } from '../../core/platform/navigator';
 import { registry } from '../../core/platform/registry';
 import { money } from '../../core/utils/format';
 import type { AgentProfile } from '../../data/models/agent_profile';
 import { nearCodCap } from '../../data/models/cod_settlement';
-import { CommunityService } from '../../data/services/community_service';
 import { Money, StatCard } from '../../shared/widgets/agent_ui';
 import { Icon } from '../../shared/widgets/icon';
 import { NotifBell } from '../../shared/widgets/notif_bell';
@@ -30,21 +29,11 @@ function agentController(): AgentController {
   return registry.find(AgentController);
 }
 
-/** The endorsements card: asked again with every fresh profile; nothing while waiting, on failure or with none. */
-function ReputationCard({ profile }: { profile: AgentProfile }) {
-  const [vouches, setVouches] = useState(0);
-  useEffect(() => {
-    let live = true;
-    if (!registry.isRegistered(CommunityService)) return;
-    registry
-      .find(CommunityService)
-      .myReputation()
-      .then((r) => live && setVouches(r.vouches))
-      .catch(() => live && setVouches(0));
-    return () => {
-      live = false;
-    };
-  }, [profile]);
+/**
+ * The endorsements card. They arrive with the profile (the controller asks for both together), so the
+ * card is there from the first drawing and the wallet strip below it never moves; nothing with none.
+ */
+function ReputationCard({ vouches }: { vouches: number }) {
   if (vouches <= 0) return null;
   return (
     <div className="card home-rep" data-testid="reputation">
@@ -153,7 +142,7 @@ const Dashboard = observer(function Dashboard({ c, p }: { c: AgentController; p:
         <QuickTile icon={I.payments} label="COD" onClick={() => void nav.to('/cod')} disabled={!hasRoute('/cod')} />
       </div>
 
-      <ReputationCard profile={p} />
+      <ReputationCard vouches={c.vouches} />
 
       <button
         type="button"

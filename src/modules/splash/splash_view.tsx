@@ -4,6 +4,7 @@ import { registry } from '../../core/platform/registry';
 import { OnboardingStore } from '../../core/storage/onboarding_store';
 import { TokenStore } from '../../core/storage/token_store';
 import { AuthService } from '../../data/services/auth_service';
+import { askProfileEarly } from '../../data/session/first_profile';
 import { BrandLogo } from '../../shared/widgets/brand_logo';
 import { preloadScreen } from '../../core/platform/screens';
 import { bootTour } from '../../core/platform/boot_tour';
@@ -32,6 +33,8 @@ export async function _decide(sleep: (ms: number) => Promise<void> = wait): Prom
         // Offline or refused: the stored user stays as it was.
       })
     : null;
+  // The home's figures too: they would otherwise wait for the root's files and its first drawing.
+  askProfileEarly();
   const warm = preloadScreen('/root');
   await me;
   await Promise.all([sleep(300), warm]);
