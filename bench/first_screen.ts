@@ -4,17 +4,14 @@
 // profile. The throttling is Chromium's own (CDP network and CPU emulation), so the timings are real.
 // Run after `npm run build`: node --import tsx bench/first_screen.ts (BENCH_FS_RUNS, default 5).
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { mkdtempSync, renameSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
-import { build } from 'vite';
 import { storeSealedToken } from '../e2e/support/sealed_token';
 import { Sandbox } from '../e2e/support/sandbox_server';
-import { precompressDir } from '../scripts/precompress';
-import { kb, launch, median } from './lib';
+import { buildBlankPage, kb, launch, median } from './lib';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = Number(process.env.BENCH_FS_RUNS ?? 5);
@@ -196,19 +193,7 @@ function firstLoadJs(dist: string, files: string[]): number {
 }
 
 async function main() {
-  const blankDir = mkdtempSync(join(tmpdir(), 'halvano-blank-'));
-  await build({
-    root: resolve(ROOT, 'bench/fixture'),
-    base: './',
-    logLevel: 'warn',
-    build: {
-      outDir: blankDir,
-      emptyOutDir: true,
-      rollupOptions: { input: { index: resolve(ROOT, 'bench/fixture/blank.html') } },
-    },
-  });
-  renameSync(join(blankDir, 'blank.html'), join(blankDir, 'index.html'));
-  precompressDir(blankDir);
+  const blankDir = await buildBlankPage();
   const app = new Sandbox(DIST);
   const blank = new Sandbox(blankDir);
   await app.start();

@@ -1,9 +1,13 @@
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { gzipSync } from 'node:zlib';
 import { chromiumPath } from '../e2e/support/chromium';
+import { precompressDir } from '../scripts/precompress';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -87,3 +91,25 @@ export function firstLoadJs(dist: string, fetched: string[] = []): { raw: number
 }
 
 export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+/**
+ * A blank page built by the same tool, compressed the same way, in a fresh folder served as the app's
+ * is: what a first paint is measured against. The caller removes the folder.
+ */
+export async function buildBlankPage(): Promise<string> {
+  const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+  const dir = mkdtempSync(join(tmpdir(), 'halvano-blank-'));
+  await build({
+    root: resolve(root, 'bench/fixture'),
+    base: './',
+    logLevel: 'warn',
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      rollupOptions: { input: { index: resolve(root, 'bench/fixture/blank.html') } },
+    },
+  });
+  renameSync(join(dir, 'blank.html'), join(dir, 'index.html'));
+  precompressDir(dir);
+  return dir;
+}

@@ -1,19 +1,13 @@
 // First screen under Lighthouse's mobile profile (simulated by default: 4x CPU, 150 ms round trip), served by the
 // sandbox server, next to a blank page built with the same tool and served the same way.
 // Run after `npm run build`: node --import tsx bench/lighthouse.ts (BENCH_LH_RUNS, default 3).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { rmSync } from 'node:fs';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/support/chromium';
 import { Sandbox } from '../e2e/support/sandbox_server';
-import { precompressDir } from '../scripts/precompress';
-import { median } from './lib';
+import { buildBlankPage, median } from './lib';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
 // "simulate" estimates the mobile profile from an unthrottled load: it counts every file asked for before
 // the largest paint against it, even one fetched beside it that it does not wait for. "devtools" loads
@@ -98,21 +92,7 @@ function medians(xs: Figures[]): Figures {
 }
 
 async function main() {
-  // The blank page, built by the same tool, compressed the same way, served by the same server.
-  const blankDir = mkdtempSync(join(tmpdir(), 'halvano-blank-'));
-  await build({
-    root: resolve(ROOT, 'bench/fixture'),
-    base: './',
-    logLevel: 'warn',
-    build: {
-      outDir: blankDir,
-      emptyOutDir: true,
-      rollupOptions: { input: { index: resolve(ROOT, 'bench/fixture/blank.html') } },
-    },
-  });
-  const { renameSync } = await import('node:fs');
-  renameSync(join(blankDir, 'blank.html'), join(blankDir, 'index.html'));
-  precompressDir(blankDir);
+  const blankDir = await buildBlankPage();
 
   const app = new Sandbox();
   const blank = new Sandbox(blankDir);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, signIn, test, topRoute, type DemoAgent, type Sandbox } from './support/sandbox';
+import { recordLaunches } from './support/delivery';
 
 interface LoggedRequest {
   method: string;
@@ -48,17 +49,11 @@ async function watchNotifications(page: Page) {
     }
     Object.defineProperty(Watched, 'permission', { get: () => Real.permission });
     window.Notification = Watched as unknown as typeof Notification;
-    // A tap from the test carries no user activation, so a real window would be blocked: record the launch instead.
-    const launched: string[] = [];
-    (window as unknown as { __launched: string[] }).__launched = launched;
-    window.open = ((url?: string | URL) => {
-      launched.push(String(url));
-      return null;
-    }) as typeof window.open;
   });
+  const launched = await recordLaunches(page);
   return {
     shown: () => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown),
-    launched: () => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched),
+    launched,
     tap: (i: number) =>
       page.evaluate(
         (n) => (window as unknown as { __notes: Notification[] }).__notes[n].onclick?.(new Event('click')),

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, expectHitAreas } from './support/a11y';
 import { dayButtonName, pickDay, showMonthOf } from './support/date_picker';
-import { agent, signInAs, snackbar, tabPlace } from './support/delivery';
+import { agent, signInAs, snackbar, tabPlace, recordLaunches } from './support/delivery';
 import { expect, test } from './support/sandbox';
 
 /** Days on the phone's calendar: the first of last month, the 10th of this month (or today if sooner), today, tomorrow. */
@@ -24,14 +24,7 @@ test('a statement for a range picked in the app’s picker: never a day to come,
   sandbox,
 }) => {
   const sami = await agent(sandbox, 'sami');
-  await page.addInitScript(() => {
-    const launched: string[] = [];
-    (window as unknown as { __launched: string[] }).__launched = launched;
-    window.open = ((url?: string | URL) => {
-      launched.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
+  const launched = await recordLaunches(page);
   await signInAs(page, sandbox, sami);
   await tabPlace(page, 0).locator('.home-wallet').click();
   const wallet = page.locator('.route-layer[data-route="/wallet"]');
@@ -75,7 +68,7 @@ test('a statement for a range picked in the app’s picker: never a day to come,
   const query = new URL((await asked).url()).searchParams;
   expect([query.get('from'), query.get('to')]).toEqual([d.from, d.to]);
   await expect(sheet).toHaveCount(0);
-  const [link] = await page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
+  const [link] = await launched();
   const pdf = await fetch(link!);
   expect(pdf.headers.get('content-type')).toBe('application/pdf');
   expect(await pdf.text()).toContain(`Period: ${d.from} to ${d.to}`);

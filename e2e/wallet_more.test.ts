@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, expectHitAreas } from './support/a11y';
-import { agent, signInAs, snackbar, tabPlace } from './support/delivery';
+import { agent, signInAs, snackbar, tabPlace, recordLaunches } from './support/delivery';
 import { amountOf } from './support/money';
 import { expect, test, type DemoAgent, type Sandbox } from './support/sandbox';
 
@@ -165,14 +165,7 @@ test('a voucher is issued with its code, redeemed once, and refused the second t
 
 test('the statement opens as a PDF link that works without the token', async ({ page, sandbox }) => {
   const sami = await agent(sandbox, 'sami');
-  await page.addInitScript(() => {
-    const launched: string[] = [];
-    (window as unknown as { __launched: string[] }).__launched = launched;
-    window.open = ((url?: string | URL) => {
-      launched.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
+  const launched = await recordLaunches(page);
   await openWallet(page, sandbox, sami);
   await action(page, 'كشف حساب').click();
   const s = sheet(page, 'كشف حساب PDF');
@@ -183,7 +176,7 @@ test('the statement opens as a PDF link that works without the token', async ({ 
   await audit(page, 'statement sheet');
   await s.getByRole('button', { name: 'تنزيل الكشف' }).click();
   await expect(s).toHaveCount(0);
-  const [link] = await page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
+  const [link] = await launched();
   expect(link).toMatch(new RegExp(`^${sandbox.url.replace(/[.]/g, '\\.')}/statements/[A-Za-z0-9_-]{32}$`));
   const pdf = await fetch(link!);
   expect(pdf.headers.get('content-type')).toBe('application/pdf');

@@ -70,3 +70,19 @@ export async function order(sandbox: Sandbox, id: number): Promise<FullOrder> {
 export async function agentState(sandbox: Sandbox, who: DemoAgent, state: Record<string, unknown>): Promise<void> {
   await sandbox.call('POST', '/__sandbox/agent-state', { agent_id: who.id, ...state });
 }
+
+/**
+ * Records the links the app hands to another app (`window.open` on the web) instead of opening them: a
+ * tap from a test carries no user activation, so a real window would be blocked. Returns the reader.
+ */
+export async function recordLaunches(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const launched: string[] = [];
+    (window as unknown as { __launched: string[] }).__launched = launched;
+    window.open = ((url?: string | URL) => {
+      launched.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+  return () => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
+}
