@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { nav } from '../core/platform/navigator';
 import { preloadAllScreens } from './navigator_host';
 
@@ -65,5 +66,33 @@ describe('a lazily loaded screen', () => {
     act(() => nav.back());
     expect((screen.getByLabelText('name') as HTMLInputElement).value).toBe('سامي');
     expect(screen.getByLabelText('name')).toBe(input);
+  });
+});
+
+describe('a route drawn ahead', () => {
+  it('is laid out hidden and inert behind the top route, then shown in place without mounting again', async () => {
+    const { render, screen, act } = await import('@testing-library/react');
+    const { NavigatorHost } = await import('./navigator_host');
+    let mounts = 0;
+    function Home() {
+      const [n] = useState(() => ++mounts);
+      return <p>home {n}</p>;
+    }
+    nav.reset();
+    nav.setRoutes({ '/splash': { screen: () => <p>splash</p> }, '/ahead': { screen: Home } });
+    void nav.offAll('/splash');
+    render(<NavigatorHost />);
+    act(() => nav.prepare('/ahead'));
+    const layer = screen.getByText('home 1').closest('.route-layer')!;
+    expect(layer.getAttribute('data-hidden')).toBe('prepared');
+    expect(layer.hasAttribute('inert')).toBe(true);
+    expect(screen.getByText('splash').closest('.route-layer')!.getAttribute('data-hidden')).toBe('false');
+    act(() => void nav.offAll('/ahead'));
+    expect(screen.queryByText('splash')).toBeNull();
+    const shown = screen.getByText('home 1').closest('.route-layer')!;
+    expect(shown).toBe(layer);
+    expect(shown.getAttribute('data-hidden')).toBe('false');
+    expect(shown.hasAttribute('inert')).toBe(false);
+    expect(mounts).toBe(1);
   });
 });

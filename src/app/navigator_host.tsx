@@ -60,10 +60,20 @@ export function preloadAllScreens(
   return stop;
 }
 
-const Layer = observer(function Layer({ entry, top, animate }: { entry: RouteEntry; top: boolean; animate: boolean }) {
+const Layer = observer(function Layer({
+  entry,
+  top,
+  animate,
+  prepared = false,
+}: {
+  entry: RouteEntry;
+  top: boolean;
+  animate: boolean;
+  prepared?: boolean;
+}) {
   const Screen = entry.page ? null : screenOf(entry.name);
   const box = useRef<HTMLDivElement>(null);
-  useSettleWhenHidden(box, !top);
+  useSettleWhenHidden(box, !top && !prepared);
   // The screen does not draw again when only its place in the stack changes (a push over it, a pop to it).
   const body = useMemo(
     () => (
@@ -81,7 +91,7 @@ const Layer = observer(function Layer({ entry, top, animate }: { entry: RouteEnt
       ref={box}
       className={`route-layer${animate ? ' entering' : ''}`}
       data-route={entry.name}
-      data-hidden={top ? 'false' : 'true'}
+      data-hidden={prepared ? 'prepared' : top ? 'false' : 'true'}
       inert={!top}
     >
       {body}
@@ -122,7 +132,10 @@ export const NavigatorHost = observer(function NavigatorHost() {
     // The first screen and clear-stack targets appear in place; pushed routes slide in.
     return <Layer key={entry.key} entry={entry} top={i === stack.length - 1} animate={isNew && !first && i > 0} />;
   });
-  seen.current = new Set(stack.map((e) => e.key));
+  // A route drawn ahead comes last, laid out but not shown; once it is the stack it keeps its layer.
+  const prepared = nav.prepared?.entry;
+  if (prepared) layers.push(<Layer key={prepared.key} entry={prepared} top={false} animate={false} prepared />);
+  seen.current = new Set([...stack, ...(prepared ? [prepared] : [])].map((e) => e.key));
   // While a dialog or sheet is open, the page behind it takes no focus, no taps and no reading.
   const inert = useInertBehind();
   return (

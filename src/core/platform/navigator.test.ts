@@ -146,3 +146,55 @@ describe('route-scoped registrations', () => {
     expect(registry.find(SharedController)).toBe(existing);
   });
 });
+
+describe('a route drawn ahead', () => {
+  it('is shown by the clear-stack navigation to it: the same entry, its registrations made once', async () => {
+    void nav.offAll('/splash');
+    nav.prepare('/login');
+    const ahead = nav.prepared!.entry;
+    const shared = registry.find(SharedController);
+    expect(nav.isPrepared(ahead.scope)).toBe(true);
+    expect(nav.currentName).toBe('/splash');
+    const shown = nav.offAll('/login');
+    expect(nav.stack).toEqual([ahead]);
+    expect(nav.prepared).toBeNull();
+    expect(nav.isPrepared(ahead.scope)).toBe(false);
+    expect(registry.find(SharedController)).toBe(shared);
+    expect(shared.closed).toBe(0);
+    // Its promise is the one the clear-stack navigation hands back: it settles when the route goes.
+    let settled = false;
+    void shown.then(() => (settled = true));
+    void nav.offAll('/root');
+    await Promise.resolve();
+    expect(settled).toBe(true);
+    expect(shared.closed).toBe(1);
+  });
+
+  it.each([
+    ['another route', () => void nav.offAll('/root')],
+    ['the same route with other arguments', () => void nav.offAll('/login', { phone: '1' })],
+    ['a reset', () => nav.reset()],
+  ])('is dropped, with its registrations, by %s', (_, go) => {
+    void nav.offAll('/splash');
+    nav.prepare('/login');
+    const ahead = nav.prepared!.entry;
+    const shared = registry.find(SharedController);
+    go();
+    expect(nav.prepared).toBeNull();
+    expect(nav.stack).not.toContain(ahead);
+    expect(shared.closed).toBe(1);
+  });
+
+  it('keeps the first of two, draws no unknown route, and leaves pushes on the stack alone', () => {
+    void nav.offAll('/splash');
+    nav.prepare('/payouts');
+    expect(nav.prepared).toBeNull();
+    nav.prepare('/root');
+    const first = nav.prepared!.entry;
+    nav.prepare('/login');
+    expect(nav.prepared!.entry).toBe(first);
+    void nav.to('/delivery');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/splash', '/delivery']);
+    expect(nav.prepared!.entry).toBe(first);
+  });
+});

@@ -32,12 +32,22 @@ let nextKey = 1;
  */
 export class Navigator {
   stack: RouteEntry[] = [];
+  /**
+   * A route drawn out of sight ahead of the clear-stack navigation that will show it (the splash draws
+   * the root while it waits), so showing it is only a matter of making it visible.
+   */
+  prepared: { entry: RouteEntry; done: Promise<unknown> } | null = null;
   private routes: Record<string, RouteDef> = {};
   /** Called when back is pressed on the last route (leave the app). */
   onExit: () => void = () => {};
 
   constructor() {
-    makeObservable<this, 'replaceStack'>(this, { stack: observableRef, replaceStack: action });
+    makeObservable<this, 'replaceStack' | 'setPrepared'>(this, {
+      stack: observableRef,
+      prepared: observableRef,
+      replaceStack: action,
+      setPrepared: action,
+    });
   }
 
   setRoutes(routes: Record<string, RouteDef>): void {
@@ -80,8 +90,31 @@ export class Navigator {
 
   offAll<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
     if (this.unknown(name)) return Promise.resolve(undefined);
+    const ready = this.prepared;
+    this.setPrepared(null);
     for (const e of [...this.stack].reverse()) this.release(e, undefined);
+    if (ready && ready.entry.name === name && ready.entry.args === args) {
+      this.replaceStack([ready.entry]);
+      return ready.done as Promise<R | undefined>;
+    }
+    if (ready) this.release(ready.entry, undefined);
     return this.open(name, args, (entry) => [entry]) as Promise<R | undefined>;
+  }
+
+  /**
+   * Draws a route out of sight for a later `offAll` with the same name and arguments, which then shows
+   * that very screen (nothing mounts again); any other navigation that clears the stack drops it.
+   */
+  prepare(name: string, args?: unknown): void {
+    if (this.prepared || this.unknown(name)) return;
+    let entry!: RouteEntry;
+    const done = this.create(name, args, (e) => (entry = e));
+    this.setPrepared({ entry, done });
+  }
+
+  /** True while the route of this scope is drawn ahead and not shown yet. */
+  isPrepared(scope: ScopeId | null): boolean {
+    return scope !== null && this.prepared?.entry.scope === scope;
   }
 
   /** Pushes a page that is not a named route. */
@@ -116,18 +149,30 @@ export class Navigator {
 
   /** Test helper. */
   reset(): void {
+    const ready = this.prepared;
+    this.setPrepared(null);
+    if (ready) this.release(ready.entry, undefined);
     for (const e of [...this.stack].reverse()) this.release(e, undefined);
     this.replaceStack([]);
   }
 
   private open(name: string, args: unknown, next: (entry: RouteEntry) => RouteEntry[]): Promise<unknown> {
+    return this.create(name, args, (entry) => this.replaceStack(next(entry)));
+  }
+
+  /** A new entry with its route's registrations, handed to place; settles when the entry is released. */
+  private create(name: string, args: unknown, place: (entry: RouteEntry) => void): Promise<unknown> {
     return new Promise((resolve) => {
       const scope = nextKey;
       const entry: RouteEntry = { key: nextKey++, name, args, scope, resolve };
       const def = this.routes[name];
       if (def?.binding) registry.inScope(scope, def.binding);
-      this.replaceStack(next(entry));
+      place(entry);
     });
+  }
+
+  private setPrepared(p: Navigator['prepared']): void {
+    this.prepared = p;
   }
 
   private replaceStack(stack: RouteEntry[]): void {

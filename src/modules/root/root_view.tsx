@@ -1,8 +1,10 @@
 import { handoverOutbox } from '../../data/offline/handover_outbox';
 import { observer } from 'mobx-react-lite';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { when } from 'mobx';
+import { startTransition, useContext, useEffect, useRef, useState } from 'react';
 import { useSettleWhenHidden } from '../../shared/navigation/hidden_layer';
-import { useController } from '../../core/platform/use_controller';
+import { RouteScopeContext, useController } from '../../core/platform/use_controller';
+import { nav } from '../../core/platform/navigator';
 import { markRootShown } from '../../core/utils/deep_link';
 import { AppBar } from '../../shared/widgets/state_views';
 import { Icon } from '../../shared/widgets/icon';
@@ -103,16 +105,27 @@ export default function RootView() {
   // The agent's profile for every tab; registered before the tabs are built, which read it.
   useController(AgentController);
   RootNav.setSwitcher((i) => c.go(i));
+  const scope = useContext(RouteScopeContext);
   useEffect(() => {
-    const id = requestAnimationFrame(() => {
-      // A link that arrived during start-up (the message that launched the app) opens over the root.
-      markRootShown();
-      void c._checkUpdate(_showUpdateDialog);
-      // Hand-overs made without network and still waiting (also from an earlier run) go by themselves.
-      void handoverOutbox.start();
-    });
-    return () => cancelAnimationFrame(id);
-  }, [c]);
+    let id = 0;
+    // Drawn ahead behind the splash, the root starts its work once it shows.
+    const stop = when(
+      () => !nav.isPrepared(scope),
+      () => {
+        id = requestAnimationFrame(() => {
+          // A link that arrived during start-up (the message that launched the app) opens over the root.
+          markRootShown();
+          void c._checkUpdate(_showUpdateDialog);
+          // Hand-overs made without network and still waiting (also from an earlier run) go by themselves.
+          void handoverOutbox.start();
+        });
+      },
+    );
+    return () => {
+      stop();
+      cancelAnimationFrame(id);
+    };
+  }, [c, scope]);
   return (
     <div className="page">
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>

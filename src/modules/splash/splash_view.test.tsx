@@ -52,6 +52,28 @@ describe('the splash decision', () => {
     expect(kvStore.read(Keys.authUser)).toEqual({ id: 3, name: 'سامي' });
   });
 
+  it('draws the root out of sight only once the refresh has answered, and shows it after the wait', async () => {
+    await kvStore.write(Keys.authToken, 'tok');
+    let answer!: () => void;
+    fake.respond = () =>
+      new Promise((r) => (answer = () => r({ status: 200, body: { user: { id: 3, name: 'سامي' } } })));
+    let endWait!: () => void;
+    const decided = _decide((ms) => {
+      waits.push(ms);
+      return new Promise<void>((r) => (endWait = r));
+    });
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+    expect(nav.prepared).toBeNull();
+    answer();
+    await vi.waitFor(() => expect(nav.prepared?.entry.name).toBe('/root'));
+    const ahead = nav.prepared!.entry;
+    expect(nav.currentName).toBe('/splash');
+    endWait();
+    await decided;
+    expect(nav.stack).toEqual([ahead]);
+    expect(waits).toEqual([300]);
+  });
+
   it('goes to the root when the refresh fails, keeping the stored user', async () => {
     await kvStore.write(Keys.authToken, 'tok');
     await kvStore.write(Keys.authUser, { id: 3 });

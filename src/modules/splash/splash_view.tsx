@@ -37,7 +37,10 @@ export async function _decide(sleep: (ms: number) => Promise<void> = wait): Prom
   askProfileEarly();
   const warm = preloadScreen('/root');
   await me;
-  await Promise.all([sleep(300), warm]);
+  // The root is drawn out of sight during the splash's own wait (after the refresh, so it draws the
+  // refreshed user), and the wait's end only shows it.
+  const draw = warm.then(() => nav.prepare('/root'));
+  await Promise.all([sleep(300), draw]);
   // The page may have put up the tour for what looked like a first visit (a session it could not see).
   bootTour()?.remove();
   void nav.offAll('/root');
