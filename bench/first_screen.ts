@@ -162,13 +162,17 @@ async function blankPaint(browser: Browser, url: string): Promise<number> {
   return fcp;
 }
 
-/** A first visit then a repeat visit of one kind of visitor, in a fresh browser profile. */
+/**
+ * A first visit, a repeat visit and a later one of one kind of visitor, in a fresh browser profile. The
+ * repeat is the budgeted one: Chromium compiles a module from scratch on its first two runs and keeps
+ * the compiled code only from the second, so the third is what an agent opening the app each day sees.
+ */
 async function visits(
   browser: Browser,
   app: Sandbox,
   selector: string,
   token: string | null,
-): Promise<{ first: Visit; repeat: Visit }> {
+): Promise<{ first: Visit; repeat: Visit; later: Visit }> {
   const { page, cdp } = await phonePage(browser);
   await page.addInitScript(watch(selector));
   if (token) {
@@ -181,8 +185,10 @@ async function visits(
   await workerReady(page, cdp);
   await throttle(cdp, true);
   const repeat = await visit(page, `${app.url}/`);
+  await throttle(cdp, true);
+  const later = await visit(page, `${app.url}/`);
   await page.context().close();
-  return { first, repeat };
+  return { first, repeat, later };
 }
 
 function firstLoadJs(dist: string, files: string[]): number {
@@ -204,8 +210,8 @@ async function main() {
   const token = await app.tokenFor(list[0]!);
   const browser = await launch();
   const blanks: number[] = [];
-  const tour: { first: Visit; repeat: Visit }[] = [];
-  const home: { first: Visit; repeat: Visit }[] = [];
+  const tour: { first: Visit; repeat: Visit; later: Visit }[] = [];
+  const home: { first: Visit; repeat: Visit; later: Visit }[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       blanks.push(await blankPaint(browser, `${blank.url}/`));
@@ -225,22 +231,24 @@ async function main() {
     `first real screen, median of ${RUNS} runs, ${NETWORK.latency} ms round trip, 1.6 Mbit/s, ${CPU_RATE}x CPU, 390x844:`,
   );
   console.log(`  blank page, first paint                ${ms(b)}   runs: ${blanks.map(Math.round).join(', ')}`);
-  const row = (label: string, xs: Visit[], budget: number) => {
+  const row = (label: string, xs: Visit[], budget: number | null) => {
     const m = median(xs.map((x) => x.ms));
     const net = xs.every((x) => x.afterSplash);
     const ratio = (net ? Math.max(0, m - SPLASH_WAIT) : m) / b;
     const cls = Math.max(...xs.map((x) => x.cls));
-    if (ratio > budget || cls > 0.01) over = true;
+    if ((budget !== null && ratio > budget) || cls > 0.01) over = true;
     console.log(
-      `  ${label.padEnd(38)} ${ms(m)}   ratio ${ratio.toFixed(2)}${net ? ' net of the splash' : ''} (budget ${budget})` +
+      `  ${label.padEnd(38)} ${ms(m)}   ratio ${ratio.toFixed(2)}${net ? ' net of the splash' : ''} (${budget === null ? 'no budget' : `budget ${budget}`})` +
         `   layout shift ${cls.toFixed(3)} (budget 0.01)   runs: ${xs.map((x) => Math.round(x.ms)).join(', ')}`,
     );
   };
   for (const [label, xs, budget] of [
     ['tour, first visit', tour.map((t) => t.first), 4],
     ['tour, repeat visit', tour.map((t) => t.repeat), 2],
+    ['tour, later visit', tour.map((t) => t.later), null],
     ['home (signed in), first visit', home.map((t) => t.first), 4],
     ['home (signed in), repeat visit', home.map((t) => t.repeat), 2],
+    ['home (signed in), later visit', home.map((t) => t.later), null],
   ] as const)
     row(label, [...xs], budget);
   const dist = DIST;
