@@ -40,9 +40,30 @@ function firstScreenFiles(bundle: OutputBundle | undefined) {
   const appCss = cssOf('src/main.tsx');
   const tourCss = cssOf('src/modules/onboarding/onboarding_view.tsx');
   const fonts = [font(400), font(700)].filter((f): f is string => !!f);
-  if (appCss.length === 0 || tourCss.length === 0 || fonts.length !== 2)
-    throw new Error("splash-first: the first screens' styles or typeface were not found in the build");
-  return { appCss, tourCss, fonts };
+  // The root's own files (its chunk and what it imports, less what the app's entry brings): what a
+  // signed-in agent's home waits for after the app's code.
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const graph = (start: string | undefined) => {
+    const seen = new Set<string>();
+    const walk = (f: string) => {
+      if (seen.has(f) || !byName.has(f)) return;
+      seen.add(f);
+      for (const i of byName.get(f)!.imports) walk(i);
+    };
+    if (start) walk(start);
+    return seen;
+  };
+  const facade = (module: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module));
+  const entry = graph(facade('src/main.tsx')?.fileName);
+  const rootOnly = [...graph(facade('src/modules/root/root_view.tsx')?.fileName)].filter((f) => !entry.has(f));
+  // In the order they are needed: the app's start-up, then the root's code, then the root's styles.
+  const rootJs = [...entry, ...rootOnly];
+  const rootCss = [
+    ...new Set([...entry, ...rootOnly].flatMap((f) => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])])),
+  ];
+  if (appCss.length === 0 || tourCss.length === 0 || fonts.length !== 2 || rootOnly.length === 0)
+    throw new Error("splash-first: the first screens' styles, typeface or files were not found in the build");
+  return { appCss, tourCss, fonts, rootJs, rootCss };
 }
 
 // The static splash is painted before the app's code is even asked for: the entry script (which brings
@@ -67,7 +88,7 @@ const splashFirst: Plugin = {
       const linkManifest = manifest
         ? `var m=document.createElement('link');m.rel='manifest';m.href=${JSON.stringify(manifest[1])};document.head.appendChild(m);`
         : '';
-      const { appCss, tourCss, fonts } = firstScreenFiles(ctx.bundle);
+      const { appCss, tourCss, fonts, rootJs, rootCss } = firstScreenFiles(ctx.bundle);
       const at = (f: string) => `./${f}`;
       // It waits for the page's largest paint (the splash's logo; its first paint where that is not
       // reported, the next frame where neither is), and at most 300 ms (a hidden page paints nothing).
@@ -77,11 +98,20 @@ const splashFirst: Plugin = {
       // has had its own 300 ms from its paint, and only while the app shows no more than its splash. Taps on it are kept
       // for the app's tour, which takes them over. The app's code is asked for once the tour's files are
       // in: on a phone's network, fetched beside them, it made them (and the tour) a third slower.
+      // A signed-in agent whose files come from the network (no worker holds them yet) has the app's
+      // start-up files and then the root's asked for at once (fetched and compiled, not run; the styles
+      // fetched only): his home waits for both, and the root's asked for when the splash decides came
+      // a second later. Files the worker holds
+      // are read when the splash asks for them, so compiling them does not hold the app's start back.
       const loader =
         `<script>(function(){var d=document,started=false;function start(){if(started)return;started=true;` +
-        `var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(at(entries[0]![1].replace(/^\.?\//, '')))};d.body.appendChild(s);${linkManifest}}` +
+        `var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(at(entries[0]![1].replace(/^\.?\//, '')))};d.body.appendChild(s);${linkManifest}` +
+        `if(warm){${JSON.stringify(rootJs.map(at))}.forEach(function(h){var l=d.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;d.head.appendChild(l)});` +
+        `${JSON.stringify(rootCss.map(at))}.forEach(function(h){var l=d.createElement('link');l.rel='preload';l.as='style';l.crossOrigin='';l.href=h;d.head.appendChild(l)})}}` +
         `var ls=null;try{ls=localStorage}catch(e){}var C=window.Capacitor,tpl=d.getElementById('boot-tour');` +
-        `var fresh=!!(tpl&&ls&&!(C&&C.isNativePlatform&&C.isNativePlatform())&&!ls.getItem('CapacitorStorage.auth_token')&&ls.getItem('CapacitorStorage.onboarding_done')!=='true');` +
+        `var native=!!(C&&C.isNativePlatform&&C.isNativePlatform()),W=navigator.serviceWorker;` +
+        `var fresh=!!(tpl&&ls&&!native&&!ls.getItem('CapacitorStorage.auth_token')&&ls.getItem('CapacitorStorage.onboarding_done')!=='true');` +
+        `var warm=!!(ls&&!native&&ls.getItem('CapacitorStorage.auth_token')&&!(W&&W.controller));` +
         `function tour(){var css=${JSON.stringify([...appCss, ...tourCss].map(at))},left=css.length,ok=true,el=null,over=false,time=false;` +
         `function moved(){return!!d.querySelector('#root [data-route]:not([data-route="/splash"])')}` +
         `function prepare(){if(el||over||!ok||left||moved())return;var f=tpl.content.cloneNode(true),taps=[];el=f.firstElementChild;` +
