@@ -46,9 +46,11 @@ function ReviewCard({ review }: { review: AgentReview }) {
   );
 }
 
+// One function for every render, so the rows already shown are not drawn again when a page comes in.
+const renderReview = (r: AgentReview) => <ReviewCard review={r} />;
+
+// Reads no row itself: the long list follows the pages, and this stays as it is while they come in.
 const Body = observer(function Body({ c }: { c: ReviewsController }) {
-  // Reviews carry no id of their own; pages only append, so the position is a stable key.
-  const keys = new Map(c.reviews.map((r, i) => [r, i]));
   return (
     <ListState list={c.list} onRetry={() => void c.load()} emptyIcon={star} emptyText="لا تقييمات بعد.">
       <div className="rv-wrap">
@@ -59,12 +61,7 @@ const Body = observer(function Body({ c }: { c: ReviewsController }) {
           </bdi>
           <span className="rv-count">({c.reviewCount} تقييم)</span>
         </div>
-        <PagedVirtualList
-          list={c.list}
-          itemKey={(r) => keys.get(r) ?? 0}
-          estimate={130}
-          renderItem={(r) => <ReviewCard review={r} />}
-        />
+        <PagedVirtualList list={c.list} itemKey={c.keyOf} estimate={130} renderItem={renderReview} />
       </div>
     </ListState>
   );
