@@ -80,6 +80,9 @@ export default observer(function NotificationsView() {
         list={c.list}
         itemKey={notificationKey}
         estimate={92}
+        // A card keeps nothing of its own and nothing reads the cards in the document's order: a
+        // fling then updates a few cards' texts instead of building and dropping a thousand.
+        recycle
         renderItem={renderItem}
       />
     </ListState>

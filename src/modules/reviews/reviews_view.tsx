@@ -61,7 +61,15 @@ const Body = observer(function Body({ c }: { c: ReviewsController }) {
           </bdi>
           <span className="rv-count">({c.reviewCount} تقييم)</span>
         </div>
-        <PagedVirtualList list={c.list} itemKey={c.keyOf} estimate={130} renderItem={renderReview} />
+        <PagedVirtualList
+          list={c.list}
+          itemKey={c.keyOf}
+          estimate={130}
+          // A card keeps nothing of its own: a fling updates a few cards' texts instead of building
+          // and dropping a thousand (and their garbage).
+          recycle
+          renderItem={renderReview}
+        />
       </div>
     </ListState>
   );

@@ -65,6 +65,20 @@ describe('assignSlots', () => {
     expect(assignSlots([...prev], wanted, indexOf, center)).toEqual(want);
   });
 
+  it.each([
+    [
+      'the focused row that left is passed over for the next farthest',
+      [10, 2, 11, 12],
+      2,
+      [11, 12, 13],
+      [13, 2, 11, 12],
+    ],
+    ['with only the focused row left over, a new row opens', [2, 11, 12], 2, [11, 12, 13], [2, 11, 12, 13]],
+    ['a focused row whose item is gone is emptied all the same', [99, 11], 99, [11, 12], [12, 11]],
+  ] as const)('%s', (_, prev, focused, wanted, want) => {
+    expect(assignSlots([...prev], wanted, indexOf, 12, focused)).toEqual(want);
+  });
+
   it('never shows one item twice, and keeps every wanted item shown, while the range slides both ways', () => {
     let slots: (number | undefined)[] = [];
     const tops = [...Array.from({ length: 30 }, (_, i) => i * 3), ...Array.from({ length: 30 }, (_, i) => 90 - i * 4)];
@@ -184,6 +198,24 @@ describe('VirtualList', () => {
     expect(drawn).toEqual([]);
     expect(rows()).toHaveLength(shown);
     expect(rows()[0]).toHaveAttribute('aria-setsize', '200');
+  });
+
+  it('recycling never hands the focused row to another item', async () => {
+    const { rows, scrollTo } = await mount(true);
+    await scrollTo(3000);
+    const top = rows().reduce((a, b) => (Number(a.dataset.vkey) < Number(b.dataset.vkey) ? a : b));
+    const p = top.querySelector('p')!;
+    p.tabIndex = 0;
+    p.focus();
+    const key = top.dataset.vkey;
+    await scrollTo(3400);
+    await scrollTo(3800);
+    expect(document.activeElement).toBe(p);
+    expect(top.dataset.vkey).toBe(key);
+    expect(p.textContent).toBe(`row ${key}`);
+    // The rows coming in took other rows: none of them is lost.
+    const keys = rows().map((r) => Number(r.dataset.vkey));
+    expect(keys).toContain(45);
   });
 
   it('without recycling, a row that comes in is a new row', async () => {

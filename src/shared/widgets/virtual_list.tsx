@@ -273,6 +273,7 @@ export function VirtualList<T>({
       items.slice(start, end).map(itemKey),
       (k) => indexOf.get(k),
       (start + end) / 2,
+      focusedKey(rootRef.current),
     );
     // In slot order, so a reused row stays where it is in the document and only its content
     // changes. A row that left the range stays (out of sight) until a row coming in needs it.
@@ -314,16 +315,27 @@ export function VirtualList<T>({
   );
 }
 
+/** The key of the row holding the keyboard's focus, if one of the list's rows does. */
+function focusedKey(root: HTMLElement | null): string | number | undefined {
+  const row = root?.contains(document.activeElement)
+    ? document.activeElement!.closest<HTMLElement>('[data-vkey]')
+    : null;
+  if (!row || !root!.contains(row)) return undefined;
+  return row.dataset.vnum === '1' ? Number(row.dataset.vkey) : row.dataset.vkey;
+}
+
 /**
  * Which item each reusable row shows. Rows whose item is still wanted keep it; an item coming in
  * takes an empty row first, then the row whose item lies farthest from `center` (it left the
  * range), and a new row only when there is none. Rows whose item is gone from the list are emptied.
+ * The row showing `focused` is never handed to another item: the focus stays on what it was on.
  */
 export function assignSlots<K extends string | number>(
   prev: readonly (K | undefined)[],
   wanted: readonly K[],
   indexOf: (key: K) => number | undefined,
   center: number,
+  focused?: K,
 ): (K | undefined)[] {
   const want = new Set(wanted);
   const next = prev.map((k) => (k !== undefined && indexOf(k) !== undefined ? k : undefined));
@@ -334,7 +346,7 @@ export function assignSlots<K extends string | number>(
     if (slot < 0) {
       let far = -1;
       next.forEach((other, s) => {
-        if (other === undefined || want.has(other)) return;
+        if (other === undefined || want.has(other) || other === focused) return;
         const d = Math.abs(indexOf(other)! - center);
         if (d > far) {
           far = d;
