@@ -200,6 +200,27 @@ describe('VirtualList', () => {
     expect(rows()[0]).toHaveAttribute('aria-setsize', '200');
   });
 
+  // Reused rows find their items by place: places kept across a further page, built anew for a new list.
+  it('recycling shows each row its own item after a further page and after a new list', async () => {
+    const { rows, rerender, scrollTo } = await mount(true, items.slice(0, 100));
+    const check = () => {
+      expect(rows().length).toBeGreaterThan(0);
+      for (const r of rows()) {
+        expect(r.textContent).toBe(`row ${r.dataset.vkey}`);
+        expect(r.style.transform).toBe(`translateY(${(Number(r.dataset.vkey) % 1000) * 100}px)`);
+      }
+    };
+    await scrollTo(3000);
+    await rerender(items);
+    await scrollTo(9500);
+    check();
+    // A refresh: other rows (ids from 1000), fewer of them.
+    await rerender(items.slice(0, 120).map((r) => ({ id: r.id + 1000 })));
+    await scrollTo(9000);
+    check();
+    expect(rows().every((r) => Number(r.dataset.vkey) >= 1000)).toBe(true);
+  });
+
   it('recycling never hands the focused row to another item', async () => {
     const { rows, scrollTo } = await mount(true);
     await scrollTo(3000);

@@ -265,7 +265,18 @@ export function VirtualList<T>({
   useEffect(() => () => observer?.disconnect(), [observer]);
 
   const slots = useRef<(string | number | undefined)[]>([]);
-  const indexOf = useMemo(() => (recycle ? new Map(items.map((it, i) => [itemKey(it), i])) : null), [items, recycle]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Where each item stands, for the reused rows. A further page only appends: the places known stay
+  // and only its rows are added, rather than a thousand places built again (and dropped) per page.
+  const places = useRef<{ items: readonly T[]; index: Map<string | number, number> } | null>(null);
+  const indexOf = useMemo(() => {
+    if (!recycle) return null;
+    const was = places.current;
+    const appended = was !== null && was.items.length <= items.length && was.items.every((it, i) => it === items[i]);
+    const index = appended ? was.index : new Map<string | number, number>();
+    for (let i = appended ? was.items.length : 0; i < items.length; i++) index.set(itemKey(items[i]), i);
+    places.current = { items, index };
+    return index;
+  }, [items, recycle]); // eslint-disable-line react-hooks/exhaustive-deps
   let rows: { item: T; key: string | number; index: number; top: number; slot: number }[];
   if (indexOf) {
     slots.current = assignSlots(
