@@ -189,8 +189,9 @@ describe('VirtualList', () => {
 
   // A page coming in changes every row's set size; the rows shown keep their content as it is.
   it.each([true, false])('a further page redraws no row already shown (recycle %s)', async (recycle) => {
-    const { rows, rerender } = await mount(recycle, items.slice(0, 100));
-    await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    const { rows, rerender, scrollTo } = await mount(recycle, items.slice(0, 100));
+    // Until the overscan has filled in (a few rows a frame): rows still coming in are no redraw.
+    await scrollTo(0);
     const shown = rows().length;
     expect(shown).toBeGreaterThan(0);
     drawn.length = 0;
