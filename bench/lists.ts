@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { Sandbox, type DemoAgent } from '../e2e/support/sandbox_server';
 import { storeSealedToken } from '../e2e/support/sealed_token';
 import { launch, median, throttledPage } from './lib';
-import { breakdown, causes, mainTasks, startTrace } from './trace';
+import { breakdown, causes, totals, mainTasks, startTrace } from './trace';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const ROWS = Number(process.env.BENCH_ROWS ?? 1000);
@@ -348,6 +348,7 @@ async function measure(c: ListCase): Promise<ListFigures> {
     const nodes = (await page.evaluate('window.__nodes')) as number;
     const endShown = (await page.locator(`${layer} .list-end`).count()) > 0;
     const pagesTwice = asked.length - new Set(asked).size;
+    if (process.env.BENCH_TRACE) console.log(`    ${totals(events)}`);
     if (process.env.BENCH_TRACE)
       for (const t of tasks.slice(0, 6))
         console.log(

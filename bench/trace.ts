@@ -92,7 +92,7 @@ export function causes(events: readonly TraceEvent[], task: TraceEvent): string 
     if (e.name === 'EventDispatch') what = `event ${String(data.type)}`;
     else if (e.name === 'FunctionCall' && data.functionName) {
       const url = String(data.url ?? '').replace(/^.*\//, '');
-      what = `${String(data.functionName)}@${url}:${String(data.lineNumber ?? '')}`;
+      what = `${String(data.functionName)}@${url}:${String(data.lineNumber ?? '')}:${String(data.columnNumber ?? '')}`;
     } else if (e.name === 'Layout') {
       // How much of the page each layout walked: a row's change should lay out that row, not the page.
       const begin = (e.args?.beginData ?? {}) as { dirtyObjects?: number; totalObjects?: number };
@@ -105,4 +105,25 @@ export function causes(events: readonly TraceEvent[], task: TraceEvent): string 
     .slice(0, 4)
     .map(([k, ms]) => `${k} ${ms.toFixed(1)}`)
     .join('; ');
+}
+
+/**
+ * What the main thread spent the whole trace on, with how many layout objects it laid out (rows
+ * built) and how many collections it ran: steadier figures than the longest task when comparing two
+ * builds on a busy machine (for BENCH_TRACE).
+ */
+export function totals(events: readonly TraceEvent[]): string {
+  const tid = mainThread(events);
+  const parts = ['UpdateLayoutTree', 'Layout', 'MajorGC', 'MinorGC'];
+  const sum = new Map(parts.map((p) => [p, { n: 0, ms: 0 }]));
+  let laidOut = 0;
+  for (const e of events) {
+    const s = e.tid === tid && e.ph === 'X' ? sum.get(e.name) : undefined;
+    if (!s) continue;
+    s.n++;
+    s.ms += (e.dur ?? 0) / 1000;
+    if (e.name === 'Layout') laidOut += (e.args?.beginData as { dirtyObjects?: number } | undefined)?.dirtyObjects ?? 0;
+  }
+  const part = (p: string) => `${p} ${sum.get(p)!.ms.toFixed(0)} ms${p.endsWith('GC') ? ` (${sum.get(p)!.n})` : ''}`;
+  return `${parts.map(part).join(', ')}; ${laidOut} layout objects laid out`;
 }

@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { computed, makeObservable, observable, runInAction } from 'mobx';
 import { IdempotencyKeeper } from '../../core/network/idempotency';
 import { nav } from '../../core/platform/navigator';
 import { registry, type Controller } from '../../core/platform/registry';
@@ -20,7 +20,8 @@ export class NotificationsController implements Controller {
 
   constructor(private readonly service: NotificationService = registry.find(NotificationService)) {
     this.list = new PagedList((page) => this.service.list(page), { key: (n) => n.id });
-    makeObservable(this, { markingAll: observable, openingId: observable });
+    // Emptiness as a value of its own: the screen follows it, not every page that comes in.
+    makeObservable(this, { markingAll: observable, openingId: observable, isEmpty: computed });
   }
 
   onInit(): void {

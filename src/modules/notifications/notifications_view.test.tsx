@@ -15,6 +15,13 @@ import NotificationDetailView from './notification_detail_view';
 import NotificationsView from './notifications_view';
 import { NotificationsController } from './notifications_controller';
 import { NotificationService } from '../../data/services/notification_service';
+import { timeAgo } from '../../core/utils/format';
+
+// Counted, to tell which cards drew: each card writes its time once a draw.
+vi.mock('../../core/utils/format', async (actual) => {
+  const real = await actual<typeof import('../../core/utils/format')>();
+  return { ...real, timeAgo: vi.fn(real.timeAgo) };
+});
 
 let fake: FakePorts;
 let server: { list: unknown[]; unread: number; fail?: boolean };
@@ -159,6 +166,34 @@ describe('the notification screens', () => {
     await waitFor(() => expect(screen.getByText('إشعار 1').closest('button')).toHaveAttribute('data-unread', 'false'));
     act(() => nav.back());
     await waitFor(() => expect(screen.queryByTestId('notif-count')).toBeNull());
+  });
+
+  it('a further page draws only its own cards; a card read since draws again as read', async () => {
+    const pages: Record<string, { data: unknown[]; next_page: number | null }> = {
+      '': { data: [row(1)], next_page: 2 },
+      '?page=2': { data: [row(2), row(3)], next_page: null },
+    };
+    fake.respond = (req) => {
+      const m = /\/notifications(\?page=\d+)?$/.exec(req.url);
+      return m && req.method === 'GET' ? { status: 200, body: pages[m[1] ?? ''] } : respond(req);
+    };
+    vi.mocked(timeAgo).mockClear();
+    render(<NavigatorHost />);
+    act(() => {
+      void nav.to('/notifications');
+    });
+    // One card is shorter than the screen: the list asks for the next page by itself.
+    await screen.findByText('إشعار 3');
+    expect(vi.mocked(timeAgo)).toHaveBeenCalledTimes(3);
+
+    pages[''] = { data: [{ ...row(1), read_at: '2026-01-01T10:00:00Z' }], next_page: 2 };
+    const card = screen.getByText('إشعار 1').closest('button')!;
+    expect(card).toHaveAttribute('data-unread', 'true');
+    fireEvent.click(card);
+    // It has no link: its details open, and the list reloads once they close.
+    await waitFor(() => expect(nav.currentName).toBe('/notification'));
+    act(() => nav.back());
+    await waitFor(() => expect(screen.getByText('إشعار 1').closest('button')).toHaveAttribute('data-unread', 'false'));
   });
 
   it('shows the empty state, and the error with a retry when nothing could be loaded', async () => {

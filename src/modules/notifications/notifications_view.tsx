@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useCallback } from 'react';
 import { AppTheme } from '../../shared/theme/app_theme';
 import { useController } from '../../core/platform/use_controller';
 import { notificationIcon } from '../../core/utils/deep_link';
@@ -22,13 +23,12 @@ export function NotifTypeBadge({ type, unread, dot }: { type: string | null; unr
   );
 }
 
-const NotificationCard = observer(function NotificationCard({
-  n,
-  c,
-}: {
-  n: AppNotification;
-  c: NotificationsController;
-}) {
+const TITLE_STYLE = { ...AppTheme.heading(15), display: 'block' } as const;
+const BLOCK = { display: 'block' } as const;
+
+// A plain component: a notification is a plain record (a read mark comes as a new one on reload),
+// so a card has nothing to observe, and the long list mounts and drops many of them in a fling.
+function NotificationCard({ n, c }: { n: AppNotification; c: NotificationsController }) {
   return (
     <button
       type="button"
@@ -38,26 +38,30 @@ const NotificationCard = observer(function NotificationCard({
     >
       <NotifTypeBadge type={n.type} unread={n.isUnread} dot={n.isUnread} />
       <span className="notif-main">
-        <span style={{ ...AppTheme.heading(15), display: 'block' }}>
+        <span style={TITLE_STYLE}>
           <bdi>{n.title}</bdi>
         </span>
         {n.body && (
-          <span className="notif-body" style={{ display: 'block' }}>
+          <span className="notif-body" style={BLOCK}>
             <ServerText text={n.body} />
           </span>
         )}
-        <span className="notif-time" style={{ display: 'block' }}>
+        <span className="notif-time" style={BLOCK}>
           {timeAgo(n.createdAt)}
         </span>
       </span>
       <Icon svg={chevronLeft} />
     </button>
   );
-});
+}
+
+const notificationKey = (n: AppNotification) => n.id;
 
 /** The notification centre: newest first, unread ones marked, each opening its link or its details. */
 export default observer(function NotificationsView() {
   const c = useController(NotificationsController);
+  // The same function while the screen is open, so the rows shown never draw again with the screen.
+  const renderItem = useCallback((n: AppNotification) => <NotificationCard n={n} c={c} />, [c]);
   const markAll = (
     <button
       type="button"
@@ -74,9 +78,12 @@ export default observer(function NotificationsView() {
       <PagedVirtualList
         className="notif-list"
         list={c.list}
-        itemKey={(n) => n.id}
+        itemKey={notificationKey}
         estimate={92}
-        renderItem={(n) => <NotificationCard n={n} c={c} />}
+        // A card keeps nothing of its own and nothing reads the cards in the document's order: a
+        // fling then updates a few cards' texts instead of building and dropping a thousand.
+        recycle
+        renderItem={renderItem}
       />
     </ListState>
   );

@@ -33,6 +33,34 @@ describe('ReviewsController', () => {
     expect(c.reviews).toHaveLength(4);
   });
 
+  // The long list keys its rows (and their measured heights) by these places.
+  it('keys each review by its place: a further page keeps the places shown, a refresh starts again', async () => {
+    let sent = 0;
+    agentWorld({
+      'GET /agent/reviews': (req: HttpRequest) => {
+        const page = Number(new URL(req.url, 'http://x').searchParams.get('page') ?? '1');
+        sent += 3;
+        return {
+          status: 200,
+          body: { data: [1, 2, 3].map((k) => review(sent + k)), next_page: page < 3 ? page + 1 : null },
+        };
+      },
+      'GET /agent/performance': perf,
+    });
+    const c = new ReviewsController();
+    await c.load();
+    const first = c.reviews;
+    expect(first.map(c.keyOf)).toEqual([0, 1, 2]);
+    await c.loadMore();
+    await c.loadMore();
+    // Asked for from the last one first, as a row far down may be.
+    expect([...c.reviews].reverse().map(c.keyOf)).toEqual([8, 7, 6, 5, 4, 3, 2, 1, 0]);
+    expect(first.map(c.keyOf)).toEqual([0, 1, 2]);
+    await c.load();
+    expect(c.reviews).not.toContain(first[0]);
+    expect(c.reviews.map(c.keyOf)).toEqual([0, 1, 2]);
+  });
+
   it.each([
     ['the reviews', { 'GET /agent/reviews': fail(500, 'x'), 'GET /agent/performance': perf }],
     ['the performance', { 'GET /agent/reviews': { data: [review(1)] }, 'GET /agent/performance': fail(503, 'x') }],

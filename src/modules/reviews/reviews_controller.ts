@@ -17,6 +17,7 @@ interface ReviewsPage {
 /** The ratings customers gave the agent: the average, the count, and the reviews page by page. */
 export class ReviewsController implements Controller {
   readonly list: PagedList<AgentReview, ReviewsPage>;
+  private readonly places = new WeakMap<AgentReview, number>();
 
   constructor(private readonly agent: AgentService = registry.find(AgentService)) {
     this.list = new PagedList((page) => this.page(page), { failureText: REVIEWS_LOAD_FAILED });
@@ -44,6 +45,21 @@ export class ReviewsController implements Controller {
   get reviews(): readonly AgentReview[] {
     return this.list.items;
   }
+
+  /**
+   * A review's place in the list, its key in the long list: reviews carry no id of their own, and
+   * pages only append, so the place stays. Places are learnt from the end back to the last review
+   * already placed, so a page coming in costs its own rows, not the whole list again.
+   */
+  readonly keyOf = (r: AgentReview): number => {
+    let place = this.places.get(r);
+    if (place === undefined) {
+      const items = this.list.items;
+      for (let i = items.length - 1; i >= 0 && !this.places.has(items[i]); i--) this.places.set(items[i], i);
+      place = this.places.get(r) ?? 0;
+    }
+    return place;
+  };
 
   get avgRating(): number {
     return this.list.first?.avgRating ?? 0;

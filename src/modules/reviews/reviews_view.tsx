@@ -46,9 +46,11 @@ function ReviewCard({ review }: { review: AgentReview }) {
   );
 }
 
+// One function for every render, so the rows already shown are not drawn again when a page comes in.
+const renderReview = (r: AgentReview) => <ReviewCard review={r} />;
+
+// Reads no row itself: the long list follows the pages, and this stays as it is while they come in.
 const Body = observer(function Body({ c }: { c: ReviewsController }) {
-  // Reviews carry no id of their own; pages only append, so the position is a stable key.
-  const keys = new Map(c.reviews.map((r, i) => [r, i]));
   return (
     <ListState list={c.list} onRetry={() => void c.load()} emptyIcon={star} emptyText="لا تقييمات بعد.">
       <div className="rv-wrap">
@@ -61,9 +63,12 @@ const Body = observer(function Body({ c }: { c: ReviewsController }) {
         </div>
         <PagedVirtualList
           list={c.list}
-          itemKey={(r) => keys.get(r) ?? 0}
+          itemKey={c.keyOf}
           estimate={130}
-          renderItem={(r) => <ReviewCard review={r} />}
+          // A card keeps nothing of its own: a fling updates a few cards' texts instead of building
+          // and dropping a thousand (and their garbage).
+          recycle
+          renderItem={renderReview}
         />
       </div>
     </ListState>

@@ -65,6 +65,20 @@ describe('assignSlots', () => {
     expect(assignSlots([...prev], wanted, indexOf, center)).toEqual(want);
   });
 
+  it.each([
+    [
+      'the focused row that left is passed over for the next farthest',
+      [10, 2, 11, 12],
+      2,
+      [11, 12, 13],
+      [13, 2, 11, 12],
+    ],
+    ['with only the focused row left over, a new row opens', [2, 11, 12], 2, [11, 12, 13], [2, 11, 12, 13]],
+    ['a focused row whose item is gone is emptied all the same', [99, 11], 99, [11, 12], [12, 11]],
+  ] as const)('%s', (_, prev, focused, wanted, want) => {
+    expect(assignSlots([...prev], wanted, indexOf, 12, focused)).toEqual(want);
+  });
+
   it('never shows one item twice, and keeps every wanted item shown, while the range slides both ways', () => {
     let slots: (number | undefined)[] = [];
     const tops = [...Array.from({ length: 30 }, (_, i) => i * 3), ...Array.from({ length: 30 }, (_, i) => 90 - i * 4)];
@@ -175,8 +189,9 @@ describe('VirtualList', () => {
 
   // A page coming in changes every row's set size; the rows shown keep their content as it is.
   it.each([true, false])('a further page redraws no row already shown (recycle %s)', async (recycle) => {
-    const { rows, rerender } = await mount(recycle, items.slice(0, 100));
-    await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    const { rows, rerender, scrollTo } = await mount(recycle, items.slice(0, 100));
+    // Until the overscan has filled in (a few rows a frame): rows still coming in are no redraw.
+    await scrollTo(0);
     const shown = rows().length;
     expect(shown).toBeGreaterThan(0);
     drawn.length = 0;
@@ -184,6 +199,45 @@ describe('VirtualList', () => {
     expect(drawn).toEqual([]);
     expect(rows()).toHaveLength(shown);
     expect(rows()[0]).toHaveAttribute('aria-setsize', '200');
+  });
+
+  // Reused rows find their items by place: places kept across a further page, built anew for a new list.
+  it('recycling shows each row its own item after a further page and after a new list', async () => {
+    const { rows, rerender, scrollTo } = await mount(true, items.slice(0, 100));
+    const check = () => {
+      expect(rows().length).toBeGreaterThan(0);
+      for (const r of rows()) {
+        expect(r.textContent).toBe(`row ${r.dataset.vkey}`);
+        expect(r.style.transform).toBe(`translateY(${(Number(r.dataset.vkey) % 1000) * 100}px)`);
+      }
+    };
+    await scrollTo(3000);
+    await rerender(items);
+    await scrollTo(9500);
+    check();
+    // A refresh: other rows (ids from 1000), fewer of them.
+    await rerender(items.slice(0, 120).map((r) => ({ id: r.id + 1000 })));
+    await scrollTo(9000);
+    check();
+    expect(rows().every((r) => Number(r.dataset.vkey) >= 1000)).toBe(true);
+  });
+
+  it('recycling never hands the focused row to another item', async () => {
+    const { rows, scrollTo } = await mount(true);
+    await scrollTo(3000);
+    const top = rows().reduce((a, b) => (Number(a.dataset.vkey) < Number(b.dataset.vkey) ? a : b));
+    const p = top.querySelector('p')!;
+    p.tabIndex = 0;
+    p.focus();
+    const key = top.dataset.vkey;
+    await scrollTo(3400);
+    await scrollTo(3800);
+    expect(document.activeElement).toBe(p);
+    expect(top.dataset.vkey).toBe(key);
+    expect(p.textContent).toBe(`row ${key}`);
+    // The rows coming in took other rows: none of them is lost.
+    const keys = rows().map((r) => Number(r.dataset.vkey));
+    expect(keys).toContain(45);
   });
 
   it('without recycling, a row that comes in is a new row', async () => {

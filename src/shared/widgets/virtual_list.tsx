@@ -265,7 +265,18 @@ export function VirtualList<T>({
   useEffect(() => () => observer?.disconnect(), [observer]);
 
   const slots = useRef<(string | number | undefined)[]>([]);
-  const indexOf = useMemo(() => (recycle ? new Map(items.map((it, i) => [itemKey(it), i])) : null), [items, recycle]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Where each item stands, for the reused rows. A further page only appends: the places known stay
+  // and only its rows are added, rather than a thousand places built again (and dropped) per page.
+  const places = useRef<{ items: readonly T[]; index: Map<string | number, number> } | null>(null);
+  const indexOf = useMemo(() => {
+    if (!recycle) return null;
+    const was = places.current;
+    const appended = was !== null && was.items.length <= items.length && was.items.every((it, i) => it === items[i]);
+    const index = appended ? was.index : new Map<string | number, number>();
+    for (let i = appended ? was.items.length : 0; i < items.length; i++) index.set(itemKey(items[i]), i);
+    places.current = { items, index };
+    return index;
+  }, [items, recycle]); // eslint-disable-line react-hooks/exhaustive-deps
   let rows: { item: T; key: string | number; index: number; top: number; slot: number }[];
   if (indexOf) {
     slots.current = assignSlots(
@@ -273,6 +284,7 @@ export function VirtualList<T>({
       items.slice(start, end).map(itemKey),
       (k) => indexOf.get(k),
       (start + end) / 2,
+      focusedKey(rootRef.current),
     );
     // In slot order, so a reused row stays where it is in the document and only its content
     // changes. A row that left the range stays (out of sight) until a row coming in needs it.
@@ -314,16 +326,27 @@ export function VirtualList<T>({
   );
 }
 
+/** The key of the row holding the keyboard's focus, if one of the list's rows does. */
+function focusedKey(root: HTMLElement | null): string | number | undefined {
+  const row = root?.contains(document.activeElement)
+    ? document.activeElement!.closest<HTMLElement>('[data-vkey]')
+    : null;
+  if (!row || !root!.contains(row)) return undefined;
+  return row.dataset.vnum === '1' ? Number(row.dataset.vkey) : row.dataset.vkey;
+}
+
 /**
  * Which item each reusable row shows. Rows whose item is still wanted keep it; an item coming in
  * takes an empty row first, then the row whose item lies farthest from `center` (it left the
  * range), and a new row only when there is none. Rows whose item is gone from the list are emptied.
+ * The row showing `focused` is never handed to another item: the focus stays on what it was on.
  */
 export function assignSlots<K extends string | number>(
   prev: readonly (K | undefined)[],
   wanted: readonly K[],
   indexOf: (key: K) => number | undefined,
   center: number,
+  focused?: K,
 ): (K | undefined)[] {
   const want = new Set(wanted);
   const next = prev.map((k) => (k !== undefined && indexOf(k) !== undefined ? k : undefined));
@@ -334,7 +357,7 @@ export function assignSlots<K extends string | number>(
     if (slot < 0) {
       let far = -1;
       next.forEach((other, s) => {
-        if (other === undefined || want.has(other)) return;
+        if (other === undefined || want.has(other) || other === focused) return;
         const d = Math.abs(indexOf(other)! - center);
         if (d > far) {
           far = d;
