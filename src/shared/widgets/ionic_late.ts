@@ -1,0 +1,34 @@
+/**
+ * Ionic's elements come after the first screen: until they are defined, `<ion-content>` is a plain
+ * box that lays out and scrolls the same way (ionic_core.css), and code that needs the defined
+ * element waits for it here.
+ */
+
+let defined: Promise<void> | null = null;
+let scheduled = false;
+
+/** Fetches and defines Ionic's elements, once. */
+export function loadIonic(): Promise<void> {
+  return (defined ??= import('./ionic_elements').then((m) => m.defineIonicElements()));
+}
+
+/**
+ * Starts loading them in the first idle moment after the next painted frame, so their chunk is never
+ * fetched beside the first screen's own files.
+ */
+export function loadIonicAfterPaint(): void {
+  if (scheduled) return;
+  scheduled = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(() => void loadIonic(), { timeout: 1000 });
+      else void loadIonic();
+    }, 0),
+  );
+}
+
+/** A screen body's scrolling box, once its `<ion-content>` is defined (Ionic's method waits for its first render). */
+export async function contentScroller(content: HTMLElement): Promise<HTMLElement> {
+  await customElements.whenDefined('ion-content');
+  return (content as HTMLIonContentElement).getScrollElement();
+}
