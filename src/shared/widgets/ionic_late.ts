@@ -9,7 +9,15 @@ let scheduled = false;
 
 /** Fetches and defines Ionic's elements, once. */
 export function loadIonic(): Promise<void> {
-  return (defined ??= import('./ionic_elements').then((m) => m.defineIonicElements()));
+  return (defined ??= import('./ionic_elements')
+    .then((m) => m.defineIonicElements())
+    .catch((e: unknown) => {
+      // Offline before the service worker kept the file: the next screen tries again, and the
+      // bodies scroll meanwhile (only pull-to-refresh waits).
+      defined = null;
+      scheduled = false;
+      throw e;
+    }));
 }
 
 /**
@@ -21,8 +29,9 @@ export function loadIonicAfterPaint(): void {
   scheduled = true;
   requestAnimationFrame(() =>
     setTimeout(() => {
-      if ('requestIdleCallback' in window) window.requestIdleCallback(() => void loadIonic(), { timeout: 1000 });
-      else void loadIonic();
+      const load = () => void loadIonic().catch(() => undefined);
+      if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 1000 });
+      else load();
     }, 0),
   );
 }
