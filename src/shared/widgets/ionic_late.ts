@@ -36,8 +36,12 @@ export function loadIonicAfterPaint(): void {
   );
 }
 
-/** A screen body's scrolling box, once its `<ion-content>` is defined (Ionic's method waits for its first render). */
-export async function contentScroller(content: HTMLElement): Promise<HTMLElement> {
+/**
+ * A screen body's scrolling box, once its `<ion-content>` is defined (Ionic's method waits for its first
+ * render); none for a body that left the page before that, which is never upgraded.
+ */
+export async function contentScroller(content: HTMLElement): Promise<HTMLElement | null> {
   await customElements.whenDefined('ion-content');
+  if (!('getScrollElement' in content)) return null;
   return (content as HTMLIonContentElement).getScrollElement();
 }

@@ -78,6 +78,12 @@ describe('Page', () => {
     expect(bar).toHaveAttribute('data-scrolled', 'true');
     scroll(host, 0);
     expect(bar).toHaveAttribute('data-scrolled', 'false');
+    // A screen closed before Ionic's elements come is never upgraded: nothing may wait on it then.
+    render(
+      <Page>
+        <p>closed</p>
+      </Page>,
+    ).unmount();
 
     await act(() => loadIonic());
     const inner = await (host as HTMLIonContentElement).getScrollElement();

@@ -91,7 +91,7 @@ export function Page({
     };
     host.addEventListener('scroll', onScroll, { passive: true });
     void contentScroller(host).then((found) => {
-      if (!alive) return;
+      if (!alive || !found) return;
       host.removeEventListener('scroll', onScroll);
       el = found;
       el.addEventListener('scroll', onScroll, { passive: true });

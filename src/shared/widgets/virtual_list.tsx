@@ -58,7 +58,7 @@ function watchScroller(el: HTMLElement, found: (scroller: HTMLElement) => void):
   const content = el.closest<HTMLElement>('ion-content');
   if (content) {
     if (!customElements.get('ion-content')) found(content);
-    void contentScroller(content).then(found);
+    void contentScroller(content).then((s) => s && found(s));
     return;
   }
   for (let p = el.parentElement; p; p = p.parentElement) {
