@@ -21,19 +21,22 @@ export function loadIonic(): Promise<void> {
 }
 
 /**
- * Starts loading them in the first idle moment after the next painted frame, so their chunk is never
- * fetched beside the first screen's own files.
+ * Starts loading them in the first idle moment after the first screen's text is painted (its faces
+ * in, then a frame), so their chunk is never fetched beside the first screen's own files.
  */
 export function loadIonicAfterPaint(): void {
   if (scheduled) return;
   scheduled = true;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      const load = () => void loadIonic().catch(() => undefined);
-      if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 1000 });
-      else load();
-    }, 0),
-  );
+  const load = () => void loadIonic().catch(() => undefined);
+  const afterFrame = () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 3000 });
+        else load();
+      }, 0),
+    );
+  if (document.fonts) void document.fonts.ready.then(afterFrame, afterFrame);
+  else afterFrame();
 }
 
 /**
