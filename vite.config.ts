@@ -9,12 +9,13 @@ import { precompressDir } from './scripts/precompress.ts';
 import { serviceWorker } from './scripts/service_worker_plugin.ts';
 
 // Ionic's component modules register custom elements on import but are safe to drop when unused;
-// without this hint every Ionic component lands in the first chunk.
+// without this hint every Ionic component a module reaches (all of them, through @ionic/react) lands in
+// its chunk. Its index too: only what is taken from it (the app takes `initialize`) is kept.
 const ionicSideEffectFree: Plugin = {
   name: 'ionic-side-effect-free',
   enforce: 'pre',
   async resolveId(source, importer, options) {
-    if (!source.startsWith('@ionic/core/components/')) return null;
+    if (source !== '@ionic/core/components' && !source.startsWith('@ionic/core/components/')) return null;
     const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
     return resolved ? { ...resolved, moduleSideEffects: false } : null;
   },

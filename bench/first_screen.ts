@@ -260,6 +260,12 @@ async function main() {
     if (gz > 120 * 1024) over = true;
     console.log(`  JavaScript before the ${label}'s text: ${kb(gz)} gzip in ${v.scripts.length} files (budget 120 KB)`);
   }
+  // Ionic's elements are defined after the first screen: their chunk is never one of its files.
+  const withIonic = home
+    .flatMap((h) => [h.first, h.repeat, h.later])
+    .filter((v) => v.scripts.some((f) => /ionic_elements-/.test(f)));
+  if (withIonic.length > 0) over = true;
+  console.log(`  Ionic's chunk before the home's text: in ${withIonic.length} of ${home.length * 3} visits (budget 0)`);
   if (over) process.exitCode = 1;
 }
 

@@ -1,12 +1,13 @@
-import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 /**
  * Pull-to-refresh at the top of a screen's scrolling body. Its listener is bound here, and taken off
- * when the screen closes: Ionic's wrapper for `onIonRefresh` never removes the last one it bound.
+ * when the screen closes. Ionic's element upgrades this tag in place once it is defined; until then a
+ * pull scrolls the body like any other.
  */
 export function PullRefresher({ onPull }: { onPull: () => Promise<unknown> }) {
-  const refresher = useRef<HTMLIonRefresherElement>(null);
+  const refresher = useRef<HTMLElement>(null);
   const pull = useRef(onPull);
   useLayoutEffect(() => {
     pull.current = onPull;
@@ -18,15 +19,15 @@ export function PullRefresher({ onPull }: { onPull: () => Promise<unknown> }) {
       try {
         await pull.current();
       } finally {
-        (e as CustomEvent<RefresherEventDetail>).detail.complete();
+        (e as RefresherCustomEvent).detail.complete();
       }
     };
     el.addEventListener('ionRefresh', onRefresh);
     return () => el.removeEventListener('ionRefresh', onRefresh);
   }, []);
   return (
-    <IonRefresher ref={refresher} slot="fixed">
-      <IonRefresherContent />
-    </IonRefresher>
+    <ion-refresher ref={refresher} slot="fixed">
+      <ion-refresher-content />
+    </ion-refresher>
   );
 }

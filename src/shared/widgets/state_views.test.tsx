@@ -4,8 +4,9 @@ import { nav } from '../../core/platform/navigator';
 import { overlays } from '../../core/platform/overlays';
 import { installPorts } from '../../core/platform/ports';
 import { Keys, SECRET_KEYS } from '../../core/storage/keys';
-import { signInFirst, BackButton } from './state_views';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { loadIonic } from './ionic_late';
+import { signInFirst, BackButton, Page } from './state_views';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 
 describe('signInFirst', () => {
   beforeEach(async () => {
@@ -54,5 +55,46 @@ describe('backAppBar', () => {
     render(<BackButton />);
     fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
     expect(nav.stack.map((e) => e.name)).toEqual(['/root']);
+  });
+});
+
+describe('Page', () => {
+  /** Scrolls an element to y (jsdom keeps no scroll position of its own) and says so. */
+  const scroll = (el: HTMLElement, y: number) => {
+    Object.defineProperty(el, 'scrollTop', { configurable: true, value: y });
+    fireEvent.scroll(el);
+  };
+
+  it("gives the app bar its shadow from the plain body, then from Ionic's scroller once it is defined", async () => {
+    render(
+      <Page header={(scrolled) => <header data-testid="bar" data-scrolled={scrolled} />}>
+        <p>body</p>
+      </Page>,
+    );
+    const bar = screen.getByTestId('bar');
+    const host = document.querySelector<HTMLElement>('ion-content')!;
+    expect(customElements.get('ion-content')).toBeUndefined();
+    scroll(host, 300);
+    expect(bar).toHaveAttribute('data-scrolled', 'true');
+    scroll(host, 0);
+    expect(bar).toHaveAttribute('data-scrolled', 'false');
+    // A screen closed before Ionic's elements come is never upgraded: nothing may wait on it then.
+    render(
+      <Page>
+        <p>closed</p>
+      </Page>,
+    ).unmount();
+
+    await act(() => loadIonic());
+    const inner = await (host as HTMLIonContentElement).getScrollElement();
+    await vi.waitFor(() => {
+      scroll(inner, 300);
+      expect(bar).toHaveAttribute('data-scrolled', 'true');
+    });
+    // The shadow follows Ionic's scroller now, whatever the tag itself reports.
+    scroll(inner, 0);
+    scroll(host, 300);
+    expect(bar).toHaveAttribute('data-scrolled', 'false');
+    expect(screen.getByText('body')).toBeInTheDocument();
   });
 });

@@ -1,4 +1,3 @@
-import { IonContent, setupIonicReact } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { nav } from '../../core/platform/navigator';
@@ -6,12 +5,10 @@ import { TokenStore } from '../../core/storage/token_store';
 import { confirmDialog } from './dialog';
 import { Icon } from './icon';
 import { PullRefresher } from './pull_refresher';
+import { contentScroller, loadIonicAfterPaint } from './ionic_late';
 import './ionic_core.css';
 import { arrowBack, block, cloudAlert, hourglassTop, login, person, refresh, syncProblem, wifiOff } from './icons';
 import type { LoadErrorKind } from '../../core/utils/tracked_load';
-
-// Ionic's components arrive with the first screen that uses them; this is where they are set up.
-setupIonicReact({ mode: 'md' });
 
 /** Back from a screen: pop, or to the root when the screen is the only route. */
 export function goBack(): void {
@@ -71,44 +68,51 @@ export function Page({
   children,
   onRefresh,
   footer,
-  bodyClass,
 }: {
   header?: ReactNode | ((scrolled: boolean) => ReactNode);
   children: ReactNode;
   onRefresh?: () => Promise<unknown>;
   footer?: ReactNode;
-  bodyClass?: string;
 }) {
   const [scrolled, setScrolled] = useState(false);
-  const content = useRef<HTMLIonContentElement>(null);
+  const content = useRef<HTMLElement>(null);
   // A plain passive listener that only reports crossing the line: Ionic's own scroll events would
-  // run its scheduler on every scrolled frame.
+  // run its scheduler on every scrolled frame. Until Ionic's element is defined the tag itself
+  // scrolls; then its inner box does, and the listener moves there.
   useEffect(() => {
-    let el: HTMLElement | null = null;
+    const host = content.current;
+    if (!host) return;
+    let el = host;
     let last = false;
     let alive = true;
     const onScroll = () => {
-      const now = (el?.scrollTop ?? 0) > 2;
+      const now = el.scrollTop > 2;
       if (now !== last) setScrolled((last = now));
     };
-    void content.current?.getScrollElement?.().then((found) => {
-      if (!alive) return;
+    host.addEventListener('scroll', onScroll, { passive: true });
+    void contentScroller(host).then((found) => {
+      if (!alive || !found) return;
+      host.removeEventListener('scroll', onScroll);
       el = found;
       el.addEventListener('scroll', onScroll, { passive: true });
+      onScroll();
     });
+    loadIonicAfterPaint();
     return () => {
       alive = false;
-      el?.removeEventListener('scroll', onScroll);
+      host.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scroll', onScroll);
     };
   }, []);
   return (
     <div className="page">
       {typeof header === 'function' ? header(scrolled) : header}
       <main className="page-main">
-        <IonContent ref={content} className={bodyClass}>
+        {/* No class from React here: it would wipe the ones Ionic's element sets on itself. */}
+        <ion-content ref={content}>
           {onRefresh && <PullRefresher onPull={onRefresh} />}
           {children}
-        </IonContent>
+        </ion-content>
         {footer}
       </main>
     </div>

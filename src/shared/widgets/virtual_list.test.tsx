@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react';
+import { loadIonic } from './ionic_late';
 import { assignSlots, rangeFor, VirtualList } from './virtual_list';
 
 describe('rangeFor', () => {
@@ -261,5 +262,50 @@ describe('VirtualList', () => {
     );
     expect(row(6).style.transform).toBe('translateY(900px)');
     expect(row(8).style.transform).toBe(`translateY(${900 + 2 * 120}px)`);
+  });
+
+  it("in a screen's body, follows the scrolling from the plain tag to Ionic's inner box once it is defined", async () => {
+    drawn.length = 0;
+    const view = render(
+      <ion-content>
+        <VirtualList items={items} itemKey={(r) => r.id} estimate={100} renderItem={renderRow} />
+      </ion-content>,
+    );
+    const keys = () =>
+      [...view.container.querySelectorAll<HTMLElement>('[data-vkey]')].map((r) => Number(r.dataset.vkey));
+    const frames = async () => {
+      for (let i = 0; i < 20; i++) await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    };
+    /** Gives an element a scroll position of its own and scrolls it. */
+    const scrollable = (el: HTMLElement) => {
+      let top = 0;
+      Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = v) });
+      Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 800 });
+      return async (y: number) => {
+        top = y;
+        el.dispatchEvent(new Event('scroll'));
+        await frames();
+      };
+    };
+    const host = view.container.querySelector<HTMLElement>('ion-content')!;
+    expect(customElements.get('ion-content')).toBeUndefined();
+    const scrollHost = scrollable(host);
+    await scrollHost(5000);
+    expect(keys()).toContain(50);
+    // Back at the top before the upgrade: jsdom lays nothing out, so a kept scroll position would read
+    // as the list starting that far down.
+    await scrollHost(0);
+
+    await act(() => loadIonic());
+    const inner = await (host as HTMLIonContentElement).getScrollElement();
+    expect(inner).not.toBe(host);
+    await frames();
+    const scrollInner = scrollable(inner);
+    await scrollInner(9000);
+    expect(keys()).toContain(90);
+    // The tag itself no longer scrolls anything the list follows.
+    await scrollHost(3000);
+    expect(keys()).toContain(90);
+    expect(Math.min(...keys())).toBeGreaterThanOrEqual(80);
   });
 });

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { observer } from 'mobx-react-lite';
+import { contentScroller } from './ionic_late';
 import { ListFoot, type PagedFootState } from './state_views';
 
 /** Extra height rendered above and below the visible part, so a fling never shows a blank. */
@@ -48,19 +49,22 @@ export function rangeFor(offsets: readonly number[], top: number, height: number
   return { want0, want1, vis0, vis1 };
 }
 
-/** The element that scrolls the list: an ion-content's inner scroller, or the nearest scrolling ancestor. */
-async function findScroller(el: HTMLElement): Promise<HTMLElement | null> {
-  const content = el.closest('ion-content') as
-    (HTMLElement & { getScrollElement?: () => Promise<HTMLElement>; componentOnReady?: () => Promise<unknown> }) | null;
-  if (content && typeof content.getScrollElement === 'function') {
-    await content.componentOnReady?.();
-    return content.getScrollElement();
+/**
+ * Hands `found` the element that scrolls the list, and again if it changes: a screen body's
+ * `<ion-content>` scrolls itself until Ionic's element is defined and its inner box after; elsewhere,
+ * the nearest scrolling ancestor.
+ */
+function watchScroller(el: HTMLElement, found: (scroller: HTMLElement) => void): void {
+  const content = el.closest<HTMLElement>('ion-content');
+  if (content) {
+    if (!customElements.get('ion-content')) found(content);
+    void contentScroller(content).then((s) => s && found(s));
+    return;
   }
   for (let p = el.parentElement; p; p = p.parentElement) {
     const oy = getComputedStyle(p).overflowY;
-    if (oy === 'auto' || oy === 'scroll') return p;
+    if (oy === 'auto' || oy === 'scroll') return found(p);
   }
-  return null;
 }
 
 /**
@@ -179,8 +183,9 @@ export function VirtualList<T>({
       measureGeometry();
       schedule();
     };
-    void findScroller(rootRef.current!).then((s) => {
-      if (!alive || !s) return;
+    watchScroller(rootRef.current!, (s) => {
+      if (!alive || s === scrollerRef.current) return;
+      scrollerRef.current?.removeEventListener('scroll', onScroll);
       scrollerRef.current = s;
       s.addEventListener('scroll', onScroll, { passive: true });
       measureGeometry();
