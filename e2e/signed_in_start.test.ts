@@ -43,7 +43,7 @@ test.describe('a signed-in agent whose files come from the network', () => {
     expect(asked.filter((a, i) => asked.indexOf(a) === i)).toEqual(['app code', 'root code']);
     expect(
       await page.evaluate(() =>
-        [...document.querySelectorAll('head link[rel="modulepreload"]')].some((l) =>
+        Array.from(document.querySelectorAll('head link[rel="modulepreload"]')).some((l) =>
           l.getAttribute('href')!.startsWith('./assets/main-'),
         ),
       ),
@@ -67,7 +67,7 @@ test('with the worker holding the files, the root is read when the splash asks f
   expect(asked.filter((a, i) => asked.indexOf(a) === i)).toEqual(['app code', 'me', 'root code']);
   expect(
     await page.evaluate(() =>
-      [...document.querySelectorAll('head link[rel="modulepreload"]')].some((l) =>
+      Array.from(document.querySelectorAll('head link[rel="modulepreload"]')).some((l) =>
         l.getAttribute('href')!.startsWith('./assets/main-'),
       ),
     ),
