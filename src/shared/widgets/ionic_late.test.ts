@@ -15,3 +15,24 @@ describe('loadIonic', () => {
     expect(define).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('loadIonicAfterPaint', () => {
+  it('waits while a route is drawn ahead behind the splash, and loads once it shows', async () => {
+    vi.resetModules();
+    const { nav } = await import('../../core/platform/navigator');
+    const late = await import('./ionic_late');
+    const { defineIonicElements: define } = await import('./ionic_elements');
+    vi.mocked(define).mockClear();
+    nav.reset();
+    const screen = () => null;
+    nav.setRoutes({ '/splash': { screen }, '/root': { screen } });
+    void nav.offAll('/splash');
+    nav.prepare('/root');
+    late.loadIonicAfterPaint();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(define).not.toHaveBeenCalled();
+    void nav.offAll('/root');
+    await vi.waitFor(() => expect(define).toHaveBeenCalledTimes(1));
+    nav.reset();
+  });
+});

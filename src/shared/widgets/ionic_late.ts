@@ -3,6 +3,8 @@
  * box that lays out and scrolls the same way (ionic_core.css), and code that needs the defined
  * element waits for it here.
  */
+import { when } from 'mobx';
+import { nav } from '../../core/platform/navigator';
 
 let defined: Promise<void> | null = null;
 let scheduled = false;
@@ -22,7 +24,8 @@ export function loadIonic(): Promise<void> {
 
 /**
  * Starts loading them in the first idle moment after the first screen's text is painted (its faces
- * in, then a frame), so their chunk is never fetched beside the first screen's own files.
+ * in, then a frame, once no route is drawn ahead out of sight), so their chunk is never fetched beside
+ * the first screen's own files.
  */
 export function loadIonicAfterPaint(): void {
   if (scheduled) return;
@@ -35,8 +38,12 @@ export function loadIonicAfterPaint(): void {
         else load();
       }, 0),
     );
-  if (document.fonts) void document.fonts.ready.then(afterFrame, afterFrame);
-  else afterFrame();
+  const afterFaces = () => {
+    if (document.fonts) void document.fonts.ready.then(afterFrame, afterFrame);
+    else afterFrame();
+  };
+  // A screen drawn ahead behind the splash is not the first screen yet: its showing is.
+  when(() => nav.prepared === null, afterFaces);
 }
 
 /**
