@@ -6,6 +6,9 @@
 import { when } from 'mobx';
 import { nav } from '../../core/platform/navigator';
 
+/** After the frame that shows the first screen. */
+const SETTLE_MS = 500;
+
 let defined: Promise<void> | null = null;
 let scheduled = false;
 
@@ -31,13 +34,20 @@ export function loadIonicAfterPaint(): void {
   if (scheduled) return;
   scheduled = true;
   const load = () => void loadIonic().catch(() => undefined);
+  // The frame that draws no layer drawn ahead any more (the one showing it, once its commit is in).
   const afterFrame = () =>
-    requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (document.querySelector('[data-hidden="prepared"]')) {
+        afterFrame();
+        return;
+      }
+      // The first screen's frame can take a while to reach the glass on a slow phone (its first
+      // drawing, its pictures): Ionic's setting up would hold it back, so it waits a little more.
       setTimeout(() => {
         if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 3000 });
         else load();
-      }, 0),
-    );
+      }, SETTLE_MS);
+    });
   const afterFaces = () => {
     if (document.fonts) void document.fonts.ready.then(afterFrame, afterFrame);
     else afterFrame();
