@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, topRoute } from './support/sandbox';
+import { expect, test, topRoute, type Sandbox } from './support/sandbox';
 import { agent } from './support/delivery';
 import { storeSealedToken } from './support/sealed_token';
 
@@ -15,6 +15,13 @@ function watchRequests(page: Page): string[] {
   return asked;
 }
 
+/** A stored session for Sami, put in place from a page of the app's origin that is not the app. */
+async function storeSession(page: Page, sandbox: Sandbox): Promise<void> {
+  const token = await sandbox.tokenFor(await agent(sandbox, 'sami'));
+  await page.goto(sandbox.url + '/manifest.webmanifest');
+  await storeSealedToken(page, token);
+}
+
 test.describe('a signed-in agent whose files come from the network', () => {
   test.use({ serviceWorkers: 'block' });
 
@@ -22,9 +29,7 @@ test.describe('a signed-in agent whose files come from the network', () => {
     page,
     sandbox,
   }) => {
-    const token = await sandbox.tokenFor(await agent(sandbox, 'sami'));
-    await page.goto(sandbox.url + '/manifest.webmanifest');
-    await storeSealedToken(page, token);
+    await storeSession(page, sandbox);
     const asked = watchRequests(page);
     await page.goto(sandbox.url + '/');
     await expect(topRoute(page)).toHaveAttribute('data-route', '/root');
@@ -55,9 +60,7 @@ test('with the worker holding the files, the root is read when the splash asks f
   page,
   sandbox,
 }) => {
-  const token = await sandbox.tokenFor(await agent(sandbox, 'sami'));
-  await page.goto(sandbox.url + '/manifest.webmanifest');
-  await storeSealedToken(page, token);
+  await storeSession(page, sandbox);
   await page.goto(sandbox.url + '/');
   await expect(page.locator('.home-card-hello')).toBeVisible();
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 });
