@@ -6,9 +6,6 @@
 import { when } from 'mobx';
 import { nav } from '../../core/platform/navigator';
 
-/** After the frame that shows the first screen. */
-const SETTLE_MS = 500;
-
 let defined: Promise<void> | null = null;
 let scheduled = false;
 
@@ -34,20 +31,13 @@ export function loadIonicAfterPaint(): void {
   if (scheduled) return;
   scheduled = true;
   const load = () => void loadIonic().catch(() => undefined);
-  // The frame that draws no layer drawn ahead any more (the one showing it, once its commit is in).
   const afterFrame = () =>
-    requestAnimationFrame(() => {
-      if (document.querySelector('[data-hidden="prepared"]')) {
-        afterFrame();
-        return;
-      }
-      // The first screen's frame can take a while to reach the glass on a slow phone (its first
-      // drawing, its pictures): Ionic's setting up would hold it back, so it waits a little more.
+    requestAnimationFrame(() =>
       setTimeout(() => {
         if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 3000 });
         else load();
-      }, SETTLE_MS);
-    });
+      }, 0),
+    );
   const afterFaces = () => {
     if (document.fonts) void document.fonts.ready.then(afterFrame, afterFrame);
     else afterFrame();
